@@ -1,0 +1,83 @@
+/**
+ * Node adapter set, used by tests, benchmarks and the crash test: everything lives in one folder
+ * (documents, key-value and secure stores), reachability is whatever the caller says, and the
+ * crash reporter keeps what it was given so tests can look.
+ */
+import { randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import * as path from 'node:path';
+import type { BrokerConnector, CrashReporter, Platform, Push } from '../types';
+import { createNodeFileSystem } from './files';
+import { createFileKeyValueStore } from './keyValue';
+
+export interface RecordingCrashReporter extends CrashReporter {
+  readonly dsn: string | null;
+  readonly captured: Array<{ error: unknown; context?: Record<string, unknown> }>;
+}
+
+export function createRecordingCrashReporter(): RecordingCrashReporter {
+  const reporter = {
+    dsn: null as string | null,
+    captured: [] as Array<{ error: unknown; context?: Record<string, unknown> }>,
+    start(dsn: string) {
+      reporter.dsn = dsn;
+    },
+    captureException(error: unknown, context?: Record<string, unknown>) {
+      reporter.captured.push({ error, context });
+    },
+  };
+  return reporter;
+}
+
+const noPush: Push = {
+  available: false,
+  requestPermission: async () => false,
+  getToken: async () => null,
+  onNotification: () => () => undefined,
+};
+
+export interface NodePlatformOptions {
+  /** Folder holding everything this platform stores. */
+  rootDir: string;
+  /** Reachability as the connectivity monitor should see it (default: reachable). */
+  isReachable?: () => boolean | Promise<boolean>;
+  broker?: BrokerConnector;
+  crash?: CrashReporter;
+  now?: () => number;
+}
+
+const unavailableBroker: BrokerConnector = {
+  consume: async () => {
+    throw new Error('no broker connector was given to this platform');
+  },
+};
+
+export type NodePlatform = Platform & { crash: CrashReporter; rootDir: string };
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const documentsDir = path.join(options.rootDir, 'documents');
+  mkdirSync(documentsDir, { recursive: true });
+  const files = createNodeFileSystem(documentsDir);
+  const reachable = options.isReachable ?? (() => true);
+  return {
+    os: 'node',
+    rootDir: options.rootDir,
+    files,
+    keyValue: createFileKeyValueStore(files, path.join(options.rootDir, 'key-value.json')),
+    secure: createFileKeyValueStore(files, path.join(options.rootDir, 'secure.json')),
+    connectivity: {
+      isReachable: async () => {
+        try {
+          return (await reachable()) === true;
+        } catch {
+          return false;
+        }
+      },
+    },
+    broker: options.broker ?? unavailableBroker,
+    push: noPush,
+    crash: options.crash ?? createRecordingCrashReporter(),
+    clock: { now: options.now ?? (() => Date.now()) },
+    uuid: () => randomUUID(),
+  };
+}

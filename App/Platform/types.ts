@@ -1,0 +1,151 @@
+/**
+ * Ports for every device facility the app uses. Behaviour lives above these ports; the adapters
+ * (native/, web/, node/) only translate calls to Expo modules, browser APIs or Node's fs and net.
+ *
+ * Paths handed to FileSystem are plain '/'-separated paths inside `documentsDir` (on device a
+ * file:// URI root, on the web a virtual root, in Node a temp folder).
+ */
+
+export type PlatformOS = 'android' | 'ios' | 'web' | 'node';
+
+/** Text values under text keys that survive restarts. Reads of unknown keys give null. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Like KeyValueStore, but kept in the platform's protected storage (Keychain / Keystore). */
+export type SecureStore = KeyValueStore;
+
+export interface FileStat {
+  size: number;
+  isDirectory: boolean;
+  /** Milliseconds since the epoch of the last modification. */
+  modifiedAt: number;
+}
+
+export interface DownloadResult {
+  status: number;
+  /** Bytes written to the destination. */
+  bytes: number;
+}
+
+export interface DownloadOptions {
+  headers?: Record<string, string>;
+  /** Called with bytes received so far and the total when the server announced it. */
+  onProgress?: (received: number, total: number | null) => void;
+}
+
+export interface FileSystem {
+  /** Root of the application's documents directory, without a trailing '/'. */
+  readonly documentsDir: string;
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder and any missing parents; an existing folder is fine. */
+  mkdir(path: string): Promise<void>;
+  /** Names (not paths) of the entries of a folder; a missing folder is an error. */
+  list(path: string): Promise<string[]>;
+  /** Removes a file or a folder with everything in it; a missing path is fine. */
+  remove(path: string): Promise<void>;
+  /** null when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  readText(path: string): Promise<string>;
+  /**
+   * Writes the whole text so that a reader (or a restart after a crash) sees either the old
+   * content or the new one, never a mix: temporary file, flush, rename.
+   */
+  writeTextAtomic(path: string, text: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  /** Renames a file or folder; the destination must not exist. */
+  move(from: string, to: string): Promise<void>;
+  /** Plain download of a URL into a file (no session header unless given). */
+  download(url: string, to: string, options?: DownloadOptions): Promise<DownloadResult>;
+  /**
+   * Extracts a zip archive into a folder. Entry names are checked by the caller's rule before
+   * anything is written: `acceptEntry` returns false to refuse the whole archive.
+   */
+  unzip(zipPath: string, toDir: string, acceptEntry: (name: string) => boolean): Promise<void>;
+}
+
+/** Reachability probe used by the connectivity monitor. */
+export interface Connectivity {
+  /** Resolves true when the network is reachable; never rejects. */
+  isReachable(): Promise<boolean>;
+}
+
+export interface BrokerMessage {
+  body: string;
+  deliveryTag: number;
+  redelivered: boolean;
+}
+
+export interface BrokerSubscription {
+  ack(deliveryTag: number): Promise<void>;
+  /** Closes the channel and the connection. */
+  close(): Promise<void>;
+  /** Resolves when the connection has ended, for whatever reason (closed, dropped). */
+  readonly closed: Promise<void>;
+}
+
+export interface BrokerSettings {
+  /** amqp://, amqps:// for TCP, ws:// or wss:// for the browser relay. */
+  url: string;
+  username: string;
+  password: string;
+  vhost: string;
+}
+
+export interface BrokerConnector {
+  /**
+   * Connects, declares the queue durable and starts consuming with explicit acknowledgements.
+   * Messages arrive in order through `onMessage`.
+   */
+  consume(
+    settings: BrokerSettings,
+    queue: string,
+    onMessage: (message: BrokerMessage) => void,
+  ): Promise<BrokerSubscription>;
+}
+
+export interface PushNotification {
+  title?: string;
+  message?: string;
+  body?: string;
+  data?: Record<string, unknown>;
+}
+
+export interface Push {
+  /** false where the platform offers no push delivery (the web build). */
+  readonly available: boolean;
+  requestPermission(): Promise<boolean>;
+  getToken(): Promise<string | null>;
+  /**
+   * Installs the handlers for a notification opened from the background, one that opened the
+   * application, and one that arrived in the foreground. Returns a function removing them.
+   */
+  onNotification(
+    handler: (notification: PushNotification, how: 'background' | 'opened' | 'foreground') => void,
+  ): () => void;
+}
+
+export interface CrashReporter {
+  start(dsn: string): void;
+  captureException(error: unknown, context?: Record<string, unknown>): void;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export interface Platform {
+  readonly os: PlatformOS;
+  readonly keyValue: KeyValueStore;
+  readonly secure: SecureStore;
+  readonly files: FileSystem;
+  readonly connectivity: Connectivity;
+  readonly broker: BrokerConnector;
+  readonly push: Push;
+  readonly crash: CrashReporter;
+  readonly clock: Clock;
+  uuid(): string;
+}

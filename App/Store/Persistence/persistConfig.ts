@@ -1,0 +1,45 @@
+/** Which slices outlive the process, where, and in what shape. */
+import type { PersistConfig } from 'redux-persist';
+import type { SliceFileStorage } from './SliceFileStorage';
+import { deepFreeze, sliceTransform } from './sliceTransform';
+import { SLICE_INITIAL_STATES } from '../rootReducer';
+
+export const REDUCER_VERSION = '1.0';
+export const PERSIST_KEY = 'primary';
+export const PERSIST_FOLDER = 'persistStore';
+export const KEPT_SLICES = ['user', 'syncing', 'assetTemplate', 'attribute', 'system', 'customNetwork'];
+
+export function createPersistConfig(storage: SliceFileStorage): PersistConfig<any> {
+  return {
+    key: PERSIST_KEY,
+    storage: storage as any,
+    whitelist: KEPT_SLICES,
+    transforms: [sliceTransform],
+    serialize: false,
+    deserialize: false,
+    // A large offline queue may take longer than redux-persist's default 5 s to read; a time-out
+    // would start the app with nothing restored, so there is none.
+    timeout: 0,
+    stateReconciler: reconcileRestoredState,
+  } as PersistConfig<any>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * Each restored slice is put in place of the current value as a whole, with fields it lacks taken
+ * from the slice's initial state. A record in which a kept slice is not a record at all is of
+ * another shape and restores nothing.
+ */
+export function reconcileRestoredState(inbound: unknown, _original: unknown, reduced: any): any {
+  if (!isRecord(inbound)) return reduced;
+  const present = KEPT_SLICES.filter((key) => inbound[key] !== undefined);
+  if (present.some((key) => !isRecord(inbound[key]))) return reduced;
+  const next = { ...reduced };
+  for (const key of present) {
+    const initial = SLICE_INITIAL_STATES[key as keyof typeof SLICE_INITIAL_STATES];
+    next[key] = deepFreeze({ ...initial, ...(inbound[key] as object) });
+  }
+  return next;
+}

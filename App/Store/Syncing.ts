@@ -1,0 +1,162 @@
+/**
+ * Work done away from the server, per functional location, newest first: queued changes,
+ * uploaded changes with their reported status, and export requests. Kept across sign-out.
+ */
+import { AppAction, createActionFamily, merge } from './ActionFamily';
+
+export const QUEUE_ACTION = createActionFamily('QUEUE_ACTION');
+export const CLEAN_UP_ACTION = createActionFamily('CLEAN_UP_ACTION');
+export const UPDATE_ACTION_QUEUE = createActionFamily('UPDATE_ACTION_QUEUE');
+export const DELETE_OFFLINE_IMAGE = createActionFamily('DELETE_OFFLINE_IMAGE');
+export const RECOVER_OFFLINE_IMAGE = createActionFamily('RECOVER_OFFLINE_IMAGE');
+export const DELETE_UN_SYNCED_ATTRIBUTE = createActionFamily('DELETE_UN_SYNCED_ATTRIBUTE');
+export const SYNC_ATTRIBUTES = createActionFamily('SYNC_ATTRIBUTES');
+export const ENQUEUE_PROCESSED_ACTION_QUEUE = createActionFamily('ENQUEUE_PROCESSED_ACTION_QUEUE');
+export const UPDATE_ALREADY_ADDED_OFFLINE_ASSET = createActionFamily(
+  'UPDATE_ALREADY_ADDED_OFFLINE_ASSET',
+);
+export const SET_PENDING_RABBIT_MQ_OPERATION_MAP = createActionFamily(
+  'SET_PENDING_RABBIT_MQ_OPERATION_MAP',
+);
+export const EXPORT_ASSET = createActionFamily('EXPORT_ASSET');
+export const UPDATE_EXPORTED_ASSET_STATUS = createActionFamily('UPDATE_EXPORT_ASSET_STATUS');
+export const UPDATE_SYNCED_ATTRIBUTES_STATUS = createActionFamily('UPDATE_SYNCED_ATTRIBUTES_STATUS');
+
+export const OPERATION_TAGS = {
+  UPDATE_ATTRIBUTES: 'edit_asset',
+  ADD_ASSET_INSTANCE: 'add_asset',
+  EXPORT_ASSETS: 'export_asset',
+  DELETE_ASSET: 'delete_asset',
+  ADD_SHARABLE_IMAGE: 'add_sharable_image',
+  UPDATE_PHOTO: 'edit_photo',
+} as const;
+
+export const STATUS_KEYS = {
+  PENDING: 'pending',
+  SUCCESS: 'success',
+  COMPLETED: 'completed',
+  FAILED: 'failed',
+  PROCESSING: 'processing',
+  RETRY: 'RETRY',
+} as const;
+
+export const ACTIONS_TAGS = { ADD: 'Add', EDIT: 'Edit', DELETE: 'Delete' } as const;
+
+export const ACTIONS_TAGS_COLORS = {
+  [ACTIONS_TAGS.ADD]: '#66C136',
+  [ACTIONS_TAGS.EDIT]: 'rgb(254,209,11)',
+  [ACTIONS_TAGS.DELETE]: '#FF5555',
+} as const;
+
+export const IMAGE_ACTION_LABELS = {
+  ADDED: 'Added',
+  DELETED: 'Deleted',
+  EDITED: 'Edited',
+  ADDED_SHARABLE: 'Added sharable',
+  OFFLINE_EXPORTED: 'OfflineExported',
+} as const;
+
+export const IMAGE_ACTION_TYPES = { OFFLINE_EXPORTED: 'OfflineExported' } as const;
+
+export const CATEGORY_TAGS = { ATTRIBUTES: 'Attributes', IMAGES: 'Images' } as const;
+
+export type QueuedAction = Record<string, any> & {
+  id?: string;
+  assetId?: number | string;
+  functionalLocation: string;
+  operation?: string;
+  createdAt: string;
+};
+
+export type ProcessedAction = QueuedAction & { status: string; error?: string };
+
+export type ExportRequest = Record<string, any> & {
+  operationId: unknown;
+  status: string;
+  createdAt: string;
+};
+
+export interface SyncingState {
+  actionsLisMap: Record<string, QueuedAction[]>;
+  processedActionQueueMap: Record<string, ProcessedAction[]>;
+  exportAssetsMap: Record<string, ExportRequest[]>;
+  exportAssetsPendingOperationsMap: Record<string, unknown[]>;
+  syncAttributesLoading: boolean;
+  exportAssetLoading: boolean;
+  exportAssetError: boolean | string;
+  actionsListLoading: boolean;
+  actionsListError: string;
+}
+
+export const INITIAL_STATE: SyncingState = {
+  actionsLisMap: {},
+  processedActionQueueMap: {},
+  exportAssetsMap: {},
+  exportAssetsPendingOperationsMap: {},
+  syncAttributesLoading: false,
+  exportAssetLoading: false,
+  exportAssetError: false,
+  actionsListLoading: false,
+  actionsListError: '',
+};
+
+function mapLists<T>(
+  map: Record<string, T[]>,
+  change: (record: T) => T,
+): Record<string, T[]> {
+  const next: Record<string, T[]> = {};
+  for (const [location, list] of Object.entries(map)) next[location] = list.map(change);
+  return next;
+}
+
+export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction): SyncingState {
+  const p = action.payload;
+  switch (action.type) {
+    case QUEUE_ACTION.TRIGGER: {
+      const location = p?.functionalLocation;
+      const list = state.actionsLisMap[location] ?? [];
+      return merge(state, { actionsLisMap: { ...state.actionsLisMap, [location]: [p, ...list] } });
+    }
+    case UPDATE_ACTION_QUEUE.TRIGGER:
+      return merge(state, { actionsLisMap: p ?? {} });
+    case SYNC_ATTRIBUTES.TRIGGER:
+      return merge(state, { syncAttributesLoading: true });
+    case SYNC_ATTRIBUTES.SUCCESS: {
+      const location = p?.functionalLocation;
+      const list = state.processedActionQueueMap[location] ?? [];
+      const sent: ProcessedAction[] = Array.isArray(p?.data) ? p.data : [];
+      return merge(state, {
+        processedActionQueueMap: { ...state.processedActionQueueMap, [location]: [...sent, ...list] },
+      });
+    }
+    case SYNC_ATTRIBUTES.FULFILL:
+      return merge(state, { syncAttributesLoading: false });
+    case SET_PENDING_RABBIT_MQ_OPERATION_MAP.SUCCESS:
+      return merge(state, { exportAssetsPendingOperationsMap: p?.dataMap ?? {} });
+    case EXPORT_ASSET.TRIGGER:
+      return merge(state, { exportAssetLoading: true });
+    case EXPORT_ASSET.SUCCESS:
+      return merge(state, { exportAssetsMap: p?.dataMap ?? {} });
+    case EXPORT_ASSET.FAILURE:
+      return merge(state, { exportAssetError: '' });
+    case EXPORT_ASSET.FULFILL:
+      return merge(state, { exportAssetLoading: false });
+    case UPDATE_EXPORTED_ASSET_STATUS.TRIGGER: {
+      const location = p?.functionalLocation;
+      const list = (state.exportAssetsMap[location] ?? []).map((record) =>
+        record.operationId === p?.operationId ? { ...record, status: p?.status } : record,
+      );
+      return merge(state, { exportAssetsMap: { ...state.exportAssetsMap, [location]: list } });
+    }
+    case UPDATE_SYNCED_ATTRIBUTES_STATUS.SUCCESS:
+      return merge(state, {
+        processedActionQueueMap: mapLists(state.processedActionQueueMap, (record) =>
+          record.id === p?.id ? { ...record, status: p?.status, error: p?.error } : record,
+        ),
+      });
+    case CLEAN_UP_ACTION.SUCCESS:
+      return INITIAL_STATE;
+    default:
+      return state;
+  }
+}

@@ -1,0 +1,126 @@
+/**
+ * Builds the whole store: the seven slices, persistence, the dispatch chain
+ * (network-mode filter, connectivity filter, reducers, worker runner) and the worker table.
+ * The app root calls it once; tests call it as often as they like with node adapters and short
+ * timers.
+ */
+import { configureStore, type Middleware } from '@reduxjs/toolkit';
+import createSagaMiddleware from 'redux-saga';
+import { FLUSH, PAUSE, PERSIST, persistReducer, PURGE, REGISTER, REHYDRATE, type Persistor } from 'redux-persist';
+import type { Platform } from '../Platform/types';
+import { createApiClient, setTokenHeader, type ApiClient } from '../Services/Api/ApiClient';
+import { createDeviceStorage, isEmptyText, type DeviceStorage } from '../Services/DeviceStorage';
+import { APP_CONTEXT_KEY, DEFAULT_TIMING, type AppContext, type Timing } from './AppContext';
+import { FETCH_OFFLINE_MODE } from './ActionFamily';
+import { createConnectivityFilter } from './middlewares/connectivityFilter';
+import { customOfflineMiddleware } from './middlewares/customOfflineMiddleware';
+import { createPersistConfig, PERSIST_FOLDER } from './Persistence/persistConfig';
+import { createSliceFileStorage, type SliceFileStorage } from './Persistence/SliceFileStorage';
+import { updateReducers } from './Persistence/updateReducers';
+import { rootReducer, type RootState } from './rootReducer';
+import { startWorkerTable, type Binding } from './workerPolicies';
+import { WORKER_TABLE } from './workerTable';
+
+export interface AppStoreOptions {
+  timing?: Partial<Timing>;
+  /** Replaces the worker table (tests of the policies themselves). */
+  workerTable?: readonly Binding[];
+  /** Redux Toolkit's serializability and immutability checks; on in tests, off in production. */
+  checks?: boolean;
+}
+
+export interface AppStore {
+  store: ReturnType<typeof buildStore>['store'];
+  persistor: Persistor;
+  api: ApiClient;
+  storage: DeviceStorage;
+  persistence: SliceFileStorage;
+  context: AppContext;
+  /** Resolves after persisted state has been restored and the restoration callback has run. */
+  restored: Promise<void>;
+  /** Stops the workers and waits for pending writes (tests and benchmarks). */
+  stop(): Promise<void>;
+}
+
+function buildStore(reducer: any, filters: Middleware[], workerRunner: Middleware, checks: boolean) {
+  const store = configureStore({
+    reducer,
+    devTools: false,
+    middleware: (getDefault) =>
+      getDefault({
+        thunk: false,
+        immutableCheck: checks ? { warnAfter: 500 } : false,
+        serializableCheck: checks
+          ? { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER], warnAfter: 500 }
+          : false,
+      })
+        .prepend(...filters)
+        .concat(workerRunner) as any,
+  });
+  return { store };
+}
+
+export type AppDispatch = AppStore['store']['dispatch'];
+export type { RootState };
+
+export function createAppStore(platform: Platform, options: AppStoreOptions = {}): AppStore {
+  const timing: Timing = { ...DEFAULT_TIMING, ...options.timing };
+  const api = createApiClient(timing.requestTimeoutMs);
+  const storage = createDeviceStorage(platform.keyValue, platform.secure);
+  const persistence = createSliceFileStorage(platform.files, `${platform.files.documentsDir}/${PERSIST_FOLDER}`);
+
+  let resolveRestoration: () => void = () => undefined;
+  const context: AppContext = {
+    platform,
+    timing,
+    api,
+    storage,
+    restoration: new Promise<void>((resolve) => (resolveRestoration = resolve)),
+    reportError: (error, details) => {
+      try {
+        platform.crash.captureException(error, details);
+      } catch {
+        // The reporter itself must never take a worker down.
+      }
+    },
+  };
+
+  const sagaMiddleware = createSagaMiddleware({
+    context: { [APP_CONTEXT_KEY]: context },
+    onError: (error) => context.reportError(error, { where: 'worker runner' }),
+  });
+
+  // Dispatch chain: network-mode filter, connectivity filter, (checks in tests,) reducers, then
+  // the worker runner, which sees each action after the state is updated. The debugging hook
+  // stays detached.
+  const filters: Middleware[] = [customOfflineMiddleware, createConnectivityFilter()];
+  const reducer = persistReducer(createPersistConfig(persistence), rootReducer as any);
+  const { store } = buildStore(reducer, filters, sagaMiddleware, options.checks ?? false);
+
+  const { persistor, restored } = updateReducers(store, platform.keyValue, persistence, async () => {
+    const token = await storage.getTokenFromStorage();
+    if (!isEmptyText(token)) setTokenHeader(api, token as string);
+  });
+  restored.then(resolveRestoration, resolveRestoration);
+
+  const task = sagaMiddleware.run(startWorkerTable, options.workerTable ?? WORKER_TABLE);
+
+  return {
+    store,
+    persistor,
+    api,
+    storage,
+    persistence,
+    context,
+    restored,
+    async stop() {
+      task.cancel();
+      await restored.catch(() => undefined);
+      await persistor.flush();
+      await persistence.idle();
+      await storage.settled();
+    },
+  };
+}
+
+export { FETCH_OFFLINE_MODE };

@@ -1,0 +1,25 @@
+/**
+ * Start-up: restore the server address and, when a session token is stored, repeat the steps that
+ * follow a sign-in. Waits (bounded) for persisted state first, so the first template fetch uses
+ * the restored functional location rather than an empty one.
+ */
+import { call, delay, race } from 'redux-saga/effects';
+import type { ApiClient } from '../Services/Api/ApiClient';
+import { isEmptyText } from '../Services/DeviceStorage';
+import type { AppAction } from '../Store/ActionFamily';
+import { appContext, type AppContext } from '../Store/AppContext';
+import { afterSignInHandler, setBaseURL } from './Session';
+
+export function* startup(api: ApiClient, _action: AppAction): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  yield race({ restored: call(() => app.restoration), waited: delay(app.timing.restorationWaitMs) });
+
+  const domainName: string | undefined = yield call(app.storage.getDOMAIN_NAMEFromStorage);
+  if (!isEmptyText(domainName)) {
+    yield call(setBaseURL, api, { type: 'startup', payload: { domainname: domainName } });
+  }
+  const token: string | undefined = yield call(app.storage.getTokenFromStorage);
+  if (!isEmptyText(token)) {
+    yield call(afterSignInHandler, api, token as string);
+  }
+}
