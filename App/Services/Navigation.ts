@@ -1,0 +1,76 @@
+/**
+ * Navigation facade over the root navigator's ref, so workers can navigate without React.
+ * Calls made before the navigator is ready are ignored (there is nothing to navigate yet).
+ * Every call is also reported to listeners, which is how tests observe navigation.
+ */
+
+export interface NavigationRefLike {
+  isReady(): boolean;
+  navigate(...args: any[]): void;
+  dispatch(action: any): void;
+  goBack(): void;
+  canGoBack(): boolean;
+}
+
+export type NavigationCall =
+  | { kind: 'navigate'; routeName: string; params?: object }
+  | { kind: 'reset'; routeName: string; params?: object }
+  | { kind: 'replace'; routeName: string; params?: object }
+  | { kind: 'back' }
+  | { kind: 'openDrawer' }
+  | { kind: 'closeDrawer' }
+  | { kind: 'toggleDrawer' };
+
+type Listener = (call: NavigationCall) => void;
+
+let navigatorRef: NavigationRefLike | null = null;
+const listeners = new Set<Listener>();
+
+function emit(call: NavigationCall): void {
+  for (const listener of listeners) listener(call);
+}
+
+function ready(): NavigationRefLike | null {
+  return navigatorRef && navigatorRef.isReady() ? navigatorRef : null;
+}
+
+export const NavigationService = {
+  setTopLevelNavigator(ref: NavigationRefLike | null): void {
+    navigatorRef = ref;
+  },
+  /** Observe every navigation request (returns the unsubscribe function). */
+  listen(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+  navigate(routeName: string, params?: object): void {
+    emit({ kind: 'navigate', routeName, params });
+    ready()?.navigate(routeName, params);
+  },
+  /** The route becomes the only one in the stack. */
+  reset(routeName: string, params?: object): void {
+    emit({ kind: 'reset', routeName, params });
+    ready()?.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: routeName, params }] } });
+  },
+  replace(routeName: string, params?: object): void {
+    emit({ kind: 'replace', routeName, params });
+    ready()?.dispatch({ type: 'REPLACE', payload: { name: routeName, params } });
+  },
+  back(): void {
+    emit({ kind: 'back' });
+    const ref = ready();
+    if (ref?.canGoBack()) ref.goBack();
+  },
+  openDrawer(): void {
+    emit({ kind: 'openDrawer' });
+    ready()?.dispatch({ type: 'OPEN_DRAWER' });
+  },
+  closeDrawer(): void {
+    emit({ kind: 'closeDrawer' });
+    ready()?.dispatch({ type: 'CLOSE_DRAWER' });
+  },
+  toggleDrawer(): void {
+    emit({ kind: 'toggleDrawer' });
+    ready()?.dispatch({ type: 'TOGGLE_DRAWER' });
+  },
+};
