@@ -1,2 +1,66 @@
-// Starts the shared services that integration tests use (filled in as those services arrive).
-export default async function globalSetup(): Promise<void> {}
+/**
+ * Starts the services that integration tests share, once per jest run: one private RabbitMQ
+ * node on free loopback ports. Its address and accounts go to the tests through process.env
+ * (see scripts/jest/testBroker.ts). The node boots in the background while tests start; tests
+ * that need it wait with `testBroker()`. globalTeardown stops it by its node name.
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+import { findRabbitBinDir, freePort, startBroker, type BrokerHandle } from '../broker/broker';
+import { TEST_BROKER_ENV } from './testBroker';
+
+export interface SharedTestServices {
+  broker: Promise<BrokerHandle | null>;
+  dir: string;
+}
+
+declare global {
+  var __OLVA_TEST_SERVICES__: SharedTestServices | undefined;
+}
+
+export default async function globalSetup(): Promise<void> {
+  // Fails the run at once, with the fix in the message, when the broker is not installed.
+  findRabbitBinDir();
+
+  const dir = mkdtempSync(path.join(tmpdir(), 'olva-jest-broker-'));
+  const readyFile = path.join(dir, 'ready');
+  const port = await freePort();
+  const appUser = 'olva_app';
+  const serverUser = 'olva_server';
+  const { randomBytes } = await import('node:crypto');
+  const appPassword = randomBytes(18).toString('base64url');
+  const serverPassword = randomBytes(18).toString('base64url');
+
+  Object.assign(process.env, {
+    [TEST_BROKER_ENV.url]: `amqp://127.0.0.1:${port}`,
+    [TEST_BROKER_ENV.host]: '127.0.0.1',
+    [TEST_BROKER_ENV.port]: String(port),
+    [TEST_BROKER_ENV.appUser]: appUser,
+    [TEST_BROKER_ENV.appPassword]: appPassword,
+    [TEST_BROKER_ENV.serverUrl]: `amqp://${serverUser}:${serverPassword}@127.0.0.1:${port}`,
+    [TEST_BROKER_ENV.nodeName]: `olva-${port}@localhost`,
+    [TEST_BROKER_ENV.dir]: dir,
+    [TEST_BROKER_ENV.readyFile]: readyFile,
+  });
+
+  const broker = startBroker({
+    dir: path.join(dir, 'node'),
+    port,
+    appUser,
+    appPassword,
+    serverUser,
+    serverPassword,
+    guardPid: process.pid,
+  }).then(
+    (handle) => {
+      writeFileSync(readyFile, 'ok');
+      return handle;
+    },
+    (error: unknown) => {
+      writeFileSync(readyFile, String((error as Error)?.message ?? error));
+      return null;
+    },
+  );
+  globalThis.__OLVA_TEST_SERVICES__ = { broker, dir };
+}

@@ -1,0 +1,68 @@
+/**
+ * The broker that the jest global set-up starts for the whole run. The set-up returns before the
+ * node has booted (so tests that need no broker do not wait for it); a test that needs it calls
+ * `testBroker()`, which resolves once the node accepts connections.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+
+export const TEST_BROKER_ENV = {
+  url: 'OLVA_TEST_AMQP_URL',
+  host: 'OLVA_TEST_AMQP_HOST',
+  port: 'OLVA_TEST_AMQP_PORT',
+  appUser: 'OLVA_TEST_AMQP_APP_USER',
+  appPassword: 'OLVA_TEST_AMQP_APP_PASSWORD',
+  serverUrl: 'OLVA_TEST_AMQP_SERVER_URL',
+  nodeName: 'OLVA_TEST_BROKER_NODE',
+  dir: 'OLVA_TEST_BROKER_DIR',
+  /** File the set-up writes once the node is up ("ok") or failed (the reason). */
+  readyFile: 'OLVA_TEST_BROKER_READY_FILE',
+} as const;
+
+export interface TestBrokerSettings {
+  /** amqp://127.0.0.1:<port>, no credentials. */
+  amqpUrl: string;
+  host: string;
+  port: number;
+  vhost: string;
+  /** The app's account: configure and read on olva_app_queue_* only. */
+  appUser: string;
+  appPassword: string;
+  /** amqp URL with the server's account, which may publish. */
+  serverUrl: string;
+  nodeName: string;
+}
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) {
+    throw new Error(
+      `${name} is not set: run the tests through jest's node project, whose global set-up starts the broker`,
+    );
+  }
+  return value;
+}
+
+export async function testBroker(timeoutMs = 90_000): Promise<TestBrokerSettings> {
+  const readyFile = required(TEST_BROKER_ENV.readyFile);
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (existsSync(readyFile)) {
+      const state = readFileSync(readyFile, 'utf8');
+      if (state.trim() !== 'ok') throw new Error(`the test broker did not start: ${state}`);
+      break;
+    }
+    if (Date.now() > deadline)
+      throw new Error(`the test broker was not ready within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    amqpUrl: required(TEST_BROKER_ENV.url),
+    host: required(TEST_BROKER_ENV.host),
+    port: Number(required(TEST_BROKER_ENV.port)),
+    vhost: '/',
+    appUser: required(TEST_BROKER_ENV.appUser),
+    appPassword: required(TEST_BROKER_ENV.appPassword),
+    serverUrl: required(TEST_BROKER_ENV.serverUrl),
+    nodeName: required(TEST_BROKER_ENV.nodeName),
+  };
+}
