@@ -1,0 +1,134 @@
+import {
+  attributeDateValidation,
+  attributeSelectionValidation,
+  attributeTextValidation,
+  getValidatorByType,
+  getValidNumber,
+  isRenderTextField,
+  type ValidatedAttribute,
+  type ValidationResult,
+} from './validation';
+
+const ok: ValidationResult = { isValid: true };
+const fail = (errorMessage?: string): ValidationResult =>
+  errorMessage === undefined ? { isValid: false } : { isValid: false, errorMessage };
+
+const x = (n: number) => 'x'.repeat(n);
+
+describe('text rule (text, long text and number fields)', () => {
+  test.each<[string, ValidatedAttribute, ValidationResult]>([
+    ['required and empty', { isRequired: true, attributeValue: '' }, fail('Field is required')],
+    ['required and absent', { isRequired: true }, fail('Field is required')],
+    ['optional and empty', { isRequired: false, attributeValue: '' }, ok],
+    ['optional and empty under a minimum', { attributeValue: '', minLength: 2 }, fail('Minimum length is 2')],
+    ['below the minimum', { attributeValue: 'ab', minLength: 3 }, fail('Minimum length is 3')],
+    ['at the minimum', { attributeValue: 'abc', minLength: 3 }, ok],
+    ['above the maximum', { attributeValue: x(6), maxLength: 5 }, fail('Maximum length is 5')],
+    ['300 characters without bounds', { attributeValue: x(300) }, ok],
+    ['301 characters without bounds', { attributeValue: x(301) }, fail('Maximum length is 300')],
+    ['bounds sent as texts', { attributeValue: 'a', minLength: '2' as unknown as number }, fail('Minimum length is 2')],
+    ['a number value is measured as text', { attributeValue: 12345 as unknown as string, maxLength: 4 }, fail('Maximum length is 4')],
+    ['a number field gets no numeric check', { attributeType: 'number', attributeValue: 'twelve' }, ok],
+  ])('%s', (_name, attribute, expected) => {
+    expect(attributeTextValidation(attribute)).toEqual(expected);
+  });
+
+  test.each(['text', 'longtext', 'number'])('type %s uses the text rule', (type) => {
+    expect(getValidatorByType(type)({ isRequired: true, attributeValue: '' })).toEqual(fail('Field is required'));
+  });
+});
+
+describe('asset code rule', () => {
+  const code = (attributeValue: unknown, codes: Partial<ValidatedAttribute> = {}): ValidatedAttribute => ({
+    attributeName: 'Asset Code',
+    attributeValue: attributeValue as string,
+    // Length bounds and the required flag play no part for asset codes.
+    isRequired: false,
+    maxLength: 3,
+    ...codes,
+  });
+
+  test.each<[string, ValidatedAttribute, ValidationResult]>([
+    ['seven parts, no codes in the form', code('A-B-C-D-E-F-G'), ok],
+    ['empty', code(''), fail('Field is required')],
+    ['absent', code(undefined), fail('Field is required')],
+    ['six parts', code('A-B-C-D-E-F'), fail()],
+    ['eight parts', code('A-B-C-D-E-F-G-H'), fail()],
+    ['trailing "-"', code('A-B-C-D-E-F-'), fail()],
+    ['leading "-"', code('-B-C-D-E-F-G'), fail()],
+    ['two "-" in a row', code('A-B-C--E-F-G'), fail()],
+    ['a blank', code('A-B-C-D E-F-G'), fail()],
+    ['parts five and six match the codes', code('FL-B1-L2-01-AC-AHU-001', { systemCode: 'AC', equipmentCode: 'AHU' }), ok],
+    ['codes match in any letter case', code('FL-B1-L2-01-ac-Ahu-001', { systemCode: 'AC', equipmentCode: 'aHU' }), ok],
+    ['system code differs', code('FL-B1-L2-01-FS-AHU-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail()],
+    ['equipment code differs', code('FL-B1-L2-01-AC-FAN-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail()],
+    ['only a system code is known', code('FL-B1-L2-01-AC-AHU-001', { systemCode: 'AC' }), fail()],
+  ])('%s', (_name, attribute, expected) => {
+    expect(attributeTextValidation(attribute)).toEqual(expected);
+  });
+});
+
+describe('date rule', () => {
+  const date = (fields: Partial<ValidatedAttribute>): ValidatedAttribute => ({
+    attributeType: 'date',
+    description: 'DD.MM.YYYY',
+    ...fields,
+  });
+
+  test.each<[string, ValidatedAttribute, ValidationResult]>([
+    ['not required accepts anything', date({ isRequired: false, attributeValue: 'whenever' }), ok],
+    ['required and empty', date({ isRequired: true, attributeValue: '' }), fail('Field is required')],
+    ['required, 9 characters', date({ isRequired: true, attributeValue: '1.05.2020' }), fail('Valid format is DD.MM.YYYY')],
+    ['required, right length', date({ isRequired: true, attributeValue: '01.05.2020' }), ok],
+    ['required without a format', date({ isRequired: true, attributeValue: 'x', description: '' }), ok],
+    ['required flag absent and empty value', date({ attributeValue: '' }), fail('Valid format is DD.MM.YYYY')],
+    ['message names the stored format as written', date({ isRequired: true, attributeValue: '5.2020', description: 'mm.yyyy' }), fail('Valid format is mm.yyyy')],
+  ])('%s', (_name, attribute, expected) => {
+    expect(attributeDateValidation(attribute)).toEqual(expected);
+    expect(getValidatorByType('date')(attribute)).toEqual(expected);
+  });
+});
+
+describe('selection rule', () => {
+  test.each<[string, ValidatedAttribute, ValidationResult]>([
+    ['required and empty', { isRequired: true, attributeValue: '' }, fail('Field is required')],
+    ['required with a value', { isRequired: true, attributeValue: 'Yes' }, ok],
+    ['optional and empty', { isRequired: false, attributeValue: '' }, ok],
+  ])('%s', (_name, attribute, expected) => {
+    expect(attributeSelectionValidation(attribute)).toEqual(expected);
+    expect(getValidatorByType('selection')(attribute)).toEqual(expected);
+  });
+});
+
+test.each([undefined, '', 'photo', 'constructor', '__proto__'])('an unknown type %p accepts every value', (type) => {
+  expect(getValidatorByType(type)({ isRequired: true, attributeValue: '' })).toEqual(ok);
+});
+
+test.each<[unknown, number]>([
+  [5, 5],
+  ['7', 7],
+  [undefined, 9],
+  ['', 9],
+  ['abc', 9],
+  [Number.NaN, 9],
+])('getValidNumber(%p) with fallback 9 is %p', (value, expected) => {
+  expect(getValidNumber(value, 9)).toBe(expected);
+});
+
+describe('free-text decision', () => {
+  test.each<[string, ValidatedAttribute, boolean]>([
+    ['text', { attributeType: 'text' }, true],
+    ['long text', { attributeType: 'longtext' }, true],
+    ['selection', { attributeType: 'selection', description: '' }, false],
+    ['number', { attributeType: 'number' }, false],
+    ['date without a format', { attributeType: 'date', description: '' }, true],
+    ['date, empty value, supported format', { attributeType: 'date', description: 'DD.MM.YYYY', attributeValue: '' }, false],
+    ['date written in its format', { attributeType: 'date', description: 'DD.MM.YYYY', attributeValue: '12.05.2020' }, false],
+    ['month date written in its format', { attributeType: 'date', description: 'MM.YYYY', attributeValue: '05.2020' }, false],
+    ['date of another length', { attributeType: 'date', description: 'DD.MM.YYYY', attributeValue: '12.5.2020' }, true],
+    ['date in an unsupported format', { attributeType: 'date', description: 'YYYY-MM-DD', attributeValue: '' }, true],
+    ['date without any digits', { attributeType: 'date', description: 'DD.MM.YYYY', attributeValue: 'ab.cd.efgh' }, true],
+  ])('%s', (_name, attribute, expected) => {
+    expect(isRenderTextField(attribute)).toBe(expected);
+  });
+});
