@@ -1,0 +1,92 @@
+/**
+ * Renders the alerts shown through Services/Messages as modal dialogs. Only a button closes a
+ * dialog (no tap outside, no back key). Alerts that arrive while one is open wait underneath;
+ * the newest is on top.
+ */
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { onAlert, type AlertButton, type ShownAlert } from '../Services/Messages';
+import { Colors } from '../Theme/Colors';
+import { Fonts } from '../Theme/Fonts';
+
+interface Entry {
+  id: number;
+  alert: ShownAlert;
+}
+
+let nextId = 1;
+
+export function AlertHost() {
+  const [entries, setEntries] = useState<Entry[]>([]);
+
+  useEffect(() => {
+    const stop = onAlert((alert) => setEntries((list) => [...list, { id: nextId++, alert }]));
+    return () => {
+      stop();
+    };
+  }, []);
+
+  const top = entries[entries.length - 1];
+  if (!top) return null;
+
+  const press = (button: AlertButton) => {
+    setEntries((list) => list.filter((entry) => entry.id !== top.id));
+    button.onPress();
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="alertdialog" aria-modal accessibilityLabel={top.alert.title || top.alert.message}>
+          {top.alert.title !== '' ? (
+            <Text style={styles.title} role="heading">
+              {top.alert.title}
+            </Text>
+          ) : null}
+          {top.alert.message !== '' ? <Text style={styles.message}>{top.alert.message}</Text> : null}
+          <View style={styles.buttons}>
+            {top.alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                onPress={() => press(button)}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+              >
+                <Text style={[styles.buttonText, button.style === 'cancel' ? styles.cancelText : null]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: Colors.white,
+    borderRadius: 8,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontSize: Fonts.size.large, fontWeight: 'bold', color: Colors.textDefault, marginBottom: 8 },
+  message: { fontSize: Fonts.size.regular1, color: Colors.textDefault, marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { minWidth: 64, minHeight: 44, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: Colors.lightGrey3, borderRadius: 4 },
+  buttonText: { fontSize: Fonts.size.regular1, fontWeight: 'bold', color: Colors.lightBlue },
+  cancelText: { fontWeight: 'normal', color: Colors.lightGrey },
+});

@@ -1,0 +1,176 @@
+/**
+ * The bar at the top of every screen: back or drawer button, the title (or a search field in its
+ * place), and up to three images on the right with an optional search toggle.
+ */
+import { useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { NavigationService } from '../Services/Navigation';
+import { Colors } from '../Theme/Colors';
+import { Fonts } from '../Theme/Fonts';
+import { ICON_TYPES } from '../Theme/IconTypes';
+import { Images } from '../Theme/Images';
+import { Metrics } from '../Theme/Metrics';
+import { ImageButton } from './ImageButton';
+import { IconButton } from './IconButton';
+
+export interface HeaderBarProps {
+  title?: string;
+  titleColor?: string;
+  isBack?: boolean;
+  backPressHandler?: () => void;
+  isDrawer?: boolean;
+  isSearchIcon?: boolean;
+  /** Text of the search field. */
+  value?: string;
+  valueKey?: string;
+  onChangeText?: (text: string, valueKey?: string) => void;
+  closeSearchFieldHandler?: () => void;
+  searchPlaceholder?: string;
+  rightIcon?: ImageSourcePropType;
+  isRightIcon?: boolean;
+  rightIconPressHandler?: () => void;
+  rightIconLabel?: string;
+  rightIcon1?: ImageSourcePropType;
+  isRightIcon1?: boolean;
+  rightIcon1PressHandler?: () => void;
+  rightIcon1Label?: string;
+  rightIcon2?: ImageSourcePropType;
+  rightIcon2PressHandler?: () => void;
+  rightIcon2Label?: string;
+  container?: StyleProp<ViewStyle>;
+}
+
+export function HeaderBar(props: HeaderBarProps) {
+  const insets = useSafeAreaInsets();
+  const [searchOpen, setSearchOpen] = useState(false);
+  const titleColor = props.titleColor ?? Colors.white;
+
+  const openSearch = () => setSearchOpen(true);
+  const toggleSearch = () => {
+    if (searchOpen) {
+      setSearchOpen(false);
+      props.closeSearchFieldHandler?.();
+    } else {
+      setSearchOpen(true);
+    }
+  };
+
+  return (
+    <View style={[styles.outer, { paddingTop: insets.top }]}>
+      <StatusBar style="light" />
+      <View style={[styles.bar, props.container]} accessibilityRole="toolbar">
+        {props.isBack ? (
+          <IconButton
+            type={ICON_TYPES.IonIcons}
+            name="arrow-back"
+            size={24}
+            color={Colors.white}
+            accessibilityLabel="Go back"
+            onPress={() => (props.backPressHandler ? props.backPressHandler() : NavigationService.goBack())}
+            style={styles.leftButton}
+          />
+        ) : null}
+        {props.isDrawer ? (
+          <ImageButton
+            image={Images.whiteDrawerIcon}
+            accessibilityLabel="Menu"
+            onPress={() => NavigationService.toggleDrawer()}
+            imageStyle={styles.drawerIcon}
+            style={styles.leftButton}
+          />
+        ) : null}
+
+        <View style={styles.middle}>
+          {searchOpen ? (
+            <TextInput
+              autoFocus
+              value={props.value ?? ''}
+              onChangeText={(text) => props.onChangeText?.(text, props.valueKey)}
+              placeholder={props.searchPlaceholder ?? 'Search'}
+              placeholderTextColor={Colors.lightGrey1}
+              style={styles.search}
+              accessibilityLabel={props.searchPlaceholder ?? 'Search'}
+              returnKeyType="search"
+              autoCorrect={false}
+              autoCapitalize="none"
+            />
+          ) : (
+            <Pressable
+              disabled={!props.isSearchIcon}
+              onPress={openSearch}
+              accessibilityRole={props.isSearchIcon ? 'button' : 'header'}
+              accessibilityLabel={props.title}
+            >
+              <Text role="heading" numberOfLines={1} style={[styles.title, { color: titleColor }]}>
+                {props.title}
+              </Text>
+            </Pressable>
+          )}
+        </View>
+
+        {props.rightIcon2 ? (
+          <ImageButton
+            image={props.rightIcon2}
+            onPress={props.rightIcon2PressHandler}
+            accessibilityLabel={props.rightIcon2Label ?? 'More'}
+          />
+        ) : null}
+        {props.isRightIcon1 ? (
+          <ImageButton
+            image={props.rightIcon1 ?? Images.whiteSearchIcon}
+            onPress={props.rightIcon1PressHandler}
+            accessibilityLabel={props.rightIcon1Label ?? 'Search'}
+          />
+        ) : null}
+        {props.isRightIcon ? (
+          <ImageButton
+            image={props.rightIcon ?? Images.whiteSearchIcon}
+            onPress={props.rightIconPressHandler}
+            accessibilityLabel={props.rightIconLabel ?? 'Search'}
+          />
+        ) : null}
+        {props.isSearchIcon ? (
+          <ImageButton
+            image={searchOpen ? Images.whiteCloseIcon : Images.whiteSearchIcon}
+            onPress={toggleSearch}
+            accessibilityLabel={searchOpen ? 'Close search' : 'Search'}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { backgroundColor: Colors.primary },
+  bar: {
+    height: Metrics.navBarHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Metrics.tinyMargin,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(0,0,0,0.25)',
+  },
+  leftButton: { minWidth: Metrics.minTouch, minHeight: Metrics.minTouch },
+  drawerIcon: { width: 24, height: 24 },
+  middle: { flex: 1, justifyContent: 'center', paddingHorizontal: Metrics.smallMargin },
+  title: { fontSize: Fonts.size.navBarFont, textAlign: 'left', fontWeight: '600' },
+  search: {
+    color: Colors.white,
+    fontSize: Fonts.size.regular1,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.white,
+    paddingVertical: 4,
+  },
+});
