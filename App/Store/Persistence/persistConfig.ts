@@ -7,7 +7,14 @@ import { SLICE_INITIAL_STATES } from '../rootReducer';
 export const REDUCER_VERSION = '1.0';
 export const PERSIST_KEY = 'primary';
 export const PERSIST_FOLDER = 'persistStore';
-export const KEPT_SLICES = ['user', 'syncing', 'assetTemplate', 'attribute', 'system', 'customNetwork'];
+export const KEPT_SLICES = [
+  'user',
+  'syncing',
+  'assetTemplate',
+  'attribute',
+  'system',
+  'customNetwork',
+];
 
 export function createPersistConfig(storage: SliceFileStorage): PersistConfig<any> {
   return {
@@ -31,6 +38,10 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * Each restored slice is put in place of the current value as a whole, with fields it lacks taken
  * from the slice's initial state. A record in which a kept slice is not a record at all is of
  * another shape and restores nothing.
+ *
+ * A restored slice that already has every field is used as it was read, not copied: the storage
+ * engine recognises the very value it read and does not write a large offline queue back to disk
+ * right after every start.
  */
 export function reconcileRestoredState(inbound: unknown, _original: unknown, reduced: any): any {
   if (!isRecord(inbound)) return reduced;
@@ -38,8 +49,10 @@ export function reconcileRestoredState(inbound: unknown, _original: unknown, red
   if (present.some((key) => !isRecord(inbound[key]))) return reduced;
   const next = { ...reduced };
   for (const key of present) {
-    const initial = SLICE_INITIAL_STATES[key as keyof typeof SLICE_INITIAL_STATES];
-    next[key] = deepFreeze({ ...initial, ...(inbound[key] as object) });
+    const initial: object = SLICE_INITIAL_STATES[key as keyof typeof SLICE_INITIAL_STATES];
+    const stored = inbound[key] as Record<string, unknown>;
+    const complete = Object.keys(initial).every((field) => field in stored);
+    next[key] = deepFreeze(complete ? stored : { ...initial, ...stored });
   }
   return next;
 }

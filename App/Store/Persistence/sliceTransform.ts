@@ -15,7 +15,8 @@ export function deepFreeze<T>(value: T): T {
 }
 
 function withoutToken(user: any): any {
-  if (!user || typeof user !== 'object' || !user.userInfo || !('token' in user.userInfo)) return user;
+  if (!user || typeof user !== 'object' || !user.userInfo || !('token' in user.userInfo))
+    return user;
   const { token: _token, ...userInfo } = user.userInfo;
   return { ...user, userInfo };
 }

@@ -1,0 +1,36 @@
+/**
+ * Child process of the crash test: restores the store from the folder given as its argument,
+ * then dispatches rounds until it is killed. Reports on stdout (synchronous on Linux pipes, so
+ * every line written before the kill reaches the parent):
+ *   ready <restored round>   restoration has completed
+ *   sent <n>                 round n has been dispatched
+ *   durable <n>              round n is on disk (a flush of the persisted state has completed)
+ */
+import { createNodeStore } from '../../Testing/nodeStore';
+import { checkRound, roundActions } from './crashRounds';
+
+async function main(): Promise<void> {
+  const rootDir = process.argv[2];
+  if (!rootDir) throw new Error('usage: crashChild <folder>');
+  const app = createNodeStore({ rootDir, workerTable: [], checks: false });
+  await app.restored;
+  let round = checkRound(app.store.getState());
+  process.stdout.write(`ready ${round}\n`);
+  for (;;) {
+    round += 1;
+    for (const action of roundActions(round)) app.store.dispatch(action as any);
+    process.stdout.write(`sent ${round}\n`);
+    if (round % 5 === 0) {
+      await app.persistor.flush();
+      await app.persistence.idle();
+      process.stdout.write(`durable ${round}\n`);
+    } else {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
+
+main().catch((error) => {
+  process.stderr.write(`${error?.stack ?? error}\n`);
+  process.exit(1);
+});

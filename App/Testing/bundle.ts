@@ -1,0 +1,33 @@
+/**
+ * Bundles a TypeScript entry into one JavaScript file, for tests that run app code in a child
+ * process (started with plain `node`, a fraction of the start-up time of a TypeScript loader) or
+ * in a real browser. Uses the esbuild that comes with tsx.
+ */
+import * as path from 'node:path';
+
+export interface BundleOptions {
+  platform: 'node' | 'browser';
+  /** Global name for a browser bundle's exports. */
+  globalName?: string;
+}
+
+export async function bundleEntry(
+  entry: string,
+  outfile: string,
+  options: BundleOptions,
+): Promise<string> {
+  const esbuild: typeof import('esbuild') = require('esbuild');
+  await esbuild.build({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    platform: options.platform,
+    format: options.platform === 'node' ? 'cjs' : 'iife',
+    globalName: options.globalName,
+    target: options.platform === 'node' ? 'node20' : 'chrome110',
+    sourcemap: 'inline',
+    logLevel: 'error',
+    absWorkingDir: path.resolve(__dirname, '../..'),
+  });
+  return outfile;
+}
