@@ -73,4 +73,28 @@ export const NavigationService = {
     emit({ kind: 'toggleDrawer' });
     ready()?.dispatch({ type: 'TOGGLE_DRAWER' });
   },
+  /** The navigator reference, or null until the root navigator has built its container. */
+  navigationRef(): NavigationRefLike | null {
+    return navigatorRef;
+  },
+  goBack(): void {
+    NavigationService.back();
+  },
+  /** Hands a navigation action to the container (ignored before it exists). */
+  dispatch(action: { type: string; payload?: object }): void {
+    ready()?.dispatch(action);
+  },
+  /** The root stack becomes a stack holding only this route (after sign-in and at sign-out). */
+  resetAndNavigate(routeName: string, index = 0): void {
+    emit({ kind: 'reset', routeName });
+    ready()?.dispatch({ type: 'RESET', payload: { index, routes: [{ name: routeName }] } });
+  },
+  /** After a session error: back to the first route when possible, then the sign-in screen. */
+  signOutNavigation(): void {
+    emit({ kind: 'replace', routeName: 'SIGN_IN_SCREEN' });
+    const ref = ready();
+    if (!ref) return;
+    if (ref.canGoBack()) ref.dispatch({ type: 'POP_TO_TOP' });
+    ref.dispatch({ type: 'REPLACE', payload: { name: 'SIGN_IN_SCREEN' } });
+  },
 };
