@@ -11,6 +11,8 @@ export interface AppAction<P = any> {
   type: string;
   payload?: P;
   meta?: Record<string, unknown>;
+  // Keeps actions assignable to redux's UnknownAction.
+  [extra: string]: unknown;
 }
 
 export type ActionCreator = <P = any>(payload?: P) => AppAction<P>;

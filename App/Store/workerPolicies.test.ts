@@ -72,12 +72,13 @@ describe('worker table start policies', () => {
         type: JOB.TRIGGER,
         name: 'job',
         policy: 'latest',
-        worker: function* (_api: unknown, action: AppAction) {
+        worker: function* (_api: unknown, action: AppAction): Generator<any, void, any> {
           try {
             yield delay(30);
             log.push(`completed ${action.payload}`);
           } finally {
-            if (yield cancelled()) log.push(`cancelled ${action.payload}`);
+            const wasCancelled: boolean = yield cancelled();
+            if (wasCancelled) log.push(`cancelled ${action.payload}`);
             yield put(JOB.fulfill(action.payload));
           }
         },
