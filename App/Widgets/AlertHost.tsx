@@ -37,13 +37,20 @@ export function AlertHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
       <View style={styles.backdrop}>
-        <View style={styles.card} role="alertdialog" aria-modal accessibilityLabel={top.alert.title || top.alert.message}>
+        <View
+          style={styles.card}
+          role="alertdialog"
+          aria-modal
+          accessibilityLabel={top.alert.title || top.alert.message}
+        >
           {top.alert.title !== '' ? (
             <Text style={styles.title} role="heading">
               {top.alert.title}
             </Text>
           ) : null}
-          {top.alert.message !== '' ? <Text style={styles.message}>{top.alert.message}</Text> : null}
+          {top.alert.message !== '' ? (
+            <Text style={styles.message}>{top.alert.message}</Text>
+          ) : null}
           <View style={styles.buttons}>
             {top.alert.buttons.map((button, index) => (
               <Pressable
@@ -53,7 +60,9 @@ export function AlertHost() {
                 accessibilityLabel={button.text}
                 style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
               >
-                <Text style={[styles.buttonText, button.style === 'cancel' ? styles.cancelText : null]}>
+                <Text
+                  style={[styles.buttonText, button.style === 'cancel' ? styles.cancelText : null]}
+                >
                   {button.text}
                 </Text>
               </Pressable>
@@ -82,10 +91,21 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { fontSize: Fonts.size.large, fontWeight: 'bold', color: Colors.textDefault, marginBottom: 8 },
+  title: {
+    fontSize: Fonts.size.large,
+    fontWeight: 'bold',
+    color: Colors.textDefault,
+    marginBottom: 8,
+  },
   message: { fontSize: Fonts.size.regular1, color: Colors.textDefault, marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { minWidth: 64, minHeight: 44, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minWidth: 64,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { backgroundColor: Colors.lightGrey3, borderRadius: 4 },
   buttonText: { fontSize: Fonts.size.regular1, fontWeight: 'bold', color: Colors.lightBlue },
   cancelText: { fontWeight: 'normal', color: Colors.lightGrey },

@@ -73,12 +73,20 @@ export function CustomButton(props: CustomButtonProps) {
       {props.image ? <Image source={props.image} style={styles.image} /> : null}
       <Text
         numberOfLines={1}
-        style={[styles.title, { color: titleColor, fontSize: dims.fontSize }, props.bold ? styles.bold : null]}
+        style={[
+          styles.title,
+          { color: titleColor, fontSize: dims.fontSize },
+          props.bold ? styles.bold : null,
+        ]}
       >
         {title}
       </Text>
       {props.loading ? (
-        <ActivityIndicator size="small" color={props.loadingColor ?? Colors.white} style={styles.spinner} />
+        <ActivityIndicator
+          size="small"
+          color={props.loadingColor ?? Colors.white}
+          style={styles.spinner}
+        />
       ) : null}
       {props.downChevron ? (
         <View style={styles.chevron}>

@@ -46,11 +46,15 @@ export function CustomScrollableTabView(props: CustomScrollableTabViewProps) {
             accessibilityState={{ selected: index === current }}
             style={[styles.tab, { width: tabWidth }]}
           >
-            {page.count !== undefined ? <Text style={[styles.count, { color: textColor }]}>{page.count}</Text> : null}
+            {page.count !== undefined ? (
+              <Text style={[styles.count, { color: textColor }]}>{page.count}</Text>
+            ) : null}
             <Text style={[styles.label, { color: textColor }]} numberOfLines={1}>
               {page.label}
             </Text>
-            {index === current ? <View style={[styles.underline, { backgroundColor: underlineColor }]} /> : null}
+            {index === current ? (
+              <View style={[styles.underline, { backgroundColor: underlineColor }]} />
+            ) : null}
           </Pressable>
         ))}
       </ScrollView>

@@ -77,7 +77,9 @@ export function HeaderBar(props: HeaderBarProps) {
             size={24}
             color={Colors.white}
             accessibilityLabel="Go back"
-            onPress={() => (props.backPressHandler ? props.backPressHandler() : NavigationService.goBack())}
+            onPress={() =>
+              props.backPressHandler ? props.backPressHandler() : NavigationService.goBack()
+            }
             style={styles.leftButton}
           />
         ) : null}

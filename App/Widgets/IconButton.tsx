@@ -1,5 +1,12 @@
 /** A vector icon in a row box; pressable only when given a press callback. */
-import { ActivityIndicator, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Colors } from '../Theme/Colors';
 import type { IconType } from '../Theme/IconTypes';
 import { VectorIcon } from './VectorIcon';
@@ -19,7 +26,15 @@ export interface IconButtonProps {
 }
 
 export function IconButton(props: IconButtonProps) {
-  const { name, type, size = 15, color = Colors.primary, backgroundColor, loading, onPress } = props;
+  const {
+    name,
+    type,
+    size = 15,
+    color = Colors.primary,
+    backgroundColor,
+    loading,
+    onPress,
+  } = props;
   const content = loading ? (
     <ActivityIndicator size="small" color={Colors.yellow} />
   ) : (

@@ -19,7 +19,15 @@ export interface ImageButtonProps {
   testID?: string;
 }
 
-export function ImageButton({ image, onPress, disabled, accessibilityLabel, style, imageStyle, testID }: ImageButtonProps) {
+export function ImageButton({
+  image,
+  onPress,
+  disabled,
+  accessibilityLabel,
+  style,
+  imageStyle,
+  testID,
+}: ImageButtonProps) {
   return (
     <Pressable
       onPress={onPress}

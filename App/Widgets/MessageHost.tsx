@@ -36,9 +36,18 @@ export function MessageHost({ durationMs = MESSAGE_DURATION_MS }: { durationMs?:
     setShown(null);
   };
   return (
-    <View style={[styles.bar, { bottom: insets.bottom + 8 }]} role="alert" accessibilityLiveRegion="polite">
+    <View
+      style={[styles.bar, { bottom: insets.bottom + 8 }]}
+      role="alert"
+      accessibilityLiveRegion="polite"
+    >
       <Text style={styles.text}>{shown.text}</Text>
-      <Pressable onPress={dismiss} accessibilityRole="button" accessibilityLabel={shown.buttonTitle} style={styles.button}>
+      <Pressable
+        onPress={dismiss}
+        accessibilityRole="button"
+        accessibilityLabel={shown.buttonTitle}
+        style={styles.button}
+      >
         <Text style={styles.buttonText}>{shown.buttonTitle}</Text>
       </Pressable>
     </View>
@@ -59,6 +68,12 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { flex: 1, color: Colors.white, fontSize: Fonts.size.regular1, paddingVertical: 12 },
-  button: { minHeight: 44, minWidth: 56, paddingHorizontal: 14, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    minHeight: 44,
+    minWidth: 56,
+    paddingHorizontal: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { color: Colors.green, fontWeight: 'bold', fontSize: Fonts.size.regular1 },
 });

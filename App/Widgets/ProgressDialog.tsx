@@ -18,7 +18,13 @@ export interface ProgressDialogProps {
 }
 
 export function ProgressDialog(props: ProgressDialogProps) {
-  const { display, blocking = false, cancelable = true, color = Colors.primary, size = 'large' } = props;
+  const {
+    display,
+    blocking = false,
+    cancelable = true,
+    color = Colors.primary,
+    size = 'large',
+  } = props;
   const [dismissed, setDismissed] = useState(false);
   if (!display || dismissed) return null;
 

@@ -41,7 +41,9 @@ export function ReusableList<T>(props: ReusableListProps<T>) {
       keyboardShouldPersistTaps="handled"
       accessibilityLabel={props.accessibilityLabel}
       testID={props.testID}
-      ListEmptyComponent={loading ? <PageLoading /> : <EmptyComponent title={emptyListMessage || 'No Record Found'} />}
+      ListEmptyComponent={
+        loading ? <PageLoading /> : <EmptyComponent title={emptyListMessage || 'No Record Found'} />
+      }
     />
   );
 }

@@ -3,7 +3,13 @@ import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function SafeAreaContainer({ children, style }: { children?: ReactNode; style?: StyleProp<ViewStyle> }) {
+export function SafeAreaContainer({
+  children,
+  style,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
   const insets = useSafeAreaInsets();
   return <View style={[{ flex: 1, marginBottom: insets.bottom }, style]}>{children}</View>;
 }

@@ -10,12 +10,20 @@ export const VERSION_LABEL = `V ${APP_VERSIONS.ANDROID}`;
 export function SignInVersion() {
   const insets = useSafeAreaInsets();
   return (
-    <Text style={[styles.version, { bottom: insets.bottom + 10 }]} accessibilityLabel={`Version ${APP_VERSIONS.ANDROID}`}>
+    <Text
+      style={[styles.version, { bottom: insets.bottom + 10 }]}
+      accessibilityLabel={`Version ${APP_VERSIONS.ANDROID}`}
+    >
       {VERSION_LABEL}
     </Text>
   );
 }
 
 const styles = StyleSheet.create({
-  version: { position: 'absolute', right: 15, color: Colors.lightGrey, fontSize: Fonts.size.regular },
+  version: {
+    position: 'absolute',
+    right: 15,
+    color: Colors.lightGrey,
+    fontSize: Fonts.size.regular,
+  },
 });

@@ -38,7 +38,13 @@ export interface VectorIconProps {
   testID?: string;
 }
 
-export function VectorIcon({ type, name, size = 15, color = Colors.primary, testID }: VectorIconProps) {
+export function VectorIcon({
+  type,
+  name,
+  size = 15,
+  color = Colors.primary,
+  testID,
+}: VectorIconProps) {
   const Family = FAMILIES[type] ?? FontAwesome;
   return <Family name={name} size={size} color={color} testID={testID} />;
 }

@@ -1,0 +1,88 @@
+/**
+ * The root stack. Dispatches START_UP when built, shows nothing until the stored session has
+ * been looked at, then builds the stack from its first route. Prompts for an upgrade whenever
+ * the announced versions or the session change.
+ */
+import { useEffect } from 'react';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  useAppDispatch as useDispatch,
+  useAppSelector as useSelector,
+} from '../Widgets/storeHooks';
+import { NavigationService } from '../Services/Navigation';
+import type { RootState } from '../Store/rootReducer';
+import { START_UP } from '../Store/StartUp';
+import { SIGN_OUT } from '../Store/User';
+import { HomeDrawer } from './HomeDrawer';
+import { ROOT_ROUTES } from './routes';
+import { HOME_STACK } from './ScreenKeys';
+import { setCurrentRoute } from './session';
+import { promptUpgradeIfNeeded } from './versionCheck';
+
+const Stack = createNativeStackNavigator();
+
+export const navigationRef = createNavigationContainerRef();
+
+export interface RootNavigatorProps {
+  isLoading: boolean;
+  initialRouteName: string;
+  /** The running platform ('android', 'ios', 'web', ...). */
+  os: string;
+  readToken: () => Promise<string | undefined>;
+}
+
+export function RootNavigator({ isLoading, initialRouteName, os, readToken }: RootNavigatorProps) {
+  const dispatch = useDispatch();
+  const androidVersion = useSelector((s: RootState) => s.system?.androidVersion ?? '');
+  const iosVersion = useSelector((s: RootState) => s.system?.iosVersion ?? '');
+  const userInfo = useSelector((s: RootState) => s.user?.userInfo);
+  const systemTemplateLoading = useSelector(
+    (s: RootState) => s.system?.systemTemplateLoading ?? false,
+  );
+
+  useEffect(() => {
+    NavigationService.setTopLevelNavigator(navigationRef);
+    dispatch(START_UP.trigger());
+    return () => NavigationService.setTopLevelNavigator(null);
+  }, [dispatch]);
+
+  useEffect(() => {
+    void promptUpgradeIfNeeded({
+      os,
+      androidVersion,
+      iosVersion,
+      readToken,
+      signOut: () => dispatch(SIGN_OUT.trigger()),
+    });
+  }, [
+    os,
+    androidVersion,
+    iosVersion,
+    userInfo,
+    systemTemplateLoading,
+    isLoading,
+    initialRouteName,
+    readToken,
+    dispatch,
+  ]);
+
+  if (isLoading) return null;
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      onStateChange={setCurrentRoute}
+      documentTitle={{ formatter: () => 'OLVA' }}
+    >
+      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false }}>
+        {ROOT_ROUTES.map((route) =>
+          route === HOME_STACK ? (
+            <Stack.Screen key={HOME_STACK} name={HOME_STACK} component={HomeDrawer} />
+          ) : (
+            <Stack.Screen key={route.name} name={route.name} component={route.component} />
+          ),
+        )}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

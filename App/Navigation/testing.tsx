@@ -1,0 +1,66 @@
+/**
+ * Component-test helpers: a screen rendered over a real store (node adapters in a temp folder),
+ * inside the providers the app root gives it, with every dispatched action recorded.
+ */
+import type { ReactElement } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { createNodeStore, removeDir, type NodeStoreHarness } from '../Testing/nodeStore';
+import type { AppAction } from '../Store/ActionFamily';
+import { AppServicesProvider } from './AppServicesContext';
+
+export interface ScreenHarness {
+  harness: NodeStoreHarness;
+  /** Every action dispatched since the harness was built, in order. */
+  actions: AppAction[];
+  typesSince(index: number): string[];
+  close(): Promise<void>;
+}
+
+/** A real store whose dispatches are recorded; the worker table is empty unless one is given. */
+export function createScreenHarness(options: Parameters<typeof createNodeStore>[0] = {}): ScreenHarness {
+  const harness = createNodeStore({ workerTable: [], ...options });
+  const actions: AppAction[] = [];
+  const dispatch = harness.store.dispatch;
+  (harness.store as { dispatch: unknown }).dispatch = (action: AppAction) => {
+    actions.push(action);
+    return (dispatch as (a: AppAction) => unknown)(action);
+  };
+  return {
+    harness,
+    actions,
+    typesSince: (index) => actions.slice(index).map((a) => a.type),
+    close: async () => {
+      await harness.stop();
+      removeDir(harness.rootDir);
+    },
+  };
+}
+
+const Stack = createNativeStackNavigator();
+
+/** Renders the element as the only screen of a stack, so navigation hooks work. */
+export function renderScreen(screen: ScreenHarness, element: () => ReactElement, extraRoutes: string[] = []) {
+  const { harness } = screen;
+  return render(
+    <Provider store={harness.store}>
+      <SafeAreaProvider>
+        <AppServicesProvider value={{ storage: harness.storage, files: harness.platform.files }}>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="UNDER_TEST">{element}</Stack.Screen>
+              {extraRoutes.map((name) => (
+                <Stack.Screen key={name} name={name}>
+                  {() => null}
+                </Stack.Screen>
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AppServicesProvider>
+      </SafeAreaProvider>
+    </Provider>,
+  );
+}

@@ -1,0 +1,165 @@
+/**
+ * The dashboard: the top-level asset templates of the selected functional location with their
+ * total and invalid counts, each opening into its inner templates and leading to the asset
+ * listing. It reads slices and dispatches triggers; the lists are loaded by others.
+ */
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useAppServices } from '../../Navigation/AppServicesContext';
+import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
+import { useRouteAvailable } from '../../Navigation/useRouteAvailable';
+import { addRemoveCategory } from '../../Helpers/utils';
+import { NavigationService } from '../../Services/Navigation';
+import {
+  FETCH_ASSET_TEMPLATE,
+  FETCH_ASSET_TEMPLATE_DETAIL,
+  type AssetTemplateRecord,
+} from '../../Store/AssetTemplate';
+import { CLEAN_UP_ACTION } from '../../Store/Syncing';
+import { Colors } from '../../Theme/Colors';
+import { Images } from '../../Theme/Images';
+import { HeaderBar } from '../../Widgets/HeaderBar';
+import { OfflineMessage } from '../../Widgets/OfflineMessage';
+import { ProgressDialog } from '../../Widgets/ProgressDialog';
+import { ReusableList } from '../../Widgets/ReusableList';
+import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
+import { checkDeviceUser, listingParamsFor } from './dashboardModel';
+import { TemplateColorHeader, TemplateItem, TemplateItemHeader } from './TemplateItem';
+
+const NO_TEMPLATES: AssetTemplateRecord[] = [];
+const NO_INNER: Record<string, AssetTemplateRecord[]> = {};
+
+export function TemplateScreen() {
+  const dispatch = useAppDispatch();
+  const { storage, files } = useAppServices();
+
+  const location = useAppSelector((s) => s.user?.userInfo?.selectedFunctionalLocation ?? '');
+  const userId = useAppSelector((s) => s.user?.userInfo?.userId);
+  const functionalLocations = useAppSelector((s) => s.user?.userInfo?.functionalLocations);
+  const templates = useAppSelector(
+    (s) => s.assetTemplate?.assetTemplateMap?.[location] ?? NO_TEMPLATES,
+  );
+  const innerLists = useAppSelector(
+    (s) => s.assetTemplate?.assetTemplateDetailMap?.[location] ?? NO_INNER,
+  );
+  const detailLoadingIds = useAppSelector(
+    (s) => s.assetTemplate?.assetTemplateDetailLoadingIds ?? NO_TEMPLATES,
+  );
+  const listLoading = useAppSelector((s) => s.assetTemplate?.assetTemplateLoading ?? false);
+  const catalogueLoading = useAppSelector((s) => s.system?.systemTemplateLoading ?? false);
+  const queuedCount = useAppSelector((s) => s.syncing?.actionsLisMap?.[location]?.length ?? 0);
+  const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? false);
+
+  const [activeDropDownIds, setActiveDropDownIds] = useState<string[]>([]);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+
+  const canOpenListing = useRouteAvailable(SCREEN_KEYS.ATTRIBUTE_SCREEN);
+  const canUpload = useRouteAvailable(SCREEN_KEYS.SYNCING_SCREEN);
+  const canDownload = useRouteAvailable(SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN);
+
+  // The check of who uses this device runs once per creation of the screen.
+  useEffect(() => {
+    void checkDeviceUser({
+      storage,
+      files,
+      userId,
+      functionalLocations,
+      cleanUp: () => dispatch(CLEAN_UP_ACTION.trigger()),
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A reload ends when the list is no longer loading (at once when offline mode dropped it).
+  useEffect(() => {
+    if (isRefreshing && !listLoading) setIsRefreshing(false);
+  }, [isRefreshing, listLoading]);
+
+  const refresh = useCallback(() => {
+    dispatch(FETCH_ASSET_TEMPLATE.trigger({ isRefresh: true }));
+    setIsRefreshing(true);
+  }, [dispatch]);
+
+  // Every opening fetches the inner list again; closing fetches nothing.
+  const onToggle = useCallback(
+    (id: string) => {
+      if (!activeDropDownIds.includes(id)) {
+        dispatch(
+          FETCH_ASSET_TEMPLATE_DETAIL.trigger({
+            id,
+            assetTemplateId: id,
+            functionalLocation: location,
+          }),
+        );
+      }
+      setActiveDropDownIds(addRemoveCategory(activeDropDownIds, id));
+    },
+    [activeDropDownIds, dispatch, location],
+  );
+
+  const onOpenListing = useMemo(
+    () =>
+      canOpenListing
+        ? (row: AssetTemplateRecord) =>
+            NavigationService.navigate(SCREEN_KEYS.ATTRIBUTE_SCREEN, listingParamsFor(row, refresh))
+        : undefined,
+    [canOpenListing, refresh],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <HeaderBar
+        isDrawer
+        title="Dashboard"
+        rightIcon2={
+          canUpload ? (queuedCount > 0 ? Images.uploadAssets1 : Images.uploadAssets) : undefined
+        }
+        rightIcon2PressHandler={() => NavigationService.navigate(SCREEN_KEYS.SYNCING_SCREEN)}
+        rightIcon2Label={
+          queuedCount > 0 ? `Assets upload, ${queuedCount} waiting` : 'Assets upload'
+        }
+        isRightIcon1={canDownload}
+        rightIcon1={Images.downloadAssets}
+        rightIcon1PressHandler={() =>
+          NavigationService.navigate(SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN)
+        }
+        rightIcon1Label="Assets download"
+        isRightIcon={isOnlineMode}
+        rightIcon={Images.whiteRefreshIcon}
+        rightIconPressHandler={refresh}
+        rightIconLabel="Refresh"
+      />
+      <TemplateItemHeader />
+      <TemplateColorHeader />
+      <View style={styles.list}>
+        <ReusableList
+          dataList={templates}
+          loading={listLoading}
+          extraData={[activeDropDownIds, innerLists, detailLoadingIds, onOpenListing]}
+          accessibilityLabel="Asset templates"
+          renderItem={({ item }) => (
+            <TemplateItem
+              item={item}
+              isOpen={activeDropDownIds.includes(item.id)}
+              innerList={innerLists[item.id]}
+              isDetailLoading={detailLoadingIds.includes(item.id)}
+              onToggle={onToggle}
+              onOpenListing={onOpenListing}
+            />
+          )}
+        />
+      </View>
+      <OfflineMessage isOnlineMode={isOnlineMode} />
+      <ProgressDialog
+        display={catalogueLoading || listLoading || isRefreshing}
+        blocking
+        cancelable={false}
+        accessibilityLabel="Loading templates"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  list: { flex: 1 },
+});
