@@ -52,7 +52,10 @@ function streamedZip(files: Array<[string, Uint8Array, 'store' | 'deflate']>): U
   zip.end();
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let o = 0;
-  for (const p of parts) (out.set(p, o), (o += p.length));
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
   return out;
 }
 
@@ -68,7 +71,10 @@ function zip64Archive(name: string, data: Uint8Array): Uint8Array {
   const cat = (...xs: Uint8Array[]) => {
     const out = new Uint8Array(xs.reduce((n, x) => n + x.length, 0));
     let o = 0;
-    for (const x of xs) (out.set(x, o), (o += x.length));
+    for (const x of xs) {
+      out.set(x, o);
+      o += x.length;
+    }
     return out;
   };
   const local = cat(

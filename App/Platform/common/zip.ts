@@ -122,16 +122,22 @@ export async function readCentralDirectory(source: RandomAccessSource): Promise<
   let count = u16(tail, at + 10);
   let cdSize = u32(tail, at + 12);
   let cdOffset = u32(tail, at + 16);
+  let cdEnd = tailStart + at;
   if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
     const locator = at - 20;
-    if (locator < 0 || u32(tail, locator) !== EOCD64_LOCATOR)
+    if (locator < 0 || u32(tail, locator) !== EOCD64_LOCATOR) {
       throw new ZipError('zip64 locator missing');
-    const record = await readExactly(source, u64(tail, locator + 8), 56);
+    }
+    const recordOffset = u64(tail, locator + 8);
+    const record = await readExactly(source, recordOffset, 56);
     if (u32(record, 0) !== EOCD64) throw new ZipError('zip64 directory record missing');
     count = u64(record, 32);
     cdSize = u64(record, 40);
     cdOffset = u64(record, 48);
+    cdEnd = recordOffset;
   }
+  if (cdSize > MAX_CENTRAL_DIRECTORY_BYTES) throw new ZipError('central directory is too large');
+  if (cdOffset + cdSize > cdEnd) throw new ZipError('archive is truncated');
   const cd = await readExactly(source, cdOffset, cdSize);
   const entries: ZipEntry[] = [];
   let p = 0;
@@ -155,8 +161,14 @@ export async function readCentralDirectory(source: RandomAccessSource): Promise<
       while (e + 4 <= end && u16(cd, e) !== 0x0001) e += 4 + u16(cd, e + 2);
       if (e + 4 > end) throw new ZipError('zip64 sizes missing');
       let q = e + 4;
-      if (size === 0xffffffff) ((size = u64(cd, q)), (q += 8));
-      if (compressedSize === 0xffffffff) ((compressedSize = u64(cd, q)), (q += 8));
+      if (size === 0xffffffff) {
+        size = u64(cd, q);
+        q += 8;
+      }
+      if (compressedSize === 0xffffffff) {
+        compressedSize = u64(cd, q);
+        q += 8;
+      }
       if (localHeaderOffset === 0xffffffff) localHeaderOffset = u64(cd, q);
     }
     entries.push({
@@ -181,7 +193,6 @@ export async function readCentralDirectory(source: RandomAccessSource): Promise<
  */
 export function isContainedEntryName(name: string): boolean {
   if (name === '' || name.startsWith('/')) return false;
-  // eslint-disable-next-line no-control-regex
   if (/[\\:\u0000-\u001f]/.test(name)) return false;
   const segments = (name.endsWith('/') ? name.slice(0, -1) : name).split('/');
   return segments.every((s) => s !== '' && s !== '.' && s !== '..');
@@ -214,7 +225,10 @@ async function copyEntryData(
     }
     const joined = new Uint8Array(parts.reduce((n, c) => n + c.length, 0));
     let o = 0;
-    for (const c of parts) (joined.set(c, o), (o += c.length));
+    for (const c of parts) {
+      joined.set(c, o);
+      o += c.length;
+    }
     await out.write(joined);
   };
 
