@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { createScreenHarness, type ScreenHarness } from '../../Navigation/testing';
+import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
+import { FETCH_ASSET_TEMPLATE } from '../../Store/AssetTemplate';
+import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
+import { CHANGE_FUNCTIONAL_LOCATION, SIGN_IN, SIGN_OUT } from '../../Store/User';
+import { AlertHost } from '../AlertHost';
+import { CustomDrawerComponent } from './CustomDrawerComponent';
+
+const HOME_ROUTES = [SCREEN_KEYS.TEMPLATE_SCREEN, SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN, SCREEN_KEYS.SYNCING_SCREEN];
+
+let h: ScreenHarness;
+let calls: string[];
+beforeEach(() => {
+  h = createScreenHarness();
+  h.harness.store.dispatch(
+    SIGN_IN.success({ userId: 42, userName: 'Sam', functionalLocations: ['SITE-A', 'SITE-B'], selectedFunctionalLocation: 'SITE-A' }),
+  );
+  calls = [];
+});
+afterEach(async () => {
+  await h.close();
+});
+
+function renderDrawer() {
+  const navigation = {
+    navigate: (name: string) => calls.push(`navigate ${name}`),
+    closeDrawer: () => calls.push('closeDrawer'),
+  };
+  return render(
+    <Provider store={h.harness.store}>
+      <SafeAreaProvider>
+        <CustomDrawerComponent
+          state={{ routeNames: HOME_ROUTES, index: 0, routes: HOME_ROUTES.map((name) => ({ name })) }}
+          navigation={navigation as never}
+        />
+        <AlertHost />
+      </SafeAreaProvider>
+    </Provider>,
+  );
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+describe('drawer menu', () => {
+  test('greets the user and lists the home screens in the drawer order', () => {
+    renderDrawer();
+    expect(screen.getByText('Hello, Sam')).toBeTruthy();
+    const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(titles.filter((t) => ['Dashboard', 'Assets Download', 'Assets Upload'].includes(t))).toEqual([
+      'Dashboard',
+      'Assets Download',
+      'Assets Upload',
+    ]);
+  });
+
+  test.each([
+    ['another location: change, then fetch its templates, then close', 'SITE-B', [
+      CHANGE_FUNCTIONAL_LOCATION.trigger({ name: 'SITE-B' }),
+      FETCH_ASSET_TEMPLATE.trigger({ id: 'SITE-B' }),
+    ]],
+    ['the selected location: only close', 'SITE-A', []],
+  ])('choosing %s', (_name, location, expected) => {
+    renderDrawer();
+    press('Functional location SITE-A');
+    const before = h.actions.length;
+    fireEvent.press(within(screen.getByLabelText('Functional locations')).getByRole('button', { name: location }));
+    expect(h.actions.slice(before)).toEqual(expected);
+    expect(calls).toEqual(['closeDrawer']);
+    expect(screen.queryByLabelText('Functional locations')).toBeNull();
+  });
+
+  test.each([
+    ['Dashboard', SCREEN_KEYS.TEMPLATE_SCREEN, [FETCH_ASSET_TEMPLATE.trigger({ id: 'SITE-A' })]],
+    ['Assets Download', SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN, []],
+    ['Assets Upload', SCREEN_KEYS.SYNCING_SCREEN, []],
+  ])('the %s entry switches the drawer to its screen', (title, route, expected) => {
+    renderDrawer();
+    const before = h.actions.length;
+    press(title);
+    expect(h.actions.slice(before)).toEqual(expected);
+    expect(calls).toEqual([`navigate ${route}`]);
+  });
+
+  test.each([
+    ['online', true, 'Online', false],
+    ['offline', false, 'Offline', true],
+  ])('mode row while %s shows its mode and asks for the other one', (_name, online, title, requested) => {
+    h.harness.store.dispatch(CHANGE_NETWORK_MODE.success({ status: online }));
+    renderDrawer();
+    expect(screen.getByText(title)).toBeTruthy();
+    const toggle = screen.getByRole('switch', { name: 'Online mode' });
+    expect(toggle.props.value).toBe(online);
+    const before = h.actions.length;
+    fireEvent(toggle, 'valueChange', !online);
+    expect(h.actions.slice(before)).toEqual([CHANGE_NETWORK_MODE.trigger({ status: requested })]);
+  });
+
+  test('a mode change in progress shows the spinner over the panel', () => {
+    renderDrawer();
+    expect(screen.queryByLabelText('Changing network mode')).toBeNull();
+    act(() => void h.harness.store.dispatch(CHANGE_NETWORK_MODE.trigger({ status: false })));
+    expect(screen.getByLabelText('Changing network mode')).toBeTruthy();
+  });
+
+  test.each([
+    ['Cancel keeps the user signed in', 'Cancel', []],
+    ['OK signs out', 'OK', [SIGN_OUT.trigger()]],
+  ])('logout asks first: %s', (_name, answer, expected) => {
+    renderDrawer();
+    press('Logout');
+    expect(screen.getByText('Log out')).toBeTruthy();
+    expect(screen.getByText('Are you sure to logout?')).toBeTruthy();
+    const before = h.actions.length;
+    press(answer);
+    expect(h.actions.slice(before)).toEqual(expected);
+    expect(screen.queryByText('Log out')).toBeNull();
+  });
+
+  test('the version tells the storage size of the state in MB with two decimals', () => {
+    renderDrawer();
+    expect(screen.getByText('V 1.4')).toBeTruthy();
+    press('Version and storage size');
+    expect(screen.getByText('Storage Size')).toBeTruthy();
+    expect(screen.getByText('Storage size is 0.00 MB')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^(OK|Cancel)$/ }).map((b) => b.props.accessibilityLabel)).toEqual(['OK']);
+  });
+});
