@@ -26,6 +26,7 @@ import type {
   AssetAttributes,
   AssetSummary,
   AttributeChange,
+  AttributeRecord,
   ImageEdit,
   ImageRecord,
   ListingItem,
@@ -156,8 +157,8 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
   function attributesOf(row: AssetRow): AssetAttributes {
     const definitions = catalogue.definitionsOf(row.template_id);
     const values = currentValues(row, definitions);
-    const common = [];
-    const specific = [];
+    const common: AttributeRecord[] = [];
+    const specific: AttributeRecord[] = [];
     for (const d of definitions) {
       const record = toAttributeRecord(d, values.get(d.id) ?? '');
       (d.scope === 'specific' ? specific : common).push(record);

@@ -1,0 +1,104 @@
+/**
+ * Builds the stand-in organisation server: the JSON API under /olva/api/, stored photos and
+ * packages under /files/, the background-work endpoints when that plugin is present, and, for
+ * tests only, the fault switches.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import multipart from '@fastify/multipart';
+import { createAuth, DEFAULT_SESSION_TTL_MS, type Auth } from './auth';
+import { openDatabase, type Db } from './db';
+import { createDomain, type Domain } from './domain';
+import { dataPaths, ensureDataFolders, type DataPaths } from './files';
+import { failure, replyWithError } from './http/envelope';
+import { installFaults } from './http/faults';
+import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './http/multipart';
+import apiRoutes from './routes/api';
+import fileRoutes from './routes/files';
+
+export interface ServerOptions {
+  /** Data folder: database, photos, packages. Created when missing. */
+  dataDir: string;
+  /** AMQP URL of the broker the background work publishes results to. */
+  brokerUrl?: string;
+  /** Adds the test-only fault switches. */
+  faults?: boolean;
+  sessionTtlMs?: number;
+  uploadLimits?: Partial<UploadLimits>;
+  /** Largest JSON body, in bytes. */
+  jsonBodyLimit?: number;
+  /** Client versions announced with the systems catalogue. */
+  versions?: { android: string; ios: string };
+  /** Log level for the server's log (written to stderr); "silent" by default. */
+  logLevel?: 'silent' | 'error' | 'warn' | 'info' | 'debug';
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  db: Db;
+  domain: Domain;
+  auth: Auth;
+  paths: DataPaths;
+}
+
+/** Options the background-work plugin (routes/background.ts) is registered with. */
+export interface BackgroundPluginOptions {
+  db: Db;
+  domain: Domain;
+  auth: Auth;
+  dataDir: string;
+  brokerUrl?: string;
+}
+
+/**
+ * The background-work plugin (nonRealTimeSyn, exportAssets), loaded when its module is part of
+ * this build. Kept out of the static imports so the API runs on its own.
+ */
+async function loadBackgroundPlugin(): Promise<FastifyPluginAsync<BackgroundPluginOptions> | undefined> {
+  const candidates = ['background.ts', 'background.js'].map((f) => path.join(__dirname, 'routes', f));
+  if (!candidates.some((f) => fs.existsSync(f))) return undefined;
+  const specifier = './routes/background';
+  const loaded = await import(specifier);
+  return (loaded.default ?? loaded) as FastifyPluginAsync<BackgroundPluginOptions>;
+}
+
+export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
+  const paths = dataPaths(options.dataDir);
+  ensureDataFolders(paths);
+  const db = openDatabase(paths.database);
+  const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits };
+  const app = Fastify({
+    logger: { level: options.logLevel ?? 'silent', stream: process.stderr },
+    bodyLimit: options.jsonBodyLimit ?? 1024 * 1024,
+    forceCloseConnections: true,
+  });
+  try {
+    const domain = createDomain({ db, paths, versions: options.versions });
+    const auth = createAuth({ db, domain, sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS });
+
+    app.setErrorHandler((error, request, reply) => replyWithError(error, request, reply));
+    app.setNotFoundHandler((request, reply) => reply.code(404).send(failure('R001', `no endpoint ${request.method} ${request.url.split('?')[0]}`)));
+    app.addHook('onClose', async () => db.close());
+
+    if (options.faults) installFaults(app);
+    await app.register(multipart, {
+      limits: {
+        fileSize: uploadLimits.fileSize,
+        files: uploadLimits.files,
+        fieldSize: uploadLimits.fieldSize,
+        fields: uploadLimits.fields,
+      },
+    });
+    await app.register(apiRoutes, { domain, auth, uploadLimits });
+    await app.register(fileRoutes, { db, paths });
+    const background = await loadBackgroundPlugin();
+    if (background) await app.register(background, { db, domain, auth, dataDir: paths.root, brokerUrl: options.brokerUrl });
+    await app.ready();
+    return { app, db, domain, auth, paths };
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    if (db.open) db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,78 @@
+/**
+ * The reply envelope every endpoint answers with:
+ *   { code, data, error_code, error_msg, error }
+ * `code` is "1" on success and "0" otherwise; a refusal carries its error code, the code's
+ * table text in `error_msg`, and in `error` a detail for the user when there is one.
+ */
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError, ERROR_MESSAGES, type ErrorCode } from '../domain';
+
+export interface Envelope<T = unknown> {
+  code: '1' | '0';
+  data: T | null;
+  error_code: string;
+  error_msg: string;
+  error: string;
+}
+
+export function success<T>(data: T): Envelope<T> {
+  return { code: '1', data, error_code: '', error_msg: '', error: '' };
+}
+
+export function failure(code: ErrorCode, detail = ''): Envelope<null> {
+  return { code: '0', data: null, error_code: code, error_msg: ERROR_MESSAGES[code], error: detail };
+}
+
+/** Error codes of the multipart reader for limits that were exceeded. */
+const UPLOAD_LIMIT_CODES = new Set(['FST_FILES_LIMIT', 'FST_REQ_FILE_TOO_LARGE', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
+
+/**
+ * Turns any error thrown while handling a request into an envelope and a status. Domain
+ * refusals keep their code; malformed requests (bad JSON, wrong content type, bodies over the
+ * limit) become "R001" (or "A007" for uploads over a limit) with their 4xx status; anything
+ * else is logged and answered "E001" without detail, so internals never reach the client.
+ */
+export function replyWithError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof DomainError) {
+    return reply.code(error.status).send(failure(error.code, error.detail));
+  }
+  const e = error as FastifyError;
+  if (e && typeof e.code === 'string' && UPLOAD_LIMIT_CODES.has(e.code)) {
+    return reply.code(413).send(failure('A007', uploadLimitText(e.code)));
+  }
+  const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send(failure('R001', clientErrorText(e)));
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send(failure('E001'));
+}
+
+function uploadLimitText(code: string): string {
+  switch (code) {
+    case 'FST_FILES_LIMIT':
+      return 'too many photos in one request';
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return 'a photo is larger than allowed';
+    default:
+      return 'the form has too many parts';
+  }
+}
+
+function clientErrorText(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'the body is not valid JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'the body is larger than allowed';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'unsupported content type';
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return 'a multipart form is expected';
+    case 'FST_PROTO_VIOLATION':
+      return 'the form has a forbidden field name';
+    default:
+      return error instanceof SyntaxError ? 'the body is not valid JSON' : 'the request is not valid';
+  }
+}
