@@ -18,7 +18,7 @@ export const ZONES: Record<string, string[]> = {
   'KLN-MKK-DEPOT': ['G', 'M', 'YD'],
 };
 
-interface SpecificDefinition extends Omit<DefinitionInput, 'scope' | 'templateId'> {}
+type SpecificDefinition = Omit<DefinitionInput, 'scope' | 'templateId'>;
 
 export interface InnerTemplate {
   id: string;
