@@ -10,7 +10,7 @@ import {
   getFormattedEditAssetData,
   getImageUrl,
 } from './attributeModel';
-import { addRemoveCategory, calculateScrollOffset, filterByValue, isSafePathSegment } from './utils';
+import { addRemoveCategory, calculateScrollOffset, filterByValue } from './utils';
 
 const def = (id: number, key: string, name: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -211,21 +211,5 @@ describe('small helpers', () => {
     expect(calculateScrollOffset({ 0: 10, 1: 20, 2: 40 }, 2)).toBe(30);
     expect(calculateScrollOffset({}, 3)).toBe(0);
     expect(filterByValue([{ c: 'AHU-01' }, { c: 'fan' }, {}], 'c', 'ahu')).toEqual([{ c: 'AHU-01' }]);
-  });
-
-  test.each<[unknown, boolean]>([
-    ['AC-AHU', true],
-    [12345, true],
-    ['20240101120000', true],
-    ['', false],
-    ['../etc', false],
-    ['a/b', false],
-    ['a\\b', false],
-    ['..', false],
-    ['a\0b', false],
-    [null, false],
-    [{}, false],
-  ])('id %p may name a file: %p', (id, expected) => {
-    expect(isSafePathSegment(id)).toBe(expected);
   });
 });

@@ -29,13 +29,3 @@ export function filterByValue<T extends Record<string, unknown>>(
   const wanted = String(text ?? '').toLowerCase();
   return (collection ?? []).filter((item) => String(item?.[key] ?? '').toLowerCase().includes(wanted));
 }
-
-/**
- * Whether an id may name a file or folder: ids come from the server and from package files, so
- * one holding a path separator, "..", or a NUL is refused before it reaches the file system.
- */
-export function isSafePathSegment(id: unknown): boolean {
-  if (typeof id !== 'string' && typeof id !== 'number') return false;
-  const text = String(id);
-  return text !== '' && !/[/\\\0]/.test(text) && !text.includes('..');
-}
