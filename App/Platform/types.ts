@@ -37,6 +37,16 @@ export interface DownloadOptions {
   onProgress?: (received: number, total: number | null) => void;
 }
 
+/** What an archive's central directory says about one entry. */
+export interface ArchiveEntryInfo {
+  /** Unpacked size the archive declares, in bytes. */
+  size: number;
+  /** The archive's external attributes (Unix mode bits in the high half when made on Unix). */
+  externalAttributes: number;
+  /** The name ends with "/". */
+  isDirectory: boolean;
+}
+
 export interface FileSystem {
   /** Root of the application's documents directory, without a trailing '/'. */
   readonly documentsDir: string;
@@ -62,9 +72,14 @@ export interface FileSystem {
   download(url: string, to: string, options?: DownloadOptions): Promise<DownloadResult>;
   /**
    * Extracts a zip archive into a folder. Entry names are checked by the caller's rule before
-   * anything is written: `acceptEntry` returns false to refuse the whole archive.
+   * anything is written: `acceptEntry` returns false to refuse the whole archive. Adapters that
+   * read the archive's central directory also hand over what it says about each entry.
    */
-  unzip(zipPath: string, toDir: string, acceptEntry: (name: string) => boolean): Promise<void>;
+  unzip(
+    zipPath: string,
+    toDir: string,
+    acceptEntry: (name: string, entry?: ArchiveEntryInfo) => boolean,
+  ): Promise<void>;
 }
 
 /** Reachability probe used by the connectivity monitor. */

@@ -38,3 +38,46 @@ export function isSafePathSegment(segment: unknown): segment is string {
   if (text.startsWith('.staging-') || text.startsWith('.previous-')) return false;
   return !RESERVED_SEGMENTS.has(text);
 }
+
+/** What a package may hold at most; anything beyond is not a package the server could have made. */
+export interface PackageLimits {
+  maxEntries: number;
+  maxEntryBytes: number;
+  maxTotalBytes: number;
+}
+
+export const PACKAGE_LIMITS: PackageLimits = {
+  maxEntries: 1_000_000,
+  maxEntryBytes: 1024 * 1024 * 1024,
+  maxTotalBytes: 16 * 1024 * 1024 * 1024,
+};
+
+export interface EntryFacts {
+  size: number;
+  externalAttributes: number;
+}
+
+/**
+ * The rule one archive's entries are judged by, entry after entry: a safe name, no symbolic
+ * link, no name twice (letter case ignored, since phones' file systems may ignore it too), and
+ * sizes within the limits. Any refusal refuses the archive.
+ */
+export function createPackageEntryRule(
+  limits: PackageLimits = PACKAGE_LIMITS,
+): (name: string, entry?: EntryFacts) => boolean {
+  const seen = new Set<string>();
+  let total = 0;
+  return (name, entry) => {
+    if (!isSafeArchiveEntryName(name)) return false;
+    const key = (name.endsWith('/') ? name.slice(0, -1) : name).toLowerCase();
+    if (seen.has(key) || seen.size >= limits.maxEntries) return false;
+    seen.add(key);
+    if (entry) {
+      if (isSymlinkEntry(entry.externalAttributes)) return false;
+      if (!(entry.size >= 0) || entry.size > limits.maxEntryBytes) return false;
+      total += entry.size;
+      if (total > limits.maxTotalBytes) return false;
+    }
+    return true;
+  };
+}

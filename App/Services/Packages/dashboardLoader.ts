@@ -1,0 +1,69 @@
+/**
+ * Loading a location's package dashboard into the store: "dashboard.json" holds the top-level
+ * asset template rows, each with its inner template rows under `level2`. The rows go to the
+ * dashboard list and the inner rows to the detail map under their row's id, replacing what the
+ * store held for that location. A missing or broken file loads an empty dashboard.
+ */
+import { call, put, select } from 'redux-saga/effects';
+import { appContext, type AppContext } from '../../Store/AppContext';
+import {
+  SET_OFFLINE_ASSET_TEMPLATE_DATA,
+  type AssetTemplateRecord,
+} from '../../Store/AssetTemplate';
+import { getCurrentFunctionalLocation } from '../../Store/selectors';
+import { readFileHandler } from './files';
+import { buildZipDirectoryPath, isSafeLocationName } from './paths';
+
+export const DASHBOARD_FILE = 'dashboard.json';
+
+export interface DashboardLoadRequest {
+  functionalLocation?: string;
+}
+
+export interface PackageDashboard {
+  assetTemplateList: AssetTemplateRecord[];
+  assetTemplateDetailMap: Record<string, AssetTemplateRecord[]>;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * The dashboard held by a parsed "dashboard.json": rows in file order without their `level2`,
+ * and each row's inner rows (records only) under its id. Anything that is not a list of records
+ * gives an empty dashboard; rows that are not records are left out.
+ */
+export function dashboardFromFile(parsed: unknown): PackageDashboard {
+  const assetTemplateList: AssetTemplateRecord[] = [];
+  const assetTemplateDetailMap: Record<string, AssetTemplateRecord[]> = {};
+  if (!Array.isArray(parsed)) return { assetTemplateList, assetTemplateDetailMap };
+  for (const row of parsed) {
+    if (!isRecord(row)) continue;
+    const { level2, ...template } = row;
+    assetTemplateList.push(template as AssetTemplateRecord);
+    if (typeof row.id === 'string' || typeof row.id === 'number') {
+      assetTemplateDetailMap[String(row.id)] = Array.isArray(level2)
+        ? (level2.filter(isRecord) as AssetTemplateRecord[])
+        : [];
+    }
+  }
+  return { assetTemplateList, assetTemplateDetailMap };
+}
+
+/** Reads the package dashboard of the location (the current one when none is given) into the store. */
+export function* readAssetTemplateFilesAndLoadInDB(
+  request: DashboardLoadRequest = {},
+): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  const given = request?.functionalLocation;
+  const functionalLocation: string =
+    typeof given === 'string' && given !== '' ? given : yield select(getCurrentFunctionalLocation);
+  let parsed: unknown = {};
+  if (isSafeLocationName(functionalLocation)) {
+    const path = `${buildZipDirectoryPath(app.platform.files, functionalLocation)}/${DASHBOARD_FILE}`;
+    parsed = yield call(readFileHandler, app.platform.files, path);
+  }
+  yield put(
+    SET_OFFLINE_ASSET_TEMPLATE_DATA.trigger({ functionalLocation, ...dashboardFromFile(parsed) }),
+  );
+}

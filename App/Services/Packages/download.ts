@@ -1,0 +1,173 @@
+/**
+ * Download and installation of a location's offline package.
+ *
+ * The package a surveyor works from must never be left half-replaced: the archive is downloaded
+ * into a staging folder beside the package folders and unpacked there; only when both have
+ * succeeded does the new package take the place of the old one (two renames). A failed download
+ * or unpacking leaves the previous package exactly as it was, and files of an older package do not
+ * survive into a newer one. The archive itself stays in the package folder, as the package layout
+ * says, unless the caller asks for it to be deleted.
+ *
+ * Staging layout, for a location L: documents/.staging-L/download.zip (the archive as it
+ * arrives) and documents/.staging-L/content/ (the unpacked package). During the swap the old
+ * package waits in documents/.previous-L; `settleInterruptedSwap` finishes a swap that a stopped
+ * app left half done.
+ */
+import { call } from 'redux-saga/effects';
+import type { FileSystem } from '../../Platform/types';
+import { appContext, type AppContext } from '../../Store/AppContext';
+import { showMessage } from '../Messages';
+import { isSafePathSegment } from './archiveEntryNames';
+import { unZipFileHandler } from './files';
+import {
+  buildZipDirectoryPath,
+  isSafeLocationName,
+  previousDirectoryPath,
+  settleInterruptedSwap,
+  stagingDirectoryPath,
+} from './paths';
+
+export const PACKAGE_MESSAGES = {
+  STORAGE_PERMISSION: 'Storage permissions issue is found',
+  DOWNLOADED: 'File downloaded successfully',
+  UNZIP_FAILED: 'File Un-Zipping failed',
+} as const;
+
+export function downloadErrorMessage(status: number): string {
+  return `Error is found: error code ${status}`;
+}
+
+export interface DownloadRequest {
+  /** The package's path on the server, relative to the server base URL. */
+  file: unknown;
+  functionalLocation: unknown;
+  isDeleteDirectory?: boolean;
+  isSuccessMessage?: boolean;
+  isErrorMessage?: boolean;
+}
+
+export interface DownloadResult {
+  status: boolean;
+}
+
+export interface PackageDeps {
+  files: FileSystem;
+  /** The server base URL (ends with "/"). */
+  baseURL: string;
+  /** Where unexpected failures are logged. */
+  report?: (error: unknown, context?: Record<string, unknown>) => void;
+}
+
+export class InvalidPackageAddressError extends Error {
+  constructor(readonly file: unknown) {
+    super(`not a usable package address: ${JSON.stringify(file)}`);
+    this.name = 'InvalidPackageAddressError';
+  }
+}
+
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+
+/**
+ * The package's address below the base URL and the archive's file name (its last segment). The
+ * address comes from a broker message, so it must be a plain relative path: no scheme, no
+ * backslashes, no control characters, no "." or ".." segments, and a last segment that can name a
+ * file.
+ */
+export function parsePackageAddress(file: unknown): { relativePath: string; archiveName: string } {
+  if (typeof file !== 'string') throw new InvalidPackageAddressError(file);
+  const relativePath = file.replace(/^\/+/, '');
+  const segments = relativePath.split('/');
+  const archiveName = segments[segments.length - 1];
+  const plain =
+    relativePath !== '' &&
+    !relativePath.includes('\\') &&
+    !relativePath.includes(':') &&
+    !CONTROL_CHARACTERS.test(relativePath) &&
+    segments.every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+  if (!plain || !isSafePathSegment(archiveName)) throw new InvalidPackageAddressError(file);
+  return { relativePath, archiveName };
+}
+
+/** Downloads, unpacks and installs a package; see the module comment for what failure keeps. */
+export async function installPackage(
+  deps: PackageDeps,
+  request: DownloadRequest,
+): Promise<DownloadResult> {
+  const { files } = deps;
+  const isSuccessMessage = request?.isSuccessMessage !== false;
+  const isErrorMessage = request?.isErrorMessage !== false;
+  const tell = (on: boolean, title: string) => {
+    if (on) showMessage({ title });
+  };
+  let staging: string | null = null;
+  try {
+    const location = request?.functionalLocation;
+    if (!isSafeLocationName(location)) throw new InvalidPackageAddressError(location);
+    const { relativePath, archiveName } = parsePackageAddress(request?.file);
+    const packageDir = buildZipDirectoryPath(files, location);
+    await settleInterruptedSwap(files, location);
+
+    staging = stagingDirectoryPath(files, location);
+    const archive = `${staging}/download.zip`;
+    const content = `${staging}/content`;
+    try {
+      await files.remove(staging);
+      await files.mkdir(content);
+    } catch {
+      tell(isErrorMessage, PACKAGE_MESSAGES.STORAGE_PERMISSION);
+      return { status: false };
+    }
+
+    const { status } = await files.download(`${deps.baseURL}${relativePath}`, archive);
+    if (status !== 200) {
+      tell(isErrorMessage, downloadErrorMessage(status));
+      return { status: false };
+    }
+    tell(isSuccessMessage, PACKAGE_MESSAGES.DOWNLOADED);
+
+    if (!(await unZipFileHandler(files, archive, content))) {
+      tell(isErrorMessage, PACKAGE_MESSAGES.UNZIP_FAILED);
+      return { status: false };
+    }
+    if (!request.isDeleteDirectory) {
+      const kept = `${content}/${archiveName}`;
+      await files.remove(kept);
+      await files.move(archive, kept);
+    }
+
+    const previous = previousDirectoryPath(files, location);
+    await files.remove(previous);
+    const hadPackage = await files.exists(packageDir);
+    if (hadPackage) await files.move(packageDir, previous);
+    try {
+      await files.move(content, packageDir);
+    } catch (error) {
+      if (hadPackage) await files.move(previous, packageDir);
+      throw error;
+    }
+    await files.remove(previous).catch(() => undefined);
+    return { status: true };
+  } catch (error) {
+    deps.report?.(error, { where: 'downloadFileAndGetAssets' });
+    return { status: false };
+  } finally {
+    if (staging) await files.remove(staging).catch(() => undefined);
+  }
+}
+
+/** Worker step: `yield call(downloadFileAndGetAssets, { file, functionalLocation })`. */
+export function* downloadFileAndGetAssets(
+  request: DownloadRequest,
+): Generator<any, DownloadResult, any> {
+  const app: AppContext = yield appContext();
+  const result: DownloadResult = yield call(
+    installPackage,
+    {
+      files: app.platform.files,
+      baseURL: app.api.getBaseURL() ?? '',
+      report: (error, context) => app.reportError(error, context),
+    },
+    request,
+  );
+  return result;
+}

@@ -1,0 +1,456 @@
+/**
+ * The offline queue's workers: a change that cannot reach the server is recorded in the current
+ * location's queued list and its visible effect applied to the listings at once; queued photos,
+ * deletions and whole assets can be withdrawn again from the upload screen and the image viewer.
+ *
+ * Every change of the list is computed from the list of that very moment and written in the same
+ * step (`changeQueue`): file work (photo copies, deletions) happens before the list is read or
+ * after it is written, never in between, so runs that overlap never lose each other's changes.
+ * Photo copies are deleted only once no queued entry of any location points at them.
+ */
+import { call, put, select } from 'redux-saga/effects';
+import {
+  generateSyncingId,
+  isoTimeStamp,
+  localMinuteStamp,
+  observeSyncingId,
+} from '../Helpers/syncingId';
+import { ASSET_MESSAGES } from '../Helpers/constants';
+import { showMessage } from '../Services/Messages';
+import { NavigationService } from '../Services/Navigation';
+import {
+  copyImagesHandler,
+  deleteImageCopies,
+  type PhotoRecord,
+} from '../Services/Packages/imageCopies';
+import type { ApiClient } from '../Services/Api/ApiClient';
+import type { AppAction } from '../Store/ActionFamily';
+import { appContext, type AppContext } from '../Store/AppContext';
+import {
+  ADD_ASSET_INSTANCE,
+  ADD_SHARABLE_IMAGES,
+  DELETE_ASSET,
+  DELETE_ASSET_INSTANCE_IMAGE,
+  EDIT_ASSET_INSTANCE_IMAGES,
+  UPDATE_ASSET_INSTANCE_DETAIL,
+  UPLOAD_ASSET_INSTANCE_IMAGES,
+} from '../Store/Attribute';
+import {
+  addImageToAttributeList,
+  deleteAssetFromList,
+  deleteImageFromAttributeList,
+  markImageAsEdited,
+  onStore,
+  unMarkEditedImages,
+  unMarkOfflineDelete,
+  type StoreLike,
+} from '../Store/attributeHelpers';
+import type { RootState } from '../Store/rootReducer';
+import { getCurrentFunctionalLocation } from '../Store/selectors';
+import {
+  IMAGE_ACTION_LABELS,
+  OPERATION_TAGS,
+  QUEUE_ACTION,
+  UPDATE_ACTION_QUEUE,
+  type QueuedAction,
+} from '../Store/Syncing';
+import {
+  addAssetEntry,
+  addSharableImages,
+  deleteAssetEntry,
+  discardAsset,
+  imageUris,
+  mergeAttributes,
+  mergeEditedImage,
+  mergeImages,
+  recoverImage,
+  rewriteOfflineAsset,
+  unreferencedUris,
+  withdrawImage,
+  type EntryStamp,
+  type ImageEntry,
+  type QueueChange,
+  type QueueList,
+} from './queueEntries';
+
+export const QUEUE_MESSAGES = {
+  ADDED_IN_OFFLINE_QUEUE: ASSET_MESSAGES.ADDED_IN_OFFLINE_QUEUE,
+  NOT_ADDED: 'Error is found. Request is not added in queue',
+  ERROR: 'Error is found',
+  IMAGE_DELETED: 'Image Deleted successfully',
+  IMAGE_RECOVERED: 'Image recovered successfully',
+  DELETED: 'Deleted successfully',
+  UPDATED: 'Updated successfully',
+} as const;
+
+const isRecord = (value: unknown): value is Record<string, any> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+const say = (title: string) => showMessage({ title });
+
+/** Lists whose ids the syncing-id source has seen, so ids made after a restart stay greater. */
+const observedLists = new WeakSet<QueueList>();
+
+function stampFor(list: QueueList, functionalLocation: string): EntryStamp {
+  if (!observedLists.has(list)) {
+    for (const entry of list) observeSyncingId(entry?.id);
+    observedLists.add(list);
+  }
+  return {
+    id: generateSyncingId(),
+    createdAt: isoTimeStamp(),
+    time: localMinuteStamp(),
+    functionalLocation,
+  };
+}
+
+/**
+ * Continues in a fresh microtask, outside any dispatch in progress. A `put` made there is
+ * dispatched at once rather than queued behind other runs' puts, so a read followed by a put is
+ * one indivisible step.
+ */
+function nextTurn(): Promise<void> {
+  return Promise.resolve();
+}
+
+/**
+ * Reads the current location's list, applies `change` and writes the result, all in one step.
+ * A new entry that `change` marks for it goes in through QUEUE_ACTION, anything else replaces
+ * the whole map through UPDATE_ACTION_QUEUE.
+ */
+export function* changeQueue<C extends QueueChange>(
+  change: (list: QueueList, stamp: EntryStamp) => C,
+  useQueueAction = false,
+): Generator<any, C, any> {
+  yield call(nextTurn);
+  const state: RootState = yield select();
+  const location = getCurrentFunctionalLocation(state);
+  const map = state.syncing?.actionsLisMap ?? {};
+  const list = map[location] ?? [];
+  const result = change(list, stampFor(list, location));
+  if (useQueueAction && result.isNew && result.entry) {
+    yield put(QUEUE_ACTION.trigger(result.entry));
+  } else {
+    yield put(UPDATE_ACTION_QUEUE.trigger({ ...map, [location]: result.list }));
+  }
+  observedLists.add(result.list);
+  return result;
+}
+
+/** A listing helper run on the state of this moment, its dispatches put in the same step. */
+function* onListing(
+  helper: (store: StoreLike, ...args: any[]) => unknown,
+  ...args: unknown[]
+): Generator<any, void, any> {
+  yield call(nextTurn);
+  yield* onStore(helper, ...args);
+}
+
+/**
+ * Copies of the photos in the hidden images folder. A photo that cannot be copied fails the
+ * request, which is then not queued: queueing the change without its photos would lose them
+ * without a word.
+ */
+function* copyPhotos(app: AppContext, images: unknown): Generator<any, PhotoRecord[], any> {
+  const photos = listOf<PhotoRecord>(images).filter(isRecord);
+  if (photos.length === 0) return [];
+  const copies: PhotoRecord[] = yield call(
+    copyImagesHandler,
+    { files: app.platform.files, uuid: () => app.platform.uuid(), os: app.platform.os },
+    photos,
+  );
+  if (copies.length !== photos.length)
+    throw new Error('the photos could not be copied for the queue');
+  return copies;
+}
+
+/** Deletes the given copies that no queued entry points at any more (after the list was written). */
+function* deleteUnreferencedCopies(
+  app: AppContext,
+  uris: Iterable<string>,
+): Generator<any, boolean, any> {
+  const map: Record<string, QueueList> = yield select(
+    (state: RootState) => state.syncing?.actionsLisMap ?? {},
+  );
+  const orphans = unreferencedUris(uris, map);
+  if (orphans.length === 0) return true;
+  return (yield call(deleteImageCopies, app.platform.files, orphans)) as boolean;
+}
+
+/** A step that must not turn a queued change into a reported failure (the caller's callbacks). */
+function runCallback(app: AppContext, callback: unknown, name: string): void {
+  if (typeof callback !== 'function') return;
+  try {
+    callback();
+  } catch (error) {
+    app.reportError(error, { where: `queue: ${name}` });
+  }
+}
+
+const uriList = (images: readonly ImageEntry[]) =>
+  images
+    .map((image) => image?.uri)
+    .filter((uri): uri is string => typeof uri === 'string' && uri !== '');
+
+/** The request of a direct call: either the deferred request itself or only its payload. */
+function payloadOf(input: unknown): Record<string, any> {
+  if (isRecord(input) && typeof input.type === 'string' && 'payload' in input) {
+    return isRecord(input.payload) ? input.payload : {};
+  }
+  return isRecord(input) ? input : {};
+}
+
+/** U: merges attribute changes into the asset's newest entry, or queues a new "edit_asset" entry. */
+export function* updateAssetInstanceDetailQueueHandler(
+  request: unknown,
+): Generator<any, QueuedAction | undefined, any> {
+  const payload = payloadOf(request);
+  const result: QueueChange = yield call(
+    changeQueue,
+    (list: QueueList, stamp: EntryStamp) => mergeAttributes(list, payload, stamp),
+    true,
+  );
+  return result.entry;
+}
+
+/** M: photos added (already copied) or deleted join the asset's newest entry, or a new one. */
+export function* uploadImageQueueHandler(
+  prevAction: AppAction,
+  meta?: Record<string, unknown>,
+): Generator<any, QueuedAction | undefined, any> {
+  const payload = payloadOf(prevAction);
+  const label = typeof meta?.label === 'string' ? meta.label : '';
+  const result: QueueChange = yield call(
+    changeQueue,
+    (list: QueueList, stamp: EntryStamp) => mergeImages(list, payload, label, stamp),
+    true,
+  );
+  return result.entry;
+}
+
+/** A request of a kind the queue does not shape: kept whole, to be looked at later. */
+export function* defaultQueueHandler(
+  prevAction: AppAction,
+  meta?: Record<string, unknown>,
+): Generator<any, void, any> {
+  const functionalLocation: string = yield select(getCurrentFunctionalLocation);
+  const action: AppAction = { type: prevAction?.type };
+  if (prevAction?.payload !== undefined) action.payload = prevAction.payload;
+  if (meta !== undefined) action.meta = meta;
+  yield put(QUEUE_ACTION.trigger({ functionalLocation, action, createdAt: isoTimeStamp() }));
+}
+
+/** Queues a change with photos: copies first, then the list; copies of a failed write are removed. */
+function* queueWithCopies(
+  app: AppContext,
+  images: unknown,
+  write: (copies: PhotoRecord[]) => any,
+): Generator<any, void, any> {
+  const copies: PhotoRecord[] = yield call(copyPhotos, app, images);
+  try {
+    yield call(write, copies);
+  } catch (error) {
+    yield call(deleteImageCopies, app.platform.files, uriList(copies));
+    throw error;
+  }
+}
+
+function* queueRow(
+  app: AppContext,
+  prevAction: AppAction,
+  meta?: Record<string, unknown>,
+): Generator<any, void, any> {
+  const payload = payloadOf(prevAction);
+  switch (prevAction?.type) {
+    case ADD_ASSET_INSTANCE.TRIGGER:
+      yield call(queueWithCopies, app, payload.images, function* (copies: PhotoRecord[]) {
+        yield call(changeQueue, (list: QueueList, stamp: EntryStamp) =>
+          addAssetEntry(list, payload, copies, stamp),
+        );
+      });
+      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+      NavigationService.back();
+      return;
+    case DELETE_ASSET.TRIGGER:
+      yield call(changeQueue, (list: QueueList, stamp: EntryStamp) =>
+        deleteAssetEntry(list, payload, stamp),
+      );
+      yield call(onListing, deleteAssetFromList, payload as any, true);
+      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+      return;
+    case ADD_SHARABLE_IMAGES.TRIGGER:
+      yield call(changeQueue, (list: QueueList, stamp: EntryStamp) =>
+        addSharableImages(list, payload, stamp),
+      );
+      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+      NavigationService.back();
+      return;
+    case UPLOAD_ASSET_INSTANCE_IMAGES.TRIGGER:
+      yield call(queueWithCopies, app, payload.images, function* (copies: PhotoRecord[]) {
+        yield call(
+          uploadImageQueueHandler,
+          { type: prevAction.type, payload: { ...payload, images: copies } },
+          meta,
+        );
+      });
+      runCallback(app, payload.successCallBack, 'successCallBack');
+      runCallback(app, payload.finallyCallback, 'finallyCallback');
+      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+      return;
+    case EDIT_ASSET_INSTANCE_IMAGES.TRIGGER: {
+      const label = typeof meta?.label === 'string' ? meta.label : IMAGE_ACTION_LABELS.EDITED;
+      yield call(changeQueue, (list: QueueList, stamp: EntryStamp) =>
+        mergeEditedImage(list, payload, label, stamp),
+      );
+      yield call(onListing, markImageAsEdited, payload as any);
+      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+      return;
+    }
+    case DELETE_ASSET_INSTANCE_IMAGE.TRIGGER:
+      yield call(uploadImageQueueHandler, prevAction, meta);
+      yield call(onListing, deleteImageFromAttributeList, payload as any);
+      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+      return;
+    case UPDATE_ASSET_INSTANCE_DETAIL.TRIGGER:
+      yield call(updateAssetInstanceDetailQueueHandler, prevAction);
+      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+      NavigationService.back();
+      return;
+    default:
+      yield call(defaultQueueHandler, prevAction, meta);
+      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+  }
+}
+
+/** Records a request that could not go to the server (the offline fallback) and applies it locally. */
+export function* queueActionHandler(
+  action: AppAction<{ prevAction?: AppAction }>,
+): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  const prevAction = action?.payload?.prevAction as AppAction;
+  try {
+    yield call(queueRow, app, prevAction, action?.meta);
+  } catch (error) {
+    app.reportError(error, { where: 'queueActionHandler', type: prevAction?.type });
+    say(QUEUE_MESSAGES.NOT_ADDED);
+  }
+}
+
+/** Withdraws a queued photo (added offline, or added as sharable) and deletes its copy. */
+export function* deleteOfflineImageHandler(
+  _api: ApiClient,
+  action: AppAction<ImageEntry>,
+): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  try {
+    const image = isRecord(action?.payload) ? action.payload : {};
+    const result: ReturnType<typeof withdrawImage> = yield call(changeQueue, (list: QueueList) =>
+      withdrawImage(list, image),
+    );
+    const candidates = [...uriList(result.removed), ...uriList([image])];
+    const deleted: boolean = yield call(deleteUnreferencedCopies, app, candidates);
+    say(deleted ? QUEUE_MESSAGES.IMAGE_DELETED : QUEUE_MESSAGES.ERROR);
+  } catch (error) {
+    app.reportError(error, { where: 'deleteOfflineImageHandler' });
+    say(QUEUE_MESSAGES.ERROR);
+  }
+}
+
+/** Withdraws the queued deletion of a server photo and puts the photo back in its listing. */
+export function* recoverOfflineImageHandler(
+  _api: ApiClient,
+  action: AppAction<ImageEntry>,
+): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  try {
+    const image = isRecord(action?.payload) ? action.payload : {};
+    yield call(onListing, addImageToAttributeList, image as any);
+    yield call(changeQueue, (list: QueueList) => recoverImage(list, image));
+    say(QUEUE_MESSAGES.IMAGE_RECOVERED);
+  } catch (error) {
+    app.reportError(error, { where: 'recoverOfflineImageHandler' });
+    say(QUEUE_MESSAGES.ERROR);
+  }
+}
+
+/** The listings show again what the discarded entries had changed there. */
+function* undoListingEffects(removed: readonly QueuedAction[]): Generator<any, void, any> {
+  const deletion = removed.find((entry) => entry.operation === OPERATION_TAGS.DELETE_ASSET);
+  if (deletion) yield call(onListing, unMarkOfflineDelete, deletion as any);
+  const edited = removed.find(
+    (entry) =>
+      entry.operation === OPERATION_TAGS.UPDATE_PHOTO ||
+      listOf<ImageEntry>(entry.images).some((image) => image?.label === IMAGE_ACTION_LABELS.EDITED),
+  );
+  if (edited) yield call(onListing, unMarkEditedImages, edited as any);
+  for (const entry of removed) {
+    for (const image of listOf<ImageEntry>(entry.images)) {
+      if (
+        image?.label === IMAGE_ACTION_LABELS.DELETED &&
+        image.templateId !== undefined &&
+        image.assetId !== undefined
+      ) {
+        yield call(onListing, addImageToAttributeList, image as any);
+      }
+    }
+  }
+}
+
+/** Discards every queued change of an asset, undoing its local effects and deleting its copies. */
+export function* deleteUnSyncedAttributeHandler(
+  _api: ApiClient,
+  action: AppAction<{ assetId?: unknown }>,
+): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  let result: ReturnType<typeof discardAsset>;
+  try {
+    const assetId = action?.payload?.assetId;
+    result = yield call(changeQueue, (list: QueueList) => discardAsset(list, assetId));
+  } catch (error) {
+    app.reportError(error, { where: 'deleteUnSyncedAttributeHandler' });
+    say(QUEUE_MESSAGES.ERROR);
+    return;
+  }
+  try {
+    yield call(undoListingEffects, result.removed);
+    const removedCopies = imageUris(result.removed);
+    if (!(yield call(deleteUnreferencedCopies, app, removedCopies))) {
+      app.reportError(new Error('photo copies of discarded changes could not be deleted'), {
+        where: 'deleteUnSyncedAttributeHandler',
+      });
+    }
+  } catch (error) {
+    // The changes are discarded; only the tidying up after it went wrong.
+    app.reportError(error, { where: 'deleteUnSyncedAttributeHandler' });
+  }
+  say(QUEUE_MESSAGES.DELETED);
+}
+
+/** An asset added offline, edited again from the upload screen: its queued entry is rewritten. */
+export function* updateAlreadyAddedOfflineAsset(
+  _api: ApiClient,
+  action: AppAction<Record<string, any>>,
+): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  try {
+    const payload = isRecord(action?.payload) ? action.payload : {};
+    let written: QueueChange | undefined;
+    yield call(queueWithCopies, app, payload.images, function* (copies: PhotoRecord[]) {
+      written = yield call(changeQueue, (list: QueueList, stamp: EntryStamp) =>
+        rewriteOfflineAsset(list, payload, copies, stamp),
+      );
+    });
+    const dropped = uriList(listOf<ImageEntry>(payload.deletedImages));
+    if (written && !(yield call(deleteUnreferencedCopies, app, dropped))) {
+      app.reportError(new Error('photo copies removed in the form could not be deleted'), {
+        where: 'updateAlreadyAddedOfflineAsset',
+      });
+    }
+    say(QUEUE_MESSAGES.UPDATED);
+    NavigationService.back();
+  } catch (error) {
+    app.reportError(error, { where: 'updateAlreadyAddedOfflineAsset' });
+  }
+}

@@ -1,0 +1,495 @@
+/**
+ * How offline changes become queued entries: pure functions from a location's queued list (newest
+ * first) and one change to the new list. The queue workers run them between reading and writing
+ * the list; tests and the upload checks drive them directly.
+ *
+ * The entries of one asset: a change merges into the asset's newest entry where it can, so the
+ * latest value of every attribute always lives in the newest entry that names it; a deletion is
+ * always an entry of its own. Entries of other assets are never touched and keep their places.
+ */
+import { ATTRIBUTE_NAMES } from '../Helpers/constants';
+import type { AppAction } from '../Store/ActionFamily';
+import {
+  ADD_ASSET_INSTANCE,
+  ADD_SHARABLE_IMAGES,
+  DELETE_ASSET,
+  DELETE_ASSET_INSTANCE_IMAGE,
+  EDIT_ASSET_INSTANCE_IMAGES,
+  UPDATE_ASSET_INSTANCE_DETAIL,
+  UPLOAD_ASSET_INSTANCE_IMAGES,
+} from '../Store/Attribute';
+import {
+  ACTIONS_TAGS,
+  IMAGE_ACTION_LABELS,
+  OPERATION_TAGS,
+  type QueuedAction,
+} from '../Store/Syncing';
+
+export type QueueList = readonly QueuedAction[];
+
+export type ImageEntry = Record<string, unknown> & {
+  id?: unknown;
+  name?: unknown;
+  assetImageName?: unknown;
+  uri?: unknown;
+  label?: string;
+};
+
+export interface AttributeChange {
+  id?: unknown;
+  attributeName?: unknown;
+  attributeValue?: unknown;
+  oldValue?: unknown;
+  [field: string]: unknown;
+}
+
+/** What a new entry is stamped with: a fresh syncing id, the times of queueing, the location. */
+export interface EntryStamp {
+  id: string;
+  createdAt: string;
+  time: string;
+  functionalLocation: string;
+}
+
+/** The outcome of one change: the new list, and the entry made or changed (absent when none). */
+export interface QueueChange {
+  list: QueuedAction[];
+  entry?: QueuedAction;
+  /** The entry is new and goes in front (QUEUE_ACTION) rather than replacing the list. */
+  isNew?: boolean;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+const isPresent = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/** Fields of a request that can be stored: callbacks and undefined values are left out. */
+export function storableFields(payload: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!isRecord(payload)) return out;
+  for (const [key, value] of Object.entries(payload)) {
+    if (value !== undefined && typeof value !== 'function') out[key] = value;
+  }
+  return out;
+}
+
+const withoutUndefined = (record: Record<string, unknown>) =>
+  storableFields(record) as QueuedAction;
+
+export function attributeValueOf(attributes: unknown, name: string): unknown {
+  const found = listOf<AttributeChange>(attributes).find((a) => a?.attributeName === name);
+  return found?.attributeValue;
+}
+
+/**
+ * One element per attribute name: the entry's own names first in their order, then new names in
+ * the order they come; a later element replaces an earlier one of the same name in its place.
+ */
+export function mergeAttributeChanges(own: unknown, incoming: unknown): AttributeChange[] {
+  const byName = new Map<unknown, AttributeChange>();
+  for (const change of [...listOf<AttributeChange>(own), ...listOf<AttributeChange>(incoming)]) {
+    if (!isRecord(change)) continue;
+    byName.set(change.attributeName, change);
+  }
+  return [...byName.values()];
+}
+
+export const labelled = (images: unknown, label: string): ImageEntry[] =>
+  listOf<ImageEntry>(images)
+    .filter(isRecord)
+    .map((image) => ({ ...image, label }));
+
+const isOfAsset = (entry: QueuedAction, assetId: unknown) => entry?.assetId === assetId;
+
+/** Index of the asset's newest entry (optionally of one operation); -1 when none. */
+export function newestEntryIndex(list: QueueList, assetId: unknown, operation?: string): number {
+  return list.findIndex(
+    (entry) =>
+      isOfAsset(entry, assetId) && (operation === undefined || entry.operation === operation),
+  );
+}
+
+/** Index of the asset's oldest entry; -1 when none. */
+export function oldestEntryIndex(list: QueueList, assetId: unknown): number {
+  for (let i = list.length - 1; i >= 0; i -= 1) if (isOfAsset(list[i], assetId)) return i;
+  return -1;
+}
+
+function replaceAt(list: QueueList, index: number, entry: QueuedAction): QueuedAction[] {
+  const next = [...list];
+  next[index] = entry;
+  return next;
+}
+
+function moveToFront(list: QueueList, index: number, entry: QueuedAction): QueuedAction[] {
+  const next = [entry];
+  for (let i = 0; i < list.length; i += 1) if (i !== index) next.push(list[i]);
+  return next;
+}
+
+function removeAt(list: QueueList, index: number): QueuedAction[] {
+  return list.filter((_, i) => i !== index);
+}
+
+const stampFields = (stamp: EntryStamp) => ({
+  functionalLocation: stamp.functionalLocation,
+  id: stamp.id,
+  createdAt: stamp.createdAt,
+  time: stamp.time,
+});
+
+/** A new "edit_asset" entry made of the request's own fields. */
+function newEditEntry(
+  payload: unknown,
+  changes: Record<string, unknown>,
+  stamp: EntryStamp,
+): QueuedAction {
+  return withoutUndefined({
+    ...storableFields(payload),
+    ...changes,
+    ...stampFields(stamp),
+    operation: OPERATION_TAGS.UPDATE_ATTRIBUTES,
+    actionTag: ACTIONS_TAGS.EDIT,
+  });
+}
+
+/** A new "edit_asset" entry for image changes, with only the asset's identifying fields. */
+function newImageEntry(
+  payload: Record<string, any>,
+  images: ImageEntry[],
+  stamp: EntryStamp,
+): QueuedAction {
+  return withoutUndefined({
+    assetId: payload?.assetId,
+    assetTemplateInnerItemStorageId: payload?.assetTemplateInnerItemStorageId,
+    assetCode: payload?.assetCode ?? '',
+    equipmentDescription: payload?.equipmentDescription,
+    images,
+    ...stampFields(stamp),
+    operation: OPERATION_TAGS.UPDATE_ATTRIBUTES,
+    actionTag: ACTIONS_TAGS.EDIT,
+  });
+}
+
+/** A: a new asset; `copies` are its photos already copied into the hidden images folder. */
+export function addAssetEntry(
+  list: QueueList,
+  payload: Record<string, any>,
+  copies: readonly ImageEntry[],
+  stamp: EntryStamp,
+): QueueChange {
+  const attributes = listOf<AttributeChange>(payload?.attributes);
+  const entry = withoutUndefined({
+    id: stamp.id,
+    assetId: stamp.id,
+    images: labelled(copies, IMAGE_ACTION_LABELS.ADDED),
+    attributes,
+    assetInstanceId: payload?.assetTemplateId,
+    functionalLocation: stamp.functionalLocation,
+    assetCode: attributeValueOf(attributes, ATTRIBUTE_NAMES.ASSET_CODE),
+    equipmentDescription: attributeValueOf(attributes, ATTRIBUTE_NAMES.EQUIPMENT_DESCRIPTION),
+    operation: OPERATION_TAGS.ADD_ASSET_INSTANCE,
+    actionTag: ACTIONS_TAGS.ADD,
+    createdAt: stamp.createdAt,
+    time: stamp.time,
+  });
+  return { list: [entry, ...list], entry, isNew: true };
+}
+
+/** D: a deletion, always an entry of its own. */
+export function deleteAssetEntry(
+  list: QueueList,
+  payload: Record<string, any>,
+  stamp: EntryStamp,
+): QueueChange {
+  const entry = withoutUndefined({
+    assetId: payload?.assetId,
+    assetTemplateInnerItemStorageId: payload?.assetTemplateInnerItemStorageId,
+    assetCode: payload?.assetCode ?? '',
+    equipmentDescription: payload?.equipmentDescription,
+    ...stampFields(stamp),
+    operation: OPERATION_TAGS.DELETE_ASSET,
+    actionTag: ACTIONS_TAGS.DELETE,
+  });
+  return { list: [entry, ...list], entry, isNew: true };
+}
+
+/** U: attribute changes merge into the asset's newest entry, which moves to the front. */
+export function mergeAttributes(
+  list: QueueList,
+  payload: Record<string, any>,
+  stamp: EntryStamp,
+): QueueChange {
+  const index = newestEntryIndex(list, payload?.assetId);
+  if (index < 0) {
+    const entry = newEditEntry(payload, {}, stamp);
+    return { list: [entry, ...list], entry, isNew: true };
+  }
+  const found = list[index];
+  const entry = {
+    ...found,
+    attributes: mergeAttributeChanges(found.attributes, payload?.attributes),
+  };
+  return { list: moveToFront(list, index, entry), entry };
+}
+
+/** M: photos (added or deleted) join the asset's newest entry, which moves to the front. */
+export function mergeImages(
+  list: QueueList,
+  payload: Record<string, any>,
+  label: string,
+  stamp: EntryStamp,
+): QueueChange {
+  const images = labelled(payload?.images, label);
+  const index = newestEntryIndex(list, payload?.assetId);
+  if (index < 0) {
+    const entry = newEditEntry(payload, { images }, stamp);
+    return { list: [entry, ...list], entry, isNew: true };
+  }
+  const found = list[index];
+  const entry = { ...found, images: [...listOf<ImageEntry>(found.images), ...images] };
+  return { list: moveToFront(list, index, entry), entry };
+}
+
+/** S: sharable photos of other assets join the asset's newest "edit_asset" entry, in its place. */
+export function addSharableImages(
+  list: QueueList,
+  payload: Record<string, any>,
+  stamp: EntryStamp,
+): QueueChange {
+  const images = labelled(payload?.images, IMAGE_ACTION_LABELS.ADDED_SHARABLE);
+  const index = newestEntryIndex(list, payload?.assetId, OPERATION_TAGS.UPDATE_ATTRIBUTES);
+  if (index < 0) {
+    const entry = newImageEntry(payload, images, stamp);
+    return { list: [entry, ...list], entry, isNew: true };
+  }
+  const found = list[index];
+  const entry = { ...found, images: [...listOf<ImageEntry>(found.images), ...images] };
+  return { list: replaceAt(list, index, entry), entry };
+}
+
+/** Whether a queued image entry stands for the same photo as `image`: by id, else name, else file. */
+export function isSameImage(candidate: ImageEntry, image: ImageEntry): boolean {
+  for (const key of ['id', 'name', 'assetImageName'] as const) {
+    if (isPresent(image?.[key]) && isPresent(candidate?.[key]))
+      return candidate[key] === image[key];
+  }
+  return false;
+}
+
+const EDITED_FIELDS = ['isDefault', 'annotation', 'type', 'sharable'] as const;
+
+function takeEdits(target: ImageEntry, edited: ImageEntry): ImageEntry {
+  const next: ImageEntry = { ...target };
+  for (const key of EDITED_FIELDS) next[key] = edited[key];
+  // A photo not uploaded yet keeps its category in `type1` (its `type` is the file type).
+  if (edited.type1 !== undefined && target.label === IMAGE_ACTION_LABELS.ADDED)
+    next.type1 = edited.type1;
+  return next;
+}
+
+/**
+ * E: an edited photo. The photo's queued image entry, in the newest entry of the asset that adds
+ * or edits it, takes the edit in place; otherwise the photo joins the asset's newest
+ * "edit_asset" entry, or a new one.
+ */
+export function mergeEditedImage(
+  list: QueueList,
+  payload: Record<string, any>,
+  label: string,
+  stamp: EntryStamp,
+): QueueChange {
+  const images = labelled(payload?.images, label);
+  const first = images[0];
+  if (first) {
+    for (let i = 0; i < list.length; i += 1) {
+      const entry = list[i];
+      const changes =
+        entry.operation === OPERATION_TAGS.UPDATE_ATTRIBUTES ||
+        entry.operation === OPERATION_TAGS.ADD_ASSET_INSTANCE;
+      if (!isOfAsset(entry, payload?.assetId) || !changes) continue;
+      const own = listOf<ImageEntry>(entry.images);
+      const at = own.findIndex((candidate) => isSameImage(candidate, first));
+      if (at < 0) continue;
+      const next = [...own];
+      next[at] = takeEdits(own[at], first);
+      const changed = { ...entry, images: next };
+      return { list: replaceAt(list, i, changed), entry: changed };
+    }
+  }
+  const index = newestEntryIndex(list, payload?.assetId, OPERATION_TAGS.UPDATE_ATTRIBUTES);
+  if (index < 0) {
+    const entry = newImageEntry(payload, images, stamp);
+    return { list: [entry, ...list], entry, isNew: true };
+  }
+  if (!first) return { list: [...list] };
+  const found = list[index];
+  const entry = { ...found, images: [...listOf<ImageEntry>(found.images), first] };
+  return { list: replaceAt(list, index, entry), entry };
+}
+
+/** Entries that only carry changes disappear once they carry none; deletions and additions stay. */
+function isEmptyChange(entry: QueuedAction): boolean {
+  const onlyChanges =
+    entry.operation === OPERATION_TAGS.UPDATE_ATTRIBUTES ||
+    entry.operation === OPERATION_TAGS.UPDATE_PHOTO ||
+    entry.operation === OPERATION_TAGS.ADD_SHARABLE_IMAGE;
+  return onlyChanges && listOf(entry.images).length === 0 && listOf(entry.attributes).length === 0;
+}
+
+/**
+ * Removes the image entries that `matches` picks from the oldest entry of the asset holding one,
+ * and that entry when nothing is left in it. `removed` lists the image entries taken out.
+ */
+function removeImages(
+  list: QueueList,
+  assetId: unknown,
+  matches: (candidate: ImageEntry) => boolean,
+): QueueChange & { removed: ImageEntry[] } {
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    const entry = list[i];
+    if (!isOfAsset(entry, assetId)) continue;
+    const own = listOf<ImageEntry>(entry.images);
+    const kept = own.filter((candidate) => !matches(candidate));
+    if (kept.length === own.length) continue;
+    const removed = own.filter(matches);
+    const changed = { ...entry, images: kept };
+    if (isEmptyChange(changed)) return { list: removeAt(list, i), removed };
+    return { list: replaceAt(list, i, changed), entry: changed, removed };
+  }
+  return { list: [...list], removed: [] };
+}
+
+/** Withdraws a queued photo: by its name, or by its id when it has no name. */
+export function withdrawImage(list: QueueList, image: ImageEntry & { assetId?: unknown }) {
+  const byName = isPresent(image?.name);
+  return removeImages(list, image?.assetId, (candidate) =>
+    byName ? candidate?.name === image.name : candidate?.id === image?.id,
+  );
+}
+
+/** Withdraws a queued deletion of a server photo (the photo is recovered). */
+export function recoverImage(list: QueueList, image: ImageEntry & { assetId?: unknown }) {
+  return removeImages(list, image?.assetId, (candidate) => candidate?.id === image?.id);
+}
+
+/** Discards every queued change of the asset; `removed` holds the discarded entries, oldest last. */
+export function discardAsset(
+  list: QueueList,
+  assetId: unknown,
+): { list: QueuedAction[]; removed: QueuedAction[] } {
+  const removed = list.filter((entry) => isOfAsset(entry, assetId));
+  return { list: list.filter((entry) => !isOfAsset(entry, assetId)), removed };
+}
+
+/**
+ * An asset added offline is edited again from the upload screen: its entry loses the photos the
+ * form removed, gains the new `copies`, merges the attribute changes and takes a non-empty asset
+ * code and description. When its entry is gone (uploaded or discarded meanwhile) the form's
+ * content is queued again as an addition, at the end of the list, so the surveyor's work is kept.
+ */
+export function rewriteOfflineAsset(
+  list: QueueList,
+  payload: Record<string, any>,
+  copies: readonly ImageEntry[],
+  stamp: EntryStamp,
+): QueueChange {
+  const deletedNames = new Set(
+    listOf<ImageEntry>(payload?.deletedImages)
+      .map((image) => image?.name)
+      .filter(isPresent),
+  );
+  const added = labelled(copies, IMAGE_ACTION_LABELS.ADDED);
+  const assetCode = attributeValueOf(payload?.attributes, ATTRIBUTE_NAMES.ASSET_CODE);
+  const description = attributeValueOf(payload?.attributes, ATTRIBUTE_NAMES.EQUIPMENT_DESCRIPTION);
+  const index = oldestEntryIndex(list, payload?.assetId);
+  if (index < 0) {
+    const entry = withoutUndefined({
+      id: stamp.id,
+      assetId: payload?.assetId,
+      images: added,
+      attributes: mergeAttributeChanges([], payload?.attributes),
+      assetInstanceId: payload?.assetInstanceId ?? payload?.assetTemplateId,
+      functionalLocation: stamp.functionalLocation,
+      assetCode: isPresent(assetCode) ? assetCode : payload?.assetCode,
+      equipmentDescription: isPresent(description) ? description : payload?.equipmentDescription,
+      operation: OPERATION_TAGS.ADD_ASSET_INSTANCE,
+      actionTag: ACTIONS_TAGS.ADD,
+      createdAt: stamp.createdAt,
+      time: stamp.time,
+    });
+    return { list: [...list, entry], entry };
+  }
+  const found = list[index];
+  const entry: QueuedAction = {
+    ...found,
+    images: [
+      ...listOf<ImageEntry>(found.images).filter((image) => !deletedNames.has(image?.name)),
+      ...added,
+    ],
+    attributes: mergeAttributeChanges(found.attributes, payload?.attributes),
+  };
+  if (isPresent(assetCode)) entry.assetCode = assetCode as string;
+  if (isPresent(description)) entry.equipmentDescription = description as string;
+  return { list: replaceAt(list, index, entry), entry };
+}
+
+/** The local photo copies an entry points at. */
+export function imageUris(entries: Iterable<QueuedAction>): Set<string> {
+  const uris = new Set<string>();
+  for (const entry of entries) {
+    for (const image of listOf<ImageEntry>(entry?.images)) {
+      if (typeof image?.uri === 'string' && image.uri !== '') uris.add(image.uri);
+    }
+  }
+  return uris;
+}
+
+/** Of the given copies, those that no entry of any location points at any more. */
+export function unreferencedUris(
+  candidates: Iterable<string>,
+  actionsLisMap: Record<string, QueueList | undefined>,
+): string[] {
+  const candidateSet = new Set(candidates);
+  if (candidateSet.size === 0) return [];
+  for (const list of Object.values(actionsLisMap ?? {})) {
+    for (const uri of imageUris(list ?? [])) candidateSet.delete(uri);
+  }
+  return [...candidateSet];
+}
+
+/**
+ * One deferred request of the seven queueable kinds applied to a location's list, as the queue
+ * workers apply it (photo copies aside: `copies` stand for the photos of an addition or upload
+ * once copied; by default the request's own photos). Any other request gives no change.
+ */
+export function applyQueuedRequest(
+  list: QueueList,
+  request: AppAction,
+  stamp: EntryStamp,
+  copies: readonly ImageEntry[] = listOf<ImageEntry>(request?.payload?.images),
+): QueueChange {
+  const payload = isRecord(request?.payload) ? request.payload : {};
+  const label = typeof request?.meta?.label === 'string' ? request.meta.label : '';
+  switch (request?.type) {
+    case ADD_ASSET_INSTANCE.TRIGGER:
+      return addAssetEntry(list, payload, copies, stamp);
+    case DELETE_ASSET.TRIGGER:
+      return deleteAssetEntry(list, payload, stamp);
+    case ADD_SHARABLE_IMAGES.TRIGGER:
+      return addSharableImages(list, payload, stamp);
+    case UPLOAD_ASSET_INSTANCE_IMAGES.TRIGGER:
+      return mergeImages(list, { ...payload, images: copies }, label, stamp);
+    case EDIT_ASSET_INSTANCE_IMAGES.TRIGGER:
+      return mergeEditedImage(list, payload, label, stamp);
+    case DELETE_ASSET_INSTANCE_IMAGE.TRIGGER:
+      return mergeImages(list, payload, label, stamp);
+    case UPDATE_ASSET_INSTANCE_DETAIL.TRIGGER:
+      return mergeAttributes(list, payload, stamp);
+    default:
+      return { list: [...list] };
+  }
+}
