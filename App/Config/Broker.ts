@@ -1,0 +1,89 @@
+/**
+ * The two broker setting sets, fixed at build time through EXPO_PUBLIC_ variables (Expo inlines
+ * them into the bundle, so each must be written out in full below). The first set serves the
+ * default server; every other server uses the second set. Which one applies is decided from the
+ * API client's base URL when the listener connects (Services/Broker/settings.ts).
+ *
+ *   EXPO_PUBLIC_OLVA_DEFAULT_SERVER_URL      base URL of the default server (default: the first
+ *                                            accepted domain name with its trailing "/")
+ *   EXPO_PUBLIC_OLVA_BROKER_HOST / _PORT / _USER / _PASSWORD / _VHOST / _WS_URL
+ *                                            first set
+ *   EXPO_PUBLIC_OLVA_BROKER_ALT_HOST / _PORT / _USER / _PASSWORD / _VHOST / _WS_URL
+ *                                            second set
+ *
+ * _WS_URL is the relay address (ws:// or wss://) the web build connects through; device builds
+ * use host and port. No account is written in source: a build without these variables has empty
+ * accounts and simply receives no results. The app's broker account may only declare and read its
+ * own result queues, never publish.
+ */
+import { ACCEPTED_DOMAIN_NAMES } from './Servers';
+
+export interface BrokerSettingSet {
+  host: string;
+  /** AMQP port (5672 unless set). */
+  port: number;
+  username: string;
+  password: string;
+  /** Virtual host ("/" unless set). */
+  vhost: string;
+  /** Relay address for the web build; empty when the set has none. */
+  webSocketUrl: string;
+}
+
+export interface BrokerConfig {
+  /** Base URL of the default server, compared with the API client's base URL as it stands. */
+  defaultServerBaseURL: string;
+  /** [set for the default server, set for every other server] */
+  settingSets: readonly [BrokerSettingSet, BrokerSettingSet];
+}
+
+export const DEFAULT_BROKER_PORT = 5672;
+export const DEFAULT_BROKER_VHOST = '/';
+
+function portOf(text: string | undefined): number {
+  const port = Number(text);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_BROKER_PORT;
+}
+
+export function brokerSettingSet(values: {
+  host?: string;
+  port?: string;
+  user?: string;
+  password?: string;
+  vhost?: string;
+  webSocketUrl?: string;
+}): BrokerSettingSet {
+  return {
+    host: values.host ?? '',
+    port: portOf(values.port),
+    username: values.user ?? '',
+    password: values.password ?? '',
+    vhost: values.vhost ? values.vhost : DEFAULT_BROKER_VHOST,
+    webSocketUrl: values.webSocketUrl ?? '',
+  };
+}
+
+const firstDomainName = ACCEPTED_DOMAIN_NAMES[0] ?? '';
+
+export const BROKER_CONFIG: BrokerConfig = {
+  defaultServerBaseURL:
+    process.env.EXPO_PUBLIC_OLVA_DEFAULT_SERVER_URL ?? `${firstDomainName.replace(/\/+$/, '')}/`,
+  settingSets: [
+    brokerSettingSet({
+      host: process.env.EXPO_PUBLIC_OLVA_BROKER_HOST,
+      port: process.env.EXPO_PUBLIC_OLVA_BROKER_PORT,
+      user: process.env.EXPO_PUBLIC_OLVA_BROKER_USER,
+      password: process.env.EXPO_PUBLIC_OLVA_BROKER_PASSWORD,
+      vhost: process.env.EXPO_PUBLIC_OLVA_BROKER_VHOST,
+      webSocketUrl: process.env.EXPO_PUBLIC_OLVA_BROKER_WS_URL,
+    }),
+    brokerSettingSet({
+      host: process.env.EXPO_PUBLIC_OLVA_BROKER_ALT_HOST,
+      port: process.env.EXPO_PUBLIC_OLVA_BROKER_ALT_PORT,
+      user: process.env.EXPO_PUBLIC_OLVA_BROKER_ALT_USER,
+      password: process.env.EXPO_PUBLIC_OLVA_BROKER_ALT_PASSWORD,
+      vhost: process.env.EXPO_PUBLIC_OLVA_BROKER_ALT_VHOST,
+      webSocketUrl: process.env.EXPO_PUBLIC_OLVA_BROKER_ALT_WS_URL,
+    }),
+  ],
+};

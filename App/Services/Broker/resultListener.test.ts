@@ -1,0 +1,308 @@
+/**
+ * The broker result listener over a real store, against the real broker of the test run: the
+ * server's side is played by publishing with the server's account.
+ */
+import { randomUUID } from 'node:crypto';
+import { testBroker, type TestBrokerSettings } from '../../../scripts/jest/testBroker';
+import { brokerSettingSet } from '../../Config/Broker';
+import {
+  createSyncHarness,
+  publishResults,
+  readyMessageCount,
+  type SyncHarness,
+} from '../../Testing/syncHarness';
+import { waitForState } from '../../Testing/nodeStore';
+import { EXPORT_ASSET, SYNC_ATTRIBUTES, type SyncingState } from '../../Store/Syncing';
+import { backoffDelay } from './backoff';
+import { brokerListenerInfo } from './resultListener';
+import { resultAlertText } from './resultMessages';
+import { chooseBrokerSettingSet, connectorSettings, resultQueueName } from './settings';
+
+jest.setTimeout(60_000);
+
+let broker: TestBrokerSettings;
+let harness: SyncHarness | null = null;
+
+beforeAll(async () => {
+  broker = await testBroker();
+});
+
+afterEach(async () => {
+  await harness?.dispose();
+  harness = null;
+});
+
+const LOCATION = 'FL-1';
+
+function processed(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    assetId: 512,
+    functionalLocation: LOCATION,
+    operation: 'edit_asset',
+    createdAt: '2024-01-01T00:00:00.000Z',
+    status: 'pending',
+    ...extra,
+  };
+}
+
+async function signedInHarness(): Promise<{ h: SyncHarness; userId: string; queue: string }> {
+  const h = createSyncHarness({ broker });
+  harness = h;
+  await h.restored;
+  const userId = `u${randomUUID().slice(0, 8)}`;
+  h.signInLocally(userId, LOCATION);
+  h.startListener();
+  await h.waitForListener('consuming');
+  return { h, userId, queue: resultQueueName(userId) };
+}
+
+const syncing = (h: SyncHarness): SyncingState => h.store.getState().syncing;
+
+async function stopAndCountReady(h: SyncHarness, queue: string): Promise<number> {
+  h.stopListener();
+  await h.waitForListener('idle');
+  return readyMessageCount(broker.serverUrl, queue);
+}
+
+test('results on the user queue: upload statuses recorded, export result handed on, each acknowledged and shown', async () => {
+  const { h, queue } = await signedInHarness();
+  h.store.dispatch(
+    SYNC_ATTRIBUTES.success({
+      functionalLocation: LOCATION,
+      data: [processed('20240101000001'), processed('20240101000002')],
+    }),
+  );
+  h.store.dispatch(
+    EXPORT_ASSET.success({
+      dataMap: {
+        [LOCATION]: [{ operationId: 77, status: 'pending', createdAt: '2024-01-01T00:00:00.000Z' }],
+      },
+    }),
+  );
+
+  await publishResults(broker.serverUrl, queue, [
+    JSON.stringify({
+      operation: 'edit_asset',
+      id: '20240101000001',
+      status: 'completed',
+      operationId: 5,
+    }),
+    JSON.stringify({
+      operation: 'edit_asset',
+      id: '20240101000002',
+      status: 'failed',
+      error: 'Asset code already used',
+      assetCode: 'AC-01',
+      assetId: 512,
+      operationId: 77,
+    }),
+    JSON.stringify({
+      operation: 'export_asset',
+      operationId: 77,
+      status: 'failed',
+      functionalLocation: LOCATION,
+      file: 'x.zip',
+    }),
+  ]);
+
+  await waitForState(
+    h.store,
+    (s) => s.syncing.exportAssetsMap[LOCATION]?.[0]?.status === 'failed',
+    10_000,
+  );
+  expect(syncing(h).processedActionQueueMap[LOCATION]).toEqual([
+    expect.objectContaining({ id: '20240101000001', status: 'completed', error: undefined }),
+    expect.objectContaining({
+      id: '20240101000002',
+      status: 'failed',
+      error: 'Asset code already used',
+    }),
+  ]);
+  expect(h.alerts.map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([
+    ['Message', 'Operation : edit_asset\nOperation ID : 5\nStatus : completed', ['Cancel', 'OK']],
+    [
+      'Message',
+      'Operation : edit_asset\nAsset Code : AC-01\nAsset ID : 512\nOperation ID : 77\nStatus : failed',
+      ['Cancel', 'OK'],
+    ],
+    [
+      'Message',
+      'Operation : export_asset\nFunctional Location : FL-1\nOperation ID : 77\nStatus : failed',
+      ['Cancel', 'OK'],
+    ],
+  ]);
+  expect(await stopAndCountReady(h, queue)).toBe(0);
+});
+
+test('bodies that are not JSON, not records, of unknown operations or without ids never stop the consumer', async () => {
+  const { h, queue } = await signedInHarness();
+  const generic = {
+    functionalLocation: LOCATION,
+    action: { type: 'OTHER/TRIGGER' },
+    createdAt: '2024-01-01T00:00:00.000Z',
+    status: 'pending',
+  };
+  h.store.dispatch(
+    SYNC_ATTRIBUTES.success({
+      functionalLocation: LOCATION,
+      data: [processed('20240101000009'), generic],
+    }),
+  );
+
+  await publishResults(broker.serverUrl, queue, [
+    'not json {',
+    '[1, 2, 3]',
+    JSON.stringify({ operation: 'reboot_server', status: 'done' }),
+    JSON.stringify({ operation: 'edit_asset', status: 'completed' }),
+    JSON.stringify({ operation: 'add_asset', id: '20240101000009', status: 'completed' }),
+  ]);
+
+  await waitForState(
+    h.store,
+    (s) => s.syncing.processedActionQueueMap[LOCATION][0].status === 'completed',
+    10_000,
+  );
+  // the result without an id left the record that has none alone
+  expect(syncing(h).processedActionQueueMap[LOCATION][1]).toEqual(generic);
+  expect(h.alerts.map((a) => a.message.split('\n')[0])).toEqual([
+    'Operation : reboot_server',
+    'Operation : edit_asset',
+    'Operation : add_asset',
+  ]);
+  // only the body that is not JSON stays unacknowledged, and so is back in the queue
+  expect(await stopAndCountReady(h, queue)).toBe(1);
+});
+
+test('a result for an entry that is already completed or failed changes nothing and is not shown again', async () => {
+  const { h, queue } = await signedInHarness();
+  h.store.dispatch(
+    SYNC_ATTRIBUTES.success({ functionalLocation: LOCATION, data: [processed('20240101000003')] }),
+  );
+  await publishResults(broker.serverUrl, queue, [
+    JSON.stringify({ operation: 'edit_asset', id: '20240101000003', status: 'completed' }),
+    JSON.stringify({
+      operation: 'edit_asset',
+      id: '20240101000003',
+      status: 'failed',
+      error: 'late copy',
+    }),
+    JSON.stringify({ operation: 'other', status: 'marker' }),
+  ]);
+  await waitForState(h.store, () => h.alerts.length === 2, 10_000);
+  expect(syncing(h).processedActionQueueMap[LOCATION][0]).toMatchObject({
+    status: 'completed',
+    error: undefined,
+  });
+  expect(h.alerts.map((a) => a.message.split('\n').pop())).toEqual([
+    'Status : completed',
+    'Status : marker',
+  ]);
+  expect(await stopAndCountReady(h, queue)).toBe(0);
+});
+
+test('one connection per session; sign-out closes it; the next user consumes their own queue', async () => {
+  const { h, queue } = await signedInHarness();
+  h.startListener();
+  h.startListener();
+  expect(brokerListenerInfo(h.context)).toMatchObject({ status: 'consuming', connections: 1 });
+
+  h.stopListener();
+  await h.waitForListener('idle');
+  await publishResults(broker.serverUrl, queue, [
+    JSON.stringify({ operation: 'other', status: 'for the first user' }),
+  ]);
+
+  const other = `u${randomUUID().slice(0, 8)}`;
+  h.signInLocally(other, LOCATION);
+  h.startListener();
+  await h.waitForListener('consuming');
+  await publishResults(broker.serverUrl, resultQueueName(other), [
+    JSON.stringify({ operation: 'other', status: 'for the second user' }),
+  ]);
+  await waitForState(h.store, () => h.alerts.length === 1, 10_000);
+  expect(h.alerts[0].message).toContain('for the second user');
+  expect(await readyMessageCount(broker.serverUrl, queue)).toBe(1);
+});
+
+describe('alert text', () => {
+  test.each([
+    [
+      'upload result with asset',
+      {
+        operation: 'edit_asset',
+        assetCode: 'AC-01',
+        assetId: 512,
+        operationId: 77,
+        status: 'failed',
+      },
+      'Operation : edit_asset\nAsset Code : AC-01\nAsset ID : 512\nOperation ID : 77\nStatus : failed',
+    ],
+    [
+      'export with location',
+      {
+        operation: 'export_asset',
+        functionalLocation: 'FL-9',
+        operationId: 'op-1',
+        status: 'ready',
+      },
+      'Operation : export_asset\nFunctional Location : FL-9\nOperation ID : op-1\nStatus : ready',
+    ],
+    [
+      'nothing optional, no operation id',
+      { operation: 'add_asset', status: 'completed' },
+      'Operation : add_asset\nOperation ID : \nStatus : completed',
+    ],
+    [
+      'empty optional fields left out',
+      { operation: 'x', functionalLocation: '', assetCode: null, status: 's', operationId: 0 },
+      'Operation : x\nOperation ID : 0\nStatus : s',
+    ],
+  ])('%s', (_name, message, text) => {
+    expect(resultAlertText(message)).toBe(text);
+  });
+});
+
+test('the setting set follows the server the client talks to; the browser goes through the relay', () => {
+  const first = brokerSettingSet({
+    host: 'broker-a',
+    user: 'a',
+    password: 'pa',
+    webSocketUrl: 'ws://relay-a/',
+  });
+  const second = brokerSettingSet({
+    host: '::1',
+    port: '5673',
+    user: 'b',
+    password: 'pb',
+    vhost: 'olva',
+  });
+  const config = {
+    defaultServerBaseURL: 'https://main.example/',
+    settingSets: [first, second] as const,
+  };
+  expect(chooseBrokerSettingSet(config, 'https://main.example/')).toBe(first);
+  expect(chooseBrokerSettingSet(config, 'https://main.example')).toBe(second);
+  expect(chooseBrokerSettingSet(config, undefined)).toBe(second);
+  expect(connectorSettings(first, 'android')).toEqual({
+    url: 'amqp://broker-a:5672',
+    username: 'a',
+    password: 'pa',
+    vhost: '/',
+  });
+  expect(connectorSettings(first, 'web').url).toBe('ws://relay-a/');
+  expect(connectorSettings(second, 'ios')).toEqual({
+    url: 'amqp://[::1]:5673',
+    username: 'b',
+    password: 'pb',
+    vhost: 'olva',
+  });
+});
+
+test('reconnect pauses grow exponentially to the cap, each shortened by at most the jitter share', () => {
+  const policy = { initialMs: 100, maxMs: 5000, jitter: 0.5 };
+  const longest = [0, 1, 2, 3, 4, 5, 6, 40].map((n) => backoffDelay(n, policy, () => 0));
+  expect(longest).toEqual([100, 200, 400, 800, 1600, 3200, 5000, 5000]);
+  const shortest = [0, 3, 40].map((n) => backoffDelay(n, policy, () => 1));
+  expect(shortest).toEqual([50, 400, 2500]);
+});

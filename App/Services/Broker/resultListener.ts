@@ -1,0 +1,430 @@
+/**
+ * The broker result listener: one connection per signed-in user to the user's durable result
+ * queue, consumed with explicit acknowledgements, kept open while the user is signed in.
+ *
+ * How it runs. `brokerListenerWorker` is a long-lived worker of the worker table. The session's
+ * two steps (`startBrokerListener` after a sign-in, `stopBrokerListener` at sign-out or when the
+ * server ends the session) only tell it what to do, so every connection belongs to the store
+ * whose worker opened it and ends with it.
+ *
+ * While signed in, a connection that cannot be opened or that drops is opened again after a
+ * capped exponential back-off with jitter. Deliveries the broker had not seen acknowledged come
+ * back after a reconnect; a result for an entry that is already "completed" or "failed" changes
+ * nothing and is not shown again, so each result is applied once.
+ *
+ * Each delivery, in arrival order: the body is read as JSON (a body that is not JSON is left
+ * unacknowledged and not shown); export results go to the export-result worker, upload results
+ * to the processed records; then the delivery is acknowledged and the message shown in an alert.
+ */
+import { buffers, CANCEL, END, eventChannel, type EventChannel } from 'redux-saga';
+import { call, delay, put, race, select, take, takeMaybe } from 'redux-saga/effects';
+import { BROKER_CONFIG, type BrokerConfig } from '../../Config/Broker';
+import type {
+  BrokerConnector,
+  BrokerMessage,
+  BrokerSettings,
+  BrokerSubscription,
+} from '../../Platform/types';
+import { appContext, type AppContext } from '../../Store/AppContext';
+import { RABBIT_MQ_RESPONSE_HANDLER } from '../../Store/AssetTemplate';
+import type { RootState } from '../../Store/rootReducer';
+import {
+  STATUS_KEYS,
+  UPDATE_ACTION_QUEUE,
+  UPDATE_SYNCED_ATTRIBUTES_STATUS,
+} from '../../Store/Syncing';
+import { showAlert } from '../Messages';
+import { adoptServerAssetIds } from './confirmedAdditions';
+import { backoffDelay, DEFAULT_BACKOFF, type BackoffPolicy } from './backoff';
+import { rememberEarlyResult } from './earlyResults';
+import { registerBrokerListeners } from './listenerRegistry';
+import {
+  parseResultBody,
+  RESULT_ALERT_TITLE,
+  resultAlertText,
+  resultKind,
+  type ResultMessage,
+} from './resultMessages';
+import { chooseBrokerSettingSet, connectorSettings, resultQueueName } from './settings';
+
+export const BROKER_LISTENER_START = 'OLVA/BROKER_LISTENER_START';
+export const BROKER_LISTENER_STOP = 'OLVA/BROKER_LISTENER_STOP';
+
+export type BrokerListenerStatus = 'idle' | 'connecting' | 'consuming' | 'waiting';
+
+export interface BrokerListenerOptions {
+  config: BrokerConfig;
+  backoff: BackoffPolicy;
+  /** Longest wait for a connection to open before it counts as failed. */
+  connectTimeoutMs: number;
+  random: () => number;
+}
+
+const DEFAULT_OPTIONS: BrokerListenerOptions = {
+  config: BROKER_CONFIG,
+  backoff: DEFAULT_BACKOFF,
+  connectTimeoutMs: 30_000,
+  random: Math.random,
+};
+
+interface ListenerState {
+  status: BrokerListenerStatus;
+  subscription: BrokerSubscription | null;
+  /** Settles when the last connection has been closed. */
+  closing: Promise<void>;
+  /** Failed opens and drops since the last good connection. */
+  failures: number;
+  lastError: unknown;
+  /** Connections opened so far (a reconnect counts). */
+  connections: number;
+  options: BrokerListenerOptions;
+  watchers: Set<(status: BrokerListenerStatus) => void>;
+}
+
+const states = new WeakMap<AppContext, ListenerState>();
+
+function stateOf(app: AppContext): ListenerState {
+  let state = states.get(app);
+  if (!state) {
+    state = {
+      status: 'idle',
+      subscription: null,
+      closing: Promise.resolve(),
+      failures: 0,
+      lastError: null,
+      connections: 0,
+      options: DEFAULT_OPTIONS,
+      watchers: new Set(),
+    };
+    states.set(app, state);
+  }
+  return state;
+}
+
+function setStatus(state: ListenerState, status: BrokerListenerStatus): void {
+  if (state.status === status) return;
+  state.status = status;
+  for (const watcher of state.watchers) watcher(status);
+}
+
+/** Settings of one store's listener (tests and the app root); unset fields keep the build's. */
+export function configureBrokerListener(
+  app: AppContext,
+  options: Partial<BrokerListenerOptions>,
+): void {
+  const state = stateOf(app);
+  state.options = { ...state.options, ...options };
+}
+
+export interface BrokerListenerInfo {
+  status: BrokerListenerStatus;
+  connections: number;
+  failures: number;
+  lastError: unknown;
+}
+
+export function brokerListenerInfo(app: AppContext): BrokerListenerInfo {
+  const { status, connections, failures, lastError } = stateOf(app);
+  return { status, connections, failures, lastError };
+}
+
+/** Settles once the last connection has been closed. */
+export function brokerListenerClosed(app: AppContext): Promise<void> {
+  return stateOf(app).closing;
+}
+
+/** Calls `watcher` on every status change; returns a function that stops it. */
+export function watchBrokerListener(
+  app: AppContext,
+  watcher: (status: BrokerListenerStatus) => void,
+): () => void {
+  const state = stateOf(app);
+  state.watchers.add(watcher);
+  return () => state.watchers.delete(watcher);
+}
+
+/** Acknowledges one delivery; a failed acknowledgement is ignored (the broker delivers it again). */
+export function sendAcknowledgement(subscription: BrokerSubscription, deliveryTag: number): void {
+  try {
+    subscription.ack(deliveryTag).catch(() => undefined);
+  } catch {
+    // a connection that is already gone
+  }
+}
+
+const FINAL_UPLOAD_STATUSES: ReadonlySet<unknown> = new Set([
+  STATUS_KEYS.COMPLETED,
+  STATUS_KEYS.FAILED,
+]);
+
+type Settled = 'settled' | 'open' | 'unknown';
+
+/** Whether the processed records of this id have their final status already. */
+function uploadResultState(state: RootState, id: unknown): Settled {
+  let found = false;
+  for (const list of Object.values(state.syncing?.processedActionQueueMap ?? {})) {
+    for (const record of list) {
+      if (record.id !== id) continue;
+      if (!FINAL_UPLOAD_STATUSES.has(record.status)) return 'open';
+      found = true;
+    }
+  }
+  return found ? 'settled' : 'unknown';
+}
+
+const selectState = (state: RootState) => state;
+
+/**
+ * One delivery. Returns without acknowledging only for a body that is not JSON; everything
+ * else is acknowledged right after its effect is in the store, before the alert.
+ */
+export function* handleResultDelivery(
+  app: AppContext,
+  subscription: BrokerSubscription,
+  delivery: BrokerMessage,
+): Generator<any, void, any> {
+  const body = parseResultBody(delivery.body);
+  if (!body.parsed) {
+    app.reportError(body.error, { where: 'broker result listener', reason: 'body is not JSON' });
+    return;
+  }
+  const message = body.message;
+  if (message === null) {
+    // JSON, but not a message: consumed so it does not come back, nothing to show.
+    sendAcknowledgement(subscription, delivery.deliveryTag);
+    return;
+  }
+  let show = true;
+  switch (resultKind(message)) {
+    case 'export':
+      yield put(
+        RABBIT_MQ_RESPONSE_HANDLER.trigger({
+          message: delivery.body,
+          delivery_tag: delivery.deliveryTag,
+          redelivered: delivery.redelivered,
+        }),
+      );
+      break;
+    case 'upload':
+      show = yield call(applyUploadResult, app, message);
+      break;
+    case 'other':
+      break;
+  }
+  sendAcknowledgement(subscription, delivery.deliveryTag);
+  if (show)
+    showAlert({
+      title: RESULT_ALERT_TITLE,
+      message: resultAlertText(message),
+      cancelText: 'Cancel',
+      okText: 'OK',
+    });
+}
+
+/** Records an upload result; false when it repeats one already applied. */
+function* applyUploadResult(app: AppContext, message: ResultMessage): Generator<any, boolean, any> {
+  // Without an id the result names no entry (and would match records that have no id).
+  if (message.id === undefined || message.id === null) return true;
+  const state: RootState = yield select(selectState);
+  const known = uploadResultState(state, message.id);
+  if (known === 'settled') return false;
+  // The result may overtake the upload's own answer: kept until the upload records its entries.
+  if (known === 'unknown') {
+    rememberEarlyResult(app, {
+      id: message.id,
+      status: message.status,
+      error: message.error,
+      assetId: message.assetId,
+    });
+  }
+  yield put(
+    UPDATE_SYNCED_ATTRIBUTES_STATUS.success({
+      id: message.id,
+      status: message.status,
+      error: message.error,
+    }),
+  );
+  const after: RootState = yield select(selectState);
+  const queue = adoptServerAssetIds(
+    after.syncing.actionsLisMap,
+    after.syncing.processedActionQueueMap,
+    [{ id: message.id, status: message.status, assetId: message.assetId }],
+  );
+  if (queue !== after.syncing.actionsLisMap) yield put(UPDATE_ACTION_QUEUE.trigger(queue));
+  return true;
+}
+
+/**
+ * Opens the subscription. A wait that is given up (sign-out, a newer sign-in, the connect
+ * time-out) closes the connection should it open after all.
+ */
+function openSubscription(
+  connector: BrokerConnector,
+  settings: BrokerSettings,
+  queue: string,
+  onMessage: (message: BrokerMessage) => void,
+): Promise<BrokerSubscription> {
+  let abandoned = false;
+  const opening = Promise.resolve().then(() => connector.consume(settings, queue, onMessage));
+  const result = opening.then((subscription) => {
+    if (abandoned) {
+      subscription.close().catch(() => undefined);
+      throw new Error('connection abandoned');
+    }
+    return subscription;
+  });
+  result.catch(() => undefined);
+  (result as any)[CANCEL] = () => {
+    abandoned = true;
+  };
+  return result;
+}
+
+function* openWithTimeout(
+  app: AppContext,
+  state: ListenerState,
+  settings: BrokerSettings,
+  queue: string,
+  onMessage: (message: BrokerMessage) => void,
+): Generator<any, BrokerSubscription, any> {
+  const { subscription } = yield race({
+    subscription: call(openSubscription, app.platform.broker, settings, queue, onMessage),
+    timeout: delay(state.options.connectTimeoutMs),
+  });
+  if (!subscription)
+    throw new Error(`broker connection not open after ${state.options.connectTimeoutMs} ms`);
+  return subscription;
+}
+
+function* consumeUntilClosed(
+  app: AppContext,
+  subscription: BrokerSubscription,
+  deliveries: EventChannel<BrokerMessage>,
+): Generator<any, void, any> {
+  let closed = false;
+  subscription.closed.then(() => {
+    closed = true;
+    deliveries.close();
+  });
+  for (;;) {
+    const next: unknown = yield takeMaybe(deliveries);
+    if (next === END) return;
+    const delivery = next as BrokerMessage;
+    // After a drop, deliveries still buffered are left alone: unacknowledged, they come back.
+    if (closed) continue;
+    try {
+      yield call(handleResultDelivery, app, subscription, delivery);
+    } catch (error) {
+      app.reportError(error, { where: 'broker result listener' });
+    }
+  }
+}
+
+interface StartRequest {
+  userId: unknown;
+}
+
+/** Connects, consumes until the connection ends, and reconnects after a pause, until cancelled. */
+function* keepConnected(
+  app: AppContext,
+  state: ListenerState,
+  request: StartRequest,
+): Generator<any, void, any> {
+  let deliveries: EventChannel<BrokerMessage> | null = null;
+  try {
+    for (;;) {
+      setStatus(state, 'connecting');
+      let emitDelivery: (message: BrokerMessage) => void = () => undefined;
+      deliveries = eventChannel<BrokerMessage>((emit) => {
+        emitDelivery = emit;
+        return () => undefined;
+      }, buffers.expanding(256));
+      try {
+        const set = chooseBrokerSettingSet(state.options.config, app.api.getBaseURL());
+        const settings = connectorSettings(set, app.platform.os);
+        const queue = resultQueueName(request.userId);
+        const onMessage = (message: BrokerMessage) => emitDelivery(message);
+        const subscription: BrokerSubscription = yield call(
+          openWithTimeout,
+          app,
+          state,
+          settings,
+          queue,
+          onMessage,
+        );
+        state.subscription = subscription;
+        state.connections += 1;
+        state.failures = 0;
+        setStatus(state, 'consuming');
+        yield call(consumeUntilClosed, app, subscription, deliveries);
+        state.subscription = null;
+      } catch (error) {
+        state.lastError = error;
+      }
+      deliveries.close();
+      setStatus(state, 'waiting');
+      yield delay(backoffDelay(state.failures, state.options.backoff, state.options.random));
+      state.failures += 1;
+    }
+  } finally {
+    deliveries?.close();
+    const subscription = state.subscription;
+    state.subscription = null;
+    state.closing = subscription ? subscription.close().catch(() => undefined) : Promise.resolve();
+    setStatus(state, 'idle');
+  }
+}
+
+/**
+ * Long-lived worker: idle until a start request, then keeps the user's connection until a stop
+ * request. A start request while connecting or waiting to reconnect begins again at once.
+ */
+export function* brokerListenerWorker(): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  const state = stateOf(app);
+  let request: StartRequest | null = null;
+  try {
+    for (;;) {
+      if (!request) {
+        const start: { payload: StartRequest } = yield take(BROKER_LISTENER_START);
+        request = start.payload;
+      }
+      const outcome: { start?: { payload: StartRequest }; stop?: unknown } = yield race({
+        session: call(keepConnected, app, state, request),
+        start: take(BROKER_LISTENER_START),
+        stop: take(BROKER_LISTENER_STOP),
+      });
+      request = outcome.start ? outcome.start.payload : null;
+    }
+  } finally {
+    const subscription = state.subscription;
+    state.subscription = null;
+    if (subscription) state.closing = subscription.close().catch(() => undefined);
+    setStatus(state, 'idle');
+  }
+}
+
+/** After a sign-in: opens the connection and the consumer unless they are open already. */
+export function* startBrokerListener(): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  if (stateOf(app).status === 'consuming') return;
+  const userId: unknown = yield select((state: RootState) => state.user?.userInfo?.userId);
+  yield put({ type: BROKER_LISTENER_START, payload: { userId: userId ?? '' } });
+}
+
+/** At sign-out or session end: closes whatever is open and waits until it is closed. */
+export function* stopBrokerListener(): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  yield put({ type: BROKER_LISTENER_STOP });
+  yield call(() => stateOf(app).closing);
+}
+
+/**
+ * The session's sign-in and sign-out steps reach this listener through the registry; it is put
+ * in place when this module is loaded, which the worker table that runs the listener does.
+ */
+export const BROKER_LISTENER_STEPS = {
+  start: startBrokerListener,
+  stop: stopBrokerListener,
+} as const;
+registerBrokerListeners(BROKER_LISTENER_STEPS);

@@ -1,0 +1,35 @@
+/**
+ * Which broker the listener connects to, and how the connector is addressed on this platform.
+ */
+import type { BrokerConfig, BrokerSettingSet } from '../../Config/Broker';
+import type { BrokerSettings, PlatformOS } from '../../Platform/types';
+
+/** The first set when the client talks to the default server, the second otherwise. */
+export function chooseBrokerSettingSet(
+  config: BrokerConfig,
+  currentBaseURL: string | undefined,
+): BrokerSettingSet {
+  return currentBaseURL === config.defaultServerBaseURL
+    ? config.settingSets[0]
+    : config.settingSets[1];
+}
+
+/** An IPv6 literal goes in brackets inside a URL. */
+const hostInUrl = (host: string) =>
+  host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+
+/**
+ * The connector's settings: the browser reaches the broker through the relay's WebSocket
+ * address, every other platform over TCP to host and port.
+ */
+export function connectorSettings(set: BrokerSettingSet, os: PlatformOS): BrokerSettings {
+  const url = os === 'web' ? set.webSocketUrl : `amqp://${hostInUrl(set.host)}:${set.port}`;
+  return { url, username: set.username, password: set.password, vhost: set.vhost };
+}
+
+export const RESULT_QUEUE_PREFIX = 'olva_app_queue_';
+
+/** The signed-in user's result queue; an absent user id gives the bare prefix. */
+export function resultQueueName(userId: unknown): string {
+  return `${RESULT_QUEUE_PREFIX}${userId === undefined || userId === null ? '' : String(userId)}`;
+}

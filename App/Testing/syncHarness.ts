@@ -1,0 +1,189 @@
+/**
+ * Test and benchmark helpers for offline work against a real broker: a real store over the node
+ * adapters whose result listener talks to the given broker over TCP, with short reconnect pauses,
+ * and what the surveyor would have seen (alerts, transient messages); plus publishing results
+ * with the server's account and reading a queue's depth, as the server side would.
+ */
+import { AMQPClient } from '@cloudamqp/amqp-client';
+import { createTcpBrokerConnector } from '../Platform/node/broker';
+import type { BrokerConnector } from '../Platform/types';
+import { brokerSettingSet, type BrokerSettingSet } from '../Config/Broker';
+import {
+  brokerListenerClosed,
+  configureBrokerListener,
+  brokerListenerInfo,
+  watchBrokerListener,
+  type BrokerListenerStatus,
+} from '../Services/Broker/resultListener';
+import { onAlert, onMessage, type ShownAlert } from '../Services/Messages';
+import { rabbitMQListener, unRegisterRabbitMQListeners } from '../Services/Broker/listenerRegistry';
+import type { AppStoreOptions } from '../Store/createAppStore';
+import { SIGN_IN } from '../Store/User';
+import type { Binding } from '../Store/workerPolicies';
+import { WORKER_TABLE } from '../Store/workerTable';
+import { createNodeStore, type NodeStoreHarness } from './nodeStore';
+
+export interface BrokerAccess {
+  /** amqp://host:port without credentials. */
+  amqpUrl: string;
+  appUser: string;
+  appPassword: string;
+  /** amqp URL with the account that may publish. */
+  serverUrl: string;
+}
+
+export const DEFAULT_SERVER_BASE_URL = 'http://default-server.invalid/';
+
+export function settingSetFor(broker: BrokerAccess): BrokerSettingSet {
+  const url = new URL(broker.amqpUrl);
+  return brokerSettingSet({
+    host: url.hostname,
+    port: url.port,
+    user: broker.appUser,
+    password: broker.appPassword,
+  });
+}
+
+/** Test actions that run the session's two broker steps, as sign-in and sign-out run them. */
+export const TEST_BROKER_START = 'TEST/BROKER_LISTENER_STEP_START';
+export const TEST_BROKER_STOP = 'TEST/BROKER_LISTENER_STEP_STOP';
+
+const SESSION_STEP_BINDINGS: Binding[] = [
+  {
+    type: TEST_BROKER_START,
+    name: 'rabbitMQListener',
+    worker: rabbitMQListener,
+    policy: 'every',
+    actionOnly: true,
+  },
+  {
+    type: TEST_BROKER_STOP,
+    name: 'unRegisterRabbitMQListeners',
+    worker: unRegisterRabbitMQListeners,
+    policy: 'every',
+    actionOnly: true,
+  },
+];
+
+export interface SyncHarness extends NodeStoreHarness {
+  alerts: ShownAlert[];
+  messages: string[];
+  /** Signs in as far as the store knows (user record with id and location), no server involved. */
+  signInLocally(userId: string, functionalLocation?: string): void;
+  /** The session's after-sign-in broker step. */
+  startListener(): void;
+  /** The session's sign-out broker step. */
+  stopListener(): void;
+  waitForListener(status: BrokerListenerStatus, timeoutMs?: number): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export interface SyncHarnessOptions extends AppStoreOptions {
+  rootDir?: string;
+  connector?: BrokerConnector;
+  /** Both setting sets point at this broker unless `settingSets` says otherwise. */
+  broker: BrokerAccess;
+  settingSets?: [BrokerSettingSet, BrokerSettingSet];
+  backoff?: { initialMs: number; maxMs: number; jitter: number };
+}
+
+export function createSyncHarness(options: SyncHarnessOptions): SyncHarness {
+  const connector = options.connector ?? createTcpBrokerConnector({ heartbeatSeconds: 0 });
+  const harness = createNodeStore({
+    ...options,
+    workerTable: [...(options.workerTable ?? WORKER_TABLE), ...SESSION_STEP_BINDINGS],
+    platform: { broker: connector },
+  });
+  const set = settingSetFor(options.broker);
+  configureBrokerListener(harness.context, {
+    config: {
+      defaultServerBaseURL: DEFAULT_SERVER_BASE_URL,
+      settingSets: options.settingSets ?? [set, set],
+    },
+    backoff: options.backoff ?? { initialMs: 50, maxMs: 400, jitter: 0.5 },
+    connectTimeoutMs: 10_000,
+  });
+  const alerts: ShownAlert[] = [];
+  const messages: string[] = [];
+  const unsubscribe = [
+    onAlert((alert) => alerts.push(alert)),
+    onMessage((message) => messages.push(message.text)),
+  ];
+  return {
+    ...harness,
+    alerts,
+    messages,
+    signInLocally(userId, functionalLocation = 'FL-1') {
+      harness.store.dispatch(
+        SIGN_IN.success({
+          userId,
+          token: `token-${userId}`,
+          functionalLocations: [functionalLocation],
+          selectedFunctionalLocation: functionalLocation,
+        }),
+      );
+    },
+    startListener() {
+      harness.store.dispatch({ type: TEST_BROKER_START });
+    },
+    stopListener() {
+      harness.store.dispatch({ type: TEST_BROKER_STOP });
+    },
+    waitForListener(status, timeoutMs = 15_000) {
+      return new Promise<void>((resolve, reject) => {
+        if (brokerListenerInfo(harness.context).status === status) return resolve();
+        const timer = setTimeout(() => {
+          stop();
+          reject(
+            new Error(
+              `broker listener did not become ${status} (is ${brokerListenerInfo(harness.context).status})`,
+            ),
+          );
+        }, timeoutMs);
+        const stop = watchBrokerListener(harness.context, (now) => {
+          if (now !== status) return;
+          clearTimeout(timer);
+          stop();
+          resolve();
+        });
+      });
+    },
+    async dispose() {
+      for (const off of unsubscribe) off();
+      harness.store.dispatch({ type: TEST_BROKER_STOP });
+      await harness.stop();
+      await brokerListenerClosed(harness.context);
+    },
+  };
+}
+
+/** Publishes persistent messages to a durable queue with the server's account, confirmed by the broker. */
+export async function publishResults(
+  serverUrl: string,
+  queue: string,
+  bodies: readonly string[],
+): Promise<void> {
+  const client = new AMQPClient(serverUrl);
+  await client.connect();
+  try {
+    const channel = await client.channel();
+    await channel.confirmSelect();
+    await channel.queueDeclare(queue, { durable: true });
+    for (const body of bodies) await channel.basicPublish('', queue, body, { deliveryMode: 2 });
+  } finally {
+    await client.close();
+  }
+}
+
+/** Messages waiting in the queue that nobody holds unacknowledged. */
+export async function readyMessageCount(serverUrl: string, queue: string): Promise<number> {
+  const client = new AMQPClient(serverUrl);
+  await client.connect();
+  try {
+    const channel = await client.channel();
+    const { messageCount } = await channel.queueDeclare(queue, { durable: true });
+    return messageCount;
+  } finally {
+    await client.close();
+  }
+}
