@@ -1,0 +1,55 @@
+/**
+ * Test helper: reads a user's result queue with the app's broker account, acknowledging each
+ * message, so a test can wait for the messages the server publishes.
+ */
+import { AMQPClient } from '@cloudamqp/amqp-client';
+import type { TestBrokerSettings } from './testBroker';
+
+export interface QueueReader {
+  /** Everything received so far, parsed. */
+  readonly messages: any[];
+  /** Resolves with the first `count` messages once they are there. */
+  take(count: number, timeoutMs?: number): Promise<any[]>;
+  close(): Promise<void>;
+}
+
+export async function readQueue(broker: TestBrokerSettings, queue: string): Promise<QueueReader> {
+  const url = new URL(broker.amqpUrl);
+  url.username = encodeURIComponent(broker.appUser);
+  url.password = encodeURIComponent(broker.appPassword);
+  const client = new AMQPClient(url.toString());
+  await client.connect();
+  const channel = await client.channel();
+  await channel.queueDeclare(queue, { durable: true });
+  const messages: any[] = [];
+  let wake: (() => void) | null = null;
+  await channel.basicConsume(queue, { noAck: false }, (message) => {
+    messages.push(JSON.parse(message.bodyToString() ?? 'null'));
+    channel.basicAck(message.deliveryTag).catch(() => undefined);
+    wake?.();
+  });
+  return {
+    messages,
+    async take(count, timeoutMs = 20_000) {
+      const deadline = Date.now() + timeoutMs;
+      while (messages.length < count) {
+        const left = deadline - Date.now();
+        if (left <= 0)
+          throw new Error(
+            `${messages.length} of ${count} messages arrived on ${queue}: ${JSON.stringify(messages)}`,
+          );
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, Math.min(left, 200));
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+      }
+      return messages.slice(0, count);
+    },
+    async close() {
+      if (!client.closed) await client.close().catch(() => undefined);
+    },
+  };
+}

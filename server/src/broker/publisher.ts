@@ -1,0 +1,154 @@
+/**
+ * Publishes result messages to the app's per-user broker queue, "olva_app_queue_" + userId:
+ * persistent messages, to a durable queue, with publisher confirms, so a message the broker has
+ * confirmed survives a broker restart. The connection is re-opened by itself when it drops
+ * (capped exponential back-off with jitter); a publish waits for it up to `publishTimeoutMs` and
+ * otherwise fails, so callers (the outbox) keep the message and try again later.
+ */
+import { connect, type ConfirmChannel, type RecoveringChannelModel } from 'amqplib';
+
+export const APP_QUEUE_PREFIX = 'olva_app_queue_';
+
+export function appQueueName(userId: string | number): string {
+  return `${APP_QUEUE_PREFIX}${userId}`;
+}
+
+export interface ResultPublisher {
+  /** Resolves once the broker has confirmed the message; rejects when it could not. */
+  publish(userId: string | number, message: unknown): Promise<void>;
+  /** True while a connection is open. */
+  readonly connected: boolean;
+  close(): Promise<void>;
+}
+
+export interface PublisherOptions {
+  /** Longest wait for a connection and a confirm, per message (default 10 s). */
+  publishTimeoutMs?: number;
+  /** First and longest delay between reconnection attempts (defaults 200 ms and 10 s). */
+  reconnectInitialDelayMs?: number;
+  reconnectMaxDelayMs?: number;
+  onError?: (error: Error) => void;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The URL without its password, for messages. */
+export function redactUrl(amqpUrl: string): string {
+  try {
+    const url = new URL(amqpUrl);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'amqp://(invalid address)';
+  }
+}
+
+export function createResultPublisher(
+  amqpUrl: string,
+  options: PublisherOptions = {},
+): ResultPublisher {
+  const publishTimeoutMs = options.publishTimeoutMs ?? 10_000;
+  const onError = options.onError ?? (() => undefined);
+  let closed = false;
+  let connected = false;
+  let channel: Promise<ConfirmChannel> | null = null;
+  let declared = new Set<string>();
+
+  const model: Promise<RecoveringChannelModel> = connect(amqpUrl, {
+    clientProperties: { connection_name: 'olva-stand-in-server' },
+    recovery: {
+      initialDelay: options.reconnectInitialDelayMs ?? 200,
+      maxDelay: options.reconnectMaxDelayMs ?? 10_000,
+      jitter: 0.3,
+      waitForConnect: false,
+    },
+  }).then((m) => {
+    m.on('connect', () => {
+      connected = true;
+    });
+    m.on('disconnect', (error: Error) => {
+      connected = false;
+      channel = null;
+      declared = new Set();
+      onError(new Error(`broker connection lost (${redactUrl(amqpUrl)}): ${error.message}`));
+    });
+    m.on('connect-failed', (error: Error) =>
+      onError(new Error(`broker ${redactUrl(amqpUrl)} unreachable: ${error.message}`)),
+    );
+    m.on('error', (error: Error) => onError(error));
+    return m;
+  });
+  // an address that cannot be parsed fails every publish; it must not crash the process meanwhile
+  model.catch((error: Error) => onError(error));
+
+  function confirmChannel(): Promise<ConfirmChannel> {
+    if (!channel) {
+      const opening = model.then((m) => m.createConfirmChannel());
+      channel = opening;
+      opening.then(
+        (ch) => {
+          const forget = () => {
+            if (channel === opening) {
+              channel = null;
+              declared = new Set();
+            }
+          };
+          ch.on('close', forget);
+          // a channel error (say, a refused declaration) closes the channel; a new one is opened next time
+          ch.on('error', (error: Error) => {
+            forget();
+            onError(error);
+          });
+        },
+        () => {
+          if (channel === opening) channel = null;
+        },
+      );
+    }
+    return channel;
+  }
+
+  async function publishOnce(queue: string, body: Buffer): Promise<void> {
+    const ch = await confirmChannel();
+    if (!declared.has(queue)) {
+      await ch.assertQueue(queue, { durable: true, autoDelete: false, exclusive: false });
+      declared.add(queue);
+    }
+    await new Promise<void>((resolve, reject) => {
+      ch.sendToQueue(
+        queue,
+        body,
+        { persistent: true, contentType: 'application/json' },
+        (error: unknown) =>
+          error ? reject(error instanceof Error ? error : new Error(String(error))) : resolve(),
+      );
+    });
+  }
+
+  return {
+    get connected() {
+      return connected;
+    },
+    publish(userId, message) {
+      if (closed) return Promise.reject(new Error('the result publisher is closed'));
+      const body = Buffer.from(JSON.stringify(message));
+      return withTimeout(
+        publishOnce(appQueueName(userId), body),
+        publishTimeoutMs,
+        'publishing to the broker',
+      );
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      const m = await model.catch(() => null);
+      await m?.close().catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,282 @@
+/**
+ * Export jobs. A request is answered at once with its `operationId` and status "pending"; one
+ * background loop builds the packages in request order, stores each under a random name
+ * (128 bits) in the exports folder, and announces it on the user's broker queue:
+ *
+ *   { operation: "export_asset", operationId, functionalLocation, file, status: "success" }
+ *
+ * where `file` is the package's path below the server's base URL ("files/exports/<name>"),
+ * served without the session header until the package expires. A build that fails announces
+ * status "failed" with an `error`. Packages are written to the data folder's tmp and moved
+ * into place only when complete, so a half-built package is never served; a build cut short
+ * by a stop is started again when the server starts.
+ */
+import { randomUUID } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Db } from '../db';
+import type { Domain, SessionUser } from '../domain';
+import { publicPath, randomFileName, type DataPaths } from '../files';
+import type { Outbox } from '../broker/outbox';
+import { writeExportPackage, type PackageReport } from './package';
+
+export const EXPORT_OPERATION = 'export_asset';
+export const DEFAULT_PACKAGE_TTL_MS = 24 * 3600_000;
+
+/** What the app keeps as its export request record (with its own `createdAt`). */
+export interface ExportRequestRecord {
+  operationId: string;
+  status: string;
+  functionalLocation: string;
+  id?: string | number;
+}
+
+export interface ExportMessage {
+  operation: typeof EXPORT_OPERATION;
+  operationId: string;
+  functionalLocation: string;
+  status: 'success' | 'failed';
+  file?: string;
+  error?: string;
+}
+
+export interface ExporterOptions {
+  db: Db;
+  domain: Domain;
+  outbox: Outbox;
+  paths: DataPaths;
+  /** How long a finished package can be downloaded (default a day). */
+  packageTtlMs?: number;
+  /** How often expired packages are removed (default a minute). */
+  sweepIntervalMs?: number;
+  onError?: (error: Error) => void;
+  onBuilt?: (operationId: string, report: PackageReport) => void;
+  now?: () => Date;
+}
+
+interface ExportRow {
+  operation_id: string;
+  user_id: number;
+  location_code: string;
+  request_id: string | null;
+  status: string;
+}
+
+export function createExporter(options: ExporterOptions) {
+  const { db, domain, outbox, paths } = options;
+  const ttl = options.packageTtlMs ?? DEFAULT_PACKAGE_TTL_MS;
+  const onError = options.onError ?? (() => undefined);
+  const now = options.now ?? (() => new Date());
+  const buildDir = path.join(paths.tmp, 'exports');
+  fs.mkdirSync(buildDir, { recursive: true });
+
+  const insert = db.prepare(
+    `INSERT INTO exports (operation_id, user_id, location_code, request_id, status, created_at)
+     VALUES (?, ?, ?, ?, 'pending', ?)`,
+  );
+  const openFor = db.prepare<[number, string], ExportRow>(
+    `SELECT operation_id, user_id, location_code, request_id, status FROM exports
+     WHERE user_id = ? AND location_code = ? AND status IN ('pending', 'processing') ORDER BY created_at LIMIT 1`,
+  );
+  const nextOpen = db.prepare<[], ExportRow>(
+    `SELECT operation_id, user_id, location_code, request_id, status FROM exports
+     WHERE status IN ('pending', 'processing') ORDER BY created_at, operation_id LIMIT 1`,
+  );
+  const setProcessing = db.prepare(
+    "UPDATE exports SET status = 'processing' WHERE operation_id = ?",
+  );
+  const setSuccess = db.prepare(
+    "UPDATE exports SET status = 'success', file_name = ?, error = NULL, finished_at = ?, expires_at = ? WHERE operation_id = ?",
+  );
+  const setFailed = db.prepare(
+    "UPDATE exports SET status = 'failed', error = ?, finished_at = ? WHERE operation_id = ?",
+  );
+  const expired = db.prepare<[number], { operation_id: string; file_name: string }>(
+    'SELECT operation_id, file_name FROM exports WHERE file_name IS NOT NULL AND expires_at <= ?',
+  );
+  const setExpired = db.prepare(
+    "UPDATE exports SET status = 'expired', file_name = NULL WHERE operation_id = ?",
+  );
+
+  let closed = false;
+  let running: Promise<void> | null = null;
+  let again = false;
+  let sweeper: NodeJS.Timeout | null = null;
+  const stopping = new AbortController();
+  const idleWaiters: Array<() => void> = [];
+
+  function requestId(value: unknown): string | null {
+    if (typeof value === 'string' && value.length <= 64) return value;
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    return null;
+  }
+
+  /**
+   * Records an export of the location. While one for the same user and location is still being
+   * built, that one is answered instead of starting a second build.
+   */
+  function request(
+    user: SessionUser,
+    functionalLocation: string,
+    id?: unknown,
+  ): ExportRequestRecord {
+    const record = db.transaction((): ExportRequestRecord => {
+      const open = openFor.get(user.id, functionalLocation);
+      if (open) {
+        return {
+          operationId: open.operation_id,
+          status: 'pending',
+          functionalLocation,
+          ...(id !== undefined ? { id: id as string } : {}),
+        };
+      }
+      const operationId = randomUUID();
+      insert.run(operationId, user.id, functionalLocation, requestId(id), now().toISOString());
+      return {
+        operationId,
+        status: 'pending',
+        functionalLocation,
+        ...(id !== undefined ? { id: id as string } : {}),
+      };
+    })();
+    schedule();
+    return record;
+  }
+
+  async function build(row: ExportRow): Promise<void> {
+    setProcessing.run(row.operation_id);
+    const user = domain.sessionUser(row.user_id);
+    const announce = (
+      message: Omit<ExportMessage, 'operation' | 'operationId' | 'functionalLocation'>,
+      update: () => void,
+    ) =>
+      db.transaction(() => {
+        update();
+        if (user) {
+          outbox.enqueue(user.id, {
+            operation: EXPORT_OPERATION,
+            operationId: row.operation_id,
+            functionalLocation: row.location_code,
+            ...message,
+          } satisfies ExportMessage);
+        }
+      })();
+    if (!user || !user.functionalLocations.includes(row.location_code)) {
+      announce({ status: 'failed', error: 'functionalLocation is not valid' }, () =>
+        setFailed.run(
+          'the user no longer has this location',
+          now().toISOString(),
+          row.operation_id,
+        ),
+      );
+      return;
+    }
+    const name = randomFileName('zip');
+    const building = path.join(buildDir, `${name}.part`);
+    try {
+      const report = await writeExportPackage({
+        domain,
+        user,
+        functionalLocation: row.location_code,
+        target: building,
+        signal: stopping.signal,
+        onSkip: (what) => onError(new Error(`export ${row.operation_id}: skipped ${what}`)),
+      });
+      fs.renameSync(building, path.join(paths.dir('exports'), name));
+      const finishedAt = now();
+      announce({ status: 'success', file: publicPath('exports', name) }, () =>
+        setSuccess.run(
+          name,
+          finishedAt.toISOString(),
+          finishedAt.getTime() + ttl,
+          row.operation_id,
+        ),
+      );
+      options.onBuilt?.(row.operation_id, report);
+    } catch (error) {
+      fs.rmSync(building, { force: true });
+      if (closed) return; // stopped mid-build: built again at the next start
+      onError(error instanceof Error ? error : new Error(String(error)));
+      announce(
+        { status: 'failed', error: 'System Error. Please seek Administrator assistance' },
+        () =>
+          setFailed.run(
+            String((error as Error)?.message ?? error).slice(0, 500),
+            now().toISOString(),
+            row.operation_id,
+          ),
+      );
+    }
+  }
+
+  async function work(): Promise<void> {
+    for (;;) {
+      if (closed) return;
+      const row = nextOpen.get();
+      if (!row) return;
+      await build(row);
+    }
+  }
+
+  function schedule(): void {
+    if (closed) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = work()
+      .catch((error: Error) => onError(error))
+      .finally(() => {
+        running = null;
+        if (again) {
+          again = false;
+          schedule();
+        } else {
+          for (const resolve of idleWaiters.splice(0)) resolve();
+        }
+      });
+  }
+
+  /** Removes packages past their time; their addresses answer "no such file" from then on. */
+  function sweep(): void {
+    for (const row of expired.all(now().getTime())) {
+      fs.rmSync(path.join(paths.dir('exports'), path.basename(row.file_name)), { force: true });
+      setExpired.run(row.operation_id);
+    }
+  }
+
+  return {
+    request,
+    start() {
+      // half-built packages of an earlier run are built again from the start
+      for (const name of fs.readdirSync(buildDir))
+        fs.rmSync(path.join(buildDir, name), { force: true });
+      sweep();
+      sweeper = setInterval(() => {
+        try {
+          sweep();
+        } catch (error) {
+          onError(error as Error);
+        }
+      }, options.sweepIntervalMs ?? 60_000);
+      sweeper.unref();
+      schedule();
+    },
+    sweep,
+    idle(): Promise<void> {
+      if (!running && !nextOpen.get()) return Promise.resolve();
+      return new Promise((resolve) => {
+        idleWaiters.push(resolve);
+        schedule();
+      });
+    },
+    async close() {
+      closed = true;
+      stopping.abort();
+      if (sweeper) clearInterval(sweeper);
+      await running?.catch(() => undefined);
+    },
+  };
+}
+
+export type Exporter = ReturnType<typeof createExporter>;

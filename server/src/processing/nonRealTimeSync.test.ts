@@ -1,0 +1,415 @@
+/**
+ * Non-real-time uploads through real HTTP on loopback, with results read from the user's
+ * queue on the real broker of the test run.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { readQueue, type QueueReader } from '../../../scripts/jest/queueReader';
+import { testBroker } from '../../../scripts/jest/testBroker';
+import {
+  CHILLER,
+  TOWER,
+  chillerAttributes,
+  chillerCode,
+  jpeg,
+  startFixture,
+  type Fixture,
+} from '../../test/support';
+
+jest.setTimeout(60_000);
+
+let fixture: Fixture;
+let token: string;
+let results: QueueReader;
+let serial = 0;
+
+/** A fresh 14-digit entry id, as the app's syncing ids look. */
+function entryId(): string {
+  serial += 1;
+  return `2024060108${String(serial).padStart(4, '0')}`;
+}
+
+interface Photo {
+  name: string;
+  bytes: Buffer;
+}
+
+function uploadForm(entries: unknown[], photos: Photo[] = []): FormData {
+  const form = new FormData();
+  for (const p of photos) form.append('file', new Blob([p.bytes], { type: 'image/jpeg' }), p.name);
+  form.append('requestData', JSON.stringify(entries));
+  return form;
+}
+
+function addEntry(id: string, code: string, photoName?: string) {
+  return {
+    id,
+    assetId: id,
+    functionalLocation: TOWER,
+    operation: 'add_asset',
+    time: '2024-06-01 08:15',
+    assetTemplateId: CHILLER,
+    content: chillerAttributes(code),
+    imageContent: photoName
+      ? [
+          {
+            name: photoName,
+            annotation: [],
+            functionalLocation: TOWER,
+            sharable: '',
+            type: 1,
+            isDefault: 1,
+          },
+        ]
+      : [],
+    addedSharable: [],
+    imageIds: '',
+  };
+}
+
+function editEntry(id: string, assetId: number, fields: Record<string, unknown>) {
+  return {
+    id,
+    assetId,
+    functionalLocation: TOWER,
+    operation: 'edit_asset',
+    time: '2024-06-01 08:16',
+    assetTemplateId: CHILLER,
+    content: [],
+    imageContent: [],
+    addedSharable: [],
+    imageIds: '',
+    ...fields,
+  };
+}
+
+/** An asset made directly through the domain, with one photo. */
+function existingAsset(n: number) {
+  const { domain } = fixture.running.server;
+  return domain.addAsset(fixture.surveyor, {
+    assetTemplateId: CHILLER,
+    attributes: chillerAttributes(chillerCode(n)),
+    images: [{ bytes: jpeg(n), type: 1 }],
+  });
+}
+
+function conditionOf(assetId: number): string | undefined {
+  const { domain } = fixture.running.server;
+  const detail = domain.getAssetDetail(fixture.surveyor, assetId);
+  return [...detail.attributes.common, ...detail.attributes.specific].find(
+    (a) => a.attributeName === 'Condition',
+  )?.attributeValue;
+}
+
+function count(sql: string, ...args: unknown[]): number {
+  return fixture.running.server.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
+}
+
+beforeAll(async () => {
+  const broker = await testBroker();
+  fixture = await startFixture({ brokerUrl: broker.serverUrl });
+  token = await fixture.signIn();
+  results = await readQueue(broker, `olva_app_queue_${fixture.surveyor.id}`);
+});
+
+afterAll(async () => {
+  await results?.close();
+  await fixture?.close();
+});
+
+/** Sends an upload and returns the messages it produced, in order. */
+async function upload(entries: unknown[], photos: Photo[] = []) {
+  const before = results.messages.length;
+  const reply = await fixture.postForm(
+    'olva/api/nonRealTimeSyn',
+    uploadForm(entries, photos),
+    token,
+  );
+  expect(reply.body).toMatchObject({ code: '1' });
+  const all = await results.take(before + entries.length);
+  return { reply, messages: all.slice(before) };
+}
+
+test('a batch is answered at once and yields one result per entry, the failing ones with their reason', async () => {
+  const edited = existingAsset(101);
+  const removed = existingAsset(102);
+  const [addId, editId, deleteId, missingId, unknownId] = [
+    entryId(),
+    entryId(),
+    entryId(),
+    entryId(),
+    entryId(),
+  ];
+  const addCode = chillerCode(103);
+  const entries = [
+    addEntry(addId, addCode, `${addId}_1.jpg`),
+    editEntry(editId, edited.assetId, {
+      content: [{ attributeName: 'Condition', attributeValue: 'Fair' }],
+    }),
+    { id: deleteId, assetId: removed.assetId, operation: 'delete_asset', time: '2024-06-01 08:17' },
+    editEntry(missingId, 987654, {
+      content: [{ attributeName: 'Condition', attributeValue: 'Poor' }],
+    }),
+    { id: unknownId, assetId: edited.assetId, operation: 'rename_asset', time: '2024-06-01 08:18' },
+  ];
+
+  const { reply, messages } = await upload(entries, [{ name: `${addId}_1.jpg`, bytes: jpeg(7) }]);
+
+  expect(reply.body.data).toEqual(
+    entries.map((e) => ({
+      id: e.id,
+      assetId: e.assetId,
+      operation: e.operation,
+      operationId: expect.any(Number),
+      status: 'pending',
+    })),
+  );
+  const added = fixture.running.server.db
+    .prepare('SELECT id FROM assets WHERE asset_code = ?')
+    .pluck()
+    .get(addCode) as number;
+  expect(messages).toEqual([
+    {
+      operation: 'add_asset',
+      id: addId,
+      status: 'completed',
+      operationId: reply.body.data[0].operationId,
+      assetId: added,
+      assetCode: addCode,
+      functionalLocation: TOWER,
+    },
+    expect.objectContaining({
+      operation: 'edit_asset',
+      id: editId,
+      status: 'completed',
+      assetId: edited.assetId,
+      assetCode: edited.assetCode,
+      functionalLocation: TOWER,
+    }),
+    expect.objectContaining({
+      operation: 'delete_asset',
+      id: deleteId,
+      status: 'completed',
+      assetId: removed.assetId,
+      assetCode: removed.assetCode,
+    }),
+    expect.objectContaining({
+      operation: 'edit_asset',
+      id: missingId,
+      status: 'failed',
+      error: expect.stringContaining('assetId is not valid'),
+      assetId: 987654,
+    }),
+    expect.objectContaining({
+      operation: 'rename_asset',
+      id: unknownId,
+      status: 'failed',
+      error: expect.stringContaining('rename_asset'),
+    }),
+  ]);
+  expect(messages.filter((m) => m.status === 'completed').every((m) => m.error === undefined)).toBe(
+    true,
+  );
+
+  expect(count('SELECT COUNT(*) FROM asset_images WHERE asset_id = ?', added)).toBe(1);
+  expect(conditionOf(edited.assetId)).toBe('Fair');
+  expect(count('SELECT COUNT(*) FROM assets WHERE id = ?', removed.assetId)).toBe(0);
+  // received photos do not linger once applied
+  expect(fs.readdirSync(path.join(fixture.dataDir, 'tmp', 'uploads'))).toEqual([]);
+});
+
+test('an entry sent again is not applied twice: its earlier result comes again', async () => {
+  const id = entryId();
+  const code = chillerCode(110);
+  const entry = addEntry(id, code, `${id}_1.jpg`);
+  const photo = { name: `${id}_1.jpg`, bytes: jpeg(9) };
+  const first = await upload([entry], [photo]);
+  const again = await upload([entry], [photo]);
+
+  expect(again.messages).toEqual(first.messages);
+  expect(again.reply.body.data[0].operationId).toBe(first.reply.body.data[0].operationId);
+  expect(count('SELECT COUNT(*) FROM assets WHERE asset_code = ?', code)).toBe(1);
+  expect(count('SELECT COUNT(*) FROM images')).toBe(count('SELECT COUNT(*) FROM asset_images'));
+});
+
+test('a failing entry leaves nothing behind: attribute changes and photo removals are rolled back with it', async () => {
+  const asset = existingAsset(120);
+  const [photo] = fixture.running.server.domain.getAssetDetail(
+    fixture.surveyor,
+    asset.assetId,
+  ).images;
+  const photoFile = path.join(fixture.dataDir, photo.assetImageName);
+  const id = entryId();
+  // keeps no photo (removes the one it has), changes an attribute, and adds a photo whose file never came
+  const entry = editEntry(id, asset.assetId, {
+    content: [{ attributeName: 'Condition', attributeValue: 'Poor' }],
+    imageIds: '999999',
+    imageContent: [
+      {
+        name: `${id}_1.jpg`,
+        annotation: [],
+        functionalLocation: TOWER,
+        sharable: '',
+        type: 1,
+        isDefault: 0,
+      },
+    ],
+  });
+
+  const { messages } = await upload([entry]);
+
+  expect(messages).toEqual([
+    expect.objectContaining({
+      id,
+      status: 'failed',
+      error: expect.stringContaining('was not received'),
+    }),
+  ]);
+  expect(conditionOf(asset.assetId)).toBe('Good');
+  expect(
+    count(
+      'SELECT COUNT(*) FROM asset_images WHERE asset_id = ? AND image_id = ?',
+      asset.assetId,
+      photo.id,
+    ),
+  ).toBe(1);
+  expect(fs.existsSync(photoFile)).toBe(true);
+});
+
+test('photos are removed, edited, added and shared as the entry says', async () => {
+  const { domain } = fixture.running.server;
+  const asset = existingAsset(130);
+  const extra = domain.addImages(fixture.surveyor, asset.assetId, [{ bytes: jpeg(3), type: 1 }])
+    .assetImages[0];
+  const [kept, removed] = domain
+    .getAssetDetail(fixture.surveyor, asset.assetId)
+    .images.sort((a, b) => (a.id === extra.id ? 1 : b.id === extra.id ? -1 : 0));
+  const layout = existingAsset(131);
+  const shared = domain.addImages(fixture.surveyor, layout.assetId, [
+    { bytes: jpeg(4), type: 3, sharable: 'building' },
+  ]).assetImages[0];
+  const id = entryId();
+  const marker = { x: 10, y: 20, shape: 'circle', color: 'red', size: 2 };
+  const entry = editEntry(id, asset.assetId, {
+    imageIds: `${kept.id},${shared.id}`,
+    imageContent: [
+      { ...kept, label: 'Edited', annotation: [marker], isDefault: 1 },
+      {
+        name: `${id}_3.jpg`,
+        annotation: [],
+        functionalLocation: TOWER,
+        sharable: '',
+        type: 2,
+        isDefault: 0,
+      },
+    ],
+    addedSharable: [{ ...shared, label: 'Added sharable', assetRow: asset.assetId }],
+  });
+
+  const { messages } = await upload([entry], [{ name: `${id}_3.jpg`, bytes: jpeg(5) }]);
+
+  expect(messages).toEqual([expect.objectContaining({ id, status: 'completed' })]);
+  const images = domain.getAssetDetail(fixture.surveyor, asset.assetId).images;
+  expect(images.map((i) => i.id)).not.toContain(removed.id);
+  expect(images.find((i) => i.id === kept.id)).toMatchObject({
+    annotation: [marker],
+    isDefault: 1,
+  });
+  expect(images.find((i) => i.id === shared.id)).toBeDefined();
+  expect(images.filter((i) => i.type === 2)).toHaveLength(1);
+  expect(images).toHaveLength(3);
+});
+
+describe('requests that are refused as a whole queue nothing and keep no file', () => {
+  const formWith = (field: string, value: string) => {
+    const form = new FormData();
+    form.append(field, value);
+    return form;
+  };
+  const good = () => [addEntry('20240601090000', chillerCode(140))];
+  const cases: Array<
+    [
+      string,
+      () => { body: FormData | string; headers?: Record<string, string>; token?: string | null },
+      number,
+      string,
+    ]
+  > = [
+    ['no session', () => ({ body: uploadForm(good()), token: null }), 401, 'U002'],
+    [
+      'not a multipart form',
+      () => ({ body: JSON.stringify(good()), headers: { 'content-type': 'application/json' } }),
+      415,
+      'R001',
+    ],
+    ['no requestData', () => ({ body: formWith('other', 'x') }), 400, 'R001'],
+    ['requestData is not JSON', () => ({ body: formWith('requestData', '[{"id":') }), 400, 'R001'],
+    [
+      'requestData is not a list',
+      () => ({ body: formWith('requestData', '{"id":"1"}') }),
+      400,
+      'R001',
+    ],
+    [
+      'more than ten entries',
+      () => ({
+        body: uploadForm(
+          Array.from({ length: 11 }, (_, i) =>
+            addEntry(`2024060109${String(i).padStart(4, '0')}`, chillerCode(150 + i)),
+          ),
+        ),
+      }),
+      400,
+      'R001',
+    ],
+    [
+      'an entry without id',
+      () => ({ body: uploadForm([{ assetId: 5, operation: 'delete_asset' }]) }),
+      400,
+      'R001',
+    ],
+    [
+      'a file name that climbs out',
+      () => ({ body: uploadForm(good(), [{ name: '../../evil.jpg', bytes: jpeg() }]) }),
+      422,
+      'A007',
+    ],
+    [
+      'a file name with a separator',
+      () => ({ body: uploadForm(good(), [{ name: 'a\\b.jpg', bytes: jpeg() }]) }),
+      422,
+      'A007',
+    ],
+    [
+      'a file part under another name',
+      () => ({
+        body: (() => {
+          const f = uploadForm(good());
+          f.append('photo', new Blob([jpeg()]), 'x.jpg');
+          return f;
+        })(),
+      }),
+      422,
+      'A007',
+    ],
+  ];
+
+  test.each(cases)('%s', async (_name, make, status, code) => {
+    const before = count('SELECT COUNT(*) FROM upload_entries');
+    const { body, headers = {}, token: own } = make();
+    const reply = await fixture.postRaw('olva/api/nonRealTimeSyn', body, {
+      ...headers,
+      ...(own === null ? {} : { token: own ?? token }),
+    });
+    expect({
+      status: reply.status,
+      code: reply.body.code,
+      error_code: reply.body.error_code,
+    }).toEqual({ status, code: '0', error_code: code });
+    expect(count('SELECT COUNT(*) FROM upload_entries')).toBe(before);
+    expect(fs.readdirSync(path.join(fixture.dataDir, 'tmp', 'uploads'))).toEqual([]);
+  });
+});

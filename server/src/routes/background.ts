@@ -1,0 +1,200 @@
+/**
+ * Endpoints of the work the server does later, reporting on the broker:
+ *
+ *   POST olva/api/nonRealTimeSyn   multipart: the photo files of the queued entries (parts named
+ *                                  "file", file name = the generated name the entries use), then
+ *                                  `requestData`, the JSON list of entries. Answered at once
+ *                                  with one "pending" record per entry; each entry's outcome is
+ *                                  published later on the user's queue.
+ *   POST olva/api/exportAssets     JSON { functionalLocation, id }. Answered at once with
+ *                                  { operationId, status: "pending", ... }; the package is
+ *                                  announced on the broker when it is ready.
+ *
+ * Both need a session ("token" header) and check the functional location. The work itself
+ * survives restarts (it is kept in the database), and so do results the broker could not take
+ * yet (the outbox).
+ */
+import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Auth } from '../auth';
+import type { Db } from '../db';
+import { DomainError, requireLocation, type Domain } from '../domain';
+import { dataPaths } from '../files';
+import { success } from '../http/envelope';
+import { createOutbox } from '../broker/outbox';
+import { createResultPublisher, type ResultPublisher } from '../broker/publisher';
+import { createExporter } from '../export/exporter';
+import { parseRequestData } from '../processing/entries';
+import { createUploadProcessor, uploadsDir, type ReceivedFile } from '../processing/processor';
+import { ensureBackgroundTables } from '../processing/schema';
+
+export interface UploadBatchLimits {
+  /** Most entries in one upload (the app sends ten at a time). */
+  entries: number;
+  /** Most photo files in one upload. */
+  files: number;
+  /** Largest photo, in bytes. */
+  fileSize: number;
+  /** Largest upload in all, in bytes. */
+  totalSize: number;
+  /** Largest `requestData`, in bytes. */
+  fieldSize: number;
+}
+
+export const DEFAULT_BATCH_LIMITS: UploadBatchLimits = {
+  entries: 10,
+  files: 100,
+  fileSize: 15 * 1024 * 1024,
+  totalSize: 200 * 1024 * 1024,
+  fieldSize: 4 * 1024 * 1024,
+};
+
+export interface BackgroundOptions {
+  db: Db;
+  domain: Domain;
+  auth: Auth;
+  dataDir: string;
+  /** AMQP URL (with the server's account) for results; without it they wait in the outbox. */
+  brokerUrl?: string;
+  limits?: Partial<UploadBatchLimits>;
+  /** How long an export package can be downloaded (default a day). */
+  packageTtlMs?: number;
+  /** A publisher to use instead of one made from brokerUrl. */
+  publisher?: ResultPublisher;
+}
+
+/** A file name the app generated ("<entry id>_<n>.jpg"): refused when it could name a path. */
+function checkedFileName(name: string | undefined): string {
+  if (!name || name.length > 128 || /[/\\\0]/.test(name) || name.includes('..')) {
+    throw new DomainError('A007', `file name ${JSON.stringify(name ?? '')} is not valid`);
+  }
+  return name;
+}
+
+function bodyRecord(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new DomainError('R001', 'a JSON record is expected', 400);
+  }
+  return body as Record<string, unknown>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Resolves once accepted uploads and exports have been applied and their results published. */
+    backgroundIdle?: (timeoutMs?: number) => Promise<void>;
+  }
+}
+
+async function backgroundRoutes(app: FastifyInstance, options: BackgroundOptions): Promise<void> {
+  const { db, domain, auth } = options;
+  const limits = { ...DEFAULT_BATCH_LIMITS, ...options.limits };
+  const paths = dataPaths(options.dataDir);
+  ensureBackgroundTables(db);
+
+  const log = (error: Error) => app.log.warn({ err: error }, error.message);
+  const publisher =
+    options.publisher ??
+    (options.brokerUrl ? createResultPublisher(options.brokerUrl, { onError: log }) : null);
+  if (!publisher)
+    app.log.warn(
+      'no broker configured: results wait in the outbox until the server starts with one',
+    );
+  const outbox = createOutbox({ db, publisher, onError: log });
+  const processor = createUploadProcessor({ db, domain, outbox, paths, onError: log });
+  const exporter = createExporter({
+    db,
+    domain,
+    outbox,
+    paths,
+    packageTtlMs: options.packageTtlMs,
+    onError: log,
+  });
+
+  app.addHook('onReady', async () => {
+    processor.start();
+    exporter.start();
+    outbox.kick();
+  });
+  app.addHook('onClose', async () => {
+    await processor.close();
+    await exporter.close();
+    await outbox.close();
+    if (!options.publisher) await publisher?.close();
+  });
+
+  app.post('/olva/api/nonRealTimeSyn', async (request) => {
+    const user = auth.requireUser(request);
+    if (!request.isMultipart()) throw new DomainError('R001', 'a multipart form is expected', 415);
+    const received: ReceivedFile[] = [];
+    let requestData: string | undefined;
+    let total = 0;
+    try {
+      const parts = request.parts({
+        // file names as sent, so one that tries to name a path is refused rather than trimmed
+        preservePath: true,
+        limits: {
+          fileSize: limits.fileSize,
+          files: limits.files,
+          fieldSize: limits.fieldSize,
+          fields: 10,
+          parts: limits.files + 10,
+          headerPairs: 100,
+        },
+      });
+      for await (const part of parts) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') {
+            part.file.resume();
+            throw new DomainError('A007', `unexpected file part "${part.fieldname}"`);
+          }
+          const name = checkedFileName(part.filename);
+          const file = path.join(uploadsDir(paths), randomBytes(16).toString('hex'));
+          received.push({ name, path: file });
+          let size = 0;
+          part.file.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (total + size > limits.totalSize) {
+              part.file.destroy(new DomainError('A007', 'the upload is larger than allowed', 413));
+            }
+          });
+          await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx' }));
+          total += size;
+        } else if (part.fieldname === 'requestData') {
+          if (part.valueTruncated)
+            throw new DomainError('A007', 'requestData is larger than allowed', 413);
+          requestData = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
+        }
+      }
+      if (requestData === undefined || requestData === '')
+        throw new DomainError('R001', 'requestData is required', 400);
+      const entries = parseRequestData(requestData, limits.entries);
+      return success(processor.accept(user, entries, received));
+    } catch (error) {
+      for (const file of received) fs.rmSync(file.path, { force: true });
+      throw error;
+    }
+  });
+
+  app.post('/olva/api/exportAssets', async (request) => {
+    const user = auth.requireUser(request);
+    const body = bodyRecord(request);
+    const location = requireLocation(user, body.functionalLocation);
+    return success(exporter.request(user, location, body.id));
+  });
+
+  app.decorate('backgroundIdle', async (timeoutMs = 30_000) => {
+    await processor.idle();
+    await exporter.idle();
+    await outbox.drained(timeoutMs);
+  });
+}
+
+// Registered in the parent's own context (as fastify-plugin would), so its hooks and the
+// backgroundIdle decorator belong to the server instance itself.
+(backgroundRoutes as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+export default backgroundRoutes;
