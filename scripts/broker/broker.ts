@@ -206,7 +206,7 @@ function layoutOf(dir: string): Layout {
 /** The environment shared by the node and every rabbitmqctl call against it. */
 function brokerEnv(layout: Layout, record: RunRecord): NodeJS.ProcessEnv {
   const loopbackDist = '-kernel inet_dist_use_interface {127,0,0,1}';
-  return {
+  const env: Record<string, string> = {
     PATH: process.env.PATH ?? '/usr/bin:/bin',
     LANG: 'C.UTF-8',
     LC_ALL: 'C.UTF-8',
@@ -227,6 +227,7 @@ function brokerEnv(layout: Layout, record: RunRecord): NodeJS.ProcessEnv {
     ERL_EPMD_ADDRESS: BROKER_HOST,
     ERL_EPMD_PORT: String(record.epmdPort),
   };
+  return env as NodeJS.ProcessEnv;
 }
 
 function writeRunFiles(layout: Layout, record: RunRecord): void {

@@ -36,7 +36,7 @@ interface Photo {
 
 function uploadForm(entries: unknown[], photos: Photo[] = []): FormData {
   const form = new FormData();
-  for (const p of photos) form.append('file', new Blob([p.bytes], { type: 'image/jpeg' }), p.name);
+  for (const p of photos) form.append('file', new Blob([new Uint8Array(p.bytes)], { type: 'image/jpeg' }), p.name);
   form.append('requestData', JSON.stringify(entries));
   return form;
 }
@@ -388,7 +388,7 @@ describe('requests that are refused as a whole queue nothing and keep no file', 
       () => ({
         body: (() => {
           const f = uploadForm(good());
-          f.append('photo', new Blob([jpeg()]), 'x.jpg');
+          f.append('photo', new Blob([new Uint8Array(jpeg())]), 'x.jpg');
           return f;
         })(),
       }),
