@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the project needs when they are missing. Safe to run repeatedly.
 #   rabbitmq-server: the broker that carries the server's results (tests and `npm start`)
+#   chromium: the browser the journeys drive (never a downloaded one)
 set -euo pipefail
-packages=(rabbitmq-server)
+packages=(rabbitmq-server chromium)
 need=()
 for pkg in "${packages[@]}"; do
   dpkg -s "$pkg" >/dev/null 2>&1 || need+=("$pkg")

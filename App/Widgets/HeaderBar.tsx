@@ -107,17 +107,20 @@ export function HeaderBar(props: HeaderBarProps) {
               autoCorrect={false}
               autoCapitalize="none"
             />
-          ) : (
+          ) : props.isSearchIcon ? (
             <Pressable
-              disabled={!props.isSearchIcon}
               onPress={openSearch}
-              accessibilityRole={props.isSearchIcon ? 'button' : 'header'}
+              accessibilityRole="button"
               accessibilityLabel={props.title}
             >
-              <Text role="heading" numberOfLines={1} style={[styles.title, { color: titleColor }]}>
+              <Text numberOfLines={1} style={[styles.title, { color: titleColor }]}>
                 {props.title}
               </Text>
             </Pressable>
+          ) : (
+            <Text role="heading" numberOfLines={1} style={[styles.title, { color: titleColor }]}>
+              {props.title}
+            </Text>
           )}
         </View>
 

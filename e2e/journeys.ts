@@ -1,0 +1,51 @@
+/** Shared steps of the journeys: the demo's address and account, signing in, the server's own view. */
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const DEMO_USER = process.env.OLVA_DEMO_USERNAME || 'surveyor';
+export const DEMO_PASSWORD = process.env.OLVA_DEMO_PASSWORD || 'olva-demo';
+
+export function appUrl(): string {
+  const url = process.env.OLVA_E2E_URL;
+  if (!url) throw new Error('OLVA_E2E_URL is not set: the journeys run through playwright.config.ts');
+  return url;
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `artifacts/e2e/${name}.png` });
+}
+
+export async function passDomainStep(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByLabel('Domain Name').fill(appUrl());
+  await page.getByLabel('Domain Name').press('Enter');
+  await expect(page.getByLabel('Username')).toBeVisible();
+}
+
+export async function signIn(page: Page): Promise<void> {
+  await passDomainStep(page);
+  await page.getByLabel('Username').fill(DEMO_USER);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByLabel('Password').press('Enter');
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+}
+
+export interface ServerTemplate {
+  id: string;
+  name: string;
+  asset_total: number;
+  no_through_total: number;
+}
+
+/** The server's own answer, through its API: the user's locations and a location's dashboard rows. */
+export async function serverView(request: APIRequestContext, location?: string) {
+  const login = await request.post(`${appUrl()}/olva/api/login`, { data: { username: DEMO_USER, password: DEMO_PASSWORD } });
+  const user = (await login.json()).data as { token: string; functionalLocations: string };
+  const locations = user.functionalLocations.split(',');
+  const reply = await request.post(`${appUrl()}/olva/api/dashboard/list`, {
+    headers: { token: user.token },
+    data: { functionalLocation: location ?? locations[0] },
+  });
+  const templates = ((await reply.json()).data?.assetTemplates ?? []) as ServerTemplate[];
+  await request.get(`${appUrl()}/olva/api/logout`, { headers: { token: user.token } });
+  return { locations, templates };
+}

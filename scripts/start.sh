@@ -1,0 +1,84 @@
+#!/usr/bin/env bash
+# One-command demo: installs what is missing, starts a private broker, the stand-in server with
+# the demo estate and its browser relay, builds the web app and serves it on one loopback origin.
+# Prints the address, the domain name to type and the demo sign-in. Ctrl-C stops all of it.
+#
+#   OLVA_WEB_PORT   port of the web app (default 8580; the build accepts exactly this address)
+#   OLVA_RUN_DIR    where the broker, the server data and the build live (default .run)
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+WEB_PORT="${OLVA_WEB_PORT:-8580}"
+RUN_DIR="$(mkdir -p "${OLVA_RUN_DIR:-.run}" && cd "${OLVA_RUN_DIR:-.run}" && pwd)"
+WEB_URL="http://127.0.0.1:${WEB_PORT}"
+
+say() { printf '\033[1m%s\033[0m\n' "$*"; }
+
+bash scripts/bootstrap.sh
+if [ ! -d node_modules/expo ]; then
+  say "installing npm packages (first run)"
+  npm ci --no-audit --no-fund
+fi
+
+pids=()
+broker_started=0
+cleanup() {
+  trap - INT TERM EXIT
+  for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
+  for pid in "${pids[@]}"; do wait "$pid" 2>/dev/null || true; done
+  if [ "$broker_started" = 1 ]; then npx --no-install tsx scripts/broker/cli.ts stop --dir "$RUN_DIR/broker" || true; fi
+  say "stopped"
+}
+trap cleanup EXIT
+trap 'exit 130' INT TERM
+
+# Reads the first line a background command prints on stdout into the named variable.
+first_line() {
+  local fifo="$1" var="$2" line=""
+  if ! read -r -t 120 line <"$fifo"; then echo "no answer from $var" >&2; exit 1; fi
+  printf -v "$var" '%s' "$line"
+}
+json_field() { node -e 'const v = JSON.parse(process.argv[1])[process.argv[2]]; process.stdout.write(v == null ? "" : String(v))' "$1" "$2"; }
+
+say "starting the broker"
+npx --no-install tsx scripts/broker/cli.ts start --dir "$RUN_DIR/broker" >/dev/null
+broker_started=1
+eval "$(npx --no-install tsx scripts/broker/cli.ts env --dir "$RUN_DIR/broker")"
+BROKER_PORT="${OLVA_BROKER_URL##*:}"
+
+say "starting the stand-in server with the demo estate"
+rm -f "$RUN_DIR/server.out" && mkfifo "$RUN_DIR/server.out"
+OLVA_BROKER_URL="$OLVA_BROKER_SERVER_URL" npx --no-install tsx server/src/main.ts \
+  --port 0 --data "$RUN_DIR/server" --seed demo >"$RUN_DIR/server.out" 2>"$RUN_DIR/server.log" &
+pids+=($!)
+first_line "$RUN_DIR/server.out" SERVER_LINE
+API_URL="$(json_field "$SERVER_LINE" url)"
+RELAY_URL="$(json_field "$SERVER_LINE" relayUrl)"
+
+say "building the web app"
+EXPO_PUBLIC_OLVA_DOMAIN_NAMES="${WEB_URL},http://localhost:${WEB_PORT}" \
+EXPO_PUBLIC_OLVA_DEFAULT_SERVER_URL="${WEB_URL}/" \
+EXPO_PUBLIC_OLVA_BROKER_HOST=127.0.0.1 \
+EXPO_PUBLIC_OLVA_BROKER_PORT="$BROKER_PORT" \
+EXPO_PUBLIC_OLVA_BROKER_USER="$OLVA_BROKER_APP_USER" \
+EXPO_PUBLIC_OLVA_BROKER_PASSWORD="$OLVA_BROKER_APP_PASSWORD" \
+EXPO_PUBLIC_OLVA_BROKER_VHOST=/ \
+EXPO_PUBLIC_OLVA_BROKER_WS_URL="$RELAY_URL" \
+  npx --no-install expo export --platform web --output-dir "$RUN_DIR/web" >"$RUN_DIR/export.log" 2>&1 ||
+  { cat "$RUN_DIR/export.log" >&2; exit 1; }
+
+rm -f "$RUN_DIR/web.out" && mkfifo "$RUN_DIR/web.out"
+npx --no-install tsx scripts/web/host.ts --dist "$RUN_DIR/web" --api "$API_URL" --port "$WEB_PORT" >"$RUN_DIR/web.out" &
+pids+=($!)
+first_line "$RUN_DIR/web.out" WEB_LINE
+
+cat <<TEXT
+
+  OLVA is running.
+    open            ${WEB_URL}
+    domain name     ${WEB_URL}
+    sign in         ${OLVA_DEMO_USERNAME:-surveyor} / ${OLVA_DEMO_PASSWORD:-olva-demo}
+  Ctrl-C stops the app, the server and the broker.
+
+TEXT
+wait -n "${pids[@]}" || true
