@@ -108,7 +108,7 @@ export function valueProblem(rule: ValueRule, value: string, context: CodeContex
       return undefined;
     }
     case 'date':
-      if (value !== '' && rule.description !== '' && value.length !== rule.description.length) {
+      if (value !== '' && rule.description !== '' && !matchesDateFormat(value, rule.description)) {
         return `${name}: valid format is ${rule.description}`;
       }
       return undefined;
@@ -116,6 +116,33 @@ export function valueProblem(rule: ValueRule, value: string, context: CodeContex
       if (value !== '' && !rule.description.split(',').includes(value)) return `${name}: "${value}" is not an option`;
       return undefined;
   }
+}
+
+/**
+ * Whether a date text has the shape of its format (e.g. "DD.MM.YYYY", "MM.YYYY"): the length
+ * the app checks, and, for formats made of DD, MM and YYYY, a real day and month in place.
+ */
+export function matchesDateFormat(value: string, format: string): boolean {
+  if (value.length !== format.length) return false;
+  const upper = format.toUpperCase();
+  if (!/^(DD|MM|YYYY|[^A-Z])+$/.test(upper)) return true;
+  const field = (token: string) => {
+    const at = upper.indexOf(token);
+    return at < 0 ? undefined : value.slice(at, at + token.length);
+  };
+  for (let i = 0; i < upper.length; i++) {
+    const isToken = 'DMY'.includes(upper[i]);
+    if (isToken ? !/\d/.test(value[i]) : value[i] !== upper[i]) return false;
+  }
+  const month = field('MM');
+  const day = field('DD');
+  const year = field('YYYY');
+  if (month !== undefined && (Number(month) < 1 || Number(month) > 12)) return false;
+  if (day !== undefined) {
+    const last = month === undefined ? 31 : new Date(Date.UTC(Number(year ?? 2000), Number(month), 0)).getUTCDate();
+    if (Number(day) < 1 || Number(day) > last) return false;
+  }
+  return true;
 }
 
 /** Whether a stored value satisfies its rule for the "validated" flag of an asset. */

@@ -1,0 +1,233 @@
+/**
+ * Hostile and broken requests: each gets an envelope with an error code, changes nothing in the
+ * database or the data folder, writes nothing outside it, and leaves the server answering.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import {
+  CHILLER,
+  DEPOT,
+  TOWER,
+  addAssetForm,
+  chillerAttributes,
+  chillerCode,
+  filesBelow,
+  jpeg,
+  photoForm,
+  startFixture,
+  tableCounts,
+  type Fixture,
+  type Reply,
+} from './support';
+
+let fx: Fixture;
+let surveyor: string;
+let inspector: string;
+let towerAsset: number;
+let towerPhoto: number;
+let depotAsset: number;
+let depotPhoto: number;
+
+beforeAll(async () => {
+  fx = await startFixture({ uploadLimits: { fileSize: 64 * 1024, files: 10 } });
+  [surveyor, inspector] = await Promise.all([fx.signIn('surveyor'), fx.signIn('inspector')]);
+  const add = async (code: string, location: string, photoMeta: Record<string, unknown>) => {
+    const reply = await fx.postForm(
+      'olva/api/addAsset',
+      addAssetForm(CHILLER, chillerAttributes(code, location), [{ name: 'p.jpg', bytes: jpeg(), meta: photoMeta }]),
+      surveyor,
+    );
+    expect(reply.body.code).toBe('1');
+    return { assetId: reply.body.data.assetId as number, photoId: reply.body.data.assetImages[0].id as number };
+  };
+  ({ assetId: towerAsset, photoId: towerPhoto } = await add(chillerCode(1), TOWER, {}));
+  ({ assetId: depotAsset, photoId: depotPhoto } = await add(chillerCode(1, DEPOT), DEPOT, { type: 3, sharable: 'building' }));
+  await add(chillerCode(2), TOWER, {});
+});
+afterAll(() => fx.close());
+
+type Send = () => Promise<Reply>;
+const json = (route: string, body: unknown, who: () => string = () => surveyor): Send => () => fx.post(route, body, who());
+const raw = (route: string, body: string, contentType = 'application/json'): Send => () =>
+  fx.postRaw(route, body, { 'content-type': contentType, token: surveyor });
+const form = (route: string, build: () => FormData, who: () => string = () => surveyor): Send => () => fx.postForm(route, build(), who());
+const asInspector = () => inspector;
+const tooManyPhotos = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `p${i}.jpg`, bytes: jpeg(i) }));
+
+const cases: [string, Send, number, string][] = [
+  // Broken bodies
+  ['JSON that does not parse', raw('olva/api/getAssets', '{"functionalLocation": '), 400, 'R001'],
+  ['an empty JSON body', raw('olva/api/getAssetById', ''), 400, 'R001'],
+  ['a JSON list instead of a record', raw('olva/api/updateAsset', '[1, 2, 3]'), 400, 'R001'],
+  ['JSON null', raw('olva/api/removeAsset', 'null'), 400, 'R001'],
+  ['a prototype-polluting body', raw('olva/api/updateAsset', '{"__proto__": {"admin": true}, "assetId": 1}'), 400, 'R001'],
+  ['a body of an unsupported content type', raw('olva/api/getAssets', '<functionalLocation/>', 'application/xml'), 415, 'R001'],
+  ['a plain-text body', raw('olva/api/getAssets', 'functionalLocation=x', 'text/plain'), 400, 'R001'],
+  ['a JSON body over the limit', raw('olva/api/updateAsset', JSON.stringify({ assetId: 1, pad: 'x'.repeat(1_100_000) })), 413, 'R001'],
+  ['JSON where a form is expected', json('olva/api/addImage', { assetId: 1 }), 415, 'R001'],
+  // Missing and wrong-typed fields
+  ['a listing without location', json('olva/api/getAssets', { assetTemplateId: CHILLER, pageNumber: 1 }), 403, 'A003'],
+  ['a location that is a number', json('olva/api/getAssets', { functionalLocation: 5, assetTemplateId: CHILLER }), 403, 'A003'],
+  ['an unknown template', json('olva/api/getAssets', { functionalLocation: TOWER, assetTemplateId: 'Z9999', pageNumber: 1 }), 404, 'A004'],
+  ['a template id that is a list', json('olva/api/dashboard/list', { functionalLocation: TOWER, assetTemplateId: ['Z0100'] }), 404, 'A004'],
+  ...[0, -1, 1.5, 'abc', '1; DROP TABLE assets', 2_000_000].map(
+    (pageNumber): [string, Send, number, string] => [
+      `page number ${JSON.stringify(pageNumber)}`,
+      json('olva/api/getAssets', { functionalLocation: TOWER, assetTemplateId: CHILLER, pageNumber }),
+      422,
+      'A005',
+    ],
+  ),
+  ['a search string that is a record', json('olva/api/searchAssets', { functionalLocation: TOWER, assetTemplateId: CHILLER, pageNumber: 1, searchString: {} }), 400, 'R001'],
+  ...[undefined, '', '1 OR 1=1', '../1', '1/2', '..\\1', 1e21, -3, true, { id: 1 }].map(
+    (assetId): [string, Send, number, string] => [`asset id ${JSON.stringify(assetId)}`, json('olva/api/getAssetById', { assetId }), 404, 'A001'],
+  ),
+  ['an unknown asset', json('olva/api/removeAsset', { assetId: 987654 }), 404, 'A001'],
+  ['attributes that are not a list', json('olva/api/updateAsset', { assetId: 1, attributes: 'Asset Code=x' }), 422, 'A002'],
+  ['an attribute the template lacks', json('olva/api/updateAsset', { assetId: 1, attributes: [{ attributeName: 'Colour', attributeValue: 'red' }] }), 422, 'A002'],
+  ['a value that is not a text', json('olva/api/updateAsset', { assetId: 1, attributes: [{ attributeName: 'Manufacturer', attributeValue: 42 }] }), 422, 'A002'],
+  ['a required value cleared', json('olva/api/updateAsset', { assetId: 1, attributes: [{ attributeName: 'Condition', attributeValue: '' }] }), 422, 'A002'],
+  ['a selection value outside its options', json('olva/api/updateAsset', { assetId: 1, attributes: [{ attributeName: 'Refrigerant', attributeValue: 'Freon' }] }), 422, 'A002'],
+  ['a value over its maximum length', json('olva/api/updateAsset', { assetId: 1, attributes: [{ attributeName: 'Manufacturer', attributeValue: 'x'.repeat(61) }] }), 422, 'A002'],
+  ...['2020-01-01', '31.02.2020', '1.1.2020', '01.13.2020'].map((date): [string, Send, number, string] => [
+    `the date ${date} for DD.MM.YYYY`,
+    json('olva/api/updateAsset', { assetId: 1, attributes: [{ attributeName: 'Installation Date', attributeValue: date }] }),
+    422,
+    'A002',
+  ]),
+  ['an asset code of the wrong shape', json('olva/api/updateAsset', { assetId: 1, attributes: [{ attributeName: 'Asset Code', attributeValue: 'HKG-CEN-1' }] }), 422, 'A002'],
+  ['an asset code of another system', json('olva/api/updateAsset', { assetId: 1, attributes: [{ attributeName: 'Asset Code', attributeValue: 'HKG-CEN-TWR1-RF-EL-MSB-0001' }] }), 422, 'A002'],
+  ['an asset code another asset has', json('olva/api/updateAsset', { assetId: 1, attributes: [{ attributeName: 'Asset Code', attributeValue: chillerCode(2) }] }), 422, 'A002'],
+  ['a new asset without a code', form('olva/api/addAsset', () => addAssetForm(CHILLER, chillerAttributes('').slice(1))), 422, 'A002'],
+  ['a new asset whose code exists', form('olva/api/addAsset', () => addAssetForm(CHILLER, chillerAttributes(chillerCode(2)))), 422, 'A002'],
+  ['a new asset of an unknown template', form('olva/api/addAsset', () => addAssetForm('../Z0100', chillerAttributes(chillerCode(9)))), 404, 'A004'],
+  ['an add form without requestData', form('olva/api/addAsset', () => { const f = new FormData(); f.append('attributes', '[]'); return f; }), 422, 'A002'],
+  ['an add form with broken requestData', form('olva/api/addAsset', () => { const f = new FormData(); f.append('requestData', '{"attributes": ['); return f; }), 422, 'A002'],
+  ['an unknown photo', json('olva/api/removeImage', { assetId: 1, imageId: 424242 }), 404, 'A006'],
+  ['a photo id that is a path', json('olva/api/removeImage', { assetId: 1, imageId: '../../olva.sqlite' }), 404, 'A006'],
+  ['a photo of another asset', json('olva/api/removeImage', { assetId: 1, imageId: 2 }), 404, 'A006'],
+  ['sharable ids that are not a list', json('olva/api/addSharableImages', { assetId: 1, imageIds: '2' }), 404, 'A006'],
+  ['a photo that is not sharable', json('olva/api/addSharableImages', { assetId: 1, imageIds: [1] }), 404, 'A006'],
+  // Photo forms
+  ['eleven photos in one form', form('olva/api/addImage', () => photoForm(1, tooManyPhotos(11))), 413, 'A007'],
+  ['a photo over the size limit', form('olva/api/addImage', () => photoForm(1, [{ name: 'big.jpg', bytes: Buffer.concat([jpeg(), Buffer.alloc(70 * 1024)]) }])), 413, 'A007'],
+  ['a file that is not an image', form('olva/api/addImage', () => photoForm(1, [{ name: 'x.jpg', bytes: Buffer.from('#!/bin/sh\nrm -rf /\n') }])), 422, 'A007'],
+  ['an empty file', form('olva/api/addImage', () => photoForm(1, [{ name: 'x.jpg', bytes: Buffer.alloc(0) }])), 422, 'A007'],
+  ['a file part under another name', form('olva/api/addImage', () => { const f = photoForm(1, []); f.append('script', new Blob(['x']), 'x.sh'); return f; }), 422, 'A007'],
+  ['photos without matching imageData', form('olva/api/addImage', () => { const f = new FormData(); f.append('assetId', '1'); f.append('file', new Blob([jpeg()]), 'a.jpg'); f.append('imageData', '[]'); return f; }), 422, 'A007'],
+  ['a photo category out of range', form('olva/api/addImage', () => photoForm(1, [{ name: 'a.jpg', bytes: jpeg(), meta: { type: 7 } }])), 422, 'A007'],
+  ['a sharable value that is not a group', form('olva/api/addImage', () => photoForm(1, [{ name: 'a.jpg', bytes: jpeg(), meta: { type: 3, sharable: '../x' } }])), 422, 'A007'],
+  ['an upload form without photos', form('olva/api/addImage', () => photoForm(1, [])), 422, 'A007'],
+  ['a photo that would be the eleventh', form('olva/api/addAsset', () => addAssetForm(CHILLER, chillerAttributes(chillerCode(5)), tooManyPhotos(10).concat(tooManyPhotos(1)))), 413, 'A007'],
+  ['edits that are not JSON', form('olva/api/editImage', () => { const f = new FormData(); f.append('assetId', '1'); f.append('imageData', '{{'); return f; }), 422, 'A007'],
+  ['a marker of an unknown shape', form('olva/api/editImage', () => { const f = new FormData(); f.append('assetId', '1'); f.append('imageData', JSON.stringify([{ id: 1, annotation: [{ x: 1, y: 1, shape: 'star', color: 'red', size: 1 }] }])); return f; }), 422, 'A007'],
+  ['markers as a broken JSON text', form('olva/api/editImage', () => { const f = new FormData(); f.append('assetId', '1'); f.append('imageData', JSON.stringify([{ id: 1, annotation: '[{' }])); return f; }), 422, 'A007'],
+  // Another user's locations
+  ['an asset of a location not granted', json('olva/api/getAssetById', { assetId: 1 }, asInspector), 404, 'A001'],
+  ['a listing of a location not granted', json('olva/api/getAssets', { functionalLocation: TOWER, assetTemplateId: CHILLER, pageNumber: 1 }, asInspector), 403, 'A003'],
+  ['a dashboard of a location not granted', json('olva/api/dashboard/list', { functionalLocation: TOWER }, asInspector), 403, 'A003'],
+  ['an update of an asset not granted', json('olva/api/updateAsset', { assetId: 1, attributes: [] }, asInspector), 404, 'A001'],
+  ['a removal of an asset not granted', json('olva/api/removeAsset', { assetId: 1 }, asInspector), 404, 'A001'],
+  ['a photo removal on an asset not granted', json('olva/api/removeImage', { assetId: 1, imageId: 1 }, asInspector), 404, 'A001'],
+  ['a photo upload to an asset not granted', form('olva/api/addImage', () => photoForm(1, [{ name: 'a.jpg', bytes: jpeg() }]), asInspector), 404, 'A001'],
+  ['sharable photos of a location not granted', json('olva/api/getSharableImages', { functionalLocation: TOWER, assetId: 1 }, asInspector), 403, 'A003'],
+  ['sharable photos asked for under another location', json('olva/api/getSharableImages', { functionalLocation: DEPOT, assetId: 1 }), 403, 'A003'],
+  ['a sharable photo of another location', json('olva/api/addSharableImages', { assetId: 1, imageIds: [2] }), 404, 'A006'],
+  ['moving an asset to a location not granted', json('olva/api/updateAsset', { assetId: 3, attributes: [{ attributeName: 'Functional Location', attributeValue: 'SIN-CBD-TWR9' }] }), 403, 'A003'],
+  ['a new asset in a location not granted', form('olva/api/addAsset', () => addAssetForm(CHILLER, chillerAttributes(chillerCode(7, DEPOT), DEPOT)), () => surveyor), 200, ''],
+];
+
+// The last row is a control: the surveyor may add in the depot. Keep the refusals separate.
+const refusals = cases.slice(0, -1);
+
+describe('each hostile request is refused with an envelope and changes nothing', () => {
+  let counts: Record<string, number>;
+  let files: string[];
+
+  beforeAll(() => {
+    // Fixed ids the table refers to: 1 and 3 are tower assets, 2 the depot one (and its photo).
+    expect([towerAsset, depotAsset, towerPhoto, depotPhoto]).toEqual([1, 2, 1, 2]);
+  });
+
+  beforeEach(() => {
+    counts = tableCounts(fx);
+    files = filesBelow(path.join(fx.dataDir, 'files'));
+  });
+
+  test.each(refusals)('%s', async (_name, send, status, code) => {
+    const reply = await send();
+    expect({ status: reply.status, code: reply.body.code, error_code: reply.body.error_code }).toEqual({ status, code: '0', error_code: code });
+    expect(reply.body.error_msg).not.toBe('');
+    expect(reply.body.data).toBeNull();
+    expect(tableCounts(fx)).toEqual(counts);
+    expect(filesBelow(path.join(fx.dataDir, 'files'))).toEqual(files);
+    expect(fs.readdirSync(fx.root)).toEqual(['data']);
+  });
+
+  test('the server still answers after all of them', async () => {
+    const { body } = await fx.post('olva/api/getAssets', { functionalLocation: TOWER, assetTemplateId: CHILLER, pageNumber: 1 }, surveyor);
+    expect(body.data.totalCount).toBe(2);
+  });
+});
+
+describe('sessions', () => {
+  const protectedRoutes = [
+    ['GET', 'olva/api/system/list'],
+    ...[
+      'dashboard/list',
+      'getAssets',
+      'searchAssets',
+      'getAssetById',
+      'addAsset',
+      'updateAsset',
+      'removeAsset',
+      'addImage',
+      'image/upload',
+      'editImage',
+      'removeImage',
+      'getSharableImages',
+      'addSharableImages',
+    ].map((r) => ['POST', `olva/api/${r}`]),
+  ];
+
+  test.each(protectedRoutes)('%s %s without a valid token answers U002', async (method, route) => {
+    for (const token of [undefined, 'forged-token', `${surveyor}x`, ' '.repeat(300)]) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (token) headers.token = token;
+      const response = await fetch(`${fx.url}/${route}`, { method, headers, body: method === 'POST' ? '{}' : undefined });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toEqual({ code: '0', data: null, error_code: 'U002', error_msg: 'Token is not valid', error: '' });
+    }
+  });
+});
+
+describe('stored files', () => {
+  test.each([
+    ['a traversal to the database', 'files/images/..%2F..%2Folva.sqlite'],
+    ['a traversal with backslashes', 'files/images/..%5C..%5Colva.sqlite'],
+    ['a name the server never made', 'files/images/photo.jpg'],
+    ['a well-formed name that does not exist', `files/images/${'a'.repeat(32)}.jpg`],
+    ['a photo folder listing', 'files/images/'],
+    ['the files folder', 'files/'],
+    ['a package that was never built', `files/exports/${'b'.repeat(32)}.zip`],
+  ])('%s is not found', async (_name, route) => {
+    const response = await fetch(`${fx.url}/${route}`);
+    expect(response.status).toBe(404);
+    expect((await response.json()).code).toBe('0');
+  });
+
+  test('an upload whose file name is a path is stored under a random name inside the data folder', async () => {
+    const reply = await fx.postForm('olva/api/addImage', photoForm(towerAsset, [{ name: '../../../evil.jpg', bytes: jpeg(33) }]), surveyor);
+    expect(reply.body.code).toBe('1');
+    expect(reply.body.data.assetImages[0].assetImageName).toMatch(/^files\/images\/[0-9a-f]{32}\.jpg$/);
+    expect(fs.readdirSync(fx.root)).toEqual(['data']);
+    expect(filesBelow(fx.dataDir).some((f) => f.includes('evil'))).toBe(false);
+  });
+
+  test('a user may add in any of their own locations (control for the refusals above)', async () => {
+    const [, send, status] = cases[cases.length - 1];
+    const reply = await send();
+    expect(reply.status).toBe(status);
+    expect(reply.body.code).toBe('1');
+  });
+});
