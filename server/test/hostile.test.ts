@@ -114,7 +114,7 @@ const cases: [string, Send, number, string][] = [
   ['a file that is not an image', form('olva/api/addImage', () => photoForm(1, [{ name: 'x.jpg', bytes: Buffer.from('#!/bin/sh\nrm -rf /\n') }])), 422, 'A007'],
   ['an empty file', form('olva/api/addImage', () => photoForm(1, [{ name: 'x.jpg', bytes: Buffer.alloc(0) }])), 422, 'A007'],
   ['a file part under another name', form('olva/api/addImage', () => { const f = photoForm(1, []); f.append('script', new Blob(['x']), 'x.sh'); return f; }), 422, 'A007'],
-  ['photos without matching imageData', form('olva/api/addImage', () => { const f = new FormData(); f.append('assetId', '1'); f.append('file', new Blob([jpeg()]), 'a.jpg'); f.append('imageData', '[]'); return f; }), 422, 'A007'],
+  ['photos without matching imageData', form('olva/api/addImage', () => { const f = new FormData(); f.append('assetId', '1'); f.append('file', new Blob([new Uint8Array(jpeg())]), 'a.jpg'); f.append('imageData', '[]'); return f; }), 422, 'A007'],
   ['a photo category out of range', form('olva/api/addImage', () => photoForm(1, [{ name: 'a.jpg', bytes: jpeg(), meta: { type: 7 } }])), 422, 'A007'],
   ['a sharable value that is not a group', form('olva/api/addImage', () => photoForm(1, [{ name: 'a.jpg', bytes: jpeg(), meta: { type: 3, sharable: '../x' } }])), 422, 'A007'],
   ['an upload form without photos', form('olva/api/addImage', () => photoForm(1, [])), 422, 'A007'],

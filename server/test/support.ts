@@ -86,7 +86,7 @@ async function parse(response: Response): Promise<Reply> {
 export async function startFixture(options: Partial<StartOptions> = {}): Promise<Fixture> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'olva-server-test-'));
   const dataDir = path.join(root, 'data');
-  const running = await startServer({ dataDir, port: 0, ...options, settings: { ...readSettings({}), demoPassword: PASSWORD } });
+  const running = await startServer({ dataDir, port: 0, ...options, settings: { ...readSettings({} as NodeJS.ProcessEnv), demoPassword: PASSWORD } });
   const { domain, db } = running.server;
   const passwordHash = await hashPassword(PASSWORD);
   const { surveyor, inspector } = db.transaction(() => {
@@ -158,7 +158,7 @@ export function tableCounts(fixture: Fixture): Record<string, number> {
 export function photoForm(assetId: unknown, photos: { name: string; bytes: Buffer; meta?: Record<string, unknown> }[]): FormData {
   const form = new FormData();
   form.append('assetId', String(assetId));
-  for (const p of photos) form.append('file', new Blob([p.bytes], { type: 'image/jpeg' }), p.name);
+  for (const p of photos) form.append('file', new Blob([new Uint8Array(p.bytes)], { type: 'image/jpeg' }), p.name);
   form.append(
     'imageData',
     JSON.stringify(photos.map((p) => ({ name: p.name, annotation: [], functionalLocation: TOWER, sharable: '', type: 1, ...p.meta }))),
@@ -173,7 +173,7 @@ export function addAssetForm(
   photos: { name: string; bytes: Buffer; meta?: Record<string, unknown> }[] = [],
 ): FormData {
   const form = new FormData();
-  for (const p of photos) form.append('file', new Blob([p.bytes], { type: 'image/jpeg' }), p.name);
+  for (const p of photos) form.append('file', new Blob([new Uint8Array(p.bytes)], { type: 'image/jpeg' }), p.name);
   const imageData = photos.map((p) => ({ name: p.name, annotation: [], functionalLocation: TOWER, sharable: '', type: 1, isDefault: 0, ...p.meta }));
   form.append('requestData', JSON.stringify({ attributes, assetTemplateId, imageData }));
   return form;
