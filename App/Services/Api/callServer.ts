@@ -1,0 +1,241 @@
+/**
+ * The call envelope: the single path of every server call, run inside a worker.
+ *
+ * It decides whether a call may go out (device connectivity and the user's online/offline mode),
+ * races it against the envelope's time-out, judges the reply by the server's envelope
+ * (`code`, `data`, `error_code`, `error_msg`, `error`), chooses the message the user sees, diverts
+ * offline-capable operations to the offline queue when the server cannot be reached, and ends the
+ * session on the two session error codes.
+ *
+ * Returns the success result `{ error: false, response }` or the session-end result (an empty
+ * record); every other outcome is thrown as a `ServerCallFailure`, whose `message` callers report.
+ */
+import { CANCEL } from 'redux-saga';
+import { call, delay, put, race, select } from 'redux-saga/effects';
+import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
+import { fetchOfflineMode, type AppAction } from '../../Store/ActionFamily';
+import { appContext, type AppContext } from '../../Store/AppContext';
+import { getNetworkConnection, getNetworkMode } from '../../Store/selectors';
+import { unRegisterRabbitMQListeners } from '../Broker/listenerRegistry';
+import { showMessage } from '../Messages';
+import { NavigationService } from '../Navigation';
+import type { EndpointOperation, ServerResponse } from './ApiClient';
+import {
+  BAD_REQUEST_MESSAGE,
+  errorCodeText,
+  INITIALISATION_ERROR_CODE,
+  INITIALISATION_ERROR_MESSAGE,
+  INVALID_TOKEN_CODE,
+  NETWORK_MESSAGE,
+  NETWORK_TIMEOUT_MESSAGE,
+} from './errorCodes';
+
+export interface SuccessResult {
+  error: false;
+  /** The whole reply body (`code`, `data`, ...), or an empty record when the body was empty. */
+  response: Record<string, any>;
+}
+
+const SESSION_END = Symbol('sessionEnd');
+
+/** What a session error reply leaves behind: the code and the message already shown. */
+export interface SessionEndInfo {
+  code: string;
+  message: string;
+}
+
+/**
+ * An empty record for workers that read `response.data` (they get their defaults), marked so
+ * that a caller which must not carry on, such as sign-in, can tell it apart.
+ */
+export type SessionEndResult = Record<string, never> & { readonly [SESSION_END]: SessionEndInfo };
+
+export type CallResult = SuccessResult | SessionEndResult;
+
+export function isSessionEnd(result: unknown): result is SessionEndResult {
+  return !!result && typeof result === 'object' && SESSION_END in result;
+}
+
+export function sessionEndInfo(result: SessionEndResult): SessionEndInfo {
+  return result[SESSION_END];
+}
+
+function sessionEndResult(info: SessionEndInfo): SessionEndResult {
+  const result = {};
+  Object.defineProperty(result, SESSION_END, { value: info, enumerable: false });
+  return result as SessionEndResult;
+}
+
+/** A failed call. `message` is the text for the user; the other fields describe the failure. */
+export class ServerCallFailure extends Error {
+  [field: string]: unknown;
+  error: unknown = true;
+
+  constructor(message: string, fields: Record<string, unknown> = {}) {
+    super(message);
+    this.name = 'ServerCallFailure';
+    Object.assign(this, fields);
+    // The chosen message wins over a `message` field of the reply body.
+    this.message = message;
+  }
+}
+
+/** No connection, or offline mode: the call never went out. */
+function unreachableFailure(): ServerCallFailure {
+  return new ServerCallFailure(NETWORK_MESSAGE, { error: true, statusCode: 503 });
+}
+
+/** The envelope's own time-out ended the wait. */
+function timeoutFailure(): ServerCallFailure {
+  return new ServerCallFailure(NETWORK_TIMEOUT_MESSAGE, { error: true, problem: 'TIMEOUT_ERROR', statusCode: 504 });
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value);
+
+const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+const isEmptyAction = (action: unknown): boolean => !isRecord(action) || Object.keys(action).length === 0;
+
+/** The three conditions of a successful call: 2xx record, status 200 or 201, envelope code "1". */
+export function isSuccessfulReply(response: ServerResponse): boolean {
+  const status = String(response.status ?? '');
+  const code = isRecord(response.data) ? String(response.data.code ?? '') : '';
+  return response.ok === true && (status === '200' || status === '201') && code === '1';
+}
+
+/**
+ * The message for a failed reply: the error code's text (or the network text), overridden in
+ * turn by the body's `error`, its `error_msg`, "Bad request" on status 400, and last by the
+ * table text of a system ("E") code.
+ */
+export function chooseMessage(response: ServerResponse): string {
+  const body = isRecord(response.data) ? response.data : {};
+  const code = body.error_code;
+  const tableText = errorCodeText(code);
+  let message = tableText ?? NETWORK_MESSAGE;
+  if (isNonEmptyText(body.error)) message = body.error;
+  if (isNonEmptyText(body.error_msg)) message = body.error_msg;
+  if (String(response.status ?? '') === '400') message = BAD_REQUEST_MESSAGE;
+  if (typeof code === 'string' && code.startsWith('E') && isNonEmptyText(tableText)) message = tableText;
+  return message;
+}
+
+const NO_REPLY_PROBLEMS = new Set(['TIMEOUT_ERROR', 'CONNECTION_ERROR', 'NETWORK_ERROR']);
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/**
+ * The server was not reached: no reply arrived at all (time-out, refused or reset connection), or
+ * a gateway in front of it answered that it is unavailable, without the server's envelope. An
+ * offline-capable change is then queued rather than lost.
+ */
+export function serverUnreachable(response: ServerResponse): boolean {
+  if (NO_REPLY_PROBLEMS.has(String(response.problem))) return true;
+  const hasEnvelope = isRecord(response.data) && response.data.code !== undefined;
+  return typeof response.status === 'number' && GATEWAY_STATUSES.has(response.status) && !hasEnvelope;
+}
+
+function failureFor(response: ServerResponse, message: string): ServerCallFailure {
+  const body = response.data;
+  const fields: Record<string, unknown> = isRecord(body) || Array.isArray(body) ? { ...body } : {};
+  const errorCode = isRecord(body) && body.error_code !== undefined ? body.error_code : '';
+  const error = isRecord(body) && 'error' in body ? body.error : true;
+  return new ServerCallFailure(message, {
+    ...fields,
+    status: response.status ?? '',
+    errorCode,
+    error,
+    // How the HTTP layer classified it (time-out, connection error, ...), for diagnosis.
+    ...(response.problem ? { problem: response.problem } : {}),
+  });
+}
+
+/** Starts the request; a cancelled wait (time-out race, a newer run) aborts it. */
+function startRequest(operation: EndpointOperation, request: unknown): Promise<ServerResponse> {
+  const controller = new AbortController();
+  const pending = Promise.resolve().then(() => operation(request, { signal: controller.signal }));
+  (pending as any)[CANCEL] = () => controller.abort();
+  return pending;
+}
+
+function firstRouteName(): string | undefined {
+  const ref: any = (NavigationService as any).navigationRef?.();
+  if (!ref || typeof ref.isReady !== 'function' || !ref.isReady()) return undefined;
+  return ref.getRootState?.()?.routes?.[0]?.name;
+}
+
+/** Token cleared, broker listeners closed, sign-in screen shown shortly after. */
+function* endSession(app: AppContext): Generator<any, void, any> {
+  if (firstRouteName() === SCREEN_KEYS.SIGN_IN_SCREEN) return;
+  setTimeout(() => NavigationService.signOutNavigation(), app.timing.sessionEndNavigationDelayMs);
+  try {
+    yield call(unRegisterRabbitMQListeners);
+  } catch (error) {
+    app.reportError(error, { where: 'closing broker listeners at session end' });
+  }
+  app.storage.setTokenToStorage('');
+}
+
+/**
+ * @param operation endpoint operation of the API client
+ * @param request request record or multipart form
+ * @param showFailureMessage show a failure as a transient message
+ * @param offlineAction the worker's own trigger, queued offline when the server cannot be reached
+ * @param modeOverride used instead of the current network mode (sign-in passes true)
+ */
+export function* callServer(
+  operation: EndpointOperation,
+  request?: unknown,
+  showFailureMessage = false,
+  offlineAction: AppAction | Record<string, never> = {},
+  modeOverride?: boolean,
+): Generator<any, CallResult, any> {
+  const app: AppContext = yield appContext();
+  const isConnected: boolean = yield select(getNetworkConnection);
+  const isOnlineMode: boolean = modeOverride !== undefined ? modeOverride : yield select(getNetworkMode);
+  const queueable = !isEmptyAction(offlineAction);
+
+  if (!isConnected || !isOnlineMode) {
+    yield delay(app.timing.offlinePauseMs);
+    if (showFailureMessage && isOnlineMode) showMessage({ title: NETWORK_MESSAGE });
+    if (queueable) yield put(fetchOfflineMode(offlineAction as AppAction));
+    throw unreachableFailure();
+  }
+
+  const { response, timedOut } = yield race({
+    response: call(startRequest, operation, request),
+    timedOut: delay(app.timing.callRaceMs),
+  });
+
+  if (timedOut) {
+    if (showFailureMessage) showMessage({ title: NETWORK_MESSAGE });
+    if (queueable) yield put(fetchOfflineMode(offlineAction as AppAction));
+    throw timeoutFailure();
+  }
+
+  const reply = response as ServerResponse;
+  if (isSuccessfulReply(reply)) {
+    return { error: false, response: isRecord(reply.data) ? reply.data : {} };
+  }
+
+  let message = chooseMessage(reply);
+  if (reply.problem === 'TIMEOUT_ERROR') message = NETWORK_MESSAGE;
+  if (queueable && serverUnreachable(reply)) yield put(fetchOfflineMode(offlineAction as AppAction));
+
+  const body = isRecord(reply.data) ? reply.data : {};
+  const code = body.error_code;
+  if (showFailureMessage && code !== INVALID_TOKEN_CODE) showMessage({ title: message });
+
+  if (code === INVALID_TOKEN_CODE) {
+    showMessage({ title: message });
+    yield call(endSession, app);
+    return sessionEndResult({ code, message });
+  }
+  if (code === INITIALISATION_ERROR_CODE) {
+    showMessage({ title: INITIALISATION_ERROR_MESSAGE });
+    yield call(endSession, app);
+    return sessionEndResult({ code, message: INITIALISATION_ERROR_MESSAGE });
+  }
+
+  throw failureFor(reply, message);
+}

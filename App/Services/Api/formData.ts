@@ -1,0 +1,120 @@
+/**
+ * Multipart forms. A form is built as plain data (`MultipartForm`: named parts in order, file
+ * parts naming a local file) so it can be built synchronously, inspected in tests and queued; the
+ * API client turns it into the platform's FormData only when the request is sent.
+ */
+
+/** A local file to send: React Native's `{ uri, name, type }` convention. */
+export interface FilePart {
+  uri: string;
+  name: string;
+  type: string;
+}
+
+export type FormPart = { name: string; value: string } | { name: string; file: FilePart };
+
+/** Turns a local file into content a FormData of this platform accepts. */
+export type FilePartReader = (file: FilePart) => Promise<Blob>;
+
+export class MultipartForm {
+  readonly parts: FormPart[] = [];
+
+  append(name: string, value: unknown): this {
+    this.parts.push({ name, value: asFieldText(value) });
+    return this;
+  }
+
+  appendFile(name: string, file: FilePart): this {
+    this.parts.push({ name, file });
+    return this;
+  }
+
+  /** The text value of the first plain field of that name. */
+  get(name: string): string | undefined {
+    for (const part of this.parts) if (part.name === name && 'value' in part) return part.value;
+    return undefined;
+  }
+}
+
+/** A plain field's text: records and lists as JSON, absent as "", everything else as written. */
+function asFieldText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export interface FormImage {
+  uri?: string;
+  name?: string;
+  type?: string;
+  type1?: string;
+  annotation?: unknown;
+  functionalLocation?: unknown;
+  sharable?: unknown;
+  [field: string]: unknown;
+}
+
+interface ImageMetadata {
+  name?: unknown;
+  annotation?: unknown;
+  functionalLocation?: unknown;
+  sharable?: unknown;
+  type?: unknown;
+}
+
+function metadataOf(image: FormImage): ImageMetadata {
+  const entry: ImageMetadata = {};
+  // Key order is part of the server contract; absent fields are left out.
+  if (image.name !== undefined) entry.name = image.name;
+  if (image.annotation !== undefined) entry.annotation = image.annotation;
+  if (image.functionalLocation !== undefined) entry.functionalLocation = image.functionalLocation;
+  if (image.sharable !== undefined) entry.sharable = image.sharable;
+  if (image.type1 !== undefined) entry.type = image.type1;
+  return entry;
+}
+
+/**
+ * The image form: every field of the request in order, a "file" part per image of a `file` list,
+ * and last "imageData", the JSON list of the images' metadata (category from `type1`, not the
+ * content type).
+ */
+export function buildFormData(request: Record<string, unknown> | null | undefined): MultipartForm {
+  const form = new MultipartForm();
+  const metadata: ImageMetadata[] = [];
+  for (const [field, value] of Object.entries(request ?? {})) {
+    if (field === 'file' && Array.isArray(value)) {
+      for (const raw of value) {
+        const image: FormImage = raw && typeof raw === 'object' ? (raw as FormImage) : {};
+        form.appendFile('file', {
+          uri: String(image.uri ?? ''),
+          name: String(image.name ?? ''),
+          type: String(image.type ?? ''),
+        });
+        metadata.push(metadataOf(image));
+      }
+    } else {
+      form.append(field, value);
+    }
+  }
+  form.append('imageData', JSON.stringify(metadata));
+  return form;
+}
+
+/**
+ * The FormData sent on the wire. Without a reader, file parts go in React Native's own form,
+ * which its networking layer reads from disk.
+ */
+export async function toFormData(form: MultipartForm | FormData, readFilePart?: FilePartReader): Promise<FormData> {
+  if (!(form instanceof MultipartForm)) return form;
+  const data = new FormData();
+  for (const part of form.parts) {
+    if ('value' in part) {
+      data.append(part.name, part.value);
+    } else if (readFilePart) {
+      data.append(part.name, await readFilePart(part.file), part.file.name);
+    } else {
+      data.append(part.name, part.file as unknown as Blob);
+    }
+  }
+  return data;
+}
