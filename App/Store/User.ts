@@ -6,6 +6,16 @@ export const SIGN_OUT = createActionFamily('SIGN_OUT');
 export const SET_URL = createActionFamily('SET_URL');
 export const CHANGE_FUNCTIONAL_LOCATION = createActionFamily('CHANGE_FUNCTIONAL_LOCATION');
 
+/**
+ * The session token is kept out of the persisted user record (it lives in the secure store);
+ * after restoration it is put back so readers of `userInfo.token` see it again.
+ */
+export const SESSION_TOKEN_RESTORED = 'OLVA/SESSION_TOKEN_RESTORED';
+
+export function sessionTokenRestored(token: string): AppAction<string> {
+  return { type: SESSION_TOKEN_RESTORED, payload: token };
+}
+
 export interface UserInfo {
   token?: string;
   userId?: number | string;
@@ -43,6 +53,13 @@ export function reducer(state: UserState = INITIAL_STATE, action: AppAction): Us
       });
     case SIGN_OUT.SUCCESS:
       return merge(state, { userInfo: {}, signInLoading: action.payload?.signInLoading ?? false });
+    case SESSION_TOKEN_RESTORED: {
+      // Only into a restored record: an empty one means nobody is signed in.
+      const token = action.payload;
+      if (typeof token !== 'string' || token === '' || Object.keys(state.userInfo).length === 0) return state;
+      if (state.userInfo.token === token) return state;
+      return merge(state, { userInfo: { ...state.userInfo, token } });
+    }
     default:
       return state;
   }

@@ -18,6 +18,7 @@ import { createPersistConfig, PERSIST_FOLDER } from './Persistence/persistConfig
 import { createSliceFileStorage, type SliceFileStorage } from './Persistence/SliceFileStorage';
 import { updateReducers } from './Persistence/updateReducers';
 import { rootReducer, type RootState } from './rootReducer';
+import { sessionTokenRestored } from './User';
 import { startWorkerTable, type Binding } from './workerPolicies';
 import { WORKER_TABLE } from './workerTable';
 
@@ -99,7 +100,10 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
 
   const { persistor, restored } = updateReducers(store, platform.keyValue, persistence, async () => {
     const token = await storage.getTokenFromStorage();
-    if (!isEmptyText(token)) setTokenHeader(api, token as string);
+    if (!isEmptyText(token)) {
+      setTokenHeader(api, token as string);
+      store.dispatch(sessionTokenRestored(token as string) as any);
+    }
   });
   restored.then(resolveRestoration, resolveRestoration);
 

@@ -1,19 +1,73 @@
-/** Session steps shared by sign-in and start-up. */
-import { call, put, select } from 'redux-saga/effects';
-import { setTokenHeader, type ApiClient } from '../Services/Api/ApiClient';
+/**
+ * The session: signing in and out, the steps that follow every sign-in (also at start-up with a
+ * stored session), the server address, and the functional location the user works in.
+ */
+import { call, put, select, spawn } from 'redux-saga/effects';
+import type { AxiosRequestConfig } from 'axios';
+import { HOME_STACK, SCREEN_KEYS } from '../Navigation/ScreenKeys';
+import {
+  baseURLFor,
+  currentTokenHeader,
+  removeTokenHeader,
+  setTokenHeader,
+  TOKEN_HEADER,
+  type ApiClient,
+  type EndpointOperation,
+} from '../Services/Api/ApiClient';
+import { callServer, isSessionEnd, ServerCallFailure, sessionEndInfo, type CallResult } from '../Services/Api/callServer';
+import { rabbitMQListener, unRegisterRabbitMQListeners } from '../Services/Broker/listenerRegistry';
+import { showMessage } from '../Services/Messages';
+import { NavigationService } from '../Services/Navigation';
+import { readAssetTemplateFilesAndLoadInDB } from '../Services/Packages/dashboardLoader';
+import {
+  buildZipDirectoryPath,
+  deleteDirectory,
+  isSafeLocationName,
+  readPackageDirectory,
+} from '../Services/Packages/paths';
 import type { AppAction } from '../Store/ActionFamily';
+import { appContext, type AppContext } from '../Store/AppContext';
 import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
-import { getCurrentFunctionalLocation } from '../Store/selectors';
+import type { RootState } from '../Store/rootReducer';
+import { getCurrentFunctionalLocation, getNetworkMode } from '../Store/selectors';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../Store/System';
-import { SET_URL } from '../Store/User';
+import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN, SIGN_OUT, type UserInfo } from '../Store/User';
 
-/** The server address: the accepted domain name followed by exactly one "/". */
-export function baseURLFor(domainName: string): string {
-  return `${domainName.replace(/\/+$/, '')}/`;
+/** Shown when the server accepts a sign-in but hands out no session token. */
+export const NO_SESSION_MESSAGE = 'Sign-in failed: the server did not start a session. Please try again.';
+
+export function offlineDataMissingMessage(functionalLocation: unknown): string {
+  return `Offline Data for ${String(functionalLocation ?? '')} does not exist`;
+}
+
+/**
+ * The user's functional locations from the sign-in reply: the text split at every ",", blanks and
+ * empty pieces kept; an absent or empty text gives one empty location. A list is taken as it is
+ * (each element as text); any other value counts as absent.
+ */
+export function splitFunctionalLocations(value: unknown): string[] {
+  if (typeof value === 'string') return value.split(',');
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value).split(',');
+  if (Array.isArray(value) && value.length > 0) {
+    return value.map((item) => (typeof item === 'string' ? item : String(item ?? '')));
+  }
+  return [''];
+}
+
+/** The user record: the reply's data with the locations split and the first one selected. */
+export function buildUserRecord(data: unknown): UserInfo {
+  const fields = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  const functionalLocations = splitFunctionalLocations(fields.functionalLocations);
+  return { ...fields, functionalLocations, selectedFunctionalLocation: functionalLocations[0] };
+}
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
 }
 
 export function* setBaseURL(api: ApiClient, action: AppAction<{ domainname?: string }>) {
-  const domainname = action?.payload?.domainname ?? '';
+  const domainname = String(action?.payload?.domainname ?? '');
   console.log(`called setBaseURL ${domainname}`);
   api.setBaseURL(baseURLFor(domainname));
   yield put(SET_URL.success());
@@ -25,16 +79,126 @@ export function setAuthHeader(api: ApiClient, token: string): void {
 
 /**
  * After every sign-in, and at start-up with a stored token: the session header, the systems
- * catalogue and the current location's templates. Failures are ignored; later steps are skipped.
+ * catalogue, the current location's templates and the broker result listener. A failure ends
+ * the steps without troubling the user, who is signed in either way.
  */
 export function* afterSignInHandler(api: ApiClient, token: string): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
   try {
     yield call(setAuthHeader, api, token);
     yield put(FETCH_SYSTEM_TEMPLATE_INFO.trigger());
     const location: string = yield select(getCurrentFunctionalLocation);
     yield put(FETCH_ASSET_TEMPLATE.trigger({ id: location }));
-    // The broker result listener joins these steps with the offline work.
+    yield call(rabbitMQListener);
+  } catch (error) {
+    app.reportError(error, { where: 'afterSignInHandler' });
+  }
+}
+
+export function* signIn(api: ApiClient, action: AppAction<{ username?: string; password?: string }>) {
+  const app: AppContext = yield appContext();
+  try {
+    const { username, password } = action?.payload ?? {};
+    const result: CallResult = yield call(callServer, api.signIn, { username, password }, true, {}, true);
+    // A session error in answer to the sign-in itself is a refused sign-in; its message has
+    // been shown already.
+    if (isSessionEnd(result)) throw new ServerCallFailure(sessionEndInfo(result).message);
+
+    const userInfo = buildUserRecord(result.response.data);
+    const token = userInfo.token;
+    if (typeof token !== 'string' || token === '') {
+      showMessage({ title: NO_SESSION_MESSAGE });
+      throw new ServerCallFailure(NO_SESSION_MESSAGE);
+    }
+    app.storage.setTokenToStorage(token);
+    yield put(SIGN_IN.success(userInfo));
+    yield call(afterSignInHandler, api, token);
+    NavigationService.resetAndNavigate(HOME_STACK);
+  } catch (error) {
+    yield put(SIGN_IN.failure(messageOf(error)));
+  } finally {
+    yield put(SIGN_IN.fulfill());
+  }
+}
+
+/** The logout request carries the session header it was started with; its outcome is not read. */
+function* logoutInBackground(api: ApiClient, token: string): Generator<any, void, any> {
+  const logout: EndpointOperation = (request, config?: AxiosRequestConfig) =>
+    api.signOut(request, token ? { ...config, headers: { ...config?.headers, [TOKEN_HEADER]: token } } : config);
+  try {
+    yield call(callServer, logout, {}, false);
   } catch {
-    // Not reported: the user is signed in either way.
+    // A failed logout affects neither the sign-out nor anything else.
+  }
+}
+
+/**
+ * Sign-out: token cleared, sign-in screen shown at once, logout sent in the background, broker
+ * listeners closed, header removed, and the session's slices reset (the offline queue stays).
+ * Each step runs even when an earlier one failed, so no half-ended session is left behind.
+ */
+export function* signOut(api: ApiClient, action: AppAction<{ isDeleteCall?: boolean } | undefined>) {
+  const app: AppContext = yield appContext();
+  const isDeleteCall = action?.payload?.isDeleteCall !== false;
+  const attempt = (step: string, run: () => void) => {
+    try {
+      run();
+    } catch (error) {
+      app.reportError(error, { where: `signOut: ${step}` });
+    }
+  };
+  attempt('clear token', () => app.storage.setTokenToStorage(''));
+  attempt('show sign-in', () => NavigationService.resetAndNavigate(SCREEN_KEYS.SIGN_IN_SCREEN));
+  if (isDeleteCall) yield spawn(logoutInBackground, api, currentTokenHeader(api));
+  try {
+    yield call(unRegisterRabbitMQListeners);
+  } catch (error) {
+    app.reportError(error, { where: 'signOut: close broker listeners' });
+  }
+  attempt('remove token header', () => removeTokenHeader(api));
+  try {
+    yield put(SIGN_OUT.success());
+  } catch (error) {
+    app.reportError(error, { where: 'signOut: reset slices' });
+  }
+}
+
+/**
+ * Online the location changes at once. Offline it changes only to a location whose package has
+ * been downloaded, whose dashboard is then loaded from the package.
+ */
+export function* changeFunctionalLocationHandler(
+  _api: ApiClient,
+  action: AppAction<{ name?: string }>,
+): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  const payload = action?.payload;
+  const name = payload?.name;
+  try {
+    const isOnlineMode: boolean = yield select(getNetworkMode);
+    if (isOnlineMode) {
+      yield put(CHANGE_FUNCTIONAL_LOCATION.success(payload));
+      return;
+    }
+    const entries: string[] = yield call(readPackageDirectory, app.platform.files, name);
+    if (entries.length === 0) {
+      showMessage({ title: offlineDataMissingMessage(name) });
+      return;
+    }
+    yield put(CHANGE_FUNCTIONAL_LOCATION.success(payload));
+    yield call(readAssetTemplateFilesAndLoadInDB, { functionalLocation: name });
+  } catch (error) {
+    app.reportError(error, { where: 'changeFunctionalLocationHandler' });
+  }
+}
+
+/** Starts removing the package directory of each of the user's locations; nothing waits. */
+export function* deleteOfflineAssets(): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  const locations: unknown = yield select((state: RootState) => state.user?.userInfo?.functionalLocations);
+  if (!Array.isArray(locations)) return;
+  for (const location of locations) {
+    if (!isSafeLocationName(location)) continue;
+    void deleteDirectory(app.platform.files, buildZipDirectoryPath(app.platform.files, location));
   }
 }
