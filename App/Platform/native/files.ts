@@ -1,0 +1,133 @@
+/**
+ * FileSystem port over expo-file-system's classic asynchronous API (`expo-file-system/legacy` in
+ * SDK 56). Paths are file:// URIs under the documents directory.
+ *
+ * Atomic writes: on iOS `writeAsStringAsync` already writes atomically (temporary file, then
+ * replace), while a temporary file plus `moveAsync` would delete the old file before moving the
+ * new one in. On Android `moveAsync` is a rename(2), which replaces the old file in one step, so
+ * the text goes to a temporary file first. Neither platform exposes fsync here; the kernel's
+ * ordering of a replace-by-rename (ext4 and f2fs flush the new data before the rename) is what
+ * keeps a record whole across a power cut.
+ */
+import * as Legacy from 'expo-file-system/legacy';
+import { Platform as RNPlatform } from 'react-native';
+import { base64ToBytes, bytesToBase64 } from '../common/base64';
+import { extractZip, type ExtractSink, type RandomAccessSource } from '../common/zip';
+import type { DownloadOptions, FileSystem } from '../types';
+
+const ZIP_CHUNK_BYTES = 256 * 1024;
+
+function documentsRoot(): string {
+  const dir = Legacy.documentDirectory;
+  if (!dir) throw new Error('this device has no documents directory');
+  return dir.replace(/\/+$/, '');
+}
+
+const temporaryName = (path: string) =>
+  `${path}.tmp-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+
+export function createNativeFileSystem(): FileSystem {
+  const info = (path: string) => Legacy.getInfoAsync(path);
+
+  const files: FileSystem = {
+    documentsDir: documentsRoot(),
+    async exists(path) {
+      return (await info(path)).exists;
+    },
+    async mkdir(path) {
+      const current = await info(path);
+      if (current.exists && current.isDirectory) return;
+      await Legacy.makeDirectoryAsync(path, { intermediates: true });
+    },
+    list: (path) => Legacy.readDirectoryAsync(path),
+    remove: (path) => Legacy.deleteAsync(path, { idempotent: true }),
+    async stat(path) {
+      const current = await info(path);
+      if (!current.exists) return null;
+      // The classic API reports modification times in seconds.
+      return {
+        size: current.size ?? 0,
+        isDirectory: current.isDirectory,
+        modifiedAt: (current.modificationTime ?? 0) * 1000,
+      };
+    },
+    readText: (path) => Legacy.readAsStringAsync(path),
+    async writeTextAtomic(path, text) {
+      if (RNPlatform.OS === 'ios') {
+        await Legacy.writeAsStringAsync(path, text);
+        return;
+      }
+      const tmp = temporaryName(path);
+      try {
+        await Legacy.writeAsStringAsync(tmp, text);
+        await Legacy.moveAsync({ from: tmp, to: path });
+      } catch (error) {
+        await Legacy.deleteAsync(tmp, { idempotent: true }).catch(() => undefined);
+        throw error;
+      }
+    },
+    copy: (from, to) => Legacy.copyAsync({ from, to }),
+    async move(from, to) {
+      if ((await info(to)).exists) throw new Error(`cannot move onto an existing path: ${to}`);
+      await Legacy.moveAsync({ from, to });
+    },
+    async download(url, to, options: DownloadOptions = {}) {
+      // Into a part file first: an interrupted or refused download never leaves a file under the
+      // final name.
+      const part = `${to}.part`;
+      const task = Legacy.createDownloadResumable(
+        url,
+        part,
+        { headers: options.headers },
+        (progress) =>
+          options.onProgress?.(
+            progress.totalBytesWritten,
+            progress.totalBytesExpectedToWrite > 0 ? progress.totalBytesExpectedToWrite : null,
+          ),
+      );
+      try {
+        const result = await task.downloadAsync();
+        if (!result) throw new Error('download was cancelled');
+        if (result.status < 200 || result.status > 299) {
+          await Legacy.deleteAsync(part, { idempotent: true });
+          return { status: result.status, bytes: 0 };
+        }
+        const written = await info(part);
+        await Legacy.deleteAsync(to, { idempotent: true });
+        await Legacy.moveAsync({ from: part, to });
+        return { status: result.status, bytes: written.exists ? written.size : 0 };
+      } catch (error) {
+        await Legacy.deleteAsync(part, { idempotent: true }).catch(() => undefined);
+        throw error;
+      }
+    },
+    async unzip(zipPath, toDir, acceptEntry) {
+      const archive = await info(zipPath);
+      if (!archive.exists || archive.isDirectory) throw new Error(`no archive at ${zipPath}`);
+      const source: RandomAccessSource = {
+        size: archive.size,
+        read: async (position, length) =>
+          base64ToBytes(
+            await Legacy.readAsStringAsync(zipPath, { encoding: 'base64', position, length }),
+          ),
+      };
+      const sink: ExtractSink = {
+        mkdir: (dir) => files.mkdir(dir),
+        async create(path) {
+          await Legacy.writeAsStringAsync(path, '');
+          return {
+            write: (chunk) =>
+              Legacy.writeAsStringAsync(path, bytesToBase64(chunk), {
+                encoding: 'base64',
+                append: true,
+              }),
+            close: async () => undefined,
+          };
+        },
+        remove: (path) => Legacy.deleteAsync(path, { idempotent: true }),
+      };
+      await extractZip(source, toDir, acceptEntry, sink, { chunkSize: ZIP_CHUNK_BYTES });
+    },
+  };
+  return files;
+}

@@ -1,0 +1,35 @@
+/**
+ * The device adapter set (Android and iOS), built from Expo modules. Chosen by
+ * App/Platform/index.native.ts; nothing here is bundled for the web.
+ */
+import { uuid as expoUuid } from 'expo-modules-core';
+import { Platform as RNPlatform } from 'react-native';
+import { createJsonFileKeyValueStore } from '../common/jsonFileKeyValue';
+import type { Platform } from '../types';
+import { createNativeBrokerConnector } from './broker';
+import { createNativeConnectivity } from './connectivity';
+import { createNativeCrashReporter } from './crash';
+import { createNativeFileSystem } from './files';
+import { createNativePush } from './push';
+import { createNativeSecureStore } from './secure';
+
+export function createNativePlatform(): Platform {
+  const os = RNPlatform.OS === 'ios' ? 'ios' : 'android';
+  const files = createNativeFileSystem();
+  const connectivity = createNativeConnectivity();
+  const uuid = () => expoUuid.v4();
+  return {
+    os,
+    files,
+    // Plain texts (domain name, last user, locations, state version) in a JSON file in the
+    // documents folder; the session token lives in the secure store.
+    keyValue: createJsonFileKeyValueStore(files, `${files.documentsDir}/key-value.json`),
+    secure: createNativeSecureStore(),
+    connectivity,
+    broker: createNativeBrokerConnector(),
+    push: createNativePush(),
+    crash: createNativeCrashReporter(os, files, connectivity, uuid),
+    clock: { now: () => Date.now() },
+    uuid,
+  };
+}

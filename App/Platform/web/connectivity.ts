@@ -1,0 +1,39 @@
+/**
+ * Reachability in the browser: `navigator.onLine` first (false means certainly offline), then a
+ * small request to the page's own origin, which tells a dead network or a captive portal from a
+ * live one. Any HTTP answer counts as reachable; a network error or no answer within the time
+ * limit counts as unreachable.
+ */
+import type { Connectivity } from '../types';
+
+export interface WebConnectivityOptions {
+  /** Address probed; the page's origin by default. */
+  probeUrl?: string;
+  timeoutMs?: number;
+}
+
+export function createWebConnectivity(options: WebConnectivityOptions = {}): Connectivity {
+  const timeoutMs = options.timeoutMs ?? 3000;
+  return {
+    async isReachable() {
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
+      const url =
+        options.probeUrl ?? (typeof location !== 'undefined' ? `${location.origin}/` : null);
+      if (!url) return true;
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      try {
+        const response = await fetch(url, {
+          method: 'HEAD',
+          cache: 'no-store',
+          signal: controller.signal,
+        });
+        return response.status > 0;
+      } catch {
+        return false;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}

@@ -1,0 +1,253 @@
+/**
+ * FileSystem port in the browser: a virtual folder tree in IndexedDB, rooted at `documentsDir`.
+ * Each file or folder is one record keyed by its full path, with its parent indexed for listing.
+ * Every change is one IndexedDB transaction, so a write, a move or a removal is all-or-nothing
+ * (the browser's own atomic write); a tab closed half-way keeps the previous state.
+ *
+ * Texts are stored as strings, downloads and unpacked entries as Blobs (which the browser may
+ * keep on disk rather than in memory). Paths follow the same rules as on the device: a missing
+ * parent folder is an error, as is moving onto an existing path.
+ */
+import { extractZip, type ExtractSink, type RandomAccessSource } from '../common/zip';
+import type { DownloadOptions, FileStat, FileSystem } from '../types';
+import { inTransaction, openDatabase, request } from './idb';
+
+interface NodeRecord {
+  path: string;
+  parent: string;
+  kind: 'file' | 'dir';
+  data?: string | Blob;
+  size: number;
+  modifiedAt: number;
+}
+
+const STORE = 'nodes';
+export const WEB_DOCUMENTS_DIR = '/documents';
+
+class FileSystemError extends Error {
+  constructor(
+    readonly code: 'ENOENT' | 'ENOTDIR' | 'EISDIR' | 'EEXIST' | 'EINVAL',
+    message: string,
+  ) {
+    super(`${code}: ${message}`);
+    this.name = 'FileSystemError';
+  }
+}
+
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
+const below = (path: string) => IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
+
+export function createWebFileSystem(
+  databaseName = 'olva-files',
+  root = WEB_DOCUMENTS_DIR,
+): FileSystem {
+  let db: Promise<IDBDatabase> | null = null;
+  const database = () =>
+    (db ??= openDatabase(databaseName, 1, (d) => {
+      const store = d.createObjectStore(STORE, { keyPath: 'path' });
+      store.createIndex('parent', 'parent');
+    }));
+
+  function normalise(path: string): string {
+    const p = path.replace(/\/+$/, '');
+    if (p !== root && !p.startsWith(`${root}/`))
+      throw new FileSystemError('EINVAL', `outside the documents folder: ${path}`);
+    if (p.split('/').some((s, i) => i > 0 && (s === '' || s === '.' || s === '..'))) {
+      throw new FileSystemError('EINVAL', `not a plain path: ${path}`);
+    }
+    return p;
+  }
+
+  const rw = <T>(work: (store: IDBObjectStore) => Promise<T>) =>
+    database().then((d) => inTransaction(d, STORE, 'readwrite', work));
+  const ro = <T>(work: (store: IDBObjectStore) => Promise<T>) =>
+    database().then((d) => inTransaction(d, STORE, 'readonly', work));
+  const get = (store: IDBObjectStore, path: string) =>
+    request(store.get(path) as IDBRequest<NodeRecord | undefined>);
+
+  async function requireFolder(store: IDBObjectStore, path: string): Promise<void> {
+    if (path === root) return;
+    const node = await get(store, path);
+    if (!node) throw new FileSystemError('ENOENT', `no folder ${path}`);
+    if (node.kind !== 'dir') throw new FileSystemError('ENOTDIR', `not a folder: ${path}`);
+  }
+
+  async function putFile(path: string, data: string | Blob, size: number): Promise<void> {
+    const p = normalise(path);
+    if (p === root) throw new FileSystemError('EISDIR', p);
+    await rw(async (store) => {
+      await requireFolder(store, parentOf(p));
+      const existing = await get(store, p);
+      if (existing?.kind === 'dir') throw new FileSystemError('EISDIR', p);
+      const record: NodeRecord = {
+        path: p,
+        parent: parentOf(p),
+        kind: 'file',
+        data,
+        size,
+        modifiedAt: Date.now(),
+      };
+      await request(store.put(record));
+    });
+  }
+
+  async function readBlob(path: string): Promise<Blob> {
+    const p = normalise(path);
+    const node = await ro((store) => get(store, p));
+    if (!node) throw new FileSystemError('ENOENT', p);
+    if (node.kind !== 'file') throw new FileSystemError('EISDIR', p);
+    return node.data instanceof Blob ? node.data : new Blob([node.data ?? '']);
+  }
+
+  /** The node at `path` and everything below it. */
+  async function subtree(store: IDBObjectStore, path: string): Promise<NodeRecord[]> {
+    const top = await get(store, path);
+    if (!top) return [];
+    const rest = (await request(store.getAll(below(path)))) as NodeRecord[];
+    return [top, ...rest];
+  }
+
+  async function relocate(from: string, to: string, keepSource: boolean): Promise<void> {
+    const f = normalise(from);
+    const t = normalise(to);
+    if (t === f || t.startsWith(`${f}/`))
+      throw new FileSystemError('EINVAL', `cannot put ${f} inside itself`);
+    await rw(async (store) => {
+      const nodes = await subtree(store, f);
+      if (nodes.length === 0) throw new FileSystemError('ENOENT', f);
+      await requireFolder(store, parentOf(t));
+      if (!keepSource && (await get(store, t))) throw new FileSystemError('EEXIST', t);
+      if (keepSource) {
+        await request(store.delete(t));
+        await request(store.delete(below(t)));
+      } else {
+        await request(store.delete(f));
+        await request(store.delete(below(f)));
+      }
+      const now = Date.now();
+      for (const node of nodes) {
+        const path = t + node.path.slice(f.length);
+        await request(
+          store.put({
+            ...node,
+            path,
+            parent: parentOf(path),
+            modifiedAt: keepSource ? now : node.modifiedAt,
+          }),
+        );
+      }
+    });
+  }
+
+  const files: FileSystem = {
+    documentsDir: root,
+    async exists(path) {
+      const p = normalise(path);
+      return p === root || (await ro((store) => get(store, p))) !== undefined;
+    },
+    async mkdir(path) {
+      const p = normalise(path);
+      await rw(async (store) => {
+        const segments = p.slice(root.length).split('/').filter(Boolean);
+        let current = root;
+        for (const segment of segments) {
+          current = `${current}/${segment}`;
+          const node = await get(store, current);
+          if (node?.kind === 'file') throw new FileSystemError('ENOTDIR', current);
+          if (!node) {
+            const record: NodeRecord = {
+              path: current,
+              parent: parentOf(current),
+              kind: 'dir',
+              size: 0,
+              modifiedAt: Date.now(),
+            };
+            await request(store.put(record));
+          }
+        }
+      });
+    },
+    async list(path) {
+      const p = normalise(path);
+      return ro(async (store) => {
+        await requireFolder(store, p);
+        const keys = (await request(store.index('parent').getAllKeys(p))) as string[];
+        return keys.map((k) => k.slice(p.length + 1)).sort();
+      });
+    },
+    async remove(path) {
+      const p = normalise(path);
+      await rw(async (store) => {
+        if (p !== root) await request(store.delete(p));
+        await request(store.delete(below(p)));
+      });
+    },
+    async stat(path): Promise<FileStat | null> {
+      const p = normalise(path);
+      if (p === root) return { size: 0, isDirectory: true, modifiedAt: 0 };
+      const node = await ro((store) => get(store, p));
+      return node
+        ? { size: node.size, isDirectory: node.kind === 'dir', modifiedAt: node.modifiedAt }
+        : null;
+    },
+    async readText(path) {
+      const p = normalise(path);
+      const node = await ro((store) => get(store, p));
+      if (!node) throw new FileSystemError('ENOENT', p);
+      if (node.kind !== 'file') throw new FileSystemError('EISDIR', p);
+      return typeof node.data === 'string' ? node.data : node.data ? node.data.text() : '';
+    },
+    async writeTextAtomic(path, text) {
+      await putFile(path, text, new Blob([text]).size);
+    },
+    copy: (from, to) => relocate(from, to, true),
+    move: (from, to) => relocate(from, to, false),
+    async download(url, to, options: DownloadOptions = {}) {
+      normalise(to);
+      const response = await fetch(url, { headers: options.headers, cache: 'no-store' });
+      if (!response.ok || !response.body) {
+        await response.body?.cancel().catch(() => undefined);
+        return { status: response.status, bytes: 0 };
+      }
+      const total = Number(response.headers.get('content-length')) || null;
+      const reader = response.body.getReader();
+      const parts: Uint8Array[] = [];
+      let received = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        parts.push(value);
+        received += value.length;
+        options.onProgress?.(received, total);
+      }
+      // Nothing is stored until the whole body has arrived.
+      await putFile(to, new Blob(parts as BlobPart[]), received);
+      return { status: response.status, bytes: received };
+    },
+    async unzip(zipPath, toDir, acceptEntry) {
+      const archive = await readBlob(zipPath);
+      const source: RandomAccessSource = {
+        size: archive.size,
+        read: async (offset, length) =>
+          new Uint8Array(await archive.slice(offset, offset + length).arrayBuffer()),
+      };
+      const sink: ExtractSink = {
+        mkdir: (dir) => files.mkdir(dir),
+        async create(path) {
+          const parts: Uint8Array[] = [];
+          let size = 0;
+          return {
+            write: async (chunk) => {
+              parts.push(chunk.slice());
+              size += chunk.length;
+            },
+            close: () => putFile(path, new Blob(parts as BlobPart[]), size),
+          };
+        },
+        remove: (path) => files.remove(path),
+      };
+      await extractZip(source, normalise(toDir), acceptEntry, sink);
+    },
+  };
+  return files;
+}
