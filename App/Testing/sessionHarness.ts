@@ -24,6 +24,8 @@ export interface SessionHarnessOptions {
   timing?: Partial<Timing>;
   /** Bindings set up after the app's own (test probes). */
   extraBindings?: Binding[];
+  /** Names of the app's bindings to leave out (to look at one worker without its neighbours). */
+  omitWorkers?: string[];
   rootDir?: string;
 }
 
@@ -107,7 +109,11 @@ export async function createSessionHarness(options: SessionHarnessOptions = {}):
   const app = createAppStore(platform, {
     checks: true,
     timing: { ...FAST_TIMING, ...options.timing },
-    workerTable: [recorder, ...WORKER_TABLE, ...(options.extraBindings ?? [])],
+    workerTable: [
+      recorder,
+      ...WORKER_TABLE.filter((binding) => !options.omitWorkers?.includes(binding.name)),
+      ...(options.extraBindings ?? []),
+    ],
   });
   await app.restored;
   await waitForState(app.store, (s: any) => s.network?.isConnected === reachable, 3000);

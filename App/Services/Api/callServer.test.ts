@@ -312,7 +312,13 @@ function fakeNavigator(firstRoute: string) {
 
 test.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
   outcomes = [];
-  h = await createSessionHarness({ reachable: c.reachable ?? true, timing: c.timing, extraBindings: [probe] });
+  // The envelope alone: what the offline queue then does with a diverted change is its own test.
+  h = await createSessionHarness({
+    reachable: c.reachable ?? true,
+    timing: c.timing,
+    extraBindings: [probe],
+    omitWorkers: ['queueActionHandler'],
+  });
   const target = c.target === 'server' ? server.url : responder.url;
   h.api.setBaseURL(baseURLFor(target));
   responder.requests.length = 0;
