@@ -28,6 +28,13 @@ export async function bundleEntry(
     sourcemap: 'inline',
     logLevel: 'error',
     absWorkingDir: path.resolve(__dirname, '../..'),
+    // As in the web build: React Native's modules come from react-native-web in a browser.
+    alias: options.platform === 'browser' ? { 'react-native': 'react-native-web' } : undefined,
+    // Expo inlines process.env.EXPO_PUBLIC_* at build time; here they are simply absent.
+    banner:
+      options.platform === 'browser'
+        ? { js: 'var process = globalThis.process || { env: { NODE_ENV: "test" } };' }
+        : undefined,
   });
   return outfile;
 }

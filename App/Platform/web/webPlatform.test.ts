@@ -1,0 +1,310 @@
+/**
+ * The browser adapters in a real browser: Debian's Chromium (headless, through playwright-core)
+ * loads a bundle of the web adapter set and the real store from a loopback server, and the
+ * tests drive them through page.evaluate. Reloading the page is a restart.
+ */
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { bundleEntry } from '../../Testing/bundle';
+import { makeTempDir, removeDir } from '../../Testing/nodeStore';
+
+jest.setTimeout(60_000);
+
+function chromiumPath(): string {
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error(
+      "Chromium is missing: install Debian's chromium (bash scripts/bootstrap.sh installs what the tests need)",
+    );
+  }
+}
+
+const PACKAGE = zipSync({
+  'dashboard.json': strToU8(JSON.stringify({ templates: [{ id: 't1', asset_total: 3 }] })),
+  'images/1.jpg': new Uint8Array(70_000).map((_, i) => (i * 31) % 256),
+  'templates/t1/listing.json': strToU8('{"items":[]}'.repeat(3000)),
+});
+const HOSTILE = zipSync({ 'ok.json': strToU8('{}'), '../escape.json': strToU8('{}') });
+
+declare const Olva: any;
+
+describe('web adapters in Chromium', () => {
+  let workDir: string;
+  let server: Server;
+  let origin: string;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    workDir = makeTempDir('olva-web-');
+    const root = path.resolve(__dirname, '../..');
+    const entry = path.join(workDir, 'entry.ts');
+    writeFileSync(
+      entry,
+      [
+        `export { createWebPlatform } from ${JSON.stringify(path.join(root, 'Platform/web'))};`,
+        `export { createAppStore } from ${JSON.stringify(path.join(root, 'Store/createAppStore'))};`,
+        `export { SIGN_IN } from ${JSON.stringify(path.join(root, 'Store/User'))};`,
+        `export { UPDATE_ACTION_QUEUE } from ${JSON.stringify(path.join(root, 'Store/Syncing'))};`,
+        `export { CHANGE_NETWORK_MODE } from ${JSON.stringify(path.join(root, 'Store/CustomNetwork'))};`,
+      ].join('\n'),
+    );
+    const bundle = await bundleEntry(entry, path.join(workDir, 'bundle.js'), {
+      platform: 'browser',
+      globalName: 'Olva',
+    });
+    const script = require('node:fs').readFileSync(bundle);
+
+    server = createServer((req, res) => {
+      const url = req.url ?? '/';
+      if (url === '/')
+        res
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end('<!doctype html><script src="/bundle.js"></script>');
+      else if (url === '/bundle.js')
+        res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+      else if (url === '/package.zip')
+        res.writeHead(200, { 'content-length': PACKAGE.length }).end(Buffer.from(PACKAGE));
+      else if (url === '/hostile.zip') res.writeHead(200).end(Buffer.from(HOSTILE));
+      else res.writeHead(404).end('not here');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+    removeDir(workDir);
+  });
+
+  beforeEach(async () => {
+    context = await browser.newContext();
+    page = await context.newPage();
+    page.on('pageerror', (error) => {
+      throw error;
+    });
+    await page.goto(origin);
+  });
+  afterEach(() => context.close());
+
+  it('file system: folders, listing, stat, atomic text, copy, move, remove and their errors', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = Olva.createWebPlatform({ storageName: 't1' }).files;
+      const d = fs.documentsDir;
+      const error = (p: Promise<unknown>) =>
+        p.then(
+          () => 'no error',
+          (e: Error) => e.message.split(':')[0],
+        );
+      await fs.mkdir(`${d}/pkg/FL-1/images`);
+      await fs.mkdir(`${d}/pkg/FL-1/images`);
+      await fs.writeTextAtomic(`${d}/pkg/FL-1/dashboard.json`, '{"name":"Kältemaschine"}');
+      await fs.writeTextAtomic(`${d}/pkg/FL-1/dashboard.json`, '{"name":"Kälte 2"}');
+      await fs.writeTextAtomic(`${d}/pkg/FL-1/images/a.txt`, 'A');
+      const out: Record<string, unknown> = {
+        list: await fs.list(`${d}/pkg/FL-1`),
+        text: await fs.readText(`${d}/pkg/FL-1/dashboard.json`),
+        stat: await fs.stat(`${d}/pkg/FL-1/dashboard.json`),
+        dirStat: (await fs.stat(`${d}/pkg`))?.isDirectory,
+        missingStat: await fs.stat(`${d}/nothing`),
+        noParent: await error(fs.writeTextAtomic(`${d}/absent/x.json`, '{}')),
+        readMissing: await error(fs.readText(`${d}/absent.json`)),
+        outside: await error(fs.readText('/elsewhere/x')),
+        dotted: await error(fs.mkdir(`${d}/a/../b`)),
+      };
+      await fs.copy(`${d}/pkg/FL-1`, `${d}/pkg/FL-2`);
+      out.copied = await fs.readText(`${d}/pkg/FL-2/images/a.txt`);
+      out.moveOntoExisting = await error(fs.move(`${d}/pkg/FL-2`, `${d}/pkg/FL-1`));
+      await fs.move(`${d}/pkg/FL-2`, `${d}/pkg/FL-3`);
+      out.afterMove = [
+        await fs.exists(`${d}/pkg/FL-2/images/a.txt`),
+        await fs.readText(`${d}/pkg/FL-3/images/a.txt`),
+      ];
+      await fs.remove(`${d}/pkg/FL-1`);
+      await fs.remove(`${d}/pkg/never-there`);
+      out.afterRemove = [await fs.list(`${d}/pkg`), await fs.exists(`${d}/pkg/FL-1/images/a.txt`)];
+      return out;
+    });
+    expect(result).toEqual({
+      list: ['dashboard.json', 'images'],
+      text: '{"name":"Kälte 2"}',
+      stat: { size: 19, isDirectory: false, modifiedAt: expect.any(Number) },
+      dirStat: true,
+      missingStat: null,
+      noParent: 'ENOENT',
+      readMissing: 'ENOENT',
+      outside: 'EINVAL',
+      dotted: 'EINVAL',
+      copied: 'A',
+      moveOntoExisting: 'EEXIST',
+      afterMove: [false, 'A'],
+      afterRemove: [['FL-3'], false],
+    });
+  });
+
+  it('downloads a package with progress, unpacks it, and refuses a hostile archive without writing', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = Olva.createWebPlatform({ storageName: 't2' }).files;
+      const d = fs.documentsDir;
+      const progress: number[] = [];
+      await fs.mkdir(`${d}/downloads`);
+      const ok = await fs.download('/package.zip', `${d}/downloads/p.zip`, {
+        onProgress: (n: number) => progress.push(n),
+      });
+      const missing = await fs.download('/absent.zip', `${d}/downloads/absent.zip`);
+      await fs.unzip(`${d}/downloads/p.zip`, `${d}/packages/FL-1`, () => true);
+      const names: string[] = [];
+      await fs.download('/hostile.zip', `${d}/downloads/h.zip`);
+      const refused = await fs
+        .unzip(`${d}/downloads/h.zip`, `${d}/packages/FL-2`, (n: string) => (names.push(n), true))
+        .then(
+          () => 'extracted',
+          (e: Error) => e.message,
+        );
+      return {
+        ok,
+        lastProgress: progress[progress.length - 1],
+        missing,
+        missingWritten: await fs.exists(`${d}/downloads/absent.zip`),
+        dashboard: JSON.parse(await fs.readText(`${d}/packages/FL-1/dashboard.json`)),
+        image: (await fs.stat(`${d}/packages/FL-1/images/1.jpg`))?.size,
+        listing: (await fs.readText(`${d}/packages/FL-1/templates/t1/listing.json`)).length,
+        refused,
+        hostileWritten: await fs.exists(`${d}/packages/FL-2/ok.json`),
+      };
+    });
+    expect(result).toEqual({
+      ok: { status: 200, bytes: PACKAGE.length },
+      lastProgress: PACKAGE.length,
+      missing: { status: 404, bytes: 0 },
+      missingWritten: false,
+      dashboard: { templates: [{ id: 't1', asset_total: 3 }] },
+      image: 70_000,
+      listing: '{"items":[]}'.length * 3000,
+      refused: expect.stringContaining('outside the folder'),
+      hostileWritten: false,
+    });
+  });
+
+  it('keeps key-value texts and secure values across a reload, the secure ones never in clear', async () => {
+    const token = 'session-token-5b1e9c';
+    await page.evaluate(async (t) => {
+      const p = Olva.createWebPlatform({ storageName: 't3' });
+      await p.keyValue.setItem('DOMAIN_NAME', 'site.example');
+      await p.secure.setItem('TOKEN', t);
+    }, token);
+    await page.reload();
+    const result = await page.evaluate(async () => {
+      const p = Olva.createWebPlatform({ storageName: 't3' });
+      const everything = Object.keys(localStorage)
+        .map((k) => `${k}=${localStorage.getItem(k)}`)
+        .join('\n');
+      const key: CryptoKey = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('t3-secure');
+        open.onsuccess = () => {
+          const get = open.result.transaction('keys').objectStore('keys').get('values-v1');
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        };
+      });
+      return {
+        domain: await p.keyValue.getItem('DOMAIN_NAME'),
+        token: await p.secure.getItem('TOKEN'),
+        absent: await p.secure.getItem('NEVER'),
+        everything,
+        extractable: key.extractable,
+      };
+    });
+    expect(result).toMatchObject({
+      domain: 'site.example',
+      token,
+      absent: null,
+      extractable: false,
+    });
+    expect(result.everything).toContain('t3:DOMAIN_NAME=site.example');
+    expect(result.everything).not.toContain(token);
+  });
+
+  it('reports reachability from navigator.onLine and the probe, and catches uncaught page errors', async () => {
+    const reachable = () =>
+      page.evaluate(() => Olva.createWebPlatform({ storageName: 't4' }).connectivity.isReachable());
+    expect(await reachable()).toBe(true);
+    await context.setOffline(true);
+    expect(await reachable()).toBe(false);
+    await context.setOffline(false);
+    expect(
+      await page.evaluate(() =>
+        Olva.createWebPlatform({
+          connectivity: { probeUrl: 'http://127.0.0.1:9/' },
+        }).connectivity.isReachable(),
+      ),
+    ).toBe(false);
+
+    page.removeAllListeners('pageerror');
+    const pending = await page.evaluate(async () => {
+      const crash = Olva.createWebPlatform({ storageName: 't4' }).crash;
+      crash.start('');
+      setTimeout(() => {
+        throw new Error('render failed');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return (await crash.pending()).map((e: { message: string }) => e.message);
+    });
+    expect(pending).toEqual(['render failed']);
+  });
+
+  it('persists the real store in IndexedDB: a reload restores the kept slices and the token header', async () => {
+    const token = 'web-session-token-88';
+    await page.evaluate(async (t) => {
+      const platform = Olva.createWebPlatform({ storageName: 't5' });
+      await platform.secure.setItem('TOKEN', t);
+      const app = Olva.createAppStore(platform, { workerTable: [] });
+      await app.restored;
+      app.store.dispatch(
+        Olva.SIGN_IN.success({
+          userId: 5,
+          userName: 'web-surveyor',
+          functionalLocations: ['FL-W'],
+        }),
+      );
+      app.store.dispatch(
+        Olva.UPDATE_ACTION_QUEUE.trigger({ 'FL-W': [{ id: 'q1', functionalLocation: 'FL-W' }] }),
+      );
+      app.store.dispatch(Olva.CHANGE_NETWORK_MODE.success({ status: false }));
+      await app.stop();
+    }, token);
+    await page.reload();
+    const restored = await page.evaluate(async () => {
+      const app = Olva.createAppStore(Olva.createWebPlatform({ storageName: 't5' }), {
+        workerTable: [],
+      });
+      await app.restored;
+      const state = app.store.getState();
+      const out = {
+        userName: state.user.userInfo.userName,
+        queue: state.syncing.actionsLisMap['FL-W'],
+        online: state.customNetwork.isOnlineMode,
+        header: app.api.headers.token,
+      };
+      await app.stop();
+      return out;
+    });
+    expect(restored).toEqual({
+      userName: 'web-surveyor',
+      queue: [{ id: 'q1', functionalLocation: 'FL-W' }],
+      online: false,
+      header: token,
+    });
+  });
+});
