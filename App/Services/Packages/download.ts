@@ -56,6 +56,46 @@ export interface PackageDeps {
   baseURL: string;
   /** Where unexpected failures are logged. */
   report?: (error: unknown, context?: Record<string, unknown>) => void;
+  /**
+   * A download that receives nothing for this long is given up (0: never). Without it one
+   * stalled download would hold up every later package.
+   */
+  idleTimeoutMs?: number;
+}
+
+export class DownloadStalledError extends Error {
+  constructor(readonly idleTimeoutMs: number) {
+    super(`the package download received nothing for ${idleTimeoutMs} ms`);
+    this.name = 'DownloadStalledError';
+  }
+}
+
+/** The platform's download, given up when no bytes arrive for `idleTimeoutMs`. */
+function downloadWithIdleLimit(
+  files: FileSystem,
+  url: string,
+  to: string,
+  idleTimeoutMs: number,
+): Promise<{ status: number }> {
+  if (!(idleTimeoutMs > 0)) return files.download(url, to);
+  return new Promise((resolve, reject) => {
+    const giveUp = () => reject(new DownloadStalledError(idleTimeoutMs));
+    let timer = setTimeout(giveUp, idleTimeoutMs);
+    const stillArriving = () => {
+      clearTimeout(timer);
+      timer = setTimeout(giveUp, idleTimeoutMs);
+    };
+    files.download(url, to, { onProgress: stillArriving }).then(
+      (result) => {
+        clearTimeout(timer);
+        resolve(result);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 export class InvalidPackageAddressError extends Error {
@@ -118,7 +158,12 @@ export async function installPackage(
       return { status: false };
     }
 
-    const { status } = await files.download(`${deps.baseURL}${relativePath}`, archive);
+    const { status } = await downloadWithIdleLimit(
+      files,
+      `${deps.baseURL}${relativePath}`,
+      archive,
+      deps.idleTimeoutMs ?? 0,
+    );
     if (status !== 200) {
       tell(isErrorMessage, downloadErrorMessage(status));
       return { status: false };
@@ -166,6 +211,7 @@ export function* downloadFileAndGetAssets(
       files: app.platform.files,
       baseURL: app.api.getBaseURL() ?? '',
       report: (error, context) => app.reportError(error, context),
+      idleTimeoutMs: app.timing.requestTimeoutMs,
     },
     request,
   );

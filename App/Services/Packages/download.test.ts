@@ -1,0 +1,386 @@
+/**
+ * Package downloads and unpacking over HTTP on loopback. Broken and hostile archives are made
+ * here (the stand-in server only ever builds sound ones) and served by a small byte server; the
+ * stand-in server's own export packages are downloaded in Workers/NetworkMode.test.ts.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import * as path from 'node:path';
+import { createNodeFileSystem } from '../../Platform/node/files';
+import { makeTempDir, removeDir } from '../../Testing/nodeStore';
+import { onMessage } from '../Messages';
+import {
+  PACKAGE_MESSAGES,
+  installPackage,
+  parsePackageAddress,
+  type DownloadRequest,
+} from './download';
+import { previousDirectoryPath, readPackageDirectory } from './paths';
+import {
+  buildZip,
+  patchCentral,
+  patchEndRecord,
+  renameLocalHeader,
+  SYMLINK_ATTRS,
+  type FixtureEntry,
+} from './zipFixtures';
+
+interface Served {
+  status?: number;
+  body?: Buffer;
+  /** Destroy the connection after sending this many bytes of the body. */
+  resetAfter?: number;
+  /** Never answer. */
+  stall?: boolean;
+}
+
+async function startByteServer() {
+  const routes = new Map<string, Served>();
+  const held = new Set<ServerResponse>();
+  const server: Server = createServer((req, res) => {
+    const served = routes.get(req.url ?? '') ?? { status: 404, body: Buffer.from('no such file') };
+    if (served.stall) {
+      held.add(res);
+      return;
+    }
+    const body = served.body ?? Buffer.alloc(0);
+    res.writeHead(served.status ?? 200, {
+      'content-type': 'application/zip',
+      'content-length': body.length,
+    });
+    if (served.resetAfter !== undefined) {
+      res.write(body.subarray(0, served.resetAfter), () => req.socket.destroy());
+      return;
+    }
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    baseURL: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    serve: (file: string, served: Served) => routes.set(`/${file}`, served),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const res of held) res.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Every file and folder under `dir` with a digest of its content. */
+function tree(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (at: string) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const full = path.join(at, entry.name);
+      const key = path.relative(dir, full);
+      if (entry.isSymbolicLink()) out[key] = 'symlink';
+      else if (entry.isDirectory()) {
+        out[`${key}/`] = 'dir';
+        walk(full);
+      } else out[key] = createHash('sha1').update(readFileSync(full)).digest('hex');
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+const LOCATION = 'HKG-CEN-TWR1';
+
+const GOOD_V1: FixtureEntry[] = [
+  {
+    name: 'dashboard.json',
+    data: JSON.stringify([{ id: 'Z1', name: 'Chillers', level2: [{ id: 'Z1-1' }] }]),
+  },
+  { name: 'Z1-1.json', data: JSON.stringify({ Assets: [{ assetId: 1, assetCode: 'CH-1' }] }) },
+  { name: 'old-only.json', data: '{}' },
+  { name: 'images/', data: '' },
+  { name: '7_1.jpg', data: Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]), deflate: false },
+];
+
+describe('package download and unpacking', () => {
+  let root: string;
+  let documents: string;
+  let files: ReturnType<typeof createNodeFileSystem>;
+  let server: Awaited<ReturnType<typeof startByteServer>>;
+  let messages: string[];
+  let stopListening: () => void;
+
+  beforeAll(async () => {
+    server = await startByteServer();
+  });
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    root = makeTempDir('olva-packages-');
+    documents = path.join(root, 'documents');
+    mkdirSync(documents);
+    writeFileSync(path.join(root, 'outside.txt'), 'must stay');
+    writeFileSync(path.join(documents, 'beside.txt'), 'must stay');
+    files = createNodeFileSystem(documents);
+    messages = [];
+    stopListening = onMessage((m) => messages.push(m.text));
+  });
+  afterEach(() => {
+    stopListening();
+    removeDir(root);
+  });
+
+  const packageDir = () => path.join(documents, LOCATION);
+
+  async function install(file: string, served: Served, request: Partial<DownloadRequest> = {}) {
+    server.serve(file, served);
+    return installPackage(
+      { files, baseURL: server.baseURL, idleTimeoutMs: 300 },
+      { file, functionalLocation: LOCATION, ...request },
+    );
+  }
+
+  it('unpacks into the location folder, keeps the archive, and replaces an older package whole', async () => {
+    await expect(install('exports/site.zip', { body: buildZip(GOOD_V1) })).resolves.toEqual({
+      status: true,
+    });
+    expect(messages).toEqual([PACKAGE_MESSAGES.DOWNLOADED]);
+    expect(readdirSync(packageDir()).sort()).toEqual([
+      '7_1.jpg',
+      'Z1-1.json',
+      'dashboard.json',
+      'images',
+      'old-only.json',
+      'site.zip',
+    ]);
+    expect(readFileSync(path.join(packageDir(), '7_1.jpg'))).toEqual(
+      Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]),
+    );
+
+    const v2 = buildZip([
+      { name: 'dashboard.json', data: '[]' },
+      { name: 'nested/deeper/Z2-1.json', data: '{"Assets":[]}' },
+    ]);
+    await expect(
+      install('exports/site-2.zip', { body: v2 }, { isDeleteDirectory: true }),
+    ).resolves.toEqual({ status: true });
+    // Nothing of the older package survives, and the archive went as asked.
+    expect(Object.keys(tree(packageDir())).sort()).toEqual([
+      'dashboard.json',
+      'nested/',
+      'nested/deeper/',
+      'nested/deeper/Z2-1.json',
+    ]);
+    // Only the package folder changed in the documents directory: no staging or previous folders remain.
+    expect(readdirSync(documents).sort()).toEqual(['HKG-CEN-TWR1', 'beside.txt']);
+  });
+
+  it('streams entries larger than the read window, stored and deflated, with their content intact', async () => {
+    const big = randomBytes(9 << 20);
+    const text = Buffer.from('AHU-'.repeat(3 << 20));
+    const body = buildZip([
+      { name: 'big.jpg', data: big, deflate: false },
+      { name: 'big.json', data: text },
+      { name: 'empty.json', data: '' },
+    ]);
+    await expect(install('p.zip', { body })).resolves.toEqual({ status: true });
+    expect(readFileSync(path.join(packageDir(), 'big.jpg')).equals(big)).toBe(true);
+    expect(readFileSync(path.join(packageDir(), 'big.json')).equals(text)).toBe(true);
+    expect(readFileSync(path.join(packageDir(), 'empty.json')).length).toBe(0);
+  });
+
+  const good = () =>
+    buildZip([
+      { name: 'dashboard.json', data: '[]' },
+      { name: 'A1.json', data: '{"attributes":[]}' },
+    ]);
+  const big = Buffer.alloc(100_000, 0x41);
+
+  // Every one of these is refused whole: the previous package and everything around it stay as
+  // they were, byte for byte, and the user is told the package could not be unpacked.
+  const HOSTILE: Array<[string, () => Buffer]> = [
+    ['a name climbing out with ..', () => buildZip([{ name: '../evil.json', data: 'x' }])],
+    [
+      'a name climbing out from a folder',
+      () => buildZip([{ name: 'a/../../evil.json', data: 'x' }]),
+    ],
+    ['a "." segment', () => buildZip([{ name: './dashboard.json', data: '[]' }])],
+    ['an absolute name', () => buildZip([{ name: '/tmp/evil.json', data: 'x' }])],
+    ['a drive letter', () => buildZip([{ name: 'C:/evil.json', data: 'x' }])],
+    ['a drive-relative name', () => buildZip([{ name: 'C:evil.json', data: 'x' }])],
+    ['backslashes', () => buildZip([{ name: 'dir\\..\\..\\evil.json', data: 'x' }])],
+    ['a NUL in the name', () => buildZip([{ name: 'evil\u0000.json', data: 'x' }])],
+    ['an empty name', () => buildZip([{ name: '', data: 'x' }])],
+    [
+      'a name of 2,000 characters',
+      () => buildZip([{ name: `${'a'.repeat(2000)}.json`, data: 'x' }]),
+    ],
+    [
+      'a symbolic link',
+      () => buildZip([{ name: 'link', data: '../../outside.txt', attrs: SYMLINK_ATTRS }]),
+    ],
+    [
+      'a symbolic link and a file behind it',
+      () =>
+        buildZip([
+          { name: 'dir', data: '/', attrs: SYMLINK_ATTRS },
+          { name: 'dir/evil.json', data: 'x' },
+        ]),
+    ],
+    [
+      'a name twice',
+      () =>
+        buildZip([
+          { name: 'dashboard.json', data: '[]' },
+          { name: 'dashboard.json', data: '[1]' },
+        ]),
+    ],
+    [
+      'a name twice in other letter case',
+      () =>
+        buildZip([
+          { name: 'A1.json', data: '{}' },
+          { name: 'a1.json', data: '{}' },
+        ]),
+    ],
+    [
+      'a file where a folder must go',
+      () =>
+        buildZip([
+          { name: 'a', data: 'x' },
+          { name: 'a/b.json', data: 'x' },
+        ]),
+    ],
+    ['a truncated archive', () => good().subarray(0, Math.floor(good().length / 2))],
+    ['an archive missing its last bytes', () => good().subarray(0, good().length - 7)],
+    ['a zero-byte archive', () => Buffer.alloc(0)],
+    ['a text that is not an archive', () => Buffer.from('<html>Service Unavailable</html>')],
+    [
+      'a huge declared size',
+      () => patchCentral(good(), 'A1.json', (z, at) => z.writeUInt32LE(0xfffffff0, at + 24)),
+    ],
+    [
+      'content larger than declared',
+      () =>
+        patchCentral(buildZip([{ name: 'bomb.json', data: big }]), 'bomb.json', (z, at) =>
+          z.writeUInt32LE(100, at + 24),
+        ),
+    ],
+    [
+      'a corrupt entry (CRC mismatch)',
+      () => patchCentral(good(), 'A1.json', (z, at) => z.writeUInt32LE(0x12345678, at + 16)),
+    ],
+    ['a local header naming another file', () => renameLocalHeader(good(), 'A1.json', 'A2.json')],
+    [
+      'an encrypted entry',
+      () =>
+        patchCentral(good(), 'A1.json', (z, at) =>
+          z.writeUInt16LE(z.readUInt16LE(at + 8) | 1, at + 8),
+        ),
+    ],
+    [
+      'an unknown compression method',
+      () => patchCentral(good(), 'A1.json', (z, at) => z.writeUInt16LE(12, at + 10)),
+    ],
+    ['a wrong entry count', () => patchEndRecord(good(), (z, at) => z.writeUInt16LE(3, at + 10))],
+    [
+      'an entry offset beyond the archive',
+      () => patchCentral(good(), 'A1.json', (z, at) => z.writeUInt32LE(0x7fffffff, at + 42)),
+    ],
+  ];
+
+  it.each(HOSTILE)('%s is refused and the previous package stays whole', async (_case, build) => {
+    await install('exports/v1.zip', { body: buildZip(GOOD_V1) });
+    const before = tree(root);
+    messages.length = 0;
+
+    await expect(install('exports/v2.zip', { body: build() })).resolves.toEqual({ status: false });
+
+    expect(messages).toEqual([PACKAGE_MESSAGES.DOWNLOADED, PACKAGE_MESSAGES.UNZIP_FAILED]);
+    expect(tree(root)).toEqual(before);
+    expect(existsSync('/tmp/evil.json')).toBe(false);
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: Buffer.from('no such file') }, 'Error is found: error code 404'],
+    ['a 500', { status: 500, body: Buffer.from('{}') }, 'Error is found: error code 500'],
+    [
+      'a 201, which is not exactly 200',
+      { status: 201, body: good() },
+      'Error is found: error code 201',
+    ],
+    ['a dropped connection mid-body', { body: buildZip(GOOD_V1), resetAfter: 40 }, null],
+    ['a server that never answers', { stall: true }, null],
+  ] as Array<[string, Served, string | null]>)(
+    '%s leaves the previous package in place',
+    async (_case, served, shown) => {
+      await install('exports/v1.zip', { body: buildZip(GOOD_V1) });
+      const before = tree(root);
+      messages.length = 0;
+
+      await expect(install('exports/v2.zip', served)).resolves.toEqual({ status: false });
+
+      expect(messages).toEqual(shown ? [shown] : []);
+      expect(tree(root)).toEqual(before);
+    },
+  );
+
+  it('shows no messages when they are switched off', async () => {
+    await install('a.zip', { body: buildZip(GOOD_V1) }, { isSuccessMessage: false });
+    await install(
+      'b.zip',
+      { body: Buffer.from('not a zip') },
+      { isSuccessMessage: false, isErrorMessage: false },
+    );
+    await install('c.zip', { status: 500 }, { isErrorMessage: false });
+    expect(messages).toEqual([]);
+  });
+
+  test.each([
+    ['../../etc/passwd.zip'],
+    ['exports/..'],
+    ['http://elsewhere.example/site.zip'],
+    ['exports\\site.zip'],
+    ['exports/site.zip\u0000'],
+    [''],
+    [{ path: 'site.zip' }],
+    ['exports/persistStore'],
+  ])('a package address %j is refused before anything is fetched', async (file) => {
+    expect(() => parsePackageAddress(file)).toThrow();
+    const before = tree(root);
+    await expect(
+      installPackage({ files, baseURL: server.baseURL }, { file, functionalLocation: LOCATION }),
+    ).resolves.toEqual({ status: false });
+    expect(tree(root)).toEqual(before);
+  });
+
+  test.each([['..'], ['a/b'], [''], ['hiddenImages'], [7]])(
+    'a location %j is refused',
+    async (functionalLocation) => {
+      server.serve('p.zip', { body: good() });
+      const before = tree(root);
+      await expect(
+        installPackage({ files, baseURL: server.baseURL }, { file: 'p.zip', functionalLocation }),
+      ).resolves.toEqual({ status: false });
+      expect(tree(root)).toEqual(before);
+    },
+  );
+
+  it('puts the previous package back when the app stopped in the middle of a swap', async () => {
+    await install('exports/v1.zip', { body: buildZip(GOOD_V1) });
+    const packaged = tree(packageDir());
+    // The state a stop between the two renames leaves behind.
+    const previous = previousDirectoryPath(files, LOCATION);
+    await files.move(packageDir(), previous);
+
+    await expect(readPackageDirectory(files, LOCATION)).resolves.toContain('dashboard.json');
+    expect(tree(packageDir())).toEqual(packaged);
+    expect(existsSync(previous)).toBe(false);
+    expect(lstatSync(packageDir()).isDirectory()).toBe(true);
+  });
+});

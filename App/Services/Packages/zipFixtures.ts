@@ -1,0 +1,107 @@
+/**
+ * Zip archives for tests and benchmarks, built with fflate so that they can hold what a careful
+ * zip tool would refuse to write (names that climb out of their folder, names twice, symbolic
+ * links), plus byte-level patches of a built archive for lying headers.
+ */
+import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+
+export interface FixtureEntry {
+  name: string;
+  data?: string | Uint8Array;
+  /** External attributes; set with `os` 3 (Unix) so the mode bits count. */
+  attrs?: number;
+  /** false: stored without compression. */
+  deflate?: boolean;
+}
+
+export const SYMLINK_ATTRS = (0o120777 << 16) >>> 0;
+
+function concat(chunks: Uint8Array[]): Buffer {
+  return Buffer.concat(
+    chunks.map((chunk) => Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength)),
+  );
+}
+
+export function buildZip(entries: readonly FixtureEntry[]): Buffer {
+  const chunks: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((error, chunk) => {
+    if (error) failure = error;
+    else chunks.push(chunk);
+  });
+  for (const entry of entries) {
+    const file =
+      entry.deflate === false
+        ? new ZipPassThrough(entry.name)
+        : new ZipDeflate(entry.name, { level: 6 });
+    if (entry.attrs !== undefined) {
+      file.attrs = entry.attrs;
+      file.os = 3;
+    }
+    zip.add(file);
+    const data =
+      typeof entry.data === 'string' ? strToU8(entry.data) : (entry.data ?? new Uint8Array(0));
+    file.push(data, true);
+  }
+  zip.end();
+  if (failure) throw failure;
+  return concat(chunks);
+}
+
+interface CentralRecord {
+  /** Offset of the central directory record. */
+  at: number;
+  name: string;
+  localHeaderOffset: number;
+}
+
+function endRecord(zip: Buffer): number {
+  for (let i = zip.length - 22; i >= 0; i -= 1) if (zip.readUInt32LE(i) === 0x06054b50) return i;
+  throw new Error('no end record');
+}
+
+export function centralRecords(zip: Buffer): CentralRecord[] {
+  const end = endRecord(zip);
+  const count = zip.readUInt16LE(end + 10);
+  let p = zip.readUInt32LE(end + 16);
+  const records: CentralRecord[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const nameLength = zip.readUInt16LE(p + 28);
+    records.push({
+      at: p,
+      name: zip.toString('utf8', p + 46, p + 46 + nameLength),
+      localHeaderOffset: zip.readUInt32LE(p + 42),
+    });
+    p += 46 + nameLength + zip.readUInt16LE(p + 30) + zip.readUInt16LE(p + 32);
+  }
+  return records;
+}
+
+/** A copy of the archive with `change` applied to the central record of `name` (or the end record). */
+export function patchCentral(
+  zip: Buffer,
+  name: string,
+  change: (copy: Buffer, at: number) => void,
+): Buffer {
+  const copy = Buffer.from(zip);
+  const record = centralRecords(copy).find((r) => r.name === name);
+  if (!record) throw new Error(`no entry ${name}`);
+  change(copy, record.at);
+  return copy;
+}
+
+export function patchEndRecord(zip: Buffer, change: (copy: Buffer, at: number) => void): Buffer {
+  const copy = Buffer.from(zip);
+  change(copy, endRecord(copy));
+  return copy;
+}
+
+/** A copy in which the local header of `name` carries `localName` (same length) instead. */
+export function renameLocalHeader(zip: Buffer, name: string, localName: string): Buffer {
+  const copy = Buffer.from(zip);
+  const record = centralRecords(copy).find((r) => r.name === name);
+  if (!record || Buffer.byteLength(localName) !== Buffer.byteLength(name))
+    throw new Error('bad rename');
+  copy.write(localName, record.localHeaderOffset + 30, 'utf8');
+  return copy;
+}
