@@ -9,7 +9,7 @@
 import { put, select } from 'redux-saga/effects';
 import { getAssetInstanceListingMapStorageId } from '../Helpers/attributeModel';
 import { ATTRIBUTE_NAMES } from '../Helpers/constants';
-import { sortByAssetCode } from '../Helpers/listing';
+import { deriveListing, sortByAssetCode } from '../Helpers/listing';
 import { isSafePathSegment } from '../Services/Packages/archiveEntryNames';
 import type { AppAction } from './ActionFamily';
 import {
@@ -52,7 +52,8 @@ function replaceItem(
   const next = [...assets];
   if (changed === null) next.splice(index, 1);
   else next[index] = changed;
-  return { ...entry, assets: next };
+  // Ids and codes stay as they were, so the listing keeps its fast merge.
+  return { ...entry, assets: deriveListing(assets, next) };
 }
 
 function store(storeLike: StoreLike, id: string, data: ListingEntry | undefined): void {
@@ -130,7 +131,7 @@ export function getUpdatedAssetInstanceInfo(
 /** Sets an item's photos, found by its asset code; false when the item is not listed. */
 export function setItemImages(
   storeLike: StoreLike,
-  args: { assetTemplateInnerItemStorageId: string; assetCode: unknown },
+  args: { assetTemplateInnerItemStorageId: string; assetCode?: unknown },
   images: (current: ImageRecord[]) => ImageRecord[],
 ): boolean {
   const id = args?.assetTemplateInnerItemStorageId;
@@ -146,7 +147,7 @@ export function setItemImages(
 /** The photos an item holds in its listing, found by asset code (empty when not listed). */
 export function getItemImages(
   storeLike: StoreLike,
-  args: { assetTemplateInnerItemStorageId: string; assetCode: unknown },
+  args: { assetTemplateInnerItemStorageId: string; assetCode?: unknown },
 ): ImageRecord[] {
   const entry = listingMapOf(storeLike)[args?.assetTemplateInnerItemStorageId];
   const assets = Array.isArray(entry?.assets) ? entry.assets : [];
@@ -168,7 +169,7 @@ export function addImageToAttributeList(
       images: [...imagesOf(item).filter((other) => String(other?.id) !== String(image.id)), unlabelled],
     }),
   );
-  store(storeLike, id, entry && { ...entry, assets: sortByAssetCode([...entry.assets]) });
+  store(storeLike, id, entry && { ...entry, assets: deriveListing(entry.assets, sortByAssetCode([...entry.assets])) });
 }
 
 /** The first given photo is labelled "Edited" in its item (an edit queued offline). */

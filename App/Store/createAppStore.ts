@@ -52,7 +52,17 @@ function buildStore(reducer: any, filters: Middleware[], workerRunner: Middlewar
         thunk: false,
         immutableCheck: checks ? { warnAfter: 500 } : false,
         serializableCheck: checks
-          ? { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER], warnAfter: 500 }
+          ? {
+              ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER],
+              // The photo screens hand their completion callbacks to the image workers.
+              ignoredActionPaths: [
+                'payload.successCallBack',
+                'payload.finallyCallback',
+                'payload.prevAction.payload.successCallBack',
+                'payload.prevAction.payload.finallyCallback',
+              ],
+              warnAfter: 500,
+            }
           : false,
       })
         .prepend(...filters)

@@ -1,0 +1,211 @@
+/**
+ * Asset image workers: upload new photos, save edited ones, delete one, fetch the photos that may
+ * be shared from the system or building, and attach shared photos to an instance. The changing
+ * workers hand the envelope their own trigger (queued offline when the server cannot be reached)
+ * and, on success, set the listing item's photos from the reply.
+ *
+ * An instance carries at most 10 photos; the workers refuse more, as the screens do, so that no
+ * path around a screen can exceed it. A reply without its photo list (a session end included) is
+ * never taken for success and leaves the listing's photos as they were.
+ */
+import { call, put } from 'redux-saga/effects';
+import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
+import type { ApiClient } from '../Services/Api/ApiClient';
+import { callServer, type CallResult } from '../Services/Api/callServer';
+import { buildFormData, MultipartForm } from '../Services/Api/formData';
+import { showMessage } from '../Services/Messages';
+import { NavigationService } from '../Services/Navigation';
+import type { ActionFamily, AppAction } from '../Store/ActionFamily';
+import { appContext, type AppContext } from '../Store/AppContext';
+import {
+  ADD_SHARABLE_IMAGES,
+  DELETE_ASSET_INSTANCE_IMAGE,
+  EDIT_ASSET_INSTANCE_IMAGES,
+  FETCH_SHARABLE_IMAGES,
+  UPLOAD_ASSET_INSTANCE_IMAGES,
+  type AssetId,
+} from '../Store/Attribute';
+import { getItemImages, onStore, setItemImages, type ImageRecord } from '../Store/attributeHelpers';
+import {
+  assetImagesOf,
+  isRecord,
+  listOf,
+  messageOf,
+  replyData,
+  runCallback,
+  sessionEndMessage,
+} from './assetReplies';
+
+const say = (title: string) => showMessage({ title });
+
+export interface ImageChangeRequest {
+  assetId: AssetId;
+  assetCode?: string;
+  images?: ImageRecord[];
+  assetTemplateInnerItemStorageId: string;
+  successCallBack?: () => void;
+  finallyCallback?: () => void;
+  [field: string]: unknown;
+}
+
+/** Refuses a change that would leave the item with more than 10 photos. */
+function* checkPhotoLimit(payload: ImageChangeRequest, adding: number): Generator<any, void, any> {
+  const held: ImageRecord[] = yield* onStore(getItemImages, payload);
+  if (held.length + adding > MAX_IMAGE_UPLOAD_PER_ASSET) {
+    say(ASSET_MESSAGES.TOO_MANY_IMAGES);
+    throw new Error(ASSET_MESSAGES.TOO_MANY_IMAGES);
+  }
+}
+
+/** The reply's photo list, or a failure when the reply carries none. */
+function photosOf(result: CallResult): ImageRecord[] {
+  const photos = assetImagesOf(replyData(result));
+  if (photos === null) throw new Error(sessionEndMessage(result) ?? '');
+  return photos;
+}
+
+interface PhotoChange {
+  family: ActionFamily;
+  request(payload: ImageChangeRequest): unknown;
+  endpoint(api: ApiClient): ApiClient[keyof ApiClient];
+  photosAfter(current: ImageRecord[], reply: ImageRecord[]): ImageRecord[];
+  message: string;
+}
+
+/** Upload and edit: the same steps, callbacks included, around their own form and merge. */
+function* changePhotos(
+  api: ApiClient,
+  action: AppAction<ImageChangeRequest>,
+  change: PhotoChange,
+): Generator<any, void, any> {
+  const payload = action?.payload ?? ({} as ImageChangeRequest);
+  const app: AppContext = yield appContext();
+  try {
+    const result: CallResult = yield call(
+      callServer,
+      change.endpoint(api) as any,
+      change.request(payload),
+      true,
+      action,
+    );
+    const reply = photosOf(result);
+    yield* onStore(setItemImages, payload, (current: ImageRecord[]) => change.photosAfter(current, reply));
+    say(change.message);
+    runCallback(app, payload.successCallBack, 'successCallBack');
+  } catch (error) {
+    yield put(change.family.failure(messageOf(error)));
+  } finally {
+    runCallback(app, payload.finallyCallback, 'finallyCallback');
+    yield put(change.family.fulfill());
+  }
+}
+
+export function* uploadAssetInstanceImagesHandler(
+  api: ApiClient,
+  action: AppAction<ImageChangeRequest>,
+): Generator<any, void, any> {
+  const payload = action?.payload ?? ({} as ImageChangeRequest);
+  try {
+    yield* checkPhotoLimit(payload, listOf(payload.images).length);
+  } catch (error) {
+    const app: AppContext = yield appContext();
+    yield put(UPLOAD_ASSET_INSTANCE_IMAGES.failure(messageOf(error)));
+    runCallback(app, payload.finallyCallback, 'finallyCallback');
+    yield put(UPLOAD_ASSET_INSTANCE_IMAGES.fulfill());
+    return;
+  }
+  yield* changePhotos(api, action, {
+    family: UPLOAD_ASSET_INSTANCE_IMAGES,
+    request: (p) => buildFormData({ assetId: p.assetId, file: listOf(p.images) }),
+    endpoint: (client) => client.uploadImages,
+    photosAfter: (current, reply) => [...current, ...reply],
+    message: ASSET_MESSAGES.IMAGES_UPLOADED,
+  });
+}
+
+export function* editAssetInstanceImagesHandler(
+  api: ApiClient,
+  action: AppAction<ImageChangeRequest>,
+): Generator<any, void, any> {
+  yield* changePhotos(api, action, {
+    family: EDIT_ASSET_INSTANCE_IMAGES,
+    request: (p) => new MultipartForm().append('assetId', p.assetId).append('imageData', JSON.stringify(listOf(p.images))),
+    endpoint: (client) => client.editImages,
+    photosAfter: (_current, reply) => reply,
+    message: ASSET_MESSAGES.IMAGES_EDITED,
+  });
+}
+
+export function* deleteAssetInstanceImageHandler(
+  api: ApiClient,
+  action: AppAction<ImageChangeRequest & { imageId: unknown }>,
+): Generator<any, void, any> {
+  const payload = action?.payload ?? ({} as ImageChangeRequest & { imageId: unknown });
+  try {
+    const result: CallResult = yield call(
+      callServer,
+      api.removeAssetInstanceImage,
+      { imageId: payload.imageId, assetId: payload.assetId },
+      true,
+      action,
+    );
+    const ended = sessionEndMessage(result);
+    if (ended !== null) {
+      yield put(DELETE_ASSET_INSTANCE_IMAGE.failure(ended));
+      return;
+    }
+    // The server's remaining photos, which may differ from the local list minus one.
+    const remaining = assetImagesOf(replyData(result)) ?? [];
+    yield* onStore(setItemImages, payload, () => remaining);
+    say(ASSET_MESSAGES.IMAGE_DELETED);
+  } catch (error) {
+    yield put(DELETE_ASSET_INSTANCE_IMAGE.failure(messageOf(error)));
+  } finally {
+    yield put(DELETE_ASSET_INSTANCE_IMAGE.fulfill());
+  }
+}
+
+/** The photos of the system and building that may be shared with the instance. */
+export function* fetchShrableImagesHandler(
+  api: ApiClient,
+  action: AppAction<{ functionalLocation?: string; assetId?: AssetId }>,
+): Generator<any, void, any> {
+  const { functionalLocation, assetId } = action?.payload ?? {};
+  try {
+    const result: CallResult = yield call(callServer, api.getSharableImages, { functionalLocation, assetId }, true);
+    const ended = sessionEndMessage(result);
+    if (ended !== null) yield put(FETCH_SHARABLE_IMAGES.failure(ended));
+    else yield put(FETCH_SHARABLE_IMAGES.success({ sharableImages: replyData(result) }));
+  } catch (error) {
+    yield put(FETCH_SHARABLE_IMAGES.failure(messageOf(error)));
+  } finally {
+    yield put(FETCH_SHARABLE_IMAGES.fulfill());
+  }
+}
+
+export function* addSharableImagesHandler(
+  api: ApiClient,
+  action: AppAction<ImageChangeRequest>,
+): Generator<any, void, any> {
+  const payload = action?.payload ?? ({} as ImageChangeRequest);
+  try {
+    const chosen = listOf<ImageRecord>(payload.images).filter(isRecord);
+    yield* checkPhotoLimit(payload, chosen.length);
+    const result: CallResult = yield call(
+      callServer,
+      api.addSharableImages,
+      { assetId: payload.assetId, imageIds: chosen.map((image) => image.id) },
+      true,
+      action,
+    );
+    const photos = photosOf(result);
+    yield* onStore(setItemImages, payload, () => photos);
+    say(ASSET_MESSAGES.SHARABLE_ADDED);
+    NavigationService.back();
+    yield put(ADD_SHARABLE_IMAGES.success());
+  } catch (error) {
+    yield put(ADD_SHARABLE_IMAGES.failure(messageOf(error)));
+  } finally {
+    yield put(ADD_SHARABLE_IMAGES.fulfill());
+  }
+}

@@ -1,0 +1,253 @@
+/**
+ * Asset instance workers: list and search the instances of an inner template page by page, read
+ * one instance's attributes, add an instance with its photos, update attributes, delete an
+ * instance. Every request goes through the call envelope; the changing ones hand it their own
+ * trigger, so that it is queued offline when the server cannot be reached.
+ *
+ * A session-end reply (invalid token, initialisation error) is never taken for success: the
+ * changing workers then report it as their failure, and listings and details stay as they were.
+ */
+import { call, cancelled, put, select } from 'redux-saga/effects';
+import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
+import { listingItems, mergeListingPage } from '../Helpers/listing';
+import type { ApiClient } from '../Services/Api/ApiClient';
+import { callServer, isSessionEnd, type CallResult } from '../Services/Api/callServer';
+import { MultipartForm } from '../Services/Api/formData';
+import { showMessage } from '../Services/Messages';
+import { NavigationService } from '../Services/Navigation';
+import type { AppAction } from '../Store/ActionFamily';
+import { appContext, type AppContext } from '../Store/AppContext';
+import {
+  ADD_ASSET_INSTANCE,
+  DELETE_ASSET,
+  FETCH_ASSET_INSTANCE_DETAIL,
+  FETCH_ASSET_INSTANCE_LISTING,
+  UPDATE_ASSET_INSTANCE_DETAIL,
+  type AssetId,
+  type ListingEntry,
+} from '../Store/Attribute';
+import { deleteAssetFromList, getUpdatedAssetInstanceInfo, onStore } from '../Store/attributeHelpers';
+import type { RootState } from '../Store/rootReducer';
+import { getCurrentFunctionalLocation } from '../Store/selectors';
+import { detailOf, isRecord, listOf, messageOf, replyData, sessionEndMessage } from './assetReplies';
+import { updateAssetInstanceDetailQueueHandler } from './Queue';
+
+const say = (title: string) => showMessage({ title });
+
+const listingEntryAt = (storageId: string) => (state: RootState): ListingEntry | undefined =>
+  state.attribute?.assetInstanceListingMap?.[storageId];
+
+export interface ListingRequest {
+  id: AssetId;
+  assetTemplateId?: AssetId;
+  pageNumber?: number;
+  searchString?: string;
+  isResetOldData?: boolean;
+}
+
+/** A page of the listing (or of a search) joins the stored listing of the current location. */
+export function* fetchAssetInstanceListingHandler(
+  api: ApiClient,
+  action: AppAction<ListingRequest>,
+): Generator<any, void, any> {
+  const payload = action?.payload ?? ({} as ListingRequest);
+  try {
+    const app: AppContext = yield appContext();
+    const location: string = yield select(getCurrentFunctionalLocation);
+    const storageId = `${location}:${payload.id}`;
+    if (payload.isResetOldData === true) {
+      const stored: ListingEntry | undefined = yield select(listingEntryAt(storageId));
+      yield put(FETCH_ASSET_INSTANCE_LISTING.success({ id: storageId, data: { ...stored, assets: [] } }));
+    }
+    const search = payload.searchString;
+    const searching = search !== undefined && search !== null && search !== '';
+    const request = {
+      assetTemplateId: payload.assetTemplateId,
+      functionalLocation: location,
+      pageNumber: payload.pageNumber,
+      ...(searching ? { searchString: search } : {}),
+    };
+    const result: CallResult = yield call(
+      callServer,
+      searching ? api.searchAsset : api.getAssetInstanceListing,
+      request,
+      true,
+    );
+    // The user is being sent to sign in; the listing keeps what it shows, count included.
+    if (isSessionEnd(result)) return;
+    const data = replyData(result);
+    // Read again now: a local change made while the page was on its way stays.
+    const stored: ListingEntry | undefined = yield select(listingEntryAt(storageId));
+    const assets = mergeListingPage(listOf(stored?.assets), listingItems(data.assets), () => app.platform.clock.now());
+    const totalCount = Number.isFinite(data.totalCount) ? data.totalCount : assets.length;
+    yield put(FETCH_ASSET_INSTANCE_LISTING.success({ id: storageId, data: { ...data, assets, totalCount } }));
+  } catch (error) {
+    yield put(FETCH_ASSET_INSTANCE_LISTING.failure(messageOf(error)));
+  } finally {
+    // A run replaced by a newer request leaves the loading flag to that one.
+    if (!(yield cancelled())) yield put(FETCH_ASSET_INSTANCE_LISTING.fulfill({ id: payload.id }));
+  }
+}
+
+export function* fetchAssetInstanceDetailHandler(
+  api: ApiClient,
+  action: AppAction<{ id: AssetId }>,
+): Generator<any, void, any> {
+  const id = action?.payload?.id;
+  try {
+    const result: CallResult = yield call(callServer, api.getAssetInstanceDetail, { assetId: id }, true);
+    // The stored attributes stay for the offline view while the user signs in again.
+    if (!isSessionEnd(result)) {
+      yield put(FETCH_ASSET_INSTANCE_DETAIL.success({ id, data: detailOf(replyData(result).attributes) }));
+    }
+  } catch (error) {
+    yield put(FETCH_ASSET_INSTANCE_DETAIL.failure(messageOf(error)));
+  } finally {
+    yield put(FETCH_ASSET_INSTANCE_DETAIL.fulfill({ id }));
+  }
+}
+
+export interface AddAssetRequest {
+  attributes?: Array<Record<string, unknown>>;
+  assetTemplateId?: AssetId;
+  images?: Array<Record<string, unknown>>;
+  addAssetSuccessParams?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** The add form: a "file" part per photo, then "requestData" with the attributes and photo metadata. */
+export function buildAddAssetForm(request: AddAssetRequest): MultipartForm {
+  const form = new MultipartForm();
+  const imageData: Array<Record<string, unknown>> = [];
+  for (const image of listOf<Record<string, unknown>>(request.images).filter(isRecord)) {
+    form.appendFile('file', { name: String(image.name ?? ''), type: String(image.type ?? ''), uri: String(image.uri ?? '') });
+    imageData.push({
+      name: image.name,
+      annotation: image.annotation,
+      functionalLocation: image.functionalLocation,
+      sharable: image.sharable,
+      type: image.type1,
+      isDefault: image.isDefault,
+    });
+  }
+  // The form's own attribute ids are not the server's business.
+  const attributes = listOf<Record<string, unknown>>(request.attributes)
+    .filter(isRecord)
+    .map(({ id: _id, ...change }) => change);
+  form.append('requestData', JSON.stringify({ attributes, assetTemplateId: request.assetTemplateId, imageData }));
+  return form;
+}
+
+export function* addAssetInstance(api: ApiClient, action: AppAction<AddAssetRequest>): Generator<any, void, any> {
+  const payload = action?.payload ?? {};
+  try {
+    if (listOf(payload.images).length > MAX_IMAGE_UPLOAD_PER_ASSET) {
+      say(ASSET_MESSAGES.TOO_MANY_IMAGES);
+      yield put(ADD_ASSET_INSTANCE.failure(ASSET_MESSAGES.TOO_MANY_IMAGES));
+      return;
+    }
+    const result: CallResult = yield call(callServer, api.addAssetInstance, buildAddAssetForm(payload), true, action);
+    const ended = sessionEndMessage(result);
+    if (ended !== null) {
+      yield put(ADD_ASSET_INSTANCE.failure(ended));
+      return;
+    }
+    yield put(ADD_ASSET_INSTANCE.success(result));
+    say(ASSET_MESSAGES.ASSET_ADDED);
+    NavigationService.back();
+    // The listing the user came from shows the new instance.
+    yield put(FETCH_ASSET_INSTANCE_LISTING.trigger({ ...payload.addAssetSuccessParams, pageNumber: 1 }));
+  } catch (error) {
+    yield put(ADD_ASSET_INSTANCE.failure(messageOf(error)));
+  } finally {
+    yield put(ADD_ASSET_INSTANCE.fulfill());
+  }
+}
+
+export interface UpdateAssetRequest {
+  id: AssetId;
+  assetId?: AssetId;
+  assetInstanceId?: AssetId;
+  attributes?: Array<Record<string, unknown>>;
+  isOfflineFlow?: boolean;
+  [field: string]: unknown;
+}
+
+export function* updateAssetInstanceDetailHandler(
+  api: ApiClient,
+  action: AppAction<UpdateAssetRequest>,
+): Generator<any, void, any> {
+  const payload = action?.payload ?? ({} as UpdateAssetRequest);
+  const { id } = payload;
+  const app: AppContext = yield appContext();
+  try {
+    if (payload.isOfflineFlow === true) {
+      // An edit of a change still queued: it joins the queue, whatever the network.
+      try {
+        yield call(updateAssetInstanceDetailQueueHandler, payload);
+      } catch (error) {
+        app.reportError(error, { worker: 'updateAssetInstanceDetailHandler', step: 'queue merge' });
+        return;
+      }
+      say(ASSET_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+      NavigationService.back();
+      return;
+    }
+    const result: CallResult = yield call(
+      callServer,
+      api.updateAssetsInstanceDetail,
+      { assetId: id, attributes: payload.attributes },
+      true,
+      action,
+    );
+    const ended = sessionEndMessage(result);
+    if (ended !== null) {
+      yield put(UPDATE_ASSET_INSTANCE_DETAIL.failure(ended));
+      return;
+    }
+    yield put(UPDATE_ASSET_INSTANCE_DETAIL.success({ id, data: detailOf(replyData(result).attributes) }));
+    const location: string = yield select(getCurrentFunctionalLocation);
+    const listing: { id?: string; data?: ListingEntry } = yield* onStore(getUpdatedAssetInstanceInfo, {
+      id,
+      storageId: `${location}:${payload.assetInstanceId}`,
+      assetInstanceId: payload.assetInstanceId,
+      updatedAttributes: payload.attributes,
+    });
+    if (listing.id !== undefined) yield put(FETCH_ASSET_INSTANCE_LISTING.success(listing));
+    say(ASSET_MESSAGES.UPDATED);
+    NavigationService.back();
+  } catch (error) {
+    yield put(UPDATE_ASSET_INSTANCE_DETAIL.failure(messageOf(error)));
+  } finally {
+    yield put(UPDATE_ASSET_INSTANCE_DETAIL.fulfill({ id }));
+  }
+}
+
+export interface DeleteAssetRequest {
+  assetId: AssetId;
+  assetCode?: string;
+  equipmentDescription?: string;
+  assetTemplateInnerItemStorageId: string;
+}
+
+export function* deleteAsset(api: ApiClient, action: AppAction<DeleteAssetRequest>): Generator<any, void, any> {
+  const payload = action?.payload ?? ({} as DeleteAssetRequest);
+  try {
+    const result: CallResult = yield call(callServer, api.removeAsset, { assetId: payload.assetId }, true, action);
+    const ended = sessionEndMessage(result);
+    if (ended !== null) {
+      yield put(DELETE_ASSET.failure(ended));
+      return;
+    }
+    yield* onStore(deleteAssetFromList, {
+      assetTemplateInnerItemStorageId: payload.assetTemplateInnerItemStorageId,
+      assetId: payload.assetId,
+    });
+    say(ASSET_MESSAGES.ASSET_DELETED);
+    yield put(DELETE_ASSET.success(result));
+  } catch (error) {
+    yield put(DELETE_ASSET.failure(messageOf(error)));
+  } finally {
+    yield put(DELETE_ASSET.fulfill());
+  }
+}
