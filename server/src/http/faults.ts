@@ -75,7 +75,15 @@ export function installFaults(app: FastifyInstance): void {
   });
 
   app.get(FAULTS_PATH, async () =>
-    success([...faults].map(([path, f]) => ({ path, mode: f.mode, remaining: f.remaining, delayMs: f.delayMs }))),
+    success(
+      [...faults].map(([path, f]) => ({
+        path,
+        mode: f.mode,
+        // Absent: the switch applies until it is cleared.
+        remaining: Number.isFinite(f.remaining) ? f.remaining : undefined,
+        delayMs: f.delayMs,
+      })),
+    ),
   );
 
   app.post(FAULTS_PATH, async (request) => {
