@@ -111,7 +111,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
 const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 
-export function parseArguments(argv: string[], env: NodeJS.ProcessEnv = process.env): StartOptions {
+export function parseArguments(argv: string[], env: Record<string, string | undefined> = process.env): StartOptions {
   const options: StartOptions = { dataDir: path.resolve('server/data'), brokerUrl: env.OLVA_BROKER_URL || undefined };
   const take = (i: number, name: string) => {
     const value = argv[i + 1];

@@ -20,7 +20,7 @@ function positiveNumber(text: string | undefined, fallback: number): number {
   return text !== undefined && Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   return {
     demoUsername: env.OLVA_DEMO_USERNAME || 'surveyor',
     demoPassword: env.OLVA_DEMO_PASSWORD || 'olva-demo',

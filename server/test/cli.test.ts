@@ -100,11 +100,11 @@ test.each([
   [['--data'], '--data needs a value'],
   [['--verbose'], 'unknown option --verbose'],
 ])('refuses %j', (args, message) => {
-  expect(() => parseArguments(args, {} as NodeJS.ProcessEnv)).toThrow(message);
+  expect(() => parseArguments(args, {})).toThrow(message);
 });
 
 test('reads the broker URL from the environment so its password stays off the process list', () => {
-  expect(parseArguments(['--seed', 'large', '--assets', '20'], { OLVA_BROKER_URL: 'amqp://u:p@127.0.0.1:5999' } as NodeJS.ProcessEnv)).toMatchObject({
+  expect(parseArguments(['--seed', 'large', '--assets', '20'], { OLVA_BROKER_URL: 'amqp://u:p@127.0.0.1:5999' })).toMatchObject({
     seed: 'large',
     assets: 20,
     brokerUrl: 'amqp://u:p@127.0.0.1:5999',

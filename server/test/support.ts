@@ -86,7 +86,7 @@ async function parse(response: Response): Promise<Reply> {
 export async function startFixture(options: Partial<StartOptions> = {}): Promise<Fixture> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'olva-server-test-'));
   const dataDir = path.join(root, 'data');
-  const running = await startServer({ dataDir, port: 0, ...options, settings: { ...readSettings({} as NodeJS.ProcessEnv), demoPassword: PASSWORD } });
+  const running = await startServer({ dataDir, port: 0, ...options, settings: { ...readSettings({}), demoPassword: PASSWORD } });
   const { domain, db } = running.server;
   const passwordHash = await hashPassword(PASSWORD);
   const { surveyor, inspector } = db.transaction(() => {
