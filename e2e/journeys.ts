@@ -16,16 +16,16 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 export async function passDomainStep(page: Page): Promise<void> {
   await page.goto(appUrl());
-  await page.getByLabel('Domain Name').fill(appUrl());
-  await page.getByLabel('Domain Name').press('Enter');
-  await expect(page.getByLabel('Username')).toBeVisible();
+  await page.getByLabel('Domain Name', { exact: true }).fill(appUrl());
+  await page.getByLabel('Domain Name', { exact: true }).press('Enter');
+  await expect(page.getByLabel('Username', { exact: true })).toBeVisible();
 }
 
 export async function signIn(page: Page): Promise<void> {
   await passDomainStep(page);
-  await page.getByLabel('Username').fill(DEMO_USER);
-  await page.getByLabel('Password').fill(DEMO_PASSWORD);
-  await page.getByLabel('Password').press('Enter');
+  await page.getByLabel('Username', { exact: true }).fill(DEMO_USER);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByLabel('Password', { exact: true }).press('Enter');
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 }
 

@@ -5,19 +5,19 @@ test('the domain step refuses a server this build does not know', async ({ page 
   await page.goto(appUrl());
   await expect(page.getByText('V 1.4')).toBeVisible();
   await shot(page, 'sign-in-domain');
-  await page.getByLabel('Domain Name').fill(`${appUrl()}/`);
+  await page.getByLabel('Domain Name', { exact: true }).fill(`${appUrl()}/`);
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByRole('alert')).toContainText('Please enter valid domain name');
-  await expect(page.getByLabel('Username')).toHaveCount(0);
+  await expect(page.getByLabel('Username', { exact: true })).toHaveCount(0);
 });
 
 test('a wrong password is refused with the server message and the typed values stay', async ({ page }) => {
   await passDomainStep(page);
-  await page.getByLabel('Username').fill(DEMO_USER);
-  await page.getByLabel('Password').fill('not-the-password');
+  await page.getByLabel('Username', { exact: true }).fill(DEMO_USER);
+  await page.getByLabel('Password', { exact: true }).fill('not-the-password');
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('alert')).toBeVisible();
-  await expect(page.getByLabel('Username')).toHaveValue(DEMO_USER);
+  await expect(page.getByLabel('Username', { exact: true })).toHaveValue(DEMO_USER);
   await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
   await shot(page, 'sign-in-refused');
 });
@@ -49,6 +49,8 @@ test('the drawer changes the location, and sign-out asks first', async ({ page, 
 
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(page.getByText(/^Hello, /)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(400); // let the slide-in finish for the picture
   await shot(page, 'drawer');
   await page.getByRole('button', { name: `Functional location ${locations[0]}` }).click();
   await page.getByRole('button', { name: locations[1], exact: true }).click();
@@ -64,12 +66,12 @@ test('the drawer changes the location, and sign-out asks first', async ({ page, 
   await expect(page.getByText('Are you sure to logout?')).toHaveCount(0);
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByLabel('Domain Name')).toBeVisible();
+  await expect(page.getByLabel('Domain Name', { exact: true })).toBeVisible();
 });
 
 test('after a reload the stored session lands on the dashboard', async ({ page }) => {
   await signIn(page);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-  await expect(page.getByLabel('Domain Name')).toHaveCount(0);
+  await expect(page.getByLabel('Domain Name', { exact: true })).toHaveCount(0);
 });

@@ -55,6 +55,8 @@ first_line "$RUN_DIR/server.out" SERVER_LINE
 API_URL="$(json_field "$SERVER_LINE" url)"
 RELAY_URL="$(json_field "$SERVER_LINE" relayUrl)"
 
+# --clear: the settings are inlined when a file is transformed, and the transform cache does not
+# know about them, so a cached module would keep the previous run's addresses.
 say "building the web app"
 EXPO_PUBLIC_OLVA_DOMAIN_NAMES="${WEB_URL},http://localhost:${WEB_PORT}" \
 EXPO_PUBLIC_OLVA_DEFAULT_SERVER_URL="${WEB_URL}/" \
@@ -64,7 +66,7 @@ EXPO_PUBLIC_OLVA_BROKER_USER="$OLVA_BROKER_APP_USER" \
 EXPO_PUBLIC_OLVA_BROKER_PASSWORD="$OLVA_BROKER_APP_PASSWORD" \
 EXPO_PUBLIC_OLVA_BROKER_VHOST=/ \
 EXPO_PUBLIC_OLVA_BROKER_WS_URL="$RELAY_URL" \
-  npx --no-install expo export --platform web --output-dir "$RUN_DIR/web" >"$RUN_DIR/export.log" 2>&1 ||
+  npx --no-install expo export --clear --platform web --output-dir "$RUN_DIR/web" >"$RUN_DIR/export.log" 2>&1 ||
   { cat "$RUN_DIR/export.log" >&2; exit 1; }
 
 rm -f "$RUN_DIR/web.out" && mkfifo "$RUN_DIR/web.out"
