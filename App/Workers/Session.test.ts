@@ -32,10 +32,14 @@ async function harness(options: Parameters<typeof createSessionHarness>[0] = {})
   return h;
 }
 
+let consoleLog: jest.SpyInstance;
 beforeAll(async () => {
+  // setBaseURL writes its diagnostic line; keep it out of the test output.
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   [server, responder] = await Promise.all([startStandInServer({ faults: true }), startLocalResponder()]);
 }, 90000);
 afterAll(async () => {
+  consoleLog.mockRestore();
   await Promise.all([server?.stop(), responder?.close()]);
 });
 afterEach(async () => {
@@ -109,6 +113,8 @@ describe('sign-in', () => {
     expect(h.state().system.systemTemplate.length).toBeGreaterThan(0);
     expect(h.state().assetTemplate.assetTemplateMap[userInfo.functionalLocations![0]].length).toBeGreaterThan(0);
     expect(h.messages).toEqual([]);
+    expect(consoleLog).toHaveBeenCalledWith(`called setBaseURL ${server.domainName}`);
+    expect(h.api.getBaseURL()).toBe(`${server.domainName}/`);
   });
 
   interface FailureCase {
@@ -118,6 +124,7 @@ describe('sign-in', () => {
     fault?: FaultSwitch;
     reply?: Reply;
     reachable?: boolean;
+    callRaceMs?: number;
     failure: string;
     shown: string[];
   }
@@ -141,6 +148,7 @@ describe('sign-in', () => {
       name: 'a server that does not answer in time',
       via: 'server',
       fault: { path: 'olva/api/login', mode: 'stall', times: 1 },
+      callRaceMs: 300,
       failure: 'Could not connect to network.',
       shown: [NETWORK],
     },
@@ -189,7 +197,7 @@ describe('sign-in', () => {
   ];
 
   test.each(FAILURES.map((c) => [c.name, c] as const))('%s: refused, shown, and the user stays on the sign-in screen', async (_n, c) => {
-    const h = await harness({ reachable: c.reachable ?? true, timing: { callRaceMs: 300 } });
+    const h = await harness({ reachable: c.reachable ?? true, timing: c.callRaceMs ? { callRaceMs: c.callRaceMs } : {} });
     NavigationService.setTopLevelNavigator(onTheSignInScreen);
     if (c.fault) await setFault(server, c.fault);
     if (c.reply) responder.respond(c.reply);
