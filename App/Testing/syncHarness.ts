@@ -17,11 +17,12 @@ import {
 } from '../Services/Broker/resultListener';
 import { onAlert, onMessage, type ShownAlert } from '../Services/Messages';
 import { rabbitMQListener, unRegisterRabbitMQListeners } from '../Services/Broker/listenerRegistry';
+import type { AppAction } from '../Store/ActionFamily';
 import type { AppStoreOptions } from '../Store/createAppStore';
-import { SIGN_IN } from '../Store/User';
+import { SET_URL, SIGN_IN } from '../Store/User';
 import type { Binding } from '../Store/workerPolicies';
 import { WORKER_TABLE } from '../Store/workerTable';
-import { createNodeStore, type NodeStoreHarness } from './nodeStore';
+import { createNodeStore, waitForState, type NodeStoreHarness } from './nodeStore';
 
 export interface BrokerAccess {
   /** amqp://host:port without credentials. */
@@ -48,6 +49,18 @@ export function settingSetFor(broker: BrokerAccess): BrokerSettingSet {
 export const TEST_BROKER_START = 'TEST/BROKER_LISTENER_STEP_START';
 export const TEST_BROKER_STOP = 'TEST/BROKER_LISTENER_STEP_STOP';
 
+function recorder(actions: AppAction[]): Binding {
+  return {
+    type: '*',
+    name: 'testActionRecorder',
+    policy: 'every',
+    actionOnly: true,
+    worker: function* record(action: AppAction) {
+      actions.push(action);
+    },
+  };
+}
+
 const SESSION_STEP_BINDINGS: Binding[] = [
   {
     type: TEST_BROKER_START,
@@ -66,6 +79,8 @@ const SESSION_STEP_BINDINGS: Binding[] = [
 ];
 
 export interface SyncHarness extends NodeStoreHarness {
+  /** Every action offered to the workers, in order. */
+  actions: AppAction[];
   alerts: ShownAlert[];
   messages: string[];
   /** Signs in as far as the store knows (user record with id and location), no server involved. */
@@ -75,6 +90,13 @@ export interface SyncHarness extends NodeStoreHarness {
   /** The session's sign-out broker step. */
   stopListener(): void;
   waitForListener(status: BrokerListenerStatus, timeoutMs?: number): Promise<void>;
+  /** What the connectivity monitor finds; resolves once the store agrees. */
+  setReachable(reachable: boolean): Promise<void>;
+  /** Signs in through the real sign-in worker; resolves once the result listener consumes. */
+  signIn(server: {
+    domainName: string;
+    credentials: { username: string; password: string };
+  }): Promise<void>;
   dispose(): Promise<void>;
 }
 
@@ -89,10 +111,16 @@ export interface SyncHarnessOptions extends AppStoreOptions {
 
 export function createSyncHarness(options: SyncHarnessOptions): SyncHarness {
   const connector = options.connector ?? createTcpBrokerConnector({ heartbeatSeconds: 0 });
+  let reachable = true;
+  const actions: AppAction[] = [];
   const harness = createNodeStore({
     ...options,
-    workerTable: [...(options.workerTable ?? WORKER_TABLE), ...SESSION_STEP_BINDINGS],
-    platform: { broker: connector },
+    workerTable: [
+      ...(options.workerTable ?? WORKER_TABLE),
+      ...SESSION_STEP_BINDINGS,
+      recorder(actions),
+    ],
+    platform: { broker: connector, isReachable: () => reachable },
   });
   const set = settingSetFor(options.broker);
   configureBrokerListener(harness.context, {
@@ -111,6 +139,7 @@ export function createSyncHarness(options: SyncHarnessOptions): SyncHarness {
   ];
   return {
     ...harness,
+    actions,
     alerts,
     messages,
     signInLocally(userId, functionalLocation = 'FL-1') {
@@ -122,6 +151,16 @@ export function createSyncHarness(options: SyncHarnessOptions): SyncHarness {
           selectedFunctionalLocation: functionalLocation,
         }),
       );
+    },
+    async setReachable(value) {
+      reachable = value;
+      await waitForState(harness.store, (state) => state.network.isConnected === value, 5000);
+    },
+    async signIn(server) {
+      harness.store.dispatch(SET_URL.trigger({ domainname: server.domainName }));
+      harness.store.dispatch(SIGN_IN.trigger(server.credentials));
+      await waitForState(harness.store, (state) => !!state.user.userInfo.token, 15_000);
+      await this.waitForListener('consuming');
     },
     startListener() {
       harness.store.dispatch({ type: TEST_BROKER_START });
@@ -186,4 +225,46 @@ export async function readyMessageCount(serverUrl: string, queue: string): Promi
   } finally {
     await client.close();
   }
+}
+
+export interface ServerApi {
+  post(path: string, body: unknown): Promise<any>;
+  /** A multipart request: plain fields, then files (name, bytes, content type). */
+  postForm(
+    path: string,
+    fields: Record<string, string>,
+    files?: { name: string; bytes: Uint8Array; type: string }[],
+  ): Promise<any>;
+}
+
+/** The stand-in server's API as a second client (another surveyor's device) would call it. */
+export function serverApi(domainName: string, token: string): ServerApi {
+  const base = `${domainName.replace(/\/+$/, '')}/`;
+  const parse = async (response: Response) => {
+    const body = await response.json();
+    if (body?.code !== '1') throw new Error(`server refused: ${JSON.stringify(body)}`);
+    return body.data;
+  };
+  return {
+    async post(path, body) {
+      return parse(
+        await fetch(base + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token },
+          body: JSON.stringify(body),
+        }),
+      );
+    },
+    async postForm(path, fields, files = []) {
+      const form = new FormData();
+      for (const file of files)
+        form.append(
+          'file',
+          new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.type }),
+          file.name,
+        );
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      return parse(await fetch(base + path, { method: 'POST', headers: { token }, body: form }));
+    },
+  };
 }

@@ -1,0 +1,459 @@
+/**
+ * Upload, export and result journeys over a real store with node adapters, against the real
+ * stand-in server and a broker of this file's own (the server's demo surveyor has the same user
+ * id in every server instance, so a shared broker would mix other test files' results in).
+ */
+import { writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { startBroker, type BrokerHandle } from '../../scripts/broker/broker';
+import { setFilePartReader } from '../Services/Api/ApiClient';
+import { resultQueueName } from '../Services/Broker/settings';
+import { buildZipDirectoryPath } from '../Services/Packages/paths';
+import { fetchOfflineMode } from '../Store/ActionFamily';
+import { RABBIT_MQ_RESPONSE_HANDLER } from '../Store/AssetTemplate';
+import {
+  FETCH_ASSET_INSTANCE_LISTING,
+  UPDATE_ASSET_INSTANCE_DETAIL,
+  UPLOAD_ASSET_INSTANCE_IMAGES,
+  DELETE_ASSET_INSTANCE_IMAGE,
+} from '../Store/Attribute';
+import type { RootState } from '../Store/rootReducer';
+import { getCurrentFunctionalLocation } from '../Store/selectors';
+import { EXPORT_ASSET, SYNC_ATTRIBUTES, type QueuedAction } from '../Store/Syncing';
+import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
+import { nodeFilePartReader } from '../Testing/nodeFileParts';
+import { makeTempDir, removeDir, waitForState } from '../Testing/nodeStore';
+import {
+  clearFaults,
+  setFault,
+  startStandInServer,
+  type FaultMode,
+  type StandInServer,
+} from '../Testing/standInServer';
+import {
+  createSyncHarness,
+  publishResults,
+  readyMessageCount,
+  serverApi,
+  type ServerApi,
+  type SyncHarness,
+} from '../Testing/syncHarness';
+import { UPLOAD_RUNNING_MESSAGE } from './Sync';
+
+jest.setTimeout(120_000);
+
+/** The smallest bytes the server takes for a JPEG photo. */
+const JPEG = Uint8Array.from([
+  0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9,
+]);
+
+let brokerDir: string;
+let broker: BrokerHandle;
+let server: StandInServer;
+const open: SyncHarness[] = [];
+
+beforeAll(async () => {
+  brokerDir = makeTempDir('olva-sync-broker-');
+  broker = await startBroker({ dir: brokerDir, guardPid: process.pid });
+  server = await startStandInServer({ faults: true, env: { OLVA_BROKER_URL: broker.serverUrl } });
+});
+
+afterAll(async () => {
+  await server?.stop();
+  await broker?.stop();
+  removeDir(brokerDir);
+});
+
+afterEach(async () => {
+  await clearFaults(server);
+  while (open.length > 0) await open.pop()!.dispose();
+});
+
+interface Session {
+  h: SyncHarness;
+  remote: ServerApi;
+  location: string;
+  userId: unknown;
+}
+
+async function signedIn(timing = {}): Promise<Session> {
+  const h = createSyncHarness({ broker, timing });
+  open.push(h);
+  await h.restored;
+  setFilePartReader(h.api, nodeFilePartReader);
+  await h.signIn(server);
+  const state = h.store.getState();
+  return {
+    h,
+    remote: serverApi(server.domainName, state.user.userInfo.token as string),
+    location: getCurrentFunctionalLocation(state),
+    userId: state.user.userInfo.userId,
+  };
+}
+
+interface Target {
+  asset: Record<string, any>;
+  templateId: string;
+  storageId: string;
+}
+
+/** Loads an inner template's listing into the store, as the listing screen would, and returns its assets. */
+async function listed(s: Session, templateId: string): Promise<Target[]> {
+  const data = await s.remote.post('olva/api/getAssets', {
+    functionalLocation: s.location,
+    assetTemplateId: templateId,
+    pageNumber: 1,
+  });
+  const storageId = `${s.location}:${templateId}`;
+  s.h.store.dispatch(
+    FETCH_ASSET_INSTANCE_LISTING.success({
+      id: storageId,
+      data: { assets: data.assets, totalCount: data.assets.length },
+    }),
+  );
+  return data.assets.map((asset: Record<string, any>) => ({ asset, templateId, storageId }));
+}
+
+function editRequest(
+  target: Target,
+  attributes: { attributeName: string; attributeValue: string }[],
+) {
+  return UPDATE_ASSET_INSTANCE_DETAIL.trigger({
+    assetId: target.asset.assetId,
+    assetInstanceId: target.templateId,
+    assetTemplateInnerItemStorageId: target.storageId,
+    assetCode: target.asset.assetCode,
+    equipmentDescription: target.asset.equipmentDescription,
+    attributes,
+  });
+}
+
+const state = (s: Session): RootState => s.h.store.getState();
+const queued = (s: Session): QueuedAction[] => state(s).syncing.actionsLisMap[s.location] ?? [];
+const processed = (s: Session) => state(s).syncing.processedActionQueueMap[s.location] ?? [];
+
+async function press(s: Session, actions: QueuedAction[]): Promise<void> {
+  s.h.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions }));
+  await waitForState(s.h.store, (st) => !st.syncing.syncAttributesLoading, 20_000);
+}
+
+async function allSettled(s: Session, count: number): Promise<void> {
+  await waitForState(
+    s.h.store,
+    (st: RootState) => {
+      const list = st.syncing.processedActionQueueMap[s.location] ?? [];
+      return (
+        list.length === count &&
+        list.every((r) => r.status === 'completed' || r.status === 'failed')
+      );
+    },
+    30_000,
+  );
+}
+
+async function detail(s: Session, assetId: unknown) {
+  return s.remote.post('olva/api/getAssetById', { assetId });
+}
+
+const valueOf = (asset: any, name: string) =>
+  [...asset.attributes.common, ...asset.attributes.specific].find(
+    (a: any) => a.attributeName === name,
+  )?.attributeValue;
+
+test('25 queued changes go up in presses of ten, ten and five; every result comes back, acknowledged and shown', async () => {
+  const s = await signedIn();
+  const all = [
+    ...(await listed(s, 'T0101')),
+    ...(await listed(s, 'T0102')),
+    ...(await listed(s, 'T0301')),
+  ];
+  // the second target has photos on the server, one of which is deleted offline
+  const withServerPhoto = all.findIndex((t, i) => i > 0 && t.asset.images?.length > 1);
+  const targets = [
+    all[0],
+    all[withServerPhoto],
+    ...all.filter((_t, i) => i !== 0 && i !== withServerPhoto),
+  ].slice(0, 25);
+  const photoPath = path.join(s.h.rootDir, 'IMG_1.jpg');
+  writeFileSync(photoPath, JPEG);
+  const withPhoto = targets[0];
+  const losingPhoto = targets[1];
+  const removedImage = losingPhoto.asset.images[0];
+  const before = { photo: (await detail(s, withPhoto.asset.assetId)).images.length };
+
+  await s.h.setReachable(false);
+  targets.forEach((target, i) => {
+    const attributes = [{ attributeName: 'Manufacturer', attributeValue: `Maker ${i}` }];
+    if (i === 3) attributes.push({ attributeName: 'Condition', attributeValue: 'Exploded' });
+    s.h.store.dispatch(editRequest(target, attributes));
+  });
+  s.h.store.dispatch(
+    UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
+      assetId: withPhoto.asset.assetId,
+      assetCode: withPhoto.asset.assetCode,
+      assetTemplateInnerItemStorageId: withPhoto.storageId,
+      images: [
+        {
+          uri: photoPath,
+          name: 'IMG_1.jpg',
+          type: 'image/jpeg',
+          type1: 2,
+          sharable: '',
+          isDefault: 0,
+          annotation: [{ x: 10, y: 20, shape: 'circle', color: 'red', size: 2 }],
+        },
+      ],
+    }),
+  );
+  s.h.store.dispatch(
+    DELETE_ASSET_INSTANCE_IMAGE.trigger({
+      assetId: losingPhoto.asset.assetId,
+      assetCode: losingPhoto.asset.assetCode,
+      imageId: removedImage.id,
+      assetTemplateInnerItemStorageId: losingPhoto.storageId,
+      images: [removedImage],
+    }),
+  );
+  await waitForState(
+    s.h.store,
+    () =>
+      queued(s).length === 25 &&
+      queued(s).some((e) => e.images?.length > 0 && e.assetId === withPhoto.asset.assetId),
+  );
+  await s.h.setReachable(true);
+
+  for (const left of [15, 5, 0]) {
+    const list = queued(s);
+    await press(s, list.slice(0, 10));
+    expect(queued(s)).toEqual(list.slice(10));
+    expect(queued(s)).toHaveLength(left);
+  }
+  expect(processed(s)).toHaveLength(25);
+  await allSettled(s, 25);
+
+  const failed = processed(s).filter((r) => r.status === 'failed');
+  expect(failed).toEqual([
+    expect.objectContaining({
+      assetId: targets[3].asset.assetId,
+      error: expect.stringMatching(/Condition/),
+    }),
+  ]);
+  expect(s.h.alerts).toHaveLength(25);
+  expect(s.h.alerts.every((a) => a.title === 'Message')).toBe(true);
+
+  const photoAsset = await detail(s, withPhoto.asset.assetId);
+  expect(valueOf(photoAsset, 'Manufacturer')).toBe('Maker 0');
+  expect(photoAsset.images).toHaveLength(before.photo + 1);
+  expect(photoAsset.images).toContainEqual(
+    expect.objectContaining({ annotation: [expect.objectContaining({ x: 10, y: 20 })] }),
+  );
+  expect((await detail(s, losingPhoto.asset.assetId)).images.map((i: any) => i.id)).toEqual(
+    losingPhoto.asset.images.slice(1).map((i: any) => i.id),
+  );
+  expect(valueOf(await detail(s, targets[3].asset.assetId), 'Manufacturer')).not.toBe('Maker 3');
+
+  s.h.stopListener();
+  await s.h.waitForListener('idle');
+  expect(await readyMessageCount(broker.serverUrl, resultQueueName(s.userId))).toBe(0);
+});
+
+test('a second press while an upload runs is refused, so nothing is sent twice', async () => {
+  const s = await signedIn();
+  const targets = (await listed(s, 'T0103')).slice(0, 3);
+  await s.h.setReachable(false);
+  targets.forEach((t, i) =>
+    s.h.store.dispatch(editRequest(t, [{ attributeName: 'Model', attributeValue: `Twice ${i}` }])),
+  );
+  await waitForState(s.h.store, () => queued(s).length === 3);
+  await s.h.setReachable(true);
+  await setFault(server, {
+    path: 'olva/api/nonRealTimeSyn',
+    mode: 'stall',
+    delayMs: 500,
+    times: 1,
+  });
+
+  const list = queued(s);
+  s.h.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions: list }));
+  s.h.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions: list }));
+  expect(s.h.messages).toContain(UPLOAD_RUNNING_MESSAGE);
+  await waitForState(s.h.store, (st) => !st.syncing.syncAttributesLoading, 20_000);
+  // and a late third press of the same entries finds them gone from the queue
+  await press(s, list);
+  expect(processed(s)).toHaveLength(3);
+  expect(queued(s)).toEqual([]);
+  await allSettled(s, 3);
+});
+
+describe('an upload that fails on the way leaves the queue and the processed list as they were', () => {
+  test.each<[string, FaultMode]>([
+    ['server stalls', 'stall'],
+    ['server answers 500', '500'],
+    ['connection reset', 'reset'],
+    ['answer is not JSON', 'malformed'],
+  ])('%s', async (_name, mode) => {
+    const s = await signedIn({ callRaceMs: 1500, requestTimeoutMs: 1500 });
+    const targets = (await listed(s, 'T0201')).slice(0, 2);
+    await s.h.setReachable(false);
+    targets.forEach((t) =>
+      s.h.store.dispatch(
+        editRequest(t, [{ attributeName: 'Model', attributeValue: `After ${mode}` }]),
+      ),
+    );
+    await waitForState(s.h.store, () => queued(s).length === 2);
+    await s.h.setReachable(true);
+    const before = { queue: queued(s), processed: processed(s) };
+
+    await setFault(server, { path: 'olva/api/nonRealTimeSyn', mode, times: 1 });
+    await press(s, before.queue);
+    expect(queued(s)).toEqual(before.queue);
+    expect(processed(s)).toEqual(before.processed);
+    expect(s.h.messages.length).toBeGreaterThan(0);
+
+    // once the server is back, the same entries go up once
+    await press(s, queued(s));
+    expect(queued(s)).toEqual([]);
+    await allSettled(s, 2);
+    expect(processed(s).every((r) => r.status === 'completed')).toBe(true);
+  });
+});
+
+test('a change made to an entry while its upload is in flight stays queued and reaches the server next time', async () => {
+  const s = await signedIn();
+  const [target] = await listed(s, 'T0202');
+  await s.h.setReachable(false);
+  s.h.store.dispatch(
+    editRequest(target, [{ attributeName: 'Manufacturer', attributeValue: 'First maker' }]),
+  );
+  await waitForState(s.h.store, () => queued(s).length === 1);
+  await s.h.setReachable(true);
+  const sentEntry = queued(s)[0];
+
+  await setFault(server, {
+    path: 'olva/api/nonRealTimeSyn',
+    mode: 'stall',
+    delayMs: 600,
+    times: 1,
+  });
+  s.h.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions: [sentEntry] }));
+  // the edit screen's save times out meanwhile and the change is queued into the same entry
+  s.h.store.dispatch(
+    fetchOfflineMode(
+      editRequest(target, [{ attributeName: 'Model', attributeValue: 'Later model' }]),
+    ),
+  );
+  await waitForState(s.h.store, () => queued(s)[0]?.attributes?.length === 2);
+  await waitForState(s.h.store, (st) => !st.syncing.syncAttributesLoading, 20_000);
+
+  expect(processed(s)).toEqual([
+    expect.objectContaining({
+      id: sentEntry.id,
+      attributes: sentEntry.attributes,
+      status: expect.any(String),
+    }),
+  ]);
+  expect(queued(s)).toEqual([
+    expect.objectContaining({
+      assetId: target.asset.assetId,
+      operation: 'edit_asset',
+      attributes: [
+        expect.objectContaining({ attributeName: 'Model', attributeValue: 'Later model' }),
+      ],
+    }),
+  ]);
+  expect(queued(s)[0].id).not.toBe(sentEntry.id);
+
+  await press(s, queued(s));
+  await allSettled(s, 2);
+  const asset = await detail(s, target.asset.assetId);
+  expect([valueOf(asset, 'Manufacturer'), valueOf(asset, 'Model')]).toEqual([
+    'First maker',
+    'Later model',
+  ]);
+});
+
+test('an export is requested, announced on the broker, downloaded and unpacked, then read offline', async () => {
+  const s = await signedIn();
+  s.h.store.dispatch(EXPORT_ASSET.trigger());
+  await waitForState(
+    s.h.store,
+    (st) => (st.syncing.exportAssetsMap[s.location] ?? []).length === 1,
+    10_000,
+  );
+  const [request] = state(s).syncing.exportAssetsMap[s.location];
+  expect(request).toMatchObject({ operationId: expect.anything(), createdAt: expect.any(String) });
+
+  await waitForState(
+    s.h.store,
+    (st) => st.syncing.exportAssetsMap[s.location][0].status === 'success',
+    60_000,
+  );
+  expect(s.h.messages).toContain('File downloaded successfully');
+  const packageDir = buildZipDirectoryPath(s.h.platform.files, s.location);
+  const dashboard = JSON.parse(await s.h.platform.files.readText(`${packageDir}/dashboard.json`));
+  expect(dashboard.length).toBeGreaterThan(0);
+
+  s.h.store.dispatch(CHANGE_NETWORK_MODE.trigger({ status: false }));
+  await waitForState(s.h.store, (st) => st.customNetwork.isOnlineMode === false, 10_000);
+  await waitForState(
+    s.h.store,
+    (st) => JSON.stringify(st.assetTemplate).includes(dashboard[0].id),
+    10_000,
+  );
+  const inner = dashboard[0].level2[0];
+  const listing = JSON.parse(await s.h.platform.files.readText(`${packageDir}/${inner.id}.json`));
+  expect(listing.Assets.length).toBeGreaterThan(0);
+
+  // the export-result worker goes on after results it cannot use, and the package stays whole
+  const announced = s.h.actions.find((a) => a.type === RABBIT_MQ_RESPONSE_HANDLER.TRIGGER)!;
+  const goodFile = JSON.parse(announced.payload.message).file;
+  const queue = resultQueueName(s.userId);
+  const records = ['r-404', 'r-evil', 'r-good'].map((operationId) => ({
+    operationId,
+    status: 'pending',
+    createdAt: new Date().toISOString(),
+  }));
+  const exports = state(s).syncing.exportAssetsMap;
+  s.h.store.dispatch(
+    EXPORT_ASSET.success({
+      dataMap: { ...exports, [s.location]: [...records, ...exports[s.location]] },
+    }),
+  );
+  await publishResults(broker.serverUrl, queue, [
+    JSON.stringify({
+      operation: 'export_asset',
+      operationId: 'r-404',
+      status: 'ready',
+      functionalLocation: s.location,
+      file: 'files/exports/no-such-package.zip',
+    }),
+    JSON.stringify({
+      operation: 'export_asset',
+      operationId: 'r-evil',
+      status: 'ready',
+      functionalLocation: s.location,
+      file: '../../../etc/passwd',
+    }),
+    JSON.stringify({
+      operation: 'export_asset',
+      operationId: 'r-good',
+      status: 'ready',
+      functionalLocation: s.location,
+      file: goodFile,
+    }),
+  ]);
+  await waitForState(
+    s.h.store,
+    (st) => st.syncing.exportAssetsMap[s.location][2].status === 'success',
+    60_000,
+  );
+  expect(
+    state(s)
+      .syncing.exportAssetsMap[s.location].slice(0, 3)
+      .map((r) => r.status),
+  ).toEqual(['RETRY', 'RETRY', 'success']);
+  expect(s.h.messages).toContain('Error is found: error code 404');
+  expect(JSON.parse(await s.h.platform.files.readText(`${packageDir}/dashboard.json`))).toEqual(
+    dashboard,
+  );
+});

@@ -1,0 +1,342 @@
+/**
+ * Moving offline work between the client and the server: the upload of queued changes for
+ * non-real-time processing, the export request for an offline package, the export-result worker
+ * that downloads and unpacks a package the broker announced, and the clean-up of the whole
+ * `syncing` slice.
+ *
+ * A surveyor's queued work is never given up by an upload: entries leave the queue only once the
+ * server has taken them, and a change made to an entry while its upload was in flight stays
+ * queued for the next one. One upload runs at a time, so a double press never sends the same
+ * entries twice.
+ */
+import { call, cancelled, put, select } from 'redux-saga/effects';
+import type { ApiClient } from '../Services/Api/ApiClient';
+import { callServer, isSessionEnd, type CallResult } from '../Services/Api/callServer';
+import { adoptServerAssetIds } from '../Services/Broker/confirmedAdditions';
+import { takeEarlyResults } from '../Services/Broker/earlyResults';
+import { showMessage } from '../Services/Messages';
+import { deleteDirectory, IMAGES_DIRECTORY } from '../Services/Packages/paths';
+import { downloadFileAndGetAssets, type DownloadResult } from '../Services/Packages/download';
+import { generateSyncingId, isoTimeStamp, localMinuteStamp } from '../Helpers/syncingId';
+import type { AppAction } from '../Store/ActionFamily';
+import { appContext, type AppContext } from '../Store/AppContext';
+import type { RootState } from '../Store/rootReducer';
+import { getCurrentFunctionalLocation } from '../Store/selectors';
+import {
+  CLEAN_UP_ACTION,
+  EXPORT_ASSET,
+  OPERATION_TAGS,
+  SET_PENDING_RABBIT_MQ_OPERATION_MAP,
+  STATUS_KEYS,
+  SYNC_ATTRIBUTES,
+  UPDATE_ACTION_QUEUE,
+  UPDATE_EXPORTED_ASSET_STATUS,
+  UPDATE_SYNCED_ATTRIBUTES_STATUS,
+  type ExportRequest,
+  type ProcessedAction,
+  type QueuedAction,
+} from '../Store/Syncing';
+import {
+  buildUploadRequest,
+  entryKey,
+  localPhotoUris,
+  remainingAfterUpload,
+} from './uploadRequest';
+
+export const ERROR_IS_FOUND = 'Error is found';
+export const UPLOAD_RUNNING_MESSAGE = 'An upload is already running. Please wait for it to finish.';
+export const UPLOAD_WAITING_MESSAGE =
+  'These changes belong to a new asset the server has not confirmed yet. They will upload once it has.';
+
+export function missingPhotoMessage(assetCode: unknown): string {
+  const code =
+    assetCode === undefined || assetCode === null || assetCode === ''
+      ? 'an asset'
+      : `asset ${String(assetCode)}`;
+  return `A photo of ${code} is missing on this device. Remove it from the queued change, then start the upload again.`;
+}
+
+class UploadRefused extends Error {}
+
+const uploadsRunning = new WeakSet<AppContext>();
+
+const selectState = (state: RootState) => state;
+
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
+
+function freshStamp() {
+  return { id: generateSyncingId(), createdAt: isoTimeStamp(), time: localMinuteStamp() };
+}
+
+/**
+ * Asset ids of assets added offline whose addition has been uploaded but not yet confirmed: a
+ * later change of such an asset can only be applied once the server has created it.
+ */
+function unconfirmedAdditions(state: RootState): Set<unknown> {
+  const ids = new Set<unknown>();
+  for (const list of Object.values(state.syncing?.processedActionQueueMap ?? {})) {
+    for (const record of list) {
+      if (
+        record.operation === OPERATION_TAGS.ADD_ASSET_INSTANCE &&
+        record.status === STATUS_KEYS.PENDING
+      ) {
+        ids.add(record.assetId);
+      }
+    }
+  }
+  return ids;
+}
+
+/**
+ * The entries to send: those of the request that are still queued, as they are queued now (an
+ * entry that has left the queue, for example by an earlier upload, is not sent again).
+ */
+function entriesToSend(
+  requested: unknown,
+  queued: readonly QueuedAction[],
+  waiting: Set<unknown>,
+): { chosen: QueuedAction[]; held: number } {
+  const chosen: QueuedAction[] = [];
+  let held = 0;
+  if (!Array.isArray(requested)) return { chosen, held };
+  const byKey = new Map(queued.map((entry) => [entryKey(entry), entry]));
+  const seen = new Set<string>();
+  for (const entry of requested) {
+    if (!entry || typeof entry !== 'object') continue;
+    const key = entryKey(entry);
+    const current = byKey.get(key);
+    if (!current || seen.has(key)) continue;
+    seen.add(key);
+    if (current.operation !== OPERATION_TAGS.ADD_ASSET_INSTANCE && waiting.has(current.assetId))
+      held += 1;
+    else chosen.push(current);
+  }
+  return { chosen, held };
+}
+
+const localPath = (uri: string) =>
+  uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
+
+/** Every new photo's file must be there, or the whole upload would fail on the wire. */
+function* checkLocalPhotos(
+  app: AppContext,
+  entries: readonly QueuedAction[],
+): Generator<any, void, any> {
+  for (const { entry, uri } of localPhotoUris(entries)) {
+    const present: boolean =
+      uri !== '' && (yield call([app.platform.files, app.platform.files.exists], localPath(uri)));
+    if (!present) throw new UploadRefused(missingPhotoMessage(entry.assetCode));
+  }
+}
+
+/**
+ * Uploads the given queued entries of the current location (the upload screen sends the first
+ * ten). On the server's answer they move to the processed list as "pending" and leave the queue;
+ * on any failure the queue and the processed list stay as they were.
+ */
+export function* syncAttributesHandler(
+  api: ApiClient,
+  action: AppAction<{ actions?: unknown }>,
+): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  if (uploadsRunning.has(app)) {
+    // The running upload's FULFILL ends the progress display; this press adds nothing.
+    showMessage({ title: UPLOAD_RUNNING_MESSAGE });
+    return;
+  }
+  uploadsRunning.add(app);
+  try {
+    const location: string = yield select(getCurrentFunctionalLocation);
+    const before: RootState = yield select(selectState);
+    const queued = before.syncing?.actionsLisMap?.[location] ?? [];
+    const { chosen: entries, held } = entriesToSend(
+      action?.payload?.actions,
+      queued,
+      unconfirmedAdditions(before),
+    );
+    if (held > 0) showMessage({ title: UPLOAD_WAITING_MESSAGE });
+    // Nothing left to send, e.g. a second press for entries an upload has just taken.
+    if (entries.length === 0) return;
+    yield call(checkLocalPhotos, app, entries);
+
+    const { form, sent } = buildUploadRequest(
+      entries,
+      location,
+      before.attribute?.assetInstanceListingMap ?? {},
+    );
+    const result: CallResult = yield call(callServer, api.nonRealtimeSync, form, true, {});
+    // The server ended the session: its message is shown and nothing was taken.
+    if (isSessionEnd(result)) return;
+    const answered = result.response.data;
+    const pendingRecords: unknown[] = Array.isArray(answered) ? answered : [];
+
+    // From here to the last write nothing waits, so no change queued meanwhile can be lost.
+    const processed: ProcessedAction[] = sent.map((entry) => ({
+      ...entry,
+      status: STATUS_KEYS.PENDING,
+    }));
+    yield put(SYNC_ATTRIBUTES.success({ functionalLocation: location, data: processed }));
+    const early = takeEarlyResults(
+      app,
+      processed.map((entry) => entry.id),
+    );
+    for (const { id, status, error } of early) {
+      yield put(UPDATE_SYNCED_ATTRIBUTES_STATUS.success({ id, status, error }));
+    }
+    const after: RootState = yield select(selectState);
+    const queueMap = after.syncing.actionsLisMap;
+    const remaining = remainingAfterUpload(queueMap[location] ?? [], entries, freshStamp);
+    const nextQueue = adoptServerAssetIds(
+      { ...queueMap, [location]: remaining },
+      after.syncing.processedActionQueueMap,
+      early,
+    );
+    yield put(UPDATE_ACTION_QUEUE.trigger(nextQueue));
+    const pendingMap = after.syncing.exportAssetsPendingOperationsMap;
+    yield put(
+      SET_PENDING_RABBIT_MQ_OPERATION_MAP.success({
+        dataMap: {
+          ...pendingMap,
+          [location]: [...pendingRecords, ...(pendingMap[location] ?? [])],
+        },
+      }),
+    );
+  } catch (error) {
+    showMessage({ title: messageOf(error) || ERROR_IS_FOUND });
+  } finally {
+    uploadsRunning.delete(app);
+    yield put(SYNC_ATTRIBUTES.fulfill());
+  }
+}
+
+/** Asks the server to build the current location's offline package; the answer becomes an export request record. */
+export function* exportAssetHandler(
+  api: ApiClient,
+  _action?: AppAction,
+): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  try {
+    const location: string = yield select(getCurrentFunctionalLocation);
+    const result: CallResult = yield call(
+      callServer,
+      api.exportAssets,
+      { functionalLocation: location, id: generateSyncingId() },
+      false,
+      {},
+    );
+    if (isSessionEnd(result)) return;
+    const data = result.response.data;
+    // An answer without a request id could never be matched by its broker message.
+    if (
+      !data ||
+      typeof data !== 'object' ||
+      Array.isArray(data) ||
+      data.operationId === undefined ||
+      data.operationId === null
+    ) {
+      app.reportError(new Error('export answer without operationId'), {
+        where: 'exportAssetHandler',
+      });
+      return;
+    }
+    const record: ExportRequest = { ...data, createdAt: isoTimeStamp() } as ExportRequest;
+    const map: Record<string, ExportRequest[]> = yield select(
+      (state: RootState) => state.syncing.exportAssetsMap,
+    );
+    yield put(
+      EXPORT_ASSET.success({ dataMap: { ...map, [location]: [record, ...(map[location] ?? [])] } }),
+    );
+  } catch {
+    // Nothing is shown for a failed export request and no record is added; the user tries again.
+  } finally {
+    // A newer request that cancelled this run ends with its own FULFILL.
+    const wasCancelled: boolean = yield cancelled();
+    if (!wasCancelled) yield put(EXPORT_ASSET.fulfill());
+  }
+}
+
+export interface ExportDelivery {
+  message?: unknown;
+  delivery_tag?: unknown;
+  redelivered?: unknown;
+}
+
+function exportRecord(
+  state: RootState,
+  functionalLocation: unknown,
+  operationId: unknown,
+): ExportRequest | undefined {
+  const list = state.syncing?.exportAssetsMap?.[String(functionalLocation)];
+  return Array.isArray(list)
+    ? list.find((record) => record.operationId === operationId)
+    : undefined;
+}
+
+/**
+ * One export result: "failed" marks the request failed; anything else downloads and unpacks the
+ * package ("processing", then "success" or "RETRY"). A package already installed for this request
+ * (a delivery the broker repeats) is not downloaded again.
+ */
+export function* downloadAndSaveFiles(
+  delivery: ExportDelivery | undefined,
+): Generator<any, void, any> {
+  const app: AppContext = yield appContext();
+  let message: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(String(delivery?.message));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw new Error('export result is not a record');
+    message = parsed as Record<string, unknown>;
+  } catch (error) {
+    app.reportError(error, { where: 'downloadAndSaveFiles' });
+    return;
+  }
+  const { operationId, status, functionalLocation, file } = message;
+  const setStatus = (next: string) =>
+    put(UPDATE_EXPORTED_ASSET_STATUS.trigger({ functionalLocation, operationId, status: next }));
+
+  const state: RootState = yield select(selectState);
+  if (exportRecord(state, functionalLocation, operationId)?.status === STATUS_KEYS.SUCCESS) return;
+  if (status === STATUS_KEYS.FAILED) {
+    yield setStatus(STATUS_KEYS.FAILED);
+    return;
+  }
+  yield setStatus(STATUS_KEYS.PROCESSING);
+  let installed = false;
+  try {
+    const result: DownloadResult = yield call(downloadFileAndGetAssets, {
+      file,
+      functionalLocation,
+    });
+    installed = result?.status === true;
+  } catch (error) {
+    // "processing" must not stay for good: the download screen would refuse every new request.
+    app.reportError(error, { where: 'downloadAndSaveFiles' });
+  }
+  yield setStatus(installed ? STATUS_KEYS.SUCCESS : STATUS_KEYS.RETRY);
+}
+
+/** Export results, one at a time in arrival order (bound in order in the worker table). */
+export function* rabbitMQResponseHandler(
+  _api: ApiClient,
+  action: AppAction<ExportDelivery>,
+): Generator<any, void, any> {
+  yield call(downloadAndSaveFiles, action?.payload);
+}
+
+/**
+ * Empties the `syncing` slice, then removes the photo copies that only its entries referred to.
+ * Errors are ignored.
+ */
+export function* cleanUP(_api?: ApiClient, _action?: AppAction): Generator<any, void, any> {
+  try {
+    const app: AppContext = yield appContext();
+    yield put(CLEAN_UP_ACTION.success());
+    yield call(deleteDirectory, app.platform.files, IMAGES_DIRECTORY(app.platform.files));
+  } catch {
+    // nothing to tell the user: the next clean-up tries again
+  }
+}
