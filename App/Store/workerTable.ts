@@ -2,6 +2,7 @@
  * The worker table: which worker each action type starts, under which start policy, in the order
  * in which the bindings are set up. Only workers that exist are listed.
  */
+import { brokerListenerWorker } from '../Services/Broker/resultListener';
 import {
   addSharableImagesHandler,
   deleteAssetInstanceImageHandler,
@@ -17,12 +18,22 @@ import {
   updateAssetInstanceDetailHandler,
 } from '../Workers/AssetInstances';
 import { connectivityMonitor } from '../Workers/Connectivity';
-import { loadOfflineAssetInstanceDetailHandler, loadOfflineAssetInstanceListingHandler } from '../Workers/OfflineLoaders';
 import { changeFunctionalLocationHandler, setBaseURL, signIn, signOut } from '../Workers/Session';
+import { changeNetworkModeHandler } from '../Workers/NetworkMode';
+import { loadOfflineAssetInstanceDetailHandler, loadOfflineAssetInstanceListingHandler } from '../Workers/OfflineLoaders';
+import {
+  deleteOfflineImageHandler,
+  deleteUnSyncedAttributeHandler,
+  queueActionHandler,
+  recoverOfflineImageHandler,
+  updateAlreadyAddedOfflineAsset,
+} from '../Workers/Queue';
 import { startup } from '../Workers/Startup';
+import { cleanUP, exportAssetHandler, rabbitMQResponseHandler, syncAttributesHandler } from '../Workers/Sync';
 import { fetchSystemTemplateHandler } from '../Workers/Systems';
 import { fetchAssetTemplateDetailHandler, fetchAssetTemplateHandler } from '../Workers/Templates';
-import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL } from './AssetTemplate';
+import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL, RABBIT_MQ_RESPONSE_HANDLER } from './AssetTemplate';
+import { FETCH_OFFLINE_MODE } from './ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
@@ -37,14 +48,41 @@ import {
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from './Attribute';
+import { CHANGE_NETWORK_MODE } from './CustomNetwork';
 import { START_UP } from './StartUp';
+import {
+  CLEAN_UP_ACTION,
+  DELETE_OFFLINE_IMAGE,
+  DELETE_UN_SYNCED_ATTRIBUTE,
+  EXPORT_ASSET,
+  RECOVER_OFFLINE_IMAGE,
+  SYNC_ATTRIBUTES,
+  UPDATE_ALREADY_ADDED_OFFLINE_ASSET,
+} from './Syncing';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from './System';
 import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN, SIGN_OUT } from './User';
 import type { Binding } from './workerPolicies';
 
 export const WORKER_TABLE: readonly Binding[] = [
   { name: 'connectivityMonitor', worker: connectivityMonitor, policy: 'longLived' },
+  // Keeps the signed-in user's broker connection; the session's steps start and stop it.
+  { name: 'brokerListenerWorker', worker: brokerListenerWorker, policy: 'longLived' },
+  {
+    type: RABBIT_MQ_RESPONSE_HANDLER.TRIGGER,
+    name: 'rabbitMQResponseHandler',
+    worker: rabbitMQResponseHandler,
+    policy: 'inOrder',
+  },
+  // Receives only the fallback action, which carries the deferred request.
+  {
+    type: FETCH_OFFLINE_MODE,
+    name: 'queueActionHandler',
+    worker: queueActionHandler,
+    policy: 'every',
+    actionOnly: true,
+  },
   { type: START_UP.TRIGGER, name: 'startup', worker: startup, policy: 'latest' },
+  { type: CLEAN_UP_ACTION.TRIGGER, name: 'cleanUP', worker: cleanUP, policy: 'latest' },
   { type: SIGN_IN.TRIGGER, name: 'signIn', worker: signIn, policy: 'latest' },
   { type: SET_URL.TRIGGER, name: 'setBaseURL', worker: setBaseURL, policy: 'latest' },
   { type: SIGN_OUT.TRIGGER, name: 'signOut', worker: signOut, policy: 'latest' },
@@ -114,4 +152,21 @@ export const WORKER_TABLE: readonly Binding[] = [
     worker: fetchAssetTemplateDetailHandler,
     policy: 'every',
   },
+  { type: DELETE_OFFLINE_IMAGE.TRIGGER, name: 'deleteOfflineImageHandler', worker: deleteOfflineImageHandler, policy: 'every' },
+  { type: RECOVER_OFFLINE_IMAGE.TRIGGER, name: 'recoverOfflineImageHandler', worker: recoverOfflineImageHandler, policy: 'every' },
+  {
+    type: DELETE_UN_SYNCED_ATTRIBUTE.TRIGGER,
+    name: 'deleteUnSyncedAttributeHandler',
+    worker: deleteUnSyncedAttributeHandler,
+    policy: 'every',
+  },
+  { type: SYNC_ATTRIBUTES.TRIGGER, name: 'syncAttributesHandler', worker: syncAttributesHandler, policy: 'every' },
+  {
+    type: UPDATE_ALREADY_ADDED_OFFLINE_ASSET.TRIGGER,
+    name: 'updateAlreadyAddedOfflineAsset',
+    worker: updateAlreadyAddedOfflineAsset,
+    policy: 'every',
+  },
+  { type: EXPORT_ASSET.TRIGGER, name: 'exportAssetHandler', worker: exportAssetHandler, policy: 'latest' },
+  { type: CHANGE_NETWORK_MODE.TRIGGER, name: 'changeNetworkModeHandler', worker: changeNetworkModeHandler, policy: 'latest' },
 ];
