@@ -1,0 +1,207 @@
+/**
+ * The device file system adapter over a stand-in for expo-file-system's classic API that keeps
+ * the native module's documented behaviour (file:// URIs, modification times in seconds, base64
+ * reads by position and length that may return fewer bytes, appends, moveAsync that replaces the
+ * destination, downloads that write whatever the server sent) on a real folder, and downloads over
+ * real HTTP on loopback.
+ */
+import { promises as fs } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { strToU8, unzipSync, zipSync } from 'fflate';
+import { makeTempDir, removeDir } from '../../Testing/nodeStore';
+
+const device = { root: '', os: 'android' as 'android' | 'ios' };
+const toPath = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
+
+jest.mock('react-native', () => ({
+  Platform: {
+    get OS() {
+      return device.os;
+    },
+  },
+}));
+
+jest.mock('expo-file-system/legacy', () => {
+  const nodeFs = jest.requireActual('node:fs').promises;
+  const p = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
+  return {
+    get documentDirectory() {
+      return `file://${device.root}/`;
+    },
+    async getInfoAsync(uri: string) {
+      try {
+        const s = await nodeFs.stat(p(uri));
+        return {
+          exists: true,
+          uri,
+          size: s.size,
+          isDirectory: s.isDirectory(),
+          modificationTime: s.mtimeMs / 1000,
+        };
+      } catch {
+        return { exists: false, uri, isDirectory: false };
+      }
+    },
+    async makeDirectoryAsync(uri: string, options: { intermediates?: boolean } = {}) {
+      await nodeFs.mkdir(p(uri), { recursive: options.intermediates === true });
+    },
+    readDirectoryAsync: (uri: string) => nodeFs.readdir(p(uri)),
+    async deleteAsync(uri: string, options: { idempotent?: boolean } = {}) {
+      await nodeFs.rm(p(uri), { recursive: true, force: options.idempotent === true });
+    },
+    async readAsStringAsync(
+      uri: string,
+      options: { encoding?: string; position?: number; length?: number } = {},
+    ) {
+      if (options.encoding !== 'base64') return nodeFs.readFile(p(uri), 'utf8');
+      const handle = await nodeFs.open(p(uri), 'r');
+      try {
+        // Like Android's single read(): at most 100 kB, whatever was asked for.
+        const length = Math.min(options.length ?? Infinity, 100_000);
+        const buffer = Buffer.alloc(length);
+        const { bytesRead } = await handle.read(buffer, 0, length, options.position ?? 0);
+        return buffer.subarray(0, bytesRead).toString('base64').replace(/.{76}/g, '$&\n');
+      } finally {
+        await handle.close();
+      }
+    },
+    async writeAsStringAsync(
+      uri: string,
+      text: string,
+      options: { encoding?: string; append?: boolean } = {},
+    ) {
+      const data =
+        options.encoding === 'base64' ? Buffer.from(text, 'base64') : Buffer.from(text, 'utf8');
+      if (options.append) await nodeFs.appendFile(p(uri), data);
+      else await nodeFs.writeFile(p(uri), data);
+    },
+    async moveAsync({ from, to }: { from: string; to: string }) {
+      await nodeFs.rename(p(from), p(to));
+    },
+    async copyAsync({ from, to }: { from: string; to: string }) {
+      await nodeFs.cp(p(from), p(to), { recursive: true });
+    },
+    createDownloadResumable(
+      url: string,
+      uri: string,
+      options: { headers?: Record<string, string> },
+      onProgress: (data: { totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void,
+    ) {
+      return {
+        async downloadAsync() {
+          const response = await fetch(url, { headers: options.headers });
+          const body = Buffer.from(await response.arrayBuffer());
+          onProgress({
+            totalBytesWritten: body.length,
+            totalBytesExpectedToWrite: Number(response.headers.get('content-length')) || -1,
+          });
+          await nodeFs.writeFile(p(uri), body);
+          return { uri, status: response.status, headers: {}, mimeType: null };
+        },
+      };
+    },
+  };
+});
+
+// After the mocks, so the adapter binds to them.
+import { createNativeFileSystem } from './files';
+
+describe('device file system adapter', () => {
+  let server: Server;
+  let origin: string;
+  const archive = zipSync({
+    'dashboard.json': strToU8('{"templates":[1,2,3]}'),
+    'images/big.jpg': new Uint8Array(350_000).map((_, i) => (i * 7 + (i >> 9)) % 256),
+  });
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      if (req.url === '/p.zip')
+        res.writeHead(200, { 'content-length': archive.length }).end(Buffer.from(archive));
+      else res.writeHead(404).end('no such package');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+  beforeEach(() => {
+    device.root = makeTempDir('olva-device-');
+    device.os = 'android';
+  });
+  afterEach(() => removeDir(device.root));
+
+  it.each(['android', 'ios'] as const)(
+    '%s: atomic text writes replace the file and leave no temporary files',
+    async (os) => {
+      device.os = os;
+      const files = createNativeFileSystem();
+      const dir = `${files.documentsDir}/persistStore`;
+      await files.mkdir(dir);
+      await files.mkdir(dir);
+      await files.writeTextAtomic(`${dir}/primary.json`, '{"v":1}');
+      await files.writeTextAtomic(`${dir}/primary.json`, '{"v":2}');
+      expect(await files.readText(`${dir}/primary.json`)).toBe('{"v":2}');
+      expect(await files.list(dir)).toEqual(['primary.json']);
+      const stat = await files.stat(`${dir}/primary.json`);
+      expect(stat).toEqual({ size: 7, isDirectory: false, modifiedAt: expect.any(Number) });
+      expect(Math.abs(stat!.modifiedAt - Date.now())).toBeLessThan(60_000);
+      expect(await files.stat(`${dir}/absent.json`)).toBeNull();
+      await files.remove(`${dir}/absent.json`);
+    },
+  );
+
+  it('downloads into place only when the server answers 2xx', async () => {
+    const files = createNativeFileSystem();
+    const progress: Array<[number, number | null]> = [];
+    const to = `${files.documentsDir}/p.zip`;
+    expect(
+      await files.download(`${origin}/p.zip`, to, {
+        onProgress: (n, total) => progress.push([n, total]),
+      }),
+    ).toEqual({
+      status: 200,
+      bytes: archive.length,
+    });
+    expect(progress).toEqual([[archive.length, archive.length]]);
+
+    const refused = `${files.documentsDir}/missing.zip`;
+    expect(await files.download(`${origin}/missing.zip`, refused)).toEqual({
+      status: 404,
+      bytes: 0,
+    });
+    expect(await fs.readdir(device.root)).toEqual(['p.zip']);
+  });
+
+  it('unpacks through chunked base64 reads and appends, byte for byte, and refuses a hostile archive', async () => {
+    const files = createNativeFileSystem();
+    const zip = `${files.documentsDir}/p.zip`;
+    await files.download(`${origin}/p.zip`, zip);
+    await files.unzip(zip, `${files.documentsDir}/packages/FL-1`, () => true);
+    const out = path.join(device.root, 'packages/FL-1');
+    expect(await fs.readFile(path.join(out, 'dashboard.json'), 'utf8')).toBe(
+      '{"templates":[1,2,3]}',
+    );
+    expect(
+      Buffer.compare(
+        await fs.readFile(path.join(out, 'images/big.jpg')),
+        Buffer.from(unzipSync(archive)['images/big.jpg']),
+      ),
+    ).toBe(0);
+
+    await fs.writeFile(
+      path.join(device.root, 'bad.zip'),
+      zipSync({ 'a.json': strToU8('{}'), '../../outside.json': strToU8('{}') }),
+    );
+    await expect(
+      files.unzip(
+        `${files.documentsDir}/bad.zip`,
+        `${files.documentsDir}/packages/FL-2`,
+        () => true,
+      ),
+    ).rejects.toThrow('outside the folder');
+    expect(await files.exists(`${files.documentsDir}/packages/FL-2/a.json`)).toBe(false);
+    expect(toPath(files.documentsDir)).toBe(device.root);
+  });
+});
