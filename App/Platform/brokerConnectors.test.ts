@@ -94,7 +94,7 @@ const adapters: Array<[string, () => { connector: BrokerConnector; settings: Bro
         url: broker.amqpUrl,
         username: broker.appUser,
         password: broker.appPassword,
-        vhost: '/',
+        vhost: broker.vhost,
       },
     }),
   ],
@@ -106,7 +106,7 @@ const adapters: Array<[string, () => { connector: BrokerConnector; settings: Bro
         url: relayUrl,
         username: broker.appUser,
         password: broker.appPassword,
-        vhost: '/',
+        vhost: broker.vhost,
       },
     }),
   ],
@@ -169,7 +169,7 @@ test('the WebSocket subscription ends when the relay goes away', async () => {
   const own = await startRelayProcess(broker.amqpUrl);
   const connector = createWebSocketBrokerConnector({ WebSocket });
   const subscription = await connector.consume(
-    { url: own.url, username: broker.appUser, password: broker.appPassword, vhost: '/' },
+    { url: own.url, username: broker.appUser, password: broker.appPassword, vhost: broker.vhost },
     `olva_app_queue_${randomUUID()}`,
     () => undefined,
   );

@@ -53,6 +53,11 @@ export interface BrokerOptions {
    * a small shell loop watches the PID and stops the node by name.
    */
   guardPid?: number;
+  /**
+   * Virtual hosts besides "/", each with the same two accounts and rights (the test set-up
+   * gives every jest worker its own, so parallel test files never share a queue).
+   */
+  extraVhosts?: string[];
 }
 
 export interface BrokerHandle {
@@ -86,6 +91,7 @@ interface RunRecord {
   epmdPid?: number;
   brokerPid?: number;
   guardPid?: number;
+  extraVhosts?: string[];
 }
 
 export class BrokerNotInstalledError extends Error {
@@ -251,27 +257,20 @@ function writeRunFiles(layout: Layout, record: RunRecord): void {
       '',
     ].join('\n'),
   );
+  const vhosts = ['/', ...(record.extraVhosts ?? [])];
   const definitions = {
-    vhosts: [{ name: '/' }],
-    users: [
-      {
-        name: record.appUser,
-        password_hash: rabbitPasswordHash(record.appPassword),
-        hashing_algorithm: 'rabbit_password_hashing_sha256',
-        tags: [],
-      },
-      {
-        name: record.serverUser,
-        password_hash: rabbitPasswordHash(record.serverPassword),
-        hashing_algorithm: 'rabbit_password_hashing_sha256',
-        tags: [],
-      },
-    ],
-    permissions: [
+    vhosts: vhosts.map((name) => ({ name })),
+    users: [record.appUser, record.serverUser].map((name, i) => ({
+      name,
+      password_hash: rabbitPasswordHash(i === 0 ? record.appPassword : record.serverPassword),
+      hashing_algorithm: 'rabbit_password_hashing_sha256',
+      tags: [],
+    })),
+    permissions: vhosts.flatMap((vhost) => [
       // no write right: the app never publishes
       {
         user: record.appUser,
-        vhost: '/',
+        vhost,
         configure: APP_QUEUE_PATTERN,
         write: '^$',
         read: APP_QUEUE_PATTERN,
@@ -279,12 +278,12 @@ function writeRunFiles(layout: Layout, record: RunRecord): void {
       // publishing through the default exchange is a write on amq.default
       {
         user: record.serverUser,
-        vhost: '/',
+        vhost,
         configure: APP_QUEUE_PATTERN,
         write: `^(amq\\.default|olva_app_queue_.*)$`,
         read: '^$',
       },
-    ],
+    ]),
   };
   writePrivate(layout.definitions, JSON.stringify(definitions, null, 2));
 }
@@ -460,6 +459,7 @@ export async function startBroker(options: BrokerOptions): Promise<BrokerHandle>
       env.OLVA_BROKER_SERVER_PASSWORD ??
       recorded.serverPassword ??
       generatePassword(),
+    extraVhosts: options.extraVhosts ?? recorded.extraVhosts,
   };
   if (isAlive(recorded.brokerPid)) {
     throw new Error(

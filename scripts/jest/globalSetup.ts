@@ -5,10 +5,10 @@
  * that need it wait with `testBroker()`. globalTeardown stops it by its node name.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { findRabbitBinDir, freePort, startBroker, type BrokerHandle } from '../broker/broker';
-import { TEST_BROKER_ENV } from './testBroker';
+import { TEST_BROKER_ENV, testVhostName } from './testBroker';
 
 export interface SharedTestServices {
   broker: Promise<BrokerHandle | null>;
@@ -32,7 +32,11 @@ export default async function globalSetup(): Promise<void> {
   const appPassword = randomBytes(18).toString('base64url');
   const serverPassword = randomBytes(18).toString('base64url');
 
+  // one virtual host per jest worker: test files running side by side never share a queue
+  const vhosts = Math.max(availableParallelism(), 4) + 1;
+
   Object.assign(process.env, {
+    [TEST_BROKER_ENV.vhosts]: String(vhosts),
     [TEST_BROKER_ENV.url]: `amqp://127.0.0.1:${port}`,
     [TEST_BROKER_ENV.host]: '127.0.0.1',
     [TEST_BROKER_ENV.port]: String(port),
@@ -52,6 +56,7 @@ export default async function globalSetup(): Promise<void> {
     serverUser,
     serverPassword,
     guardPid: process.pid,
+    extraVhosts: Array.from({ length: vhosts }, (_, i) => testVhostName(i + 1)),
   }).then(
     (handle) => {
       writeFileSync(readyFile, 'ok');

@@ -1,6 +1,7 @@
 /**
  * Test helper: reads a user's result queue with the app's broker account, acknowledging each
- * message, so a test can wait for the messages the server publishes.
+ * message, so a test can wait for the messages the server publishes. The queue starts empty:
+ * whatever an earlier test file of the same worker left in it is removed first.
  */
 import { AMQPClient } from '@cloudamqp/amqp-client';
 import type { TestBrokerSettings } from './testBroker';
@@ -13,13 +14,19 @@ export interface QueueReader {
   close(): Promise<void>;
 }
 
-export async function readQueue(broker: TestBrokerSettings, queue: string): Promise<QueueReader> {
+export async function readQueue(
+  broker: TestBrokerSettings,
+  queue: string,
+  options: { keepWaitingMessages?: boolean } = {},
+): Promise<QueueReader> {
   const url = new URL(broker.amqpUrl);
   url.username = encodeURIComponent(broker.appUser);
   url.password = encodeURIComponent(broker.appPassword);
+  url.pathname = `/${encodeURIComponent(broker.vhost)}`;
   const client = new AMQPClient(url.toString());
   await client.connect();
   const channel = await client.channel();
+  if (!options.keepWaitingMessages) await channel.queueDelete(queue);
   await channel.queueDeclare(queue, { durable: true });
   const messages: any[] = [];
   let wake: (() => void) | null = null;

@@ -2,6 +2,10 @@
  * The broker that the jest global set-up starts for the whole run. The set-up returns before the
  * node has booted (so tests that need no broker do not wait for it); a test that needs it calls
  * `testBroker()`, which resolves once the node accepts connections.
+ *
+ * Every jest worker gets a virtual host of its own (test files of one worker run one after the
+ * other), so two test files running at the same time never share a queue even though their
+ * servers number users alike.
  */
 import { existsSync, readFileSync } from 'node:fs';
 
@@ -16,18 +20,25 @@ export const TEST_BROKER_ENV = {
   dir: 'OLVA_TEST_BROKER_DIR',
   /** File the set-up writes once the node is up ("ok") or failed (the reason). */
   readyFile: 'OLVA_TEST_BROKER_READY_FILE',
+  /** How many per-worker virtual hosts the broker has. */
+  vhosts: 'OLVA_TEST_AMQP_VHOSTS',
 } as const;
+
+export function testVhostName(n: number): string {
+  return `olva-test-${n}`;
+}
 
 export interface TestBrokerSettings {
   /** amqp://127.0.0.1:<port>, no credentials. */
   amqpUrl: string;
   host: string;
   port: number;
+  /** This worker's virtual host. */
   vhost: string;
   /** The app's account: configure and read on olva_app_queue_* only. */
   appUser: string;
   appPassword: string;
-  /** amqp URL with the server's account, which may publish. */
+  /** amqp URL with the server's account, which may publish, on this worker's virtual host. */
   serverUrl: string;
   nodeName: string;
 }
@@ -55,14 +66,18 @@ export async function testBroker(timeoutMs = 90_000): Promise<TestBrokerSettings
       throw new Error(`the test broker was not ready within ${timeoutMs} ms`);
     await new Promise((r) => setTimeout(r, 50));
   }
+  const workers = Number(required(TEST_BROKER_ENV.vhosts));
+  const vhost = testVhostName(((Number(process.env.JEST_WORKER_ID ?? '1') - 1) % workers) + 1);
+  const serverUrl = new URL(required(TEST_BROKER_ENV.serverUrl));
+  serverUrl.pathname = `/${encodeURIComponent(vhost)}`;
   return {
     amqpUrl: required(TEST_BROKER_ENV.url),
     host: required(TEST_BROKER_ENV.host),
     port: Number(required(TEST_BROKER_ENV.port)),
-    vhost: '/',
+    vhost,
     appUser: required(TEST_BROKER_ENV.appUser),
     appPassword: required(TEST_BROKER_ENV.appPassword),
-    serverUrl: required(TEST_BROKER_ENV.serverUrl),
+    serverUrl: serverUrl.toString(),
     nodeName: required(TEST_BROKER_ENV.nodeName),
   };
 }

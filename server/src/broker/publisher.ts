@@ -30,14 +30,6 @@ export interface PublisherOptions {
   onError?: (error: Error) => void;
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
 /** The URL without its password, for messages. */
 export function redactUrl(amqpUrl: string): string {
   try {
@@ -114,12 +106,22 @@ export function createResultPublisher(
     return channel;
   }
 
-  async function publishOnce(queue: string, body: Buffer): Promise<void> {
+  /**
+   * One attempt. Once its time is up it gives up for good: a connection that comes back later
+   * must not send it as well, or the retry that follows would publish it twice.
+   */
+  async function publishOnce(
+    queue: string,
+    body: Buffer,
+    attempt: { over: boolean },
+  ): Promise<void> {
     const ch = await confirmChannel();
+    if (attempt.over) return;
     if (!declared.has(queue)) {
       await ch.assertQueue(queue, { durable: true, autoDelete: false, exclusive: false });
       declared.add(queue);
     }
+    if (attempt.over) return;
     await new Promise<void>((resolve, reject) => {
       ch.sendToQueue(
         queue,
@@ -138,11 +140,17 @@ export function createResultPublisher(
     publish(userId, message) {
       if (closed) return Promise.reject(new Error('the result publisher is closed'));
       const body = Buffer.from(JSON.stringify(message));
-      return withTimeout(
-        publishOnce(appQueueName(userId), body),
-        publishTimeoutMs,
-        'publishing to the broker',
-      );
+      const attempt = { over: false };
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          attempt.over = true;
+          reject(new Error(`publishing to the broker took longer than ${publishTimeoutMs} ms`));
+        }, publishTimeoutMs);
+      });
+      const sent = publishOnce(appQueueName(userId), body, attempt);
+      sent.catch(() => undefined);
+      return Promise.race([sent, timeout]).finally(() => clearTimeout(timer));
     },
     async close() {
       if (closed) return;
