@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ACCEPTED_DOMAIN_NAMES } from '../../Config/Servers';
 import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
+import { createNodeStore, makeTempDir } from '../../Testing/nodeStore';
 import { SET_URL, SIGN_IN } from '../../Store/User';
 import { MessageHost } from '../../Widgets/MessageHost';
 import { INVALID_DOMAIN_MESSAGE, SignInScreen } from './SignInScreen';
@@ -72,6 +73,19 @@ describe('SignInScreen, domain step', () => {
     expect(await h.harness.storage.getDOMAIN_NAMEFromStorage()).toBe(DOMAIN);
     expect(screen.queryByText(INVALID_DOMAIN_MESSAGE)).toBeNull();
   });
+});
+
+test('a sign-in that was running when the app ended does not block the screen after the restart', async () => {
+  const rootDir = makeTempDir();
+  const before = createNodeStore({ rootDir, workerTable: [] });
+  before.store.dispatch(SIGN_IN.trigger({ username: 'a', password: 'b' }));
+  await before.stop();
+  await h.close();
+  h = createScreenHarness({ rootDir });
+  renderSignIn();
+  await waitFor(() => expect(h.harness.store.getState()._persist?.rehydrated).toBe(true));
+  await waitFor(() => expect(screen.queryByLabelText('Signing in')).toBeNull());
+  expect(h.harness.store.getState().user.signInLoading).toBe(false);
 });
 
 describe('SignInScreen, login step', () => {

@@ -51,10 +51,15 @@ export function SignInScreen() {
   const [isPasswordHidden, setIsPasswordHidden] = useState(true);
   const passwordRef = useRef<TextInput>(null);
 
-  // A loading flag left on (say, restored after the app ended mid sign-in) must not block the screen.
+  const rehydrated = useSelector((s: RootState) => s._persist?.rehydrated === true);
+  const loginStarted = useRef(false);
+
+  // A loading flag left on (the app ended mid sign-in) must not block the screen: cleared when the
+  // screen opens, and again when the persisted state arrives after that, since restoring it would
+  // set the stale flag back on.
   useEffect(() => {
-    dispatch(SIGN_IN.fulfill());
-  }, [dispatch]);
+    if (!loginStarted.current) dispatch(SIGN_IN.fulfill());
+  }, [dispatch, rehydrated]);
 
   const onChangeText = (text: string, valueKey: string) =>
     setFields((f) => ({ ...f, [valueKey]: text }));
@@ -71,6 +76,7 @@ export function SignInScreen() {
   };
 
   const onLogin = () => {
+    loginStarted.current = true;
     dispatch(SIGN_IN.trigger({ username: fields.username, password: fields.password }));
   };
 
