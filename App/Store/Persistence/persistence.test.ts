@@ -135,9 +135,14 @@ describe('persisted state across a restart', () => {
   it('sets the "token" header from the stored token once restored, without the start-up worker', async () => {
     const seeded = open();
     await seeded.restored;
+    fillEverySlice(seeded, 'T');
     await seeded.platform.secure.setItem(STORAGE_KEYS.TOKEN, TOKEN);
     const restarted = await reopen(seeded);
     expect(restarted.api.headers[TOKEN_HEADER]).toBe(TOKEN);
+    // Whatever restoration puts back into the state, the files never hold the token.
+    await restarted.persistor.flush();
+    await restarted.persistence.idle();
+    expect(Object.values(await persistedFiles(restarted)).join('\n')).not.toContain(TOKEN);
 
     await restarted.platform.secure.setItem(STORAGE_KEYS.TOKEN, '');
     const signedOut = await reopen(restarted);
