@@ -14,9 +14,10 @@ import { PERSIST_FOLDER } from './persistConfig';
 
 const KILLS = 60;
 const REQUIRED_KILLS = 50;
-const TIME_BUDGET_MS = 45_000;
+/** Kills beyond the required ones happen only within this time; the loop is bounded by KILLS. */
+const TIME_BUDGET_MS = 40_000;
 
-jest.setTimeout(TIME_BUDGET_MS + 30_000);
+jest.setTimeout(120_000);
 
 interface ChildReport {
   ready: number | null;
@@ -80,7 +81,7 @@ describe('persisted state under SIGKILL', () => {
     let lostUnsavedRounds = 0;
     const restoredRounds: number[] = [];
 
-    while (kills < KILLS && Date.now() < deadline) {
+    while (kills < REQUIRED_KILLS || (kills < KILLS && Date.now() < deadline)) {
       const child = spawn(process.execPath, [script, rootDir], {
         stdio: ['ignore', 'pipe', 'pipe'],
       });
