@@ -1,11 +1,9 @@
 /**
  * Builds the stand-in organisation server: the JSON API under /olva/api/, stored photos and
- * packages under /files/, the background-work endpoints when that plugin is present, and, for
- * tests only, the fault switches.
+ * packages under /files/, the endpoints of background work (uploaded queues, exports) that
+ * report on the broker, and, for tests only, the fault switches.
  */
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { createAuth, DEFAULT_SESSION_TTL_MS, type Auth } from './auth';
 import { openDatabase, type Db } from './db';
@@ -15,6 +13,7 @@ import { failure, replyWithError } from './http/envelope';
 import { installFaults } from './http/faults';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './http/multipart';
 import apiRoutes from './routes/api';
+import backgroundRoutes from './routes/background';
 import fileRoutes from './routes/files';
 
 export interface ServerOptions {
@@ -40,27 +39,6 @@ export interface BuiltServer {
   domain: Domain;
   auth: Auth;
   paths: DataPaths;
-}
-
-/** Options the background-work plugin (routes/background.ts) is registered with. */
-export interface BackgroundPluginOptions {
-  db: Db;
-  domain: Domain;
-  auth: Auth;
-  dataDir: string;
-  brokerUrl?: string;
-}
-
-/**
- * The background-work plugin (nonRealTimeSyn, exportAssets), loaded when its module is part of
- * this build. Kept out of the static imports so the API runs on its own.
- */
-async function loadBackgroundPlugin(): Promise<FastifyPluginAsync<BackgroundPluginOptions> | undefined> {
-  const candidates = ['background.ts', 'background.js'].map((f) => path.join(__dirname, 'routes', f));
-  if (!candidates.some((f) => fs.existsSync(f))) return undefined;
-  const specifier = './routes/background';
-  const loaded = await import(specifier);
-  return (loaded.default ?? loaded) as FastifyPluginAsync<BackgroundPluginOptions>;
 }
 
 export async function buildServer(options: ServerOptions): Promise<BuiltServer> {
@@ -92,8 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     });
     await app.register(apiRoutes, { domain, auth, uploadLimits });
     await app.register(fileRoutes, { db, paths });
-    const background = await loadBackgroundPlugin();
-    if (background) await app.register(background, { db, domain, auth, dataDir: paths.root, brokerUrl: options.brokerUrl });
+    await app.register(backgroundRoutes, { db, domain, auth, dataDir: paths.root, brokerUrl: options.brokerUrl });
     await app.ready();
     return { app, db, domain, auth, paths };
   } catch (error) {

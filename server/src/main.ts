@@ -18,9 +18,9 @@
  *   --faults            enable the test-only fault switches at /__faults
  *   --log-level <lvl>   silent (default), error, warn, info, debug
  */
-import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { buildServer, type BuiltServer, type ServerOptions } from './app';
+import { startRelay, type Relay } from './relay';
 import { seed, type SeedKind, type SeedReport } from './seed';
 import { readSettings, type Settings } from './settings';
 
@@ -45,22 +45,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-interface RelayHandle {
-  url: string;
-  close(): Promise<void> | void;
-}
-
-type StartRelay = (options: { host: string; port: number; brokerHost: string; brokerPort: number }) => Promise<RelayHandle>;
-
-/** The browser relay to the broker, when that module is part of this build. */
-async function loadRelay(): Promise<StartRelay | undefined> {
-  const folder = path.join(__dirname, 'relay');
-  if (!['index.ts', 'index.js'].some((f) => fs.existsSync(path.join(folder, f)))) return undefined;
-  const specifier = './relay';
-  const loaded = await import(specifier);
-  return loaded.startRelay as StartRelay | undefined;
-}
-
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const settings = options.settings ?? readSettings();
   const built = await buildServer({
@@ -68,7 +52,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     sessionTtlMs: settings.sessionTtlMs,
     versions: { android: settings.androidVersion, ios: settings.iosVersion },
   });
-  let relay: RelayHandle | undefined;
+  let relay: Relay | undefined;
   try {
     const seedReport = options.seed ? await seed(built.db, built.domain, settings, options.seed, options.assets) : undefined;
     const host = options.host ?? '127.0.0.1';
@@ -77,16 +61,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const port = typeof address === 'object' && address ? address.port : options.port;
     const shownHost = host.includes(':') ? `[${host}]` : host;
     if (options.brokerUrl && options.relay !== false) {
-      const startRelay = await loadRelay();
-      if (startRelay) {
-        const broker = new URL(options.brokerUrl);
-        relay = await startRelay({
-          host,
-          port: options.relayPort ?? 0,
-          brokerHost: broker.hostname,
-          brokerPort: Number(broker.port || 5672),
-        });
-      }
+      const broker = new URL(options.brokerUrl);
+      relay = await startRelay({
+        host,
+        port: options.relayPort ?? 0,
+        brokerHost: broker.hostname,
+        brokerPort: Number(broker.port || 5672),
+      });
     }
     const relayHandle = relay;
     return {
