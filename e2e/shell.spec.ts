@@ -71,6 +71,9 @@ test('the drawer changes the location, and sign-out asks first', async ({ page, 
 
 test('after a reload the stored session lands on the dashboard', async ({ page }) => {
   await signIn(page);
+  // The session token is written (encrypted) a moment after the dashboard shows; a reload in
+  // that moment would find no session, so wait for it to be on disk as a surveyor always would.
+  await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith('TOKEN')));
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   await expect(page.getByLabel('Domain Name', { exact: true })).toHaveCount(0);
