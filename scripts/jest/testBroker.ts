@@ -1,7 +1,9 @@
 /**
  * The broker that the jest global set-up starts for the whole run. The set-up returns before the
  * node has booted (so tests that need no broker do not wait for it); a test that needs it calls
- * `testBroker()`, which resolves once the node accepts connections.
+ * `testBroker()`, which resolves once the node accepts connections. The first caller of a run may
+ * wait several seconds for the boot, longer than jest's default hook time-out: give the hook
+ * more (`jest.setTimeout(60_000)` or `beforeAll(fn, 60_000)`).
  *
  * Every jest worker gets a virtual host of its own (test files of one worker run one after the
  * other), so two test files running at the same time never share a queue even though their

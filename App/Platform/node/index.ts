@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 import type { BrokerConnector, CrashReporter, Platform, Push } from '../types';
+import { createTcpBrokerConnector } from './broker';
 import { createNodeFileSystem } from './files';
 import { createFileKeyValueStore } from './keyValue';
 
@@ -41,16 +42,11 @@ export interface NodePlatformOptions {
   rootDir: string;
   /** Reachability as the connectivity monitor should see it (default: reachable). */
   isReachable?: () => boolean | Promise<boolean>;
+  /** Default: AMQP over TCP (the WebSocket one goes through the stand-in's relay). */
   broker?: BrokerConnector;
   crash?: CrashReporter;
   now?: () => number;
 }
-
-const unavailableBroker: BrokerConnector = {
-  consume: async () => {
-    throw new Error('no broker connector was given to this platform');
-  },
-};
 
 export type NodePlatform = Platform & { crash: CrashReporter; rootDir: string };
 
@@ -74,7 +70,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         }
       },
     },
-    broker: options.broker ?? unavailableBroker,
+    broker: options.broker ?? createTcpBrokerConnector(),
     push: noPush,
     crash: options.crash ?? createRecordingCrashReporter(),
     clock: { now: options.now ?? (() => Date.now()) },
