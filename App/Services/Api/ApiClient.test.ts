@@ -120,14 +120,22 @@ describe('buildFormData', () => {
     expect(partsOf(buildFormData(request as any))).toEqual([...fields, { name: 'imageData', value: '[]' }]);
   });
 
-  test('the server receives the parts in order with the file content, names and types', async () => {
+  const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
+  test.each([
+    ['a local file read by the given reader', 'file'],
+    ['a browser URI fetched by default', 'data'],
+  ])('the server receives the parts in order with the file content, names and types: %s', async (_n, source) => {
     const dir = makeTempDir('olva-form-');
     try {
-      const photo = path.join(dir, 'a.jpg');
-      writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+      let uri = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
+      if (source === 'file') {
+        const photo = path.join(dir, 'a.jpg');
+        writeFileSync(photo, JPEG);
+        uri = `file://${photo}`;
+        setFilePartReader(api, nodeFilePartReader);
+      }
       api.setBaseURL(baseURLFor(responder.url));
-      setFilePartReader(api, nodeFilePartReader);
-      await api.uploadImages(buildFormData({ assetId: 9, file: [{ uri: `file://${photo}`, name: 'a.jpg', type: 'image/jpeg', type1: 'General' }] }));
+      await api.uploadImages(buildFormData({ assetId: 9, file: [{ uri, name: 'a.jpg', type: 'image/jpeg', type1: 'General' }] }));
 
       const received = lastRequest();
       // Node's own multipart parser reads what arrived; typed loosely as React Native's FormData
@@ -139,7 +147,7 @@ describe('buildFormData', () => {
       expect(entries.map(([name]) => name)).toEqual(['assetId', 'file', 'imageData']);
       expect(form.get('assetId')).toBe('9');
       const file = form.get('file') as File;
-      expect([file.name, file.type, Buffer.from(await file.arrayBuffer())]).toEqual(['a.jpg', 'image/jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xd9])]);
+      expect([file.name, file.type, Buffer.from(await file.arrayBuffer())]).toEqual(['a.jpg', 'image/jpeg', JPEG]);
       expect(JSON.parse(String(form.get('imageData')))).toEqual([{ name: 'a.jpg', type: 'General' }]);
     } finally {
       removeDir(dir);

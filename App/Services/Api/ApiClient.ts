@@ -77,8 +77,8 @@ const extras = new WeakMap<ApisauceInstance, ClientExtras>();
 
 /**
  * How a multipart request's file parts get their content. React Native's networking reads
- * `{ uri, name, type }` parts itself (the default); the web and Node builds pass a reader that
- * turns the local file into a Blob.
+ * `{ uri, name, type }` parts itself; in a browser the part's URI is fetched into a Blob. Node
+ * (tests, benchmarks) passes a reader of local files.
  */
 export function setFilePartReader(api: ApiClient, reader: FilePartReader | undefined): void {
   extras.set(api, { ...extras.get(api), readFilePart: reader });

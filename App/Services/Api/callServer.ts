@@ -158,10 +158,12 @@ function startRequest(operation: EndpointOperation, request: unknown): Promise<S
   return pending;
 }
 
+/** The root stack's first route; undefined before the navigator exists. */
 function firstRouteName(): string | undefined {
-  const ref: any = (NavigationService as any).navigationRef?.();
-  if (!ref || typeof ref.isReady !== 'function' || !ref.isReady()) return undefined;
-  return ref.getRootState?.()?.routes?.[0]?.name;
+  const ref = NavigationService.navigationRef();
+  if (!ref || !ref.isReady()) return undefined;
+  const rootState = (ref as { getRootState?: () => { routes?: Array<{ name?: string }> } }).getRootState?.();
+  return rootState?.routes?.[0]?.name;
 }
 
 /** Token cleared, broker listeners closed, sign-in screen shown shortly after. */

@@ -100,18 +100,35 @@ export function buildFormData(request: Record<string, unknown> | null | undefine
   return form;
 }
 
+/** React Native's networking layer reads `{ uri, name, type }` file parts from disk itself. */
+function isReactNativeNetworking(): boolean {
+  return typeof navigator !== 'undefined' && (navigator as { product?: string }).product === 'ReactNative';
+}
+
 /**
- * The FormData sent on the wire. Without a reader, file parts go in React Native's own form,
- * which its networking layer reads from disk.
+ * In a browser a picked or captured photo is a blob:, data: or http(s) URI: fetch it into a Blob
+ * (React Native for the web hands FormData to the browser, which cannot read `{ uri }` parts).
+ */
+export const fetchFilePart: FilePartReader = async (file) => {
+  const response = await fetch(file.uri);
+  if (!response.ok) throw new Error(`photo ${file.name} could not be read (${response.status})`);
+  const blob = await response.blob();
+  return file.type && blob.type !== file.type ? new Blob([blob], { type: file.type }) : blob;
+};
+
+/**
+ * The FormData sent on the wire. On a device, file parts go in React Native's own form; elsewhere
+ * they are read into Blobs, by the given reader or else by fetching their URI.
  */
 export async function toFormData(form: MultipartForm | FormData, readFilePart?: FilePartReader): Promise<FormData> {
   if (!(form instanceof MultipartForm)) return form;
+  const reader = readFilePart ?? (isReactNativeNetworking() ? undefined : fetchFilePart);
   const data = new FormData();
   for (const part of form.parts) {
     if ('value' in part) {
       data.append(part.name, part.value);
-    } else if (readFilePart) {
-      data.append(part.name, await readFilePart(part.file), part.file.name);
+    } else if (reader) {
+      data.append(part.name, await reader(part.file), part.file.name);
     } else {
       data.append(part.name, part.file as unknown as Blob);
     }
