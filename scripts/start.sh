@@ -20,6 +20,8 @@ if [ ! -d node_modules/expo ]; then
   npm ci --no-audit --no-fund
 fi
 
+# Long-running parts run as plain `node --import tsx` (no wrapper process), so the PIDs kept here
+# are the processes themselves and stopping them stops everything.
 pids=()
 broker_started=0
 cleanup() {
@@ -48,7 +50,7 @@ BROKER_PORT="${OLVA_BROKER_URL##*:}"
 
 say "starting the stand-in server with the demo estate"
 rm -f "$RUN_DIR/server.out" && mkfifo "$RUN_DIR/server.out"
-OLVA_BROKER_URL="$OLVA_BROKER_SERVER_URL" npx --no-install tsx server/src/main.ts \
+OLVA_BROKER_URL="$OLVA_BROKER_SERVER_URL" node --import tsx server/src/main.ts \
   --port 0 --data "$RUN_DIR/server" --seed demo >"$RUN_DIR/server.out" 2>"$RUN_DIR/server.log" &
 pids+=($!)
 first_line "$RUN_DIR/server.out" SERVER_LINE
@@ -70,7 +72,7 @@ EXPO_PUBLIC_OLVA_BROKER_WS_URL="$RELAY_URL" \
   { cat "$RUN_DIR/export.log" >&2; exit 1; }
 
 rm -f "$RUN_DIR/web.out" && mkfifo "$RUN_DIR/web.out"
-npx --no-install tsx scripts/web/host.ts --dist "$RUN_DIR/web" --api "$API_URL" --port "$WEB_PORT" >"$RUN_DIR/web.out" &
+node --import tsx scripts/web/host.ts --dist "$RUN_DIR/web" --api "$API_URL" --port "$WEB_PORT" >"$RUN_DIR/web.out" &
 pids+=($!)
 first_line "$RUN_DIR/web.out" WEB_LINE
 
