@@ -184,4 +184,14 @@ CREATE TABLE exports (
 CREATE INDEX exports_by_user ON exports(user_id, created_at);
 `,
   },
+  {
+    version: 2,
+    name: 'dashboard counts from the index alone',
+    sql: `
+-- The dashboard counts every asset of a location by template and flag; with the flags in the
+-- index the counts never touch the table rows (a 500,000-asset site counts in milliseconds
+-- instead of seconds).
+CREATE INDEX assets_counts ON assets(location_code, template_id, is_pass_through, is_has_relationship, is_interface);
+`,
+  },
 ];
