@@ -11,6 +11,7 @@ import * as AssetTemplate from '../Store/AssetTemplate';
 import * as Attribute from '../Store/Attribute';
 import * as CustomNetwork from '../Store/CustomNetwork';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
+import { START_UP } from '../Store/StartUp';
 import { QUEUE_ACTION } from '../Store/Syncing';
 import * as System from '../Store/System';
 import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN, SIGN_OUT } from '../Store/User';
@@ -234,6 +235,7 @@ describe('sign-in', () => {
   test('the session token is not written into the persisted state and comes back after a restart', async () => {
     const first = await signedIn();
     const token = first.state().user.userInfo.token as string;
+    first.storage.setDOMAIN_NAMEToStorage(server.domainName); // as the sign-in screen does
     await first.stop();
     const persisted = readAllText(path.join(first.platform.files.documentsDir, 'persistStore'));
     expect(persisted).toContain(first.state().user.userInfo.userName as string);
@@ -242,6 +244,14 @@ describe('sign-in', () => {
     const second = await harness({ rootDir: first.rootDir });
     expect(second.state().user.userInfo).toMatchObject({ token, userName: first.state().user.userInfo.userName });
     expect(currentTokenHeader(second.api)).toBe(token);
+
+    // Start-up repeats the post-sign-in steps against the stored server with the stored session.
+    const location = second.state().user.userInfo.selectedFunctionalLocation as string;
+    second.dispatch(START_UP.trigger());
+    const fetched = await second.waitForAction(AssetTemplate.FETCH_ASSET_TEMPLATE.SUCCESS);
+    expect(fetched.payload).toMatchObject({ id: location, data: expect.arrayContaining([expect.objectContaining({ level: 1 })]) });
+    expect(second.api.getBaseURL()).toBe(`${server.domainName}/`);
+    expect(second.broker).toEqual(['start']);
   });
 });
 
