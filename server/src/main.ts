@@ -93,7 +93,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 
 export function parseArguments(argv: string[], env: Record<string, string | undefined> = process.env): StartOptions {
-  const options: StartOptions = { dataDir: path.resolve('server/data'), brokerUrl: env.OLVA_BROKER_URL || undefined };
+  // The default data folder is server/data whichever folder the command runs from.
+  const options: StartOptions = { dataDir: path.resolve(__dirname, '../data'), brokerUrl: env.OLVA_BROKER_URL || undefined };
   const take = (i: number, name: string) => {
     const value = argv[i + 1];
     if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value`);
