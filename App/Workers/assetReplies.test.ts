@@ -3,7 +3,9 @@
  * on the wire, and a listing request replaced by a newer one: a real store against a small
  * responder on loopback.
  */
-import { baseURLFor } from '../Services/Api/ApiClient';
+import { writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+import { baseURLFor, setFilePartReader } from '../Services/Api/ApiClient';
 import {
   ADD_ASSET_INSTANCE,
   EDIT_ASSET_INSTANCE_IMAGES,
@@ -15,11 +17,15 @@ import {
 import type { AppAction } from '../Store/ActionFamily';
 import { SIGN_IN } from '../Store/User';
 import { startLocalResponder, type LocalResponder, type RecordedRequest } from '../Testing/localResponder';
+import { nodeFilePartReader } from '../Testing/nodeFileParts';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
+
+jest.setTimeout(15000);
 
 const KEY = 'FL-1:T1';
 let responder: LocalResponder;
 let h: SessionHarness;
+let photoUri: string;
 
 const ok = (data: unknown) => ({ status: 200, body: { code: '1', data } });
 const listing = () => h.state().attribute.assetInstanceListingMap[KEY];
@@ -50,6 +56,9 @@ beforeAll(async () => {
   responder = await startLocalResponder();
   h = await createSessionHarness();
   h.api.setBaseURL(baseURLFor(responder.url));
+  setFilePartReader(h.api, nodeFilePartReader);
+  photoUri = path.join(h.rootDir, 'photo.jpg');
+  writeFileSync(photoUri, 'not really a picture');
   h.dispatch(SIGN_IN.success({ token: 't', functionalLocations: ['FL-1'], selectedFunctionalLocation: 'FL-1' }));
 });
 afterAll(async () => {
@@ -117,9 +126,8 @@ describe('what goes on the wire', () => {
   });
 
   test('the add form: a file part per photo, then the request data without the form ids', async () => {
-    const photo = (name: string) => ({ uri: 'file:///nowhere.jpg', name, type: 'image/jpeg', type1: 2, annotation: [], sharable: '', functionalLocation: 'FL-1', isDefault: 1 });
+    const photo = (name: string) => ({ uri: photoUri, name, type: 'image/jpeg', type1: 2, annotation: [], sharable: '', functionalLocation: 'FL-1', isDefault: 1 });
     responder.respond(ok({}));
-    // React Native reads file parts itself; here the part only has to be named.
     const from = h.actions.length;
     await run(ADD_ASSET_INSTANCE.trigger({
       attributes: [{ id: 7, attributeName: 'Asset Code', attributeValue: 'X', oldValue: '' }],
@@ -129,7 +137,7 @@ describe('what goes on the wire', () => {
     // The listing the user came from is asked for again.
     await h.waitForAction(FETCH_ASSET_INSTANCE_LISTING.FULFILL, 5000, from);
     const parts = formParts(responder.requests[0]);
-    expect(parts.map((p) => p.name)).toEqual(['file', 'file', 'requestData']);
+    expect(parts.map((p) => [p.name, p.filename])).toEqual([['file', 'a.jpg'], ['file', 'b.jpg'], ['requestData', undefined]]);
     expect(JSON.parse(parts[2].value as string)).toEqual({
       attributes: [{ attributeName: 'Asset Code', attributeValue: 'X', oldValue: '' }],
       assetTemplateId: 'T1',
@@ -140,12 +148,12 @@ describe('what goes on the wire', () => {
   test('the upload form leads with the asset id and ends with the photo metadata; the edit form sends the records whole', async () => {
     responder.respond(ok({ assetImages: [] }));
     const ref = { assetId: 5, assetCode: 'A', assetTemplateInnerItemStorageId: KEY };
-    await run(UPLOAD_ASSET_INSTANCE_IMAGES.trigger({ ...ref, images: [{ uri: 'file:///x.jpg', name: 'x.jpg', type: 'image/jpeg', type1: 1 }] }));
+    await run(UPLOAD_ASSET_INSTANCE_IMAGES.trigger({ ...ref, images: [{ uri: photoUri, name: 'x.jpg', type: 'image/jpeg', type1: 1 }] }));
     const edited = { id: 3, isDefault: 1, annotation: [{ x: 1 }], type: 2, sharable: 'system' };
     await run(EDIT_ASSET_INSTANCE_IMAGES.trigger({ ...ref, images: [edited] }));
     const sent = (path: string) => formParts(responder.requests.find((r) => r.url === path) as RecordedRequest);
     const [upload, edit] = [sent('/olva/api/addImage'), sent('/olva/api/editImage')];
-    expect(upload.map((p) => p.name)).toEqual(['assetId', 'file', 'imageData']);
+    expect(upload.map((p) => [p.name, p.filename])).toEqual([['assetId', undefined], ['file', 'x.jpg'], ['imageData', undefined]]);
     expect(JSON.parse(upload[2].value as string)).toEqual([{ name: 'x.jpg', type: 1 }]);
     expect(edit).toEqual([{ name: 'assetId', value: '5' }, { name: 'imageData', value: JSON.stringify([edited]) }]);
   });
