@@ -27,6 +27,7 @@ let towerAsset: number;
 let towerPhoto: number;
 let depotAsset: number;
 let depotPhoto: number;
+let fireLayoutPhoto: number;
 
 beforeAll(async () => {
   fx = await startFixture({ uploadLimits: { fileSize: 64 * 1024, files: 10 } });
@@ -42,12 +43,27 @@ beforeAll(async () => {
   };
   ({ assetId: towerAsset, photoId: towerPhoto } = await add(chillerCode(1), TOWER, {}));
   ({ assetId: depotAsset, photoId: depotPhoto } = await add(chillerCode(1, DEPOT), DEPOT, { type: 3, sharable: 'building' }));
-  await add(chillerCode(2), TOWER, {});
+  const third = await add(chillerCode(2), TOWER, {});
+  // Asset 3 holds the most photos an asset may have.
+  const more = await fx.postForm('olva/api/addImage', photoForm(third.assetId, tooManyPhotos(9)), surveyor);
+  expect(more.body.data.assetImages).toHaveLength(9);
+  // A layout photo shared within the Fire Service system, not with the chillers' system.
+  const fire = await fx.postForm(
+    'olva/api/addAsset',
+    addAssetForm('T0401', [
+      { attributeName: 'Asset Code', attributeValue: 'HKG-CEN-TWR1-RF-FS-FPP-0001' },
+      { attributeName: 'Functional Location', attributeValue: TOWER },
+    ], [{ name: 'f.jpg', bytes: jpeg(90), meta: { type: 3, sharable: 'system' } }]),
+    surveyor,
+  );
+  fireLayoutPhoto = fire.body.data.assetImages[0].id;
 });
 afterAll(() => fx.close());
 
 type Send = () => Promise<Reply>;
-const json = (route: string, body: unknown, who: () => string = () => surveyor): Send => () => fx.post(route, body, who());
+/** A JSON request; a body given as a function is built when the case runs (ids made in set-up). */
+const json = (route: string, body: unknown, who: () => string = () => surveyor): Send => () =>
+  fx.post(route, typeof body === 'function' ? body() : body, who());
 const raw = (route: string, body: string, contentType = 'application/json'): Send => () =>
   fx.postRaw(route, body, { 'content-type': contentType, token: surveyor });
 const form = (route: string, build: () => FormData, who: () => string = () => surveyor): Send => () => fx.postForm(route, build(), who());
@@ -108,6 +124,8 @@ const cases: [string, Send, number, string][] = [
   ['a photo of another asset', json('olva/api/removeImage', { assetId: 1, imageId: 2 }), 404, 'A006'],
   ['sharable ids that are not a list', json('olva/api/addSharableImages', { assetId: 1, imageIds: '2' }), 404, 'A006'],
   ['a photo that is not sharable', json('olva/api/addSharableImages', { assetId: 1, imageIds: [1] }), 404, 'A006'],
+  ['a layout photo shared within another system', json('olva/api/addSharableImages', () => ({ assetId: 1, imageIds: [fireLayoutPhoto] })), 404, 'A006'],
+  ['an eleventh photo for an asset', form('olva/api/addImage', () => photoForm(3, [{ name: 'a.jpg', bytes: jpeg() }])), 422, 'A007'],
   // Photo forms
   ['eleven photos in one form', form('olva/api/addImage', () => photoForm(1, tooManyPhotos(11))), 413, 'A007'],
   ['a photo over the size limit', form('olva/api/addImage', () => photoForm(1, [{ name: 'big.jpg', bytes: Buffer.concat([jpeg(), Buffer.alloc(70 * 1024)]) }])), 413, 'A007'],

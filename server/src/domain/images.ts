@@ -121,14 +121,15 @@ export function makeImages(ctx: DomainContext) {
   const deleteImageRow = db.prepare('DELETE FROM images WHERE id = ?');
   const imageIdsOf = db.prepare<[number], number>('SELECT image_id FROM asset_images WHERE asset_id = ?').pluck();
   const sharableCandidates = db.prepare<
-    [string, number],
+    [string, number, number],
     { id: number; file_name: string; thumbnail_name: string; category: number; sharable: string; system_id: number | null; system_name: string | null; building: string }
   >(
     `SELECT i.id, i.file_name, i.thumbnail_name, i.category, i.sharable, i.system_id, s.name AS system_name, l.building
      FROM images i
      JOIN functional_locations l ON l.code = i.location_code
      LEFT JOIN systems s ON s.id = i.system_id
-     WHERE i.location_code = ? AND i.sharable <> '' AND i.category = 3
+     WHERE i.location_code = ? AND i.category = 3
+       AND (i.sharable = 'building' OR (i.sharable = 'system' AND i.system_id = ?))
        AND NOT EXISTS (SELECT 1 FROM asset_images x WHERE x.image_id = i.id AND x.asset_id = ?)
      ORDER BY i.id DESC LIMIT 500`,
   );
@@ -136,9 +137,10 @@ export function makeImages(ctx: DomainContext) {
     `SELECT ai.image_id, ai.asset_id, ai.annotation, a.asset_code FROM asset_images ai JOIN assets a ON a.id = ai.asset_id
      WHERE ai.image_id IN (SELECT value FROM json_each(?)) ORDER BY ai.image_id, ai.asset_id`,
   );
-  const imageForSharing = db.prepare<[number], { id: number; location_code: string; sharable: string; category: number }>(
-    'SELECT id, location_code, sharable, category FROM images WHERE id = ?',
-  );
+  const imageForSharing = db.prepare<
+    [number],
+    { id: number; location_code: string; sharable: string; category: number; system_id: number | null }
+  >('SELECT id, location_code, sharable, category, system_id FROM images WHERE id = ?');
 
   function toRecord(row: LinkRow, others: { assetRow: number; annotation: AnnotationRecord[] }[]): ImageRecord {
     return {
@@ -283,16 +285,19 @@ export function makeImages(ctx: DomainContext) {
   }
 
   /** Links sharable layout photos of the asset's location to the asset. */
-  function linkSharable(asset: { id: number; location_code: string }, imageIds: unknown): void {
+  function linkSharable(asset: { id: number; location_code: string; system_id: number }, imageIds: unknown): void {
     if (!Array.isArray(imageIds) || imageIds.length === 0) throw new DomainError('A006', 'imageIds must list photos');
     const ids = [...new Set(imageIds.map(parseImageId))];
     const linked = new Set(imageIdsOf.all(asset.id));
     const fresh = ids.filter((id) => !linked.has(id));
     for (const id of ids) {
       const image = imageForSharing.get(id);
-      if (!image || image.location_code !== asset.location_code || image.sharable === '' || image.category !== 3) {
-        throw new DomainError('A006', `photo ${id} is not a sharable photo of ${asset.location_code}`);
-      }
+      const offered =
+        image !== undefined &&
+        image.location_code === asset.location_code &&
+        image.category === 3 &&
+        (image.sharable === 'building' || (image.sharable === 'system' && image.system_id === asset.system_id));
+      if (!offered) throw new DomainError('A006', `photo ${id} is not shared with this asset's system or building`);
     }
     if (linked.size + fresh.length > MAX_IMAGES_PER_ASSET) {
       throw new DomainError('A007', `Total ${MAX_IMAGES_PER_ASSET} images are allowed per asset instance`);
@@ -307,9 +312,7 @@ export function makeImages(ctx: DomainContext) {
    * linked asset placed on it, tagged with that asset.
    */
   function sharableFor(asset: { id: number; location_code: string; system_id: number }): { system: ImageRecord[]; building: ImageRecord[] } {
-    const candidates = sharableCandidates
-      .all(asset.location_code, asset.id)
-      .filter((c) => c.sharable === 'building' || (c.sharable === 'system' && c.system_id === asset.system_id));
+    const candidates = sharableCandidates.all(asset.location_code, asset.system_id, asset.id);
     const markers = new Map<number, { annotation: AnnotationRecord[]; others: { assetRow: number; annotation: AnnotationRecord[] }[] }>();
     for (const row of markersOfImages.all(JSON.stringify(candidates.map((c) => c.id)))) {
       const entry = markers.get(row.image_id) ?? { annotation: [], others: [] };
