@@ -3,23 +3,33 @@
  * stand-in server and a broker of this file's own (the server's demo surveyor has the same user
  * id in every server instance, so a shared broker would mix other test files' results in).
  */
+import fc from 'fast-check';
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { startBroker, type BrokerHandle } from '../../scripts/broker/broker';
 import { setFilePartReader } from '../Services/Api/ApiClient';
 import { resultQueueName } from '../Services/Broker/settings';
-import { buildZipDirectoryPath } from '../Services/Packages/paths';
+import { buildZipDirectoryPath, IMAGES_DIRECTORY } from '../Services/Packages/paths';
 import { fetchOfflineMode } from '../Store/ActionFamily';
 import { RABBIT_MQ_RESPONSE_HANDLER } from '../Store/AssetTemplate';
 import {
   FETCH_ASSET_INSTANCE_LISTING,
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
+  ADD_ASSET_INSTANCE,
   DELETE_ASSET_INSTANCE_IMAGE,
+  EDIT_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
-import { EXPORT_ASSET, SYNC_ATTRIBUTES, type QueuedAction } from '../Store/Syncing';
+import {
+  CLEAN_UP_ACTION,
+  EXPORT_ASSET,
+  SYNC_ATTRIBUTES,
+  UPDATE_ACTION_QUEUE,
+  UPDATE_SYNCED_ATTRIBUTES_STATUS,
+  type QueuedAction,
+} from '../Store/Syncing';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import { nodeFilePartReader } from '../Testing/nodeFileParts';
 import { makeTempDir, removeDir, waitForState } from '../Testing/nodeStore';
@@ -38,6 +48,7 @@ import {
   type ServerApi,
   type SyncHarness,
 } from '../Testing/syncHarness';
+import { applyQueuedRequest } from './queueEntries';
 import { UPLOAD_RUNNING_MESSAGE } from './Sync';
 
 jest.setTimeout(120_000);
@@ -153,6 +164,18 @@ async function allSettled(s: Session, count: number): Promise<void> {
 
 async function detail(s: Session, assetId: unknown) {
   return s.remote.post('olva/api/getAssetById', { assetId });
+}
+
+async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
 }
 
 const valueOf = (asset: any, name: string) =>
@@ -372,6 +395,125 @@ test('a change made to an entry while its upload is in flight stays queued and r
   ]);
 });
 
+test('an asset added offline and changed while its addition uploads gets the change applied once the server has created it', async () => {
+  const s = await signedIn();
+  const [{ asset: sample }] = await listed(s, 'T0102');
+  const source = await detail(s, sample.assetId);
+  const attributes = [...source.attributes.common, ...source.attributes.specific].map((a: any) => ({
+    attributeName: a.attributeName,
+    attributeValue:
+      a.attributeName === 'Asset Code'
+        ? source.assetCode.replace(/\d{4}$/, '4321')
+        : a.attributeValue,
+  }));
+  await s.h.setReachable(false);
+  s.h.store.dispatch(
+    ADD_ASSET_INSTANCE.trigger({ assetTemplateId: 'T0102', attributes, images: [] }),
+  );
+  await waitForState(s.h.store, () => queued(s).length === 1);
+  await s.h.setReachable(true);
+  const addition = queued(s)[0];
+  expect(addition).toMatchObject({ operation: 'add_asset', assetId: addition.id });
+
+  s.h.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions: [addition] }));
+  s.h.store.dispatch(
+    fetchOfflineMode(
+      UPDATE_ASSET_INSTANCE_DETAIL.trigger({
+        assetId: addition.assetId,
+        assetInstanceId: 'T0102',
+        attributes: [{ attributeName: 'Model', attributeValue: 'Fitted later' }],
+      }),
+    ),
+  );
+  await waitForState(s.h.store, (st) => !st.syncing.syncAttributesLoading, 20_000);
+  // once the addition is confirmed, the change left in the queue names the asset the server made
+  await waitForState(
+    s.h.store,
+    () => processed(s)[0]?.status === 'completed' && queued(s)[0]?.assetId !== addition.assetId,
+    20_000,
+  );
+  const [change] = queued(s);
+  expect(change).toMatchObject({
+    operation: 'edit_asset',
+    attributes: [{ attributeName: 'Model', attributeValue: 'Fitted later' }],
+  });
+
+  await press(s, [change]);
+  await allSettled(s, 2);
+  expect(processed(s).map((r) => r.status)).toEqual(['completed', 'completed']);
+  const created = await detail(s, change.assetId);
+  expect([created.assetCode, valueOf(created, 'Model')]).toEqual([
+    source.assetCode.replace(/\d{4}$/, '4321'),
+    'Fitted later',
+  ]);
+});
+
+test('a result that overtakes the upload answer is applied as soon as the entry is recorded, and only once', async () => {
+  const s = await signedIn();
+  const [target] = await listed(s, 'T0303');
+  await s.h.setReachable(false);
+  s.h.store.dispatch(
+    editRequest(target, [{ attributeName: 'Model', attributeValue: 'Early bird' }]),
+  );
+  await waitForState(s.h.store, () => queued(s).length === 1);
+  await s.h.setReachable(true);
+  const [entry] = queued(s);
+
+  await setFault(server, {
+    path: 'olva/api/nonRealTimeSyn',
+    mode: 'stall',
+    delayMs: 800,
+    times: 1,
+  });
+  s.h.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions: [entry] }));
+  const result = {
+    operation: 'edit_asset',
+    id: entry.id,
+    status: 'completed',
+    assetId: target.asset.assetId,
+    assetCode: target.asset.assetCode,
+  };
+  await publishResults(broker.serverUrl, resultQueueName(s.userId), [JSON.stringify(result)]);
+  await waitForState(s.h.store, () => s.h.alerts.length === 1, 10_000);
+  expect(processed(s)).toEqual([]);
+
+  await waitForState(s.h.store, (st) => !st.syncing.syncAttributesLoading, 20_000);
+  const types = s.h.actions.map((a) => a.type);
+  const recorded = types.indexOf(SYNC_ATTRIBUTES.SUCCESS);
+  expect(s.h.actions[recorded + 1]).toMatchObject({
+    type: UPDATE_SYNCED_ATTRIBUTES_STATUS.SUCCESS,
+    payload: { id: entry.id, status: 'completed' },
+  });
+  expect(processed(s)[0].status).toBe('completed');
+  // the server's own result for the entry follows and changes nothing
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  expect(s.h.alerts).toHaveLength(1);
+});
+
+test('clean-up empties the offline state and removes the photo copies with it', async () => {
+  const h = createSyncHarness({ broker });
+  open.push(h);
+  await h.restored;
+  h.signInLocally('cleanup-user', 'FL-C');
+  const photo = path.join(h.rootDir, 'IMG_9.jpg');
+  writeFileSync(photo, JPEG);
+  await h.setReachable(false);
+  h.store.dispatch(
+    UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
+      assetId: 5,
+      assetTemplateInnerItemStorageId: 'FL-C:T1',
+      images: [{ uri: photo, name: 'IMG_9.jpg', type: 'image/jpeg' }],
+    }),
+  );
+  await waitForState(h.store, (st) => (st.syncing.actionsLisMap['FL-C'] ?? []).length === 1);
+  const copies = IMAGES_DIRECTORY(h.platform.files);
+  expect(await h.platform.files.list(copies)).toHaveLength(1);
+
+  h.store.dispatch(CLEAN_UP_ACTION.trigger());
+  await waitForState(h.store, (st) => Object.keys(st.syncing.actionsLisMap).length === 0);
+  await eventually(async () => expect(await h.platform.files.exists(copies)).toBe(false));
+});
+
 test('an export is requested, announced on the broker, downloaded and unpacked, then read offline', async () => {
   const s = await signedIn();
   s.h.store.dispatch(EXPORT_ASSET.trigger());
@@ -456,4 +598,275 @@ test('an export is requested, announced on the broker, downloaded and unpacked, 
   expect(JSON.parse(await s.h.platform.files.readText(`${packageDir}/dashboard.json`))).toEqual(
     dashboard,
   );
+});
+
+describe('the server ends with the same asset whether the changes were made online or queued and uploaded', () => {
+  type Op =
+    | { kind: 'attribute'; name: string; value: string }
+    | { kind: 'addPhoto'; type: number; sharable: string; x: number }
+    | { kind: 'editPhoto'; original: number; type: number; sharable: string; x: number }
+    | { kind: 'deletePhoto'; original: number };
+
+  const photoFields = {
+    type: fc.constantFrom(1, 2, 3),
+    sharable: fc.constantFrom('', 'building'),
+    x: fc.integer({ min: 0, max: 350 }),
+  };
+  const opArb: fc.Arbitrary<Op> = fc.oneof(
+    fc.record({
+      kind: fc.constant('attribute' as const),
+      name: fc.constantFrom('Manufacturer', 'Model', 'Serial No.'),
+      value: fc.stringMatching(/^[A-Za-z0-9]{3,12}$/),
+    }),
+    fc.record({ kind: fc.constant('addPhoto' as const), ...photoFields }),
+    fc.record({
+      kind: fc.constant('editPhoto' as const),
+      original: fc.constantFrom(0, 1),
+      ...photoFields,
+    }),
+    fc.record({ kind: fc.constant('deletePhoto' as const), original: fc.constantFrom(0, 1) }),
+  );
+  /**
+   * Photos already deleted are not touched again, and one of the asset's own photos always
+   * stays: an upload whose `imageIds` is empty tells the server nothing about removals.
+   */
+  const sequences = fc.array(opArb, { minLength: 1, maxLength: 6 }).map((ops) => {
+    const deleted = new Set<number>();
+    return ops.filter((op) => {
+      if (op.kind !== 'editPhoto' && op.kind !== 'deletePhoto') return true;
+      if (deleted.has(op.original)) return false;
+      if (op.kind === 'deletePhoto') {
+        if (deleted.size === 1) return false;
+        deleted.add(op.original);
+      }
+      return true;
+    });
+  });
+
+  const annotation = (x: number) => [{ x, y: 40, shape: 'circle', color: 'red', size: 2 }];
+  let twins = 0;
+
+  async function twin(s: Session, source: Record<string, any>): Promise<Record<string, any>> {
+    twins += 1;
+    const attributes = [...source.attributes.common, ...source.attributes.specific].map(
+      (a: any) => ({
+        attributeName: a.attributeName,
+        attributeValue:
+          a.attributeName === 'Asset Code'
+            ? source.assetCode.replace(/\d{4}$/, String(5000 + twins))
+            : a.attributeValue,
+      }),
+    );
+    const photo = (name: string, type: number) => ({
+      name,
+      type,
+      annotation: [],
+      sharable: '',
+      isDefault: 0,
+    });
+    const added = await s.remote.postForm(
+      'olva/api/addAsset',
+      {
+        requestData: JSON.stringify({
+          assetTemplateId: 'T0101',
+          attributes,
+          imageData: [photo('a.jpg', 1), photo('b.jpg', 2)],
+        }),
+      },
+      [
+        { name: 'a.jpg', bytes: JPEG, type: 'image/jpeg' },
+        { name: 'b.jpg', bytes: JPEG, type: 'image/jpeg' },
+      ],
+    );
+    return detail(s, added.assetId);
+  }
+
+  async function applyOnline(s: Session, asset: Record<string, any>, ops: Op[]): Promise<void> {
+    const originals = [...asset.images].sort((a: any, b: any) => a.id - b.id);
+    for (const op of ops) {
+      if (op.kind === 'attribute') {
+        await s.remote.post('olva/api/updateAsset', {
+          assetId: asset.assetId,
+          attributes: [{ attributeName: op.name, attributeValue: op.value }],
+        });
+      } else if (op.kind === 'addPhoto') {
+        const imageData = [
+          {
+            name: 'p.jpg',
+            type: op.type,
+            annotation: annotation(op.x),
+            sharable: op.sharable,
+            isDefault: 0,
+            functionalLocation: s.location,
+          },
+        ];
+        await s.remote.postForm(
+          'olva/api/addImage',
+          { assetId: String(asset.assetId), imageData: JSON.stringify(imageData) },
+          [{ name: 'p.jpg', bytes: JPEG, type: 'image/jpeg' }],
+        );
+      } else if (op.kind === 'editPhoto') {
+        const imageData = [
+          {
+            id: originals[op.original].id,
+            type: op.type,
+            annotation: annotation(op.x),
+            sharable: op.sharable,
+            isDefault: 0,
+          },
+        ];
+        await s.remote.postForm('olva/api/editImage', {
+          assetId: String(asset.assetId),
+          imageData: JSON.stringify(imageData),
+        });
+      } else {
+        await s.remote.post('olva/api/removeImage', {
+          assetId: asset.assetId,
+          imageId: originals[op.original].id,
+        });
+      }
+    }
+  }
+
+  /** The requests the screens would have made offline, folded into the queue by the queue's own makers. */
+  function queuedOffline(
+    s: Session,
+    asset: Record<string, any>,
+    ops: Op[],
+    storageId: string,
+  ): QueuedAction[] {
+    const originals = [...asset.images].sort((a: any, b: any) => a.id - b.id);
+    const common = {
+      assetId: asset.assetId,
+      assetCode: asset.assetCode,
+      assetTemplateInnerItemStorageId: storageId,
+      assetInstanceId: 'T0101',
+    };
+    let list: QueuedAction[] = [];
+    let n = 0;
+    const stamp = () => ({
+      id: `2024060100${String(100 + n++).slice(-4)}`,
+      createdAt: new Date().toISOString(),
+      time: '2024-06-01 10:00',
+      functionalLocation: s.location,
+    });
+    ops.forEach((op, i) => {
+      let request;
+      if (op.kind === 'attribute') {
+        request = UPDATE_ASSET_INSTANCE_DETAIL.trigger({
+          ...common,
+          attributes: [{ attributeName: op.name, attributeValue: op.value }],
+        });
+      } else if (op.kind === 'addPhoto') {
+        const uri = path.join(s.h.rootDir, `photo-${i}.jpg`);
+        writeFileSync(uri, JPEG);
+        request = UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
+          ...common,
+          images: [
+            {
+              uri,
+              name: `p${i}.jpg`,
+              type: 'image/jpeg',
+              type1: op.type,
+              annotation: annotation(op.x),
+              sharable: op.sharable,
+              isDefault: 0,
+              functionalLocation: s.location,
+            },
+          ],
+        });
+      } else if (op.kind === 'editPhoto') {
+        request = EDIT_ASSET_INSTANCE_IMAGES.trigger({
+          ...common,
+          images: [
+            {
+              ...originals[op.original],
+              type: op.type,
+              annotation: annotation(op.x),
+              sharable: op.sharable,
+              isDefault: 0,
+            },
+          ],
+        });
+      } else {
+        const image = originals[op.original];
+        request = DELETE_ASSET_INSTANCE_IMAGE.trigger({
+          ...common,
+          imageId: image.id,
+          images: [image],
+        });
+      }
+      list = applyQueuedRequest(list, request, stamp()).list;
+    });
+    return list;
+  }
+
+  function finalShape(asset: Record<string, any>) {
+    const attributes = Object.fromEntries(
+      [...asset.attributes.common, ...asset.attributes.specific]
+        .filter((a: any) => a.attributeName !== 'Asset Code')
+        .map((a: any) => [a.attributeName, a.attributeValue]),
+    );
+    const images = asset.images
+      .map((i: any) =>
+        JSON.stringify({
+          type: i.type,
+          sharable: i.sharable,
+          isDefault: i.isDefault,
+          annotation: i.annotation,
+        }),
+      )
+      .sort();
+    return { attributes, images };
+  }
+
+  test('for any sequence of attribute edits and photo additions, edits and deletions', async () => {
+    const s = await signedIn();
+    const [{ asset: sample }] = await listed(s, 'T0101');
+    const source = await detail(s, sample.assetId);
+    await fc.assert(
+      fc.asyncProperty(sequences, async (ops) => {
+        const online = await twin(s, source);
+        const offline = await twin(s, source);
+        await applyOnline(s, online, ops);
+
+        const storageId = `${s.location}:T0101:${offline.assetId}`;
+        s.h.store.dispatch(
+          FETCH_ASSET_INSTANCE_LISTING.success({
+            id: storageId,
+            data: {
+              assets: [
+                { assetId: offline.assetId, assetCode: offline.assetCode, images: offline.images },
+              ],
+              totalCount: 1,
+            },
+          }),
+        );
+        const entries = queuedOffline(s, offline, ops, storageId);
+        expect(entries).toHaveLength(1);
+        s.h.store.dispatch(
+          UPDATE_ACTION_QUEUE.trigger({ ...state(s).syncing.actionsLisMap, [s.location]: entries }),
+        );
+        await press(s, entries);
+        const done = await waitForState(
+          s.h.store,
+          (st) => {
+            const record = (st.syncing.processedActionQueueMap[s.location] ?? []).find(
+              (r: any) => r.id === entries[0].id && r.assetId === offline.assetId,
+            );
+            return record?.status === 'completed' || record?.status === 'failed';
+          },
+          20_000,
+        );
+        const record = done.syncing.processedActionQueueMap[s.location].find(
+          (r: any) => r.id === entries[0].id && r.assetId === offline.assetId,
+        );
+        expect(record).toMatchObject({ status: 'completed' });
+        expect(finalShape(await detail(s, offline.assetId))).toEqual(
+          finalShape(await detail(s, online.assetId)),
+        );
+      }),
+      { numRuns: 20 },
+    );
+  });
 });
