@@ -1,13 +1,16 @@
 /**
- * Renders the alerts shown through Services/Messages as modal dialogs. Only a button closes a
- * dialog (no tap outside, no back key). Alerts that arrive while one is open wait underneath;
- * the newest is on top.
+ * Renders the alerts shown through Services/Messages as modal dialogs over the whole app. Only a
+ * button closes a dialog (no tap outside, no back key). Alerts that arrive while one is open wait
+ * underneath; the newest is on top. The dialog is a layer of the app's own view, mounted last at
+ * the app root, rather than a native modal window: iOS presents one native modal at a time, and
+ * an alert must never be lost behind a progress indicator.
  */
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { onAlert, type AlertButton, type ShownAlert } from '../Services/Messages';
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
+import { useBackKey } from './useBackKey';
 
 interface Entry {
   id: number;
@@ -27,6 +30,7 @@ export function AlertHost() {
   }, []);
 
   const top = entries[entries.length - 1];
+  useBackKey(top !== undefined);
   if (!top) return null;
 
   const press = (button: AlertButton) => {
@@ -35,48 +39,49 @@ export function AlertHost() {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
-      <View style={styles.backdrop}>
-        <View
-          style={styles.card}
-          role="alertdialog"
-          aria-modal
-          accessibilityLabel={top.alert.title || top.alert.message}
-        >
-          {top.alert.title !== '' ? (
-            <Text style={styles.title} role="heading">
-              {top.alert.title}
-            </Text>
-          ) : null}
-          {top.alert.message !== '' ? (
-            <Text style={styles.message}>{top.alert.message}</Text>
-          ) : null}
-          <View style={styles.buttons}>
-            {top.alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                onPress={() => press(button)}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-                style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+    <View
+      style={[StyleSheet.absoluteFill, styles.backdrop]}
+      accessibilityViewIsModal
+      onStartShouldSetResponder={() => true}
+    >
+      <View
+        style={styles.card}
+        role="alertdialog"
+        aria-modal
+        accessibilityLabel={top.alert.title || top.alert.message}
+      >
+        {top.alert.title !== '' ? (
+          <Text style={styles.title} role="heading">
+            {top.alert.title}
+          </Text>
+        ) : null}
+        {top.alert.message !== '' ? <Text style={styles.message}>{top.alert.message}</Text> : null}
+        <View style={styles.buttons}>
+          {top.alert.buttons.map((button, index) => (
+            <Pressable
+              key={`${index}-${button.text}`}
+              onPress={() => press(button)}
+              accessibilityRole="button"
+              accessibilityLabel={button.text}
+              style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
+            >
+              <Text
+                style={[styles.buttonText, button.style === 'cancel' ? styles.cancelText : null]}
               >
-                <Text
-                  style={[styles.buttonText, button.style === 'cancel' ? styles.cancelText : null]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
+                {button.text}
+              </Text>
+            </Pressable>
+          ))}
         </View>
       </View>
-    </Modal>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    flex: 1,
+    zIndex: 2000,
+    elevation: 2000,
     backgroundColor: 'rgba(0,0,0,0.45)',
     alignItems: 'center',
     justifyContent: 'center',

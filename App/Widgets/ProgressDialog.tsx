@@ -1,12 +1,15 @@
 /**
- * A spinner in a small translucent box, centred on the window. The blocking form sits in a
- * transparent modal layer so nothing underneath takes a tap while a server wait runs. A
+ * A spinner in a small translucent box, centred on the window. The blocking form lies in a
+ * transparent layer over the whole screen, fading in, so nothing underneath takes a tap while a
+ * server wait runs; it is a layer of the app's own view rather than a native modal window, so an
+ * alert raised meanwhile can still come up above it (iOS shows one native modal at a time). A
  * cancelable blocking dialog closes on the device's back key and then stays closed for the life
- * of this widget (the screen carries on without it).
+ * of this widget (the screen carries on without it); one that is not cancelable takes the key.
  */
-import { useState } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 import { Colors } from '../Theme/Colors';
+import { useBackKey } from './useBackKey';
 
 export interface ProgressDialogProps {
   display: boolean;
@@ -26,7 +29,17 @@ export function ProgressDialog(props: ProgressDialogProps) {
     size = 'large',
   } = props;
   const [dismissed, setDismissed] = useState(false);
-  if (!display || dismissed) return null;
+  const shown = display && !dismissed;
+  useBackKey(shown && blocking, () => {
+    if (cancelable) setDismissed(true);
+  });
+  const opacity = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    if (!shown || !blocking) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+  }, [shown, blocking, opacity]);
+  if (!shown) return null;
 
   const box = (
     <View
@@ -48,21 +61,18 @@ export function ProgressDialog(props: ProgressDialogProps) {
     );
   }
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={() => {
-        if (cancelable) setDismissed(true);
-      }}
+    <Animated.View
+      style={[StyleSheet.absoluteFill, styles.center, styles.layer, { opacity }]}
+      pointerEvents="auto"
+      onStartShouldSetResponder={() => true}
     >
-      <View style={[styles.fill, styles.center]}>{box}</View>
-    </Modal>
+      {box}
+    </Animated.View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  layer: { zIndex: 1000, elevation: 1000, backgroundColor: 'transparent' },
   center: { alignItems: 'center', justifyContent: 'center' },
   raised: { paddingBottom: 80 },
   box: {
