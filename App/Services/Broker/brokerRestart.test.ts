@@ -1,0 +1,127 @@
+/**
+ * The broker restarts while results stream in. A broker of this test's own is stopped and
+ * started again under the listener while a publisher keeps sending: every result must still be
+ * applied, none twice (a message may reach the queue twice, or come back unacknowledged), and
+ * the listener must find its way back by itself.
+ */
+import { AMQPClient } from '@cloudamqp/amqp-client';
+import type { AMQPChannel } from '@cloudamqp/amqp-client/amqp-channel';
+import { startBroker, type BrokerHandle } from '../../../scripts/broker/broker';
+import { makeTempDir, removeDir, waitForState } from '../../Testing/nodeStore';
+import { createSyncHarness, readyMessageCount, type SyncHarness } from '../../Testing/syncHarness';
+import { SYNC_ATTRIBUTES } from '../../Store/Syncing';
+import { brokerListenerInfo } from './resultListener';
+import { resultQueueName } from './settings';
+
+jest.setTimeout(180_000);
+
+const LOCATION = 'FL-R';
+const USER = 'restart-user';
+const COUNT = 600;
+
+let dir: string;
+let broker: BrokerHandle | null = null;
+let harness: SyncHarness | null = null;
+
+beforeAll(async () => {
+  dir = makeTempDir('olva-broker-restart-');
+  broker = await startBroker({ dir, guardPid: process.pid });
+});
+
+afterAll(async () => {
+  await harness?.dispose();
+  await broker?.stop();
+  removeDir(dir);
+});
+
+const ids = (count: number) => Array.from({ length: count }, (_v, i) => `r${i}`);
+const result = (id: string) =>
+  JSON.stringify({ operation: 'edit_asset', id, status: 'completed', assetCode: id });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Publishes one message after another with confirms, as the server's outbox does: a message the
+ * broker did not confirm (it went away) is published again once it is back, so the queue may
+ * hold it twice. Gives up after `deadlineMs`.
+ */
+async function publishSteadily(
+  url: string,
+  queue: string,
+  bodies: string[],
+  deadlineMs: number,
+): Promise<void> {
+  const deadline = Date.now() + deadlineMs;
+  let client: AMQPClient | null = null;
+  let channel: AMQPChannel | null = null;
+  let next = 0;
+  while (next < bodies.length) {
+    if (Date.now() > deadline)
+      throw new Error(`published ${next} of ${bodies.length} before the deadline`);
+    try {
+      if (!channel) {
+        client = new AMQPClient(url);
+        await client.connect();
+        channel = await client.channel();
+        await channel.confirmSelect();
+        await channel.queueDeclare(queue, { durable: true });
+      }
+      await channel.basicPublish('', queue, bodies[next], { deliveryMode: 2 });
+      next += 1;
+      await sleep(4);
+    } catch {
+      channel = null;
+      await client?.close().catch(() => undefined);
+      client = null;
+      await sleep(200);
+    }
+  }
+  await client?.close().catch(() => undefined);
+}
+
+test('results streaming while the broker restarts are each applied and shown once', async () => {
+  const h = createSyncHarness({
+    broker: broker!,
+    backoff: { initialMs: 100, maxMs: 1000, jitter: 0.5 },
+  });
+  harness = h;
+  await h.restored;
+  h.signInLocally(USER, LOCATION);
+  const all = ids(COUNT);
+  h.store.dispatch(
+    SYNC_ATTRIBUTES.success({
+      functionalLocation: LOCATION,
+      data: all.map((id) => ({
+        id,
+        assetId: id,
+        functionalLocation: LOCATION,
+        operation: 'edit_asset',
+        createdAt: '',
+        status: 'pending',
+      })),
+    }),
+  );
+  h.startListener();
+  await h.waitForListener('consuming');
+
+  const queue = resultQueueName(USER);
+  const publishing = publishSteadily(broker!.serverUrl, queue, all.map(result), 90_000);
+  await waitForState(h.store, () => h.alerts.length >= 50, 20_000);
+  await broker!.stop();
+  expect(h.alerts.length).toBeLessThan(COUNT);
+  broker = await startBroker({ dir, guardPid: process.pid });
+  await publishing;
+
+  await waitForState(
+    h.store,
+    (s) => s.syncing.processedActionQueueMap[LOCATION].every((r: any) => r.status === 'completed'),
+    60_000,
+  );
+  await sleep(500);
+  const shown = h.alerts.map((a) => /Asset Code : (\S+)/.exec(a.message)![1]);
+  expect([...shown].sort()).toEqual([...all].sort());
+  expect(brokerListenerInfo(h.context).connections).toBeGreaterThanOrEqual(2);
+
+  h.stopListener();
+  await h.waitForListener('idle');
+  expect(await readyMessageCount(broker.serverUrl, queue)).toBe(0);
+});
