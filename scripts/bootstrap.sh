@@ -2,8 +2,9 @@
 # Installs the Debian packages the project needs when they are missing. Safe to run repeatedly.
 #   rabbitmq-server: the broker that carries the server's results (tests and `npm start`)
 #   chromium: the browser the journeys drive (never a downloaded one)
+#   unzip: an independent check of the export packages the server writes (and a bench baseline)
 set -euo pipefail
-packages=(rabbitmq-server chromium)
+packages=(rabbitmq-server chromium unzip)
 need=()
 for pkg in "${packages[@]}"; do
   dpkg -s "$pkg" >/dev/null 2>&1 || need+=("$pkg")

@@ -12,14 +12,13 @@
  * The archive is streamed to the file as it is built: assets are read a page at a time, JSON is
  * compressed as it is produced and photos are copied in chunks (stored, as JPEGs do not
  * compress), and writing waits whenever the file lags behind. Memory stays flat however large
- * the location is.
+ * the location is (see ./zipWriter: per entry only its central-directory record is kept).
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { once } from 'node:events';
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import type { AssetRow, Domain, ImageRecord, ListingItem, SessionUser } from '../domain';
 import { storedFilePath } from '../files';
+import { ZipWriter } from './zipWriter';
 
 export interface PackageOptions {
   domain: Domain;
@@ -50,11 +49,6 @@ interface PagedRow extends AssetRow {
 /** Names that can be a file name in any unpacker: no separators, no leading dot. */
 const SAFE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/;
 
-/** Bytes the file may lag behind before building pauses. */
-const HIGH_WATER = 4 << 20;
-
-const encoder = new TextEncoder();
-
 export async function writeExportPackage(options: PackageOptions): Promise<PackageReport> {
   const { domain, user, functionalLocation: location, target } = options;
   const pageSize = options.pageSize ?? 200;
@@ -77,31 +71,18 @@ export async function writeExportPackage(options: PackageOptions): Promise<Packa
   const finished = new Promise<void>((resolve, reject) => {
     out.on('close', () => (failed ? reject(failed) : resolve()));
   });
-  const zip = new Zip((error, chunk, final) => {
-    if (error) {
-      failed ??= error;
-      out.destroy(error);
-      return;
-    }
-    report.bytes += chunk.length;
-    out.write(chunk);
-    if (final) out.end();
-  });
+  const zip = new ZipWriter(out);
 
-  /** Waits while the file lags behind; stops the build after a write error. */
-  async function pace(): Promise<void> {
+  /** Stops the build when asked to, or after a write error. */
+  function check(): void {
     if (options.signal?.aborted) throw new Error('the export was stopped');
-    if (failed) throw failed;
-    if (out.writableLength > HIGH_WATER) await once(out, 'drain');
     if (failed) throw failed;
   }
 
   async function addJson(name: string, value: unknown): Promise<void> {
-    const file = new ZipDeflate(name, { level: 6 });
-    zip.add(file);
-    file.push(encoder.encode(JSON.stringify(value)), true);
+    check();
+    await zip.add(name, Buffer.from(JSON.stringify(value)));
     report.entries += 1;
-    await pace();
   }
 
   /** Streams the asset pages of one inner template through `each`. */
@@ -115,6 +96,8 @@ export async function writeExportPackage(options: PackageOptions): Promise<Packa
       const rows = page.all(location, templateId, afterCode, afterId, pageSize);
       if (rows.length === 0) return;
       await each(rows, domain.listItems(rows));
+      // let the server answer requests between pages of a big location
+      await new Promise((resolve) => setImmediate(resolve));
       const last = rows[rows.length - 1];
       afterCode = last.asset_code;
       afterId = last.id;
@@ -132,23 +115,22 @@ export async function writeExportPackage(options: PackageOptions): Promise<Packa
     } catch {
       return onSkip(`photo ${image.id} (file missing)`);
     }
-    const file = new ZipPassThrough(`${image.id}_${image.assetRow}.jpg`);
-    zip.add(file);
+    check();
+    const entry = zip.stream(`${image.id}_${image.assetRow}.jpg`, false);
     try {
-      const buffer = Buffer.allocUnsafe(256 * 1024);
       for (;;) {
+        // a fresh buffer per read: the one handed on may still be queued for writing
+        const buffer = Buffer.allocUnsafe(128 * 1024);
         const { bytesRead } = await handle.read(buffer, 0, buffer.length, null);
         if (bytesRead === 0) break;
-        file.push(buffer.subarray(0, bytesRead));
-        await pace();
+        await entry.write(buffer.subarray(0, bytesRead));
       }
     } finally {
       await handle.close();
     }
-    file.push(new Uint8Array(0), true);
+    await entry.end();
     report.entries += 1;
     report.photos += 1;
-    await pace();
   }
 
   /**
@@ -177,22 +159,22 @@ export async function writeExportPackage(options: PackageOptions): Promise<Packa
       }
       report.templates += 1;
 
-      // the listing file, written whole before any asset file (a zip holds one entry at a time)
-      const listing = new ZipDeflate(`${inner.id}.json`, { level: 6 });
-      zip.add(listing);
-      listing.push(encoder.encode('{"Assets":['));
+      // the listing file, written whole before the asset files (entries go one after the other)
+      check();
+      const listing = zip.stream(`${inner.id}.json`);
+      await listing.write(Buffer.from('{"Assets":['));
       let first = true;
       await forEachPage(inner.id, async (rows, items) => {
         const text = items
           .map((item, i) => JSON.stringify({ ...item, createdAt: rows[i].created_at }))
           .join(',');
-        listing.push(encoder.encode(first ? text : `,${text}`));
+        await listing.write(Buffer.from(first ? text : `,${text}`));
         first = false;
-        await pace();
+        check();
       });
-      listing.push(encoder.encode(']}'), true);
+      await listing.write(Buffer.from(']}'));
+      await listing.end();
       report.entries += 1;
-      await pace();
 
       await forEachPage(inner.id, async (rows, items) => {
         for (let i = 0; i < rows.length; i++) {
@@ -210,12 +192,13 @@ export async function writeExportPackage(options: PackageOptions): Promise<Packa
         }
       });
     }
-    zip.end();
+    check();
+    await zip.finish();
     await finished;
+    report.bytes = zip.size;
     return report;
   } catch (error) {
     failed ??= error as Error;
-    zip.terminate();
     out.destroy();
     await finished.catch(() => undefined);
     fs.rmSync(target, { force: true });
