@@ -104,6 +104,8 @@ export class BrokerNotInstalledError extends Error {
 }
 
 const DEFAULT_BIN_DIR = '/usr/lib/rabbitmq/bin';
+/** The guard loop's $0, by which its PID is recognised. */
+const GUARD_NAME = 'olva-broker-guard';
 
 /**
  * The package's own scripts (not the sbin wrappers, which switch user and then fail on the
@@ -316,6 +318,24 @@ function isAlive(pid: number | undefined): boolean {
   }
 }
 
+/**
+ * Whether the PID still belongs to the process we started: a PID recorded in the run folder
+ * before a reboot may belong to some other process now, which must never be signalled.
+ * `mark` is a text found in the process's command line or, failing that, its environment.
+ */
+function isOurs(pid: number | undefined, mark: string): boolean {
+  if (!isAlive(pid)) return false;
+  for (const part of ['cmdline', 'environ']) {
+    try {
+      if (readFileSync(`/proc/${pid}/${part}`, 'utf8').includes(mark)) return true;
+    } catch {
+      // no /proc here: trust the PID
+      if (part === 'cmdline') return true;
+    }
+  }
+  return false;
+}
+
 function killPid(pid: number | undefined, signal: NodeJS.Signals = 'SIGTERM'): void {
   if (!isAlive(pid)) return;
   try {
@@ -393,7 +413,7 @@ function startGuard(layout: Layout, record: RunRecord, binDir: string, parentPid
     [
       '-c',
       script,
-      'olva-broker-guard',
+      GUARD_NAME,
       String(parentPid),
       binDir,
       nodeNameFor(record.port),
@@ -408,8 +428,10 @@ function startGuard(layout: Layout, record: RunRecord, binDir: string, parentPid
 
 async function stopRecorded(layout: Layout, record: RunRecord, binDir: string): Promise<void> {
   const env = brokerEnv(layout, record);
-  if (record.guardPid) killPid(record.guardPid);
-  if (isAlive(record.brokerPid) || existsSync(layout.pidFile)) {
+  const brokerMark = `RABBITMQ_PID_FILE=${layout.pidFile}`;
+  if (isOurs(record.guardPid, GUARD_NAME)) killPid(record.guardPid);
+  if (!isOurs(record.brokerPid, brokerMark)) record = { ...record, brokerPid: undefined };
+  if (record.brokerPid || existsSync(layout.pidFile)) {
     const stopped = await run(
       path.join(binDir, 'rabbitmqctl'),
       ['-n', nodeNameFor(record.port), 'stop', layout.pidFile],
@@ -422,8 +444,10 @@ async function stopRecorded(layout: Layout, record: RunRecord, binDir: string): 
     }
     if (!(await waitForExit(record.brokerPid, 30_000))) killPid(record.brokerPid, 'SIGKILL');
   }
-  killPid(record.epmdPid);
-  await waitForExit(record.epmdPid, 5_000);
+  if (isOurs(record.epmdPid, `-port\0${record.epmdPort}\0`)) {
+    killPid(record.epmdPid);
+    await waitForExit(record.epmdPid, 5_000);
+  }
   const rest: RunRecord = {
     ...record,
     brokerPid: undefined,
@@ -461,7 +485,7 @@ export async function startBroker(options: BrokerOptions): Promise<BrokerHandle>
       generatePassword(),
     extraVhosts: options.extraVhosts ?? recorded.extraVhosts,
   };
-  if (isAlive(recorded.brokerPid)) {
+  if (isOurs(recorded.brokerPid, `RABBITMQ_PID_FILE=${layout.pidFile}`)) {
     throw new Error(
       `a broker from ${dir} is still running (PID ${recorded.brokerPid}); stop it first`,
     );

@@ -6,6 +6,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { readQueue, type QueueReader } from '../../../scripts/jest/queueReader';
 import { testBroker } from '../../../scripts/jest/testBroker';
+import { openDatabase } from '../db';
+import { startServer } from '../main';
+import { readSettings } from '../settings';
 import {
   CHILLER,
   TOWER,
@@ -36,7 +39,8 @@ interface Photo {
 
 function uploadForm(entries: unknown[], photos: Photo[] = []): FormData {
   const form = new FormData();
-  for (const p of photos) form.append('file', new Blob([new Uint8Array(p.bytes)], { type: 'image/jpeg' }), p.name);
+  for (const p of photos)
+    form.append('file', new Blob([new Uint8Array(p.bytes)], { type: 'image/jpeg' }), p.name);
   form.append('requestData', JSON.stringify(entries));
   return form;
 }
@@ -412,4 +416,51 @@ describe('requests that are refused as a whole queue nothing and keep no file', 
     expect(count('SELECT COUNT(*) FROM upload_entries')).toBe(before);
     expect(fs.readdirSync(path.join(fixture.dataDir, 'tmp', 'uploads'))).toEqual([]);
   });
+});
+
+test('entries accepted before a stop are applied, with their photos, when the server starts again', async () => {
+  const broker = await testBroker();
+  const other = await startFixture({ brokerUrl: broker.serverUrl });
+  const { dataDir, surveyor } = other;
+  await other.running.close();
+  try {
+    // what an upload answered just before the stop leaves behind: a queued entry and its photo
+    const id = entryId();
+    const code = chillerCode(160);
+    fs.mkdirSync(path.join(dataDir, 'tmp', 'uploads'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'tmp', 'uploads', 'received-photo'), jpeg(11));
+    const db = openDatabase(path.join(dataDir, 'olva.sqlite'));
+    db.prepare(
+      "INSERT INTO upload_entries (user_id, entry_id, asset_id, entry, files, received_at) VALUES (?, ?, ?, ?, ?, '2024-06-01T08:00:00.000Z')",
+    ).run(
+      surveyor.id,
+      JSON.stringify(id),
+      JSON.stringify(id),
+      JSON.stringify(addEntry(id, code, `${id}_1.jpg`)),
+      JSON.stringify({ [`${id}_1.jpg`]: 'uploads/received-photo' }),
+    );
+    db.close();
+
+    const before = results.messages.length;
+    const again = await startServer({
+      dataDir,
+      port: 0,
+      brokerUrl: broker.serverUrl,
+      settings: readSettings({}),
+    });
+    try {
+      const [message] = (await results.take(before + 1)).slice(before);
+      expect(message).toMatchObject({
+        id,
+        operation: 'add_asset',
+        status: 'completed',
+        assetCode: code,
+      });
+      expect(again.server.domain.getAssetDetail(surveyor, message.assetId).images).toHaveLength(1);
+    } finally {
+      await again.close();
+    }
+  } finally {
+    fs.rmSync(other.root, { recursive: true, force: true });
+  }
 });

@@ -104,6 +104,11 @@ export function createUploadProcessor(options: ProcessorOptions) {
   const photosOfAsset = db.prepare<[number], { file_name: string; thumbnail_name: string }>(
     `SELECT i.file_name, i.thumbnail_name FROM images i JOIN asset_images ai ON ai.image_id = i.id WHERE ai.asset_id = ?`,
   );
+  const storedPhoto = db
+    .prepare<[string, string], number>(
+      'SELECT 1 FROM images WHERE file_name = ? OR thumbnail_name = ?',
+    )
+    .pluck();
   const lastImageId = db.prepare<[], number>('SELECT COALESCE(MAX(id), 0) FROM images').pluck();
   const imagesAfter = db.prepare<[number], { file_name: string; thumbnail_name: string }>(
     'SELECT file_name, thumbnail_name FROM images WHERE id > ?',
@@ -379,6 +384,24 @@ export function createUploadProcessor(options: ProcessorOptions) {
     for (const name of fs.readdirSync(uploadsDir(paths))) {
       const file = path.join(uploadsDir(paths), name);
       if (!referenced.has(file)) fs.rmSync(file, { recursive: true, force: true });
+    }
+    restoreKeptPhotos();
+  }
+
+  /**
+   * Photos kept aside by an entry that was cut short (the server stopped mid-entry): the
+   * entry's transaction never committed, so the database still lists them; put back every
+   * such file that is missing, then drop the rest.
+   */
+  function restoreKeptPhotos(): void {
+    if (!fs.existsSync(trashRoot)) return;
+    for (const folder of fs.readdirSync(trashRoot)) {
+      for (const name of fs.readdirSync(path.join(trashRoot, folder))) {
+        const target = path.join(imagesDir, name);
+        if (!fs.existsSync(target) && storedPhoto.get(name, name) !== undefined) {
+          fs.linkSync(path.join(trashRoot, folder, name), target);
+        }
+      }
     }
     fs.rmSync(trashRoot, { recursive: true, force: true });
   }
