@@ -5,9 +5,11 @@
  * wait several seconds for the boot, longer than jest's default hook time-out: give the hook
  * more (`jest.setTimeout(60_000)` or `beforeAll(fn, 60_000)`).
  *
- * Every jest worker gets a virtual host of its own (test files of one worker run one after the
- * other), so two test files running at the same time never share a queue even though their
- * servers number users alike.
+ * By default everything happens on the virtual host "/", where test files keep apart by using
+ * queues of their own (random user ids). A test file whose users cannot be chosen (a fresh
+ * stand-in server numbers its users from 1) asks for `testBroker({ ownVhost: true })`: every
+ * jest worker then has a virtual host of its own (the files of one worker run one after the
+ * other), so two files running at the same time never share a queue.
  */
 import { existsSync, readFileSync } from 'node:fs';
 
@@ -35,12 +37,12 @@ export interface TestBrokerSettings {
   amqpUrl: string;
   host: string;
   port: number;
-  /** This worker's virtual host. */
+  /** "/", or this worker's own virtual host when asked for. */
   vhost: string;
   /** The app's account: configure and read on olva_app_queue_* only. */
   appUser: string;
   appPassword: string;
-  /** amqp URL with the server's account, which may publish, on this worker's virtual host. */
+  /** amqp URL with the server's account, which may publish, on `vhost`. */
   serverUrl: string;
   nodeName: string;
 }
@@ -55,7 +57,14 @@ function required(name: string): string {
   return value;
 }
 
-export async function testBroker(timeoutMs = 90_000): Promise<TestBrokerSettings> {
+export interface TestBrokerOptions {
+  /** This jest worker's own virtual host instead of "/". */
+  ownVhost?: boolean;
+  timeoutMs?: number;
+}
+
+export async function testBroker(options: TestBrokerOptions = {}): Promise<TestBrokerSettings> {
+  const timeoutMs = options.timeoutMs ?? 90_000;
   const readyFile = required(TEST_BROKER_ENV.readyFile);
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -69,9 +78,11 @@ export async function testBroker(timeoutMs = 90_000): Promise<TestBrokerSettings
     await new Promise((r) => setTimeout(r, 50));
   }
   const workers = Number(required(TEST_BROKER_ENV.vhosts));
-  const vhost = testVhostName(((Number(process.env.JEST_WORKER_ID ?? '1') - 1) % workers) + 1);
+  const vhost = options.ownVhost
+    ? testVhostName(((Number(process.env.JEST_WORKER_ID ?? '1') - 1) % workers) + 1)
+    : '/';
   const serverUrl = new URL(required(TEST_BROKER_ENV.serverUrl));
-  serverUrl.pathname = `/${encodeURIComponent(vhost)}`;
+  if (options.ownVhost) serverUrl.pathname = `/${encodeURIComponent(vhost)}`;
   return {
     amqpUrl: required(TEST_BROKER_ENV.url),
     host: required(TEST_BROKER_ENV.host),

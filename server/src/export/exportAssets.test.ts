@@ -28,7 +28,7 @@ let token: string;
 let results: QueueReader;
 
 beforeAll(async () => {
-  const broker = await testBroker();
+  const broker = await testBroker({ ownVhost: true });
   fixture = await startFixture({ brokerUrl: broker.serverUrl });
   token = await fixture.signIn();
   results = await readQueue(broker, `olva_app_queue_${fixture.surveyor.id}`);

@@ -113,7 +113,7 @@ function count(sql: string, ...args: unknown[]): number {
 }
 
 beforeAll(async () => {
-  const broker = await testBroker();
+  const broker = await testBroker({ ownVhost: true });
   fixture = await startFixture({ brokerUrl: broker.serverUrl });
   token = await fixture.signIn();
   results = await readQueue(broker, `olva_app_queue_${fixture.surveyor.id}`);
@@ -419,7 +419,7 @@ describe('requests that are refused as a whole queue nothing and keep no file', 
 });
 
 test('entries accepted before a stop are applied, with their photos, when the server starts again', async () => {
-  const broker = await testBroker();
+  const broker = await testBroker({ ownVhost: true });
   const other = await startFixture({ brokerUrl: broker.serverUrl });
   const { dataDir, surveyor } = other;
   await other.running.close();
