@@ -94,6 +94,8 @@ interface MergeTiming {
   ours: number;
   baseline: number;
   restampOnly: number;
+  /** The first merge into a listing restored from disk, which is checked before it is trusted. */
+  restored: number;
 }
 
 function benchMerges(): MergeTiming[] {
@@ -108,7 +110,11 @@ function benchMerges(): MergeTiming[] {
     const [ours, baseline] = timePair(() => mergeListingPage(stored, page), () => baselineMerge(stored, page), rounds);
     const createdAt = new Date().toISOString();
     const [restampOnly] = timePair(() => stored.map((item) => ({ ...item, createdAt })), () => undefined, rounds);
-    return { n, ours, baseline, restampOnly };
+    // Fresh copies, as redux-persist hands them back after a restart.
+    const copies = Array.from({ length: rounds + 1 }, () => stored.slice());
+    let copy = 0;
+    const [restored] = timePair(() => mergeListingPage(copies[copy++], page), () => undefined, rounds);
+    return { n, ours, baseline, restampOnly, restored };
   });
 }
 
@@ -163,17 +169,20 @@ export async function run(): Promise<BenchTable[]> {
   return [
     {
       title: 'Merging one fetched page of 10 into a listing',
-      columns: ['items', 'merge (ms)', 'baseline (ms)', 'ratio', 'restamp only (ms)'],
+      columns: ['items', 'merge (ms)', 'baseline (ms)', 'ratio', 'after restart (ms)', 'ratio after restart', 'restamp only (ms)'],
       rows: merges.map((m) => ({
         items: count(m.n),
         'merge (ms)': ms(m.ours),
         'baseline (ms)': ms(m.baseline),
         ratio: ratio(m.ours, m.baseline),
+        'after restart (ms)': ms(m.restored),
+        'ratio after restart': ratio(m.restored, m.baseline),
         'restamp only (ms)': ms(m.restampOnly),
       })),
       notes: [
         'baseline: a Map by id and one Intl.Collator sort of the same items; goal ratio ≤ 2×',
         'merge: replace by id, one item per real code, restamp every item, sorted; listing built by an earlier merge',
+        'after restart: the same merge into a copy of the listing, as restored from disk (checked in one pass first)',
         'restamp only: a copy of every item with a new createdAt, which every merge must make',
       ],
     },

@@ -63,17 +63,37 @@ describe('merge properties', () => {
     );
   });
 
-  test('a listing built here and the same items restored from disk merge a page alike', () => {
-    // A listing this module built takes the one-pass path; a copy of it (as after a restart)
-    // takes the full one. Both must give the same listing, page after page.
+  /** The rule written plainly: replace by id, the highest id per real code (later on a tie), sorted. */
+  function model(before: readonly ListingItem[], page: readonly ListingItem[]): ListingItem[] {
+    const pageById = new Map<unknown, ListingItem>();
+    for (const p of page) {
+      pageById.delete(p.assetId);
+      pageById.set(p.assetId, p);
+    }
+    const storedById = new Map<unknown, ListingItem>();
+    for (const x of before) if (!pageById.has(x.assetId)) storedById.set(x.assetId, x);
+    const candidates = [...storedById.values(), ...pageById.values()];
+    const rank = (i: ListingItem) => (Number.isNaN(Number(i.assetId)) ? -Infinity : Number(i.assetId));
+    const winner = new Map<string, ListingItem>();
+    for (const c of candidates) {
+      const held = c.assetCode ? winner.get(c.assetCode) : undefined;
+      if (c.assetCode && (!held || rank(c) >= rank(held))) winner.set(c.assetCode, c);
+    }
+    return candidates
+      .filter((c) => !c.assetCode || winner.get(c.assetCode) === c)
+      .map((c) => ({ ...c, createdAt: STAMP }))
+      .sort((x, y) => new Intl.Collator().compare(x.assetCode ?? '', y.assetCode ?? ''));
+  }
+
+  test('page after page the merge follows the plain rule, for listings built here, restored from disk, or loaded from a package', () => {
+    const anyList = items.map((list) => list as ListingItem[]);
     fc.assert(
-      fc.property(stored, fc.array(items, { minLength: 1, maxLength: 4 }), (s, pages) => {
-        let fast = s;
-        let full = [...s];
+      fc.property(fc.oneof(stored, stored.map((s) => [...s]), anyList), fc.array(items, { minLength: 1, maxLength: 4 }), (start, pages) => {
+        let listing = start;
         for (const page of pages) {
-          fast = mergeListingPage(fast, page as ListingItem[], NOW);
-          full = mergeListingPage([...full], page as ListingItem[], NOW);
-          expect(fast).toEqual(full);
+          const expected = model(listing, page as ListingItem[]);
+          listing = mergeListingPage(listing, page as ListingItem[], NOW);
+          expect(listing).toEqual(expected);
         }
       }),
     );

@@ -6,8 +6,9 @@
  * Big sites hold hundreds of thousands of instances in one listing, and every page fetched merges
  * ten items into it. A listing this module built (or derived without changing ids or codes) is
  * remembered as well-formed, so the next page is merged in one pass with a few binary searches
- * instead of being de-duplicated and sorted again. Anything else, such as a listing restored from
- * disk or loaded from a package, takes the full path once.
+ * instead of being de-duplicated and sorted again. A listing restored from disk is checked once
+ * in one pass; one that does not hold (a package listing with repeated codes) takes the full
+ * merge.
  */
 import type { AssetId, ListingItem } from '../Store/Attribute';
 import { isoTimeStamp, type Now } from './syncingId';
@@ -47,6 +48,32 @@ const wellFormed = new WeakSet<readonly ListingItem[]>();
 export function deriveListing(source: readonly ListingItem[] | undefined, next: ListingItem[]): ListingItem[] {
   if (source && wellFormed.has(source)) wellFormed.add(next);
   return next;
+}
+
+/**
+ * Whether a list nobody vouched for (restored from disk, say) is sorted with one item per id
+ * and per real code: one pass, about as many comparisons as sorting an already sorted list.
+ */
+function checkWellFormed(items: readonly ListingItem[]): boolean {
+  const ids = new Set<AssetId>();
+  let blockStart = 0;
+  for (let i = 0; i < items.length; i += 1) {
+    const item = items[i];
+    if (ids.has(item.assetId)) return false;
+    ids.add(item.assetId);
+    if (i === 0) continue;
+    const order = compareByAssetCode(items[i - 1], item);
+    if (order > 0) return false;
+    if (order < 0) {
+      blockStart = i;
+      continue;
+    }
+    // Codes that compare equal sit together; a repeated real code would be among them.
+    const code = codeOf(item);
+    if (code === '') continue;
+    for (let j = blockStart; j < i; j += 1) if (codeOf(items[j]) === code) return false;
+  }
+  return true;
 }
 
 /** Rank of an id among items sharing a code; ids that are not numbers rank lowest. */
@@ -126,22 +153,25 @@ function mergeWellFormed(
   pageById: Map<AssetId, ListingItem>,
   createdAt: string,
 ): ListingItem[] {
-  const dropped = new Set<number>();
-  const pageItems = [...pageById.values()].filter((item, index, all) => {
+  // Among the page's items of one code, the last with the highest id; then against the stored one.
+  const pageWinners = new Map<string, ListingItem>();
+  for (const item of pageById.values()) {
     const code = codeOf(item);
-    if (code === '') return true;
-    // A later page item of the same code that takes it from this one.
-    if (all.some((other, j) => j > index && codeOf(other) === code && takesCode(other, item))) return false;
-    // An earlier page item of the same code that keeps it.
-    if (all.some((other, j) => j < index && codeOf(other) === code && !takesCode(item, other))) return false;
-    const holder = findByCode(stored, code);
-    if (holder < 0 || pageById.has(stored[holder].assetId)) return true;
-    if (takesCode(item, stored[holder])) {
+    const held = pageWinners.get(code);
+    if (code !== '' && (held === undefined || takesCode(item, held))) pageWinners.set(code, item);
+  }
+  const dropped = new Set<number>();
+  const pageItems: ListingItem[] = [];
+  for (const item of pageById.values()) {
+    const code = codeOf(item);
+    if (code !== '' && pageWinners.get(code) !== item) continue;
+    const holder = code === '' ? -1 : findByCode(stored, code);
+    if (holder < 0 || pageById.has(stored[holder].assetId)) pageItems.push(item);
+    else if (takesCode(item, stored[holder])) {
       dropped.add(holder);
-      return true;
+      pageItems.push(item);
     }
-    return false;
-  });
+  }
   const incoming = sortByAssetCode(pageItems.map((item) => ({ ...item, createdAt })));
   // Where each incoming item goes among the stored ones; removed stored items do not move it,
   // the list being sorted.
@@ -168,6 +198,7 @@ export function mergeListingPage(
 ): ListingItem[] {
   const createdAt = isoTimeStamp(now);
   const pageById = lastOfEachId(page);
+  if (!wellFormed.has(stored) && checkWellFormed(stored)) wellFormed.add(stored);
   const merged = wellFormed.has(stored)
     ? mergeWellFormed(stored, pageById, createdAt)
     : mergeAny(stored, pageById, createdAt);
