@@ -135,7 +135,11 @@ export function* changeQueue<C extends QueueChange>(
   } else {
     yield put(UPDATE_ACTION_QUEUE.trigger({ ...map, [location]: result.list }));
   }
-  observedLists.add(result.list);
+  // The list now stored holds only ids seen already: no need to look at them again.
+  const written: QueueList | undefined = yield select(
+    (s: RootState) => s.syncing?.actionsLisMap?.[location],
+  );
+  if (written) observedLists.add(written);
   return result;
 }
 

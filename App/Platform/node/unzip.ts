@@ -3,19 +3,30 @@
  *
  * The central directory is read first, so every entry is judged (by the caller's rule and by the
  * archive's own consistency: sizes, offsets, methods, encryption) before anything is written; a
- * refused or broken archive writes nothing. Entries are then read in file order through a sliding
- * window, inflated with Node's zlib, checked against their declared size and CRC-32, and written
- * with a bounded number of writes in flight. Memory stays bounded by the window and the writes in
- * flight; entries larger than the window stream from disk to disk.
+ * refused or broken archive writes nothing. Entries are then read in file order through one
+ * reused window buffer, inflated with Node's zlib and checked against their declared size and
+ * CRC-32. Small entries are written with synchronous calls in slices of about 10 ms, yielding to
+ * the event loop between slices: a package is tens of thousands of small files, and one
+ * open-write-close on the calling thread costs a fraction of three round trips through the I/O
+ * thread pool. Entries larger than the window stream from disk to disk. Memory stays bounded by
+ * the window, whatever the size of the archive.
  *
  * A failure part-way through leaves what was written so far: callers unpack into a folder of their
  * own and discard it on failure.
  */
-import { createReadStream, createWriteStream, promises as fs, type Stats } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  mkdirSync,
+  promises as fs,
+  writeFileSync,
+  type Stats,
+} from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import * as path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { performance } from 'node:perf_hooks';
 import * as zlib from 'node:zlib';
 import type { ArchiveEntryInfo } from '../types';
 
@@ -50,8 +61,8 @@ const U32_MAX = 0xffffffff;
 
 /** Bytes read from the archive at a time; entries up to this size are inflated in memory. */
 const WINDOW_BYTES = 4 << 20;
-/** Writes of small entries that may be in flight at once. */
-const WRITES_IN_FLIGHT = 32;
+/** Longest stretch of synchronous writing before the event loop gets a turn. */
+const SLICE_MS = 10;
 /** A central directory larger than this is not a package we could ever have made. */
 const MAX_CENTRAL_DIRECTORY_BYTES = 512 << 20;
 
@@ -61,13 +72,22 @@ const fail = (message: string): never => {
 
 async function readAt(handle: FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.allocUnsafe(length);
+  await readInto(handle, buffer, length, position);
+  return buffer;
+}
+
+async function readInto(
+  handle: FileHandle,
+  buffer: Buffer,
+  length: number,
+  position: number,
+): Promise<void> {
   let filled = 0;
   while (filled < length) {
     const { bytesRead } = await handle.read(buffer, filled, length - filled, position + filled);
     if (bytesRead === 0) fail('the archive ends early');
     filled += bytesRead;
   }
-  return buffer;
 }
 
 function u64(buffer: Buffer, offset: number): number {
@@ -289,44 +309,25 @@ export async function unzipFileToFolder(
     }
 
     await fs.mkdir(root, { recursive: true });
-    const folders = new Map<string, Promise<unknown>>();
+    const folders = new Set<string>();
     const folder = (dir: string) => {
-      let made = folders.get(dir);
-      if (!made) {
-        made = fs.mkdir(dir, { recursive: true });
-        folders.set(dir, made);
-      }
-      return made;
+      if (folders.has(dir)) return;
+      mkdirSync(dir, { recursive: true });
+      folders.add(dir);
     };
+    let sliceStart = performance.now();
 
-    const inFlight = new Set<Promise<void>>();
-    let writeError: unknown = null;
-    const schedule = (write: Promise<void>) => {
-      const tracked = write.then(
-        () => {
-          inFlight.delete(tracked);
-        },
-        (error) => {
-          inFlight.delete(tracked);
-          writeError ??= error;
-        },
-      );
-      inFlight.add(tracked);
-    };
-
-    let window: Buffer = Buffer.alloc(0);
+    // One buffer for the whole archive: what is sliced from it is written before it is refilled.
+    const window = Buffer.allocUnsafe(Math.min(WINDOW_BYTES, stats.size));
     let windowStart = 0;
+    let windowLength = 0;
     const bytesAt = async (start: number, length: number): Promise<Buffer> => {
-      if (start >= windowStart && start + length <= windowStart + window.length) {
+      if (start >= windowStart && start + length <= windowStart + windowLength) {
         return window.subarray(start - windowStart, start - windowStart + length);
       }
-      if (start + length > stats.size) fail('the archive ends early');
-      // A fresh buffer each time: slices of the old one may still be waiting to be written.
-      window = await readAt(
-        handle,
-        start,
-        Math.min(Math.max(length, WINDOW_BYTES), stats.size - start),
-      );
+      if (start + length > stats.size || length > window.length) fail('the archive ends early');
+      windowLength = Math.min(window.length, stats.size - start);
+      await readInto(handle, window, windowLength, start);
       windowStart = start;
       return window.subarray(0, length);
     };
@@ -334,7 +335,6 @@ export async function unzipFileToFolder(
     const inFileOrder = [...entries].sort((a, b) => a.localHeaderOffset - b.localHeaderOffset);
     let previousEnd = 0;
     for (const entry of inFileOrder) {
-      if (writeError) throw writeError;
       const header = await bytesAt(entry.localHeaderOffset, 30);
       if (header.readUInt32LE(0) !== SIG_LOCAL) fail('broken local entry header');
       const nameLength = header.readUInt16LE(26);
@@ -350,10 +350,10 @@ export async function unzipFileToFolder(
 
       const target = targets.get(entry) as string;
       if (entry.name.endsWith('/')) {
-        await folder(target);
+        folder(target);
         continue;
       }
-      await folder(path.dirname(target));
+      folder(path.dirname(target));
 
       if (entry.compressedSize <= WINDOW_BYTES && entry.size <= WINDOW_BYTES) {
         const data = await bytesAt(dataStart, entry.compressedSize);
@@ -362,7 +362,10 @@ export async function unzipFileToFolder(
           content =
             entry.method === 0
               ? data
-              : zlib.inflateRawSync(data, { maxOutputLength: Math.max(entry.size, 1) });
+              : zlib.inflateRawSync(data, {
+                  maxOutputLength: Math.max(entry.size, 1),
+                  chunkSize: Math.max(entry.size, 64),
+                });
         } catch (error) {
           throw new ZipFormatError(
             `entry ${JSON.stringify(entry.name)} cannot be inflated: ${(error as Error).message}`,
@@ -370,8 +373,11 @@ export async function unzipFileToFolder(
         }
         checkEntryData(entry, content.length, crc32(content));
         // 'wx': a name that is already there (twice in one archive) fails instead of overwriting.
-        schedule(fs.writeFile(target, content, { flag: 'wx' }));
-        while (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight);
+        writeFileSync(target, content, { flag: 'wx' });
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await new Promise((resolve) => setImmediate(resolve));
+          sliceStart = performance.now();
+        }
       } else {
         // Larger than the window: it streams from the archive to its file.
         if (entry.compressedSize === 0) fail('an entry declares content it does not hold');
@@ -387,8 +393,6 @@ export async function unzipFileToFolder(
         checkEntryData(entry, check.bytes, check.crc);
       }
     }
-    await Promise.all(inFlight);
-    if (writeError) throw writeError;
   } finally {
     await handle.close();
   }
