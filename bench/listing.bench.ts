@@ -28,7 +28,7 @@ const EQUIPMENT = ['AHU', 'FCU', 'PMP', 'CHL', 'VLV', 'ÉCL', 'Öl'];
 
 function makeItem(i: number): ListingItem {
   const system = SYSTEMS[i % SYSTEMS.length];
-  const equipment = EQUIPMENT[(i * 7) % EQUIPMENT.length];
+  const equipment = EQUIPMENT[(i * 3) % EQUIPMENT.length];
   return {
     assetId: 100000 + i,
     assetCode: `HK${String(i % 97).padStart(2, '0')}-B${i % 5}-L${String(i % 40).padStart(2, '0')}-R${i % 300}-${system}-${equipment}-${i}`,
