@@ -3,8 +3,9 @@
 #   rabbitmq-server: the broker that carries the server's results (tests and `npm start`)
 #   chromium: the browser the journeys drive (never a downloaded one)
 #   unzip: an independent check of the export packages the server writes (and a bench baseline)
+#   time: GNU time, the peak memory of each extractor in the package bench
 set -euo pipefail
-packages=(rabbitmq-server chromium unzip)
+packages=(rabbitmq-server chromium unzip time)
 need=()
 for pkg in "${packages[@]}"; do
   dpkg -s "$pkg" >/dev/null 2>&1 || need+=("$pkg")
