@@ -78,7 +78,7 @@ describe('offline queue over a real store', () => {
   }
 
   /** Dispatches and waits until the queue worker has shown its message. */
-  async function act(action: AppAction, message = ADDED) {
+  async function act(action: AppAction, message: string = ADDED) {
     const before = harness.messages.length;
     harness.dispatch(action);
     await waitFor(() => harness.messages.length > before);
@@ -243,7 +243,7 @@ describe('offline queue over a real store', () => {
     // Later entries get later ids than the ones read back.
     await harness.setReachable(false);
     await act(DELETE_ASSET.trigger({ ...target, assetId: 77 }));
-    expect(queued()[0].id > before[FL][2].id).toBe(true);
+    expect(String(queued()[0].id) > String(before[FL][2].id)).toBe(true);
   });
 
   it('withdraws a queued photo, recovers a photo deleted offline, and discards an asset with its copies', async () => {
