@@ -67,6 +67,8 @@ function sessionEndResult(info: SessionEndInfo): SessionEndResult {
 }
 
 /** A failed call. `message` is the text for the user; the other fields describe the failure. */
+export const REQUEST_NOT_SENT_MESSAGE = 'The request could not be sent. Please try again.';
+
 export class ServerCallFailure extends Error {
   [field: string]: unknown;
   error: unknown = true;
@@ -204,10 +206,23 @@ export function* callServer(
     throw unreachableFailure();
   }
 
-  const { response, timedOut } = yield race({
-    response: call(startRequest, operation, request),
-    timedOut: delay(app.timing.callRaceMs),
-  });
+  let outcome: { response?: ServerResponse; timedOut?: true };
+  try {
+    outcome = yield race({
+      response: call(startRequest, operation, request),
+      timedOut: delay(app.timing.callRaceMs),
+    });
+  } catch (error) {
+    // The request never left: its body could not be built (a photo file that cannot be read,
+    // say). Reported like any other failure rather than escaping as a bare error.
+    if (showFailureMessage) showMessage({ title: REQUEST_NOT_SENT_MESSAGE });
+    throw new ServerCallFailure(REQUEST_NOT_SENT_MESSAGE, {
+      status: '',
+      errorCode: '',
+      cause: error instanceof Error ? error.message : String(error),
+    });
+  }
+  const { response, timedOut } = outcome;
 
   if (timedOut) {
     if (showFailureMessage) showMessage({ title: NETWORK_MESSAGE });
