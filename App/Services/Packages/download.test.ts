@@ -31,6 +31,7 @@ import {
   patchEndRecord,
   renameLocalHeader,
   SYMLINK_ATTRS,
+  toZip64,
   type FixtureEntry,
 } from './zipFixtures';
 
@@ -192,6 +193,18 @@ describe('package download and unpacking', () => {
     expect(readFileSync(path.join(packageDir(), 'big.jpg')).equals(big)).toBe(true);
     expect(readFileSync(path.join(packageDir(), 'big.json')).equals(text)).toBe(true);
     expect(readFileSync(path.join(packageDir(), 'empty.json')).length).toBe(0);
+  });
+
+  it('reads archives in zip64 form, as packages of more than 65,535 files come', async () => {
+    await expect(install('big-site.zip', { body: toZip64(buildZip(GOOD_V1)) })).resolves.toEqual({
+      status: true,
+    });
+    expect(readFileSync(path.join(packageDir(), 'Z1-1.json'), 'utf8')).toBe(
+      JSON.stringify({ Assets: [{ assetId: 1, assetCode: 'CH-1' }] }),
+    );
+    expect(readFileSync(path.join(packageDir(), '7_1.jpg'))).toEqual(
+      Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]),
+    );
   });
 
   const good = () =>

@@ -105,3 +105,64 @@ export function renameLocalHeader(zip: Buffer, name: string, localName: string):
   copy.write(localName, record.localHeaderOffset + 30, 'utf8');
   return copy;
 }
+
+/**
+ * The same archive with its central directory in zip64 form, as writers make it for packages of
+ * more than 65,535 entries: every size and offset in the zip64 extra field, and a zip64 end
+ * record with its locator before the classic end record.
+ */
+export function toZip64(zip: Buffer): Buffer {
+  const end = endRecord(zip);
+  const centralStart = zip.readUInt32LE(end + 16);
+  const records = centralRecords(zip);
+  const central: Buffer[] = [];
+  for (const record of records) {
+    const p = record.at;
+    const nameLength = zip.readUInt16LE(p + 28);
+    const extraLength = zip.readUInt16LE(p + 30);
+    const commentLength = zip.readUInt16LE(p + 32);
+    const head = Buffer.from(zip.subarray(p, p + 46));
+    const extra = Buffer.alloc(4 + 24);
+    extra.writeUInt16LE(0x0001, 0);
+    extra.writeUInt16LE(24, 2);
+    extra.writeBigUInt64LE(BigInt(zip.readUInt32LE(p + 24)), 4);
+    extra.writeBigUInt64LE(BigInt(zip.readUInt32LE(p + 20)), 12);
+    extra.writeBigUInt64LE(BigInt(zip.readUInt32LE(p + 42)), 20);
+    head.writeUInt32LE(0xffffffff, 20);
+    head.writeUInt32LE(0xffffffff, 24);
+    head.writeUInt32LE(0xffffffff, 42);
+    head.writeUInt16LE(extraLength + extra.length, 30);
+    central.push(
+      head,
+      zip.subarray(p + 46, p + 46 + nameLength),
+      zip.subarray(p + 46 + nameLength, p + 46 + nameLength + extraLength),
+      extra,
+      zip.subarray(
+        p + 46 + nameLength + extraLength,
+        p + 46 + nameLength + extraLength + commentLength,
+      ),
+    );
+  }
+  const directory = Buffer.concat(central);
+  const record64At = centralStart + directory.length;
+  const record64 = Buffer.alloc(56);
+  record64.writeUInt32LE(0x06064b50, 0);
+  record64.writeBigUInt64LE(44n, 4);
+  record64.writeUInt16LE(45, 12);
+  record64.writeUInt16LE(45, 14);
+  record64.writeBigUInt64LE(BigInt(records.length), 24);
+  record64.writeBigUInt64LE(BigInt(records.length), 32);
+  record64.writeBigUInt64LE(BigInt(directory.length), 40);
+  record64.writeBigUInt64LE(BigInt(centralStart), 48);
+  const locator = Buffer.alloc(20);
+  locator.writeUInt32LE(0x07064b50, 0);
+  locator.writeBigUInt64LE(BigInt(record64At), 8);
+  locator.writeUInt32LE(1, 16);
+  const classic = Buffer.alloc(22);
+  classic.writeUInt32LE(0x06054b50, 0);
+  classic.writeUInt16LE(0xffff, 8);
+  classic.writeUInt16LE(0xffff, 10);
+  classic.writeUInt32LE(0xffffffff, 12);
+  classic.writeUInt32LE(0xffffffff, 16);
+  return Buffer.concat([zip.subarray(0, centralStart), directory, record64, locator, classic]);
+}
