@@ -28,6 +28,7 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { performance } from 'node:perf_hooks';
 import * as zlib from 'node:zlib';
+import { crc32 as tableCrc32 } from '../common/zip';
 import type { ArchiveEntryInfo } from '../types';
 
 export class ZipFormatError extends Error {
@@ -228,25 +229,11 @@ function parseCentralDirectory(buffer: Buffer, expected: number): CentralEntry[]
 const isSymlinkMode = (externalAttributes: number) =>
   ((externalAttributes >>> 16) & 0o170000) === 0o120000;
 
-const CRC_TABLE = (() => {
-  const table = new Int32Array(256);
-  for (let n = 0; n < 256; n += 1) {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
-  }
-  return table;
-})();
-
 /** CRC-32 of the zip format; Node's own where it has one (20.15 and later). */
 const crc32: (data: Uint8Array, previous?: number) => number =
   typeof (zlib as any).crc32 === 'function'
     ? (data, previous = 0) => (zlib as any).crc32(data, previous) >>> 0
-    : (data, previous = 0) => {
-        let c = ~previous;
-        for (let i = 0; i < data.length; i += 1) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-        return ~c >>> 0;
-      };
+    : tableCrc32;
 
 /** Counts and checksums what streams through, refusing more bytes than the entry declares. */
 class EntryCheck extends Transform {
