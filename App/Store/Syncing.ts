@@ -100,13 +100,31 @@ export const INITIAL_STATE: SyncingState = {
   actionsListError: '',
 };
 
-function mapLists<T>(
-  map: Record<string, T[]>,
-  change: (record: T) => T,
-): Record<string, T[]> {
-  const next: Record<string, T[]> = {};
-  for (const [location, list] of Object.entries(map)) next[location] = list.map(change);
-  return next;
+/** Location and index of each record of an id. */
+export type RecordPositions = Map<unknown, Array<[location: string, index: number]>>;
+
+const positionsByMap = new WeakMap<object, RecordPositions>();
+
+/**
+ * Where the processed records of every id stand in this version of the map. Results arrive by
+ * the thousand for lists of thousands of records, so a status update finds its records here
+ * instead of reading every record. A cache, not state: slice maps are replaced, never changed in
+ * place, so the positions of one map stay true for as long as it exists.
+ */
+export function processedRecordPositions(map: Record<string, ProcessedAction[]>): RecordPositions {
+  let positions = positionsByMap.get(map);
+  if (!positions) {
+    positions = new Map();
+    for (const [location, list] of Object.entries(map)) {
+      list.forEach((record, index) => {
+        const of = positions!.get(record.id);
+        if (of) of.push([location, index]);
+        else positions!.set(record.id, [[location, index]]);
+      });
+    }
+    positionsByMap.set(map, positions);
+  }
+  return positions;
 }
 
 export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction): SyncingState {
@@ -148,12 +166,21 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
       );
       return merge(state, { exportAssetsMap: { ...state.exportAssetsMap, [location]: list } });
     }
-    case UPDATE_SYNCED_ATTRIBUTES_STATUS.SUCCESS:
-      return merge(state, {
-        processedActionQueueMap: mapLists(state.processedActionQueueMap, (record) =>
-          record.id === p?.id ? { ...record, status: p?.status, error: p?.error } : record,
-        ),
-      });
+    case UPDATE_SYNCED_ATTRIBUTES_STATUS.SUCCESS: {
+      const map = state.processedActionQueueMap;
+      const positions = processedRecordPositions(map).get(p?.id);
+      if (!positions) return state;
+      const next = { ...map };
+      const copied = new Set<string>();
+      for (const [location, index] of positions) {
+        if (!copied.has(location)) next[location] = next[location].slice();
+        copied.add(location);
+        next[location][index] = { ...next[location][index], status: p?.status, error: p?.error };
+      }
+      // the records were replaced where they stood, so their positions hold for the new map
+      positionsByMap.set(next, positionsByMap.get(map)!);
+      return merge(state, { processedActionQueueMap: next });
+    }
     case CLEAN_UP_ACTION.SUCCESS:
       return INITIAL_STATE;
     default:

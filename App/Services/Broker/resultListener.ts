@@ -29,9 +29,12 @@ import { appContext, type AppContext } from '../../Store/AppContext';
 import { RABBIT_MQ_RESPONSE_HANDLER } from '../../Store/AssetTemplate';
 import type { RootState } from '../../Store/rootReducer';
 import {
+  OPERATION_TAGS,
+  processedRecordPositions,
   STATUS_KEYS,
   UPDATE_ACTION_QUEUE,
   UPDATE_SYNCED_ATTRIBUTES_STATUS,
+  type ProcessedAction,
 } from '../../Store/Syncing';
 import { showAlert } from '../Messages';
 import { adoptServerAssetIds } from './confirmedAdditions';
@@ -152,26 +155,6 @@ export function sendAcknowledgement(subscription: BrokerSubscription, deliveryTa
   }
 }
 
-const FINAL_UPLOAD_STATUSES: ReadonlySet<unknown> = new Set([
-  STATUS_KEYS.COMPLETED,
-  STATUS_KEYS.FAILED,
-]);
-
-type Settled = 'settled' | 'open' | 'unknown';
-
-/** Whether the processed records of this id have their final status already. */
-function uploadResultState(state: RootState, id: unknown): Settled {
-  let found = false;
-  for (const list of Object.values(state.syncing?.processedActionQueueMap ?? {})) {
-    for (const record of list) {
-      if (record.id !== id) continue;
-      if (!FINAL_UPLOAD_STATUSES.has(record.status)) return 'open';
-      found = true;
-    }
-  }
-  return found ? 'settled' : 'unknown';
-}
-
 const selectState = (state: RootState) => state;
 
 /**
@@ -222,14 +205,28 @@ export function* handleResultDelivery(
 }
 
 /** Records an upload result; false when it repeats one already applied. */
+const FINAL_UPLOAD_STATUSES: ReadonlySet<unknown> = new Set([
+  STATUS_KEYS.COMPLETED,
+  STATUS_KEYS.FAILED,
+]);
+
+/** The processed records of an id, found through the slice's own index of positions. */
+function recordsOf(map: Record<string, ProcessedAction[]>, id: unknown): ProcessedAction[] {
+  return (processedRecordPositions(map).get(id) ?? []).map(
+    ([location, index]) => map[location][index],
+  );
+}
+
+/** Records an upload result; false when it repeats one already applied. */
 function* applyUploadResult(app: AppContext, message: ResultMessage): Generator<any, boolean, any> {
   // Without an id the result names no entry (and would match records that have no id).
   if (message.id === undefined || message.id === null) return true;
-  const state: RootState = yield select(selectState);
-  const known = uploadResultState(state, message.id);
-  if (known === 'settled') return false;
+  const before: RootState = yield select(selectState);
+  const records = recordsOf(before.syncing.processedActionQueueMap, message.id);
+  if (records.length > 0 && records.every((record) => FINAL_UPLOAD_STATUSES.has(record.status)))
+    return false;
   // The result may overtake the upload's own answer: kept until the upload records its entries.
-  if (known === 'unknown') {
+  if (records.length === 0) {
     rememberEarlyResult(app, {
       id: message.id,
       status: message.status,
@@ -244,13 +241,15 @@ function* applyUploadResult(app: AppContext, message: ResultMessage): Generator<
       error: message.error,
     }),
   );
-  const after: RootState = yield select(selectState);
-  const queue = adoptServerAssetIds(
-    after.syncing.actionsLisMap,
-    after.syncing.processedActionQueueMap,
-    [{ id: message.id, status: message.status, assetId: message.assetId }],
-  );
-  if (queue !== after.syncing.actionsLisMap) yield put(UPDATE_ACTION_QUEUE.trigger(queue));
+  if (records.some((record) => record.operation === OPERATION_TAGS.ADD_ASSET_INSTANCE)) {
+    const after: RootState = yield select(selectState);
+    const queue = adoptServerAssetIds(
+      after.syncing.actionsLisMap,
+      after.syncing.processedActionQueueMap,
+      [{ id: message.id, status: message.status, assetId: message.assetId }],
+    );
+    if (queue !== after.syncing.actionsLisMap) yield put(UPDATE_ACTION_QUEUE.trigger(queue));
+  }
   return true;
 }
 
