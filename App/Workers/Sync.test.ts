@@ -341,6 +341,34 @@ describe('an upload that fails on the way leaves the queue and the processed lis
   });
 });
 
+test('an upload answered with a session error moves nothing and ends the session', async () => {
+  const s = await signedIn();
+  const [target] = await listed(s, 'T0302');
+  await s.h.setReachable(false);
+  s.h.store.dispatch(
+    editRequest(target, [{ attributeName: 'Model', attributeValue: 'Never sent' }]),
+  );
+  await waitForState(s.h.store, () => queued(s).length === 1);
+  await s.h.setReachable(true);
+  const before = queued(s);
+
+  s.h.api.setHeaders({ token: 'a-token-the-server-never-issued' });
+  await press(s, before);
+  expect(queued(s)).toEqual(before);
+  expect(processed(s)).toEqual([]);
+  await s.h.waitForListener('idle');
+});
+
+test('a failed export request adds no record and says nothing', async () => {
+  const s = await signedIn();
+  await setFault(server, { path: 'olva/api/exportAssets', mode: '500', times: 1 });
+  const shown = s.h.messages.length;
+  s.h.store.dispatch(EXPORT_ASSET.trigger());
+  await waitForState(s.h.store, (st) => !st.syncing.exportAssetLoading, 10_000);
+  expect(state(s).syncing.exportAssetsMap[s.location] ?? []).toEqual([]);
+  expect(s.h.messages.slice(shown)).toEqual([]);
+});
+
 test('a change made to an entry while its upload is in flight stays queued and reaches the server next time', async () => {
   const s = await signedIn();
   const [target] = await listed(s, 'T0202');
