@@ -11,10 +11,10 @@
  *   EXPO_PUBLIC_OLVA_BROKER_ALT_HOST / _PORT / _USER / _PASSWORD / _VHOST / _WS_URL
  *                                            second set
  *
- * _WS_URL is the relay address (ws:// or wss://) the web build connects through; device builds
- * use host and port. No account is written in source: a build without these variables has empty
- * accounts and simply receives no results. The app's broker account may only declare and read its
- * own result queues, never publish.
+ * _WS_URL is the relay address (ws:// or wss://) that the device and web builds connect through
+ * (neither has TCP sockets); host and port serve Node (tests and tools). No account is written
+ * in source: a build without these variables has empty accounts and simply receives no results.
+ * The app's broker account may only declare and read its own result queues, never publish.
  */
 import { ACCEPTED_DOMAIN_NAMES } from './Servers';
 

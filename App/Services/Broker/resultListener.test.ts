@@ -263,7 +263,7 @@ describe('alert text', () => {
   });
 });
 
-test('the setting set follows the server the client talks to; the browser goes through the relay', () => {
+test('the setting set follows the server the client talks to; phones and browsers go through the relay', () => {
   const first = brokerSettingSet({
     host: 'broker-a',
     user: 'a',
@@ -284,14 +284,16 @@ test('the setting set follows the server the client talks to; the browser goes t
   expect(chooseBrokerSettingSet(config, 'https://main.example/')).toBe(first);
   expect(chooseBrokerSettingSet(config, 'https://main.example')).toBe(second);
   expect(chooseBrokerSettingSet(config, undefined)).toBe(second);
+  // phones and browsers have no TCP sockets: they go through the relay
   expect(connectorSettings(first, 'android')).toEqual({
-    url: 'amqp://broker-a:5672',
+    url: 'ws://relay-a/',
     username: 'a',
     password: 'pa',
     vhost: '/',
   });
   expect(connectorSettings(first, 'web').url).toBe('ws://relay-a/');
-  expect(connectorSettings(second, 'ios')).toEqual({
+  expect(connectorSettings(first, 'node').url).toBe('amqp://broker-a:5672');
+  expect(connectorSettings(second, 'node')).toEqual({
     url: 'amqp://[::1]:5673',
     username: 'b',
     password: 'pb',

@@ -19,11 +19,12 @@ const hostInUrl = (host: string) =>
   host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 
 /**
- * The connector's settings: the browser reaches the broker through the relay's WebSocket
- * address, every other platform over TCP to host and port.
+ * The connector's settings. Browsers and React Native have no TCP sockets, so the web and device
+ * builds reach the broker through the relay's WebSocket address; Node (tests, tools) connects
+ * over TCP to host and port.
  */
 export function connectorSettings(set: BrokerSettingSet, os: PlatformOS): BrokerSettings {
-  const url = os === 'web' ? set.webSocketUrl : `amqp://${hostInUrl(set.host)}:${set.port}`;
+  const url = os === 'node' ? `amqp://${hostInUrl(set.host)}:${set.port}` : set.webSocketUrl;
   return { url, username: set.username, password: set.password, vhost: set.vhost };
 }
 
