@@ -7,7 +7,8 @@
  * private broker started for this bench. The store holds 10,000 processed records waiting for
  * their results, as after a thousand uploads of ten.
  *
- * Run with `npm run bench -- broker` (or `npx tsx bench/broker.bench.ts`).
+ * Run with `npm run bench -- broker` (or `npx tsx bench/broker.bench.ts`);
+ * OLVA_BENCH_BROKER_COUNT sets another number of results.
  */
 import { AMQPClient } from '@cloudamqp/amqp-client';
 import { performance } from 'node:perf_hooks';

@@ -204,7 +204,7 @@ export function* handleResultDelivery(
     });
 }
 
-/** Records an upload result; false when it repeats one already applied. */
+/** Upload statuses after which a record's result is known. */
 const FINAL_UPLOAD_STATUSES: ReadonlySet<unknown> = new Set([
   STATUS_KEYS.COMPLETED,
   STATUS_KEYS.FAILED,
