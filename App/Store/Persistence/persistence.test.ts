@@ -40,7 +40,18 @@ async function persistedFiles(h: NodeStoreHarness): Promise<Record<string, strin
   const dir = persistDir(h);
   const names = await fs.readdir(dir).catch(() => [] as string[]);
   const out: Record<string, string> = {};
-  for (const name of names) out[name] = await fs.readFile(path.join(dir, name), 'utf8');
+  for (const name of names) {
+    // A write in flight renames its temporary file into place; what vanished meanwhile was not
+    // part of the record.
+    if (name.includes('.tmp-')) continue;
+    const text = await fs
+      .readFile(path.join(dir, name), 'utf8')
+      .catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return undefined;
+        throw error;
+      });
+    if (text !== undefined) out[name] = text;
+  }
   return out;
 }
 
