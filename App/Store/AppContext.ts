@@ -42,6 +42,11 @@ export interface AppContext {
   storage: DeviceStorage;
   /** Resolves once persisted state has been restored (or found absent or unusable). */
   restoration: Promise<void>;
+  /**
+   * Resolves once the state as it is now has reached the disk (later writes may have joined it).
+   * Acknowledging a broker result only after this means a result is never lost to a crash.
+   */
+  persisted(): Promise<void>;
   reportError(error: unknown, context?: Record<string, unknown>): void;
 }
 

@@ -81,12 +81,15 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
   const persistence = createSliceFileStorage(platform.files, `${platform.files.documentsDir}/${PERSIST_FOLDER}`);
 
   let resolveRestoration: () => void = () => undefined;
+  // Filled in once the persistor exists, a few lines below.
+  let persisted: () => Promise<void> = async () => undefined;
   const context: AppContext = {
     platform,
     timing,
     api,
     storage,
     restoration: new Promise<void>((resolve) => (resolveRestoration = resolve)),
+    persisted: () => persisted(),
     reportError: (error, details) => {
       try {
         platform.crash.captureException(error, details);
@@ -116,6 +119,11 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
     }
   });
   restored.then(resolveRestoration, resolveRestoration);
+  persisted = async () => {
+    await restored.catch(() => undefined);
+    await persistor.flush();
+    await persistence.idle();
+  };
 
   const task = sagaMiddleware.run(startWorkerTable, options.workerTable ?? WORKER_TABLE);
 

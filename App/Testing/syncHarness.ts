@@ -168,8 +168,8 @@ export function createSyncHarness(options: SyncHarnessOptions): SyncHarness {
     stopListener() {
       harness.store.dispatch({ type: TEST_BROKER_STOP });
     },
-    waitForListener(status, timeoutMs = 15_000) {
-      return new Promise<void>((resolve, reject) => {
+    async waitForListener(status, timeoutMs = 15_000) {
+      await new Promise<void>((resolve, reject) => {
         if (brokerListenerInfo(harness.context).status === status) return resolve();
         const timer = setTimeout(() => {
           stop();
@@ -186,6 +186,9 @@ export function createSyncHarness(options: SyncHarnessOptions): SyncHarness {
           resolve();
         });
       });
+      // Idle means no connection is in use; its closing (after the acknowledgements still due)
+      // may take a moment longer.
+      if (status === 'idle') await brokerListenerClosed(harness.context);
     },
     async dispose() {
       for (const off of unsubscribe) off();

@@ -308,3 +308,21 @@ test('reconnect pauses grow exponentially to the cap, each shortened by at most 
   const shortest = [0, 3, 40].map((n) => backoffDelay(n, policy, () => 1));
   expect(shortest).toEqual([50, 400, 2500]);
 });
+
+test('a result is acknowledged only once its effect is on disk: until then the broker keeps it', async () => {
+  const { h, queue } = await signedInHarness();
+  h.store.dispatch(
+    SYNC_ATTRIBUTES.success({ functionalLocation: LOCATION, data: [processed('20240101000009')] }),
+  );
+  // The state never reaches the disk, as when the app is killed right after handling a result.
+  h.context.persisted = () => new Promise<void>(() => undefined);
+  await publishResults(broker.serverUrl, queue, [
+    JSON.stringify({ operation: 'edit_asset', id: '20240101000009', status: 'completed' }),
+  ]);
+  await waitForState(
+    h.store,
+    (s) => s.syncing.processedActionQueueMap[LOCATION]?.[0]?.status === 'completed',
+    10_000,
+  );
+  expect(await stopAndCountReady(h, queue)).toBe(1);
+});

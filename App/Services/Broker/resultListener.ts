@@ -82,6 +82,24 @@ interface ListenerState {
   connections: number;
   options: BrokerListenerOptions;
   watchers: Set<(status: BrokerListenerStatus) => void>;
+  /** Acknowledgements waiting for their result to reach the disk. */
+  pendingAcks: Set<Promise<void>>;
+}
+
+/** How long closing a connection waits for acknowledgements still on their way. */
+const PENDING_ACKS_WAIT_MS = 2000;
+
+/** Closes the subscription once the acknowledgements already due have gone out (bounded). */
+function closeAfterPendingAcks(state: ListenerState, subscription: BrokerSubscription): Promise<void> {
+  const pending = Promise.all([...state.pendingAcks]);
+  const bounded = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, PENDING_ACKS_WAIT_MS);
+    pending.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  return bounded.then(() => subscription.close()).catch(() => undefined);
 }
 
 const states = new WeakMap<AppContext, ListenerState>();
@@ -98,6 +116,7 @@ function stateOf(app: AppContext): ListenerState {
       connections: 0,
       options: DEFAULT_OPTIONS,
       watchers: new Set(),
+      pendingAcks: new Set(),
     };
     states.set(app, state);
   }
@@ -159,7 +178,7 @@ const selectState = (state: RootState) => state;
 
 /**
  * One delivery. Returns without acknowledging only for a body that is not JSON; everything
- * else is acknowledged right after its effect is in the store, before the alert.
+ * else is acknowledged once its effect in the store has been written to disk.
  */
 export function* handleResultDelivery(
   app: AppContext,
@@ -194,7 +213,15 @@ export function* handleResultDelivery(
     case 'other':
       break;
   }
-  sendAcknowledgement(subscription, delivery.deliveryTag);
+  // Acknowledged once the effect is on disk, without holding up the next delivery: a crash
+  // before that leaves the result with the broker, which delivers it again.
+  const pendingAcks = stateOf(app).pendingAcks;
+  const ack: Promise<void> = app
+    .persisted()
+    .then(() => sendAcknowledgement(subscription, delivery.deliveryTag))
+    .catch(() => undefined)
+    .finally(() => pendingAcks.delete(ack));
+  pendingAcks.add(ack);
   if (show)
     showAlert({
       title: RESULT_ALERT_TITLE,
@@ -369,7 +396,7 @@ function* keepConnected(
     deliveries?.close();
     const subscription = state.subscription;
     state.subscription = null;
-    state.closing = subscription ? subscription.close().catch(() => undefined) : Promise.resolve();
+    state.closing = subscription ? closeAfterPendingAcks(state, subscription) : Promise.resolve();
     setStatus(state, 'idle');
   }
 }
@@ -398,7 +425,7 @@ export function* brokerListenerWorker(): Generator<any, void, any> {
   } finally {
     const subscription = state.subscription;
     state.subscription = null;
-    if (subscription) state.closing = subscription.close().catch(() => undefined);
+    if (subscription) state.closing = closeAfterPendingAcks(state, subscription);
     setStatus(state, 'idle');
   }
 }
