@@ -6,7 +6,16 @@
  */
 import { configureStore, type Middleware } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
-import { FLUSH, PAUSE, PERSIST, persistReducer, PURGE, REGISTER, REHYDRATE, type Persistor } from 'redux-persist';
+import {
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  persistReducer,
+  PURGE,
+  REGISTER,
+  REHYDRATE,
+  type Persistor,
+} from 'redux-persist';
 import type { Platform } from '../Platform/types';
 import { createApiClient, setTokenHeader, type ApiClient } from '../Services/Api/ApiClient';
 import { createDeviceStorage, isEmptyText, type DeviceStorage } from '../Services/DeviceStorage';
@@ -43,7 +52,12 @@ export interface AppStore {
   stop(): Promise<void>;
 }
 
-function buildStore(reducer: any, filters: Middleware[], workerRunner: Middleware, checks: boolean) {
+function buildStore(
+  reducer: any,
+  filters: Middleware[],
+  workerRunner: Middleware,
+  checks: boolean,
+) {
   const store = configureStore({
     reducer,
     devTools: false,
@@ -78,7 +92,10 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
   const timing: Timing = { ...DEFAULT_TIMING, ...options.timing };
   const api = createApiClient(timing.requestTimeoutMs);
   const storage = createDeviceStorage(platform.keyValue, platform.secure);
-  const persistence = createSliceFileStorage(platform.files, `${platform.files.documentsDir}/${PERSIST_FOLDER}`);
+  const persistence = createSliceFileStorage(
+    platform.files,
+    `${platform.files.documentsDir}/${PERSIST_FOLDER}`,
+  );
 
   let resolveRestoration: () => void = () => undefined;
   // Filled in once the persistor exists, a few lines below.
@@ -111,13 +128,18 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
   const reducer = persistReducer(createPersistConfig(persistence), rootReducer as any);
   const { store } = buildStore(reducer, filters, sagaMiddleware, options.checks ?? false);
 
-  const { persistor, restored } = updateReducers(store, platform.keyValue, persistence, async () => {
-    const token = await storage.getTokenFromStorage();
-    if (!isEmptyText(token)) {
-      setTokenHeader(api, token as string);
-      store.dispatch(sessionTokenRestored(token as string) as any);
-    }
-  });
+  const { persistor, restored } = updateReducers(
+    store,
+    platform.keyValue,
+    persistence,
+    async () => {
+      const token = await storage.getTokenFromStorage();
+      if (!isEmptyText(token)) {
+        setTokenHeader(api, token as string);
+        store.dispatch(sessionTokenRestored(token as string) as any);
+      }
+    },
+  );
   restored.then(resolveRestoration, resolveRestoration);
   persisted = async () => {
     await restored.catch(() => undefined);

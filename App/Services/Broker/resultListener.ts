@@ -90,7 +90,10 @@ interface ListenerState {
 const PENDING_ACKS_WAIT_MS = 2000;
 
 /** Closes the subscription once the acknowledgements already due have gone out (bounded). */
-function closeAfterPendingAcks(state: ListenerState, subscription: BrokerSubscription): Promise<void> {
+function closeAfterPendingAcks(
+  state: ListenerState,
+  subscription: BrokerSubscription,
+): Promise<void> {
   const pending = Promise.all([...state.pendingAcks]);
   const bounded = new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, PENDING_ACKS_WAIT_MS);
