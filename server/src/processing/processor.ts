@@ -264,6 +264,24 @@ export function createUploadProcessor(options: ProcessorOptions) {
       return;
     }
 
+    /** Publishes an entry's result and marks its row done; a result worth keeping is kept for resends. */
+    const finish = (message: EntryResultMessage, keep: boolean) => {
+      if (keep) {
+        saveResult.run(
+          user.id,
+          key.entryId,
+          key.assetId,
+          entry.operation,
+          message.status,
+          JSON.stringify(message),
+          at(),
+          at(),
+        );
+      }
+      outbox.enqueue(user.id, message);
+      markDone.run(at(), row.id);
+    };
+
     const received = await readFiles(files);
     const base = { operation: entry.operation, id: entry.id, operationId: row.id };
     const kept = entry.operation === 'add_asset' ? null : keepPhotos(entry.assetId);
@@ -280,18 +298,7 @@ export function createUploadProcessor(options: ProcessorOptions) {
             assetId: applied.assetId ?? entry.assetId,
             functionalLocation: applied.functionalLocation,
           };
-          saveResult.run(
-            user.id,
-            key.entryId,
-            key.assetId,
-            entry.operation,
-            message.status,
-            JSON.stringify(message),
-            at(),
-            at(),
-          );
-          outbox.enqueue(user.id, message);
-          markDone.run(at(), row.id);
+          finish(message, true);
         } catch (error) {
           written = imagesAfter.all(imagesBefore).flatMap((r) => [r.file_name, r.thumbnail_name]);
           throw error;
@@ -310,22 +317,7 @@ export function createUploadProcessor(options: ProcessorOptions) {
         functionalLocation:
           typeof element.functionalLocation === 'string' ? element.functionalLocation : undefined,
       };
-      db.transaction(() => {
-        if (isDomainError(error)) {
-          saveResult.run(
-            user.id,
-            key.entryId,
-            key.assetId,
-            entry.operation,
-            message.status,
-            JSON.stringify(message),
-            at(),
-            at(),
-          );
-        }
-        outbox.enqueue(user.id, message);
-        markDone.run(at(), row.id);
-      })();
+      db.transaction(() => finish(message, isDomainError(error)))();
     }
     removeFiles(files);
   }
