@@ -136,18 +136,30 @@ function findEpmd(): string {
   throw new BrokerNotInstalledError();
 }
 
-/** A port nobody listens on right now, on loopback. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Whether something can listen on the port right now, on loopback. */
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = net.createServer();
     server.unref();
-    server.once('error', reject);
-    server.listen(0, BROKER_HOST, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, BROKER_HOST, () => server.close(() => resolve(true)));
   });
+}
+
+/**
+ * A port nobody listens on right now, on loopback, taken below the kernel's range for outgoing
+ * connections (32768 and up on Linux): a port from that range can be handed to some client's
+ * connection in the seconds between this check and the broker binding it, which then fails to
+ * start with its distribution port "already used".
+ */
+export async function freePort(): Promise<number> {
+  const LOW = 20000;
+  const HIGH = 32000;
+  for (let attempt = 0; attempt < 200; attempt += 1) {
+    const port = LOW + Math.floor(Math.random() * (HIGH - LOW));
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`no free port between ${LOW} and ${HIGH} on ${BROKER_HOST}`);
 }
 
 /** A password of 24 random bytes, URL-safe so it can sit in an amqp:// URL unescaped. */
