@@ -424,4 +424,48 @@ describe('offline queue over a real store', () => {
       attributes: [{ attributeName: 'Make', attributeValue: 'Y' }],
     });
   });
+
+  it('keeps the 10-photo limit offline: listed photos and queued additions count, a change past it is refused', async () => {
+    const TOO_MANY = 'Total 10 images are allowed per asset instance';
+    // CH-1 lists 2 photos; 6 more are queued, so 2 fit and a third does not.
+    await act(
+      UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
+        ...target,
+        images: ['a', 'b', 'c', 'd', 'e', 'f'].map((n) => photo(`${n}.jpg`)),
+      }),
+    );
+    const before = queued();
+    const copiesBefore = copies();
+    let finished = 0;
+    await act(
+      UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
+        ...target,
+        images: [photo('g.jpg'), photo('h.jpg'), photo('i.jpg')],
+        finallyCallback: () => (finished += 1),
+      }),
+      TOO_MANY,
+    );
+    expect(queued()).toBe(before);
+    expect(copies()).toEqual(copiesBefore);
+    expect(finished).toBe(1);
+
+    await act(
+      ADD_SHARABLE_IMAGES.trigger({ ...target, images: [{ id: 91 }, { id: 92 }, { id: 93 }] }),
+      TOO_MANY,
+    );
+    await act(
+      UPLOAD_ASSET_INSTANCE_IMAGES.trigger({ ...target, images: [photo('g.jpg'), photo('h.jpg')] }),
+    );
+    expect(queued()[0].images).toHaveLength(8);
+
+    await act(
+      ADD_ASSET_INSTANCE.trigger({
+        assetTemplateId: 'Z1-1',
+        attributes: [{ attributeName: 'Asset Code', attributeValue: 'CH-10' }],
+        images: Array.from({ length: 11 }, (_, i) => photo(`n${i}.jpg`)),
+      }),
+      TOO_MANY,
+    );
+    expect(queued()).toHaveLength(1);
+  });
 });

@@ -15,7 +15,7 @@ import {
   localMinuteStamp,
   observeSyncingId,
 } from '../Helpers/syncingId';
-import { ASSET_MESSAGES } from '../Helpers/constants';
+import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
 import { showMessage } from '../Services/Messages';
 import { NavigationService } from '../Services/Navigation';
 import {
@@ -39,6 +39,7 @@ import {
   addImageToAttributeList,
   deleteAssetFromList,
   deleteImageFromAttributeList,
+  getItemImages,
   markImageAsEdited,
   onStore,
   unMarkEditedImages,
@@ -261,6 +262,41 @@ function* queueWithCopies(
   }
 }
 
+/**
+ * Photos the asset holds once its queued changes are applied: those in its listing (photos
+ * deleted offline are already gone from it) and those queued as additions in this location.
+ */
+function* photosHeldOffline(payload: Record<string, any>): Generator<any, number, any> {
+  const listed: unknown[] = yield* onStore(getItemImages, payload as any);
+  const state: RootState = yield select();
+  const list = state.syncing?.actionsLisMap?.[getCurrentFunctionalLocation(state)] ?? [];
+  let queued = 0;
+  for (const entry of list) {
+    if (entry.assetId !== payload.assetId || !Array.isArray(entry.images)) continue;
+    for (const image of entry.images) {
+      if (
+        image?.label === IMAGE_ACTION_LABELS.ADDED ||
+        image?.label === IMAGE_ACTION_LABELS.ADDED_SHARABLE
+      ) {
+        queued += 1;
+      }
+    }
+  }
+  return listed.length + queued;
+}
+
+/** The 10-photo limit holds offline too: a change that would pass it is refused, not queued. */
+function* withinPhotoLimit(
+  payload: Record<string, any>,
+  adding: number,
+  held = true,
+): Generator<any, boolean, any> {
+  const already: number = held ? yield* photosHeldOffline(payload) : 0;
+  if (already + adding <= MAX_IMAGE_UPLOAD_PER_ASSET) return true;
+  say(ASSET_MESSAGES.TOO_MANY_IMAGES);
+  return false;
+}
+
 function* queueRow(
   app: AppContext,
   prevAction: AppAction,
@@ -269,6 +305,7 @@ function* queueRow(
   const payload = payloadOf(prevAction);
   switch (prevAction?.type) {
     case ADD_ASSET_INSTANCE.TRIGGER:
+      if (!(yield* withinPhotoLimit(payload, listOf(payload.images).length, false))) return;
       yield call(queueWithCopies, app, payload.images, function* (copies: PhotoRecord[]) {
         yield call(changeQueue, (list: QueueList, stamp: EntryStamp) =>
           addAssetEntry(list, payload, copies, stamp),
@@ -285,6 +322,7 @@ function* queueRow(
       say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
       return;
     case ADD_SHARABLE_IMAGES.TRIGGER:
+      if (!(yield* withinPhotoLimit(payload, listOf(payload.images).length))) return;
       yield call(changeQueue, (list: QueueList, stamp: EntryStamp) =>
         addSharableImages(list, payload, stamp),
       );
@@ -292,6 +330,10 @@ function* queueRow(
       NavigationService.back();
       return;
     case UPLOAD_ASSET_INSTANCE_IMAGES.TRIGGER:
+      if (!(yield* withinPhotoLimit(payload, listOf(payload.images).length))) {
+        runCallback(app, payload.finallyCallback, 'finallyCallback');
+        return;
+      }
       yield call(queueWithCopies, app, payload.images, function* (copies: PhotoRecord[]) {
         yield call(
           uploadImageQueueHandler,
