@@ -29,6 +29,16 @@ export function sortByAssetCode(items: ListingItem[]): ListingItem[] {
   return items.sort(compareByAssetCode);
 }
 
+/**
+ * The total a listing reply reports: a number as it is, a count written as text ("17") as its
+ * number; anything else (absent, not a number) gives the number of items held.
+ */
+export function listingTotalCount(value: unknown, held: number): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : held;
+  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) return Number(value);
+  return held;
+}
+
 /** Items of the list that are records with an id; anything else in a reply is dropped. */
 export function listingItems(value: unknown): ListingItem[] {
   if (!Array.isArray(value)) return [];

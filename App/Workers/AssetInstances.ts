@@ -9,7 +9,7 @@
  */
 import { call, cancelled, put, select } from 'redux-saga/effects';
 import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
-import { listingItems, mergeListingPage } from '../Helpers/listing';
+import { listingItems, listingTotalCount, mergeListingPage } from '../Helpers/listing';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { callServer, isSessionEnd, type CallResult } from '../Services/Api/callServer';
 import { MultipartForm } from '../Services/Api/formData';
@@ -79,7 +79,7 @@ export function* fetchAssetInstanceListingHandler(
     // Read again now: a local change made while the page was on its way stays.
     const stored: ListingEntry | undefined = yield select(listingEntryAt(storageId));
     const assets = mergeListingPage(listOf(stored?.assets), listingItems(data.assets), () => app.platform.clock.now());
-    const totalCount = Number.isFinite(data.totalCount) ? data.totalCount : assets.length;
+    const totalCount = listingTotalCount(data.totalCount, assets.length);
     yield put(FETCH_ASSET_INSTANCE_LISTING.success({ id: storageId, data: { ...data, assets, totalCount } }));
   } catch (error) {
     yield put(FETCH_ASSET_INSTANCE_LISTING.failure(messageOf(error)));

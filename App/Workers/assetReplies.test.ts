@@ -74,7 +74,11 @@ describe('listing replies of the wrong shape', () => {
   test.each<[string, unknown, unknown[], number]>([
     ['assets not a list', { assets: 'none', totalCount: 7 }, [1], 7],
     ['items that are not records with an id', { assets: [null, 'x', { assetCode: 'C' }, { assetId: 2, assetCode: 'B' }], totalCount: 7 }, [1, 2], 7],
-    ['a count written as text', { assets: [{ assetId: 2, assetCode: 'B' }], totalCount: '17' }, [1, 2], 2],
+    ['a count written as text', { assets: [{ assetId: 2, assetCode: 'B' }], totalCount: '17' }, [1, 2], 17],
+    ['a count written as text with blanks', { assets: [], totalCount: ' 40 ' }, [1], 40],
+    ['a count that is text but no number', { assets: [{ assetId: 2, assetCode: 'B' }], totalCount: '17 items' }, [1, 2], 2],
+    ['a count that is empty text', { assets: [], totalCount: '' }, [1], 1],
+    ['a count that is a negative text', { assets: [], totalCount: '-3' }, [1], 1],
     ['a count missing', { assets: [] }, [1], 1],
     ['data that is a list', [{ assetId: 2 }], [1], 1],
   ])('%s', async (_name, data, ids, totalCount) => {
