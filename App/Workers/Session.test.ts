@@ -15,7 +15,9 @@ import { START_UP } from '../Store/StartUp';
 import { QUEUE_ACTION } from '../Store/Syncing';
 import * as System from '../Store/System';
 import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN, SIGN_OUT } from '../Store/User';
+import type { Binding } from '../Store/workerPolicies';
 import { startLocalResponder, type LocalResponder, type Reply } from '../Testing/localResponder';
+import { makeTempDir } from '../Testing/nodeStore';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
 import { clearFaults, setFault, startStandInServer, type FaultSwitch, type StandInServer } from '../Testing/standInServer';
 import { deleteOfflineAssets, NO_SESSION_MESSAGE, splitFunctionalLocations } from './Session';
@@ -77,8 +79,21 @@ async function signedIn(options: Parameters<typeof createSessionHarness>[0] = {}
 }
 
 describe('sign-in', () => {
-  test('a sign-in keeps the session and runs the post-sign-in steps in their order', async () => {
-    const h = await signedIn();
+  test('a sign-in keeps the session, its token stored before the sign-in reports success, and runs the post-sign-in steps in their order', async () => {
+    // What a reload at the moment of SIGN_IN SUCCESS would find in the secure store.
+    let storedAtSuccess: unknown = 'not looked at';
+    const rootDir = makeTempDir('olva-session-');
+    const lookAtSecureStore: Binding = {
+      type: SIGN_IN.SUCCESS,
+      name: 'lookAtSecureStore',
+      policy: 'every',
+      actionOnly: true,
+      worker: function* look() {
+        const file = path.join(rootDir, 'secure.json');
+        storedAtSuccess = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).TOKEN : undefined;
+      },
+    };
+    const h = await signedIn({ rootDir, extraBindings: [lookAtSecureStore] });
     const { userInfo, signInLoading } = h.state().user;
 
     expect(userInfo).toMatchObject({ userName: expect.any(String), userId: expect.anything() });
@@ -88,7 +103,8 @@ describe('sign-in', () => {
     expect(userInfo.selectedFunctionalLocation).toBe(userInfo.functionalLocations![0]);
     expect(signInLoading).toBe(false);
 
-    // The token lives in the secure store only.
+    // The token lives in the secure store only, and was there when the sign-in succeeded.
+    expect(storedAtSuccess).toBe(token);
     expect(await h.platform.secure.getItem('TOKEN')).toBe(token);
     expect(await h.platform.keyValue.getItem('TOKEN')).toBeNull();
     expect(currentTokenHeader(h.api)).toBe(token);

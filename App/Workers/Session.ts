@@ -110,7 +110,10 @@ export function* signIn(api: ApiClient, action: AppAction<{ username?: string; p
       showMessage({ title: NO_SESSION_MESSAGE });
       throw new ServerCallFailure(NO_SESSION_MESSAGE);
     }
+    // The token is on the device before the sign-in counts as done: the user record is persisted
+    // from SIGN_IN SUCCESS on, and a reload that found it without its token would have no session.
     app.storage.setTokenToStorage(token);
+    yield call(app.storage.settled);
     yield put(SIGN_IN.success(userInfo));
     yield call(afterSignInHandler, api, token);
     NavigationService.resetAndNavigate(HOME_STACK);
