@@ -26,6 +26,7 @@ import {
   DELETE_OFFLINE_IMAGE,
   DELETE_UN_SYNCED_ATTRIBUTE,
   RECOVER_OFFLINE_IMAGE,
+  UPDATE_ACTION_QUEUE,
   UPDATE_ALREADY_ADDED_OFFLINE_ASSET,
   type QueuedAction,
 } from '../Store/Syncing';
@@ -294,7 +295,7 @@ describe('offline queue over a real store', () => {
     ]);
   });
 
-  it('rewrites an asset added offline from the upload screen, replacing the photos removed in the form', async () => {
+  it('rewrites an asset added offline from the upload screen, replacing the photos removed in the form, and never brings back one discarded meanwhile', async () => {
     await act(
       ADD_ASSET_INSTANCE.trigger({
         assetTemplateId: 'Z1-1',
@@ -327,6 +328,31 @@ describe('offline queue over a real store', () => {
     expect(existsSync(p.uri)).toBe(false);
     expect(copies()).toHaveLength(2);
     expect(harness.navigation.at(-1)).toEqual({ kind: 'back' });
+
+    // Discarded while the form was open: saving it brings nothing back, and its photo copy goes.
+    await act(
+      DELETE_UN_SYNCED_ATTRIBUTE.trigger({ assetId: added.assetId }),
+      QUEUE_MESSAGES.DELETED,
+    );
+    expect(copies()).toEqual([]);
+    const shown = harness.messages.length;
+    const writes = () =>
+      harness.actions.filter((a) => a.type === UPDATE_ACTION_QUEUE.TRIGGER).length;
+    const written = writes();
+    harness.dispatch(
+      UPDATE_ALREADY_ADDED_OFFLINE_ASSET.trigger({
+        assetId: added.assetId,
+        id: added.assetId,
+        assetInstanceId: 'Z1-1',
+        attributes: [{ id: 1, attributeName: 'Make', attributeValue: 'Late', oldValue: '' }],
+        images: [photo('s.jpg')],
+        deletedImages: [],
+      }),
+    );
+    await waitFor(() => writes() > written);
+    await waitFor(() => copies().length === 0);
+    expect(queued()).toEqual([]);
+    expect(harness.messages.slice(shown)).toEqual([]);
   });
 
   it('never loses one of many changes queued at the same moment', async () => {

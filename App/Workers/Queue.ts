@@ -57,6 +57,7 @@ import {
 } from '../Store/Syncing';
 import {
   addAssetEntry,
+  additionUploaded,
   addSharableImages,
   deleteAssetEntry,
   discardAsset,
@@ -122,7 +123,7 @@ function nextTurn(): Promise<void> {
  * the whole map through UPDATE_ACTION_QUEUE.
  */
 export function* changeQueue<C extends QueueChange>(
-  change: (list: QueueList, stamp: EntryStamp) => C,
+  change: (list: QueueList, stamp: EntryStamp, state: RootState) => C,
   useQueueAction = false,
 ): Generator<any, C, any> {
   yield call(nextTurn);
@@ -130,7 +131,7 @@ export function* changeQueue<C extends QueueChange>(
   const location = getCurrentFunctionalLocation(state);
   const map = state.syncing?.actionsLisMap ?? {};
   const list = map[location] ?? [];
-  const result = change(list, stampFor(list, location));
+  const result = change(list, stampFor(list, location), state);
   if (useQueueAction && result.isNew && result.entry) {
     yield put(QUEUE_ACTION.trigger(result.entry));
   } else {
@@ -474,7 +475,12 @@ export function* deleteUnSyncedAttributeHandler(
   say(QUEUE_MESSAGES.DELETED);
 }
 
-/** An asset added offline, edited again from the upload screen: its queued entry is rewritten. */
+/**
+ * An asset added offline, edited again from the upload screen: its queued entry is rewritten.
+ * When that entry has gone meanwhile, the asset is not made again: the changes of an addition
+ * already uploaded are queued as an edit of it; those of an addition discarded are dropped with
+ * their photo copies, and nothing is shown, as for a rewrite that fails.
+ */
 export function* updateAlreadyAddedOfflineAsset(
   _api: ApiClient,
   action: AppAction<Record<string, any>>,
@@ -483,13 +489,27 @@ export function* updateAlreadyAddedOfflineAsset(
   try {
     const payload = isRecord(action?.payload) ? action.payload : {};
     let written: QueueChange | undefined;
+    let hadEntry = false;
+    let copied: PhotoRecord[] = [];
     yield call(queueWithCopies, app, payload.images, function* (copies: PhotoRecord[]) {
-      written = yield call(changeQueue, (list: QueueList, stamp: EntryStamp) =>
-        rewriteOfflineAsset(list, payload, copies, stamp),
-      );
+      copied = copies;
+      written = yield call(changeQueue, (list: QueueList, stamp: EntryStamp, state: RootState) => {
+        hadEntry = list.some((entry) => entry?.assetId === payload.assetId);
+        const uploaded = additionUploaded(
+          state.syncing?.processedActionQueueMap ?? {},
+          payload.assetId,
+        );
+        return rewriteOfflineAsset(list, payload, copies, stamp, uploaded);
+      });
     });
-    const dropped = uriList(listOf<ImageEntry>(payload.deletedImages));
-    if (written && !(yield call(deleteUnreferencedCopies, app, dropped))) {
+    if (!written?.entry) {
+      yield call(deleteUnreferencedCopies, app, uriList(copied));
+      return;
+    }
+    // Photos removed in the form are gone from the queue only where the entry was rewritten; an
+    // uploaded addition's record still shows them.
+    const dropped = hadEntry ? uriList(listOf<ImageEntry>(payload.deletedImages)) : [];
+    if (!(yield call(deleteUnreferencedCopies, app, dropped))) {
       app.reportError(new Error('photo copies removed in the form could not be deleted'), {
         where: 'updateAlreadyAddedOfflineAsset',
       });

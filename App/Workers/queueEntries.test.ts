@@ -299,7 +299,7 @@ describe('queue edits', () => {
     expect(removed.map((e) => e.operation)).toEqual(['delete_asset', 'edit_asset']);
   });
 
-  it('rewrites an asset added offline from the form, or queues the form again when its entry is gone', () => {
+  it('rewrites an asset added offline from the form; with its entry gone the asset is never made again', () => {
     const stamp = stamps();
     const [added] = run([
       request.add(
@@ -335,13 +335,31 @@ describe('queue edits', () => {
     expect(rewritten[0]).not.toHaveProperty('equipmentDescription');
     expect(rewritten[0].attributes.map((a: any) => a.attributeValue)).toEqual(['CH-10', 'B', '']);
 
-    const requeued = rewriteOfflineAsset([other], form, [], stamp()).list;
-    expect(requeued[0]).toBe(other);
-    expect(requeued[1]).toMatchObject({
-      assetId: added.assetId,
-      operation: 'add_asset',
-      assetCode: 'CH-10',
-    });
+    // discarded: nothing comes back
+    const discarded = rewriteOfflineAsset([other], form, [{ name: 'r.jpg' }], stamp());
+    expect(discarded.list).toEqual([other]);
+    expect(discarded.entry).toBeUndefined();
+
+    // uploaded meanwhile: the form's changes alone, as an edit of that asset, at the end
+    const fresh = stamp();
+    const uploaded = rewriteOfflineAsset([other], form, [{ name: 'r.jpg' }], fresh, true).list;
+    expect(uploaded).toEqual([
+      other,
+      {
+        id: fresh.id,
+        createdAt: fresh.createdAt,
+        time: fresh.time,
+        functionalLocation: LOCATION,
+        assetId: added.assetId,
+        assetInstanceId: 'Z1-1',
+        attributes: form.attributes,
+        images: [{ name: 'r.jpg', label: 'Added' }],
+        assetCode: 'CH-10',
+        operation: 'edit_asset',
+        actionTag: 'Edit',
+      },
+    ]);
+    expect(fresh.id).not.toBe(added.assetId);
   });
 
   it('finds the copies that no entry of any location points at any more', () => {

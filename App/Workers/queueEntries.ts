@@ -388,14 +388,20 @@ export function discardAsset(
 /**
  * An asset added offline is edited again from the upload screen: its entry loses the photos the
  * form removed, gains the new `copies`, merges the attribute changes and takes a non-empty asset
- * code and description. When its entry is gone (uploaded or discarded meanwhile) the form's
- * content is queued again as an addition, at the end of the list, so the surveyor's work is kept.
+ * code and description.
+ *
+ * When the asset has no entry any more, the asset is never made again. If its addition has been
+ * uploaded (`uploaded`), the form's changes are kept as an entry holding only them, at the end of
+ * the list: an edit of that asset with a fresh id, which goes up once the server has created the
+ * asset and names it by the server's id. If the addition was discarded, nothing is written and no
+ * entry is returned.
  */
 export function rewriteOfflineAsset(
   list: QueueList,
   payload: Record<string, any>,
   copies: readonly ImageEntry[],
   stamp: EntryStamp,
+  uploaded = false,
 ): QueueChange {
   const deletedNames = new Set(
     listOf<ImageEntry>(payload?.deletedImages)
@@ -407,19 +413,17 @@ export function rewriteOfflineAsset(
   const description = attributeValueOf(payload?.attributes, ATTRIBUTE_NAMES.EQUIPMENT_DESCRIPTION);
   const index = oldestEntryIndex(list, payload?.assetId);
   if (index < 0) {
+    if (!uploaded) return { list: [...list] };
     const entry = withoutUndefined({
-      id: stamp.id,
+      ...stampFields(stamp),
       assetId: payload?.assetId,
-      images: added,
-      attributes: mergeAttributeChanges([], payload?.attributes),
       assetInstanceId: payload?.assetInstanceId ?? payload?.assetTemplateId,
-      functionalLocation: stamp.functionalLocation,
+      attributes: mergeAttributeChanges([], payload?.attributes),
+      images: added,
       assetCode: isPresent(assetCode) ? assetCode : payload?.assetCode,
       equipmentDescription: isPresent(description) ? description : payload?.equipmentDescription,
-      operation: OPERATION_TAGS.ADD_ASSET_INSTANCE,
-      actionTag: ACTIONS_TAGS.ADD,
-      createdAt: stamp.createdAt,
-      time: stamp.time,
+      operation: OPERATION_TAGS.UPDATE_ATTRIBUTES,
+      actionTag: ACTIONS_TAGS.EDIT,
     });
     return { list: [...list, entry], entry };
   }
@@ -435,6 +439,19 @@ export function rewriteOfflineAsset(
   if (isPresent(assetCode)) entry.assetCode = assetCode as string;
   if (isPresent(description)) entry.equipmentDescription = description as string;
   return { list: replaceAt(list, index, entry), entry };
+}
+
+/** Whether the addition of the asset has been uploaded (a processed "add_asset" record of it). */
+export function additionUploaded(
+  processedActionQueueMap: Record<string, QueueList | undefined>,
+  assetId: unknown,
+): boolean {
+  return Object.values(processedActionQueueMap ?? {}).some((records) =>
+    (records ?? []).some(
+      (record) =>
+        record?.operation === OPERATION_TAGS.ADD_ASSET_INSTANCE && isOfAsset(record, assetId),
+    ),
+  );
 }
 
 /** The local photo copies an entry points at. */
