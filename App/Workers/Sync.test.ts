@@ -17,6 +17,7 @@ import {
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
   ADD_ASSET_INSTANCE,
+  DELETE_ASSET,
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
@@ -27,6 +28,7 @@ import {
   EXPORT_ASSET,
   SYNC_ATTRIBUTES,
   UPDATE_ACTION_QUEUE,
+  UPDATE_ALREADY_ADDED_OFFLINE_ASSET,
   UPDATE_SYNCED_ATTRIBUTES_STATUS,
   type QueuedAction,
 } from '../Store/Syncing';
@@ -49,7 +51,8 @@ import {
   type SyncHarness,
 } from '../Testing/syncHarness';
 import { applyQueuedRequest } from './queueEntries';
-import { UPLOAD_RUNNING_MESSAGE } from './Sync';
+import { UPLOAD_RUNNING_MESSAGE, UPLOAD_WAITING_MESSAGE } from './Sync';
+import { nextUploadBatch } from './uploadRequest';
 
 jest.setTimeout(120_000);
 
@@ -148,6 +151,11 @@ async function press(s: Session, actions: QueuedAction[]): Promise<void> {
   await waitForState(s.h.store, (st) => !st.syncing.syncAttributesLoading, 20_000);
 }
 
+/** What the upload button does: the oldest ten queued entries go up. */
+async function pressUpload(s: Session): Promise<void> {
+  await press(s, nextUploadBatch(queued(s)));
+}
+
 async function allSettled(s: Session, count: number): Promise<void> {
   await waitForState(
     s.h.store,
@@ -176,6 +184,48 @@ async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
+}
+
+/** The attributes of `source` with another asset code, for an asset of its template. */
+function attributesLike(source: Record<string, any>, codeSuffix: string) {
+  return [...source.attributes.common, ...source.attributes.specific].map((a: any) => ({
+    attributeName: a.attributeName,
+    attributeValue:
+      a.attributeName === 'Asset Code'
+        ? source.assetCode.replace(/\d{4}$/, codeSuffix)
+        : a.attributeValue,
+  }));
+}
+
+/** An asset made on the server like `source`, with two photos of its own; resolves with its detail. */
+async function assetWithTwoPhotos(
+  s: Session,
+  templateId: string,
+  source: Record<string, any>,
+  codeSuffix: string,
+): Promise<Record<string, any>> {
+  const photo = (name: string, type: number) => ({
+    name,
+    type,
+    annotation: [],
+    sharable: '',
+    isDefault: 0,
+  });
+  const added = await s.remote.postForm(
+    'olva/api/addAsset',
+    {
+      requestData: JSON.stringify({
+        assetTemplateId: templateId,
+        attributes: attributesLike(source, codeSuffix),
+        imageData: [photo('a.jpg', 1), photo('b.jpg', 2)],
+      }),
+    },
+    [
+      { name: 'a.jpg', bytes: JPEG, type: 'image/jpeg' },
+      { name: 'b.jpg', bytes: JPEG, type: 'image/jpeg' },
+    ],
+  );
+  return detail(s, added.assetId);
 }
 
 const valueOf = (asset: any, name: string) =>
@@ -247,8 +297,8 @@ test('25 queued changes go up in presses of ten, ten and five; every result come
 
   for (const left of [15, 5, 0]) {
     const list = queued(s);
-    await press(s, list.slice(0, 10));
-    expect(queued(s)).toEqual(list.slice(10));
+    await pressUpload(s);
+    expect(queued(s)).toEqual(list.slice(0, -10));
     expect(queued(s)).toHaveLength(left);
   }
   expect(processed(s)).toHaveLength(25);
@@ -280,7 +330,7 @@ test('25 queued changes go up in presses of ten, ten and five; every result come
   expect(await readyMessageCount(broker.serverUrl, resultQueueName(s.userId))).toBe(0);
 });
 
-test('a second press while an upload runs is refused, so nothing is sent twice', async () => {
+test('a second press while an upload runs is refused, so nothing is sent twice; its run ends once the upload has', async () => {
   const s = await signedIn();
   const targets = (await listed(s, 'T0103')).slice(0, 3);
   await s.h.setReachable(false);
@@ -297,10 +347,15 @@ test('a second press while an upload runs is refused, so nothing is sent twice',
   });
 
   const list = queued(s);
+  const ends = () => s.h.actions.filter((a) => a.type === SYNC_ATTRIBUTES.FULFILL).length;
   s.h.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions: list }));
   s.h.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions: list }));
   expect(s.h.messages).toContain(UPLOAD_RUNNING_MESSAGE);
-  await waitForState(s.h.store, (st) => !st.syncing.syncAttributesLoading, 20_000);
+  // one FULFILL per press, and the progress shows until the upload itself has ended
+  expect([ends(), state(s).syncing.syncAttributesLoading]).toEqual([0, true]);
+  await waitForState(s.h.store, () => ends() === 2, 20_000);
+  expect(state(s).syncing.syncAttributesLoading).toBe(false);
+  expect(processed(s)).toHaveLength(3);
   // and a late third press of the same entries finds them gone from the queue
   await press(s, list);
   expect(processed(s)).toHaveLength(3);
@@ -473,6 +528,172 @@ test('an asset added offline and changed while its addition uploads gets the cha
   expect([created.assetCode, valueOf(created, 'Model')]).toEqual([
     source.assetCode.replace(/\d{4}$/, '4321'),
     'Fitted later',
+  ]);
+});
+
+test('an asset added offline and saved again from the upload screen after its addition went up is changed once, never made twice', async () => {
+  const s = await signedIn();
+  const [{ asset: sample }] = await listed(s, 'T0102');
+  const source = await detail(s, sample.assetId);
+  const code = source.assetCode.replace(/\d{4}$/, '4322');
+  await s.h.setReachable(false);
+  s.h.store.dispatch(
+    ADD_ASSET_INSTANCE.trigger({
+      assetTemplateId: 'T0102',
+      attributes: attributesLike(source, '4322'),
+      images: [],
+    }),
+  );
+  await waitForState(s.h.store, () => queued(s).length === 1);
+  await s.h.setReachable(true);
+  const [addition] = queued(s);
+
+  // the addition goes up while its edit form is open; its result waits on the broker
+  s.h.stopListener();
+  await s.h.waitForListener('idle');
+  await pressUpload(s);
+  expect(queued(s)).toEqual([]);
+  s.h.store.dispatch(
+    UPDATE_ALREADY_ADDED_OFFLINE_ASSET.trigger({
+      assetId: addition.assetId,
+      id: addition.assetId,
+      assetInstanceId: 'T0102',
+      attributes: [{ id: 9, attributeName: 'Model', attributeValue: 'Saved late', oldValue: '' }],
+      images: [],
+      deletedImages: [],
+    }),
+  );
+  await waitForState(s.h.store, () => queued(s).length === 1);
+  const [change] = queued(s);
+  expect(change).toMatchObject({ operation: 'edit_asset', assetId: addition.assetId });
+  expect(change.id).not.toBe(addition.assetId);
+  // it waits for the server to make the asset
+  await pressUpload(s);
+  expect(s.h.messages).toContain(UPLOAD_WAITING_MESSAGE);
+  expect(queued(s)).toEqual([change]);
+
+  s.h.startListener();
+  await waitForState(
+    s.h.store,
+    () => processed(s)[0]?.status === 'completed' && queued(s)[0]?.assetId !== addition.assetId,
+    20_000,
+  );
+  const serverId = queued(s)[0].assetId;
+  await pressUpload(s);
+  await allSettled(s, 2);
+  expect(processed(s).map((r) => [r.operation, r.status])).toEqual([
+    ['edit_asset', 'completed'],
+    ['add_asset', 'completed'],
+  ]);
+  expect(valueOf(await detail(s, serverId), 'Model')).toBe('Saved late');
+  const found = await s.remote.post('olva/api/searchAssets', {
+    functionalLocation: s.location,
+    assetTemplateId: 'T0102',
+    pageNumber: 1,
+    searchString: code,
+  });
+  expect(found.totalCount).toBe(1);
+});
+
+test('changes reach the server in the order they were made: an edit and a later delete of one asset both complete, in one press or split across two', async () => {
+  const s = await signedIn();
+  const all = [
+    ...(await listed(s, 'T0401')),
+    ...(await listed(s, 'T0402')),
+    ...(await listed(s, 'T0403')),
+  ];
+  const [inOnePress, acrossPresses, ...others] = all;
+  expect(others.length).toBeGreaterThanOrEqual(21);
+  const edit = (t: Target) =>
+    editRequest(t, [{ attributeName: 'Manufacturer', attributeValue: 'Before removal' }]);
+  const remove = (t: Target) =>
+    DELETE_ASSET.trigger({
+      assetId: t.asset.assetId,
+      assetCode: t.asset.assetCode,
+      equipmentDescription: t.asset.equipmentDescription,
+      assetTemplateInnerItemStorageId: t.storageId,
+    });
+  // oldest first: the first pair falls in the first press, the second pair on either side of its end
+  const made = [
+    edit(others[0]),
+    edit(inOnePress),
+    edit(others[1]),
+    remove(inOnePress),
+    ...others.slice(2, 7).map(edit),
+    edit(acrossPresses),
+    remove(acrossPresses),
+    ...others.slice(7, 21).map(edit),
+  ];
+  expect(made).toHaveLength(25);
+  await s.h.setReachable(false);
+  for (const [i, request] of made.entries()) {
+    s.h.store.dispatch(request);
+    await waitForState(s.h.store, () => queued(s).length === i + 1);
+  }
+  await s.h.setReachable(true);
+
+  // a press whose entries come newest first still sends them oldest first
+  await press(s, queued(s).slice(-10));
+  await pressUpload(s);
+  await pressUpload(s);
+  expect(queued(s)).toEqual([]);
+  await allSettled(s, 25);
+  expect(processed(s).filter((r) => r.status !== 'completed')).toEqual([]);
+  for (const t of [inOnePress, acrossPresses]) {
+    const listing = await s.remote.post('olva/api/searchAssets', {
+      functionalLocation: s.location,
+      assetTemplateId: t.templateId,
+      pageNumber: 1,
+      searchString: t.asset.assetCode,
+    });
+    expect(listing.totalCount).toBe(0);
+  }
+});
+
+test("photos deleted offline are removed by the upload, also all of an asset's photos, and also without a listing to start from", async () => {
+  const s = await signedIn();
+  const [{ asset: sample }] = await listed(s, 'T0101');
+  const source = await detail(s, sample.assetId);
+  const listedOne = await assetWithTwoPhotos(s, 'T0101', source, '6101');
+  const unlisted = await assetWithTwoPhotos(s, 'T0101', source, '6102');
+  const storageId = `${s.location}:T0101:photos`;
+  s.h.store.dispatch(
+    FETCH_ASSET_INSTANCE_LISTING.success({
+      id: storageId,
+      data: {
+        assets: [
+          { assetId: listedOne.assetId, assetCode: listedOne.assetCode, images: listedOne.images },
+        ],
+        totalCount: 1,
+      },
+    }),
+  );
+  const deletion = (asset: Record<string, any>, image: Record<string, any>) =>
+    DELETE_ASSET_INSTANCE_IMAGE.trigger({
+      assetId: asset.assetId,
+      assetCode: asset.assetCode,
+      imageId: image.id,
+      assetTemplateInnerItemStorageId: asset === listedOne ? storageId : `${s.location}:T0101`,
+      images: [image],
+    });
+  await s.h.setReachable(false);
+  s.h.store.dispatch(deletion(listedOne, listedOne.images[0]));
+  s.h.store.dispatch(deletion(listedOne, listedOne.images[1]));
+  s.h.store.dispatch(deletion(unlisted, unlisted.images[0]));
+  await waitForState(
+    s.h.store,
+    () =>
+      queued(s).length === 2 &&
+      queued(s).every((e) => e.images.length === (e.assetId === listedOne.assetId ? 2 : 1)),
+  );
+  await s.h.setReachable(true);
+
+  await pressUpload(s);
+  await allSettled(s, 2);
+  expect(processed(s).map((r) => r.status)).toEqual(['completed', 'completed']);
+  expect((await detail(s, listedOne.assetId)).images).toEqual([]);
+  expect((await detail(s, unlisted.assetId)).images.map((i: any) => i.id)).toEqual([
+    unlisted.images[1].id,
   ]);
 });
 
@@ -654,19 +875,13 @@ describe('the server ends with the same asset whether the changes were made onli
     }),
     fc.record({ kind: fc.constant('deletePhoto' as const), original: fc.constantFrom(0, 1) }),
   );
-  /**
-   * Photos already deleted are not touched again, and one of the asset's own photos always
-   * stays: an upload whose `imageIds` is empty tells the server nothing about removals.
-   */
+  /** Photos already deleted are not touched again; both of the asset's own photos may go. */
   const sequences = fc.array(opArb, { minLength: 1, maxLength: 6 }).map((ops) => {
     const deleted = new Set<number>();
     return ops.filter((op) => {
       if (op.kind !== 'editPhoto' && op.kind !== 'deletePhoto') return true;
       if (deleted.has(op.original)) return false;
-      if (op.kind === 'deletePhoto') {
-        if (deleted.size === 1) return false;
-        deleted.add(op.original);
-      }
+      if (op.kind === 'deletePhoto') deleted.add(op.original);
       return true;
     });
   });
@@ -676,37 +891,7 @@ describe('the server ends with the same asset whether the changes were made onli
 
   async function twin(s: Session, source: Record<string, any>): Promise<Record<string, any>> {
     twins += 1;
-    const attributes = [...source.attributes.common, ...source.attributes.specific].map(
-      (a: any) => ({
-        attributeName: a.attributeName,
-        attributeValue:
-          a.attributeName === 'Asset Code'
-            ? source.assetCode.replace(/\d{4}$/, String(5000 + twins))
-            : a.attributeValue,
-      }),
-    );
-    const photo = (name: string, type: number) => ({
-      name,
-      type,
-      annotation: [],
-      sharable: '',
-      isDefault: 0,
-    });
-    const added = await s.remote.postForm(
-      'olva/api/addAsset',
-      {
-        requestData: JSON.stringify({
-          assetTemplateId: 'T0101',
-          attributes,
-          imageData: [photo('a.jpg', 1), photo('b.jpg', 2)],
-        }),
-      },
-      [
-        { name: 'a.jpg', bytes: JPEG, type: 'image/jpeg' },
-        { name: 'b.jpg', bytes: JPEG, type: 'image/jpeg' },
-      ],
-    );
-    return detail(s, added.assetId);
+    return assetWithTwoPhotos(s, 'T0101', source, String(5000 + twins));
   }
 
   async function applyOnline(s: Session, asset: Record<string, any>, ops: Op[]): Promise<void> {

@@ -58,7 +58,8 @@ export function missingPhotoMessage(assetCode: unknown): string {
 
 class UploadRefused extends Error {}
 
-const uploadsRunning = new WeakSet<AppContext>();
+/** The upload running for a store, settled when that upload's run has ended. */
+const uploadsRunning = new WeakMap<AppContext, Promise<void>>();
 
 const selectState = (state: RootState) => state;
 
@@ -92,7 +93,9 @@ function unconfirmedAdditions(state: RootState): Set<unknown> {
 
 /**
  * The entries to send: those of the request that are still queued, as they are queued now (an
- * entry that has left the queue, for example by an earlier upload, is not sent again).
+ * entry that has left the queue, for example by an earlier upload, is not sent again), oldest
+ * first whatever order the request lists them in: the server applies them in the order it
+ * receives them.
  */
 function entriesToSend(
   requested: unknown,
@@ -103,6 +106,7 @@ function entriesToSend(
   let held = 0;
   if (!Array.isArray(requested)) return { chosen, held };
   const byKey = new Map(queued.map((entry) => [entryKey(entry), entry]));
+  const position = new Map(queued.map((entry, index) => [entry, index]));
   const seen = new Set<string>();
   for (const entry of requested) {
     if (!entry || typeof entry !== 'object') continue;
@@ -114,6 +118,8 @@ function entriesToSend(
       held += 1;
     else chosen.push(current);
   }
+  // The list is newest first: the oldest entry stands last.
+  chosen.sort((a, b) => position.get(b)! - position.get(a)!);
   return { chosen, held };
 }
 
@@ -133,21 +139,35 @@ function* checkLocalPhotos(
 }
 
 /**
- * Uploads the given queued entries of the current location (the upload screen sends the first
- * ten). On the server's answer they move to the processed list as "pending" and leave the queue;
- * on any failure the queue and the processed list stay as they were.
+ * Uploads the given queued entries of the current location (an upload press sends the oldest ten,
+ * `nextUploadBatch`), oldest first. On the server's answer they move to the processed list as
+ * "pending" and leave the queue; on any failure the queue and the processed list stay as they
+ * were.
  */
 export function* syncAttributesHandler(
   api: ApiClient,
   action: AppAction<{ actions?: unknown }>,
 ): Generator<any, void, any> {
   const app: AppContext = yield appContext();
-  if (uploadsRunning.has(app)) {
-    // The running upload's FULFILL ends the progress display; this press adds nothing.
+  const running = uploadsRunning.get(app);
+  if (running) {
+    // This press adds nothing. Its run still ends with FULFILL, once the running upload has
+    // ended, so the progress display stays up for as long as that upload runs.
     showMessage({ title: UPLOAD_RUNNING_MESSAGE });
+    try {
+      yield call(() => running);
+    } finally {
+      yield put(SYNC_ATTRIBUTES.fulfill());
+    }
     return;
   }
-  uploadsRunning.add(app);
+  let ended: () => void = () => undefined;
+  uploadsRunning.set(
+    app,
+    new Promise<void>((resolve) => {
+      ended = resolve;
+    }),
+  );
   try {
     const location: string = yield select(getCurrentFunctionalLocation);
     const before: RootState = yield select(selectState);
@@ -178,7 +198,10 @@ export function* syncAttributesHandler(
       ...entry,
       status: STATUS_KEYS.PENDING,
     }));
-    yield put(SYNC_ATTRIBUTES.success({ functionalLocation: location, data: processed }));
+    // The processed list is newest first, like the queue; the entries went up oldest first.
+    yield put(
+      SYNC_ATTRIBUTES.success({ functionalLocation: location, data: [...processed].reverse() }),
+    );
     const early = takeEarlyResults(
       app,
       processed.map((entry) => entry.id),
@@ -208,6 +231,7 @@ export function* syncAttributesHandler(
     showMessage({ title: messageOf(error) || ERROR_IS_FOUND });
   } finally {
     uploadsRunning.delete(app);
+    ended();
     yield put(SYNC_ATTRIBUTES.fulfill());
   }
 }

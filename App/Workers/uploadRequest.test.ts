@@ -121,6 +121,29 @@ test.each([
       imageIds: '11,12,13,70',
     },
   ],
+  [
+    'edit_asset removing every photo of the asset',
+    entry({
+      images: [
+        { id: 11, label: 'Deleted' },
+        { id: '12', label: 'Deleted' },
+        { id: 13, label: 'Deleted' },
+      ],
+    }),
+    {
+      id: '20240102030405',
+      assetId: 512,
+      functionalLocation: 'FL-9',
+      operation: 'edit_asset',
+      time: '2024-01-02 11:04',
+      assetTemplateId: 'T1',
+      content: [],
+      imageContent: [],
+      addedSharable: [],
+      imageIds: '',
+      deletedImageIds: '11,12,13',
+    },
+  ],
 ])('requestData element of %s, fields in the server order', (_op, queued, element) => {
   const [sent] = JSON.parse(
     buildUploadRequest([queued], 'FL-9', listingMap).form.get('requestData')!,

@@ -22,6 +22,19 @@ const imagesOf = (entry: QueuedAction): ImageEntry[] =>
 const attributesOf = (entry: QueuedAction): Record<string, any>[] =>
   Array.isArray(entry.attributes) ? entry.attributes.filter((a) => a && typeof a === 'object') : [];
 
+/** How many queued entries one upload press sends. */
+export const UPLOAD_BATCH_SIZE = 10;
+
+/**
+ * The entries one upload press sends: the oldest ten of a location's list (lists are newest
+ * first), oldest first. Changes then reach the server in the order the surveyor made them, and
+ * an entry never goes up ahead of an older one of the same asset (an edit before a later delete),
+ * whether both fall in one press or in two.
+ */
+export function nextUploadBatch(list: readonly QueuedAction[]): QueuedAction[] {
+  return list.slice(-UPLOAD_BATCH_SIZE).reverse();
+}
+
 /** A new photo's file name in the upload: entry id, "_", its 1-based place among the entry's images. */
 export function uploadFileName(entryId: unknown, position: number): string {
   return `${String(entryId ?? '')}_${position}.jpg`;
@@ -41,6 +54,8 @@ export function withGeneratedNames(entry: QueuedAction): QueuedAction {
   };
 }
 
+const hasImageId = (id: unknown) => id !== undefined && id !== null && id !== '';
+
 /**
  * The photo ids the asset keeps: the ids of its images in its local listing, less those deleted
  * offline (compared as text), then the ids of sharable images added offline.
@@ -59,15 +74,28 @@ export function imageIdsFor(
       .filter((image) => image.label === IMAGE_ACTION_LABELS.DELETED)
       .map((image) => String(image.id)),
   );
-  const hasId = (id: unknown) => id !== undefined && id !== null && id !== '';
   const kept = (Array.isArray(asset?.images) ? asset.images : [])
     .map((image) => image?.id)
-    .filter((id) => hasId(id) && !deleted.has(String(id)));
+    .filter((id) => hasImageId(id) && !deleted.has(String(id)));
   const sharable = images
     .filter((image) => image.label === IMAGE_ACTION_LABELS.ADDED_SHARABLE)
     .map((image) => image.id)
-    .filter(hasId);
+    .filter(hasImageId);
   return [...kept, ...sharable].map(String).join(',');
+}
+
+/**
+ * The ids of the asset's photos removed offline, joined by ",". They travel by themselves because
+ * `imageIds` cannot say "remove all of these": the server reads an empty `imageIds` as "remove
+ * nothing" (it is also empty when there was no listing of the asset to start from).
+ */
+export function deletedImageIdsFor(entry: QueuedAction): string {
+  return imagesOf(entry)
+    .filter((image) => image.label === IMAGE_ACTION_LABELS.DELETED)
+    .map((image) => image.id)
+    .filter(hasImageId)
+    .map(String)
+    .join(',');
 }
 
 /** A new photo's metadata in `imageContent`; absent fields are left out. */
@@ -97,7 +125,7 @@ export function requestDataElement(
       return { id, assetId, operation, content: entry.images, time };
     default: {
       const images = imagesOf(entry);
-      return {
+      const element = {
         id,
         assetId,
         functionalLocation,
@@ -122,6 +150,8 @@ export function requestDataElement(
           .map((image) => ({ ...image, assetRow: assetId })),
         imageIds: imageIdsFor(entry, listingMap),
       };
+      const deletedImageIds = deletedImageIdsFor(entry);
+      return deletedImageIds === '' ? element : { ...element, deletedImageIds };
     }
   }
 }

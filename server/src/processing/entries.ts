@@ -11,7 +11,8 @@
  *                        content (attribute changes), imageContent (new photos by generated file
  *                        name, and edited photos with label "Edited"), addedSharable (sharable
  *                        photos of other assets), imageIds (the photo ids the asset keeps, joined
- *                        by ",")
+ *                        by ","), and, when photos were removed, deletedImageIds (the ids of
+ *                        the photos removed, joined by ",")
  * New photos arrive as file parts named by the generated file name the element refers to.
  */
 import type { DefinitionRow } from '../domain/catalogue';
@@ -135,14 +136,17 @@ function changesOf(
   }));
 }
 
-/** Photo ids listed in `imageIds` ("12,15,31"); anything but ids separated by "," is refused. */
-function parseImageIds(value: unknown): number[] | null {
+/**
+ * Photo ids listed in `imageIds` or `deletedImageIds` ("12,15,31"); anything but ids separated
+ * by "," is refused.
+ */
+function parseImageIds(value: unknown, field = 'imageIds'): number[] | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new DomainError('A006', 'imageIds must be a text');
+  if (typeof value !== 'string') throw new DomainError('A006', `${field} must be a text`);
   if (value.trim() === '') return [];
   return value.split(',').map((part) => {
     const text = part.trim();
-    if (!/^\d{1,15}$/.test(text)) throw new DomainError('A006', `imageIds holds "${part}"`);
+    if (!/^\d{1,15}$/.test(text)) throw new DomainError('A006', `${field} holds "${part}"`);
     return Number(text);
   });
 }
@@ -231,12 +235,15 @@ export function createEntryApplier(domain: Domain) {
   }
 
   /**
-   * Attributes first, then photos: removals (photos the asset has but `imageIds` no longer
-   * lists), edits of the photos it keeps, new photos, and sharable photos of other assets.
+   * Attributes first, then photos: removals, edits of the photos it keeps, new photos, and
+   * sharable photos of other assets.
    *
-   * An empty or missing `imageIds` removes nothing: the app sends it empty both when the user
-   * removed every photo and when it had no listing of the asset to start from, and only the
-   * second is common; keeping a photo the user meant to remove is the recoverable mistake.
+   * Removed are the photos `deletedImageIds` names and, when `imageIds` lists any, the photos
+   * the asset has but `imageIds` leaves out. An empty or missing `imageIds` alone removes
+   * nothing: it is empty both when the user removed every photo and when the app had no listing
+   * of the asset to start from. That is why the removals also travel on their own, by id, in
+   * `deletedImageIds`, which can say "remove all of these photos". A photo already gone needs no
+   * removal.
    */
   function editAsset(
     user: SessionUser,
@@ -255,11 +262,10 @@ export function createEntryApplier(domain: Domain) {
     const imageContent = listOf(e.imageContent, 'imageContent', 'A007');
     const sharable = listOf(e.addedSharable, 'addedSharable', 'A007');
     const keep = parseImageIds(e.imageIds);
-    if (keep && keep.length > 0) {
-      const kept = new Set(keep);
-      for (const id of linkedImageIds.all(asset.id)) {
-        if (!kept.has(id)) domain.deleteImage(user, asset.id, id);
-      }
+    const removed = new Set(parseImageIds(e.deletedImageIds, 'deletedImageIds'));
+    const kept = keep && keep.length > 0 ? new Set(keep) : null;
+    for (const id of linkedImageIds.all(asset.id)) {
+      if (removed.has(id) || (kept && !kept.has(id))) domain.deleteImage(user, asset.id, id);
     }
     const linked = new Set(linkedImageIds.all(asset.id));
     const edits = imageContent

@@ -327,6 +327,62 @@ test('photos are removed, edited, added and shared as the entry says', async () 
   expect(images).toHaveLength(3);
 });
 
+describe('photos removed by id in deletedImageIds, beside imageIds read as before', () => {
+  type Ids = [number, number];
+  let nextAsset = 140;
+  test.each<
+    [string, (ids: Ids) => Record<string, unknown>, 'completed' | 'failed', (ids: Ids) => number[]]
+  >([
+    [
+      'every photo, imageIds empty',
+      ([a, b]) => ({ imageIds: '', deletedImageIds: `${a},${b}` }),
+      'completed',
+      () => [],
+    ],
+    [
+      'one photo, no listing to start from',
+      ([a]) => ({ imageIds: '', deletedImageIds: `${a}` }),
+      'completed',
+      ([, b]) => [b],
+    ],
+    [
+      'one photo, and one already gone',
+      ([a]) => ({ deletedImageIds: `${a},999999` }),
+      'completed',
+      ([, b]) => [b],
+    ],
+    [
+      'imageIds alone: the photos it leaves out',
+      ([a]) => ({ imageIds: `${a}` }),
+      'completed',
+      ([a]) => [a],
+    ],
+    ['imageIds empty alone: nothing', () => ({ imageIds: '' }), 'completed', (ids) => ids],
+    [
+      'deletedImageIds that are not ids',
+      () => ({ deletedImageIds: 'the first' }),
+      'failed',
+      (ids) => ids,
+    ],
+  ])('%s', async (_name, fields, status, left) => {
+    const { domain } = fixture.running.server;
+    const asset = existingAsset(nextAsset++);
+    domain.addImages(fixture.surveyor, asset.assetId, [{ bytes: jpeg(3), type: 1 }]);
+    const photoIds = () =>
+      domain
+        .getAssetDetail(fixture.surveyor, asset.assetId)
+        .images.map((i) => i.id)
+        .sort((x, y) => x - y);
+    const ids = photoIds() as Ids;
+    const id = entryId();
+
+    const { messages } = await upload([editEntry(id, asset.assetId, fields(ids))]);
+
+    expect(messages).toEqual([expect.objectContaining({ id, status })]);
+    expect(photoIds()).toEqual(left(ids));
+  });
+});
+
 describe('requests that are refused as a whole queue nothing and keep no file', () => {
   const formWith = (field: string, value: string) => {
     const form = new FormData();
