@@ -43,6 +43,11 @@ export interface AppContext {
   /** Resolves once persisted state has been restored (or found absent or unusable). */
   restoration: Promise<void>;
   /**
+   * What restoration has to tell the surveyor (an offline queue it had to keep aside), filled
+   * before `restoration` resolves; start-up shows and empties it once the app is up.
+   */
+  restorationNotices: string[];
+  /**
    * Resolves once the state as it is now has reached the disk (later writes may have joined it).
    * Acknowledging a broker result only after this means a result is never lost to a crash.
    */

@@ -20,7 +20,9 @@ export const SET_PENDING_RABBIT_MQ_OPERATION_MAP = createActionFamily(
 );
 export const EXPORT_ASSET = createActionFamily('EXPORT_ASSET');
 export const UPDATE_EXPORTED_ASSET_STATUS = createActionFamily('UPDATE_EXPORT_ASSET_STATUS');
-export const UPDATE_SYNCED_ATTRIBUTES_STATUS = createActionFamily('UPDATE_SYNCED_ATTRIBUTES_STATUS');
+export const UPDATE_SYNCED_ATTRIBUTES_STATUS = createActionFamily(
+  'UPDATE_SYNCED_ATTRIBUTES_STATUS',
+);
 
 export const OPERATION_TAGS = {
   UPDATE_ATTRIBUTES: 'edit_asset',
@@ -86,6 +88,12 @@ export interface SyncingState {
   exportAssetError: boolean | string;
   actionsListLoading: boolean;
   actionsListError: string;
+  /**
+   * The user whose queued and processed changes these are, as text; "" while unknown (a record
+   * saved before the first hand-over between users). Written in the same state change as the
+   * work itself, so the persisted record never holds one user's work under another's name.
+   */
+  ownerUserId: string;
 }
 
 export const INITIAL_STATE: SyncingState = {
@@ -98,7 +106,11 @@ export const INITIAL_STATE: SyncingState = {
   exportAssetError: false,
   actionsListLoading: false,
   actionsListError: '',
+  ownerUserId: '',
 };
+
+const recordOr = <T>(value: unknown, fallback: T): T =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as T) : fallback;
 
 /** Location and index of each record of an id. */
 export type RecordPositions = Map<unknown, Array<[location: string, index: number]>>;
@@ -144,7 +156,10 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
       const list = state.processedActionQueueMap[location] ?? [];
       const sent: ProcessedAction[] = Array.isArray(p?.data) ? p.data : [];
       return merge(state, {
-        processedActionQueueMap: { ...state.processedActionQueueMap, [location]: [...sent, ...list] },
+        processedActionQueueMap: {
+          ...state.processedActionQueueMap,
+          [location]: [...sent, ...list],
+        },
       });
     }
     case SYNC_ATTRIBUTES.FULFILL:
@@ -182,7 +197,18 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
       return merge(state, { processedActionQueueMap: next });
     }
     case CLEAN_UP_ACTION.SUCCESS:
-      return INITIAL_STATE;
+      // Everything returns to its initial value except the work the clean-up hands to the user
+      // now signed in (none when the payload carries none).
+      if (!p) return INITIAL_STATE;
+      return {
+        ...INITIAL_STATE,
+        actionsLisMap: recordOr(p.actionsLisMap, INITIAL_STATE.actionsLisMap),
+        processedActionQueueMap: recordOr(
+          p.processedActionQueueMap,
+          INITIAL_STATE.processedActionQueueMap,
+        ),
+        ownerUserId: typeof p.ownerUserId === 'string' ? p.ownerUserId : '',
+      };
     default:
       return state;
   }

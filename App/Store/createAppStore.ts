@@ -25,6 +25,8 @@ import { createConnectivityFilter } from './middlewares/connectivityFilter';
 import { customOfflineMiddleware } from './middlewares/customOfflineMiddleware';
 import { createPersistConfig, PERSIST_FOLDER } from './Persistence/persistConfig';
 import { createSliceFileStorage, type SliceFileStorage } from './Persistence/SliceFileStorage';
+import type { KeepUnreadableQueue } from './Persistence/queueRestoration';
+import { keepUnreadableQueue, unreadableQueueMessage } from './Persistence/unreadableQueues';
 import { updateReducers } from './Persistence/updateReducers';
 import { rootReducer, type RootState } from './rootReducer';
 import { sessionTokenRestored } from './User';
@@ -106,6 +108,7 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
     api,
     storage,
     restoration: new Promise<void>((resolve) => (resolveRestoration = resolve)),
+    restorationNotices: [],
     persisted: () => persisted(),
     reportError: (error, details) => {
       try {
@@ -125,7 +128,12 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
   // the worker runner, which sees each action after the state is updated. The debugging hook
   // stays detached.
   const filters: Middleware[] = [customOfflineMiddleware, createConnectivityFilter()];
-  const reducer = persistReducer(createPersistConfig(persistence), rootReducer as any);
+  // An offline queue restoration cannot use is written aside, and the surveyor told.
+  const keepQueue: KeepUnreadableQueue = async (value, origin) => {
+    await keepUnreadableQueue(platform.files, value, { ...origin, now: platform.clock.now });
+    context.restorationNotices.push(unreadableQueueMessage(origin));
+  };
+  const reducer = persistReducer(createPersistConfig(persistence, keepQueue), rootReducer as any);
   const { store } = buildStore(reducer, filters, sagaMiddleware, options.checks ?? false);
 
   const { persistor, restored } = updateReducers(
@@ -139,6 +147,7 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
         store.dispatch(sessionTokenRestored(token as string) as any);
       }
     },
+    keepQueue,
   );
   restored.then(resolveRestoration, resolveRestoration);
   persisted = async () => {

@@ -28,11 +28,17 @@ export function makeTempDir(prefix = 'olva-test-'): string {
   return mkdtempSync(path.join(tmpdir(), prefix));
 }
 
-export function createNodeStore(
-  options: AppStoreOptions & { rootDir?: string; platform?: Partial<NodePlatformOptions> } = {},
-): NodeStoreHarness {
+export interface NodeStoreOptions extends AppStoreOptions {
+  rootDir?: string;
+  platform?: Partial<NodePlatformOptions>;
+  /** Wraps the node adapters, e.g. to hold restoration back until a test lets it go. */
+  adaptPlatform?: (platform: NodePlatform) => NodePlatform;
+}
+
+export function createNodeStore(options: NodeStoreOptions = {}): NodeStoreHarness {
   const rootDir = options.rootDir ?? makeTempDir();
-  const platform = createNodePlatform({ rootDir, ...options.platform });
+  const nodePlatform = createNodePlatform({ rootDir, ...options.platform });
+  const platform = options.adaptPlatform ? options.adaptPlatform(nodePlatform) : nodePlatform;
   const app = createAppStore(platform, {
     checks: true,
     ...options,
@@ -44,7 +50,7 @@ export function createNodeStore(
 /** Stops the store and builds a new one over the same folder. */
 export async function restart(
   harness: NodeStoreHarness,
-  options: AppStoreOptions & { platform?: Partial<NodePlatformOptions> } = {},
+  options: Omit<NodeStoreOptions, 'rootDir'> = {},
 ): Promise<NodeStoreHarness> {
   await harness.stop();
   return createNodeStore({ ...options, rootDir: harness.rootDir });

@@ -1,18 +1,32 @@
 /**
  * Start-up: restore the server address and, when a session token is stored, repeat the steps that
  * follow a sign-in. Waits (bounded) for persisted state first, so the first template fetch uses
- * the restored functional location rather than an empty one.
+ * the restored functional location rather than an empty one. What restoration has to tell the
+ * surveyor is shown once the app is up, however long restoration takes.
  */
-import { call, delay, race } from 'redux-saga/effects';
+import { call, delay, fork, race } from 'redux-saga/effects';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { isEmptyText } from '../Services/DeviceStorage';
+import { showAlert1 } from '../Services/Messages';
 import type { AppAction } from '../Store/ActionFamily';
 import { appContext, type AppContext } from '../Store/AppContext';
+import { QUEUED_CHANGES_TITLE } from '../Store/Persistence/unreadableQueues';
 import { afterSignInHandler, setBaseURL } from './Session';
+
+function* showRestorationNotices(app: AppContext): Generator<any, void, any> {
+  yield call(() => app.restoration);
+  for (const message of app.restorationNotices.splice(0)) {
+    showAlert1({ title: QUEUED_CHANGES_TITLE, message });
+  }
+}
 
 export function* startup(api: ApiClient, _action: AppAction): Generator<any, void, any> {
   const app: AppContext = yield appContext();
-  yield race({ restored: call(() => app.restoration), waited: delay(app.timing.restorationWaitMs) });
+  yield fork(showRestorationNotices, app);
+  yield race({
+    restored: call(() => app.restoration),
+    waited: delay(app.timing.restorationWaitMs),
+  });
 
   const domainName: string | undefined = yield call(app.storage.getDOMAIN_NAMEFromStorage);
   if (!isEmptyText(domainName)) {

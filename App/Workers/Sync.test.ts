@@ -739,7 +739,7 @@ test('a result that overtakes the upload answer is applied as soon as the entry 
   expect(s.h.alerts).toHaveLength(1);
 });
 
-test('clean-up empties the offline state and removes the photo copies with it', async () => {
+test("clean-up between users sets the previous user's work aside with its photo copy and removes only stray copies", async () => {
   const h = createSyncHarness({ broker });
   open.push(h);
   await h.restored;
@@ -756,11 +756,21 @@ test('clean-up empties the offline state and removes the photo copies with it', 
   );
   await waitForState(h.store, (st) => (st.syncing.actionsLisMap['FL-C'] ?? []).length === 1);
   const copies = IMAGES_DIRECTORY(h.platform.files);
-  expect(await h.platform.files.list(copies)).toHaveLength(1);
+  const [copy] = await h.platform.files.list(copies);
+  writeFileSync(path.join(copies, 'stray.jpg'), JPEG);
 
-  h.store.dispatch(CLEAN_UP_ACTION.trigger());
-  await waitForState(h.store, (st) => Object.keys(st.syncing.actionsLisMap).length === 0);
-  await eventually(async () => expect(await h.platform.files.exists(copies)).toBe(false));
+  let done: boolean | undefined;
+  h.store.dispatch(
+    CLEAN_UP_ACTION.trigger({
+      userId: 'next-user',
+      previousUserId: 'cleanup-user',
+      finallyCallback: (result: boolean) => (done = result),
+    }),
+  );
+  await eventually(async () => expect(done).toBe(true));
+  expect(h.store.getState().syncing.actionsLisMap).toEqual({});
+  expect(h.store.getState().syncing.ownerUserId).toBe('next-user');
+  expect(await h.platform.files.list(copies)).toEqual([copy]);
 });
 
 test('an export is requested, announced on the broker, downloaded and unpacked, then read offline', async () => {

@@ -15,7 +15,6 @@ import { callServer, isSessionEnd, type CallResult } from '../Services/Api/callS
 import { adoptServerAssetIds } from '../Services/Broker/confirmedAdditions';
 import { takeEarlyResults } from '../Services/Broker/earlyResults';
 import { showMessage } from '../Services/Messages';
-import { deleteDirectory, IMAGES_DIRECTORY } from '../Services/Packages/paths';
 import { downloadFileAndGetAssets, type DownloadResult } from '../Services/Packages/download';
 import { generateSyncingId, isoTimeStamp, localMinuteStamp } from '../Helpers/syncingId';
 import type { AppAction } from '../Store/ActionFamily';
@@ -23,7 +22,6 @@ import { appContext, type AppContext } from '../Store/AppContext';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 import {
-  CLEAN_UP_ACTION,
   EXPORT_ASSET,
   OPERATION_TAGS,
   SET_PENDING_RABBIT_MQ_OPERATION_MAP,
@@ -36,6 +34,7 @@ import {
   type ProcessedAction,
   type QueuedAction,
 } from '../Store/Syncing';
+import { handOverOfflineWork, type HandOverRequest } from './handOverWork';
 import {
   buildUploadRequest,
   entryKey,
@@ -352,15 +351,12 @@ export function* rabbitMQResponseHandler(
 }
 
 /**
- * Empties the `syncing` slice, then removes the photo copies that only its entries referred to.
- * Errors are ignored.
+ * The clean-up between users of one device (started by the dashboard): the previous user's
+ * offline work is set aside for them and the new user's own handed back (handOverWork.ts).
  */
-export function* cleanUP(_api?: ApiClient, _action?: AppAction): Generator<any, void, any> {
-  try {
-    const app: AppContext = yield appContext();
-    yield put(CLEAN_UP_ACTION.success());
-    yield call(deleteDirectory, app.platform.files, IMAGES_DIRECTORY(app.platform.files));
-  } catch {
-    // nothing to tell the user: the next clean-up tries again
-  }
+export function* cleanUP(
+  _api?: ApiClient,
+  action?: AppAction<HandOverRequest>,
+): Generator<any, void, any> {
+  yield call(handOverOfflineWork, action?.payload);
 }

@@ -2,15 +2,27 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { NavigationService, type NavigationCall } from '../../Services/Navigation';
-import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL, type AssetTemplateRecord } from '../../Store/AssetTemplate';
+import {
+  FETCH_ASSET_TEMPLATE,
+  FETCH_ASSET_TEMPLATE_DETAIL,
+  type AssetTemplateRecord,
+} from '../../Store/AssetTemplate';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { CLEAN_UP_ACTION, QUEUE_ACTION } from '../../Store/Syncing';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../../Store/System';
 import { SIGN_IN } from '../../Store/User';
+import { WORKER_TABLE } from '../../Store/workerTable';
+import { holdRestoration } from '../../Testing/coldStart';
 import { TemplateScreen } from './TemplateScreen';
 
 const LOCATION = 'SITE-A';
-const row = (id: string, name: string, total: number, invalid: number, ec?: Record<string, unknown>[]): AssetTemplateRecord => ({
+const row = (
+  id: string,
+  name: string,
+  total: number,
+  invalid: number,
+  ec?: Record<string, unknown>[],
+): AssetTemplateRecord => ({
   id,
   name,
   level: 1,
@@ -20,25 +32,39 @@ const row = (id: string, name: string, total: number, invalid: number, ec?: Reco
   is_interface_total: 0,
   ec,
 });
-const AHU = row('T1', 'Air Handling Unit', 12, 3, [{ equipment_code: 'AHU', equipment_name: 'Air handler', system_code: 'HV', no: '01' }]);
+const AHU = row('T1', 'Air Handling Unit', 12, 3, [
+  { equipment_code: 'AHU', equipment_name: 'Air handler', system_code: 'HV', no: '01' },
+]);
 const PUMP = row('T2', 'Pump', 7, 0);
 const AHU_SUPPLY = row('T11', 'Supply fan', 5, 1);
-const ALL_ROUTES = [SCREEN_KEYS.ATTRIBUTE_SCREEN, SCREEN_KEYS.SYNCING_SCREEN, SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN];
+const ALL_ROUTES = [
+  SCREEN_KEYS.ATTRIBUTE_SCREEN,
+  SCREEN_KEYS.SYNCING_SCREEN,
+  SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN,
+];
 
 let h: ScreenHarness;
 beforeEach(() => {
   h = createScreenHarness();
   h.harness.store.dispatch(
-    SIGN_IN.success({ userId: 42, userName: 'Sam', functionalLocations: [LOCATION, 'SITE-B'], selectedFunctionalLocation: LOCATION }),
+    SIGN_IN.success({
+      userId: 42,
+      userName: 'Sam',
+      functionalLocations: [LOCATION, 'SITE-B'],
+      selectedFunctionalLocation: LOCATION,
+    }),
   );
 });
 afterEach(async () => {
   await h.close();
 });
 
-const dispatch = (action: { type: string; payload?: unknown }) => act(() => void h.harness.store.dispatch(action));
-const storeTemplates = (list: AssetTemplateRecord[]) => dispatch(FETCH_ASSET_TEMPLATE.success({ id: LOCATION, data: list }));
-const renderDashboard = (routes: string[] = ALL_ROUTES) => renderScreen(h, () => <TemplateScreen />, routes);
+const dispatch = (action: { type: string; payload?: unknown }) =>
+  act(() => void h.harness.store.dispatch(action));
+const storeTemplates = (list: AssetTemplateRecord[]) =>
+  dispatch(FETCH_ASSET_TEMPLATE.success({ id: LOCATION, data: list }));
+const renderDashboard = (routes: string[] = ALL_ROUTES) =>
+  renderScreen(h, () => <TemplateScreen />, routes);
 
 function navigationCalls(run: () => void): NavigationCall[] {
   const calls: NavigationCall[] = [];
@@ -59,12 +85,17 @@ describe('TemplateScreen rows and counts', () => {
     expect(screen.getByLabelText('Invalid 3')).toBeTruthy();
     expect(screen.getByText('Pump')).toBeTruthy();
     expect(screen.queryByText('Other site')).toBeNull();
-    for (const title of ['ID ', 'Template Name', 'Total', 'Invalid', 'Dashboard']) expect(screen.getByText(title)).toBeTruthy();
+    for (const title of ['ID ', 'Template Name', 'Total', 'Invalid', 'Dashboard'])
+      expect(screen.getByText(title)).toBeTruthy();
   });
 
   test.each([
     ['loading: spinner and the blocking overlay', FETCH_ASSET_TEMPLATE.trigger(), true],
-    ['catalogue loading: overlay over the empty message', FETCH_SYSTEM_TEMPLATE_INFO.trigger(), false],
+    [
+      'catalogue loading: overlay over the empty message',
+      FETCH_SYSTEM_TEMPLATE_INFO.trigger(),
+      false,
+    ],
     ['nothing loading: the empty message only', null, false],
   ])('no templates, %s', async (_name, action, spinner) => {
     if (action) dispatch(action);
@@ -77,7 +108,9 @@ describe('TemplateScreen rows and counts', () => {
   test('the left part of a row hands the template to the listing with its equipment and system fields', async () => {
     storeTemplates([AHU, PUMP]);
     renderDashboard();
-    const calls = navigationCalls(() => fireEvent.press(screen.getByRole('button', { name: 'Open assets of T1 Air Handling Unit' })));
+    const calls = navigationCalls(() =>
+      fireEvent.press(screen.getByRole('button', { name: 'Open assets of T1 Air Handling Unit' })),
+    );
     expect(calls).toEqual([
       {
         kind: 'navigate',
@@ -93,8 +126,12 @@ describe('TemplateScreen rows and counts', () => {
         },
       },
     ]);
-    const pump = navigationCalls(() => fireEvent.press(screen.getByRole('button', { name: 'Open assets of T2 Pump' })));
-    expect(pump[0]).toMatchObject({ params: { equipment_code: '', equipment_name: '', system_code: '', system_no: '' } });
+    const pump = navigationCalls(() =>
+      fireEvent.press(screen.getByRole('button', { name: 'Open assets of T2 Pump' })),
+    );
+    expect(pump[0]).toMatchObject({
+      params: { equipment_code: '', equipment_name: '', system_code: '', system_no: '' },
+    });
   });
 
   test('without the listing and sync screens in this build, rows and header lead nowhere', async () => {
@@ -109,7 +146,9 @@ describe('TemplateScreen rows and counts', () => {
 
 describe('TemplateScreen inner templates', () => {
   const toggle = (name: string, open: boolean) =>
-    fireEvent.press(screen.getByRole('button', { name: `${open ? 'Show' : 'Hide'} inner templates of ${name}` }));
+    fireEvent.press(
+      screen.getByRole('button', { name: `${open ? 'Show' : 'Hide'} inner templates of ${name}` }),
+    );
 
   test('every opening fetches the inner list; closing fetches nothing', async () => {
     storeTemplates([AHU]);
@@ -119,14 +158,28 @@ describe('TemplateScreen inner templates', () => {
     toggle('Air Handling Unit', false);
     toggle('Air Handling Unit', true);
     expect(h.actions.slice(before)).toEqual([
-      FETCH_ASSET_TEMPLATE_DETAIL.trigger({ id: 'T1', assetTemplateId: 'T1', functionalLocation: LOCATION }),
-      FETCH_ASSET_TEMPLATE_DETAIL.trigger({ id: 'T1', assetTemplateId: 'T1', functionalLocation: LOCATION }),
+      FETCH_ASSET_TEMPLATE_DETAIL.trigger({
+        id: 'T1',
+        assetTemplateId: 'T1',
+        functionalLocation: LOCATION,
+      }),
+      FETCH_ASSET_TEMPLATE_DETAIL.trigger({
+        id: 'T1',
+        assetTemplateId: 'T1',
+        functionalLocation: LOCATION,
+      }),
     ]);
   });
 
   test('a stored inner list shows at once while the new fetch runs', async () => {
     storeTemplates([AHU]);
-    dispatch(FETCH_ASSET_TEMPLATE_DETAIL.success({ functionalLocation: LOCATION, id: 'T1', data: [AHU_SUPPLY] }));
+    dispatch(
+      FETCH_ASSET_TEMPLATE_DETAIL.success({
+        functionalLocation: LOCATION,
+        id: 'T1',
+        data: [AHU_SUPPLY],
+      }),
+    );
     renderDashboard();
     toggle('Air Handling Unit', true);
     expect(screen.getByText('Supply fan')).toBeTruthy();
@@ -138,7 +191,13 @@ describe('TemplateScreen inner templates', () => {
     renderDashboard();
     toggle('Air Handling Unit', true);
     expect(screen.getByLabelText('Loading inner templates of Air Handling Unit')).toBeTruthy();
-    dispatch(FETCH_ASSET_TEMPLATE_DETAIL.success({ functionalLocation: LOCATION, id: 'T1', data: [AHU_SUPPLY] }));
+    dispatch(
+      FETCH_ASSET_TEMPLATE_DETAIL.success({
+        functionalLocation: LOCATION,
+        id: 'T1',
+        data: [AHU_SUPPLY],
+      }),
+    );
     dispatch(FETCH_ASSET_TEMPLATE_DETAIL.fulfill({ id: 'T1' }));
     expect(screen.queryByLabelText('Loading inner templates of Air Handling Unit')).toBeNull();
     expect(screen.getByLabelText('Total 5')).toBeTruthy();
@@ -146,11 +205,19 @@ describe('TemplateScreen inner templates', () => {
 
   test('a press on the counts of an inner row closes its parent', async () => {
     storeTemplates([AHU]);
-    dispatch(FETCH_ASSET_TEMPLATE_DETAIL.success({ functionalLocation: LOCATION, id: 'T1', data: [AHU_SUPPLY] }));
+    dispatch(
+      FETCH_ASSET_TEMPLATE_DETAIL.success({
+        functionalLocation: LOCATION,
+        id: 'T1',
+        data: [AHU_SUPPLY],
+      }),
+    );
     renderDashboard();
     toggle('Air Handling Unit', true);
     const before = h.actions.length;
-    const innerCounts = screen.getAllByRole('button', { name: 'Hide inner templates of Air Handling Unit' });
+    const innerCounts = screen.getAllByRole('button', {
+      name: 'Hide inner templates of Air Handling Unit',
+    });
     fireEvent.press(innerCounts[innerCounts.length - 1]);
     expect(screen.queryByText('Supply fan')).toBeNull();
     expect(h.typesSince(before)).toEqual([]);
@@ -162,9 +229,13 @@ describe('TemplateScreen header and modes', () => {
     storeTemplates([AHU]);
     renderDashboard();
     expect(screen.getByRole('button', { name: 'Assets upload' })).toBeTruthy();
-    dispatch(QUEUE_ACTION.trigger({ functionalLocation: 'SITE-B', createdAt: '2026-01-01T00:00:00.000Z' }));
+    dispatch(
+      QUEUE_ACTION.trigger({ functionalLocation: 'SITE-B', createdAt: '2026-01-01T00:00:00.000Z' }),
+    );
     expect(screen.getByRole('button', { name: 'Assets upload' })).toBeTruthy();
-    dispatch(QUEUE_ACTION.trigger({ functionalLocation: LOCATION, createdAt: '2026-01-01T00:00:00.000Z' }));
+    dispatch(
+      QUEUE_ACTION.trigger({ functionalLocation: LOCATION, createdAt: '2026-01-01T00:00:00.000Z' }),
+    );
     expect(screen.getByRole('button', { name: 'Assets upload, 1 waiting' })).toBeTruthy();
     const calls = navigationCalls(() => {
       fireEvent.press(screen.getByRole('button', { name: 'Assets upload, 1 waiting' }));
@@ -193,7 +264,9 @@ describe('TemplateScreen header and modes', () => {
     renderDashboard();
     expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
     expect(screen.getByText('OFFLINE')).toBeTruthy();
-    const [call] = navigationCalls(() => fireEvent.press(screen.getByRole('button', { name: 'Open assets of T1 Air Handling Unit' })));
+    const [call] = navigationCalls(() =>
+      fireEvent.press(screen.getByRole('button', { name: 'Open assets of T1 Air Handling Unit' })),
+    );
     const params = (call as { params: { refreshHandler: () => void } }).params;
     act(() => params.refreshHandler());
     await waitFor(() => expect(screen.queryByLabelText('Loading templates')).toBeNull());
@@ -202,8 +275,23 @@ describe('TemplateScreen header and modes', () => {
 });
 
 describe('TemplateScreen device-user check', () => {
-  async function packageFolders() {
-    const files = h.harness.platform.files;
+  // The check waits for the clean-up between users to reach the disk, so its worker runs here.
+  const CLEAN_UP_WORKER = WORKER_TABLE.filter((binding) => binding.name === 'cleanUP');
+  const SAM = {
+    userId: 42,
+    userName: 'Sam',
+    functionalLocations: [LOCATION, 'SITE-B'],
+    selectedFunctionalLocation: LOCATION,
+  };
+
+  beforeEach(async () => {
+    await h.close();
+    h = createScreenHarness({ workerTable: CLEAN_UP_WORKER });
+    h.harness.store.dispatch(SIGN_IN.success(SAM));
+  });
+
+  async function packageFolders(harness = h) {
+    const files = harness.harness.platform.files;
     for (const location of [LOCATION, 'SITE-B', 'OTHER']) {
       await files.mkdir(`${files.documentsDir}/${location}`);
       await files.writeTextAtomic(`${files.documentsDir}/${location}/dashboard.json`, '[]');
@@ -213,7 +301,7 @@ describe('TemplateScreen device-user check', () => {
 
   test.each([
     ['the same user again only rewrites the locations', '42', false],
-    ['another user cleans up the queue and removes the new user\'s packages', '7', true],
+    ["another user cleans up the queue and removes the new user's packages", '7', true],
     ['the first sign-in on this device does the same', undefined, true],
   ])('%s', async (_name, storedUserId, cleans) => {
     const files = await packageFolders();
@@ -222,11 +310,51 @@ describe('TemplateScreen device-user check', () => {
     await h.harness.storage.settled();
     const before = h.actions.length;
     renderDashboard();
-    await waitFor(async () => expect(await h.harness.storage.getFLSFromStorage()).toBe(`${LOCATION},SITE-B`));
+    await waitFor(async () =>
+      expect(await h.harness.storage.getFLSFromStorage()).toBe(`${LOCATION},SITE-B`),
+    );
     expect(h.typesSince(before).includes(CLEAN_UP_ACTION.TRIGGER)).toBe(cleans);
     expect(await h.harness.storage.getUserIDFromStorage()).toBe('42');
-    await waitFor(async () => expect(await files.exists(`${files.documentsDir}/SITE-B`)).toBe(!cleans));
+    await waitFor(async () =>
+      expect(await files.exists(`${files.documentsDir}/SITE-B`)).toBe(!cleans),
+    );
     expect(await files.exists(`${files.documentsDir}/${LOCATION}`)).toBe(!cleans);
     expect(await files.exists(`${files.documentsDir}/OTHER`)).toBe(true);
+  });
+
+  test('cold start: the check waits for the restored user record and then finds the same user', async () => {
+    const files = await packageFolders();
+    h.harness.storage.setUserIDToStorage('42');
+    h.harness.storage.setFLSToStorage('OLD');
+    dispatch(
+      QUEUE_ACTION.trigger({
+        functionalLocation: LOCATION,
+        id: 'q1',
+        createdAt: '2026-01-01T00:00:00.000Z',
+      }),
+    );
+    const rootDir = h.harness.rootDir;
+    await h.harness.stop();
+
+    const gate = holdRestoration();
+    h = createScreenHarness({
+      rootDir,
+      workerTable: CLEAN_UP_WORKER,
+      adaptPlatform: gate.adaptPlatform,
+    });
+    renderDashboard();
+    // The screen is up before the stored state is back: no user yet, and nothing happens.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(h.harness.store.getState().user.userInfo.userId).toBeUndefined();
+    act(() => gate.open());
+    await waitFor(async () =>
+      expect(await h.harness.storage.getFLSFromStorage()).toBe(`${LOCATION},SITE-B`),
+    );
+    expect(h.actions.map((a) => a.type)).not.toContain(CLEAN_UP_ACTION.TRIGGER);
+    expect(await h.harness.storage.getUserIDFromStorage()).toBe('42');
+    expect(h.harness.store.getState().syncing.actionsLisMap[LOCATION]).toHaveLength(1);
+    for (const location of [LOCATION, 'SITE-B'])
+      expect(await files.exists(`${files.documentsDir}/${location}`)).toBe(true);
+    expect(screen.getByRole('button', { name: 'Assets upload, 1 waiting' })).toBeTruthy();
   });
 });

@@ -5,6 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
 import { useAppServices } from '../../Navigation/AppServicesContext';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { useRouteAvailable } from '../../Navigation/useRouteAvailable';
@@ -15,7 +16,8 @@ import {
   FETCH_ASSET_TEMPLATE_DETAIL,
   type AssetTemplateRecord,
 } from '../../Store/AssetTemplate';
-import { CLEAN_UP_ACTION } from '../../Store/Syncing';
+import { DEFAULT_TIMING } from '../../Store/AppContext';
+import type { RootState } from '../../Store/rootReducer';
 import { Colors } from '../../Theme/Colors';
 import { Images } from '../../Theme/Images';
 import { HeaderBar } from '../../Widgets/HeaderBar';
@@ -23,7 +25,7 @@ import { OfflineMessage } from '../../Widgets/OfflineMessage';
 import { ProgressDialog } from '../../Widgets/ProgressDialog';
 import { ReusableList } from '../../Widgets/ReusableList';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
-import { checkDeviceUser, listingParamsFor } from './dashboardModel';
+import { listingParamsFor, loaddata } from './dashboardModel';
 import { TemplateColorHeader, TemplateItem, TemplateItemHeader } from './TemplateItem';
 
 const NO_TEMPLATES: AssetTemplateRecord[] = [];
@@ -31,11 +33,10 @@ const NO_INNER: Record<string, AssetTemplateRecord[]> = {};
 
 export function TemplateScreen() {
   const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
   const { storage, files } = useAppServices();
 
   const location = useAppSelector((s) => s.user?.userInfo?.selectedFunctionalLocation ?? '');
-  const userId = useAppSelector((s) => s.user?.userInfo?.userId);
-  const functionalLocations = useAppSelector((s) => s.user?.userInfo?.functionalLocations);
   const templates = useAppSelector(
     (s) => s.assetTemplate?.assetTemplateMap?.[location] ?? NO_TEMPLATES,
   );
@@ -57,15 +58,21 @@ export function TemplateScreen() {
   const canUpload = useRouteAvailable(SCREEN_KEYS.SYNCING_SCREEN);
   const canDownload = useRouteAvailable(SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN);
 
-  // The check of who uses this device runs once per creation of the screen.
+  // The check of who uses this device runs once per creation of the screen, as soon as the
+  // restored (or just signed-in) user record is there.
   useEffect(() => {
-    void checkDeviceUser({
+    let live = true;
+    void loaddata({
+      store,
       storage,
       files,
-      userId,
-      functionalLocations,
-      cleanUp: () => dispatch(CLEAN_UP_ACTION.trigger()),
+      dispatch,
+      waitMs: DEFAULT_TIMING.restorationWaitMs,
+      isLive: () => live,
     });
+    return () => {
+      live = false;
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -1,5 +1,6 @@
 /** Which slices outlive the process, where, and in what shape. */
-import type { PersistConfig } from 'redux-persist';
+import { getStoredState, type PersistConfig } from 'redux-persist';
+import { screenRestoredQueue, type KeepUnreadableQueue } from './queueRestoration';
 import type { SliceFileStorage } from './SliceFileStorage';
 import { deepFreeze, sliceTransform } from './sliceTransform';
 import { SLICE_INITIAL_STATES } from '../rootReducer';
@@ -16,8 +17,11 @@ export const KEPT_SLICES = [
   'customNetwork',
 ];
 
-export function createPersistConfig(storage: SliceFileStorage): PersistConfig<any> {
-  return {
+export function createPersistConfig(
+  storage: SliceFileStorage,
+  keepUnreadableQueue: KeepUnreadableQueue = async () => undefined,
+): PersistConfig<any> {
+  const config = {
     key: PERSIST_KEY,
     storage: storage as any,
     whitelist: KEPT_SLICES,
@@ -29,6 +33,10 @@ export function createPersistConfig(storage: SliceFileStorage): PersistConfig<an
     timeout: 0,
     stateReconciler: reconcileRestoredState,
   } as PersistConfig<any>;
+  // An offline queue this build cannot read is kept aside before the state is restored.
+  config.getStoredState = async (own: PersistConfig<any>) =>
+    screenRestoredQueue(await getStoredState(own), keepUnreadableQueue) as any;
+  return config;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -37,7 +45,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 /**
  * Each restored slice is put in place of the current value as a whole, with fields it lacks taken
  * from the slice's initial state. A record in which a kept slice is not a record at all is of
- * another shape and restores nothing.
+ * another shape and restores nothing but the offline queue (checked before it gets here), which
+ * is never given up for the sake of a listing or a template cache.
  *
  * A restored slice that already has every field is used as it was read, not copied: the storage
  * engine recognises the very value it read and does not write a large offline queue back to disk
@@ -45,8 +54,11 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  */
 export function reconcileRestoredState(inbound: unknown, _original: unknown, reduced: any): any {
   if (!isRecord(inbound)) return reduced;
-  const present = KEPT_SLICES.filter((key) => inbound[key] !== undefined);
-  if (present.some((key) => !isRecord(inbound[key]))) return reduced;
+  let present = KEPT_SLICES.filter((key) => inbound[key] !== undefined);
+  if (present.some((key) => !isRecord(inbound[key]))) {
+    if (!isRecord(inbound.syncing)) return reduced;
+    present = ['syncing'];
+  }
   const next = { ...reduced };
   for (const key of present) {
     const initial: object = SLICE_INITIAL_STATES[key as keyof typeof SLICE_INITIAL_STATES];

@@ -11,10 +11,19 @@ import { createAppStore } from '../createAppStore';
 import { CHANGE_NETWORK_MODE } from '../CustomNetwork';
 import { connectivityChanged } from '../Network';
 import { SLICE_INITIAL_STATES } from '../rootReducer';
-import { UPDATE_ACTION_QUEUE } from '../Syncing';
+import { SYNC_ATTRIBUTES, UPDATE_ACTION_QUEUE } from '../Syncing';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../System';
 import { SIGN_IN, SIGN_OUT } from '../User';
+import { onAlert, type ShownAlert } from '../../Services/Messages';
+import { START_UP } from '../StartUp';
+import { WORKER_TABLE } from '../workerTable';
+import { KEPT_WORK_FOLDER } from './keptWork';
 import { KEPT_SLICES, PERSIST_FOLDER } from './persistConfig';
+import {
+  EARLIER_VERSION_QUEUE_MESSAGE,
+  QUEUED_CHANGES_TITLE,
+  UNREADABLE_QUEUE_MESSAGE,
+} from './unreadableQueues';
 
 const TOKEN = 'secret-session-token-7f3a';
 const harnesses: NodeStoreHarness[] = [];
@@ -44,6 +53,7 @@ async function persistedFiles(h: NodeStoreHarness): Promise<Record<string, strin
     // A write in flight renames its temporary file into place; what vanished meanwhile was not
     // part of the record.
     if (name.includes('.tmp-')) continue;
+    if ((await fs.stat(path.join(dir, name)).catch(() => null))?.isDirectory()) continue;
     const text = await fs
       .readFile(path.join(dir, name), 'utf8')
       .catch((error: NodeJS.ErrnoException) => {
@@ -97,6 +107,20 @@ function fillEverySlice(h: NodeStoreHarness, marker: string): void {
     UPDATE_ACTION_QUEUE.trigger({
       'FL-SOUTH': [
         { id: 'q1', functionalLocation: 'FL-SOUTH', marker, createdAt: '2024-05-01T10:00:00.000Z' },
+      ],
+    }),
+  );
+  dispatch(
+    SYNC_ATTRIBUTES.success({
+      functionalLocation: 'FL-SOUTH',
+      data: [
+        {
+          id: 'p1',
+          functionalLocation: 'FL-SOUTH',
+          marker,
+          status: 'pending',
+          createdAt: '2024-05-01T09:00:00.000Z',
+        },
       ],
     }),
   );
@@ -191,17 +215,45 @@ describe('version marker', () => {
     ['absent (first start after installation)', null],
     ['written by another build', '0.9'],
   ])(
-    '%s: the old record is not restored, is gone from disk, and the marker becomes "1.0"',
+    '%s: only the offline queue comes back, the rest is gone from disk, and the marker becomes "1.0"',
     async (_label, version) => {
       const seeded = await seedWithVersion(version);
+      const work = seeded.store.getState().syncing;
       const next = open(seeded.rootDir);
       await next.restored;
-      expect(keptSlices(next.store.getState())).toEqual(keptSlices(SLICE_INITIAL_STATES));
+      const state = next.store.getState();
+      expect(keptSlices(state)).toEqual({
+        ...keptSlices(SLICE_INITIAL_STATES),
+        syncing: {
+          ...SLICE_INITIAL_STATES.syncing,
+          actionsLisMap: work.actionsLisMap,
+          processedActionQueueMap: work.processedActionQueueMap,
+        },
+      });
       await next.persistence.idle();
-      expect(Object.values(await persistedFiles(next)).join('\n')).not.toContain('OLD');
+      const onDisk = Object.values(await persistedFiles(next)).join('\n');
+      expect(onDisk).not.toContain('surveyor-OLD');
+      expect(onDisk).not.toContain('HVAC OLD');
       expect(await next.platform.keyValue.getItem(REDUCER_VERSION_KEY)).toBe('1.0');
+      // and it is this build's record from now on
+      expect((await reopen(next)).store.getState().syncing.actionsLisMap).toEqual(
+        work.actionsLisMap,
+      );
     },
   );
+
+  it('a record without offline work is purged whole', async () => {
+    const first = open();
+    await first.restored;
+    send(first, SIGN_IN.success({ userId: 3, userName: 'surveyor-EMPTY' }));
+    await first.stop();
+    await first.platform.keyValue.setItem(REDUCER_VERSION_KEY, '0.9');
+    const next = open(first.rootDir);
+    await next.restored;
+    expect(keptSlices(next.store.getState())).toEqual(keptSlices(SLICE_INITIAL_STATES));
+    await next.persistence.idle();
+    expect(Object.values(await persistedFiles(next)).join('\n')).not.toContain('surveyor-EMPTY');
+  });
 
   it('"1.0": the record is restored', async () => {
     const seeded = await seedWithVersion('1.0');
@@ -248,9 +300,11 @@ describe('broken persisted files', () => {
     async (dir, m) =>
       fs.writeFile(sliceFile(dir, m, slice), text);
 
-  const cases: Array<[string, Damage]> = [
-    ['the whole folder is missing', async (dir) => fs.rm(dir, { recursive: true })],
-    ['the manifest is missing', async (dir) => fs.rm(await manifestFile(dir))],
+  // The queue survives damage to another slice; damage that makes the whole record unreadable
+  // (or the queue itself of another shape) restores nothing.
+  const cases: Array<[string, Damage, 'nothing' | 'queue']> = [
+    ['the whole folder is missing', async (dir) => fs.rm(dir, { recursive: true }), 'nothing'],
+    ['the manifest is missing', async (dir) => fs.rm(await manifestFile(dir)), 'nothing'],
     [
       'the manifest is truncated',
       async (dir) => {
@@ -258,16 +312,18 @@ describe('broken persisted files', () => {
         const text = await fs.readFile(file, 'utf8');
         await fs.writeFile(file, text.slice(0, Math.floor(text.length / 2)));
       },
+      'nothing',
     ],
-    ['the manifest is not JSON', rewriteManifest('<html>not a manifest</html>')],
-    ['the manifest is empty', rewriteManifest('')],
-    ['the manifest is an array', rewriteManifest('[1,2,3]')],
-    ['the manifest has another format', rewriteManifest('{"format":2,"slices":{}}')],
+    ['the manifest is not JSON', rewriteManifest('<html>not a manifest</html>'), 'nothing'],
+    ['the manifest is empty', rewriteManifest(''), 'nothing'],
+    ['the manifest is an array', rewriteManifest('[1,2,3]'), 'nothing'],
+    ['the manifest has another format', rewriteManifest('{"format":2,"slices":{}}'), 'nothing'],
     [
       'the manifest names a file outside the folder',
       rewriteManifest('{"format":1,"slices":{"user":"../key-value.json"}}'),
+      'nothing',
     ],
-    ['a slice file is missing', async (dir, m) => fs.rm(sliceFile(dir, m, 'syncing'))],
+    ['a slice file is missing', async (dir, m) => fs.rm(sliceFile(dir, m, 'syncing')), 'nothing'],
     [
       'a slice file is truncated',
       async (dir, m) => {
@@ -275,24 +331,30 @@ describe('broken persisted files', () => {
         const text = await fs.readFile(file, 'utf8');
         await fs.writeFile(file, text.slice(0, text.length - 3));
       },
+      'nothing',
     ],
-    ['a slice file holds a number', rewriteSlice('user', '42')],
-    ['a slice file holds an array', rewriteSlice('syncing', '[{"id":"q1"}]')],
-    ['a slice file holds a text', rewriteSlice('customNetwork', '"offline"')],
-    ['a slice file holds null', rewriteSlice('system', 'null')],
+    ['a slice file holds a number', rewriteSlice('user', '42'), 'queue'],
+    ['a slice file holds an array', rewriteSlice('syncing', '[{"id":"q1"}]'), 'nothing'],
+    ['a slice file holds a text', rewriteSlice('customNetwork', '"offline"'), 'queue'],
+    ['a slice file holds null', rewriteSlice('system', 'null'), 'queue'],
   ];
 
-  it.each(cases)('%s: nothing is restored and the app starts clean', async (_label, damage) => {
+  const table = cases.map(([label, damage, survives]) => [label, survives, damage] as const);
+  it.each(table)('%s: the app starts with %s restored', async (_label, survives, damage) => {
     const first = open();
     await first.restored;
     fillEverySlice(first, 'GOOD');
+    const queue = first.store.getState().syncing;
     await first.stop();
     const dir = persistDir(first);
     await damage(dir, JSON.parse(await fs.readFile(await manifestFile(dir), 'utf8')));
 
     const next = open(first.rootDir);
     await expect(next.restored).resolves.toBeUndefined();
-    expect(keptSlices(next.store.getState())).toEqual(keptSlices(SLICE_INITIAL_STATES));
+    expect(keptSlices(next.store.getState())).toEqual({
+      ...keptSlices(SLICE_INITIAL_STATES),
+      ...(survives === 'queue' ? { syncing: queue } : {}),
+    });
 
     // The store carries on: new changes are saved and come back on the next start.
     send(next, CHANGE_NETWORK_MODE.success({ status: false }));
@@ -351,3 +413,78 @@ describe('saving', () => {
     for (const slice of KEPT_SLICES) expect(resaved.slices[slice]).toBe(saved.slices[slice]);
   });
 });
+
+describe('an offline queue this build cannot read', () => {
+  const keptDir = (h: NodeStoreHarness) => path.join(persistDir(h), KEPT_WORK_FOLDER);
+  const STARTUP_ONLY = WORKER_TABLE.filter((binding) => binding.name === 'startup');
+
+  it.each([
+    [
+      'a list in place of the slice, this version',
+      '1.0',
+      '[{"id":"q1","marker":"KEEP"}]',
+      UNREADABLE_QUEUE_MESSAGE,
+    ],
+    [
+      'queued lists that are texts, this version',
+      '1.0',
+      '{"actionsLisMap":{"FL-SOUTH":"q1 KEEP"}}',
+      UNREADABLE_QUEUE_MESSAGE,
+    ],
+    [
+      'an entry with a list for its location, older version',
+      '0.9',
+      '{"actionsLisMap":{"FL-SOUTH":[{"functionalLocation":["KEEP"]}]}}',
+      EARLIER_VERSION_QUEUE_MESSAGE,
+    ],
+    [
+      'a processed record that is a number, older version',
+      '0.9',
+      '{"processedActionQueueMap":{"FL-SOUTH":[7]},"marker":"KEEP"}',
+      EARLIER_VERSION_QUEUE_MESSAGE,
+    ],
+  ])(
+    '%s: is kept aside in a file, never deleted, and the surveyor is told',
+    async (_label, version, stored, message) => {
+      const first = open();
+      await first.restored;
+      fillEverySlice(first, 'OLD');
+      await first.stop();
+      const manifest = await manifestOf(first);
+      await fs.writeFile(path.join(persistDir(first), manifest.slices.syncing), stored);
+      await first.platform.keyValue.setItem(REDUCER_VERSION_KEY, version);
+
+      const alerts: ShownAlert[] = [];
+      const stopListening = onAlert((alert) => alerts.push(alert));
+      try {
+        const next = createNodeStore({ rootDir: first.rootDir, workerTable: STARTUP_ONLY });
+        harnesses.push(next);
+        send(next, START_UP.trigger());
+        await next.restored;
+        expect(keptSlices(next.store.getState())).toEqual(keptSlices(SLICE_INITIAL_STATES));
+        await waitFor(() => alerts.length === 1);
+        expect(alerts[0]).toMatchObject({ title: QUEUED_CHANGES_TITLE, message });
+
+        const [kept] = await fs.readdir(keptDir(next));
+        const record = JSON.parse(await fs.readFile(path.join(keptDir(next), kept), 'utf8'));
+        expect(record.syncing).toEqual(JSON.parse(stored));
+
+        // later starts neither lose the file nor tell the surveyor again
+        const later = await reopen(await reopen(next));
+        send(later, START_UP.trigger());
+        expect(await fs.readdir(keptDir(later))).toEqual([kept]);
+        expect(alerts).toHaveLength(1);
+      } finally {
+        stopListening();
+      }
+    },
+  );
+});
+
+async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,6 +1,7 @@
 /**
  * Version check and start of persistence. A record written by a build with another state version
- * is purged before restoration starts, so it can never come back in the same start.
+ * is purged before restoration starts, so it can never come back in the same start; only its
+ * offline queue is carried over (or kept aside in a file when this build cannot read it).
  */
 import type { Store } from 'redux';
 import { persistStore, type Persistor } from 'redux-persist';
@@ -8,6 +9,7 @@ import { REDUCER_VERSION_KEY } from '../../Services/DeviceStorage';
 import type { KeyValueStore } from '../../Platform/types';
 import type { SliceFileStorage } from './SliceFileStorage';
 import { PERSIST_KEY, REDUCER_VERSION } from './persistConfig';
+import { carryQueueOver, type KeepUnreadableQueue } from './queueRestoration';
 
 export interface PersistenceStart {
   persistor: Persistor;
@@ -20,6 +22,7 @@ export function updateReducers(
   keyValue: KeyValueStore,
   storage: SliceFileStorage,
   onRestored: () => Promise<void>,
+  keepUnreadableQueue: KeepUnreadableQueue = async () => undefined,
 ): PersistenceStart {
   const persistor = persistStore(store, { manualPersist: true } as any);
   const restored = (async () => {
@@ -31,7 +34,11 @@ export function updateReducers(
       readFailed = true;
     }
     if (!readFailed && stored !== REDUCER_VERSION) {
-      await storage.removeItem(`persist:${PERSIST_KEY}`).catch(() => undefined);
+      const key = `persist:${PERSIST_KEY}`;
+      await carryQueueOver(storage, key, stored, keepUnreadableQueue).catch(() =>
+        // Nothing could be written: the old record must not come back as if it were current.
+        storage.removeItem(key).catch(() => undefined),
+      );
     }
     const bootstrapped = new Promise<void>((resolve) => {
       if (persistor.getState().bootstrapped) resolve();

@@ -1,0 +1,147 @@
+/**
+ * The clean-up between users of one device. Offline work is never destroyed by it: the previous
+ * user's queued changes and uploaded changes still waiting for results are set aside under their
+ * id (with the photo copies they point at), out of reach of the user now signed in, and handed
+ * back when that user signs in again on this device. Everything else of the `syncing` slice
+ * (export requests and their records) starts afresh.
+ *
+ * Whose work the slice holds is recorded in the slice itself (`ownerUserId`), in the same state
+ * change as the work, so a crash at any step leaves the persisted record and the set-aside file
+ * in agreement: running the hand-over again comes to the same result.
+ */
+import { call, put, select } from 'redux-saga/effects';
+import { userIdText } from '../Helpers/userIds';
+import type { FileSystem } from '../Platform/types';
+import { adoptServerAssetIds } from '../Services/Broker/confirmedAdditions';
+import { takeEarlyResults } from '../Services/Broker/earlyResults';
+import { IMAGES_DIRECTORY, readDirectory } from '../Services/Packages/paths';
+import { forgetSetAsideWork, readSetAsideWork, setWorkAside } from '../Services/SetAsideWork';
+import { appContext, type AppContext } from '../Store/AppContext';
+import { readKeptWorkTexts } from '../Store/Persistence/keptWork';
+import type { OfflineWork } from '../Store/Persistence/syncingShape';
+import type { RootState } from '../Store/rootReducer';
+import {
+  CLEAN_UP_ACTION,
+  UPDATE_ACTION_QUEUE,
+  UPDATE_SYNCED_ATTRIBUTES_STATUS,
+  type SyncingState,
+} from '../Store/Syncing';
+
+export interface HandOverRequest {
+  /** The user now signed in. */
+  userId?: unknown;
+  /** The user the device saw last (its stored USERID), for a slice that does not name its owner. */
+  previousUserId?: unknown;
+  /** Told whether the hand-over reached the disk (false when it failed or was cancelled). */
+  finallyCallback?: (done: boolean) => void;
+}
+
+/** Attempts at taking a still picture of the work while changes keep arriving. */
+const MAX_ATTEMPTS = 5;
+
+const selectSyncing = (state: RootState) => state.syncing;
+
+const workOf = (slice: SyncingState): OfflineWork => ({
+  actionsLisMap: slice.actionsLisMap ?? {},
+  processedActionQueueMap: slice.processedActionQueueMap ?? {},
+});
+
+const NO_WORK: OfflineWork = { actionsLisMap: {}, processedActionQueueMap: {} };
+
+const sameWork = (a: OfflineWork, b: OfflineWork) =>
+  a.actionsLisMap === b.actionsLisMap && a.processedActionQueueMap === b.processedActionQueueMap;
+
+function joined<T>(first: Record<string, T[]>, second: Record<string, T[]>): Record<string, T[]> {
+  const out: Record<string, T[]> = { ...first };
+  for (const [location, list] of Object.entries(second)) {
+    out[location] = [...(out[location] ?? []), ...list];
+  }
+  return out;
+}
+
+/** The slice's work followed by older work set aside for the same user. */
+function mergedWork(current: OfflineWork, older: OfflineWork | undefined): OfflineWork {
+  if (!older) return current;
+  return {
+    actionsLisMap: joined(current.actionsLisMap, older.actionsLisMap),
+    processedActionQueueMap: joined(current.processedActionQueueMap, older.processedActionQueueMap),
+  };
+}
+
+/** Results the broker delivered for returned records while they were still set aside. */
+function* applyKeptResults(app: AppContext, work: OfflineWork): Generator<any, void, any> {
+  const ids = Object.values(work.processedActionQueueMap).flatMap((list) =>
+    list.map((record) => record.id),
+  );
+  const results = takeEarlyResults(app, ids);
+  if (results.length === 0) return;
+  for (const { id, status, error } of results) {
+    yield put(UPDATE_SYNCED_ATTRIBUTES_STATUS.success({ id, status, error }));
+  }
+  const slice: SyncingState = yield select(selectSyncing);
+  const queue = adoptServerAssetIds(slice.actionsLisMap, slice.processedActionQueueMap, results);
+  if (queue !== slice.actionsLisMap) yield put(UPDATE_ACTION_QUEUE.trigger(queue));
+}
+
+/**
+ * Removes the photo copies that no kept work points at any more: neither the slice nor any file
+ * of the kept-work folder names them.
+ */
+async function deleteUnreferencedCopies(files: FileSystem, slice: SyncingState): Promise<void> {
+  const folder = IMAGES_DIRECTORY(files);
+  const names = await readDirectory(files, folder);
+  if (names.length === 0) return;
+  const kept = [JSON.stringify(slice), ...(await readKeptWorkTexts(files))];
+  for (const name of names) {
+    if (kept.some((text) => text.includes(name))) continue;
+    await files.remove(`${folder}/${name}`).catch(() => undefined);
+  }
+}
+
+export function* handOverOfflineWork(request?: HandOverRequest): Generator<any, void, any> {
+  let done = false;
+  const app: AppContext = yield appContext();
+  try {
+    const files = app.platform.files;
+    const next = userIdText(request?.userId);
+    const initial: SyncingState = yield select(selectSyncing);
+    const previous = userIdText(initial.ownerUserId) ?? userIdText(request?.previousUserId);
+
+    let handedOver = false;
+    for (let attempt = 1; attempt <= MAX_ATTEMPTS && !handedOver; attempt += 1) {
+      const work = workOf(yield select(selectSyncing));
+      if (previous !== undefined && previous !== next) {
+        yield call(setWorkAside, files, previous, work, app.platform.clock.now);
+      }
+      const returning: OfflineWork | undefined =
+        next !== undefined ? yield call(readSetAsideWork, files, next) : undefined;
+      // A change that arrived while the work was being written would be lost: take it again.
+      if (!sameWork(work, workOf(yield select(selectSyncing)))) continue;
+
+      let handed: OfflineWork;
+      if (previous !== undefined && previous !== next) handed = returning ?? NO_WORK;
+      else if (previous !== undefined) handed = work;
+      // Nobody is known to own the work: it stays where it is, for the user now signed in.
+      else handed = next !== undefined ? mergedWork(work, returning) : work;
+      yield put(CLEAN_UP_ACTION.success({ ...handed, ownerUserId: next ?? '' }));
+      handedOver = true;
+    }
+    if (!handedOver) throw new Error('offline work kept changing while it was handed over');
+
+    yield call(app.persisted);
+    done = true;
+    // Only once the returned work is on disk in the slice is its set-aside copy dropped.
+    if (next !== undefined) yield call(forgetSetAsideWork, files, next);
+    const after: SyncingState = yield select(selectSyncing);
+    yield call(applyKeptResults, app, workOf(after));
+    yield call(deleteUnreferencedCopies, files, yield select(selectSyncing));
+  } catch (error) {
+    app.reportError(error, { where: 'cleanUP' });
+  } finally {
+    try {
+      request?.finallyCallback?.(done);
+    } catch (error) {
+      app.reportError(error, { where: 'cleanUP: callback' });
+    }
+  }
+}
