@@ -1,9 +1,10 @@
 /**
  * The broker outbox: messages for the app's queues are first written to the database, in the
  * same transaction as the change they report, then published in order by one sender loop.
- * A message leaves the outbox only once the broker has confirmed it, so neither a broker that
- * is down nor a server restart loses a result; while the broker is away the loop retries with
- * capped exponential back-off.
+ * A message leaves the outbox only once the broker has routed it to the user's queue and
+ * confirmed it (the publisher declares a queue that was deleted again and resends), so neither
+ * a broker that is down, nor a queue deleted meanwhile, nor a server restart loses a result;
+ * while the broker is away the loop retries with capped exponential back-off.
  */
 import type { Db } from '../db';
 import type { ResultPublisher } from './publisher';
@@ -15,7 +16,7 @@ export interface Outbox {
   kick(): void;
   /** Resolves once nothing is waiting (or rejects after `timeoutMs`); for tests and shutdown. */
   drained(timeoutMs?: number): Promise<void>;
-  /** Number of messages not yet confirmed by the broker. */
+  /** Number of messages not yet routed and confirmed by the broker. */
   waiting(): number;
   close(): Promise<void>;
 }

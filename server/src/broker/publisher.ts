@@ -4,13 +4,29 @@
  * confirmed survives a broker restart. The connection is re-opened by itself when it drops
  * (capped exponential back-off with jitter); a publish waits for it up to `publishTimeoutMs` and
  * otherwise fails, so callers (the outbox) keep the message and try again later.
+ *
+ * Messages are published "mandatory": the broker confirms a message it could route nowhere too,
+ * but hands it back first. That happens when the queue has been deleted since this connection
+ * declared it; the queue is then declared again and the message sent again. A publish resolves
+ * only once its message has been routed to the queue and confirmed.
  */
+import { randomUUID } from 'node:crypto';
 import { connect, type ConfirmChannel, type RecoveringChannelModel } from 'amqplib';
 
 export const APP_QUEUE_PREFIX = 'olva_app_queue_';
 
 export function appQueueName(userId: string | number): string {
   return `${APP_QUEUE_PREFIX}${userId}`;
+}
+
+/** Declarations and sends of one message before a queue that keeps vanishing counts as a failure. */
+const ROUTING_ATTEMPTS = 3;
+
+export class UnroutableError extends Error {
+  constructor(queue: string) {
+    super(`the broker could route no message to ${queue}: the queue keeps disappearing`);
+    this.name = 'UnroutableError';
+  }
 }
 
 export interface ResultPublisher {
@@ -51,6 +67,8 @@ export function createResultPublisher(
   let connected = false;
   let channel: Promise<ConfirmChannel> | null = null;
   let declared = new Set<string>();
+  /** Ids of messages the broker handed back unrouted, until their confirm is seen. */
+  const returned = new Set<string>();
 
   const model: Promise<RecoveringChannelModel> = connect(amqpUrl, {
     clientProperties: { connection_name: 'olva-stand-in-server' },
@@ -92,6 +110,11 @@ export function createResultPublisher(
             }
           };
           ch.on('close', forget);
+          // a return comes before the confirm of the same message
+          ch.on('return', (message: { properties: { messageId?: unknown } }) => {
+            const id = message.properties.messageId;
+            if (typeof id === 'string') returned.add(id);
+          });
           // a channel error (say, a refused declaration) closes the channel; a new one is opened next time
           ch.on('error', (error: Error) => {
             forget();
@@ -106,6 +129,23 @@ export function createResultPublisher(
     return channel;
   }
 
+  /** Sends once and waits for the confirm; false when the broker handed the message back. */
+  function sendConfirmed(ch: ConfirmChannel, queue: string, body: Buffer): Promise<boolean> {
+    const messageId = randomUUID();
+    return new Promise<boolean>((resolve, reject) => {
+      ch.sendToQueue(
+        queue,
+        body,
+        { persistent: true, mandatory: true, contentType: 'application/json', messageId },
+        (error: unknown) => {
+          const wasReturned = returned.delete(messageId);
+          if (error) reject(error instanceof Error ? error : new Error(String(error)));
+          else resolve(!wasReturned);
+        },
+      );
+    });
+  }
+
   /**
    * One attempt. Once its time is up it gives up for good: a connection that comes back later
    * must not send it as well, or the retry that follows would publish it twice.
@@ -115,22 +155,19 @@ export function createResultPublisher(
     body: Buffer,
     attempt: { over: boolean },
   ): Promise<void> {
-    const ch = await confirmChannel();
-    if (attempt.over) return;
-    if (!declared.has(queue)) {
-      await ch.assertQueue(queue, { durable: true, autoDelete: false, exclusive: false });
-      declared.add(queue);
+    for (let round = 1; ; round += 1) {
+      const ch = await confirmChannel();
+      if (attempt.over) return;
+      if (!declared.has(queue)) {
+        await ch.assertQueue(queue, { durable: true, autoDelete: false, exclusive: false });
+        declared.add(queue);
+      }
+      if (attempt.over) return;
+      if (await sendConfirmed(ch, queue, body)) return;
+      // the queue is gone (deleted since it was declared): declare it again and resend
+      declared.delete(queue);
+      if (round >= ROUTING_ATTEMPTS) throw new UnroutableError(queue);
     }
-    if (attempt.over) return;
-    await new Promise<void>((resolve, reject) => {
-      ch.sendToQueue(
-        queue,
-        body,
-        { persistent: true, contentType: 'application/json' },
-        (error: unknown) =>
-          error ? reject(error instanceof Error ? error : new Error(String(error))) : resolve(),
-      );
-    });
   }
 
   return {
