@@ -48,6 +48,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   await ready;
   process.env.OLVA_E2E_URL = `http://127.0.0.1:${port}`;
+  // the journeys look at what the demo built (the web bundle, the broker's run folder)
+  process.env.OLVA_E2E_RUN_DIR = runDir;
 
   return async () => {
     if (child.exitCode === null) {

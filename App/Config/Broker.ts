@@ -6,22 +6,34 @@
  *
  *   EXPO_PUBLIC_OLVA_DEFAULT_SERVER_URL      base URL of the default server (default: the first
  *                                            accepted domain name with its trailing "/")
- *   EXPO_PUBLIC_OLVA_BROKER_HOST / _PORT / _USER / _PASSWORD / _VHOST / _WS_URL
+ *   EXPO_PUBLIC_OLVA_BROKER_HOST / _PORT / _VHOST / _WS_URL / _SIGN_IN / _USER / _PASSWORD
  *                                            first set
- *   EXPO_PUBLIC_OLVA_BROKER_ALT_HOST / _PORT / _USER / _PASSWORD / _VHOST / _WS_URL
+ *   EXPO_PUBLIC_OLVA_BROKER_ALT_HOST / _PORT / _VHOST / _WS_URL / _SIGN_IN / _USER / _PASSWORD
  *                                            second set
  *
  * _WS_URL is the relay address (ws:// or wss://) that the device and web builds connect through
- * (neither has TCP sockets); host and port serve Node (tests and tools). No account is written
- * in source: a build without these variables has empty accounts and simply receives no results.
- * The app's broker account may only declare and read its own result queues, never publish.
+ * (neither has TCP sockets); host and port serve Node (tests and tools).
+ *
+ * _SIGN_IN says how the app signs in to the broker:
+ *   "session" (the default): with the signed-in user's sign-in name and session token. The
+ *     broker asks the organisation's server, which lets the user read their own result queue
+ *     only, and refuses a session that has ended. No broker password is built into the app.
+ *   "account": with the build-time account _USER / _PASSWORD, for an organisation whose broker
+ *     has one account for every app. That password ends up in the bundle, so the account may
+ *     only ever declare and read result queues, never publish.
+ * No account is written in source: a build without these variables simply receives no results.
  */
 import { ACCEPTED_DOMAIN_NAMES } from './Servers';
 
+/** How the app signs in to a broker (see above). */
+export type BrokerSignIn = 'session' | 'account';
+
 export interface BrokerSettingSet {
+  signIn: BrokerSignIn;
   host: string;
   /** AMQP port (5672 unless set). */
   port: number;
+  /** The build-time account; used in "account" sign-in only. */
   username: string;
   password: string;
   /** Virtual host ("/" unless set). */
@@ -46,6 +58,7 @@ function portOf(text: string | undefined): number {
 }
 
 export function brokerSettingSet(values: {
+  signIn?: string;
   host?: string;
   port?: string;
   user?: string;
@@ -54,6 +67,7 @@ export function brokerSettingSet(values: {
   webSocketUrl?: string;
 }): BrokerSettingSet {
   return {
+    signIn: values.signIn === 'account' ? 'account' : 'session',
     host: values.host ?? '',
     port: portOf(values.port),
     username: values.user ?? '',
@@ -70,6 +84,7 @@ export const BROKER_CONFIG: BrokerConfig = {
     process.env.EXPO_PUBLIC_OLVA_DEFAULT_SERVER_URL ?? `${firstDomainName.replace(/\/+$/, '')}/`,
   settingSets: [
     brokerSettingSet({
+      signIn: process.env.EXPO_PUBLIC_OLVA_BROKER_SIGN_IN,
       host: process.env.EXPO_PUBLIC_OLVA_BROKER_HOST,
       port: process.env.EXPO_PUBLIC_OLVA_BROKER_PORT,
       user: process.env.EXPO_PUBLIC_OLVA_BROKER_USER,
@@ -78,6 +93,7 @@ export const BROKER_CONFIG: BrokerConfig = {
       webSocketUrl: process.env.EXPO_PUBLIC_OLVA_BROKER_WS_URL,
     }),
     brokerSettingSet({
+      signIn: process.env.EXPO_PUBLIC_OLVA_BROKER_ALT_SIGN_IN,
       host: process.env.EXPO_PUBLIC_OLVA_BROKER_ALT_HOST,
       port: process.env.EXPO_PUBLIC_OLVA_BROKER_ALT_PORT,
       user: process.env.EXPO_PUBLIC_OLVA_BROKER_ALT_USER,

@@ -7,7 +7,7 @@
 import { AMQPClient } from '@cloudamqp/amqp-client';
 import { createTcpBrokerConnector } from '../Platform/node/broker';
 import type { BrokerConnector } from '../Platform/types';
-import { brokerSettingSet, type BrokerSettingSet } from '../Config/Broker';
+import { brokerSettingSet, type BrokerSettingSet, type BrokerSignIn } from '../Config/Broker';
 import {
   brokerListenerClosed,
   configureBrokerListener,
@@ -27,6 +27,9 @@ import { createNodeStore, waitForState, type NodeStoreHarness } from './nodeStor
 export interface BrokerAccess {
   /** amqp://host:port without credentials. */
   amqpUrl: string;
+  /** Virtual host ("/" when not given). */
+  vhost?: string;
+  /** The shared app account ("account" sign-in). */
   appUser: string;
   appPassword: string;
   /** amqp URL with the account that may publish. */
@@ -35,13 +38,20 @@ export interface BrokerAccess {
 
 export const DEFAULT_SERVER_BASE_URL = 'http://default-server.invalid/';
 
-export function settingSetFor(broker: BrokerAccess): BrokerSettingSet {
+/** The broker's setting set: the shared app account, or the user's session. */
+export function settingSetFor(
+  broker: BrokerAccess,
+  signIn: BrokerSignIn = 'account',
+  webSocketUrl?: string,
+): BrokerSettingSet {
   const url = new URL(broker.amqpUrl);
   return brokerSettingSet({
+    signIn,
     host: url.hostname,
     port: url.port,
-    user: broker.appUser,
-    password: broker.appPassword,
+    vhost: broker.vhost,
+    webSocketUrl,
+    ...(signIn === 'account' ? { user: broker.appUser, password: broker.appPassword } : {}),
   });
 }
 
@@ -105,6 +115,8 @@ export interface SyncHarnessOptions extends AppStoreOptions {
   connector?: BrokerConnector;
   /** Both setting sets point at this broker unless `settingSets` says otherwise. */
   broker: BrokerAccess;
+  /** How those sets sign in (default: the shared app account). */
+  signIn?: BrokerSignIn;
   settingSets?: [BrokerSettingSet, BrokerSettingSet];
   backoff?: { initialMs: number; maxMs: number; jitter: number };
 }
@@ -122,7 +134,7 @@ export function createSyncHarness(options: SyncHarnessOptions): SyncHarness {
     ],
     platform: { broker: connector, isReachable: () => reachable },
   });
-  const set = settingSetFor(options.broker);
+  const set = settingSetFor(options.broker, options.signIn);
   configureBrokerListener(harness.context, {
     config: {
       defaultServerBaseURL: DEFAULT_SERVER_BASE_URL,

@@ -7,11 +7,18 @@
  *
  * Accounts are loaded from a definitions file at every boot, so no password ever appears on a
  * command line: the file holds salted hashes only.
- *   - the app account may declare (configure) and consume (read) queues named olva_app_queue_*
- *     and nothing else; it has no write right, so it can never publish;
- *   - the server account may declare those queues and publish to them through the default
- *     exchange.
+ *   - the server account may declare the app queues (olva_app_queue_*) and publish to them
+ *     through the default exchange;
+ *   - the shared app account (unless `appAccount` is false) may declare (configure) and consume
+ *     (read) any queue named olva_app_queue_* and nothing else; it has no write right, so it can
+ *     never publish. It serves builds that carry a broker account of their own.
  * The built-in guest account is not created.
+ *
+ * With `authHttpUrl` the broker also asks the stand-in server about every other sign-in (the
+ * HTTP authentication backend, shipped with the package and enabled here without a download):
+ * an app signs in with its user name and session token and gets its own queue only. The
+ * broker's own accounts are looked at first, so the server's account never depends on the
+ * server answering.
  *
  * Credentials come from OLVA_BROKER_APP_USER / _APP_PASSWORD / _SERVER_USER / _SERVER_PASSWORD
  * when set; otherwise they are generated on the first start and kept in the run folder
@@ -58,6 +65,14 @@ export interface BrokerOptions {
    * gives every jest worker its own, so parallel test files never share a queue).
    */
   extraVhosts?: string[];
+  /**
+   * Base address of the endpoints the broker asks about sign-ins it does not hold itself:
+   * `<base>/user`, `/vhost`, `/resource` and `/topic` (the stand-in server's
+   * `/broker-auth/<key>`). The address may carry a secret: it is written to a private file only.
+   */
+  authHttpUrl?: string;
+  /** Create the shared app account (default true). */
+  appAccount?: boolean;
 }
 
 export interface BrokerHandle {
@@ -92,6 +107,8 @@ interface RunRecord {
   brokerPid?: number;
   guardPid?: number;
   extraVhosts?: string[];
+  /** Whether the shared app account was defined at the last start. */
+  appAccount?: boolean;
 }
 
 export class BrokerNotInstalledError extends Error {
@@ -250,16 +267,50 @@ function brokerEnv(layout: Layout, record: RunRecord): NodeJS.ProcessEnv {
   return env as NodeJS.ProcessEnv;
 }
 
-function writeRunFiles(layout: Layout, record: RunRecord): void {
+/** Endpoints of the HTTP authentication backend under `base`. */
+export function authHttpPaths(
+  base: string,
+): Record<'user' | 'vhost' | 'resource' | 'topic', string> {
+  const root = base.replace(/\/+$/, '');
+  return {
+    user: `${root}/user`,
+    vhost: `${root}/vhost`,
+    resource: `${root}/resource`,
+    topic: `${root}/topic`,
+  };
+}
+
+function authConfigLines(authHttpUrl: string | undefined): string[] {
+  if (!authHttpUrl) return [];
+  const paths = authHttpPaths(authHttpUrl);
+  return [
+    // the broker's own accounts first: the server's account works whether or not the server answers
+    'auth_backends.1 = internal',
+    'auth_backends.2 = http',
+    // POST keeps the session token out of the URL (and out of any access log)
+    'auth_http.http_method = post',
+    `auth_http.user_path = ${paths.user}`,
+    `auth_http.vhost_path = ${paths.vhost}`,
+    `auth_http.resource_path = ${paths.resource}`,
+    `auth_http.topic_path = ${paths.topic}`,
+  ];
+}
+
+interface RunFileOptions {
+  authHttpUrl?: string;
+  appAccount: boolean;
+}
+
+function writeRunFiles(layout: Layout, record: RunRecord, options: RunFileOptions): void {
   for (const d of [layout.dir, layout.home, layout.mnesia, layout.logs])
     mkdirSync(d, { recursive: true });
   if (!existsSync(layout.cookie)) {
     writeFileSync(layout.cookie, randomBytes(20).toString('hex').toUpperCase(), { mode: 0o400 });
   }
   chmodSync(layout.cookie, 0o400);
-  writeFileSync(layout.plugins, '[].\n');
+  writeFileSync(layout.plugins, options.authHttpUrl ? '[rabbitmq_auth_backend_http].\n' : '[].\n');
   writeFileSync(layout.confEnv, '');
-  writeFileSync(
+  writePrivate(
     `${layout.config}.conf`,
     [
       `listeners.tcp.default = ${BROKER_HOST}:${record.port}`,
@@ -268,27 +319,24 @@ function writeRunFiles(layout: Layout, record: RunRecord): void {
       'log.file.level = info',
       // small disks in CI: publishers are blocked below this much free space
       'disk_free_limit.absolute = 50MB',
+      ...authConfigLines(options.authHttpUrl),
       '',
     ].join('\n'),
   );
   const vhosts = ['/', ...(record.extraVhosts ?? [])];
+  const accounts = [
+    { name: record.serverUser, password: record.serverPassword },
+    ...(options.appAccount ? [{ name: record.appUser, password: record.appPassword }] : []),
+  ];
   const definitions = {
     vhosts: vhosts.map((name) => ({ name })),
-    users: [record.appUser, record.serverUser].map((name, i) => ({
+    users: accounts.map(({ name, password }) => ({
       name,
-      password_hash: rabbitPasswordHash(i === 0 ? record.appPassword : record.serverPassword),
+      password_hash: rabbitPasswordHash(password),
       hashing_algorithm: 'rabbit_password_hashing_sha256',
       tags: [],
     })),
     permissions: vhosts.flatMap((vhost) => [
-      // no write right: the app never publishes
-      {
-        user: record.appUser,
-        vhost,
-        configure: APP_QUEUE_PATTERN,
-        write: '^$',
-        read: APP_QUEUE_PATTERN,
-      },
       // publishing through the default exchange is a write on amq.default
       {
         user: record.serverUser,
@@ -297,6 +345,18 @@ function writeRunFiles(layout: Layout, record: RunRecord): void {
         write: `^(amq\\.default|olva_app_queue_.*)$`,
         read: '^$',
       },
+      // no write right: the app never publishes
+      ...(options.appAccount
+        ? [
+            {
+              user: record.appUser,
+              vhost,
+              configure: APP_QUEUE_PATTERN,
+              write: '^$',
+              read: APP_QUEUE_PATTERN,
+            },
+          ]
+        : []),
     ]),
   };
   writePrivate(layout.definitions, JSON.stringify(definitions, null, 2));
@@ -502,7 +562,13 @@ export async function startBroker(options: BrokerOptions): Promise<BrokerHandle>
       `a broker from ${dir} is still running (PID ${recorded.brokerPid}); stop it first`,
     );
   }
-  writeRunFiles(layout, record);
+  const appAccount = options.appAccount ?? true;
+  // Definitions add accounts at boot but never remove one: an app account defined by an earlier
+  // start from this folder is deleted once the node is up.
+  const staleAppAccount =
+    !appAccount && recorded.port !== undefined && recorded.appAccount !== false;
+  record.appAccount = appAccount;
+  writeRunFiles(layout, record, { authHttpUrl: options.authHttpUrl, appAccount });
   writePrivate(layout.record, JSON.stringify(record, null, 2));
   const runEnv = brokerEnv(layout, record);
 
@@ -535,6 +601,14 @@ export async function startBroker(options: BrokerOptions): Promise<BrokerHandle>
       );
     }
     await waitForListener(record.port, 10_000);
+    if (staleAppAccount) {
+      await run(
+        path.join(binDir, 'rabbitmqctl'),
+        ['-n', nodeNameFor(record.port), 'delete_user', record.appUser],
+        runEnv,
+        30_000,
+      );
+    }
   } catch (error) {
     await stopRecorded(layout, record, binDir);
     throw error;

@@ -1,18 +1,29 @@
 /**
  * Command line for the private broker node (used by `npm start`, scripts and by hand):
  *
- *   tsx scripts/broker/cli.ts start --dir .run/broker [--port 5672]
+ *   tsx scripts/broker/cli.ts start --dir .run/broker [--port 5672] [--no-app-account]
  *       starts the node (installing nothing: run scripts/bootstrap.sh first) and prints one JSON
  *       line: { amqpUrl, nodeName, dir, appUser, serverUser, credentialsFile }; passwords stay in
- *       the run folder's broker.json (mode 600)
+ *       the run folder's broker.json (mode 600). OLVA_BROKER_AUTH_URL (environment only: it
+ *       carries a secret) is where the broker asks about app sign-ins, the stand-in server's
+ *       <url>/broker-auth/<key>. --no-app-account leaves out the shared app account.
  *   tsx scripts/broker/cli.ts env --dir .run/broker
  *       prints `export NAME=value` lines (broker URL and both accounts) for a script to eval
  *   tsx scripts/broker/cli.ts stop --dir .run/broker
  *       stops the node by its name and the epmd started for it
+ *   tsx scripts/broker/cli.ts free-port
+ *       prints a loopback port nobody listens on, for a service the broker must know of before
+ *       it starts (the stand-in server that answers its sign-in questions)
  */
 import * as path from 'node:path';
 import { readFileSync } from 'node:fs';
-import { BROKER_HOST, BrokerNotInstalledError, startBroker, stopBrokerInDir } from './broker';
+import {
+  BROKER_HOST,
+  BrokerNotInstalledError,
+  freePort,
+  startBroker,
+  stopBrokerInDir,
+} from './broker';
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(`--${name}`);
@@ -29,7 +40,12 @@ async function main(): Promise<void> {
   switch (command) {
     case 'start': {
       const port = option(args, 'port');
-      const broker = await startBroker({ dir, port: port ? Number(port) : undefined });
+      const broker = await startBroker({
+        dir,
+        port: port ? Number(port) : undefined,
+        authHttpUrl: process.env.OLVA_BROKER_AUTH_URL || undefined,
+        appAccount: !args.includes('--no-app-account'),
+      });
       process.stdout.write(
         `${JSON.stringify({
           amqpUrl: broker.amqpUrl,
@@ -60,9 +76,12 @@ async function main(): Promise<void> {
     case 'stop':
       await stopBrokerInDir(dir);
       return;
+    case 'free-port':
+      process.stdout.write(`${await freePort()}\n`);
+      return;
     default:
       process.stderr.write(
-        'usage: tsx scripts/broker/cli.ts start|env|stop --dir <run folder> [--port <n>]\n',
+        'usage: tsx scripts/broker/cli.ts start|env|stop --dir <run folder> [--port <n>] [--no-app-account] | free-port\n',
       );
       process.exitCode = 2;
   }

@@ -1,17 +1,20 @@
 /**
  * Starts the services that integration tests share, once per jest run: one private RabbitMQ
- * node on free loopback ports. Its address and accounts go to the tests through process.env
- * (see scripts/jest/testBroker.ts). The node boots in the background while tests start; tests
- * that need it wait with `testBroker()`. globalTeardown stops it by its node name.
+ * node on free loopback ports, which asks about app sign-ins through the sign-in hub
+ * (brokerAuthHub.ts) that runs here. Its address and accounts go to the tests through
+ * process.env (see scripts/jest/testBroker.ts). The node boots in the background while tests
+ * start; tests that need it wait with `testBroker()`. globalTeardown stops it by its node name.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { findRabbitBinDir, freePort, startBroker, type BrokerHandle } from '../broker/broker';
+import { startBrokerAuthHub, type BrokerAuthHub } from './brokerAuthHub';
 import { TEST_BROKER_ENV, testVhostName } from './testBroker';
 
 export interface SharedTestServices {
   broker: Promise<BrokerHandle | null>;
+  authHub: BrokerAuthHub;
   dir: string;
 }
 
@@ -31,6 +34,11 @@ export default async function globalSetup(): Promise<void> {
   const { randomBytes } = await import('node:crypto');
   const appPassword = randomBytes(18).toString('base64url');
   const serverPassword = randomBytes(18).toString('base64url');
+  const authRoutes = path.join(dir, 'auth-routes');
+  const authHub = await startBrokerAuthHub({
+    dir: authRoutes,
+    key: randomBytes(18).toString('base64url'),
+  });
 
   // one virtual host per jest worker: test files running side by side never share a queue
   const vhosts = Math.max(availableParallelism(), 4) + 1;
@@ -46,6 +54,7 @@ export default async function globalSetup(): Promise<void> {
     [TEST_BROKER_ENV.nodeName]: `olva-${port}@localhost`,
     [TEST_BROKER_ENV.dir]: dir,
     [TEST_BROKER_ENV.readyFile]: readyFile,
+    [TEST_BROKER_ENV.authRoutes]: authRoutes,
   });
 
   const broker = startBroker({
@@ -56,6 +65,7 @@ export default async function globalSetup(): Promise<void> {
     serverUser,
     serverPassword,
     guardPid: process.pid,
+    authHttpUrl: authHub.url,
     extraVhosts: Array.from({ length: vhosts }, (_, i) => testVhostName(i + 1)),
   }).then(
     (handle) => {
@@ -67,5 +77,5 @@ export default async function globalSetup(): Promise<void> {
       return null;
     },
   );
-  globalThis.__OLVA_TEST_SERVICES__ = { broker, dir };
+  globalThis.__OLVA_TEST_SERVICES__ = { broker, authHub, dir };
 }

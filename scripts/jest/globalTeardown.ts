@@ -7,5 +7,6 @@ export default async function globalTeardown(): Promise<void> {
   globalThis.__OLVA_TEST_SERVICES__ = undefined;
   const broker = await services.broker;
   if (broker) await broker.stop();
+  await services.authHub.close();
   rmSync(services.dir, { recursive: true, force: true });
 }

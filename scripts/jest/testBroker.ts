@@ -10,8 +10,13 @@
  * stand-in server numbers its users from 1) asks for `testBroker({ ownVhost: true })`: every
  * jest worker then has a virtual host of its own (the files of one worker run one after the
  * other), so two files running at the same time never share a queue.
+ *
+ * Besides its own accounts the broker asks the stand-in server about every other sign-in (apps
+ * sign in with their user name and session token). A test file whose server should answer
+ * registers it with `routeBrokerSignIns` on its own virtual host.
  */
 import { existsSync, readFileSync } from 'node:fs';
+import { registerRoute } from './brokerAuthHub';
 
 export const TEST_BROKER_ENV = {
   url: 'OLVA_TEST_AMQP_URL',
@@ -26,7 +31,28 @@ export const TEST_BROKER_ENV = {
   readyFile: 'OLVA_TEST_BROKER_READY_FILE',
   /** How many per-worker virtual hosts the broker has. */
   vhosts: 'OLVA_TEST_AMQP_VHOSTS',
+  /** Folder where test files register the server that answers the broker's sign-in questions. */
+  authRoutes: 'OLVA_TEST_BROKER_AUTH_ROUTES',
 } as const;
+
+/**
+ * From now on the broker puts its questions about sign-ins on this virtual host to the server
+ * whose sign-in endpoints are at `serverAuthUrl` (`<server>/broker-auth/<key>`). Needs the
+ * worker's own virtual host (`testBroker({ ownVhost: true })`). Returns the undo.
+ */
+export function routeBrokerSignIns(broker: TestBrokerSettings, serverAuthUrl: string): () => void {
+  if (broker.vhost === '/') {
+    throw new Error(
+      'broker sign-ins are routed per virtual host: use testBroker({ ownVhost: true })',
+    );
+  }
+  return registerRoute(required(TEST_BROKER_ENV.authRoutes), broker.vhost, serverAuthUrl);
+}
+
+/** The sign-in endpoints of a stand-in server started with `key` as OLVA_BROKER_AUTH_KEY. */
+export function brokerSignInUrl(serverUrl: string, key: string): string {
+  return `${serverUrl.replace(/\/+$/, '')}/broker-auth/${key}`;
+}
 
 export function testVhostName(n: number): string {
   return `olva-test-${n}`;

@@ -14,6 +14,7 @@ import { installFaults } from './http/faults';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './http/multipart';
 import apiRoutes from './routes/api';
 import backgroundRoutes from './routes/background';
+import brokerAuthRoutes, { vhostOfBrokerUrl } from './routes/brokerAuth';
 import fileRoutes from './routes/files';
 
 export interface ServerOptions {
@@ -21,6 +22,11 @@ export interface ServerOptions {
   dataDir: string;
   /** AMQP URL of the broker the background work publishes results to. */
   brokerUrl?: string;
+  /**
+   * Secret of the endpoints the broker asks about app sign-ins (routes/brokerAuth.ts); without
+   * it they are not offered and apps can sign in to the broker only with an account of its own.
+   */
+  brokerAuthKey?: string;
   /** Adds the test-only fault switches. */
   faults?: boolean;
   sessionTtlMs?: number;
@@ -70,6 +76,9 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     });
     await app.register(apiRoutes, { domain, auth, uploadLimits });
     await app.register(fileRoutes, { db, paths });
+    if (options.brokerAuthKey) {
+      await app.register(brokerAuthRoutes, { auth, domain, key: options.brokerAuthKey, vhost: vhostOfBrokerUrl(options.brokerUrl) });
+    }
     await app.register(backgroundRoutes, { db, domain, auth, dataDir: paths.root, brokerUrl: options.brokerUrl });
     await app.ready();
     return { app, db, domain, auth, paths };

@@ -14,6 +14,9 @@
  *   --assets <n>        number of assets for --seed large (default 100000)
  *   --broker <url>      AMQP URL for publishing results (or OLVA_BROKER_URL, which keeps the
  *                       password off the process list)
+ *   OLVA_BROKER_AUTH_KEY  (environment only) secret of the endpoints the broker asks about app
+ *                       sign-ins, /broker-auth/<key>/…; the broker's configuration carries the
+ *                       same address (scripts/broker)
  *   --relay-port <n>    port of the browser relay to the broker (default: a free one)
  *   --faults            enable the test-only fault switches at /__faults
  *   --log-level <lvl>   silent (default), error, warn, info, debug
@@ -21,6 +24,7 @@
 import * as path from 'node:path';
 import { buildServer, type BuiltServer, type ServerOptions } from './app';
 import { startRelay, type Relay } from './relay';
+import { BROKER_AUTH_KEY_PATTERN } from './routes/brokerAuth';
 import { seed, type SeedKind, type SeedReport } from './seed';
 import { readSettings, type Settings } from './settings';
 
@@ -94,7 +98,11 @@ const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 
 export function parseArguments(argv: string[], env: Record<string, string | undefined> = process.env): StartOptions {
   // The default data folder is server/data whichever folder the command runs from.
-  const options: StartOptions = { dataDir: path.resolve(__dirname, '../data'), brokerUrl: env.OLVA_BROKER_URL || undefined };
+  const options: StartOptions = {
+    dataDir: path.resolve(__dirname, '../data'),
+    brokerUrl: env.OLVA_BROKER_URL || undefined,
+    brokerAuthKey: env.OLVA_BROKER_AUTH_KEY || undefined,
+  };
   const take = (i: number, name: string) => {
     const value = argv[i + 1];
     if (value === undefined || value.startsWith('--')) throw new Error(`${name} needs a value`);
@@ -146,6 +154,9 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
     }
   }
   if (options.assets !== undefined && options.seed !== 'large') throw new Error('--assets goes with --seed large');
+  if (options.brokerAuthKey !== undefined && !BROKER_AUTH_KEY_PATTERN.test(options.brokerAuthKey)) {
+    throw new Error('OLVA_BROKER_AUTH_KEY must be 16 to 128 letters, digits, "-" or "_"');
+  }
   if (options.brokerUrl) {
     try {
       const url = new URL(options.brokerUrl);

@@ -263,8 +263,9 @@ describe('alert text', () => {
   });
 });
 
-test('the setting set follows the server the client talks to; phones and browsers go through the relay', () => {
+test('the setting set follows the server the client talks to; phones and browsers go through the relay; each signs in as its set says', () => {
   const first = brokerSettingSet({
+    signIn: 'account',
     host: 'broker-a',
     user: 'a',
     password: 'pa',
@@ -281,22 +282,24 @@ test('the setting set follows the server the client talks to; phones and browser
     defaultServerBaseURL: 'https://main.example/',
     settingSets: [first, second] as const,
   };
+  const session = { username: 'surveyor', token: 'session-token' };
   expect(chooseBrokerSettingSet(config, 'https://main.example/')).toBe(first);
   expect(chooseBrokerSettingSet(config, 'https://main.example')).toBe(second);
   expect(chooseBrokerSettingSet(config, undefined)).toBe(second);
   // phones and browsers have no TCP sockets: they go through the relay
-  expect(connectorSettings(first, 'android')).toEqual({
+  expect(connectorSettings(first, 'android', session)).toEqual({
     url: 'ws://relay-a/',
     username: 'a',
     password: 'pa',
     vhost: '/',
   });
-  expect(connectorSettings(first, 'web').url).toBe('ws://relay-a/');
-  expect(connectorSettings(first, 'node').url).toBe('amqp://broker-a:5672');
-  expect(connectorSettings(second, 'node')).toEqual({
+  expect(connectorSettings(first, 'web', session).url).toBe('ws://relay-a/');
+  expect(connectorSettings(first, 'node', session).url).toBe('amqp://broker-a:5672');
+  // without a sign-in setting the set signs in with the session, whatever account it names
+  expect(connectorSettings(second, 'node', session)).toEqual({
     url: 'amqp://[::1]:5673',
-    username: 'b',
-    password: 'pb',
+    username: 'surveyor',
+    password: 'session-token',
     vhost: 'olva',
   });
 });

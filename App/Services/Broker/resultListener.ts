@@ -7,6 +7,10 @@
  * server ends the session) only tell it what to do, so every connection belongs to the store
  * whose worker opened it and ends with it.
  *
+ * Each connection signs in as the setting set says: with the user's sign-in name and session
+ * token (read afresh for every connection, so a refreshed session is used on the next one), or
+ * with the build-time account.
+ *
  * While signed in, a connection that cannot be opened or that drops is opened again after a
  * capped exponential back-off with jitter. Deliveries the broker had not seen acknowledged come
  * back after a reconnect; a result for an entry that is already "completed" or "failed" changes
@@ -25,6 +29,7 @@ import type {
   BrokerSettings,
   BrokerSubscription,
 } from '../../Platform/types';
+import { currentTokenHeader } from '../Api/ApiClient';
 import { appContext, type AppContext } from '../../Store/AppContext';
 import { RABBIT_MQ_RESPONSE_HANDLER } from '../../Store/AssetTemplate';
 import type { RootState } from '../../Store/rootReducer';
@@ -48,7 +53,12 @@ import {
   resultKind,
   type ResultMessage,
 } from './resultMessages';
-import { chooseBrokerSettingSet, connectorSettings, resultQueueName } from './settings';
+import {
+  chooseBrokerSettingSet,
+  connectorSettings,
+  resultQueueName,
+  type BrokerSession,
+} from './settings';
 
 export const BROKER_LISTENER_START = 'OLVA/BROKER_LISTENER_START';
 export const BROKER_LISTENER_STOP = 'OLVA/BROKER_LISTENER_STOP';
@@ -353,6 +363,15 @@ interface StartRequest {
   userId: unknown;
 }
 
+/** The signed-in user's sign-in name and the token later requests carry (the stored one else). */
+function* currentBrokerSession(app: AppContext): Generator<any, BrokerSession, any> {
+  const info: Record<string, unknown> = yield select(
+    (state: RootState) => state.user?.userInfo ?? {},
+  );
+  const token = currentTokenHeader(app.api) || (typeof info.token === 'string' ? info.token : '');
+  return { username: typeof info.username === 'string' ? info.username : '', token };
+}
+
 /** Connects, consumes until the connection ends, and reconnects after a pause, until cancelled. */
 function* keepConnected(
   app: AppContext,
@@ -370,7 +389,8 @@ function* keepConnected(
       }, buffers.expanding(256));
       try {
         const set = chooseBrokerSettingSet(state.options.config, app.api.getBaseURL());
-        const settings = connectorSettings(set, app.platform.os);
+        const session: BrokerSession = yield call(currentBrokerSession, app);
+        const settings = connectorSettings(set, app.platform.os, session);
         const queue = resultQueueName(request.userId);
         const onMessage = (message: BrokerMessage) => emitDelivery(message);
         const subscription: BrokerSubscription = yield call(

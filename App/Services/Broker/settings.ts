@@ -18,14 +18,29 @@ export function chooseBrokerSettingSet(
 const hostInUrl = (host: string) =>
   host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 
+/** The signed-in user as the broker sees them in "session" sign-in. */
+export interface BrokerSession {
+  /** The sign-in name. */
+  username: string;
+  /** The session token, which the broker checks with the server. */
+  token: string;
+}
+
 /**
  * The connector's settings. Browsers and React Native have no TCP sockets, so the web and device
  * builds reach the broker through the relay's WebSocket address; Node (tests, tools) connects
- * over TCP to host and port.
+ * over TCP to host and port. The account is the user's session or the build-time one, as the
+ * set says.
  */
-export function connectorSettings(set: BrokerSettingSet, os: PlatformOS): BrokerSettings {
+export function connectorSettings(
+  set: BrokerSettingSet,
+  os: PlatformOS,
+  session: BrokerSession,
+): BrokerSettings {
   const url = os === 'node' ? `amqp://${hostInUrl(set.host)}:${set.port}` : set.webSocketUrl;
-  return { url, username: set.username, password: set.password, vhost: set.vhost };
+  const [username, password] =
+    set.signIn === 'session' ? [session.username, session.token] : [set.username, set.password];
+  return { url, username, password, vhost: set.vhost };
 }
 
 export const RESULT_QUEUE_PREFIX = 'olva_app_queue_';
