@@ -68,7 +68,7 @@ describe('on a package exported by the server', () => {
     const done = await announced;
     await subscription?.close();
     const installed = await installPackage(
-      { files: h.platform.files, baseURL: `${server.url}/` },
+      { files: h.platform.files, baseURL: `${server.url}/`, headers: { token } },
       { file: done.file, functionalLocation: LOCATION },
     );
     expect(installed.status).toBe(true);

@@ -9,13 +9,14 @@ import { createAuth, DEFAULT_SESSION_TTL_MS, type Auth } from './auth';
 import { openDatabase, type Db } from './db';
 import { createDomain, type Domain } from './domain';
 import { dataPaths, ensureDataFolders, type DataPaths } from './files';
-import { failure, replyWithError } from './http/envelope';
+import { failure, replyToClientError, replyWithError } from './http/envelope';
 import { installFaults } from './http/faults';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './http/multipart';
 import apiRoutes from './routes/api';
 import backgroundRoutes from './routes/background';
 import brokerAuthRoutes, { vhostOfBrokerUrl } from './routes/brokerAuth';
 import fileRoutes from './routes/files';
+import type { SignInThrottleSettings } from './signInThrottle';
 
 export interface ServerOptions {
   /** Data folder: database, photos, packages. Created when missing. */
@@ -30,6 +31,8 @@ export interface ServerOptions {
   /** Adds the test-only fault switches. */
   faults?: boolean;
   sessionTtlMs?: number;
+  /** Delays after failed sign-ins (defaults in signInThrottle.ts). */
+  signInThrottle?: Partial<SignInThrottleSettings>;
   uploadLimits?: Partial<UploadLimits>;
   /** Largest JSON body, in bytes. */
   jsonBodyLimit?: number;
@@ -56,10 +59,18 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     logger: { level: options.logLevel ?? 'silent', stream: process.stderr },
     bodyLimit: options.jsonBodyLimit ?? 1024 * 1024,
     forceCloseConnections: true,
+    // refusals of the router and the HTTP parser answer in the envelope too
+    frameworkErrors: (error, request, reply) => replyWithError(error, request, reply),
+    clientErrorHandler: replyToClientError,
   });
   try {
     const domain = createDomain({ db, paths, versions: options.versions });
-    const auth = createAuth({ db, domain, sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS });
+    const auth = createAuth({
+      db,
+      domain,
+      sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+      signInThrottle: options.signInThrottle,
+    });
 
     app.setErrorHandler((error, request, reply) => replyWithError(error, request, reply));
     app.setNotFoundHandler((request, reply) => reply.code(404).send(failure('R001', `no endpoint ${request.method} ${request.url.split('?')[0]}`)));
@@ -75,7 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       },
     });
     await app.register(apiRoutes, { domain, auth, uploadLimits });
-    await app.register(fileRoutes, { db, paths });
+    await app.register(fileRoutes, { db, paths, auth });
     if (options.brokerAuthKey) {
       await app.register(brokerAuthRoutes, { auth, domain, key: options.brokerAuthKey, vhost: vhostOfBrokerUrl(options.brokerUrl) });
     }

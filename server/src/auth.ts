@@ -4,12 +4,20 @@
  * Passwords are kept as scrypt hashes ("scrypt$N$r$p$salt$hash", node:crypto). A sign-in issues
  * a random session token (256 bits, base64url) that the client sends back in the "token"
  * header; the database keeps only its SHA-256, with an expiry that moves forward while the
- * session is in use. Signing out deletes the session.
+ * session is in use. Signing out deletes the session. Repeated failed sign-ins are slowed down
+ * per user name and per client address (./signInThrottle).
  */
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createHash,
+  randomBytes,
+  scrypt as scryptCallback,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { DomainError, type Domain, type SessionUser } from './domain';
+import { createSignInThrottle, type SignInThrottleSettings } from './signInThrottle';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };
 /** How often a session's expiry is pushed forward at most (saves a write per request). */
@@ -18,16 +26,35 @@ export const DEFAULT_SESSION_TTL_MS = 24 * 60 * 60 * 1000;
 /** Longest user name and password looked at; longer ones cannot be valid. */
 const MAX_CREDENTIAL_LENGTH = 256;
 
-function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+function scrypt(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scryptCallback(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
+    scryptCallback(password, salt, keyLength, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    ),
   );
 }
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, SCRYPT.keyLength, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p, maxmem: 64 * 1024 * 1024 });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scrypt(password, salt, SCRYPT.keyLength, {
+    N: SCRYPT.N,
+    r: SCRYPT.r,
+    p: SCRYPT.p,
+    maxmem: 64 * 1024 * 1024,
+  });
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -58,6 +85,7 @@ export interface AuthOptions {
   domain: Domain;
   /** Idle time after which a session ends. */
   sessionTtlMs?: number;
+  signInThrottle?: Partial<SignInThrottleSettings>;
   now?: () => number;
 }
 
@@ -73,25 +101,54 @@ export function createAuth(options: AuthOptions) {
   const insertSession = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   );
-  const sessionByHash = db.prepare<[string], { user_id: number; last_seen_at: number; expires_at: number }>(
-    'SELECT user_id, last_seen_at, expires_at FROM sessions WHERE token_hash = ?',
+  const sessionByHash = db.prepare<
+    [string],
+    { user_id: number; last_seen_at: number; expires_at: number }
+  >('SELECT user_id, last_seen_at, expires_at FROM sessions WHERE token_hash = ?');
+  const touchSession = db.prepare(
+    'UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE token_hash = ?',
   );
-  const touchSession = db.prepare('UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE token_hash = ?');
   const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   const deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   // Compared against for unknown user names, so a miss costs as much time as a wrong password.
   let decoy: Promise<string> | undefined;
+  const throttle = createSignInThrottle(options.signInThrottle, now);
 
-  async function signIn(username: unknown, password: unknown): Promise<SignInResult> {
+  /**
+   * Signs a user in and opens a session. A wrong password, an unknown user and a sign-in held
+   * back by the throttle all get the same "U001".
+   */
+  async function signIn(
+    username: unknown,
+    password: unknown,
+    clientAddress?: string,
+  ): Promise<SignInResult> {
     if (typeof username !== 'string' || typeof password !== 'string') {
       throw new DomainError('U001', 'username and password must be texts', 400);
     }
+    const attempt = throttle.admit(username, clientAddress);
+    if (!attempt) throw new DomainError('U001');
+    try {
+      const result = await checkAndOpen(username, password);
+      attempt.succeeded();
+      return result;
+    } catch (error) {
+      attempt.failed();
+      throw error;
+    }
+  }
+
+  async function checkAndOpen(username: string, password: string): Promise<SignInResult> {
     const login =
-      username.length > 0 && username.length <= MAX_CREDENTIAL_LENGTH ? domain.findLoginByUsername(username) : undefined;
+      username.length > 0 && username.length <= MAX_CREDENTIAL_LENGTH
+        ? domain.findLoginByUsername(username)
+        : undefined;
     const candidate = password.length <= MAX_CREDENTIAL_LENGTH ? password : '';
-    const stored = login?.passwordHash ?? (await (decoy ??= hashPassword(randomBytes(16).toString('hex'))));
+    const stored =
+      login?.passwordHash ?? (await (decoy ??= hashPassword(randomBytes(16).toString('hex'))));
     const matches = await verifyPassword(candidate, stored);
-    if (!login || !matches || password.length > MAX_CREDENTIAL_LENGTH) throw new DomainError('U001');
+    if (!login || !matches || password.length > MAX_CREDENTIAL_LENGTH)
+      throw new DomainError('U001');
     const user = domain.sessionUser(login.id);
     if (!user) throw new DomainError('U001');
     const token = randomBytes(32).toString('base64url');

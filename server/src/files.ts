@@ -8,8 +8,9 @@
  *
  * Stored files are named by the server only: 128 random bits as 32 hex digits, then an
  * extension chosen from the file's content. The public address of a file is its path below the
- * data folder ("files/images/<name>"), so the app's image addresses (base URL followed by the
- * stored name) load without a session header; the random name is what keeps them private.
+ * data folder ("files/images/<name>"). Photos load by that address without a session header (the
+ * app's image addresses are the base URL followed by the stored name), so the random name is
+ * what keeps them private; an export package also needs the token of a user granted its site.
  */
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
@@ -59,7 +60,8 @@ export function publicPath(kind: FileKind, name: string): string {
  * have made (so no request can name a path outside the folder).
  */
 export function storedFilePath(paths: DataPaths, kind: FileKind, name: string): string | undefined {
-  if (!(FILE_KINDS as readonly string[]).includes(kind) || !STORED_NAME_PATTERN.test(name)) return undefined;
+  if (!(FILE_KINDS as readonly string[]).includes(kind) || !STORED_NAME_PATTERN.test(name))
+    return undefined;
   return path.join(paths.dir(kind), name);
 }
 
@@ -90,6 +92,22 @@ export function writeFileAtomic(target: string, bytes: Uint8Array): void {
     fs.rmSync(temporary, { force: true });
     throw error;
   }
+}
+
+/**
+ * Moves a received file (in the data folder's tmp) to its stored name without reading it: a
+ * hard link and removal of the source when both folders share a file system, otherwise a copy.
+ * Never replaces an existing file.
+ */
+export function moveFileInto(source: string, target: string): void {
+  try {
+    fs.linkSync(source, target);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP') throw error;
+    fs.copyFileSync(source, target, fs.constants.COPYFILE_EXCL);
+  }
+  fs.rmSync(source, { force: true });
 }
 
 /** Removes stored files, ignoring those already gone. */

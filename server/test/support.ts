@@ -45,7 +45,11 @@ export interface Fixture {
   signIn(username?: string): Promise<string>;
   post(route: string, body: unknown, token?: string): Promise<Reply>;
   get(route: string, token?: string): Promise<Reply>;
-  postRaw(route: string, body: string | FormData, headers: Record<string, string>): Promise<Reply>;
+  postRaw(
+    route: string,
+    body: string | FormData | Uint8Array<ArrayBuffer>,
+    headers: Record<string, string>,
+  ): Promise<Reply>;
   postForm(route: string, form: FormData, token?: string): Promise<Reply>;
   close(): Promise<void>;
 }
@@ -56,7 +60,10 @@ export function jpeg(shade = 128): Buffer {
 }
 
 /** Change entries for a new chiller in a location. */
-export function chillerAttributes(code: string, location = TOWER): { attributeName: string; attributeValue: string }[] {
+export function chillerAttributes(
+  code: string,
+  location = TOWER,
+): { attributeName: string; attributeValue: string }[] {
   return [
     { attributeName: 'Asset Code', attributeValue: code },
     { attributeName: 'Functional Location', attributeValue: location },
@@ -72,7 +79,8 @@ export function chillerCode(n: number, location = TOWER): string {
   return [region, district, site.join(''), 'RF', 'AC', 'CHL', String(n).padStart(4, '0')].join('-');
 }
 
-async function parse(response: Response): Promise<Reply> {
+/** A fetch response as a Reply (a body that is not JSON ends up as text in `data`). */
+export async function readReply(response: Response): Promise<Reply> {
   const text = await response.text();
   let body: Envelope;
   try {
@@ -86,14 +94,29 @@ async function parse(response: Response): Promise<Reply> {
 export async function startFixture(options: Partial<StartOptions> = {}): Promise<Fixture> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'olva-server-test-'));
   const dataDir = path.join(root, 'data');
-  const running = await startServer({ dataDir, port: 0, ...options, settings: { ...readSettings({}), demoPassword: PASSWORD } });
+  const running = await startServer({
+    dataDir,
+    port: 0,
+    ...options,
+    settings: { ...readSettings({}), demoPassword: PASSWORD },
+  });
   const { domain, db } = running.server;
   const passwordHash = await hashPassword(PASSWORD);
   const { surveyor, inspector } = db.transaction(() => {
     seedCatalogue(domain);
     return {
-      surveyor: domain.createUser({ username: 'surveyor', displayName: 'Sam Surveyor', passwordHash, locations: [TOWER, PODIUM, DEPOT] }),
-      inspector: domain.createUser({ username: 'inspector', displayName: 'Ida Inspector', passwordHash, locations: [DEPOT] }),
+      surveyor: domain.createUser({
+        username: 'surveyor',
+        displayName: 'Sam Surveyor',
+        passwordHash,
+        locations: [TOWER, PODIUM, DEPOT],
+      }),
+      inspector: domain.createUser({
+        username: 'inspector',
+        displayName: 'Ida Inspector',
+        passwordHash,
+        locations: [DEPOT],
+      }),
     };
   })();
   const url = running.url;
@@ -114,16 +137,28 @@ export async function startFixture(options: Partial<StartOptions> = {}): Promise
       return reply.body.data.token as string;
     },
     async post(route, body, token) {
-      return parse(await fetch(`${url}/${route}`, { method: 'POST', headers: json(token), body: JSON.stringify(body) }));
+      return readReply(
+        await fetch(`${url}/${route}`, {
+          method: 'POST',
+          headers: json(token),
+          body: JSON.stringify(body),
+        }),
+      );
     },
     async get(route, token) {
-      return parse(await fetch(`${url}/${route}`, { headers: token ? { token } : {} }));
+      return readReply(await fetch(`${url}/${route}`, { headers: token ? { token } : {} }));
     },
     async postRaw(route, body, headers) {
-      return parse(await fetch(`${url}/${route}`, { method: 'POST', headers, body }));
+      return readReply(await fetch(`${url}/${route}`, { method: 'POST', headers, body }));
     },
     async postForm(route, form, token) {
-      return parse(await fetch(`${url}/${route}`, { method: 'POST', headers: token ? { token } : {}, body: form }));
+      return readReply(
+        await fetch(`${url}/${route}`, {
+          method: 'POST',
+          headers: token ? { token } : {},
+          body: form,
+        }),
+      );
     },
     async close() {
       await running.close();
@@ -150,18 +185,42 @@ export function filesBelow(folder: string): string[] {
 /** Row counts of the tables a request could change. */
 export function tableCounts(fixture: Fixture): Record<string, number> {
   const { db } = fixture.running.server;
-  const tables = ['assets', 'asset_values', 'images', 'asset_images', 'sessions', 'users'];
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number]));
+  const tables = [
+    'assets',
+    'asset_values',
+    'images',
+    'asset_images',
+    'sessions',
+    'users',
+    'exports',
+    'upload_entries',
+  ];
+  return Object.fromEntries(
+    tables.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number]),
+  );
 }
 
 /** A multipart form like the app's photo upload: assetId, file parts, imageData. */
-export function photoForm(assetId: unknown, photos: { name: string; bytes: Buffer; meta?: Record<string, unknown> }[]): FormData {
+export function photoForm(
+  assetId: unknown,
+  photos: { name: string; bytes: Buffer; meta?: Record<string, unknown> }[],
+): FormData {
   const form = new FormData();
   form.append('assetId', String(assetId));
-  for (const p of photos) form.append('file', new Blob([new Uint8Array(p.bytes)], { type: 'image/jpeg' }), p.name);
+  for (const p of photos)
+    form.append('file', new Blob([new Uint8Array(p.bytes)], { type: 'image/jpeg' }), p.name);
   form.append(
     'imageData',
-    JSON.stringify(photos.map((p) => ({ name: p.name, annotation: [], functionalLocation: TOWER, sharable: '', type: 1, ...p.meta }))),
+    JSON.stringify(
+      photos.map((p) => ({
+        name: p.name,
+        annotation: [],
+        functionalLocation: TOWER,
+        sharable: '',
+        type: 1,
+        ...p.meta,
+      })),
+    ),
   );
   return form;
 }
@@ -173,8 +232,17 @@ export function addAssetForm(
   photos: { name: string; bytes: Buffer; meta?: Record<string, unknown> }[] = [],
 ): FormData {
   const form = new FormData();
-  for (const p of photos) form.append('file', new Blob([new Uint8Array(p.bytes)], { type: 'image/jpeg' }), p.name);
-  const imageData = photos.map((p) => ({ name: p.name, annotation: [], functionalLocation: TOWER, sharable: '', type: 1, isDefault: 0, ...p.meta }));
+  for (const p of photos)
+    form.append('file', new Blob([new Uint8Array(p.bytes)], { type: 'image/jpeg' }), p.name);
+  const imageData = photos.map((p) => ({
+    name: p.name,
+    annotation: [],
+    functionalLocation: TOWER,
+    sharable: '',
+    type: 1,
+    isDefault: 0,
+    ...p.meta,
+  }));
   form.append('requestData', JSON.stringify({ attributes, assetTemplateId, imageData }));
   return form;
 }

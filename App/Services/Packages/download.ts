@@ -12,9 +12,13 @@
  * arrives) and documents/.staging-L/content/ (the unpacked package). During the swap the old
  * package waits in documents/.previous-L; `settleInterruptedSwap` finishes a swap that a stopped
  * app left half done.
+ *
+ * The server gives a package only to a signed-in user of its site, so the download carries the
+ * session's "token" header, as every other server request does.
  */
 import { call } from 'redux-saga/effects';
 import type { FileSystem } from '../../Platform/types';
+import { currentTokenHeader, TOKEN_HEADER } from '../Api/ApiClient';
 import { appContext, type AppContext } from '../../Store/AppContext';
 import { showMessage } from '../Messages';
 import { isSafePathSegment } from './archiveEntryNames';
@@ -54,6 +58,8 @@ export interface PackageDeps {
   files: FileSystem;
   /** The server base URL (ends with "/"). */
   baseURL: string;
+  /** Headers the download sends (the session's "token"). */
+  headers?: Record<string, string>;
   /** Where unexpected failures are logged. */
   report?: (error: unknown, context?: Record<string, unknown>) => void;
   /**
@@ -76,8 +82,9 @@ function downloadWithIdleLimit(
   url: string,
   to: string,
   idleTimeoutMs: number,
+  headers: Record<string, string> | undefined,
 ): Promise<{ status: number }> {
-  if (!(idleTimeoutMs > 0)) return files.download(url, to);
+  if (!(idleTimeoutMs > 0)) return files.download(url, to, { headers });
   return new Promise((resolve, reject) => {
     const giveUp = () => reject(new DownloadStalledError(idleTimeoutMs));
     let timer = setTimeout(giveUp, idleTimeoutMs);
@@ -85,7 +92,7 @@ function downloadWithIdleLimit(
       clearTimeout(timer);
       timer = setTimeout(giveUp, idleTimeoutMs);
     };
-    files.download(url, to, { onProgress: stillArriving }).then(
+    files.download(url, to, { headers, onProgress: stillArriving }).then(
       (result) => {
         clearTimeout(timer);
         resolve(result);
@@ -163,6 +170,7 @@ export async function installPackage(
       `${deps.baseURL}${relativePath}`,
       archive,
       deps.idleTimeoutMs ?? 0,
+      deps.headers,
     );
     if (status !== 200) {
       tell(isErrorMessage, downloadErrorMessage(status));
@@ -205,11 +213,13 @@ export function* downloadFileAndGetAssets(
   request: DownloadRequest,
 ): Generator<any, DownloadResult, any> {
   const app: AppContext = yield appContext();
+  const token = currentTokenHeader(app.api);
   const result: DownloadResult = yield call(
     installPackage,
     {
       files: app.platform.files,
       baseURL: app.api.getBaseURL() ?? '',
+      headers: token ? { [TOKEN_HEADER]: token } : undefined,
       report: (error, context) => app.reportError(error, context),
       idleTimeoutMs: app.timing.requestTimeoutMs,
     },

@@ -2,7 +2,7 @@
  * Photos of assets: stored files, the links that attach a photo to one or more assets (each
  * with its own markers and default flag), and the sharable layout photos of a location.
  */
-import { publicPath, randomFileName, removeStoredFiles, sniffImage, writeFileAtomic } from '../files';
+import { moveFileInto, publicPath, randomFileName, removeStoredFiles, sniffImage, writeFileAtomic } from '../files';
 import * as path from 'node:path';
 import { DomainError } from './errors';
 import type { DomainContext } from './context';
@@ -33,6 +33,9 @@ interface LinkRow {
 /** A new photo checked and ready to be written: metadata parsed, kind recognised. */
 export interface PreparedImage {
   bytes: Uint8Array;
+  /** A received upload to move into place instead of writing `bytes`. */
+  receivedPath?: string;
+  size: number;
   extension: 'jpg' | 'png';
   contentType: string;
   category: number;
@@ -60,13 +63,16 @@ export function prepareImages(images: unknown): PreparedImage[] {
   if (!Array.isArray(images)) throw new DomainError('A007', 'images must be a list');
   return images.map((image: NewImage, index) => {
     const bytes = image?.bytes;
-    if (!(bytes instanceof Uint8Array) || bytes.length === 0) {
+    const size = image?.received ? image.received.size : bytes?.length;
+    if (!(bytes instanceof Uint8Array) || bytes.length === 0 || !size) {
       throw new DomainError('A007', `photo ${index + 1} is empty`);
     }
     const kind = sniffImage(bytes);
     if (!kind) throw new DomainError('A007', `photo ${index + 1} is not a JPEG or PNG image`);
     return {
       bytes,
+      receivedPath: image.received?.path,
+      size,
       extension: kind.extension,
       contentType: kind.contentType,
       category: parseCategory(image.type),
@@ -189,7 +195,9 @@ export function makeImages(ctx: DomainContext) {
     try {
       for (const image of prepared) {
         const fileName = randomFileName(image.extension);
-        writeFileAtomic(path.join(paths.dir('images'), fileName), image.bytes);
+        const target = path.join(paths.dir('images'), fileName);
+        if (image.receivedPath) moveFileInto(image.receivedPath, target);
+        else writeFileAtomic(target, image.bytes);
         written.push({ ...image, fileName });
       }
       return written;
@@ -217,7 +225,7 @@ export function makeImages(ctx: DomainContext) {
         image.fileName,
         image.fileName,
         image.contentType,
-        image.bytes.length,
+        image.size,
         image.category,
         image.category === 3 ? image.sharable : '',
         now,

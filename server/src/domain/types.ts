@@ -153,7 +153,10 @@ export interface AttributeChange {
 
 /** A new photo: its bytes and the metadata sent with it. */
 export interface NewImage {
+  /** The photo's bytes, or (for an upload received to disk) its first bytes with `received`. */
   bytes: Uint8Array;
+  /** An uploaded photo already written to the data folder's tmp: moved into place, never read. */
+  received?: { path: string; size: number };
   /** Category 1 to 3 (the app sends it as `type`, taken from the photo's `type1`). */
   type?: unknown;
   annotation?: unknown;

@@ -1,7 +1,7 @@
 /**
  * Exports through real HTTP on loopback: the request is answered at once, the package is
- * announced on the user's queue of the real broker, and the zip downloaded by its plain
- * address holds exactly the package layout.
+ * announced on the user's queue of the real broker, and the zip downloaded by its address with
+ * the session's token holds exactly the package layout; nobody else gets it.
  */
 import { unzipSync, strFromU8 } from 'fflate';
 import { execFileSync } from 'node:child_process';
@@ -69,7 +69,12 @@ test('an export is announced on the broker and downloads as the package layout',
   );
   expect(reply.body).toMatchObject({
     code: '1',
-    data: { operationId: expect.any(String), status: 'pending', functionalLocation: TOWER },
+    data: {
+      operationId: expect.any(String),
+      status: 'pending',
+      functionalLocation: TOWER,
+      id: '20240601100000',
+    },
   });
   const { operationId } = reply.body.data;
 
@@ -82,8 +87,23 @@ test('an export is announced on the broker and downloads as the package layout',
     file: expect.stringMatching(/^files\/exports\/[0-9a-f]{32}\.zip$/),
   });
 
-  // a plain download, without the session header
-  const download = await fetch(`${fixture.url}/${message.file}`);
+  // only with the token of a user granted the site
+  const inspector = await fixture.signIn('inspector');
+  const refusals = await Promise.all(
+    [undefined, 'forged-token', inspector].map(async (who) => {
+      const response = await fetch(`${fixture.url}/${message.file}`, {
+        headers: who ? { token: who } : {},
+      });
+      const body = await response.json();
+      return [response.status, body.code, body.error_code];
+    }),
+  );
+  expect(refusals).toEqual([
+    [401, '0', 'U002'],
+    [401, '0', 'U002'],
+    [404, '0', 'R001'],
+  ]);
+  const download = await fetch(`${fixture.url}/${message.file}`, { headers: { token } });
   expect(download.status).toBe(200);
   const zipBytes = new Uint8Array(await download.arrayBuffer());
   // Info-ZIP checks every entry's CRC
@@ -167,7 +187,7 @@ test('an export is announced on the broker and downloads as the package layout',
   fixture.running.server.db
     .prepare('UPDATE exports SET expires_at = 1 WHERE operation_id = ?')
     .run(operationId);
-  expect((await fetch(`${fixture.url}/${message.file}`)).status).toBe(404);
+  expect((await fetch(`${fixture.url}/${message.file}`, { headers: { token } })).status).toBe(404);
 });
 
 test.each([

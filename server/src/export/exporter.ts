@@ -6,7 +6,7 @@
  *   { operation: "export_asset", operationId, functionalLocation, file, status: "success" }
  *
  * where `file` is the package's path below the server's base URL ("files/exports/<name>"),
- * served without the session header until the package expires. A build that fails announces
+ * served until the package expires to a request carrying the token of a user granted the site. A build that fails announces
  * status "failed" with an `error`. Packages are written to the data folder's tmp and moved
  * into place only when complete, so a half-built package is never served; a build cut short
  * by a stop is started again when the server starts.
@@ -15,7 +15,7 @@ import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Db } from '../db';
-import type { Domain, SessionUser } from '../domain';
+import { DomainError, type Domain, type SessionUser } from '../domain';
 import { publicPath, randomFileName, type DataPaths } from '../files';
 import type { Outbox } from '../broker/outbox';
 import { writeExportPackage, type PackageReport } from './package';
@@ -52,6 +52,23 @@ export interface ExporterOptions {
   onError?: (error: Error) => void;
   onBuilt?: (operationId: string, report: PackageReport) => void;
   now?: () => Date;
+}
+
+/** Longest request `id` taken (the app sends a short syncing id, e.g. "20240601100000"). */
+export const MAX_REQUEST_ID_LENGTH = 64;
+
+/**
+ * The request's `id` as it is kept and answered back: a short text or a finite number; absent
+ * stays absent. Anything else is refused with "R001" before anything is recorded.
+ */
+export function parseRequestId(value: unknown): string | number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value === 'string' && value.length <= MAX_REQUEST_ID_LENGTH) return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  throw new DomainError(
+    'R001',
+    `id must be a text of at most ${MAX_REQUEST_ID_LENGTH} characters or a number`,
+  );
 }
 
 interface ExportRow {
@@ -105,12 +122,6 @@ export function createExporter(options: ExporterOptions) {
   const stopping = new AbortController();
   const idleWaiters: Array<() => void> = [];
 
-  function requestId(value: unknown): string | null {
-    if (typeof value === 'string' && value.length <= 64) return value;
-    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-    return null;
-  }
-
   /**
    * Records an export of the location. While one for the same user and location is still being
    * built, that one is answered instead of starting a second build.
@@ -118,8 +129,9 @@ export function createExporter(options: ExporterOptions) {
   function request(
     user: SessionUser,
     functionalLocation: string,
-    id?: unknown,
+    requestId?: unknown,
   ): ExportRequestRecord {
+    const id = parseRequestId(requestId);
     const record = db.transaction((): ExportRequestRecord => {
       const open = openFor.get(user.id, functionalLocation);
       if (open) {
@@ -127,16 +139,22 @@ export function createExporter(options: ExporterOptions) {
           operationId: open.operation_id,
           status: 'pending',
           functionalLocation,
-          ...(id !== undefined ? { id: id as string } : {}),
+          ...(id !== undefined ? { id } : {}),
         };
       }
       const operationId = randomUUID();
-      insert.run(operationId, user.id, functionalLocation, requestId(id), now().toISOString());
+      insert.run(
+        operationId,
+        user.id,
+        functionalLocation,
+        id === undefined ? null : String(id),
+        now().toISOString(),
+      );
       return {
         operationId,
         status: 'pending',
         functionalLocation,
-        ...(id !== undefined ? { id: id as string } : {}),
+        ...(id !== undefined ? { id } : {}),
       };
     })();
     schedule();

@@ -4,6 +4,8 @@
  * `code` is "1" on success and "0" otherwise; a refusal carries its error code, the code's
  * table text in `error_msg`, and in `error` a detail for the user when there is one.
  */
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, ERROR_MESSAGES, type ErrorCode } from '../domain';
 
@@ -20,11 +22,22 @@ export function success<T>(data: T): Envelope<T> {
 }
 
 export function failure(code: ErrorCode, detail = ''): Envelope<null> {
-  return { code: '0', data: null, error_code: code, error_msg: ERROR_MESSAGES[code], error: detail };
+  return {
+    code: '0',
+    data: null,
+    error_code: code,
+    error_msg: ERROR_MESSAGES[code],
+    error: detail,
+  };
 }
 
 /** Error codes of the multipart reader for limits that were exceeded. */
-const UPLOAD_LIMIT_CODES = new Set(['FST_FILES_LIMIT', 'FST_REQ_FILE_TOO_LARGE', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
+const UPLOAD_LIMIT_CODES = new Set([
+  'FST_FILES_LIMIT',
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_PARTS_LIMIT',
+  'FST_FIELDS_LIMIT',
+]);
 
 /**
  * Turns any error thrown while handling a request into an envelope and a status. Domain
@@ -32,7 +45,11 @@ const UPLOAD_LIMIT_CODES = new Set(['FST_FILES_LIMIT', 'FST_REQ_FILE_TOO_LARGE',
  * limit) become "R001" (or "A007" for uploads over a limit) with their 4xx status; anything
  * else is logged and answered "E001" without detail, so internals never reach the client.
  */
-export function replyWithError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+export function replyWithError(
+  error: unknown,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
   if (error instanceof DomainError) {
     return reply.code(error.status).send(failure(error.code, error.detail));
   }
@@ -72,7 +89,45 @@ function clientErrorText(error: FastifyError): string {
       return 'a multipart form is expected';
     case 'FST_PROTO_VIOLATION':
       return 'the form has a forbidden field name';
+    case 'FST_ERR_BAD_URL':
+      return 'the address is not validly encoded';
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return 'a part of the address is longer than allowed';
     default:
-      return error instanceof SyntaxError ? 'the body is not valid JSON' : 'the request is not valid';
+      return error instanceof SyntaxError
+        ? 'the body is not valid JSON'
+        : 'the request is not valid';
+  }
+}
+
+/**
+ * Answers what the HTTP parser refuses before there is a request to route (headers over the
+ * size limit, a request line that does not parse, a client that took too long), in the envelope
+ * like every other refusal, and closes the connection once the answer is out (the parser cannot
+ * go on with it).
+ */
+export function replyToClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : 400;
+  const detail =
+    status === 431
+      ? 'the request headers are larger than allowed'
+      : status === 408
+        ? 'the request took too long'
+        : 'the request could not be read';
+  const body = JSON.stringify(failure('R001', detail));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+    socket.end(() => socket.destroy());
+  } else {
+    socket.destroy();
   }
 }

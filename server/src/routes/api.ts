@@ -5,12 +5,28 @@
  *
  * The endpoints for background work (nonRealTimeSyn, exportAssets) are a plugin of their own.
  */
+import * as path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Auth } from '../auth';
 import { tokenOf } from '../auth';
-import { DomainError, type Domain, type NewImage, type SessionUser } from '../domain';
+import {
+  DomainError,
+  MAX_IMAGES_PER_ASSET,
+  type Domain,
+  type NewImage,
+  type SessionUser,
+} from '../domain';
 import { success } from '../http/envelope';
-import { jsonField, readForm, type FormData, type FormFile, type UploadLimits } from '../http/multipart';
+import {
+  clearWorkFolder,
+  discardForm,
+  jsonField,
+  receiveForm,
+  type ReceivedForm,
+  type ReceivedPart,
+  type ReceiveOptions,
+  type UploadLimits,
+} from '../http/multipart';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,26 +52,39 @@ function body(request: FastifyRequest): Record<string, unknown> {
 
 /**
  * Pairs the photos of a form with their metadata entries: by file name when every part has a
- * distinct name that an entry names, otherwise in order.
+ * distinct name that an entry names, otherwise in order; each photo goes with one entry only.
  */
-export function pairPhotos(files: FormFile[], metadata: unknown): NewImage[] {
+export function pairPhotos(files: ReceivedPart[], metadata: unknown): NewImage[] {
   const entries = metadata === undefined ? files.map(() => ({})) : metadata;
   if (!Array.isArray(entries)) throw new DomainError('A007', 'imageData must be a list');
   if (entries.length !== files.length) {
-    throw new DomainError('A007', `${files.length} photos were sent with ${entries.length} imageData entries`);
+    throw new DomainError(
+      'A007',
+      `${files.length} photos were sent with ${entries.length} imageData entries`,
+    );
   }
   const names = files.map((f) => f.filename);
   const byName = new Set(names).size === names.length && names.every((n) => n !== '');
-  const used = new Set<number>();
-  return entries.map((entry: unknown, index) => {
-    if (entry === null || typeof entry !== 'object') throw new DomainError('A007', 'an imageData entry must be a record');
-    const e = entry as Record<string, unknown>;
-    let fileIndex = index;
-    if (byName && typeof e.name === 'string' && names.includes(e.name)) fileIndex = names.indexOf(e.name);
-    if (used.has(fileIndex)) fileIndex = index;
-    used.add(fileIndex);
+  const records = entries.map((entry: unknown) => {
+    if (entry === null || typeof entry !== 'object')
+      throw new DomainError('A007', 'an imageData entry must be a record');
+    return entry as Record<string, unknown>;
+  });
+  // Entries that name a photo take it; the others take the photos left, in order.
+  const chosen = records.map((e) =>
+    byName && typeof e.name === 'string' ? names.indexOf(e.name) : -1,
+  );
+  const taken = new Set<number>();
+  chosen.forEach((fileIndex, index) => {
+    if (fileIndex >= 0 && !taken.has(fileIndex)) taken.add(fileIndex);
+    else chosen[index] = -1;
+  });
+  const left = files.map((_, i) => i).filter((i) => !taken.has(i));
+  return records.map((e, index) => {
+    const file = files[chosen[index] >= 0 ? chosen[index] : left.shift()!];
     return {
-      bytes: files[fileIndex].bytes,
+      bytes: file.head,
+      received: { path: file.path, size: file.size },
       type: e.type,
       annotation: e.annotation,
       sharable: e.sharable,
@@ -75,11 +104,35 @@ export default async function apiRoutes(app: FastifyInstance, options: ApiOption
     },
   };
   const user = (request: FastifyRequest) => request.sessionUser ?? auth.requireUser(request);
-  const form = (request: FastifyRequest): Promise<FormData> => readForm(request, uploadLimits);
+
+  // Photo forms are received into a work folder of their own (left-overs of a stop are cleared
+  // now) and their files moved into place once accepted; whatever is left is removed after the
+  // answer is decided.
+  const workDir = path.join(domain.paths.tmp, 'forms');
+  clearWorkFolder(workDir);
+  const withForm = async <T>(
+    request: FastifyRequest,
+    options: Omit<ReceiveOptions, 'limits' | 'dir'>,
+    handle: (form: ReceivedForm) => T,
+  ): Promise<T> => {
+    const form = await receiveForm(request, { limits: uploadLimits, dir: workDir, ...options });
+    try {
+      return handle(form);
+    } finally {
+      discardForm(form);
+    }
+  };
+  const assetFull = () =>
+    new DomainError('A007', `Total ${MAX_IMAGES_PER_ASSET} images are allowed per asset instance`);
+  /** Room left on the asset the form names before its photos (the app sends assetId first). */
+  const photoRoom = (who: SessionUser) => (fields: Map<string, string>) =>
+    fields.has('assetId')
+      ? MAX_IMAGES_PER_ASSET - domain.getAssetDetail(who, fields.get('assetId')).images.length
+      : uploadLimits.files;
 
   app.post('/olva/api/login', async (request, reply) => {
     const { username, password } = body(request);
-    const { token, user: signedIn } = await auth.signIn(username, password);
+    const { token, user: signedIn } = await auth.signIn(username, password, request.ip);
     reply.header('token', token);
     return success({
       token,
@@ -116,7 +169,9 @@ export default async function apiRoutes(app: FastifyInstance, options: ApiOption
   app.post('/olva/api/searchAssets', authed, async (request) => {
     const who = user(request);
     const { functionalLocation, assetTemplateId, pageNumber, searchString } = body(request);
-    return success(domain.listAssets(who, { functionalLocation, assetTemplateId, pageNumber, searchString }));
+    return success(
+      domain.listAssets(who, { functionalLocation, assetTemplateId, pageNumber, searchString }),
+    );
   });
 
   app.post('/olva/api/getAssetById', authed, async (request) => {
@@ -126,15 +181,22 @@ export default async function apiRoutes(app: FastifyInstance, options: ApiOption
 
   app.post('/olva/api/addAsset', authed, async (request) => {
     const who = user(request);
-    const data = await form(request);
-    const requestData = jsonField(data, 'requestData', 'A002');
-    if (requestData === null || typeof requestData !== 'object' || Array.isArray(requestData)) {
-      throw new DomainError('A002', 'requestData must be a JSON object');
-    }
-    const { attributes, assetTemplateId, imageData } = requestData as Record<string, unknown>;
-    const images = pairPhotos(data.files, data.files.length === 0 && imageData === undefined ? [] : imageData);
-    const added = domain.addAsset(who, { assetTemplateId, attributes, images });
-    return success(added);
+    return withForm(
+      request,
+      { fileRoom: () => MAX_IMAGES_PER_ASSET, roomRefusal: assetFull },
+      (data) => {
+        const requestData = jsonField(data, 'requestData', 'A002');
+        if (requestData === null || typeof requestData !== 'object' || Array.isArray(requestData)) {
+          throw new DomainError('A002', 'requestData must be a JSON object');
+        }
+        const { attributes, assetTemplateId, imageData } = requestData as Record<string, unknown>;
+        const images = pairPhotos(
+          data.files,
+          data.files.length === 0 && imageData === undefined ? [] : imageData,
+        );
+        return success(domain.addAsset(who, { assetTemplateId, attributes, images }));
+      },
+    );
   });
 
   app.post('/olva/api/updateAsset', authed, async (request) => {
@@ -150,20 +212,26 @@ export default async function apiRoutes(app: FastifyInstance, options: ApiOption
 
   const uploadImages = async (request: FastifyRequest) => {
     const who = user(request);
-    const data = await form(request);
-    const images = pairPhotos(data.files, jsonField(data, 'imageData', 'A007', false));
-    const { assetImages } = domain.addImages(who, data.fields.get('assetId'), images);
-    return success({ assetImages });
+    return withForm(request, { fileRoom: photoRoom(who), roomRefusal: assetFull }, (data) => {
+      const images = pairPhotos(data.files, jsonField(data, 'imageData', 'A007', false));
+      const { assetImages } = domain.addImages(who, data.fields.get('assetId'), images);
+      return success({ assetImages });
+    });
   };
   app.post('/olva/api/addImage', authed, uploadImages);
   app.post('/olva/api/image/upload', authed, uploadImages);
 
   app.post('/olva/api/editImage', authed, async (request) => {
     const who = user(request);
-    const data = await form(request);
-    if (data.files.length > 0) throw new DomainError('A007', 'editImage takes no files');
-    const { assetImages } = domain.editImages(who, data.fields.get('assetId'), jsonField(data, 'imageData', 'A007'));
-    return success({ assetImages });
+    const noFiles = () => new DomainError('A007', 'editImage takes no files');
+    return withForm(request, { fileRoom: () => 0, roomRefusal: noFiles }, (data) => {
+      const { assetImages } = domain.editImages(
+        who,
+        data.fields.get('assetId'),
+        jsonField(data, 'imageData', 'A007'),
+      );
+      return success({ assetImages });
+    });
   });
 
   app.post('/olva/api/removeImage', authed, async (request) => {

@@ -14,16 +14,13 @@
  * survives restarts (it is kept in the database), and so do results the broker could not take
  * yet (the outbox).
  */
-import { randomBytes } from 'node:crypto';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Auth } from '../auth';
 import type { Db } from '../db';
 import { DomainError, requireLocation, type Domain } from '../domain';
 import { dataPaths } from '../files';
 import { success } from '../http/envelope';
+import { discardForm, receiveForm } from '../http/multipart';
 import { createOutbox } from '../broker/outbox';
 import { createResultPublisher, type ResultPublisher } from '../broker/publisher';
 import { createExporter } from '../export/exporter';
@@ -67,11 +64,10 @@ export interface BackgroundOptions {
 }
 
 /** A file name the app generated ("<entry id>_<n>.jpg"): refused when it could name a path. */
-function checkedFileName(name: string | undefined): string {
+function checkedFileName(name: string | undefined): void {
   if (!name || name.length > 128 || /[/\\\0]/.test(name) || name.includes('..')) {
     throw new DomainError('A007', `file name ${JSON.stringify(name ?? '')} is not valid`);
   }
-  return name;
 }
 
 function bodyRecord(request: FastifyRequest): Record<string, unknown> {
@@ -128,53 +124,31 @@ async function backgroundRoutes(app: FastifyInstance, options: BackgroundOptions
 
   app.post('/olva/api/nonRealTimeSyn', async (request) => {
     const user = auth.requireUser(request);
-    if (!request.isMultipart()) throw new DomainError('R001', 'a multipart form is expected', 415);
-    const received: ReceivedFile[] = [];
-    let requestData: string | undefined;
-    let total = 0;
+    const form = await receiveForm(request, {
+      dir: uploadsDir(paths),
+      limits: {
+        fileSize: limits.fileSize,
+        files: limits.files,
+        fieldSize: limits.fieldSize,
+        fields: 10,
+      },
+      totalSize: limits.totalSize,
+      // file names as sent, so one that tries to name a path is refused rather than trimmed
+      preservePath: true,
+      checkFileName: checkedFileName,
+    });
     try {
-      const parts = request.parts({
-        // file names as sent, so one that tries to name a path is refused rather than trimmed
-        preservePath: true,
-        limits: {
-          fileSize: limits.fileSize,
-          files: limits.files,
-          fieldSize: limits.fieldSize,
-          fields: 10,
-          parts: limits.files + 10,
-          headerPairs: 100,
-        },
-      });
-      for await (const part of parts) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file') {
-            part.file.resume();
-            throw new DomainError('A007', `unexpected file part "${part.fieldname}"`);
-          }
-          const name = checkedFileName(part.filename);
-          const file = path.join(uploadsDir(paths), randomBytes(16).toString('hex'));
-          received.push({ name, path: file });
-          let size = 0;
-          part.file.on('data', (chunk: Buffer) => {
-            size += chunk.length;
-            if (total + size > limits.totalSize) {
-              part.file.destroy(new DomainError('A007', 'the upload is larger than allowed', 413));
-            }
-          });
-          await pipeline(part.file, fs.createWriteStream(file, { flags: 'wx' }));
-          total += size;
-        } else if (part.fieldname === 'requestData') {
-          if (part.valueTruncated)
-            throw new DomainError('A007', 'requestData is larger than allowed', 413);
-          requestData = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
-        }
-      }
+      const requestData = form.fields.get('requestData');
       if (requestData === undefined || requestData === '')
         throw new DomainError('R001', 'requestData is required', 400);
       const entries = parseRequestData(requestData, limits.entries);
+      const received: ReceivedFile[] = form.files.map((file) => ({
+        name: file.filename,
+        path: file.path,
+      }));
       return success(processor.accept(user, entries, received));
     } catch (error) {
-      for (const file of received) fs.rmSync(file.path, { force: true });
+      discardForm(form);
       throw error;
     }
   });

@@ -1,37 +1,59 @@
 /**
- * Stored photos and export packages, served by their random names without a session header
- * (the app loads photos and downloads packages by plain URL). Only names the server itself
- * could have made are looked up, so no request can reach outside the data folder, and there is
- * no listing of any folder. A package is served only until it expires.
+ * Stored photos and export packages, served by their random names. Photos load by plain URL
+ * (the app shows them by address, without a session header). A package holds a whole site, so
+ * its download also needs the "token" header of a user granted that site: without a live session
+ * it is refused with "U002", and for a user of other sites it answers like an unknown file. Only
+ * names the server itself could have made are looked up, so no request can reach outside the
+ * data folder, and there is no listing of any folder. A package is served only until it expires.
  */
 import * as fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { tokenOf, type Auth } from '../auth';
 import type { Db } from '../db';
+import { DomainError } from '../domain';
 import { failure } from '../http/envelope';
 import { storedFilePath, type DataPaths, type FileKind } from '../files';
 
 export interface FileRoutesOptions {
   db: Db;
   paths: DataPaths;
+  auth: Auth;
   now?: () => number;
 }
 
-const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', zip: 'application/zip' };
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  zip: 'application/zip',
+};
 
-export default async function fileRoutes(app: FastifyInstance, options: FileRoutesOptions): Promise<void> {
-  const { db, paths } = options;
+export default async function fileRoutes(
+  app: FastifyInstance,
+  options: FileRoutesOptions,
+): Promise<void> {
+  const { db, paths, auth } = options;
   const now = options.now ?? Date.now;
-  const packageLive = db
-    .prepare<[string, number], number>('SELECT 1 FROM exports WHERE file_name = ? AND (expires_at IS NULL OR expires_at > ?)')
+  const livePackageSite = db
+    .prepare<[string, number], string>(
+      'SELECT location_code FROM exports WHERE file_name = ? AND (expires_at IS NULL OR expires_at > ?)',
+    )
     .pluck();
 
   const serve = (kind: FileKind) =>
-    async function handler(request: import('fastify').FastifyRequest<{ Params: { name: string } }>, reply: import('fastify').FastifyReply) {
+    async function handler(
+      request: FastifyRequest<{ Params: { name: string } }>,
+      reply: FastifyReply,
+    ) {
       const { name } = request.params;
       const file = storedFilePath(paths, kind, name);
       const missing = () => reply.code(404).send(failure('R001', 'no such file'));
+      if (kind === 'exports') {
+        const user = auth.userForToken(tokenOf(request));
+        if (!user) throw new DomainError('U002');
+        const site = file ? livePackageSite.get(name, now()) : undefined;
+        if (site === undefined || !user.functionalLocations.includes(site)) return missing();
+      }
       if (!file) return missing();
-      if (kind === 'exports' && packageLive.get(name, now()) === undefined) return missing();
       let size: number;
       try {
         const stat = await fs.promises.stat(file);
@@ -45,7 +67,10 @@ export default async function fileRoutes(app: FastifyInstance, options: FileRout
         .header('content-type', CONTENT_TYPES[extension] ?? 'application/octet-stream')
         .header('content-length', size)
         .header('x-content-type-options', 'nosniff')
-        .header('cache-control', kind === 'images' ? 'private, max-age=31536000, immutable' : 'no-store');
+        .header(
+          'cache-control',
+          kind === 'images' ? 'private, max-age=31536000, immutable' : 'no-store',
+        );
       return reply.send(fs.createReadStream(file));
     };
 
