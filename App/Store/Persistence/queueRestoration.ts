@@ -8,6 +8,7 @@
  *   aside rather than restored, so it can neither break the app nor be overwritten by the next
  *   save.
  */
+import { userIdText } from '../../Helpers/userIds';
 import type { SliceFileStorage } from './SliceFileStorage';
 import { isReadableSyncingSlice, mayHoldWork, offlineWorkOf } from './syncingShape';
 
@@ -35,7 +36,8 @@ export async function carryQueueOver(
   const syncing = isRecord(old) ? old.syncing : undefined;
   if (mayHoldWork(syncing) && isReadableSyncingSlice(syncing)) {
     const carried: Record<string, unknown> = { ...offlineWorkOf(syncing) };
-    if (typeof syncing.ownerUserId === 'string') carried.ownerUserId = syncing.ownerUserId;
+    const owner = userIdText(syncing.ownerUserId);
+    if (owner !== undefined) carried.ownerUserId = owner;
     await storage.setItem(key, { syncing: carried });
     // The storage engine does not report a failed write; the old record must not stay in place.
     const written = await storage.getItem(key);

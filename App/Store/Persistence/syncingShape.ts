@@ -53,7 +53,7 @@ export function isReadableSyncingSlice(value: unknown): value is Record<string, 
     isRecord(value) &&
     isWorkMap(value.actionsLisMap, isQueuedRecord) &&
     isWorkMap(value.processedActionQueueMap, isProcessedRecord) &&
-    (value.ownerUserId === undefined || typeof value.ownerUserId === 'string')
+    isId(value.ownerUserId)
   );
 }
 
