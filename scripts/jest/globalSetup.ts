@@ -5,7 +5,7 @@
  * process.env (see scripts/jest/testBroker.ts). The node boots in the background while tests
  * start; tests that need it wait with `testBroker()`. globalTeardown stops it by its node name.
  */
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { findRabbitBinDir, freePort, startBroker, type BrokerHandle } from '../broker/broker';
@@ -69,13 +69,23 @@ export default async function globalSetup(): Promise<void> {
     extraVhosts: Array.from({ length: vhosts }, (_, i) => testVhostName(i + 1)),
   }).then(
     (handle) => {
-      writeFileSync(readyFile, 'ok');
+      announce(readyFile, 'ok');
       return handle;
     },
     (error: unknown) => {
-      writeFileSync(readyFile, String((error as Error)?.message ?? error));
+      announce(readyFile, String((error as Error)?.message ?? error));
       return null;
     },
   );
   globalThis.__OLVA_TEST_SERVICES__ = { broker, authHub, dir };
+}
+
+/**
+ * Test files poll for the ready file and read it as soon as it exists, so it must appear whole:
+ * written beside it and renamed into place (a plain write can be seen empty).
+ */
+function announce(readyFile: string, state: string): void {
+  const temporary = `${readyFile}.tmp`;
+  writeFileSync(temporary, state);
+  renameSync(temporary, readyFile);
 }
