@@ -30,6 +30,7 @@ import { deleteAssetFromList, getUpdatedAssetInstanceInfo, onStore } from '../St
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 import { detailOf, isRecord, listOf, messageOf, replyData, sessionEndMessage } from './assetReplies';
+import { newPhotoFilePart, newPhotoMetadata } from './photoMetadata';
 import { updateAssetInstanceDetailQueueHandler } from './Queue';
 
 const say = (title: string) => showMessage({ title });
@@ -120,15 +121,8 @@ export function buildAddAssetForm(request: AddAssetRequest): MultipartForm {
   const form = new MultipartForm();
   const imageData: Array<Record<string, unknown>> = [];
   for (const image of listOf<Record<string, unknown>>(request.images).filter(isRecord)) {
-    form.appendFile('file', { name: String(image.name ?? ''), type: String(image.type ?? ''), uri: String(image.uri ?? '') });
-    imageData.push({
-      name: image.name,
-      annotation: image.annotation,
-      functionalLocation: image.functionalLocation,
-      sharable: image.sharable,
-      type: image.type1,
-      isDefault: image.isDefault,
-    });
+    form.appendFile('file', newPhotoFilePart(image));
+    imageData.push(newPhotoMetadata(image));
   }
   // The form's own attribute ids are not the server's business.
   const attributes = listOf<Record<string, unknown>>(request.attributes)

@@ -11,6 +11,7 @@ import {
   OPERATION_TAGS,
   type QueuedAction,
 } from '../Store/Syncing';
+import { newPhotoFilePart, newPhotoMetadata } from './photoMetadata';
 
 type ImageEntry = Record<string, any>;
 
@@ -98,18 +99,6 @@ export function deletedImageIdsFor(entry: QueuedAction): string {
     .join(',');
 }
 
-/** A new photo's metadata in `imageContent`; absent fields are left out. */
-function addedImageContent(image: ImageEntry): Record<string, unknown> {
-  return {
-    name: image.name,
-    annotation: image.annotation,
-    functionalLocation: image.functionalLocation,
-    sharable: image.sharable,
-    type: image.type1,
-    isDefault: image.isDefault,
-  };
-}
-
 /** One element of `requestData`, its fields in the order the server reads them. */
 export function requestDataElement(
   entry: QueuedAction,
@@ -143,7 +132,7 @@ export function requestDataElement(
               image.label === IMAGE_ACTION_LABELS.EDITED,
           )
           .map((image) =>
-            image.label === IMAGE_ACTION_LABELS.ADDED ? addedImageContent(image) : image,
+            image.label === IMAGE_ACTION_LABELS.ADDED ? newPhotoMetadata(image) : image,
           ),
         addedSharable: images
           .filter((image) => image.label === IMAGE_ACTION_LABELS.ADDED_SHARABLE)
@@ -173,11 +162,7 @@ export function buildUploadRequest(
   for (const entry of sent) {
     for (const image of imagesOf(entry)) {
       if (image.label !== IMAGE_ACTION_LABELS.ADDED) continue;
-      form.appendFile('file', {
-        uri: String(image.uri ?? ''),
-        name: String(image.name),
-        type: String(image.type ?? ''),
-      });
+      form.appendFile('file', newPhotoFilePart(image));
     }
   }
   form.append(
