@@ -5,7 +5,7 @@
  * reach the disk, never newer than a round it dispatched.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import * as path from 'node:path';
 import { bundleEntry } from '../../Testing/bundle';
 import { createNodeStore, makeTempDir, removeDir } from '../../Testing/nodeStore';
@@ -100,9 +100,11 @@ describe('persisted state under SIGKILL', () => {
       lastDurable = Math.max(lastDurable, report.durable);
       lastSent = Math.max(lastSent, report.sent);
 
-      const leftovers = readdirSync(path.join(rootDir, 'documents', PERSIST_FOLDER)).filter((n) =>
-        n.includes('.tmp-'),
-      );
+      // A child killed before its first write leaves no state folder at all.
+      const stateFolder = path.join(rootDir, 'documents', PERSIST_FOLDER);
+      const leftovers = existsSync(stateFolder)
+        ? readdirSync(stateFolder).filter((n) => n.includes('.tmp-'))
+        : [];
       if (leftovers.length > 0) killedMidWrite += 1;
 
       const restarted = createNodeStore({ rootDir, workerTable: [] });
