@@ -57,7 +57,8 @@ export async function restart(
 }
 
 export function removeDir(dir: string): void {
-  rmSync(dir, { recursive: true, force: true });
+  // A stopped client may still finish a file write in the folder; retry instead of ENOTEMPTY.
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 }
 
 /** Resolves when `predicate` holds for the store's state, or rejects after `timeoutMs`. */
