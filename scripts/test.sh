@@ -1,10 +1,12 @@
 #!/usr/bin/env bash
-# The whole check: types, lint, architecture rules, unit and integration tests, browser journeys.
+# The whole check: types, lint, architecture rules, native bundles, unit and integration tests,
+# browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
 echo "== lint"; npx eslint . --max-warnings 0
 echo "== architecture"; npx depcruise App server/src --config .dependency-cruiser.cjs
+echo "== native bundles"; bash scripts/native-bundles.sh
 echo "== jest"; npx jest --ci
 if [ -d e2e ] && ls e2e/*.spec.ts >/dev/null 2>&1; then
   echo "== journeys"; npx playwright test
