@@ -5,7 +5,7 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { encodeJpeg } from './jpeg';
+import { encodeJpeg } from '../../server/src/seed/jpeg';
 import { encodePng } from './png';
 import {
   arc,
@@ -20,6 +20,7 @@ import {
   render,
   ring,
   union,
+  type Canvas,
   type Layer,
   type RGBA,
   type Shape,
@@ -272,12 +273,27 @@ const ART: Art[] = [
   icon('uploadAssets_pending.png', layer(trayArrow(true), C.white), layer(circle(52, 12, 10), C.yellow), layer(ring(52, 12, 10, 2.5), C.primary)),
 ];
 
+/** A canvas as a JPEG, transparent pixels laid on white (a JPEG has no transparency). */
+function canvasJpeg({ width, height, pixels }: Canvas, quality: number): Buffer {
+  const onWhite = (value: number, alpha: number) => value * alpha + 255 * (1 - alpha);
+  return encodeJpeg(
+    width,
+    height,
+    (x, y) => {
+      const at = (y * width + x) * 4;
+      const alpha = pixels[at + 3] / 255;
+      return [onWhite(pixels[at], alpha), onWhite(pixels[at + 1], alpha), onWhite(pixels[at + 2], alpha)];
+    },
+    quality,
+  );
+}
+
 function main() {
   mkdirSync(OUT, { recursive: true });
   for (const art of ART) {
     const [width, height] = art.size ?? [64, 64];
     const canvas = render(art.layers, { width, height, designWidth: art.design ?? 64, samples: art.file.endsWith('.jpg') ? 2 : 4 });
-    const bytes = art.file.endsWith('.jpg') ? encodeJpeg(canvas, 88) : encodePng(canvas);
+    const bytes = art.file.endsWith('.jpg') ? canvasJpeg(canvas, 88) : encodePng(canvas);
     writeFileSync(path.join(OUT, art.file), bytes);
   }
   console.log(`wrote ${ART.length} files to ${path.relative(process.cwd(), OUT)}`);

@@ -1,7 +1,8 @@
 /**
  * A small baseline JPEG encoder for the seed photos, so the demo estate carries real pictures
- * that we make ourselves. Colour (YCbCr 4:4:4), one quantisation table and the standard
- * luminance Huffman tables for all three components; sizes are rounded up to whole 8×8 blocks.
+ * that we make ourselves; the app's artwork (scripts/artwork) is encoded with it too. Colour
+ * (YCbCr 4:4:4), one quantisation table and the standard luminance Huffman tables for all three
+ * components; sizes are rounded up to whole 8×8 blocks.
  */
 
 /** Standard luminance quantisation table (JPEG Annex K.1), in natural order. */
