@@ -2,7 +2,8 @@
  * Architecture rules checked by `npm test`:
  * - screens and widgets dispatch actions; they never reach the API client, the call envelope or workers;
  * - only App/Platform touches Expo device modules and other native facilities;
- * - the app and the stand-in server talk only over HTTP and AMQP, never by import.
+ * - the app and the stand-in server talk only over HTTP and AMQP, never by import; both may
+ *   import the shared contract (contract/), which imports neither.
  */
 module.exports = {
   forbidden: [
@@ -27,6 +28,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^App/' },
       to: { path: '^server/' },
+    },
+    {
+      name: 'contract-imports-neither-app-nor-server',
+      severity: 'error',
+      comment: 'The contract is what both sides speak; it depends on neither.',
+      from: { path: '^contract/' },
+      to: { path: '^(App|server)/' },
     },
     {
       name: 'server-does-not-import-app',

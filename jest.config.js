@@ -6,7 +6,7 @@
  */
 // Plain TypeScript tests (*.test.ts) anywhere in these folders run in Node; React Native
 // component tests (*.test.tsx) run under jest-expo.
-const nodeRoots = ['<rootDir>/App', '<rootDir>/server', '<rootDir>/scripts', '<rootDir>/bench'];
+const nodeRoots = ['<rootDir>/App', '<rootDir>/contract', '<rootDir>/server', '<rootDir>/scripts', '<rootDir>/bench'];
 
 module.exports = {
   projects: [

@@ -22,7 +22,9 @@ const TREE: Record<string, string> = {
   'App/Widgets/ProbeWidget.ts':
     "import { signIn } from '../Workers/Session';\nexport const probe = signIn;",
   'App/Store/Allowed.ts':
-    "import { createApiClient } from '../Services/Api/ApiClient';\nexport const allowed = createApiClient;",
+    "import { createApiClient } from '../Services/Api/ApiClient';\nimport { shared } from '../../contract/src/index';\nexport const allowed = [createApiClient, shared];",
+  'contract/src/index.ts':
+    "import { signIn } from '../../App/Workers/Session';\nexport const shared = signIn;",
   'App/Platform/native/secure.ts':
     "import * as SecureStore from 'expo-secure-store';\nexport const store = SecureStore;",
   'App/Store/Leaky.ts': "import { db } from '../../server/src/db';\nexport const leaky = db;",
@@ -73,6 +75,7 @@ describe('architecture rules', () => {
     expect(violations.map((v) => `${v.rule.name}: ${v.from} -> ${v.to}`).sort()).toEqual(
       [
         'app-does-not-import-server: App/Store/Leaky.ts -> server/src/db.ts',
+        'contract-imports-neither-app-nor-server: contract/src/index.ts -> App/Workers/Session.ts',
         'device-modules-only-in-platform: App/Screens/Probe/ProbeScreen.ts -> node_modules/expo-secure-store/index.js',
         'server-does-not-import-app: server/src/db.ts -> App/Store/Allowed.ts',
         'ui-never-calls-server: App/Screens/Probe/ProbeScreen.ts -> App/Services/Api/ApiClient.ts',

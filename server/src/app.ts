@@ -11,6 +11,7 @@ import { createDomain, type Domain } from './domain';
 import { dataPaths, ensureDataFolders, type DataPaths } from './files';
 import { failure, replyToClientError, replyWithError } from './http/envelope';
 import { installFaults } from './http/faults';
+import { contractSerializer, contractValidator } from './http/schemas';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './http/multipart';
 import apiRoutes from './routes/api';
 import backgroundRoutes from './routes/background';
@@ -38,6 +39,11 @@ export interface ServerOptions {
   jsonBodyLimit?: number;
   /** Client versions announced with the systems catalogue. */
   versions?: { android: string; ios: string };
+  /**
+   * Checks every reply against the schema its route declares before writing it (tests turn it
+   * on): a reply that drifts from the shared contract is answered as a system error.
+   */
+  checkReplies?: boolean;
   /** Log level for the server's log (written to stderr); "silent" by default. */
   logLevel?: 'silent' | 'error' | 'warn' | 'info' | 'debug';
 }
@@ -72,8 +78,16 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
       signInThrottle: options.signInThrottle,
     });
 
+    // Routes declare the shared contract's schemas: requests are checked against them with the
+    // refusals the app knows, replies are written as they are (and checked, when asked).
+    app.setValidatorCompiler(contractValidator);
+    app.setSerializerCompiler(contractSerializer(options.checkReplies === true));
     app.setErrorHandler((error, request, reply) => replyWithError(error, request, reply));
-    app.setNotFoundHandler((request, reply) => reply.code(404).send(failure('R001', `no endpoint ${request.method} ${request.url.split('?')[0]}`)));
+    app.setNotFoundHandler((request, reply) =>
+      reply
+        .code(404)
+        .send(failure('R001', `no endpoint ${request.method} ${request.url.split('?')[0]}`)),
+    );
     app.addHook('onClose', async () => db.close());
 
     if (options.faults) installFaults(app);
@@ -88,9 +102,20 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     await app.register(apiRoutes, { domain, auth, uploadLimits });
     await app.register(fileRoutes, { db, paths, auth });
     if (options.brokerAuthKey) {
-      await app.register(brokerAuthRoutes, { auth, domain, key: options.brokerAuthKey, vhost: vhostOfBrokerUrl(options.brokerUrl) });
+      await app.register(brokerAuthRoutes, {
+        auth,
+        domain,
+        key: options.brokerAuthKey,
+        vhost: vhostOfBrokerUrl(options.brokerUrl),
+      });
     }
-    await app.register(backgroundRoutes, { db, domain, auth, dataDir: paths.root, brokerUrl: options.brokerUrl });
+    await app.register(backgroundRoutes, {
+      db,
+      domain,
+      auth,
+      dataDir: paths.root,
+      brokerUrl: options.brokerUrl,
+    });
     await app.ready();
     return { app, db, domain, auth, paths };
   } catch (error) {

@@ -97,6 +97,7 @@ export async function startFixture(options: Partial<StartOptions> = {}): Promise
   const running = await startServer({
     dataDir,
     port: 0,
+    checkReplies: true,
     ...options,
     settings: { ...readSettings({}), demoPassword: PASSWORD },
   });

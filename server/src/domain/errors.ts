@@ -1,25 +1,10 @@
 /**
- * Error codes the server answers with, and the typed error the domain layer throws.
- *
- * The A/U/E codes and their texts are the ones the app knows and shows. R001 is ours, for a
- * request that is not even well-formed (broken JSON, a body of the wrong kind); the app shows
- * its own "Bad request" for it.
+ * The typed error the domain layer throws, with the HTTP status of each error code. The codes
+ * and their texts are the shared contract's (one table for the server and the app).
  */
-export const ERROR_MESSAGES = {
-  A001: 'assetId is not valid',
-  A002: 'attributes is not valid',
-  A003: 'functionalLocation is not valid',
-  A004: 'assetTemplateId is not valid',
-  A005: 'pageNumber is not valid',
-  A006: 'imageId is not valid',
-  A007: 'Image input is not valid',
-  U001: 'username or password is not valid',
-  U002: 'Token is not valid',
-  E001: 'System Error. Please seek Administrator assistance',
-  R001: 'Request is not valid',
-} as const;
+import { ERROR_MESSAGES, type ErrorCode } from 'olva-contract';
 
-export type ErrorCode = keyof typeof ERROR_MESSAGES;
+export { ERROR_MESSAGES, type ErrorCode };
 
 /** HTTP status that goes with each code when the domain does not say otherwise. */
 const DEFAULT_STATUS: Record<ErrorCode, number> = {

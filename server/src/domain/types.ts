@@ -12,144 +12,27 @@ export interface SessionUser {
   functionalLocations: string[];
 }
 
-export type AttributeType = 'text' | 'longtext' | 'date' | 'selection' | 'number';
-
-/** An attribute definition as the systems catalogue lists it. */
-export interface AttributeDefinition {
-  id: number;
-  /** The server's key, e.g. "functionallocation". */
-  attributeName: string;
-  /** The display name, which becomes `attributeName` of an asset's attribute record. */
-  attributeNameOiginal: string;
-  attributeValue: string;
-  attributeType: AttributeType;
-  required: boolean;
-  minLength?: number;
-  maxLength?: number;
-  description: string;
-  attributePlaceholder: string;
-  unit?: string;
-}
-
-/** One attribute of an asset, as the detail and update replies carry it. */
-export interface AttributeRecord {
-  id: number;
-  attributeName: string;
-  attributeValue: string;
-  attributeType: AttributeType;
-  isRequired: boolean;
-  minLength?: number;
-  maxLength?: number;
-  description: string;
-  attributePlaceholder: string;
-  unit?: string;
-}
-
-export interface AssetAttributes {
-  common: AttributeRecord[];
-  specific: AttributeRecord[];
-}
-
-export interface TemplateEntry {
-  assetTemplateId: string;
-  assetTemplateName: string;
-  equipmentCode: string;
-  equipmentName: string;
-  systemCode: string;
-  systemNo: string;
-  level: number;
-  parentAssetTemplateId: string;
-  specificAttributes: AttributeDefinition[];
-}
-
-export interface SystemRecord {
-  systemName: string;
-  systemCode: string;
-  systemNo: string;
-  assetTemplate: TemplateEntry[];
-}
-
-export interface SystemsCatalogue {
-  systems: SystemRecord[];
-  commonAttributes: { level1: AttributeDefinition[]; level2: AttributeDefinition[] };
-  android_version: string;
-  ios_version: string;
-}
-
-export interface EquipmentContext {
-  equipment_code: string;
-  equipment_name: string;
-  system_code: string;
-  no: string;
-}
-
-/** One dashboard row (top-level or inner template) with its counts in one location. */
-export interface DashboardRecord {
-  id: string;
-  name: string;
-  level: number;
-  parent_id: string;
-  asset_total: number;
-  no_through_total: number;
-  has_realation_total: number;
-  is_interface_total: number;
-  ec: EquipmentContext[];
-}
-
-export interface AnnotationRecord {
-  x: number;
-  y: number;
-  shape: 'square' | 'circle' | 'triangle';
-  color: 'red' | 'green' | 'blue';
-  size: 1 | 2 | 3;
-  asset_code?: string;
-  assetRow?: number;
-}
-
-export interface ImageRecord {
-  id: number;
-  assetImageName: string;
-  assetImageThumbnailName: string;
-  /** Photo category 1 to 3. */
-  type: number;
-  isDefault: number;
-  /** "", "system" or "building". */
-  sharable: string;
-  annotation: AnnotationRecord[];
-  otherAssetAnnotations: { assetRow: number; annotation: AnnotationRecord[] }[];
-  functionalLocation: string;
-  building: string;
-  system: string;
-  /** The asset this record is shown for. */
-  assetRow: number;
-}
-
-export interface ListingItem {
-  assetId: number;
-  assetCode: string;
-  equipmentDescription: string;
-  functionalLocation: string;
-  assetTemplateId: string;
-  isPassThrough: number;
-  isHasUploadFile: number;
-  isHasRelationship: number;
-  isInterface: number;
-  images: ImageRecord[];
-}
-
-export interface ListingPage {
-  assets: ListingItem[];
-  totalCount: number;
-  pageNumber: number;
-  pageSize: number;
-}
-
-/** A change entry of an add or update: the attribute's display name and its new value. */
-export interface AttributeChange {
-  id?: number;
-  attributeName: string;
-  attributeValue: string;
-}
+/**
+ * The records the replies and the package carry are the shared contract's, as the server
+ * writes them.
+ */
+export type {
+  AnnotationRecord,
+  AssetAttributes,
+  AssetSummary,
+  AttributeChange,
+  AttributeDefinition,
+  AttributeRecord,
+  AttributeType,
+  DashboardRecord,
+  EquipmentContext,
+  ImageRecord,
+  ListingItem,
+  ListingPage,
+  SystemRecord,
+  SystemsCatalogue,
+  TemplateEntry,
+} from 'olva-contract';
 
 /** A new photo: its bytes and the metadata sent with it. */
 export interface NewImage {
@@ -172,13 +55,4 @@ export interface ImageEdit {
   annotation?: unknown;
   sharable?: unknown;
   isDefault?: unknown;
-}
-
-/** What a change to an asset reports, for messages and results. */
-export interface AssetSummary {
-  assetId: number;
-  assetCode: string;
-  equipmentDescription: string;
-  functionalLocation: string;
-  assetTemplateId: string;
 }

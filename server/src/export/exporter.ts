@@ -17,28 +17,19 @@ import * as path from 'node:path';
 import type { Db } from '../db';
 import { DomainError, type Domain, type SessionUser } from '../domain';
 import { publicPath, randomFileName, type DataPaths } from '../files';
+import {
+  OPERATION_TAGS,
+  type ExportRequestRecord,
+  type ExportResultMessage as ExportMessage,
+} from 'olva-contract';
 import type { Outbox } from '../broker/outbox';
 import { writeExportPackage, type PackageReport } from './package';
 
-export const EXPORT_OPERATION = 'export_asset';
+export const EXPORT_OPERATION = OPERATION_TAGS.EXPORT_ASSETS;
 export const DEFAULT_PACKAGE_TTL_MS = 24 * 3600_000;
 
-/** What the app keeps as its export request record (with its own `createdAt`). */
-export interface ExportRequestRecord {
-  operationId: string;
-  status: string;
-  functionalLocation: string;
-  id?: string | number;
-}
-
-export interface ExportMessage {
-  operation: typeof EXPORT_OPERATION;
-  operationId: string;
-  functionalLocation: string;
-  status: 'success' | 'failed';
-  file?: string;
-  error?: string;
-}
+/** What the app keeps as its export request record, and the message announcing a package. */
+export type { ExportRequestRecord, ExportResultMessage as ExportMessage } from 'olva-contract';
 
 export interface ExporterOptions {
   db: Db;

@@ -1,5 +1,5 @@
 /**
- * The reply envelope every endpoint answers with:
+ * The reply envelope every endpoint answers with (its shape is the shared contract's):
  *   { code, data, error_code, error_msg, error }
  * `code` is "1" on success and "0" otherwise; a refusal carries its error code, the code's
  * table text in `error_msg`, and in `error` a detail for the user when there is one.
@@ -7,21 +7,14 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FailureEnvelope, SuccessEnvelope } from 'olva-contract';
 import { DomainError, ERROR_MESSAGES, type ErrorCode } from '../domain';
 
-export interface Envelope<T = unknown> {
-  code: '1' | '0';
-  data: T | null;
-  error_code: string;
-  error_msg: string;
-  error: string;
-}
-
-export function success<T>(data: T): Envelope<T> {
+export function success<T>(data: T): SuccessEnvelope<T> {
   return { code: '1', data, error_code: '', error_msg: '', error: '' };
 }
 
-export function failure(code: ErrorCode, detail = ''): Envelope<null> {
+export function failure(code: ErrorCode, detail = ''): FailureEnvelope {
   return {
     code: '0',
     data: null,

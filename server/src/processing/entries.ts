@@ -15,6 +15,7 @@
  *                        the photos removed, joined by ",")
  * New photos arrive as file parts named by the generated file name the element refers to.
  */
+import { IMAGE_LABELS, UPLOAD_OPERATIONS } from 'olva-contract';
 import type { DefinitionRow } from '../domain/catalogue';
 import {
   DomainError,
@@ -24,20 +25,8 @@ import {
   type SessionUser,
 } from '../domain';
 
-export const UPLOAD_OPERATIONS = [
-  'add_asset',
-  'edit_asset',
-  'delete_asset',
-  'edit_photo',
-  'add_sharable_image',
-] as const;
-
-export const IMAGE_LABELS = {
-  ADDED: 'Added',
-  DELETED: 'Deleted',
-  EDITED: 'Edited',
-  ADDED_SHARABLE: 'Added sharable',
-} as const;
+// The operations and image labels of uploaded entries are the shared contract's.
+export { IMAGE_LABELS, UPLOAD_OPERATIONS };
 
 /** One element of requestData, checked enough to be stored and answered. */
 export interface UploadEntry {

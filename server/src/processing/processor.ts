@@ -18,29 +18,12 @@ import * as path from 'node:path';
 import type { Db } from '../db';
 import { isDomainError, type Domain, type SessionUser } from '../domain';
 import type { DataPaths } from '../files';
+import type { EntryResultMessage, UploadEntryAccepted as AcceptedEntry } from 'olva-contract';
 import type { Outbox } from '../broker/outbox';
 import { createEntryApplier, entryKey, fileNamesOf, type UploadEntry } from './entries';
 
-/** The message the app receives for one entry. */
-export interface EntryResultMessage {
-  operation: string;
-  id: string | number;
-  status: 'completed' | 'failed';
-  error?: string;
-  operationId: number;
-  assetCode?: string;
-  assetId?: string | number;
-  functionalLocation?: string;
-}
-
-/** One record of the upload's answer. */
-export interface AcceptedEntry {
-  id: string | number;
-  assetId: string | number;
-  operation: string;
-  operationId: number;
-  status: 'pending';
-}
+/** The message the app receives for one entry, and one record of the upload's answer. */
+export type { EntryResultMessage, UploadEntryAccepted as AcceptedEntry } from 'olva-contract';
 
 /** A received file part: its generated name and where it was written. */
 export interface ReceivedFile {

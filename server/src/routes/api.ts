@@ -1,12 +1,16 @@
 /**
  * The JSON API under /olva/api/: sign-in and sign-out, the systems catalogue, the dashboard,
- * asset listing, detail and changes, and the photo endpoints. Each handler checks the request's
- * shape, calls the domain layer with the session's user and answers in the envelope.
+ * asset listing, detail and changes, and the photo endpoints. Each route declares the shared
+ * contract's schemas for its request and reply (a request that fails them is refused before the
+ * handler runs, see ../http/schemas); the handler calls the domain layer with the session's user
+ * and answers in the envelope.
  *
  * The endpoints for background work (nonRealTimeSyn, exportAssets) are a plugin of their own.
  */
 import * as path from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { EndpointName } from 'olva-contract';
 import type { Auth } from '../auth';
 import { tokenOf } from '../auth';
 import {
@@ -17,6 +21,7 @@ import {
   type SessionUser,
 } from '../domain';
 import { success } from '../http/envelope';
+import { jsonRoute, queryRoute, replyRoute, routePath } from '../http/routes';
 import {
   clearWorkFolder,
   discardForm,
@@ -39,15 +44,6 @@ export interface ApiOptions {
   domain: Domain;
   auth: Auth;
   uploadLimits: UploadLimits;
-}
-
-/** The JSON body as a record; anything else (a list, a text, nothing) is refused. */
-function body(request: FastifyRequest): Record<string, unknown> {
-  const value = request.body;
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new DomainError('R001', 'the body must be a JSON object');
-  }
-  return value as Record<string, unknown>;
 }
 
 /**
@@ -94,7 +90,11 @@ export function pairPhotos(files: ReceivedPart[], metadata: unknown): NewImage[]
   });
 }
 
-export default async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
+export default async function apiRoutes(
+  server: FastifyInstance,
+  options: ApiOptions,
+): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { domain, auth, uploadLimits } = options;
   // The session is checked before the body is read, so nobody without one can make the
   // server parse an upload.
@@ -130,8 +130,8 @@ export default async function apiRoutes(app: FastifyInstance, options: ApiOption
       ? MAX_IMAGES_PER_ASSET - domain.getAssetDetail(who, fields.get('assetId')).images.length
       : uploadLimits.files;
 
-  app.post('/olva/api/login', async (request, reply) => {
-    const { username, password } = body(request);
+  app.post(routePath('signIn'), jsonRoute('signIn'), async (request, reply) => {
+    const { username, password } = request.body;
     const { token, user: signedIn } = await auth.signIn(username, password, request.ip);
     reply.header('token', token);
     return success({
@@ -144,84 +144,116 @@ export default async function apiRoutes(app: FastifyInstance, options: ApiOption
   });
 
   // Signing out always succeeds: an unknown or expired token has no session left to end.
-  app.get('/olva/api/logout', async (request) => {
+  app.get(routePath('signOut'), queryRoute('signOut'), async (request) => {
     auth.signOut(tokenOf(request));
     return success({});
   });
 
-  app.get('/olva/api/system/list', authed, async (request) => {
-    user(request);
-    return success(domain.systemsCatalogue());
-  });
+  app.get(
+    routePath('fetchSystemTemplate'),
+    { ...queryRoute('fetchSystemTemplate'), ...authed },
+    async (request) => {
+      user(request);
+      return success(domain.systemsCatalogue());
+    },
+  );
 
-  app.post('/olva/api/dashboard/list', authed, async (request) => {
-    const who = user(request);
-    const { functionalLocation, assetTemplateId } = body(request);
-    return success(domain.dashboard(who, functionalLocation, assetTemplateId));
-  });
+  app.post(
+    routePath('fetchAssetTemplate'),
+    { ...jsonRoute('fetchAssetTemplate'), ...authed },
+    async (request) => {
+      const { functionalLocation, assetTemplateId } = request.body;
+      return success(domain.dashboard(user(request), functionalLocation, assetTemplateId));
+    },
+  );
 
-  app.post('/olva/api/getAssets', authed, async (request) => {
-    const who = user(request);
-    const { functionalLocation, assetTemplateId, pageNumber } = body(request);
-    return success(domain.listAssets(who, { functionalLocation, assetTemplateId, pageNumber }));
-  });
+  app.post(
+    routePath('getAssetInstanceListing'),
+    { ...jsonRoute('getAssetInstanceListing'), ...authed },
+    async (request) => {
+      const { functionalLocation, assetTemplateId, pageNumber } = request.body;
+      return success(
+        domain.listAssets(user(request), { functionalLocation, assetTemplateId, pageNumber }),
+      );
+    },
+  );
 
-  app.post('/olva/api/searchAssets', authed, async (request) => {
-    const who = user(request);
-    const { functionalLocation, assetTemplateId, pageNumber, searchString } = body(request);
-    return success(
-      domain.listAssets(who, { functionalLocation, assetTemplateId, pageNumber, searchString }),
-    );
-  });
+  app.post(
+    routePath('searchAsset'),
+    { ...jsonRoute('searchAsset'), ...authed },
+    async (request) => {
+      const { functionalLocation, assetTemplateId, pageNumber, searchString } = request.body;
+      return success(
+        domain.listAssets(user(request), {
+          functionalLocation,
+          assetTemplateId,
+          pageNumber,
+          searchString,
+        }),
+      );
+    },
+  );
 
-  app.post('/olva/api/getAssetById', authed, async (request) => {
-    const who = user(request);
-    return success(domain.getAssetDetail(who, body(request).assetId));
-  });
+  app.post(
+    routePath('getAssetInstanceDetail'),
+    { ...jsonRoute('getAssetInstanceDetail'), ...authed },
+    async (request) => success(domain.getAssetDetail(user(request), request.body.assetId)),
+  );
 
-  app.post('/olva/api/addAsset', authed, async (request) => {
-    const who = user(request);
-    return withForm(
-      request,
-      { fileRoom: () => MAX_IMAGES_PER_ASSET, roomRefusal: assetFull },
-      (data) => {
-        const requestData = jsonField(data, 'requestData', 'A002');
-        if (requestData === null || typeof requestData !== 'object' || Array.isArray(requestData)) {
-          throw new DomainError('A002', 'requestData must be a JSON object');
-        }
-        const { attributes, assetTemplateId, imageData } = requestData as Record<string, unknown>;
-        const images = pairPhotos(
-          data.files,
-          data.files.length === 0 && imageData === undefined ? [] : imageData,
-        );
-        return success(domain.addAsset(who, { assetTemplateId, attributes, images }));
-      },
-    );
-  });
+  app.post(
+    routePath('addAssetInstance'),
+    { ...replyRoute('addAssetInstance'), ...authed },
+    async (request) => {
+      const who = user(request);
+      return withForm(
+        request,
+        { fileRoom: () => MAX_IMAGES_PER_ASSET, roomRefusal: assetFull },
+        (data) => {
+          const requestData = jsonField(data, 'requestData', 'A002');
+          if (
+            requestData === null ||
+            typeof requestData !== 'object' ||
+            Array.isArray(requestData)
+          ) {
+            throw new DomainError('A002', 'requestData must be a JSON object');
+          }
+          const { attributes, assetTemplateId, imageData } = requestData as Record<string, unknown>;
+          const images = pairPhotos(
+            data.files,
+            data.files.length === 0 && imageData === undefined ? [] : imageData,
+          );
+          return success(domain.addAsset(who, { assetTemplateId, attributes, images }));
+        },
+      );
+    },
+  );
 
-  app.post('/olva/api/updateAsset', authed, async (request) => {
-    const who = user(request);
-    const { assetId, attributes } = body(request);
-    return success(domain.updateAsset(who, assetId, attributes));
-  });
+  app.post(
+    routePath('updateAssetsInstanceDetail'),
+    { ...jsonRoute('updateAssetsInstanceDetail'), ...authed },
+    async (request) => {
+      const { assetId, attributes } = request.body;
+      return success(domain.updateAsset(user(request), assetId, attributes));
+    },
+  );
 
-  app.post('/olva/api/removeAsset', authed, async (request) => {
-    const who = user(request);
-    return success(domain.deleteAsset(who, body(request).assetId));
-  });
+  app.post(routePath('removeAsset'), { ...jsonRoute('removeAsset'), ...authed }, async (request) =>
+    success(domain.deleteAsset(user(request), request.body.assetId)),
+  );
 
-  const uploadImages = async (request: FastifyRequest) => {
-    const who = user(request);
-    return withForm(request, { fileRoom: photoRoom(who), roomRefusal: assetFull }, (data) => {
-      const images = pairPhotos(data.files, jsonField(data, 'imageData', 'A007', false));
-      const { assetImages } = domain.addImages(who, data.fields.get('assetId'), images);
-      return success({ assetImages });
+  const uploadImages = (name: Extract<EndpointName, 'uploadImages' | 'uploadImage'>) =>
+    app.post(routePath(name), { ...replyRoute(name), ...authed }, async (request) => {
+      const who = user(request);
+      return withForm(request, { fileRoom: photoRoom(who), roomRefusal: assetFull }, (data) => {
+        const images = pairPhotos(data.files, jsonField(data, 'imageData', 'A007', false));
+        const { assetImages } = domain.addImages(who, data.fields.get('assetId'), images);
+        return success({ assetImages });
+      });
     });
-  };
-  app.post('/olva/api/addImage', authed, uploadImages);
-  app.post('/olva/api/image/upload', authed, uploadImages);
+  uploadImages('uploadImages');
+  uploadImages('uploadImage');
 
-  app.post('/olva/api/editImage', authed, async (request) => {
+  app.post(routePath('editImages'), { ...replyRoute('editImages'), ...authed }, async (request) => {
     const who = user(request);
     const noFiles = () => new DomainError('A007', 'editImage takes no files');
     return withForm(request, { fileRoom: () => 0, roomRefusal: noFiles }, (data) => {
@@ -234,23 +266,32 @@ export default async function apiRoutes(app: FastifyInstance, options: ApiOption
     });
   });
 
-  app.post('/olva/api/removeImage', authed, async (request) => {
-    const who = user(request);
-    const { assetId, imageId } = body(request);
-    const { assetImages } = domain.deleteImage(who, assetId, imageId);
-    return success({ assetImages });
-  });
+  app.post(
+    routePath('removeAssetInstanceImage'),
+    { ...jsonRoute('removeAssetInstanceImage'), ...authed },
+    async (request) => {
+      const { assetId, imageId } = request.body;
+      const { assetImages } = domain.deleteImage(user(request), assetId, imageId);
+      return success({ assetImages });
+    },
+  );
 
-  app.post('/olva/api/getSharableImages', authed, async (request) => {
-    const who = user(request);
-    const { functionalLocation, assetId } = body(request);
-    return success(domain.getSharableImages(who, functionalLocation, assetId));
-  });
+  app.post(
+    routePath('getSharableImages'),
+    { ...jsonRoute('getSharableImages'), ...authed },
+    async (request) => {
+      const { functionalLocation, assetId } = request.body;
+      return success(domain.getSharableImages(user(request), functionalLocation, assetId));
+    },
+  );
 
-  app.post('/olva/api/addSharableImages', authed, async (request) => {
-    const who = user(request);
-    const { assetId, imageIds } = body(request);
-    const { assetImages } = domain.addSharableImages(who, assetId, imageIds);
-    return success({ assetImages });
-  });
+  app.post(
+    routePath('addSharableImages'),
+    { ...jsonRoute('addSharableImages'), ...authed },
+    async (request) => {
+      const { assetId, imageIds } = request.body;
+      const { assetImages } = domain.addSharableImages(user(request), assetId, imageIds);
+      return success({ assetImages });
+    },
+  );
 }

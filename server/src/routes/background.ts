@@ -14,6 +14,7 @@
  * survives restarts (it is kept in the database), and so do results the broker could not take
  * yet (the outbox).
  */
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Auth } from '../auth';
 import type { Db } from '../db';
@@ -21,6 +22,7 @@ import { DomainError, requireLocation, type Domain } from '../domain';
 import { dataPaths } from '../files';
 import { success } from '../http/envelope';
 import { discardForm, receiveForm } from '../http/multipart';
+import { jsonRoute, replyRoute, routePath } from '../http/routes';
 import { createOutbox } from '../broker/outbox';
 import { createResultPublisher, type ResultPublisher } from '../broker/publisher';
 import { createExporter } from '../export/exporter';
@@ -70,14 +72,6 @@ function checkedFileName(name: string | undefined): void {
   }
 }
 
-function bodyRecord(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new DomainError('R001', 'a JSON record is expected', 400);
-  }
-  return body as Record<string, unknown>;
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
     /** Resolves once accepted uploads and exports have been applied and their results published. */
@@ -85,8 +79,19 @@ declare module 'fastify' {
   }
 }
 
-async function backgroundRoutes(app: FastifyInstance, options: BackgroundOptions): Promise<void> {
+async function backgroundRoutes(
+  server: FastifyInstance,
+  options: BackgroundOptions,
+): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, domain, auth } = options;
+  // The session is checked before the body is read.
+  const authed = {
+    onRequest: async (request: FastifyRequest) => {
+      request.sessionUser = auth.requireUser(request);
+    },
+  };
+  const user = (request: FastifyRequest) => request.sessionUser ?? auth.requireUser(request);
   const limits = { ...DEFAULT_BATCH_LIMITS, ...options.limits };
   const paths = dataPaths(options.dataDir);
   ensureBackgroundTables(db);
@@ -122,43 +127,50 @@ async function backgroundRoutes(app: FastifyInstance, options: BackgroundOptions
     if (!options.publisher) await publisher?.close();
   });
 
-  app.post('/olva/api/nonRealTimeSyn', async (request) => {
-    const user = auth.requireUser(request);
-    const form = await receiveForm(request, {
-      dir: uploadsDir(paths),
-      limits: {
-        fileSize: limits.fileSize,
-        files: limits.files,
-        fieldSize: limits.fieldSize,
-        fields: 10,
-      },
-      totalSize: limits.totalSize,
-      // file names as sent, so one that tries to name a path is refused rather than trimmed
-      preservePath: true,
-      checkFileName: checkedFileName,
-    });
-    try {
-      const requestData = form.fields.get('requestData');
-      if (requestData === undefined || requestData === '')
-        throw new DomainError('R001', 'requestData is required', 400);
-      const entries = parseRequestData(requestData, limits.entries);
-      const received: ReceivedFile[] = form.files.map((file) => ({
-        name: file.filename,
-        path: file.path,
-      }));
-      return success(processor.accept(user, entries, received));
-    } catch (error) {
-      discardForm(form);
-      throw error;
-    }
-  });
+  app.post(
+    routePath('nonRealtimeSync'),
+    { ...replyRoute('nonRealtimeSync'), ...authed },
+    async (request) => {
+      const who = user(request);
+      const form = await receiveForm(request, {
+        dir: uploadsDir(paths),
+        limits: {
+          fileSize: limits.fileSize,
+          files: limits.files,
+          fieldSize: limits.fieldSize,
+          fields: 10,
+        },
+        totalSize: limits.totalSize,
+        // file names as sent, so one that tries to name a path is refused rather than trimmed
+        preservePath: true,
+        checkFileName: checkedFileName,
+      });
+      try {
+        const requestData = form.fields.get('requestData');
+        if (requestData === undefined || requestData === '')
+          throw new DomainError('R001', 'requestData is required', 400);
+        const entries = parseRequestData(requestData, limits.entries);
+        const received: ReceivedFile[] = form.files.map((file) => ({
+          name: file.filename,
+          path: file.path,
+        }));
+        return success(processor.accept(who, entries, received));
+      } catch (error) {
+        discardForm(form);
+        throw error;
+      }
+    },
+  );
 
-  app.post('/olva/api/exportAssets', async (request) => {
-    const user = auth.requireUser(request);
-    const body = bodyRecord(request);
-    const location = requireLocation(user, body.functionalLocation);
-    return success(exporter.request(user, location, body.id));
-  });
+  app.post(
+    routePath('exportAssets'),
+    { ...jsonRoute('exportAssets'), ...authed },
+    async (request) => {
+      const who = user(request);
+      const location = requireLocation(who, request.body.functionalLocation);
+      return success(exporter.request(who, location, request.body.id));
+    },
+  );
 
   app.decorate('backgroundIdle', async (timeoutMs = 30_000) => {
     await processor.idle();
