@@ -1,7 +1,8 @@
 /**
- * A tiny HTTP responder on loopback for the reply shapes the stand-in server cannot be told to
- * produce (an arbitrary envelope, a 204, a session error to the sign-in call). It records every
- * request exactly as it arrived, which also shows what the client puts on the wire.
+ * A tiny HTTP responder on loopback, for the replies the stand-in server cannot be told to give
+ * (an arbitrary envelope, a 204, a session error to the sign-in call, a body cut off mid-way, no
+ * answer at all) and for serving fixed files to a client under test. It records every request
+ * exactly as it arrived, which also shows what the client puts on the wire.
  */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,12 +17,19 @@ export interface RecordedRequest {
 
 export interface Reply {
   status?: number;
-  /** A record or list is sent as JSON; a text is sent as it is (for replies that are not JSON). */
+  /**
+   * A record or list is sent as JSON, a text as it is (text/plain), bytes as they are
+   * (application/octet-stream); `headers` may name another content type.
+   */
   body?: unknown;
   headers?: Record<string, string>;
   delayMs?: number;
   /** Drop the connection instead of answering. */
   reset?: boolean;
+  /** Send the head and this many bytes of the body, then drop the connection. */
+  resetAfterBytes?: number;
+  /** Never answer; the request is held until the responder closes. */
+  stall?: boolean;
 }
 
 export type Replier = (request: RecordedRequest) => Reply;
@@ -35,7 +43,31 @@ export interface LocalResponder {
   close(): Promise<void>;
 }
 
-export async function startLocalResponder(initial: Replier | Reply = { status: 200, body: { code: '1', data: {} } }): Promise<LocalResponder> {
+/** Answers by the request's path (query left aside); any other path gets `otherwise`. */
+export function byPath(
+  routes: Record<string, Reply>,
+  otherwise: Reply = { status: 404, body: 'not found' },
+): Replier {
+  return (request) => {
+    const path = request.url.split('?')[0];
+    return Object.prototype.hasOwnProperty.call(routes, path) ? routes[path] : otherwise;
+  };
+}
+
+function encoded(body: unknown): { bytes: Buffer; contentType: string } {
+  if (body === undefined) return { bytes: Buffer.alloc(0), contentType: 'application/json' };
+  if (typeof body === 'string') return { bytes: Buffer.from(body), contentType: 'text/plain' };
+  if (body instanceof Uint8Array)
+    return {
+      bytes: Buffer.from(body.buffer, body.byteOffset, body.byteLength),
+      contentType: 'application/octet-stream',
+    };
+  return { bytes: Buffer.from(JSON.stringify(body)), contentType: 'application/json' };
+}
+
+export async function startLocalResponder(
+  initial: Replier | Reply = { status: 200, body: { code: '1', data: {} } },
+): Promise<LocalResponder> {
   let replier: Replier = typeof initial === 'function' ? initial : () => initial;
   const requests: RecordedRequest[] = [];
   const server: Server = createServer((req, res) => {
@@ -50,16 +82,23 @@ export async function startLocalResponder(initial: Replier | Reply = { status: 2
       };
       requests.push(recorded);
       const reply = replier(recorded);
+      if (reply.stall) return;
       const send = () => {
         if (reply.reset) {
           req.socket.destroy();
           return;
         }
-        const raw =
-          reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-        const contentType = typeof reply.body === 'string' ? 'text/plain' : 'application/json';
-        res.writeHead(reply.status ?? 200, { 'content-type': contentType, ...reply.headers });
-        res.end(raw);
+        const status = reply.status ?? 200;
+        const { bytes, contentType } = encoded(reply.body);
+        res.writeHead(status, {
+          'content-type': contentType,
+          // A 204 or 304 carries no body and so no length.
+          ...(status === 204 || status === 304 ? {} : { 'content-length': String(bytes.length) }),
+          ...reply.headers,
+        });
+        if (reply.resetAfterBytes !== undefined)
+          res.write(bytes.subarray(0, reply.resetAfterBytes), () => req.socket.destroy());
+        else res.end(bytes);
       };
       if (reply.delayMs) setTimeout(send, reply.delayMs);
       else send();

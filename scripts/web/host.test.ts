@@ -1,14 +1,13 @@
-import * as http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { startLocalResponder, type LocalResponder } from '../../App/Testing/localResponder';
 import { staticFileFor, startWebHost, type WebHost } from './host';
 
 let dist: string;
-let api: http.Server;
-let apiUrl: string;
+let api: LocalResponder;
 let host: WebHost;
-const seen: string[] = [];
+const seen = () => api.requests.map((r) => `${r.method} ${r.url} ${r.headers.token ?? ''}`);
 
 beforeAll(async () => {
   dist = mkdtempSync(path.join(tmpdir(), 'olva-web-'));
@@ -16,52 +15,70 @@ beforeAll(async () => {
   writeFileSync(path.join(dist, 'index.html'), '<html>app</html>');
   writeFileSync(path.join(dist, '_expo', 'bundle.js'), 'console.log(1)');
   writeFileSync(path.join(path.dirname(dist), 'olva-web-secret.txt'), 'outside');
-  api = http.createServer((req, res) => {
-    seen.push(`${req.method} ${req.url} ${req.headers.token ?? ''}`);
-    res.writeHead(200, { 'content-type': 'application/json' }).end('{"code":"1"}');
-  });
-  await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
-  apiUrl = `http://127.0.0.1:${(api.address() as { port: number }).port}`;
-  host = await startWebHost({ distDir: dist, apiUrl, port: 0 });
+  api = await startLocalResponder({ body: { code: '1' } });
+  host = await startWebHost({ distDir: dist, apiUrl: api.url, port: 0 });
 });
 
 afterAll(async () => {
   await host.close();
-  await new Promise((resolve) => api.close(resolve));
+  await api.close();
   rmSync(dist, { recursive: true, force: true });
   rmSync(path.join(path.dirname(dist), 'olva-web-secret.txt'), { force: true });
 });
 
 async function get(pathname: string, init: RequestInit = {}) {
   const response = await fetch(`${host.url}${pathname}`, init);
-  return { status: response.status, body: await response.text(), type: response.headers.get('content-type') };
+  return {
+    status: response.status,
+    body: await response.text(),
+    type: response.headers.get('content-type'),
+  };
 }
 
 test('serves the build, and the app itself for any other page path', async () => {
-  expect(await get('/_expo/bundle.js')).toMatchObject({ status: 200, body: 'console.log(1)', type: expect.stringContaining('javascript') });
+  expect(await get('/_expo/bundle.js')).toMatchObject({
+    status: 200,
+    body: 'console.log(1)',
+    type: expect.stringContaining('javascript'),
+  });
   expect(await get('/')).toMatchObject({ status: 200, body: '<html>app</html>' });
   expect(await get('/some/deep/link')).toMatchObject({ status: 200, body: '<html>app</html>' });
 });
 
 test('passes API and file paths to the server with method, query and headers', async () => {
-  seen.length = 0;
-  expect(await get('/olva/api/system/list?x=1', { headers: { token: 'T' } })).toMatchObject({ status: 200, body: '{"code":"1"}' });
+  api.requests.length = 0;
+  expect(await get('/olva/api/system/list?x=1', { headers: { token: 'T' } })).toMatchObject({
+    status: 200,
+    body: '{"code":"1"}',
+  });
   await get('/files/images/abc.jpg');
-  await get('/olva/api/login', { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } });
-  expect(seen).toEqual(['GET /olva/api/system/list?x=1 T', 'GET /files/images/abc.jpg ', 'POST /olva/api/login ']);
+  await get('/olva/api/login', {
+    method: 'POST',
+    body: '{}',
+    headers: { 'content-type': 'application/json' },
+  });
+  expect(seen()).toEqual([
+    'GET /olva/api/system/list?x=1 T',
+    'GET /files/images/abc.jpg ',
+    'POST /olva/api/login ',
+  ]);
 });
 
-test.each(['/../olva-web-secret.txt', '/%2e%2e/olva-web-secret.txt', '/..%2Folva-web-secret.txt', '/%00'])(
-  'never serves outside the build folder: %s',
-  async (pathname) => {
-    const reply = await get(pathname);
-    expect(reply.body).not.toContain('outside');
-  },
-);
+test.each([
+  '/../olva-web-secret.txt',
+  '/%2e%2e/olva-web-secret.txt',
+  '/..%2Folva-web-secret.txt',
+  '/%00',
+])('never serves outside the build folder: %s', async (pathname) => {
+  const reply = await get(pathname);
+  expect(reply.body).not.toContain('outside');
+});
 
 test('the path check itself', () => {
   expect(staticFileFor('/srv/dist', '/a/b.js')).toBe(path.resolve('/srv/dist/a/b.js'));
-  expect(staticFileFor('/srv/dist', '/../../etc/passwd')).toBe(path.resolve('/srv/dist/etc/passwd'));
+  expect(staticFileFor('/srv/dist', '/../../etc/passwd')).toBe(
+    path.resolve('/srv/dist/etc/passwd'),
+  );
   expect(staticFileFor('/srv/dist', '/%E0%A4%A')).toBeNull();
   expect(staticFileFor('/srv/dist', '/a%00b')).toBeNull();
 });

@@ -1,6 +1,6 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import * as path from 'node:path';
+import { startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 import { createNodeFileSystem } from '../node/files';
 import {
@@ -20,24 +20,18 @@ interface Receiver {
 
 async function startReceiver(): Promise<Receiver> {
   const receiver = { status: 202, received: [] } as unknown as Receiver;
-  const server: Server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      if (receiver.status >= 200 && receiver.status < 300) {
-        receiver.received.push({
-          url: req.url ?? '',
-          headers: req.headers,
-          events: JSON.parse(body).events,
-        });
-      }
-      res.writeHead(receiver.status).end();
-    });
+  const responder = await startLocalResponder((request) => {
+    if (receiver.status >= 200 && receiver.status < 300) {
+      receiver.received.push({
+        url: request.url,
+        headers: request.headers,
+        events: JSON.parse(request.body.toString('utf8')).events,
+      });
+    }
+    return { status: receiver.status };
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  receiver.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  receiver.close = () => new Promise((resolve) => server.close(() => resolve()));
+  receiver.url = responder.url;
+  receiver.close = responder.close;
   return receiver;
 }
 

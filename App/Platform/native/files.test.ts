@@ -6,10 +6,9 @@
  * real HTTP on loopback.
  */
 import { promises as fs } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
+import { byPath, startLocalResponder, type LocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 
 const device = { root: '', os: 'android' as 'android' | 'ios' };
@@ -109,7 +108,7 @@ jest.mock('expo-file-system/legacy', () => {
 import { createNativeFileSystem } from './files';
 
 describe('device file system adapter', () => {
-  let server: Server;
+  let server: LocalResponder;
   let origin: string;
   const archive = zipSync({
     'dashboard.json': strToU8('{"templates":[1,2,3]}'),
@@ -117,15 +116,12 @@ describe('device file system adapter', () => {
   });
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      if (req.url === '/p.zip')
-        res.writeHead(200, { 'content-length': archive.length }).end(Buffer.from(archive));
-      else res.writeHead(404).end('no such package');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startLocalResponder(
+      byPath({ '/p.zip': { body: archive } }, { status: 404, body: 'no such package' }),
+    );
+    origin = server.url;
   });
-  afterAll(() => new Promise((resolve) => server.close(resolve)));
+  afterAll(() => server.close());
   beforeEach(() => {
     device.root = makeTempDir('olva-device-');
     device.os = 'android';

@@ -5,12 +5,11 @@
  */
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { bundleEntry } from '../../Testing/bundle';
+import { byPath, startLocalResponder, type LocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 
 jest.setTimeout(60_000);
@@ -38,7 +37,7 @@ declare const Olva: any;
 
 describe('web adapters in Chromium', () => {
   let workDir: string;
-  let server: Server;
+  let server: LocalResponder;
   let origin: string;
   let browser: Browser;
   let context: BrowserContext;
@@ -64,27 +63,24 @@ describe('web adapters in Chromium', () => {
     });
     const script = require('node:fs').readFileSync(bundle);
 
-    server = createServer((req, res) => {
-      const url = req.url ?? '/';
-      if (url === '/')
-        res
-          .writeHead(200, { 'content-type': 'text/html' })
-          .end('<!doctype html><script src="/bundle.js"></script>');
-      else if (url === '/bundle.js')
-        res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-      else if (url === '/package.zip')
-        res.writeHead(200, { 'content-length': PACKAGE.length }).end(Buffer.from(PACKAGE));
-      else if (url === '/hostile.zip') res.writeHead(200).end(Buffer.from(HOSTILE));
-      else res.writeHead(404).end('not here');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await startLocalResponder(
+      byPath({
+        '/': {
+          body: '<!doctype html><script src="/bundle.js"></script>',
+          headers: { 'content-type': 'text/html' },
+        },
+        '/bundle.js': { body: script, headers: { 'content-type': 'text/javascript' } },
+        '/package.zip': { body: PACKAGE },
+        '/hostile.zip': { body: HOSTILE },
+      }),
+    );
+    origin = server.url;
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
     removeDir(workDir);
   });
 

@@ -4,8 +4,6 @@
  * stand-in server's own export packages are downloaded in Workers/NetworkMode.test.ts.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import {
   existsSync,
   lstatSync,
@@ -16,6 +14,7 @@ import {
 } from 'node:fs';
 import * as path from 'node:path';
 import { createNodeFileSystem } from '../../Platform/node/files';
+import { byPath, startLocalResponder, type Reply } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 import { onMessage } from '../Messages';
 import {
@@ -35,45 +34,18 @@ import {
   type FixtureEntry,
 } from './zipFixtures';
 
-interface Served {
-  status?: number;
-  body?: Buffer;
-  /** Destroy the connection after sending this many bytes of the body. */
-  resetAfter?: number;
-  /** Never answer. */
-  stall?: boolean;
-}
-
+/** Archives served by path from loopback; any other path answers 404. */
 async function startByteServer() {
-  const routes = new Map<string, Served>();
-  const held = new Set<ServerResponse>();
-  const server: Server = createServer((req, res) => {
-    const served = routes.get(req.url ?? '') ?? { status: 404, body: Buffer.from('no such file') };
-    if (served.stall) {
-      held.add(res);
-      return;
-    }
-    const body = served.body ?? Buffer.alloc(0);
-    res.writeHead(served.status ?? 200, {
-      'content-type': 'application/zip',
-      'content-length': body.length,
-    });
-    if (served.resetAfter !== undefined) {
-      res.write(body.subarray(0, served.resetAfter), () => req.socket.destroy());
-      return;
-    }
-    res.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const routes: Record<string, Reply> = {};
+  const responder = await startLocalResponder(
+    byPath(routes, { status: 404, body: Buffer.from('no such file') }),
+  );
   return {
-    baseURL: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    serve: (file: string, served: Served) => routes.set(`/${file}`, served),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const res of held) res.destroy();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    baseURL: `${responder.url}/`,
+    serve: (file: string, served: Reply) => {
+      routes[`/${file}`] = { ...served, headers: { 'content-type': 'application/zip' } };
+    },
+    close: responder.close,
   };
 }
 
@@ -138,7 +110,7 @@ describe('package download and unpacking', () => {
 
   const packageDir = () => path.join(documents, LOCATION);
 
-  async function install(file: string, served: Served, request: Partial<DownloadRequest> = {}) {
+  async function install(file: string, served: Reply, request: Partial<DownloadRequest> = {}) {
     server.serve(file, served);
     return installPackage(
       { files, baseURL: server.baseURL, idleTimeoutMs: 300 },
@@ -327,9 +299,9 @@ describe('package download and unpacking', () => {
       { status: 201, body: good() },
       'Error is found: error code 201',
     ],
-    ['a dropped connection mid-body', { body: buildZip(GOOD_V1), resetAfter: 40 }, null],
+    ['a dropped connection mid-body', { body: buildZip(GOOD_V1), resetAfterBytes: 40 }, null],
     ['a server that never answers', { stall: true }, null],
-  ] as Array<[string, Served, string | null]>)(
+  ] as Array<[string, Reply, string | null]>)(
     '%s leaves the previous package in place',
     async (_case, served, shown) => {
       await install('exports/v1.zip', { body: buildZip(GOOD_V1) });
