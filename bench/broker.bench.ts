@@ -18,6 +18,7 @@ import { SYNC_ATTRIBUTES } from '../App/Store/Syncing';
 import { makeTempDir, removeDir } from '../App/Testing/nodeStore';
 import { createSyncHarness } from '../App/Testing/syncHarness';
 import { startBroker, type BrokerHandle } from '../scripts/broker/broker';
+import { waitFor } from '../scripts/jest/waitFor';
 import { ms, ratio, type BenchTable } from './table';
 
 const COUNT = Number(process.env.OLVA_BENCH_BROKER_COUNT) || 10_000;
@@ -105,12 +106,10 @@ async function appConsume(
     const started = performance.now();
     h.startListener();
     // alerts follow the store change of each result, so they are counted by polling
-    const deadline = Date.now() + 600_000;
-    while (h.alerts.length < COUNT) {
-      if (Date.now() > deadline)
-        throw new Error(`only ${h.alerts.length} of ${COUNT} results handled in time`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await waitFor(() => h.alerts.length >= COUNT, {
+      timeoutMs: 600_000,
+      message: () => `only ${h.alerts.length} of ${COUNT} results handled in time`,
+    });
     const elapsed = performance.now() - started;
     const list = h.store.getState().syncing.processedActionQueueMap[LOCATION];
     if (list.some((r: { status: string }) => r.status === 'pending'))

@@ -3,7 +3,7 @@
  * and the restoration of persisted state. Handed to the worker runner as its context, so tests
  * build as many independent stores as they like.
  */
-import { getContext } from 'redux-saga/effects';
+import { getContext } from 'typed-redux-saga';
 import type { Platform } from '../Platform/types';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import type { DeviceStorage } from '../Services/DeviceStorage';
@@ -57,7 +57,7 @@ export interface AppContext {
 
 export const APP_CONTEXT_KEY = 'olvaApp';
 
-/** Inside a worker: `const app: AppContext = yield* appContext()` or `yield getContext(...)`. */
+/** Inside a worker: `const app = yield* appContext()`. */
 export function appContext() {
-  return getContext(APP_CONTEXT_KEY);
+  return getContext<AppContext>(APP_CONTEXT_KEY);
 }

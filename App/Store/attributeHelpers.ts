@@ -6,10 +6,11 @@
  * Every function takes a `StoreLike` first. Screens pass the store; workers use `onStore`, which
  * hands a helper the state of the moment and puts what it dispatches.
  */
-import { put, select } from 'redux-saga/effects';
+import { put, select } from 'typed-redux-saga';
 import { getAssetInstanceListingMapStorageId } from '../Helpers/attributeModel';
 import { ATTRIBUTE_NAMES } from '../Helpers/constants';
 import { deriveListing, sortByAssetCode } from '../Helpers/listing';
+import type { Saga } from '../Helpers/saga';
 import { isSafePathSegment } from '../Services/Packages/archiveEntryNames';
 import type { AppAction } from './ActionFamily';
 import {
@@ -66,7 +67,11 @@ export interface ListingItemRef {
 }
 
 /** Removes the instance from its listing, or with `markOnly` strikes it through as deleted offline. */
-export function deleteAssetFromList(storeLike: StoreLike, ref: ListingItemRef, markOnly = false): void {
+export function deleteAssetFromList(
+  storeLike: StoreLike,
+  ref: ListingItemRef,
+  markOnly = false,
+): void {
   const id = ref?.assetTemplateInnerItemStorageId;
   const entry = replaceItem(
     listingMapOf(storeLike)[id],
@@ -93,10 +98,16 @@ const hasAssets = (entry: ListingEntry | undefined) =>
 /** The listing under the storage id, else under the id built from the inner item and location. */
 export function getAssetTemplateInnerItem(
   storeLike: StoreLike,
-  args: { functionalLocation?: string; assetTemplateInnerItemStorageId?: string; assetTemplateInnerItemId?: AssetId },
+  args: {
+    functionalLocation?: string;
+    assetTemplateInnerItemStorageId?: string;
+    assetTemplateInnerItemId?: AssetId;
+  },
 ): ListingEntry | undefined {
   const map = listingMapOf(storeLike);
-  const direct = isEmpty(args?.assetTemplateInnerItemStorageId) ? undefined : map[args.assetTemplateInnerItemStorageId as string];
+  const direct = isEmpty(args?.assetTemplateInnerItemStorageId)
+    ? undefined
+    : map[args.assetTemplateInnerItemStorageId as string];
   if (hasAssets(direct)) return direct;
   if (isEmpty(args?.assetTemplateInnerItemId)) return undefined;
   const built = getAssetInstanceListingMapStorageId(
@@ -159,17 +170,28 @@ export function addImageToAttributeList(
   storeLike: StoreLike,
   image: ImageRecord & { assetId: AssetId; templateId: AssetId },
 ): void {
-  const id = getAssetInstanceListingMapStorageId(image.templateId, '', storeLike.getState() as Partial<RootState>);
+  const id = getAssetInstanceListingMapStorageId(
+    image.templateId,
+    '',
+    storeLike.getState() as Partial<RootState>,
+  );
   const { label: _label, ...unlabelled } = image;
   const entry = replaceItem(
     listingMapOf(storeLike)[id],
     (item) => item.assetId === image.assetId,
     (item) => ({
       ...item,
-      images: [...imagesOf(item).filter((other) => String(other?.id) !== String(image.id)), unlabelled],
+      images: [
+        ...imagesOf(item).filter((other) => String(other?.id) !== String(image.id)),
+        unlabelled,
+      ],
     }),
   );
-  store(storeLike, id, entry && { ...entry, assets: deriveListing(entry.assets, sortByAssetCode([...entry.assets])) });
+  store(
+    storeLike,
+    id,
+    entry && { ...entry, assets: deriveListing(entry.assets, sortByAssetCode([...entry.assets])) },
+  );
 }
 
 /** The first given photo is labelled "Edited" in its item (an edit queued offline). */
@@ -180,7 +202,9 @@ export function markImageAsEdited(
   const edited = Array.isArray(args?.images) ? args.images[0] : undefined;
   if (!edited) return;
   setItemImages(storeLike, args, (images) =>
-    images.map((image) => (image?.id === edited.id ? { ...image, label: IMAGE_LABELS.EDITED } : image)),
+    images.map((image) =>
+      image?.id === edited.id ? { ...image, label: IMAGE_LABELS.EDITED } : image,
+    ),
   );
 }
 
@@ -219,7 +243,10 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * row, ".jpg"), keeping an "Edited" label the item already gives it; photos whose ids could leave
  * the package folder are skipped.
  */
-export function getAssetInstanceListingItemMergeImages(storeLike: StoreLike, args: PackageImagesArgs): void {
+export function getAssetInstanceListingItemMergeImages(
+  storeLike: StoreLike,
+  args: PackageImagesArgs,
+): void {
   const id = getAssetInstanceListingMapStorageId(
     args.assetTemplateInnerItemId,
     args.functionalLocation,
@@ -231,10 +258,13 @@ export function getAssetInstanceListingItemMergeImages(storeLike: StoreLike, arg
     (item) => item.assetId === args.assetId,
     (item) => {
       const current = imagesOf(item);
-      const edited = new Set(current.filter((image) => image?.label === IMAGE_LABELS.EDITED).map((image) => image.id));
+      const edited = new Set(
+        current.filter((image) => image?.label === IMAGE_LABELS.EDITED).map((image) => image.id),
+      );
       const byId = new Map<unknown, ImageRecord>(current.map((image) => [image?.id, image]));
       for (const image of Array.isArray(args.images) ? args.images : []) {
-        if (!isRecord(image) || !isSafePathSegment(image.id) || !isSafePathSegment(image.assetRow)) continue;
+        if (!isRecord(image) || !isSafePathSegment(image.id) || !isSafePathSegment(image.assetRow))
+          continue;
         const file = `${args.packageDirectory}/${image.id}_${image.assetRow}.jpg`;
         byId.set(image.id, {
           id: image.id,
@@ -271,11 +301,13 @@ export function getAssetInstanceListingItemMergeImages(storeLike: StoreLike, arg
 export function* onStore<A extends unknown[], R>(
   helper: (storeLike: StoreLike, ...args: A) => R,
   ...args: A
-): Generator<any, R, any> {
-  const state: RootState = yield select();
+): Saga<R> {
+  const state = yield* select((current: RootState) => current);
   const dispatched: AppAction[] = [];
-  const result = helper({ getState: () => state, dispatch: (action) => dispatched.push(action) }, ...args);
-  for (const action of dispatched) yield put(action);
+  const result = helper(
+    { getState: () => state, dispatch: (action) => dispatched.push(action) },
+    ...args,
+  );
+  for (const action of dispatched) yield* put(action);
   return result;
 }
-

@@ -3,20 +3,9 @@ import type { RecordingCrashReporter } from '../Platform/node';
 import { createNodeStore, removeDir, type NodeStoreHarness } from '../Testing/nodeStore';
 import { createActionFamily, type AppAction } from './ActionFamily';
 import type { Binding } from './workerPolicies';
+import { waitFor } from '../../scripts/jest/waitFor';
 
 const JOB = createActionFamily('TEST_JOB');
-
-function until(predicate: () => boolean, timeoutMs = 3000): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const tick = () => {
-      if (predicate()) resolve();
-      else if (Date.now() - started > timeoutMs) reject(new Error('condition not reached'));
-      else setTimeout(tick, 2);
-    };
-    tick();
-  });
-}
 
 describe('worker table start policies', () => {
   let harness: NodeStoreHarness;
@@ -62,7 +51,7 @@ describe('worker table start policies', () => {
     ]);
     harness.store.dispatch(JOB.trigger(1));
     harness.store.dispatch(JOB.trigger(2));
-    await until(() => log.length === 4);
+    await waitFor(() => log.length === 4);
     expect(log).toEqual(['start 1', 'start 2', 'end 1', 'end 2']);
   });
 
@@ -86,7 +75,7 @@ describe('worker table start policies', () => {
     ]);
     harness.store.dispatch(JOB.trigger(1));
     harness.store.dispatch(JOB.trigger(2));
-    await until(() => seen.filter((a) => a.type === JOB.FULFILL).length === 2);
+    await waitFor(() => seen.filter((a) => a.type === JOB.FULFILL).length === 2);
     expect(log).toEqual(['cancelled 1', 'completed 2']);
     const jobActions = seen.filter((a) => a.type.startsWith('TEST_JOB/'));
     expect(jobActions.map((a) => `${a.type} ${a.payload}`)).toEqual([
@@ -119,7 +108,7 @@ describe('worker table start policies', () => {
       },
     ]);
     for (let i = 1; i <= 10; i += 1) harness.store.dispatch(JOB.trigger(i));
-    await until(() => log.length === 9);
+    await waitFor(() => log.length === 9);
     expect(log).toEqual(['1', '2', '3', '5', '6', '7', '8', '9', '10']);
     expect(maxRunning).toBe(1);
     expect(crash().captured.map((c) => (c.error as Error).message)).toEqual(['broken message']);
@@ -139,7 +128,7 @@ describe('worker table start policies', () => {
     ]);
     // Dispatched synchronously while the first run is still waiting.
     for (let i = 1; i <= 50; i += 1) harness.store.dispatch(JOB.trigger(i));
-    await until(() => log.length === 50);
+    await waitFor(() => log.length === 50);
     expect(log).toEqual(Array.from({ length: 50 }, (_, i) => String(i + 1)));
   });
 
@@ -159,7 +148,7 @@ describe('worker table start policies', () => {
         },
       },
     ]);
-    await until(() => starts === 2 && log.length > 1, 4000);
+    await waitFor(() => starts === 2 && log.length > 1, 4000);
     expect(crash().captured[0].context).toMatchObject({ worker: 'monitor' });
   });
 
@@ -185,10 +174,10 @@ describe('worker table start policies', () => {
       },
     ]);
     harness.store.dispatch(JOB.trigger('bad'));
-    await until(() => crash().captured.length === 1);
+    await waitFor(() => crash().captured.length === 1);
     harness.store.dispatch(JOB.trigger('good'));
     harness.store.dispatch(OTHER.trigger());
-    await until(() => log.length === 2);
+    await waitFor(() => log.length === 2);
     expect(log).toEqual(['job good', 'other']);
     expect(crash().captured[0]).toMatchObject({
       error: expect.objectContaining({ message: 'server exploded' }),

@@ -10,75 +10,102 @@
  * - longLived: started once with the table; restarted after a pause if it ever fails.
  */
 import { buffers, type Channel } from 'redux-saga';
-import { actionChannel, call, delay, fork, getContext, take, takeEvery, takeLatest } from 'redux-saga/effects';
+import { actionChannel, call, delay, fork, take, takeEvery, takeLatest } from 'typed-redux-saga';
+import type { Saga } from '../Helpers/saga';
+import type { ApiClient } from '../Services/Api/ApiClient';
 import type { AppAction } from './ActionFamily';
-import { APP_CONTEXT_KEY, type AppContext } from './AppContext';
+import { appContext } from './AppContext';
 
 export type Policy = 'every' | 'latest' | 'inOrder' | 'longLived';
 
-export type Worker = (...args: any[]) => any;
+type TriggeredPolicy = Exclude<Policy, 'longLived'>;
 
-export interface Binding {
-  /** Action type that starts or feeds the worker; absent for long-lived workers. */
-  type?: string;
+interface BindingBase {
   name: string;
-  worker: Worker;
-  policy: Policy;
-  /** The worker is called with the action only, not with the API client first. */
-  actionOnly?: boolean;
 }
+
+/** Started or fed by an action; the worker gets the API client and the action. */
+export interface ApiWorkerBinding extends BindingBase {
+  type: string;
+  policy: TriggeredPolicy;
+  worker: (api: ApiClient, action: AppAction) => Saga<unknown>;
+  actionOnly?: false;
+}
+
+/** Started or fed by an action; the worker gets the action only. */
+export interface ActionWorkerBinding extends BindingBase {
+  type: string;
+  policy: TriggeredPolicy;
+  worker: (action: AppAction) => Saga<unknown>;
+  actionOnly: true;
+}
+
+/** Started once with the table; no action starts it. */
+export interface LongLivedBinding extends BindingBase {
+  type?: undefined;
+  policy: 'longLived';
+  worker: () => Saga<unknown>;
+}
+
+export type TriggeredBinding = ApiWorkerBinding | ActionWorkerBinding;
+
+export type Binding = TriggeredBinding | LongLivedBinding;
 
 const LONG_LIVED_RESTART_MS = 1000;
 
-function* contained(binding: Binding, ...args: unknown[]): Generator<any, void, any> {
+function* reportEscaped(binding: Binding, error: unknown, action?: AppAction): Saga<void> {
+  const app = yield* appContext();
+  app.reportError(error, { worker: binding.name, action: action?.type });
+}
+
+function* runWithArgs(binding: TriggeredBinding, action: AppAction): Saga<void> {
   try {
-    yield call(binding.worker, ...args);
+    if (binding.actionOnly) {
+      yield* call(binding.worker, action);
+    } else {
+      const app = yield* appContext();
+      yield* call(binding.worker, app.api, action);
+    }
   } catch (error) {
-    const app: AppContext = yield getContext(APP_CONTEXT_KEY);
-    app.reportError(error, { worker: binding.name, action: (args[args.length - 1] as AppAction)?.type });
+    yield* reportEscaped(binding, error, action);
   }
 }
 
-function* runWithArgs(binding: Binding, action: AppAction): Generator<any, void, any> {
-  if (binding.actionOnly) {
-    yield call(contained, binding, action);
-    return;
-  }
-  const app: AppContext = yield getContext(APP_CONTEXT_KEY);
-  yield call(contained, binding, app.api, action);
-}
-
-function* inOrderLoop(binding: Binding, channel: Channel<AppAction>): Generator<any, void, any> {
+function* inOrderLoop(binding: TriggeredBinding, channel: Channel<AppAction>): Saga<void> {
   while (true) {
-    const action: AppAction = yield take(channel);
-    yield call(runWithArgs, binding, action);
+    const action = yield* take(channel);
+    yield* call(runWithArgs, binding, action);
   }
 }
 
-function* longLivedLoop(binding: Binding): Generator<any, void, any> {
+function* longLivedLoop(binding: LongLivedBinding): Saga<void> {
   while (true) {
-    yield call(contained, binding);
-    yield delay(LONG_LIVED_RESTART_MS);
+    try {
+      yield* call(binding.worker);
+    } catch (error) {
+      yield* reportEscaped(binding, error);
+    }
+    yield* delay(LONG_LIVED_RESTART_MS);
   }
 }
 
 /** Sets up every binding, in the table's order. */
-export function* startWorkerTable(table: readonly Binding[]): Generator<any, void, any> {
+export function* startWorkerTable(table: readonly Binding[]): Saga<void> {
   for (const binding of table) {
     switch (binding.policy) {
       case 'every':
-        yield takeEvery(binding.type as string, runWithArgs, binding);
+        yield* takeEvery(binding.type, runWithArgs, binding);
         break;
       case 'latest':
-        yield takeLatest(binding.type as string, runWithArgs, binding);
+        yield* takeLatest(binding.type, runWithArgs, binding);
         break;
       case 'inOrder': {
-        const channel: Channel<AppAction> = yield actionChannel(binding.type as string, buffers.expanding(16));
-        yield fork(inOrderLoop, binding, channel);
+        const channel = yield* actionChannel<AppAction>(binding.type, buffers.expanding(16));
+        yield* fork(inOrderLoop, binding, channel);
         break;
       }
       case 'longLived':
-        yield fork(longLivedLoop, binding);
+        yield* fork(longLivedLoop, binding);
         break;
     }
   }

@@ -8,15 +8,16 @@
  * path around a screen can exceed it. A reply without its photo list (a session end included) is
  * never taken for success and leaves the listing's photos as they were.
  */
-import { call, put } from 'redux-saga/effects';
+import { put } from 'typed-redux-saga';
 import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
+import type { Saga } from '../Helpers/saga';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { callServer, type CallResult } from '../Services/Api/callServer';
 import { buildFormData, MultipartForm } from '../Services/Api/formData';
 import { showMessage } from '../Services/Messages';
 import { NavigationService } from '../Services/Navigation';
 import type { ActionFamily, AppAction } from '../Store/ActionFamily';
-import { appContext, type AppContext } from '../Store/AppContext';
+import { appContext } from '../Store/AppContext';
 import {
   ADD_SHARABLE_IMAGES,
   DELETE_ASSET_INSTANCE_IMAGE,
@@ -49,8 +50,8 @@ export interface ImageChangeRequest {
 }
 
 /** Refuses a change that would leave the item with more than 10 photos. */
-function* checkPhotoLimit(payload: ImageChangeRequest, adding: number): Generator<any, void, any> {
-  const held: ImageRecord[] = yield* onStore(getItemImages, payload);
+function* checkPhotoLimit(payload: ImageChangeRequest, adding: number): Saga<void> {
+  const held = yield* onStore(getItemImages, payload);
   if (held.length + adding > MAX_IMAGE_UPLOAD_PER_ASSET) {
     say(ASSET_MESSAGES.TOO_MANY_IMAGES);
     throw new Error(ASSET_MESSAGES.TOO_MANY_IMAGES);
@@ -64,10 +65,13 @@ function photosOf(result: CallResult): ImageRecord[] {
   return photos;
 }
 
+/** The endpoints that answer a photo change with the item's photos. */
+type PhotoEndpoint = 'uploadImages' | 'editImages';
+
 interface PhotoChange {
   family: ActionFamily;
-  request(payload: ImageChangeRequest): unknown;
-  endpoint(api: ApiClient): ApiClient[keyof ApiClient];
+  request(payload: ImageChangeRequest): MultipartForm;
+  endpoint: PhotoEndpoint;
   photosAfter(current: ImageRecord[], reply: ImageRecord[]): ImageRecord[];
   message: string;
 }
@@ -77,47 +81,43 @@ function* changePhotos(
   api: ApiClient,
   action: AppAction<ImageChangeRequest>,
   change: PhotoChange,
-): Generator<any, void, any> {
+): Saga<void> {
   const payload = action?.payload ?? ({} as ImageChangeRequest);
-  const app: AppContext = yield appContext();
+  const app = yield* appContext();
   try {
-    const result: CallResult = yield call(
-      callServer,
-      change.endpoint(api) as any,
-      change.request(payload),
-      true,
-      action,
-    );
+    const result = yield* callServer(api[change.endpoint], change.request(payload), true, action);
     const reply = photosOf(result);
-    yield* onStore(setItemImages, payload, (current: ImageRecord[]) => change.photosAfter(current, reply));
+    yield* onStore(setItemImages, payload, (current: ImageRecord[]) =>
+      change.photosAfter(current, reply),
+    );
     say(change.message);
     runCallback(app, payload.successCallBack, 'successCallBack');
   } catch (error) {
-    yield put(change.family.failure(messageOf(error)));
+    yield* put(change.family.failure(messageOf(error)));
   } finally {
     runCallback(app, payload.finallyCallback, 'finallyCallback');
-    yield put(change.family.fulfill());
+    yield* put(change.family.fulfill());
   }
 }
 
 export function* uploadAssetInstanceImagesHandler(
   api: ApiClient,
   action: AppAction<ImageChangeRequest>,
-): Generator<any, void, any> {
+): Saga<void> {
   const payload = action?.payload ?? ({} as ImageChangeRequest);
   try {
     yield* checkPhotoLimit(payload, listOf(payload.images).length);
   } catch (error) {
-    const app: AppContext = yield appContext();
-    yield put(UPLOAD_ASSET_INSTANCE_IMAGES.failure(messageOf(error)));
+    const app = yield* appContext();
+    yield* put(UPLOAD_ASSET_INSTANCE_IMAGES.failure(messageOf(error)));
     runCallback(app, payload.finallyCallback, 'finallyCallback');
-    yield put(UPLOAD_ASSET_INSTANCE_IMAGES.fulfill());
+    yield* put(UPLOAD_ASSET_INSTANCE_IMAGES.fulfill());
     return;
   }
   yield* changePhotos(api, action, {
     family: UPLOAD_ASSET_INSTANCE_IMAGES,
     request: (p) => buildFormData({ assetId: p.assetId, file: listOf(p.images) }),
-    endpoint: (client) => client.uploadImages,
+    endpoint: 'uploadImages',
     photosAfter: (current, reply) => [...current, ...reply],
     message: ASSET_MESSAGES.IMAGES_UPLOADED,
   });
@@ -126,11 +126,14 @@ export function* uploadAssetInstanceImagesHandler(
 export function* editAssetInstanceImagesHandler(
   api: ApiClient,
   action: AppAction<ImageChangeRequest>,
-): Generator<any, void, any> {
+): Saga<void> {
   yield* changePhotos(api, action, {
     family: EDIT_ASSET_INSTANCE_IMAGES,
-    request: (p) => new MultipartForm().append('assetId', p.assetId).append('imageData', JSON.stringify(listOf(p.images))),
-    endpoint: (client) => client.editImages,
+    request: (p) =>
+      new MultipartForm()
+        .append('assetId', p.assetId)
+        .append('imageData', JSON.stringify(listOf(p.images))),
+    endpoint: 'editImages',
     photosAfter: (_current, reply) => reply,
     message: ASSET_MESSAGES.IMAGES_EDITED,
   });
@@ -139,11 +142,10 @@ export function* editAssetInstanceImagesHandler(
 export function* deleteAssetInstanceImageHandler(
   api: ApiClient,
   action: AppAction<ImageChangeRequest & { imageId: unknown }>,
-): Generator<any, void, any> {
+): Saga<void> {
   const payload = action?.payload ?? ({} as ImageChangeRequest & { imageId: unknown });
   try {
-    const result: CallResult = yield call(
-      callServer,
+    const result = yield* callServer(
       api.removeAssetInstanceImage,
       { imageId: payload.imageId, assetId: payload.assetId },
       true,
@@ -151,7 +153,7 @@ export function* deleteAssetInstanceImageHandler(
     );
     const ended = sessionEndMessage(result);
     if (ended !== null) {
-      yield put(DELETE_ASSET_INSTANCE_IMAGE.failure(ended));
+      yield* put(DELETE_ASSET_INSTANCE_IMAGE.failure(ended));
       return;
     }
     // The server's remaining photos, which may differ from the local list minus one.
@@ -159,9 +161,9 @@ export function* deleteAssetInstanceImageHandler(
     yield* onStore(setItemImages, payload, () => remaining);
     say(ASSET_MESSAGES.IMAGE_DELETED);
   } catch (error) {
-    yield put(DELETE_ASSET_INSTANCE_IMAGE.failure(messageOf(error)));
+    yield* put(DELETE_ASSET_INSTANCE_IMAGE.failure(messageOf(error)));
   } finally {
-    yield put(DELETE_ASSET_INSTANCE_IMAGE.fulfill());
+    yield* put(DELETE_ASSET_INSTANCE_IMAGE.fulfill());
   }
 }
 
@@ -169,30 +171,29 @@ export function* deleteAssetInstanceImageHandler(
 export function* fetchShrableImagesHandler(
   api: ApiClient,
   action: AppAction<{ functionalLocation?: string; assetId?: AssetId }>,
-): Generator<any, void, any> {
+): Saga<void> {
   const { functionalLocation, assetId } = action?.payload ?? {};
   try {
-    const result: CallResult = yield call(callServer, api.getSharableImages, { functionalLocation, assetId }, true);
+    const result = yield* callServer(api.getSharableImages, { functionalLocation, assetId }, true);
     const ended = sessionEndMessage(result);
-    if (ended !== null) yield put(FETCH_SHARABLE_IMAGES.failure(ended));
-    else yield put(FETCH_SHARABLE_IMAGES.success({ sharableImages: replyData(result) }));
+    if (ended !== null) yield* put(FETCH_SHARABLE_IMAGES.failure(ended));
+    else yield* put(FETCH_SHARABLE_IMAGES.success({ sharableImages: replyData(result) }));
   } catch (error) {
-    yield put(FETCH_SHARABLE_IMAGES.failure(messageOf(error)));
+    yield* put(FETCH_SHARABLE_IMAGES.failure(messageOf(error)));
   } finally {
-    yield put(FETCH_SHARABLE_IMAGES.fulfill());
+    yield* put(FETCH_SHARABLE_IMAGES.fulfill());
   }
 }
 
 export function* addSharableImagesHandler(
   api: ApiClient,
   action: AppAction<ImageChangeRequest>,
-): Generator<any, void, any> {
+): Saga<void> {
   const payload = action?.payload ?? ({} as ImageChangeRequest);
   try {
     const chosen = listOf<ImageRecord>(payload.images).filter(isRecord);
     yield* checkPhotoLimit(payload, chosen.length);
-    const result: CallResult = yield call(
-      callServer,
+    const result = yield* callServer(
       api.addSharableImages,
       { assetId: payload.assetId, imageIds: chosen.map((image) => image.id) },
       true,
@@ -202,10 +203,10 @@ export function* addSharableImagesHandler(
     yield* onStore(setItemImages, payload, () => photos);
     say(ASSET_MESSAGES.SHARABLE_ADDED);
     NavigationService.back();
-    yield put(ADD_SHARABLE_IMAGES.success());
+    yield* put(ADD_SHARABLE_IMAGES.success());
   } catch (error) {
-    yield put(ADD_SHARABLE_IMAGES.failure(messageOf(error)));
+    yield* put(ADD_SHARABLE_IMAGES.failure(messageOf(error)));
   } finally {
-    yield put(ADD_SHARABLE_IMAGES.fulfill());
+    yield* put(ADD_SHARABLE_IMAGES.fulfill());
   }
 }

@@ -7,16 +7,17 @@
  * A session-end reply (invalid token, initialisation error) is never taken for success: the
  * changing workers then report it as their failure, and listings and details stay as they were.
  */
-import { call, cancelled, put, select } from 'redux-saga/effects';
+import { call, cancelled, put, select } from 'typed-redux-saga';
 import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
 import { listingItems, listingTotalCount, mergeListingPage } from '../Helpers/listing';
+import type { Saga } from '../Helpers/saga';
 import type { ApiClient } from '../Services/Api/ApiClient';
-import { callServer, isSessionEnd, type CallResult } from '../Services/Api/callServer';
+import { callServer, isSessionEnd } from '../Services/Api/callServer';
 import { MultipartForm } from '../Services/Api/formData';
 import { showMessage } from '../Services/Messages';
 import { NavigationService } from '../Services/Navigation';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext, type AppContext } from '../Store/AppContext';
+import { appContext } from '../Store/AppContext';
 import {
   ADD_ASSET_INSTANCE,
   DELETE_ASSET,
@@ -26,17 +27,30 @@ import {
   type AssetId,
   type ListingEntry,
 } from '../Store/Attribute';
-import { deleteAssetFromList, getUpdatedAssetInstanceInfo, onStore } from '../Store/attributeHelpers';
+import {
+  deleteAssetFromList,
+  getUpdatedAssetInstanceInfo,
+  onStore,
+} from '../Store/attributeHelpers';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
-import { detailOf, isRecord, listOf, messageOf, replyData, sessionEndMessage } from './assetReplies';
+import {
+  detailOf,
+  isRecord,
+  listOf,
+  messageOf,
+  replyData,
+  sessionEndMessage,
+} from './assetReplies';
 import { newPhotoFilePart, newPhotoMetadata } from './photoMetadata';
 import { updateAssetInstanceDetailQueueHandler } from './Queue';
 
 const say = (title: string) => showMessage({ title });
 
-const listingEntryAt = (storageId: string) => (state: RootState): ListingEntry | undefined =>
-  state.attribute?.assetInstanceListingMap?.[storageId];
+const listingEntryAt =
+  (storageId: string) =>
+  (state: RootState): ListingEntry | undefined =>
+    state.attribute?.assetInstanceListingMap?.[storageId];
 
 export interface ListingRequest {
   id: AssetId;
@@ -50,15 +64,17 @@ export interface ListingRequest {
 export function* fetchAssetInstanceListingHandler(
   api: ApiClient,
   action: AppAction<ListingRequest>,
-): Generator<any, void, any> {
+): Saga<void> {
   const payload = action?.payload ?? ({} as ListingRequest);
   try {
-    const app: AppContext = yield appContext();
-    const location: string = yield select(getCurrentFunctionalLocation);
+    const app = yield* appContext();
+    const location = yield* select(getCurrentFunctionalLocation);
     const storageId = `${location}:${payload.id}`;
     if (payload.isResetOldData === true) {
-      const stored: ListingEntry | undefined = yield select(listingEntryAt(storageId));
-      yield put(FETCH_ASSET_INSTANCE_LISTING.success({ id: storageId, data: { ...stored, assets: [] } }));
+      const stored = yield* select(listingEntryAt(storageId));
+      yield* put(
+        FETCH_ASSET_INSTANCE_LISTING.success({ id: storageId, data: { ...stored, assets: [] } }),
+      );
     }
     const search = payload.searchString;
     const searching = search !== undefined && search !== null && search !== '';
@@ -68,8 +84,7 @@ export function* fetchAssetInstanceListingHandler(
       pageNumber: payload.pageNumber,
       ...(searching ? { searchString: search } : {}),
     };
-    const result: CallResult = yield call(
-      callServer,
+    const result = yield* callServer(
       searching ? api.searchAsset : api.getAssetInstanceListing,
       request,
       true,
@@ -78,33 +93,42 @@ export function* fetchAssetInstanceListingHandler(
     if (isSessionEnd(result)) return;
     const data = replyData(result);
     // Read again now: a local change made while the page was on its way stays.
-    const stored: ListingEntry | undefined = yield select(listingEntryAt(storageId));
-    const assets = mergeListingPage(listOf(stored?.assets), listingItems(data.assets), () => app.platform.clock.now());
+    const stored = yield* select(listingEntryAt(storageId));
+    const assets = mergeListingPage(listOf(stored?.assets), listingItems(data.assets), () =>
+      app.platform.clock.now(),
+    );
     const totalCount = listingTotalCount(data.totalCount, assets.length);
-    yield put(FETCH_ASSET_INSTANCE_LISTING.success({ id: storageId, data: { ...data, assets, totalCount } }));
+    yield* put(
+      FETCH_ASSET_INSTANCE_LISTING.success({
+        id: storageId,
+        data: { ...data, assets, totalCount },
+      }),
+    );
   } catch (error) {
-    yield put(FETCH_ASSET_INSTANCE_LISTING.failure(messageOf(error)));
+    yield* put(FETCH_ASSET_INSTANCE_LISTING.failure(messageOf(error)));
   } finally {
     // A run replaced by a newer request leaves the loading flag to that one.
-    if (!(yield cancelled())) yield put(FETCH_ASSET_INSTANCE_LISTING.fulfill({ id: payload.id }));
+    if (!(yield* cancelled())) yield* put(FETCH_ASSET_INSTANCE_LISTING.fulfill({ id: payload.id }));
   }
 }
 
 export function* fetchAssetInstanceDetailHandler(
   api: ApiClient,
   action: AppAction<{ id: AssetId }>,
-): Generator<any, void, any> {
+): Saga<void> {
   const id = action?.payload?.id;
   try {
-    const result: CallResult = yield call(callServer, api.getAssetInstanceDetail, { assetId: id }, true);
+    const result = yield* callServer(api.getAssetInstanceDetail, { assetId: id }, true);
     // The stored attributes stay for the offline view while the user signs in again.
     if (!isSessionEnd(result)) {
-      yield put(FETCH_ASSET_INSTANCE_DETAIL.success({ id, data: detailOf(replyData(result).attributes) }));
+      yield* put(
+        FETCH_ASSET_INSTANCE_DETAIL.success({ id, data: detailOf(replyData(result).attributes) }),
+      );
     }
   } catch (error) {
-    yield put(FETCH_ASSET_INSTANCE_DETAIL.failure(messageOf(error)));
+    yield* put(FETCH_ASSET_INSTANCE_DETAIL.failure(messageOf(error)));
   } finally {
-    yield put(FETCH_ASSET_INSTANCE_DETAIL.fulfill({ id }));
+    yield* put(FETCH_ASSET_INSTANCE_DETAIL.fulfill({ id }));
   }
 }
 
@@ -128,33 +152,43 @@ export function buildAddAssetForm(request: AddAssetRequest): MultipartForm {
   const attributes = listOf<Record<string, unknown>>(request.attributes)
     .filter(isRecord)
     .map(({ id: _id, ...change }) => change);
-  form.append('requestData', JSON.stringify({ attributes, assetTemplateId: request.assetTemplateId, imageData }));
+  form.append(
+    'requestData',
+    JSON.stringify({ attributes, assetTemplateId: request.assetTemplateId, imageData }),
+  );
   return form;
 }
 
-export function* addAssetInstance(api: ApiClient, action: AppAction<AddAssetRequest>): Generator<any, void, any> {
+export function* addAssetInstance(api: ApiClient, action: AppAction<AddAssetRequest>): Saga<void> {
   const payload = action?.payload ?? {};
   try {
     if (listOf(payload.images).length > MAX_IMAGE_UPLOAD_PER_ASSET) {
       say(ASSET_MESSAGES.TOO_MANY_IMAGES);
-      yield put(ADD_ASSET_INSTANCE.failure(ASSET_MESSAGES.TOO_MANY_IMAGES));
+      yield* put(ADD_ASSET_INSTANCE.failure(ASSET_MESSAGES.TOO_MANY_IMAGES));
       return;
     }
-    const result: CallResult = yield call(callServer, api.addAssetInstance, buildAddAssetForm(payload), true, action);
+    const result = yield* callServer(
+      api.addAssetInstance,
+      buildAddAssetForm(payload),
+      true,
+      action,
+    );
     const ended = sessionEndMessage(result);
     if (ended !== null) {
-      yield put(ADD_ASSET_INSTANCE.failure(ended));
+      yield* put(ADD_ASSET_INSTANCE.failure(ended));
       return;
     }
-    yield put(ADD_ASSET_INSTANCE.success(result));
+    yield* put(ADD_ASSET_INSTANCE.success(result));
     say(ASSET_MESSAGES.ASSET_ADDED);
     NavigationService.back();
     // The listing the user came from shows the new instance.
-    yield put(FETCH_ASSET_INSTANCE_LISTING.trigger({ ...payload.addAssetSuccessParams, pageNumber: 1 }));
+    yield* put(
+      FETCH_ASSET_INSTANCE_LISTING.trigger({ ...payload.addAssetSuccessParams, pageNumber: 1 }),
+    );
   } catch (error) {
-    yield put(ADD_ASSET_INSTANCE.failure(messageOf(error)));
+    yield* put(ADD_ASSET_INSTANCE.failure(messageOf(error)));
   } finally {
-    yield put(ADD_ASSET_INSTANCE.fulfill());
+    yield* put(ADD_ASSET_INSTANCE.fulfill());
   }
 }
 
@@ -170,15 +204,15 @@ export interface UpdateAssetRequest {
 export function* updateAssetInstanceDetailHandler(
   api: ApiClient,
   action: AppAction<UpdateAssetRequest>,
-): Generator<any, void, any> {
+): Saga<void> {
   const payload = action?.payload ?? ({} as UpdateAssetRequest);
   const { id } = payload;
-  const app: AppContext = yield appContext();
+  const app = yield* appContext();
   try {
     if (payload.isOfflineFlow === true) {
       // An edit of a change still queued: it joins the queue, whatever the network.
       try {
-        yield call(updateAssetInstanceDetailQueueHandler, payload);
+        yield* call(updateAssetInstanceDetailQueueHandler, payload);
       } catch (error) {
         app.reportError(error, { worker: 'updateAssetInstanceDetailHandler', step: 'queue merge' });
         return;
@@ -187,8 +221,7 @@ export function* updateAssetInstanceDetailHandler(
       NavigationService.back();
       return;
     }
-    const result: CallResult = yield call(
-      callServer,
+    const result = yield* callServer(
       api.updateAssetsInstanceDetail,
       { assetId: id, attributes: payload.attributes },
       true,
@@ -196,24 +229,26 @@ export function* updateAssetInstanceDetailHandler(
     );
     const ended = sessionEndMessage(result);
     if (ended !== null) {
-      yield put(UPDATE_ASSET_INSTANCE_DETAIL.failure(ended));
+      yield* put(UPDATE_ASSET_INSTANCE_DETAIL.failure(ended));
       return;
     }
-    yield put(UPDATE_ASSET_INSTANCE_DETAIL.success({ id, data: detailOf(replyData(result).attributes) }));
-    const location: string = yield select(getCurrentFunctionalLocation);
-    const listing: { id?: string; data?: ListingEntry } = yield* onStore(getUpdatedAssetInstanceInfo, {
+    yield* put(
+      UPDATE_ASSET_INSTANCE_DETAIL.success({ id, data: detailOf(replyData(result).attributes) }),
+    );
+    const location = yield* select(getCurrentFunctionalLocation);
+    const listing = yield* onStore(getUpdatedAssetInstanceInfo, {
       id,
       storageId: `${location}:${payload.assetInstanceId}`,
       assetInstanceId: payload.assetInstanceId,
       updatedAttributes: payload.attributes,
     });
-    if (listing.id !== undefined) yield put(FETCH_ASSET_INSTANCE_LISTING.success(listing));
+    if (listing.id !== undefined) yield* put(FETCH_ASSET_INSTANCE_LISTING.success(listing));
     say(ASSET_MESSAGES.UPDATED);
     NavigationService.back();
   } catch (error) {
-    yield put(UPDATE_ASSET_INSTANCE_DETAIL.failure(messageOf(error)));
+    yield* put(UPDATE_ASSET_INSTANCE_DETAIL.failure(messageOf(error)));
   } finally {
-    yield put(UPDATE_ASSET_INSTANCE_DETAIL.fulfill({ id }));
+    yield* put(UPDATE_ASSET_INSTANCE_DETAIL.fulfill({ id }));
   }
 }
 
@@ -224,13 +259,13 @@ export interface DeleteAssetRequest {
   assetTemplateInnerItemStorageId: string;
 }
 
-export function* deleteAsset(api: ApiClient, action: AppAction<DeleteAssetRequest>): Generator<any, void, any> {
+export function* deleteAsset(api: ApiClient, action: AppAction<DeleteAssetRequest>): Saga<void> {
   const payload = action?.payload ?? ({} as DeleteAssetRequest);
   try {
-    const result: CallResult = yield call(callServer, api.removeAsset, { assetId: payload.assetId }, true, action);
+    const result = yield* callServer(api.removeAsset, { assetId: payload.assetId }, true, action);
     const ended = sessionEndMessage(result);
     if (ended !== null) {
-      yield put(DELETE_ASSET.failure(ended));
+      yield* put(DELETE_ASSET.failure(ended));
       return;
     }
     yield* onStore(deleteAssetFromList, {
@@ -238,10 +273,10 @@ export function* deleteAsset(api: ApiClient, action: AppAction<DeleteAssetReques
       assetId: payload.assetId,
     });
     say(ASSET_MESSAGES.ASSET_DELETED);
-    yield put(DELETE_ASSET.success(result));
+    yield* put(DELETE_ASSET.success(result));
   } catch (error) {
-    yield put(DELETE_ASSET.failure(messageOf(error)));
+    yield* put(DELETE_ASSET.failure(messageOf(error)));
   } finally {
-    yield put(DELETE_ASSET.fulfill());
+    yield* put(DELETE_ASSET.fulfill());
   }
 }

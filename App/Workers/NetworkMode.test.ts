@@ -20,6 +20,7 @@ import { UPDATE_ACTION_QUEUE } from '../Store/Syncing';
 import { SET_URL, SIGN_IN } from '../Store/User';
 import type { Binding } from '../Store/workerPolicies';
 import { NETWORK_MODE_MESSAGES } from './NetworkMode';
+import { waitFor } from '../../scripts/jest/waitFor';
 
 const DOWNLOAD = 'TEST/DOWNLOAD_PACKAGE';
 const DOWNLOADED = 'TEST/DOWNLOAD_PACKAGE_DONE';
@@ -33,16 +34,6 @@ const downloader: Binding = {
     yield put({ type: DOWNLOADED, payload: result });
   },
 };
-
-async function waitFor<T>(probe: () => T | undefined, timeoutMs = 20000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error('not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 describe('network mode', () => {
   let server: StandInServer;
@@ -82,8 +73,9 @@ describe('network mode', () => {
     }).then((r) => r.json());
     expect(reply.code).toBe('1');
     // The server announces the file on the broker; here it is read from the server's folder.
-    const name = await waitFor(() =>
-      readdirSync(exportsDir).find((file) => !before.has(file) && file.endsWith('.zip')),
+    const name = await waitFor(
+      () => readdirSync(exportsDir).find((file) => !before.has(file) && file.endsWith('.zip')),
+      20000,
     );
     return `files/exports/${name}`;
   }

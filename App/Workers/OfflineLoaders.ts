@@ -7,15 +7,16 @@
  * never become paths. The loaders report nothing to the user: the listing screen falls back to
  * what it shows.
  */
-import { call, put, select } from 'redux-saga/effects';
+import { call, put, select } from 'typed-redux-saga';
 import { getAssetInstanceListingMapStorageId } from '../Helpers/attributeModel';
 import { ATTRIBUTES_TYPES_1 } from '../Helpers/constants';
 import { listingItems, mergeOfflineListing } from '../Helpers/listing';
+import type { Saga } from '../Helpers/saga';
 import type { FileSystem } from '../Platform/types';
 import { isSafePathSegment } from '../Services/Packages/archiveEntryNames';
 import { buildZipDirectoryPath, isSafeLocationName } from '../Services/Packages/paths';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext, type AppContext } from '../Store/AppContext';
+import { appContext } from '../Store/AppContext';
 import {
   LOAD_OFFLINE_ASSET_INSTANCE_DETAIL,
   LOAD_OFFLINE_ASSET_INSTANCE_LISTING,
@@ -31,6 +32,8 @@ import { getCurrentFunctionalLocation } from '../Store/selectors';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
+
+const wholeState = (state: RootState) => state;
 
 interface PackageFile {
   content: Record<string, unknown>;
@@ -78,7 +81,10 @@ export async function readPackageListing(
 }
 
 /** The entry to store: stored items joined by the newer-than-file rule, counted, sorted. */
-export function offlineListingEntry(stored: readonly ListingItem[], listing: PackageListing): ListingEntry {
+export function offlineListingEntry(
+  stored: readonly ListingItem[],
+  listing: PackageListing,
+): ListingEntry {
   const assets = mergeOfflineListing(stored, listing.items, listing.modifiedAt);
   return { totalCount: assets.length, assets };
 }
@@ -115,7 +121,9 @@ export function mergeOfflineDetail(
   const records = packageAttributes.filter(isRecord) as AttributeRecord[];
   const ofType = (type: string) => records.filter((attribute) => attribute.type === type);
   return {
-    common: mergeByName(stored?.common, ofType(ATTRIBUTES_TYPES_1.COMMON)).filter((a) => !isPhotoAttribute(a)),
+    common: mergeByName(stored?.common, ofType(ATTRIBUTES_TYPES_1.COMMON)).filter(
+      (a) => !isPhotoAttribute(a),
+    ),
     specific: mergeByName(stored?.specific, ofType(ATTRIBUTES_TYPES_1.SPECIFIC)),
   };
 }
@@ -142,19 +150,19 @@ export async function readOfflineDetailFile(
 export function* loadOfflineAssetInstanceListingHandler(
   _api: unknown,
   action: AppAction<{ assetTemplateInnerItemId?: AssetId }>,
-): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+): Saga<void> {
+  const app = yield* appContext();
   try {
     const templateId = action?.payload?.assetTemplateInnerItemId;
-    const location: string = yield select(getCurrentFunctionalLocation);
-    const listing: PackageListing | null = yield call(readPackageListing, app.platform.files, location, templateId);
+    const location = yield* select(getCurrentFunctionalLocation);
+    const listing = yield* call(readPackageListing, app.platform.files, location, templateId);
     if (!listing) return;
     // The stored items are read after the file, so a fetch that ended meanwhile is not undone.
-    const state: RootState = yield select();
+    const state = yield* select(wholeState);
     const storageId = getAssetInstanceListingMapStorageId(templateId as AssetId, location, state);
     const stored = state.attribute?.assetInstanceListingMap?.[storageId]?.assets;
     const entry = offlineListingEntry(Array.isArray(stored) ? stored : [], listing);
-    yield put(LOAD_OFFLINE_ASSET_INSTANCE_LISTING.success({ id: storageId, data: entry }));
+    yield* put(LOAD_OFFLINE_ASSET_INSTANCE_LISTING.success({ id: storageId, data: entry }));
   } catch (error) {
     app.reportError(error, { worker: 'loadOfflineAssetInstanceListingHandler' });
   }
@@ -163,15 +171,18 @@ export function* loadOfflineAssetInstanceListingHandler(
 export function* loadOfflineAssetInstanceDetailHandler(
   _api: unknown,
   action: AppAction<{ id?: AssetId; assetTemplateInnerItemId?: AssetId }>,
-): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+): Saga<void> {
+  const app = yield* appContext();
   try {
     const { id, assetTemplateInnerItemId } = action?.payload ?? {};
-    const location: string = yield select(getCurrentFunctionalLocation);
-    const file: OfflineDetailFile | null = yield call(readOfflineDetailFile, app.platform.files, location, id);
+    const location = yield* select(getCurrentFunctionalLocation);
+    const file = yield* call(readOfflineDetailFile, app.platform.files, location, id);
     if (!file || id === undefined) return;
-    const state: RootState = yield select();
-    const detail = mergeOfflineDetail(state.attribute?.assetInstanceMap?.[String(id)], file.attributes);
+    const state = yield* select(wholeState);
+    const detail = mergeOfflineDetail(
+      state.attribute?.assetInstanceMap?.[String(id)],
+      file.attributes,
+    );
     if (assetTemplateInnerItemId !== undefined) {
       yield* onStore(getAssetInstanceListingItemMergeImages, {
         assetId: id,
@@ -182,7 +193,7 @@ export function* loadOfflineAssetInstanceDetailHandler(
         packageDirectory: buildZipDirectoryPath(app.platform.files, location),
       });
     }
-    yield put(LOAD_OFFLINE_ASSET_INSTANCE_DETAIL.success({ id, data: detail }));
+    yield* put(LOAD_OFFLINE_ASSET_INSTANCE_DETAIL.success({ id, data: detail }));
   } catch (error) {
     app.reportError(error, { worker: 'loadOfflineAssetInstanceDetailHandler' });
   }

@@ -32,6 +32,7 @@ import {
 } from '../Store/Syncing';
 import { CHANGE_FUNCTIONAL_LOCATION, SIGN_IN } from '../Store/User';
 import { QUEUE_MESSAGES } from './Queue';
+import { waitFor } from '../../scripts/jest/waitFor';
 
 const FL = 'HKG-CEN-TWR1';
 const OTHER_FL = 'KLN-MKK-DEPOT';
@@ -82,18 +83,16 @@ describe('offline queue over a real store', () => {
   async function act(action: AppAction, message: string = ADDED) {
     const before = harness.messages.length;
     harness.dispatch(action);
-    await waitFor(() => harness.messages.length > before);
+    await untilShown(() => harness.messages.length > before);
     expect(harness.messages.slice(before)).toEqual([message]);
   }
 
-  async function waitFor(condition: () => boolean, timeoutMs = 3000) {
-    const deadline = Date.now() + timeoutMs;
-    while (!condition()) {
-      if (Date.now() > deadline)
-        throw new Error(`not reached in time; messages: ${harness.messages.join(' | ')}`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  }
+  /** A wait that shows the messages so far when it fails. */
+  const untilShown = (condition: () => boolean, timeoutMs = 3000) =>
+    waitFor(condition, {
+      timeoutMs,
+      message: () => `not reached in time; messages: ${harness.messages.join(' | ')}`,
+    });
 
   async function start(rootDir?: string) {
     harness = await createSessionHarness({ rootDir, extraBindings: [putsInARow] });
@@ -349,8 +348,8 @@ describe('offline queue over a real store', () => {
         deletedImages: [],
       }),
     );
-    await waitFor(() => writes() > written);
-    await waitFor(() => copies().length === 0);
+    await untilShown(() => writes() > written);
+    await untilShown(() => copies().length === 0);
     expect(queued()).toEqual([]);
     expect(harness.messages.slice(shown)).toEqual([]);
   });
@@ -381,7 +380,7 @@ describe('offline queue over a real store', () => {
     }
     const before = harness.messages.length;
     for (const action of actions) harness.dispatch(action);
-    await waitFor(() => harness.messages.length - before === actions.length, 5000);
+    await untilShown(() => harness.messages.length - before === actions.length, 5000);
 
     const list = queued();
     expect(list).toHaveLength(30);
@@ -397,7 +396,7 @@ describe('offline queue over a real store', () => {
     const deletions = [61, 62, 63].map((assetId) => DELETE_ASSET.trigger({ ...target, assetId }));
     const before = harness.messages.length;
     harness.dispatch({ type: PUT_IN_A_ROW, payload: deletions });
-    await waitFor(() => harness.messages.length - before === 3);
+    await untilShown(() => harness.messages.length - before === 3);
     expect(
       queued()
         .map((e) => e.assetId)

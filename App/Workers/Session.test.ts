@@ -21,6 +21,7 @@ import { makeTempDir } from '../Testing/nodeStore';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
 import { clearFaults, setFault, startStandInServer, type FaultSwitch, type StandInServer } from '../Testing/standInServer';
 import { deleteOfflineAssets, NO_SESSION_MESSAGE, splitFunctionalLocations } from './Session';
+import { waitFor } from '../../scripts/jest/waitFor';
 
 const NETWORK = 'Could not connect to network';
 const INIT = 'initialization error, please retry or contact administrator.';
@@ -402,10 +403,3 @@ function readAllText(folder: string): string {
     .join('\n');
 }
 
-async function waitFor(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

@@ -2,8 +2,9 @@
  * The session: signing in and out, the steps that follow every sign-in (also at start-up with a
  * stored session), the server address, and the functional location the user works in.
  */
-import { call, put, select, spawn } from 'redux-saga/effects';
 import type { AxiosRequestConfig } from 'axios';
+import { call, put, select, spawn } from 'typed-redux-saga';
+import type { Saga } from '../Helpers/saga';
 import { HOME_STACK, SCREEN_KEYS } from '../Navigation/ScreenKeys';
 import {
   baseURLFor,
@@ -12,9 +13,13 @@ import {
   setTokenHeader,
   TOKEN_HEADER,
   type ApiClient,
-  type EndpointOperation,
 } from '../Services/Api/ApiClient';
-import { callServer, isSessionEnd, ServerCallFailure, sessionEndInfo, type CallResult } from '../Services/Api/callServer';
+import {
+  callServer,
+  isSessionEnd,
+  ServerCallFailure,
+  sessionEndInfo,
+} from '../Services/Api/callServer';
 import { rabbitMQListener, unRegisterRabbitMQListeners } from '../Services/Broker/listenerRegistry';
 import { showMessage } from '../Services/Messages';
 import { NavigationService } from '../Services/Navigation';
@@ -26,15 +31,22 @@ import {
   readPackageDirectory,
 } from '../Services/Packages/paths';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext, type AppContext } from '../Store/AppContext';
+import { appContext } from '../Store/AppContext';
 import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation, getNetworkMode } from '../Store/selectors';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../Store/System';
-import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN, SIGN_OUT, type UserInfo } from '../Store/User';
+import {
+  CHANGE_FUNCTIONAL_LOCATION,
+  SET_URL,
+  SIGN_IN,
+  SIGN_OUT,
+  type UserInfo,
+} from '../Store/User';
 
 /** Shown when the server accepts a sign-in but hands out no session token. */
-export const NO_SESSION_MESSAGE = 'Sign-in failed: the server did not start a session. Please try again.';
+export const NO_SESSION_MESSAGE =
+  'Sign-in failed: the server did not start a session. Please try again.';
 
 export function offlineDataMissingMessage(functionalLocation: unknown): string {
   return `Offline Data for ${String(functionalLocation ?? '')} does not exist`;
@@ -56,7 +68,10 @@ export function splitFunctionalLocations(value: unknown): string[] {
 
 /** The user record: the reply's data with the locations split and the first one selected. */
 export function buildUserRecord(data: unknown): UserInfo {
-  const fields = data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  const fields =
+    data && typeof data === 'object' && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : {};
   const functionalLocations = splitFunctionalLocations(fields.functionalLocations);
   return { ...fields, functionalLocations, selectedFunctionalLocation: functionalLocations[0] };
 }
@@ -66,11 +81,14 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
-export function* setBaseURL(api: ApiClient, action: AppAction<{ domainname?: string }>) {
+export function* setBaseURL(
+  api: ApiClient,
+  action: AppAction<{ domainname?: string }>,
+): Saga<void> {
   const domainname = String(action?.payload?.domainname ?? '');
   console.log(`called setBaseURL ${domainname}`);
   api.setBaseURL(baseURLFor(domainname));
-  yield put(SET_URL.success());
+  yield* put(SET_URL.success());
 }
 
 export function setAuthHeader(api: ApiClient, token: string): void {
@@ -82,24 +100,27 @@ export function setAuthHeader(api: ApiClient, token: string): void {
  * catalogue, the current location's templates and the broker result listener. A failure ends
  * the steps without troubling the user, who is signed in either way.
  */
-export function* afterSignInHandler(api: ApiClient, token: string): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+export function* afterSignInHandler(api: ApiClient, token: string): Saga<void> {
+  const app = yield* appContext();
   try {
-    yield call(setAuthHeader, api, token);
-    yield put(FETCH_SYSTEM_TEMPLATE_INFO.trigger());
-    const location: string = yield select(getCurrentFunctionalLocation);
-    yield put(FETCH_ASSET_TEMPLATE.trigger({ id: location }));
-    yield call(rabbitMQListener);
+    yield* call(setAuthHeader, api, token);
+    yield* put(FETCH_SYSTEM_TEMPLATE_INFO.trigger());
+    const location = yield* select(getCurrentFunctionalLocation);
+    yield* put(FETCH_ASSET_TEMPLATE.trigger({ id: location }));
+    yield* call(rabbitMQListener);
   } catch (error) {
     app.reportError(error, { where: 'afterSignInHandler' });
   }
 }
 
-export function* signIn(api: ApiClient, action: AppAction<{ username?: string; password?: string }>) {
-  const app: AppContext = yield appContext();
+export function* signIn(
+  api: ApiClient,
+  action: AppAction<{ username?: string; password?: string }>,
+): Saga<void> {
+  const app = yield* appContext();
   try {
     const { username, password } = action?.payload ?? {};
-    const result: CallResult = yield call(callServer, api.signIn, { username, password }, true, {}, true);
+    const result = yield* callServer(api.signIn, { username, password }, true, {}, true);
     // A session error in answer to the sign-in itself is a refused sign-in; its message has
     // been shown already.
     if (isSessionEnd(result)) throw new ServerCallFailure(sessionEndInfo(result).message);
@@ -113,23 +134,26 @@ export function* signIn(api: ApiClient, action: AppAction<{ username?: string; p
     // The token is on the device before the sign-in counts as done: the user record is persisted
     // from SIGN_IN SUCCESS on, and a reload that found it without its token would have no session.
     app.storage.setTokenToStorage(token);
-    yield call(app.storage.settled);
-    yield put(SIGN_IN.success(userInfo));
-    yield call(afterSignInHandler, api, token);
+    yield* call(app.storage.settled);
+    yield* put(SIGN_IN.success(userInfo));
+    yield* call(afterSignInHandler, api, token);
     NavigationService.resetAndNavigate(HOME_STACK);
   } catch (error) {
-    yield put(SIGN_IN.failure(messageOf(error)));
+    yield* put(SIGN_IN.failure(messageOf(error)));
   } finally {
-    yield put(SIGN_IN.fulfill());
+    yield* put(SIGN_IN.fulfill());
   }
 }
 
 /** The logout request carries the session header it was started with; its outcome is not read. */
-function* logoutInBackground(api: ApiClient, token: string): Generator<any, void, any> {
-  const logout: EndpointOperation = (request, config?: AxiosRequestConfig) =>
-    api.signOut(request, token ? { ...config, headers: { ...config?.headers, [TOKEN_HEADER]: token } } : config);
+function* logoutInBackground(api: ApiClient, token: string): Saga<void> {
+  const logout: ApiClient['signOut'] = (request, config?: AxiosRequestConfig) =>
+    api.signOut(
+      request,
+      token ? { ...config, headers: { ...config?.headers, [TOKEN_HEADER]: token } } : config,
+    );
   try {
-    yield call(callServer, logout, {}, false);
+    yield* callServer(logout, {}, false);
   } catch {
     // A failed logout affects neither the sign-out nor anything else.
   }
@@ -140,8 +164,11 @@ function* logoutInBackground(api: ApiClient, token: string): Generator<any, void
  * listeners closed, header removed, and the session's slices reset (the offline queue stays).
  * Each step runs even when an earlier one failed, so no half-ended session is left behind.
  */
-export function* signOut(api: ApiClient, action: AppAction<{ isDeleteCall?: boolean } | undefined>) {
-  const app: AppContext = yield appContext();
+export function* signOut(
+  api: ApiClient,
+  action: AppAction<{ isDeleteCall?: boolean } | undefined>,
+): Saga<void> {
+  const app = yield* appContext();
   const isDeleteCall = action?.payload?.isDeleteCall !== false;
   const attempt = (step: string, run: () => void) => {
     try {
@@ -152,15 +179,15 @@ export function* signOut(api: ApiClient, action: AppAction<{ isDeleteCall?: bool
   };
   attempt('clear token', () => app.storage.setTokenToStorage(''));
   attempt('show sign-in', () => NavigationService.resetAndNavigate(SCREEN_KEYS.SIGN_IN_SCREEN));
-  if (isDeleteCall) yield spawn(logoutInBackground, api, currentTokenHeader(api));
+  if (isDeleteCall) yield* spawn(logoutInBackground, api, currentTokenHeader(api));
   try {
-    yield call(unRegisterRabbitMQListeners);
+    yield* call(unRegisterRabbitMQListeners);
   } catch (error) {
     app.reportError(error, { where: 'signOut: close broker listeners' });
   }
   attempt('remove token header', () => removeTokenHeader(api));
   try {
-    yield put(SIGN_OUT.success());
+    yield* put(SIGN_OUT.success());
   } catch (error) {
     app.reportError(error, { where: 'signOut: reset slices' });
   }
@@ -173,32 +200,34 @@ export function* signOut(api: ApiClient, action: AppAction<{ isDeleteCall?: bool
 export function* changeFunctionalLocationHandler(
   _api: ApiClient,
   action: AppAction<{ name?: string }>,
-): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+): Saga<void> {
+  const app = yield* appContext();
   const payload = action?.payload;
   const name = payload?.name;
   try {
-    const isOnlineMode: boolean = yield select(getNetworkMode);
+    const isOnlineMode = yield* select(getNetworkMode);
     if (isOnlineMode) {
-      yield put(CHANGE_FUNCTIONAL_LOCATION.success(payload));
+      yield* put(CHANGE_FUNCTIONAL_LOCATION.success(payload));
       return;
     }
-    const entries: string[] = yield call(readPackageDirectory, app.platform.files, name);
+    const entries = yield* call(readPackageDirectory, app.platform.files, name);
     if (entries.length === 0) {
       showMessage({ title: offlineDataMissingMessage(name) });
       return;
     }
-    yield put(CHANGE_FUNCTIONAL_LOCATION.success(payload));
-    yield call(readAssetTemplateFilesAndLoadInDB, { functionalLocation: name });
+    yield* put(CHANGE_FUNCTIONAL_LOCATION.success(payload));
+    yield* call(readAssetTemplateFilesAndLoadInDB, { functionalLocation: name });
   } catch (error) {
     app.reportError(error, { where: 'changeFunctionalLocationHandler' });
   }
 }
 
 /** Starts removing the package directory of each of the user's locations; nothing waits. */
-export function* deleteOfflineAssets(): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
-  const locations: unknown = yield select((state: RootState) => state.user?.userInfo?.functionalLocations);
+export function* deleteOfflineAssets(): Saga<void> {
+  const app = yield* appContext();
+  const locations: unknown = yield* select(
+    (state: RootState) => state.user?.userInfo?.functionalLocations,
+  );
   if (!Array.isArray(locations)) return;
   for (const location of locations) {
     if (!isSafeLocationName(location)) continue;

@@ -4,7 +4,9 @@
  * the restored functional location rather than an empty one. What restoration has to tell the
  * surveyor is shown once the app is up, however long restoration takes.
  */
-import { call, delay, fork, race } from 'redux-saga/effects';
+import { call as callEffect, delay as delayEffect } from 'redux-saga/effects';
+import { call, fork, race } from 'typed-redux-saga';
+import type { Saga } from '../Helpers/saga';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { isEmptyText } from '../Services/DeviceStorage';
 import { showAlert1 } from '../Services/Messages';
@@ -13,27 +15,27 @@ import { appContext, type AppContext } from '../Store/AppContext';
 import { QUEUED_CHANGES_TITLE } from '../Store/Persistence/unreadableQueues';
 import { afterSignInHandler, setBaseURL } from './Session';
 
-function* showRestorationNotices(app: AppContext): Generator<any, void, any> {
-  yield call(() => app.restoration);
+function* showRestorationNotices(app: AppContext): Saga<void> {
+  yield* call(() => app.restoration);
   for (const message of app.restorationNotices.splice(0)) {
     showAlert1({ title: QUEUED_CHANGES_TITLE, message });
   }
 }
 
-export function* startup(api: ApiClient, _action: AppAction): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
-  yield fork(showRestorationNotices, app);
-  yield race({
-    restored: call(() => app.restoration),
-    waited: delay(app.timing.restorationWaitMs),
+export function* startup(api: ApiClient, _action: AppAction): Saga<void> {
+  const app = yield* appContext();
+  yield* fork(showRestorationNotices, app);
+  yield* race({
+    restored: callEffect(() => app.restoration),
+    waited: delayEffect(app.timing.restorationWaitMs),
   });
 
-  const domainName: string | undefined = yield call(app.storage.getDOMAIN_NAMEFromStorage);
+  const domainName = yield* call(app.storage.getDOMAIN_NAMEFromStorage);
   if (!isEmptyText(domainName)) {
-    yield call(setBaseURL, api, { type: 'startup', payload: { domainname: domainName } });
+    yield* call(setBaseURL, api, { type: 'startup', payload: { domainname: domainName } });
   }
-  const token: string | undefined = yield call(app.storage.getTokenFromStorage);
-  if (!isEmptyText(token)) {
-    yield call(afterSignInHandler, api, token as string);
+  const token = yield* call(app.storage.getTokenFromStorage);
+  if (token !== undefined && !isEmptyText(token)) {
+    yield* call(afterSignInHandler, api, token);
   }
 }

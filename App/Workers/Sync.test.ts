@@ -53,6 +53,7 @@ import {
 import { applyQueuedRequest } from './queueEntries';
 import { UPLOAD_RUNNING_MESSAGE, UPLOAD_WAITING_MESSAGE } from './Sync';
 import { nextUploadBatch } from './uploadRequest';
+import { waitFor } from '../../scripts/jest/waitFor';
 
 jest.setTimeout(120_000);
 
@@ -172,18 +173,6 @@ async function allSettled(s: Session, count: number): Promise<void> {
 
 async function detail(s: Session, assetId: unknown) {
   return s.remote.post('olva/api/getAssetById', { assetId });
-}
-
-async function eventually(check: () => Promise<void>, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
 }
 
 /** The attributes of `source` with another asset code, for an asset of its template. */
@@ -767,7 +756,8 @@ test("clean-up between users sets the previous user's work aside with its photo 
       finallyCallback: (result: boolean) => (done = result),
     }),
   );
-  await eventually(async () => expect(done).toBe(true));
+  await waitFor(() => done !== undefined);
+  expect(done).toBe(true);
   expect(h.store.getState().syncing.actionsLisMap).toEqual({});
   expect(h.store.getState().syncing.ownerUserId).toBe('next-user');
   expect(await h.platform.files.list(copies)).toEqual([copy]);

@@ -9,13 +9,14 @@
  * queued for the next one. One upload runs at a time, so a double press never sends the same
  * entries twice.
  */
-import { call, cancelled, put, select } from 'redux-saga/effects';
+import { call, cancelled, put, select } from 'typed-redux-saga';
+import type { Saga } from '../Helpers/saga';
 import type { ApiClient } from '../Services/Api/ApiClient';
-import { callServer, isSessionEnd, type CallResult } from '../Services/Api/callServer';
+import { callServer, isSessionEnd } from '../Services/Api/callServer';
 import { adoptServerAssetIds } from '../Services/Broker/confirmedAdditions';
 import { takeEarlyResults } from '../Services/Broker/earlyResults';
 import { showMessage } from '../Services/Messages';
-import { downloadFileAndGetAssets, type DownloadResult } from '../Services/Packages/download';
+import { downloadFileAndGetAssets } from '../Services/Packages/download';
 import { generateSyncingId, isoTimeStamp, localMinuteStamp } from '../Helpers/syncingId';
 import type { AppAction } from '../Store/ActionFamily';
 import { appContext, type AppContext } from '../Store/AppContext';
@@ -126,13 +127,10 @@ const localPath = (uri: string) =>
   uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
 
 /** Every new photo's file must be there, or the whole upload would fail on the wire. */
-function* checkLocalPhotos(
-  app: AppContext,
-  entries: readonly QueuedAction[],
-): Generator<any, void, any> {
+function* checkLocalPhotos(app: AppContext, entries: readonly QueuedAction[]): Saga<void> {
   for (const { entry, uri } of localPhotoUris(entries)) {
-    const present: boolean =
-      uri !== '' && (yield call([app.platform.files, app.platform.files.exists], localPath(uri)));
+    const present =
+      uri !== '' && (yield* call([app.platform.files, app.platform.files.exists], localPath(uri)));
     if (!present) throw new UploadRefused(missingPhotoMessage(entry.assetCode));
   }
 }
@@ -146,17 +144,17 @@ function* checkLocalPhotos(
 export function* syncAttributesHandler(
   api: ApiClient,
   action: AppAction<{ actions?: unknown }>,
-): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+): Saga<void> {
+  const app = yield* appContext();
   const running = uploadsRunning.get(app);
   if (running) {
     // This press adds nothing. Its run still ends with FULFILL, once the running upload has
     // ended, so the progress display stays up for as long as that upload runs.
     showMessage({ title: UPLOAD_RUNNING_MESSAGE });
     try {
-      yield call(() => running);
+      yield* call(() => running);
     } finally {
-      yield put(SYNC_ATTRIBUTES.fulfill());
+      yield* put(SYNC_ATTRIBUTES.fulfill());
     }
     return;
   }
@@ -168,8 +166,8 @@ export function* syncAttributesHandler(
     }),
   );
   try {
-    const location: string = yield select(getCurrentFunctionalLocation);
-    const before: RootState = yield select(selectState);
+    const location = yield* select(getCurrentFunctionalLocation);
+    const before = yield* select(selectState);
     const queued = before.syncing?.actionsLisMap?.[location] ?? [];
     const { chosen: entries, held } = entriesToSend(
       action?.payload?.actions,
@@ -179,14 +177,14 @@ export function* syncAttributesHandler(
     if (held > 0) showMessage({ title: UPLOAD_WAITING_MESSAGE });
     // Nothing left to send, e.g. a second press for entries an upload has just taken.
     if (entries.length === 0) return;
-    yield call(checkLocalPhotos, app, entries);
+    yield* call(checkLocalPhotos, app, entries);
 
     const { form, sent } = buildUploadRequest(
       entries,
       location,
       before.attribute?.assetInstanceListingMap ?? {},
     );
-    const result: CallResult = yield call(callServer, api.nonRealtimeSync, form, true, {});
+    const result = yield* callServer(api.nonRealtimeSync, form, true, {});
     // The server ended the session: its message is shown and nothing was taken.
     if (isSessionEnd(result)) return;
     const answered = result.response.data;
@@ -198,7 +196,7 @@ export function* syncAttributesHandler(
       status: STATUS_KEYS.PENDING,
     }));
     // The processed list is newest first, like the queue; the entries went up oldest first.
-    yield put(
+    yield* put(
       SYNC_ATTRIBUTES.success({ functionalLocation: location, data: [...processed].reverse() }),
     );
     const early = takeEarlyResults(
@@ -206,9 +204,9 @@ export function* syncAttributesHandler(
       processed.map((entry) => entry.id),
     );
     for (const { id, status, error } of early) {
-      yield put(UPDATE_SYNCED_ATTRIBUTES_STATUS.success({ id, status, error }));
+      yield* put(UPDATE_SYNCED_ATTRIBUTES_STATUS.success({ id, status, error }));
     }
-    const after: RootState = yield select(selectState);
+    const after = yield* select(selectState);
     const queueMap = after.syncing.actionsLisMap;
     const remaining = remainingAfterUpload(queueMap[location] ?? [], entries, freshStamp);
     const nextQueue = adoptServerAssetIds(
@@ -216,9 +214,9 @@ export function* syncAttributesHandler(
       after.syncing.processedActionQueueMap,
       early,
     );
-    yield put(UPDATE_ACTION_QUEUE.trigger(nextQueue));
+    yield* put(UPDATE_ACTION_QUEUE.trigger(nextQueue));
     const pendingMap = after.syncing.exportAssetsPendingOperationsMap;
-    yield put(
+    yield* put(
       SET_PENDING_RABBIT_MQ_OPERATION_MAP.success({
         dataMap: {
           ...pendingMap,
@@ -231,20 +229,16 @@ export function* syncAttributesHandler(
   } finally {
     uploadsRunning.delete(app);
     ended();
-    yield put(SYNC_ATTRIBUTES.fulfill());
+    yield* put(SYNC_ATTRIBUTES.fulfill());
   }
 }
 
 /** Asks the server to build the current location's offline package; the answer becomes an export request record. */
-export function* exportAssetHandler(
-  api: ApiClient,
-  _action?: AppAction,
-): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+export function* exportAssetHandler(api: ApiClient, _action?: AppAction): Saga<void> {
+  const app = yield* appContext();
   try {
-    const location: string = yield select(getCurrentFunctionalLocation);
-    const result: CallResult = yield call(
-      callServer,
+    const location = yield* select(getCurrentFunctionalLocation);
+    const result = yield* callServer(
       api.exportAssets,
       { functionalLocation: location, id: generateSyncingId() },
       false,
@@ -266,18 +260,16 @@ export function* exportAssetHandler(
       return;
     }
     const record: ExportRequest = { ...data, createdAt: isoTimeStamp() } as ExportRequest;
-    const map: Record<string, ExportRequest[]> = yield select(
-      (state: RootState) => state.syncing.exportAssetsMap,
-    );
-    yield put(
+    const map = yield* select((state: RootState) => state.syncing.exportAssetsMap);
+    yield* put(
       EXPORT_ASSET.success({ dataMap: { ...map, [location]: [record, ...(map[location] ?? [])] } }),
     );
   } catch {
     // Nothing is shown for a failed export request and no record is added; the user tries again.
   } finally {
     // A newer request that cancelled this run ends with its own FULFILL.
-    const wasCancelled: boolean = yield cancelled();
-    if (!wasCancelled) yield put(EXPORT_ASSET.fulfill());
+    const wasCancelled = yield* cancelled();
+    if (!wasCancelled) yield* put(EXPORT_ASSET.fulfill());
   }
 }
 
@@ -303,10 +295,8 @@ function exportRecord(
  * package ("processing", then "success" or "RETRY"). A package already installed for this request
  * (a delivery the broker repeats) is not downloaded again.
  */
-export function* downloadAndSaveFiles(
-  delivery: ExportDelivery | undefined,
-): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+export function* downloadAndSaveFiles(delivery: ExportDelivery | undefined): Saga<void> {
+  const app = yield* appContext();
   let message: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(String(delivery?.message));
@@ -321,16 +311,16 @@ export function* downloadAndSaveFiles(
   const setStatus = (next: string) =>
     put(UPDATE_EXPORTED_ASSET_STATUS.trigger({ functionalLocation, operationId, status: next }));
 
-  const state: RootState = yield select(selectState);
+  const state = yield* select(selectState);
   if (exportRecord(state, functionalLocation, operationId)?.status === STATUS_KEYS.SUCCESS) return;
   if (status === STATUS_KEYS.FAILED) {
-    yield setStatus(STATUS_KEYS.FAILED);
+    yield* setStatus(STATUS_KEYS.FAILED);
     return;
   }
-  yield setStatus(STATUS_KEYS.PROCESSING);
+  yield* setStatus(STATUS_KEYS.PROCESSING);
   let installed = false;
   try {
-    const result: DownloadResult = yield call(downloadFileAndGetAssets, {
+    const result = yield* call(downloadFileAndGetAssets, {
       file,
       functionalLocation,
     });
@@ -339,24 +329,21 @@ export function* downloadAndSaveFiles(
     // "processing" must not stay for good: the download screen would refuse every new request.
     app.reportError(error, { where: 'downloadAndSaveFiles' });
   }
-  yield setStatus(installed ? STATUS_KEYS.SUCCESS : STATUS_KEYS.RETRY);
+  yield* setStatus(installed ? STATUS_KEYS.SUCCESS : STATUS_KEYS.RETRY);
 }
 
 /** Export results, one at a time in arrival order (bound in order in the worker table). */
 export function* rabbitMQResponseHandler(
   _api: ApiClient,
   action: AppAction<ExportDelivery>,
-): Generator<any, void, any> {
-  yield call(downloadAndSaveFiles, action?.payload);
+): Saga<void> {
+  yield* call(downloadAndSaveFiles, action?.payload);
 }
 
 /**
  * The clean-up between users of one device (started by the dashboard): the previous user's
  * offline work is set aside for them and the new user's own handed back (handOverWork.ts).
  */
-export function* cleanUP(
-  _api?: ApiClient,
-  action?: AppAction<HandOverRequest>,
-): Generator<any, void, any> {
-  yield call(handOverOfflineWork, action?.payload);
+export function* cleanUP(_api?: ApiClient, action?: AppAction<HandOverRequest>): Saga<void> {
+  yield* call(handOverOfflineWork, action?.payload);
 }

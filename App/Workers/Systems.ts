@@ -2,14 +2,15 @@
  * The systems catalogue, the common attribute definitions and the client versions the server
  * announces. An outdated client is asked to upgrade and signed out when the user confirms.
  */
-import { call, put, spawn } from 'redux-saga/effects';
+import { call, put, spawn } from 'typed-redux-saga';
 import { APP_VERSIONS } from '../Config/AppVersions';
+import type { Saga } from '../Helpers/saga';
 import type { PlatformOS } from '../Platform/types';
 import type { ApiClient } from '../Services/Api/ApiClient';
-import { callServer, type CallResult } from '../Services/Api/callServer';
+import { callServer } from '../Services/Api/callServer';
 import { showAlert1 } from '../Services/Messages';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext, type AppContext } from '../Store/AppContext';
+import { appContext } from '../Store/AppContext';
 import { FETCH_SYSTEM_TEMPLATE_INFO, type SystemRecord } from '../Store/System';
 import { SIGN_OUT } from '../Store/User';
 
@@ -32,7 +33,11 @@ export function systemId(systemName: unknown): string {
  * client runs on. An empty announcement counts as different; texts are compared exactly, so a
  * number never matches. Other platforms (the web build) never need an upgrade.
  */
-export function needsUpgrade(os: PlatformOS, androidVersion: unknown, iosVersion: unknown): boolean {
+export function needsUpgrade(
+  os: PlatformOS,
+  androidVersion: unknown,
+  iosVersion: unknown,
+): boolean {
   if (os === 'android') return androidVersion !== APP_VERSIONS.ANDROID;
   if (os === 'ios') return iosVersion !== APP_VERSIONS.IOS;
   return false;
@@ -55,7 +60,9 @@ export function readSystemCatalogue(data: unknown): SystemCatalogue {
   const fields = isRecord(data) ? data : {};
   const systems = Array.isArray(fields.systems) ? fields.systems.filter(isRecord) : [];
   return {
-    systemTemplate: systems.map((system) => ({ ...system, id: systemId(system.systemName) }) as SystemRecord),
+    systemTemplate: systems.map(
+      (system) => ({ ...system, id: systemId(system.systemName) }) as SystemRecord,
+    ),
     commonAttributes: isRecord(fields.commonAttributes) ? fields.commonAttributes : [],
     androidVersion: announced(fields.android_version),
     iosVersion: announced(fields.ios_version),
@@ -63,36 +70,38 @@ export function readSystemCatalogue(data: unknown): SystemCatalogue {
 }
 
 /** The upgrade alert's OK: sign out, nothing else. */
-export function* signout(): Generator<any, void, any> {
-  yield put(SIGN_OUT.trigger());
+export function* signout(): Saga<void> {
+  yield* put(SIGN_OUT.trigger());
 }
 
-function* signoutWhenConfirmed(confirmed: Promise<void>): Generator<any, void, any> {
-  yield call(() => confirmed);
-  yield call(signout);
+function* signoutWhenConfirmed(confirmed: Promise<void>): Saga<void> {
+  yield* call(() => confirmed);
+  yield* call(signout);
 }
 
-function* askForUpgrade(): Generator<any, void, any> {
+function* askForUpgrade(): Saga<void> {
   let confirm: () => void = () => undefined;
   const confirmed = new Promise<void>((resolve) => (confirm = resolve));
   showAlert1({ ...VERSION_UPGRADE_ALERT, okPressHandler: () => confirm() });
   // Detached: the fetch does not wait for the user, and a newer fetch does not cancel the prompt.
-  yield spawn(signoutWhenConfirmed, confirmed);
+  yield* spawn(signoutWhenConfirmed, confirmed);
 }
 
-export function* fetchSystemTemplateHandler(api: ApiClient, _action?: AppAction): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+export function* fetchSystemTemplateHandler(api: ApiClient, _action?: AppAction): Saga<void> {
+  const app = yield* appContext();
   try {
-    const result: CallResult = yield call(callServer, api.fetchSystemTemplate, {}, false);
-    const catalogue = readSystemCatalogue((result as { response?: { data?: unknown } }).response?.data);
+    const result = yield* callServer(api.fetchSystemTemplate, {}, false);
+    const catalogue = readSystemCatalogue(
+      (result as { response?: { data?: unknown } }).response?.data,
+    );
     if (needsUpgrade(app.platform.os, catalogue.androidVersion, catalogue.iosVersion)) {
-      yield call(askForUpgrade);
+      yield* call(askForUpgrade);
     }
-    yield put(FETCH_SYSTEM_TEMPLATE_INFO.success(catalogue));
+    yield* put(FETCH_SYSTEM_TEMPLATE_INFO.success(catalogue));
   } catch (error) {
     const message = (error as { message?: unknown } | null)?.message;
-    yield put(FETCH_SYSTEM_TEMPLATE_INFO.failure(typeof message === 'string' ? message : ''));
+    yield* put(FETCH_SYSTEM_TEMPLATE_INFO.failure(typeof message === 'string' ? message : ''));
   } finally {
-    yield put(FETCH_SYSTEM_TEMPLATE_INFO.fulfill());
+    yield* put(FETCH_SYSTEM_TEMPLATE_INFO.fulfill());
   }
 }

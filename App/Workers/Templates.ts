@@ -2,14 +2,19 @@
  * Asset templates of the dashboard: the top-level templates of a functional location and, on
  * request, the inner templates of one of them. Both come from the dashboard endpoint.
  */
-import { call, delay, put, select, spawn } from 'redux-saga/effects';
+import { delay, put, select, spawn } from 'typed-redux-saga';
+import type { Saga } from '../Helpers/saga';
 import { addTimeStamp } from '../Helpers/syncingId';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { callServer, type CallResult } from '../Services/Api/callServer';
 import { showMessage } from '../Services/Messages';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext, type AppContext } from '../Store/AppContext';
-import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL, type AssetTemplateRecord } from '../Store/AssetTemplate';
+import { appContext } from '../Store/AppContext';
+import {
+  FETCH_ASSET_TEMPLATE,
+  FETCH_ASSET_TEMPLATE_DETAIL,
+  type AssetTemplateRecord,
+} from '../Store/AssetTemplate';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 
 export const REFRESHED_MESSAGE = 'Refreshed';
@@ -29,47 +34,61 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
-function* showRefreshedLater(delayMs: number): Generator<any, void, any> {
-  yield delay(delayMs);
+function* showRefreshedLater(delayMs: number): Saga<void> {
+  yield* delay(delayMs);
   showMessage({ title: REFRESHED_MESSAGE });
 }
 
 export function* fetchAssetTemplateHandler(
   api: ApiClient,
   action: AppAction<{ id?: string; isRefresh?: boolean }>,
-): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+): Saga<void> {
+  const app = yield* appContext();
   try {
     const { id, isRefresh = false } = action?.payload ?? {};
-    const location: string = id ? id : yield select(getCurrentFunctionalLocation);
-    const result: CallResult = yield call(callServer, api.fetchAssetTemplate, { functionalLocation: location }, true);
+    const location = id ? id : yield* select(getCurrentFunctionalLocation);
+    const result = yield* callServer(
+      api.fetchAssetTemplate,
+      { functionalLocation: location },
+      true,
+    );
     const now = () => app.platform.clock.now();
-    yield put(FETCH_ASSET_TEMPLATE.success({ id: location, data: addTimeStamp(readAssetTemplates(result), now) }));
+    yield* put(
+      FETCH_ASSET_TEMPLATE.success({
+        id: location,
+        data: addTimeStamp(readAssetTemplates(result), now),
+      }),
+    );
     // The refresh control stops spinning at once; the confirmation follows a moment later.
-    if (isRefresh === true) yield spawn(showRefreshedLater, app.timing.refreshedMessageDelayMs);
+    if (isRefresh === true) yield* spawn(showRefreshedLater, app.timing.refreshedMessageDelayMs);
   } catch (error) {
-    yield put(FETCH_ASSET_TEMPLATE.failure(messageOf(error)));
+    yield* put(FETCH_ASSET_TEMPLATE.failure(messageOf(error)));
   } finally {
-    yield put(FETCH_ASSET_TEMPLATE.fulfill());
+    yield* put(FETCH_ASSET_TEMPLATE.fulfill());
   }
 }
 
 export function* fetchAssetTemplateDetailHandler(
   api: ApiClient,
   action: AppAction<{ id?: string; functionalLocation?: string; assetTemplateId?: string }>,
-): Generator<any, void, any> {
+): Saga<void> {
   const { id, functionalLocation, assetTemplateId } = action?.payload ?? {};
   try {
-    const result: CallResult = yield call(
-      callServer,
+    const result = yield* callServer(
       api.fetchAssetTemplate,
       { functionalLocation, assetTemplateId },
       true,
     );
-    yield put(FETCH_ASSET_TEMPLATE_DETAIL.success({ id, data: readAssetTemplates(result), functionalLocation }));
+    yield* put(
+      FETCH_ASSET_TEMPLATE_DETAIL.success({
+        id,
+        data: readAssetTemplates(result),
+        functionalLocation,
+      }),
+    );
   } catch (error) {
-    yield put(FETCH_ASSET_TEMPLATE_DETAIL.failure(messageOf(error)));
+    yield* put(FETCH_ASSET_TEMPLATE_DETAIL.failure(messageOf(error)));
   } finally {
-    yield put(FETCH_ASSET_TEMPLATE_DETAIL.fulfill({ id }));
+    yield* put(FETCH_ASSET_TEMPLATE_DETAIL.fulfill({ id }));
   }
 }

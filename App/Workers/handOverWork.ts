@@ -9,7 +9,8 @@
  * change as the work, so a crash at any step leaves the persisted record and the set-aside file
  * in agreement: running the hand-over again comes to the same result.
  */
-import { call, put, select } from 'redux-saga/effects';
+import { call, put, select } from 'typed-redux-saga';
+import type { Saga } from '../Helpers/saga';
 import { userIdText } from '../Helpers/userIds';
 import type { FileSystem } from '../Platform/types';
 import { adoptServerAssetIds } from '../Services/Broker/confirmedAdditions';
@@ -69,18 +70,18 @@ function mergedWork(current: OfflineWork, older: OfflineWork | undefined): Offli
 }
 
 /** Results the broker delivered for returned records while they were still set aside. */
-function* applyKeptResults(app: AppContext, work: OfflineWork): Generator<any, void, any> {
+function* applyKeptResults(app: AppContext, work: OfflineWork): Saga<void> {
   const ids = Object.values(work.processedActionQueueMap).flatMap((list) =>
     list.map((record) => record.id),
   );
   const results = takeEarlyResults(app, ids);
   if (results.length === 0) return;
   for (const { id, status, error } of results) {
-    yield put(UPDATE_SYNCED_ATTRIBUTES_STATUS.success({ id, status, error }));
+    yield* put(UPDATE_SYNCED_ATTRIBUTES_STATUS.success({ id, status, error }));
   }
-  const slice: SyncingState = yield select(selectSyncing);
+  const slice = yield* select(selectSyncing);
   const queue = adoptServerAssetIds(slice.actionsLisMap, slice.processedActionQueueMap, results);
-  if (queue !== slice.actionsLisMap) yield put(UPDATE_ACTION_QUEUE.trigger(queue));
+  if (queue !== slice.actionsLisMap) yield* put(UPDATE_ACTION_QUEUE.trigger(queue));
 }
 
 /**
@@ -98,43 +99,42 @@ async function deleteUnreferencedCopies(files: FileSystem, slice: SyncingState):
   }
 }
 
-export function* handOverOfflineWork(request?: HandOverRequest): Generator<any, void, any> {
+export function* handOverOfflineWork(request?: HandOverRequest): Saga<void> {
   let done = false;
-  const app: AppContext = yield appContext();
+  const app = yield* appContext();
   try {
     const files = app.platform.files;
     const next = userIdText(request?.userId);
-    const initial: SyncingState = yield select(selectSyncing);
+    const initial = yield* select(selectSyncing);
     const previous = userIdText(initial.ownerUserId) ?? userIdText(request?.previousUserId);
 
     let handedOver = false;
     for (let attempt = 1; attempt <= MAX_ATTEMPTS && !handedOver; attempt += 1) {
-      const work = workOf(yield select(selectSyncing));
+      const work = workOf(yield* select(selectSyncing));
       if (previous !== undefined && previous !== next) {
-        yield call(setWorkAside, files, previous, work, app.platform.clock.now);
+        yield* call(setWorkAside, files, previous, work, app.platform.clock.now);
       }
-      const returning: OfflineWork | undefined =
-        next !== undefined ? yield call(readSetAsideWork, files, next) : undefined;
+      const returning = next !== undefined ? yield* call(readSetAsideWork, files, next) : undefined;
       // A change that arrived while the work was being written would be lost: take it again.
-      if (!sameWork(work, workOf(yield select(selectSyncing)))) continue;
+      if (!sameWork(work, workOf(yield* select(selectSyncing)))) continue;
 
       let handed: OfflineWork;
       if (previous !== undefined && previous !== next) handed = returning ?? NO_WORK;
       else if (previous !== undefined) handed = work;
       // Nobody is known to own the work: it stays where it is, for the user now signed in.
       else handed = next !== undefined ? mergedWork(work, returning) : work;
-      yield put(CLEAN_UP_ACTION.success({ ...handed, ownerUserId: next ?? '' }));
+      yield* put(CLEAN_UP_ACTION.success({ ...handed, ownerUserId: next ?? '' }));
       handedOver = true;
     }
     if (!handedOver) throw new Error('offline work kept changing while it was handed over');
 
-    yield call(app.persisted);
+    yield* call(app.persisted);
     done = true;
     // Only once the returned work is on disk in the slice is its set-aside copy dropped.
-    if (next !== undefined) yield call(forgetSetAsideWork, files, next);
-    const after: SyncingState = yield select(selectSyncing);
-    yield call(applyKeptResults, app, workOf(after));
-    yield call(deleteUnreferencedCopies, files, yield select(selectSyncing));
+    if (next !== undefined) yield* call(forgetSetAsideWork, files, next);
+    const after = yield* select(selectSyncing);
+    yield* call(applyKeptResults, app, workOf(after));
+    yield* call(deleteUnreferencedCopies, files, yield* select(selectSyncing));
   } catch (error) {
     app.reportError(error, { where: 'cleanUP' });
   } finally {

@@ -17,6 +17,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { registerRoute } from './brokerAuthHub';
+import { waitFor } from './waitFor';
 
 export const TEST_BROKER_ENV = {
   url: 'OLVA_TEST_AMQP_URL',
@@ -92,17 +93,13 @@ export interface TestBrokerOptions {
 export async function testBroker(options: TestBrokerOptions = {}): Promise<TestBrokerSettings> {
   const timeoutMs = options.timeoutMs ?? 90_000;
   const readyFile = required(TEST_BROKER_ENV.readyFile);
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    if (existsSync(readyFile)) {
-      const state = readFileSync(readyFile, 'utf8');
-      if (state.trim() !== 'ok') throw new Error(`the test broker did not start: ${state}`);
-      break;
-    }
-    if (Date.now() > deadline)
-      throw new Error(`the test broker was not ready within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await waitFor(() => existsSync(readyFile), {
+    timeoutMs,
+    intervalMs: 50,
+    message: `the test broker was not ready within ${timeoutMs} ms`,
+  });
+  const state = readFileSync(readyFile, 'utf8');
+  if (state.trim() !== 'ok') throw new Error(`the test broker did not start: ${state}`);
   const workers = Number(required(TEST_BROKER_ENV.vhosts));
   const vhost = options.ownVhost
     ? testVhostName(((Number(process.env.JEST_WORKER_ID ?? '1') - 1) % workers) + 1)

@@ -9,6 +9,7 @@ import {
   type CrashEvent,
   type CrashReporterClientOptions,
 } from './crashReporter';
+import { waitFor } from '../../../scripts/jest/waitFor';
 
 /** A crash-report receiver on loopback that answers with the status the test sets. */
 interface Receiver {
@@ -33,14 +34,6 @@ async function startReceiver(): Promise<Receiver> {
   receiver.url = responder.url;
   receiver.close = responder.close;
   return receiver;
-}
-
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 describe('crash-reporting client', () => {
@@ -91,11 +84,11 @@ describe('crash-reporting client', () => {
       nested: { password: 'pw' },
     });
     reporter.captureException('plain text failure');
-    await until(async () => (await reporter.pending()).length === 2);
+    await waitFor(async () => (await reporter.pending()).length === 2);
     expect(receiver.received).toHaveLength(0);
 
     reporter.start(`${receiver.url.replace('://', '://key-9f2@')}/olva/events`);
-    await until(() => receiver.received.length === 1);
+    await waitFor(() => receiver.received.length === 1);
     const [request] = receiver.received;
     expect(request.url).toBe('/olva/events');
     expect(request.headers['x-crash-key']).toBe('key-9f2');
@@ -114,7 +107,7 @@ describe('crash-reporting client', () => {
       }),
       expect.objectContaining({ id: 'event-2', name: 'NonError', message: 'plain text failure' }),
     ]);
-    await until(async () => (await reporter.pending()).length === 0);
+    await waitFor(async () => (await reporter.pending()).length === 0);
   });
 
   it.each<[string, () => void, () => void]>([
@@ -137,7 +130,7 @@ describe('crash-reporting client', () => {
       expect((await reporter.pending()).map((e) => e.message)).toEqual(['first', 'second']);
 
       recover();
-      await until(async () => (await reporter.pending()).length === 0);
+      await waitFor(async () => (await reporter.pending()).length === 0);
       expect(receiver.received.flatMap((r) => r.events.map((e) => e.message))).toEqual([
         'first',
         'second',
@@ -165,14 +158,14 @@ describe('crash-reporting client', () => {
 
     const next = client();
     next.start(receiver.url);
-    await until(() => receiver.received.length === 1);
+    await waitFor(() => receiver.received.length === 1);
     expect(receiver.received[0].events.map((e) => e.message)).toEqual(['render loop']);
   });
 
   it('keeps at most maxEvents, dropping the oldest, and drops a batch the service refuses as malformed', async () => {
     const reporter = client({ maxEvents: 3 });
     for (let i = 1; i <= 5; i += 1) reporter.captureException(new Error(`failure ${i}`));
-    await until(async () => (await reporter.pending()).length === 3);
+    await waitFor(async () => (await reporter.pending()).length === 3);
     expect((await reporter.pending()).map((e) => e.message)).toEqual([
       'failure 3',
       'failure 4',
@@ -181,7 +174,7 @@ describe('crash-reporting client', () => {
 
     receiver.status = 400;
     reporter.start(receiver.url);
-    await until(async () => (await reporter.pending()).length === 0);
+    await waitFor(async () => (await reporter.pending()).length === 0);
   });
 
   it.each([

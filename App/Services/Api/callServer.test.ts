@@ -3,7 +3,7 @@
  * switches give the stalls, resets, gateway pages and broken bodies) and, for envelopes the
  * server never sends, against a small responder on loopback.
  */
-import { call } from 'redux-saga/effects';
+import { call } from 'typed-redux-saga';
 import { FETCH_OFFLINE_MODE, type AppAction } from '../../Store/ActionFamily';
 import type { Timing } from '../../Store/AppContext';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
@@ -45,7 +45,7 @@ const probe: Binding = {
   worker: function* run(api: ApiClient, action: AppAction<Probe>) {
     const p = action.payload as Probe;
     try {
-      const result: CallResult = yield call(
+      const result: CallResult = yield* call(
         callServer,
         api[p.op],
         p.request ?? {},

@@ -20,6 +20,7 @@ import { SIGN_OUT } from '../../Store/User';
 import { startStandInServer, type StandInServer } from '../../Testing/standInServer';
 import { createSyncHarness, serverApi, type SyncHarness } from '../../Testing/syncHarness';
 import { resultQueueName } from './settings';
+import { waitFor } from '../../../scripts/jest/waitFor';
 
 jest.setTimeout(90_000);
 
@@ -81,11 +82,10 @@ async function uploadRefusedEntry(h: SyncHarness): Promise<number> {
 }
 
 async function waitForAlert(h: SyncHarness, text: string): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    if (h.alerts.some((a) => a.message.includes(text))) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`no alert with "${text}": ${JSON.stringify(h.alerts)}`);
+  await waitFor(() => h.alerts.some((a) => a.message.includes(text)), {
+    timeoutMs: 10_000,
+    message: () => `no alert with "${text}": ${JSON.stringify(h.alerts)}`,
+  });
 }
 
 const SIGN_INS: Array<[string, BrokerSignIn, () => BrokerConnector | undefined]> = [

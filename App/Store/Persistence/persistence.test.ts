@@ -24,6 +24,7 @@ import {
   QUEUED_CHANGES_TITLE,
   UNREADABLE_QUEUE_MESSAGE,
 } from './unreadableQueues';
+import { waitFor } from '../../../scripts/jest/waitFor';
 
 const TOKEN = 'secret-session-token-7f3a';
 const harnesses: NodeStoreHarness[] = [];
@@ -480,11 +481,3 @@ describe('an offline queue this build cannot read', () => {
     },
   );
 });
-
-async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
