@@ -2,13 +2,13 @@
  * Both broker adapters against the real broker of the test run: over TCP, and over a WebSocket
  * through the stand-in's relay (started as its own process, as the web build reaches it).
  */
-import { AMQPClient } from '@cloudamqp/amqp-client';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import * as path from 'node:path';
 import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 import { testBroker, type TestBrokerSettings } from '../../scripts/jest/testBroker';
+import { publishResults } from '../Testing/syncHarness';
 import { createTcpBrokerConnector } from './node/broker';
 import type { BrokerConnector, BrokerMessage, BrokerSettings, BrokerSubscription } from './types';
 import { createWebSocketBrokerConnector } from './web/broker';
@@ -36,20 +36,6 @@ async function startRelayProcess(amqpUrl: string): Promise<{ child: ChildProcess
     child.once('exit', (code) => reject(new Error(`relay exited with ${code}`)));
   });
   return { child, url: (JSON.parse(line) as { relayUrl: string }).relayUrl };
-}
-
-/** Publishes persistent messages with the server's account, waiting for the broker's confirms. */
-async function publish(queue: string, bodies: string[]): Promise<void> {
-  const client = new AMQPClient(broker.serverUrl);
-  await client.connect();
-  try {
-    const channel = await client.channel();
-    await channel.confirmSelect();
-    await channel.queueDeclare(queue, { durable: true });
-    for (const body of bodies) await channel.basicPublish('', queue, body, { deliveryMode: 2 });
-  } finally {
-    await client.close();
-  }
 }
 
 /** Collects deliveries and lets a test wait for the n-th one. */
@@ -131,7 +117,7 @@ describe.each(adapters)('broker adapter over %s', (_name, make) => {
     const first = collector();
     const subscription = await consume(queue, first.onMessage);
     const bodies = ['{"n":1}', '{"n":2}', `{"n":3,"text":"${'é'.repeat(20_000)}"}`];
-    await publish(queue, bodies);
+    await publishResults(broker.serverUrl, queue, bodies);
     await first.waitFor(3);
     expect(first.received.map((m) => m.body)).toEqual(bodies);
     expect(first.received.every((m) => !m.redelivered)).toBe(true);
