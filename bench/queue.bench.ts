@@ -24,7 +24,7 @@ import { UPDATE_ASSET_INSTANCE_DETAIL } from '../App/Store/Attribute';
 import type { QueuedAction } from '../App/Store/Syncing';
 import { SIGN_IN } from '../App/Store/User';
 import { createNodeStore, makeTempDir, removeDir, waitForState } from '../App/Testing/nodeStore';
-import { applyQueuedRequest } from '../App/Workers/queueEntries';
+import { applyQueuedRequest } from '../App/Workers/offlineOperations';
 import { mb, ms, ratio, type BenchTable } from './table';
 
 const LOCATION = 'FL-BENCH';

@@ -17,14 +17,15 @@ export interface AppAction<P = any> {
 
 export type ActionCreator = <P = any>(payload?: P) => AppAction<P>;
 
-export interface ActionFamily {
+/** A family; its stage types are known to the compiler as texts (`SIGN_IN/TRIGGER`). */
+export interface ActionFamily<Name extends string = string> {
   <P = any>(payload?: P): AppAction<P>;
-  readonly familyName: string;
-  readonly TRIGGER: string;
-  readonly REQUEST: string;
-  readonly SUCCESS: string;
-  readonly FAILURE: string;
-  readonly FULFILL: string;
+  readonly familyName: Name;
+  readonly TRIGGER: `${Name}/TRIGGER`;
+  readonly REQUEST: `${Name}/REQUEST`;
+  readonly SUCCESS: `${Name}/SUCCESS`;
+  readonly FAILURE: `${Name}/FAILURE`;
+  readonly FULFILL: `${Name}/FULFILL`;
   readonly trigger: ActionCreator;
   readonly request: ActionCreator;
   readonly success: ActionCreator;
@@ -46,9 +47,12 @@ function creator(type: string, meta?: Record<string, unknown>): ActionCreator {
   };
 }
 
-export function createActionFamily(name: string, options: FamilyOptions = {}): ActionFamily {
+export function createActionFamily<Name extends string>(
+  name: Name,
+  options: FamilyOptions = {},
+): ActionFamily<Name> {
   const trigger = creator(`${name}/TRIGGER`, options.triggerMeta);
-  const family = (<P>(payload?: P) => trigger(payload)) as ActionFamily;
+  const family = (<P>(payload?: P) => trigger(payload)) as ActionFamily<Name>;
   const fields: Record<string, unknown> = {
     familyName: name,
     trigger,

@@ -19,6 +19,7 @@ import {
 import type { Platform } from '../Platform/types';
 import { createApiClient, setTokenHeader, type ApiClient } from '../Services/Api/ApiClient';
 import { createDeviceStorage, isEmptyText, type DeviceStorage } from '../Services/DeviceStorage';
+import { OFFLINE_TRIGGERS } from '../Workers/offlineOperations';
 import { APP_CONTEXT_KEY, DEFAULT_TIMING, type AppContext, type Timing } from './AppContext';
 import { FETCH_OFFLINE_MODE } from './ActionFamily';
 import { createConnectivityFilter } from './middlewares/connectivityFilter';
@@ -127,7 +128,11 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
   // Dispatch chain: network-mode filter, connectivity filter, (checks in tests,) reducers, then
   // the worker runner, which sees each action after the state is updated. The debugging hook
   // stays detached.
-  const filters: Middleware[] = [customOfflineMiddleware, createConnectivityFilter()];
+  // The connectivity filter diverts the operations of the offline queue's table.
+  const filters: Middleware[] = [
+    customOfflineMiddleware,
+    createConnectivityFilter(OFFLINE_TRIGGERS),
+  ];
   // An offline queue restoration cannot use is written aside, and the surveyor told.
   const keepQueue: KeepUnreadableQueue = async (value, origin) => {
     await keepUnreadableQueue(platform.files, value, { ...origin, now: platform.clock.now });

@@ -1,4 +1,9 @@
-import { createNodeStore, removeDir, waitForState, type NodeStoreHarness } from '../Testing/nodeStore';
+import {
+  createNodeStore,
+  removeDir,
+  waitForState,
+  type NodeStoreHarness,
+} from '../Testing/nodeStore';
 import { FETCH_OFFLINE_MODE, type AppAction } from './ActionFamily';
 import { FETCH_ASSET_TEMPLATE } from './AssetTemplate';
 import {
@@ -15,7 +20,9 @@ import {
 import { CHANGE_NETWORK_MODE } from './CustomNetwork';
 import type { Binding } from './workerPolicies';
 import { connectivityMonitor } from '../Workers/Connectivity';
+import { OFFLINE_TRIGGERS } from '../Workers/offlineOperations';
 
+/** The seven operations the offline queue records, in the filter's order. */
 const QUEUEABLE = [
   UPDATE_ASSET_INSTANCE_DETAIL,
   DELETE_ASSET_INSTANCE_IMAGE,
@@ -43,8 +50,15 @@ describe('dispatch chain', () => {
         workerSaw.push({ action, state: harness.store.getState() });
       },
     };
-    const monitor: Binding = { name: 'connectivityMonitor', worker: connectivityMonitor, policy: 'longLived' };
-    harness = createNodeStore({ workerTable: [monitor, recorder], platform: { isReachable: () => reachable } });
+    const monitor: Binding = {
+      name: 'connectivityMonitor',
+      worker: connectivityMonitor,
+      policy: 'longLived',
+    };
+    harness = createNodeStore({
+      workerTable: [monitor, recorder],
+      platform: { isReachable: () => reachable },
+    });
     await harness.restored;
   });
   afterEach(async () => {
@@ -61,6 +75,10 @@ describe('dispatch chain', () => {
     workerSaw = [];
   }
 
+  it('diverts exactly the operations of the offline queue table', () => {
+    expect(OFFLINE_TRIGGERS).toEqual(QUEUEABLE.map((family) => family.TRIGGER));
+  });
+
   it.each(QUEUEABLE.map((family) => [family.familyName, family]))(
     'without connectivity %s becomes the offline fallback carrying the action and its label',
     async (_name, family) => {
@@ -72,17 +90,19 @@ describe('dispatch chain', () => {
       expect(state().attribute).toBe(before);
       expect(sawTypes()).toEqual([FETCH_OFFLINE_MODE]);
       const fallback = workerSaw[0].action;
-      expect(fallback.payload).toEqual({ prevAction: { type: family.TRIGGER, payload: { id: 42, assetCode: 'AHU-01' } } });
+      expect(fallback.payload).toEqual({
+        prevAction: { type: family.TRIGGER, payload: { id: 42, assetCode: 'AHU-01' } },
+      });
       expect(fallback.meta).toEqual(trigger.meta);
     },
   );
 
   it('carries the image label of the three image families', () => {
-    expect([UPLOAD_ASSET_INSTANCE_IMAGES, EDIT_ASSET_INSTANCE_IMAGES, DELETE_ASSET_INSTANCE_IMAGE].map((f) => f.trigger().meta)).toEqual([
-      { label: 'Added' },
-      { label: 'Edited' },
-      { label: 'Deleted' },
-    ]);
+    expect(
+      [UPLOAD_ASSET_INSTANCE_IMAGES, EDIT_ASSET_INSTANCE_IMAGES, DELETE_ASSET_INSTANCE_IMAGE].map(
+        (f) => f.trigger().meta,
+      ),
+    ).toEqual([{ label: 'Added' }, { label: 'Edited' }, { label: 'Deleted' }]);
     expect(ADD_ASSET_INSTANCE.trigger().meta).toBeUndefined();
     expect(UPLOAD_ASSET_INSTANCE_IMAGES.success().meta).toBeUndefined();
   });
@@ -91,7 +111,10 @@ describe('dispatch chain', () => {
     await disconnect();
     harness.store.dispatch(FETCH_ASSET_INSTANCE_LISTING.trigger({ id: 'FL1:T1' }));
     harness.store.dispatch(FETCH_ASSET_INSTANCE_DETAIL.trigger({ id: 9 }));
-    expect(sawTypes()).toEqual([FETCH_ASSET_INSTANCE_LISTING.TRIGGER, FETCH_ASSET_INSTANCE_DETAIL.TRIGGER]);
+    expect(sawTypes()).toEqual([
+      FETCH_ASSET_INSTANCE_LISTING.TRIGGER,
+      FETCH_ASSET_INSTANCE_DETAIL.TRIGGER,
+    ]);
 
     reachable = true;
     await waitForState(harness.store, (s: any) => s.network.isConnected === true);
@@ -124,7 +147,15 @@ describe('dispatch chain', () => {
     const before = state();
     harness.store.dispatch({ type: 'NOBODY/HANDLES_THIS' });
     const after = state();
-    for (const key of ['user', 'system', 'assetTemplate', 'attribute', 'syncing', 'customNetwork', 'network']) {
+    for (const key of [
+      'user',
+      'system',
+      'assetTemplate',
+      'attribute',
+      'syncing',
+      'customNetwork',
+      'network',
+    ]) {
       expect(after[key]).toBe(before[key]);
     }
   });

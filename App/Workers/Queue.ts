@@ -8,7 +8,8 @@
  * after it is written, never in between, so runs that overlap never lose each other's changes.
  * Photo copies are deleted only once no queued entry of any location points at them.
  */
-import { call, put, select } from 'redux-saga/effects';
+import { call, put, select } from 'typed-redux-saga';
+import type { Saga } from '../Helpers/saga';
 import {
   generateSyncingId,
   isoTimeStamp,
@@ -24,26 +25,21 @@ import {
   type PhotoRecord,
 } from '../Services/Packages/imageCopies';
 import type { ApiClient } from '../Services/Api/ApiClient';
-import type { AppAction } from '../Store/ActionFamily';
+import type { AppAction, FetchOfflineModeAction } from '../Store/ActionFamily';
 import { appContext, type AppContext } from '../Store/AppContext';
 import {
-  ADD_ASSET_INSTANCE,
-  ADD_SHARABLE_IMAGES,
-  DELETE_ASSET,
-  DELETE_ASSET_INSTANCE_IMAGE,
-  EDIT_ASSET_INSTANCE_IMAGES,
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
+  type AssetId,
 } from '../Store/Attribute';
 import {
   addImageToAttributeList,
-  deleteAssetFromList,
-  deleteImageFromAttributeList,
   getItemImages,
-  markImageAsEdited,
   onStore,
   unMarkEditedImages,
   unMarkOfflineDelete,
+  type ImageRecord,
+  type ListingItemRef,
   type StoreLike,
 } from '../Store/attributeHelpers';
 import type { RootState } from '../Store/rootReducer';
@@ -56,15 +52,20 @@ import {
   type QueuedAction,
 } from '../Store/Syncing';
 import {
-  addAssetEntry,
+  deferredRequest,
+  isOfflineTrigger,
+  OFFLINE_OPERATIONS,
+  queueChangeOf,
+  type DeferredRequest,
+  type ListingItemRequest,
+  type OfflineOperation,
+  type OfflinePayloads,
+  type OfflineTrigger,
+} from './offlineOperations';
+import {
   additionUploaded,
-  addSharableImages,
-  deleteAssetEntry,
   discardAsset,
   imageUris,
-  mergeAttributes,
-  mergeEditedImage,
-  mergeImages,
   recoverImage,
   rewriteOfflineAsset,
   unreferencedUris,
@@ -85,12 +86,14 @@ export const QUEUE_MESSAGES = {
   UPDATED: 'Updated successfully',
 } as const;
 
-const isRecord = (value: unknown): value is Record<string, any> =>
+const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
 const say = (title: string) => showMessage({ title });
+
+const wholeState = (state: RootState) => state;
 
 /** Lists whose ids the syncing-id source has seen, so ids made after a restart stay greater. */
 const observedLists = new WeakSet<QueueList>();
@@ -125,32 +128,30 @@ function nextTurn(): Promise<void> {
 export function* changeQueue<C extends QueueChange>(
   change: (list: QueueList, stamp: EntryStamp, state: RootState) => C,
   useQueueAction = false,
-): Generator<any, C, any> {
-  yield call(nextTurn);
-  const state: RootState = yield select();
+): Saga<C> {
+  yield* call(nextTurn);
+  const state = yield* select(wholeState);
   const location = getCurrentFunctionalLocation(state);
   const map = state.syncing?.actionsLisMap ?? {};
   const list = map[location] ?? [];
   const result = change(list, stampFor(list, location), state);
   if (useQueueAction && result.isNew && result.entry) {
-    yield put(QUEUE_ACTION.trigger(result.entry));
+    yield* put(QUEUE_ACTION.trigger(result.entry));
   } else {
-    yield put(UPDATE_ACTION_QUEUE.trigger({ ...map, [location]: result.list }));
+    yield* put(UPDATE_ACTION_QUEUE.trigger({ ...map, [location]: result.list }));
   }
   // The list now stored holds only ids seen already: no need to look at them again.
-  const written: QueueList | undefined = yield select(
-    (s: RootState) => s.syncing?.actionsLisMap?.[location],
-  );
+  const written = yield* select((s: RootState) => s.syncing?.actionsLisMap?.[location]);
   if (written) observedLists.add(written);
   return result;
 }
 
 /** A listing helper run on the state of this moment, its dispatches put in the same step. */
-function* onListing(
-  helper: (store: StoreLike, ...args: any[]) => unknown,
-  ...args: unknown[]
-): Generator<any, void, any> {
-  yield call(nextTurn);
+function* onListing<A extends unknown[]>(
+  helper: (store: StoreLike, ...args: A) => unknown,
+  ...args: A
+): Saga<void> {
+  yield* call(nextTurn);
   yield* onStore(helper, ...args);
 }
 
@@ -159,10 +160,10 @@ function* onListing(
  * request, which is then not queued: queueing the change without its photos would lose them
  * without a word.
  */
-function* copyPhotos(app: AppContext, images: unknown): Generator<any, PhotoRecord[], any> {
+function* copyPhotos(app: AppContext, images: unknown): Saga<PhotoRecord[]> {
   const photos = listOf<PhotoRecord>(images).filter(isRecord);
   if (photos.length === 0) return [];
-  const copies: PhotoRecord[] = yield call(
+  const copies = yield* call(
     copyImagesHandler,
     { files: app.platform.files, uuid: () => app.platform.uuid(), os: app.platform.os },
     photos,
@@ -173,16 +174,11 @@ function* copyPhotos(app: AppContext, images: unknown): Generator<any, PhotoReco
 }
 
 /** Deletes the given copies that no queued entry points at any more (after the list was written). */
-function* deleteUnreferencedCopies(
-  app: AppContext,
-  uris: Iterable<string>,
-): Generator<any, boolean, any> {
-  const map: Record<string, QueueList> = yield select(
-    (state: RootState) => state.syncing?.actionsLisMap ?? {},
-  );
+function* deleteUnreferencedCopies(app: AppContext, uris: Iterable<string>): Saga<boolean> {
+  const map = yield* select((state: RootState) => state.syncing?.actionsLisMap ?? {});
   const orphans = unreferencedUris(uris, map);
   if (orphans.length === 0) return true;
-  return (yield call(deleteImageCopies, app.platform.files, orphans)) as boolean;
+  return yield* call(deleteImageCopies, app.platform.files, orphans);
 }
 
 /** A step that must not turn a queued change into a reported failure (the caller's callbacks). */
@@ -201,23 +197,29 @@ const uriList = (images: readonly ImageEntry[]) =>
     .filter((uri): uri is string => typeof uri === 'string' && uri !== '');
 
 /** The request of a direct call: either the deferred request itself or only its payload. */
-function payloadOf(input: unknown): Record<string, any> {
-  if (isRecord(input) && typeof input.type === 'string' && 'payload' in input) {
-    return isRecord(input.payload) ? input.payload : {};
-  }
-  return isRecord(input) ? input : {};
+function requestOf(input: unknown): Pick<AppAction, 'payload' | 'meta'> {
+  if (isRecord(input) && typeof input.type === 'string' && 'payload' in input) return input;
+  return { payload: input };
+}
+
+/** Applies one row's queue maker to the current list, in one step. */
+function* queueRequest<T extends OfflineTrigger>(
+  trigger: T,
+  request: DeferredRequest<OfflinePayloads[T]>,
+): Saga<QueueChange> {
+  const useQueueAction = OFFLINE_OPERATIONS[trigger].newEntryThroughQueueAction;
+  return yield* changeQueue(
+    (list: QueueList, stamp: EntryStamp) => queueChangeOf(trigger, list, request, stamp),
+    useQueueAction,
+  );
 }
 
 /** U: merges attribute changes into the asset's newest entry, or queues a new "edit_asset" entry. */
 export function* updateAssetInstanceDetailQueueHandler(
   request: unknown,
-): Generator<any, QueuedAction | undefined, any> {
-  const payload = payloadOf(request);
-  const result: QueueChange = yield call(
-    changeQueue,
-    (list: QueueList, stamp: EntryStamp) => mergeAttributes(list, payload, stamp),
-    true,
-  );
+): Saga<QueuedAction | undefined> {
+  const trigger = UPDATE_ASSET_INSTANCE_DETAIL.TRIGGER;
+  const result = yield* queueRequest(trigger, deferredRequest(trigger, requestOf(request)));
   return result.entry;
 }
 
@@ -225,14 +227,10 @@ export function* updateAssetInstanceDetailQueueHandler(
 export function* uploadImageQueueHandler(
   prevAction: AppAction,
   meta?: Record<string, unknown>,
-): Generator<any, QueuedAction | undefined, any> {
-  const payload = payloadOf(prevAction);
-  const label = typeof meta?.label === 'string' ? meta.label : '';
-  const result: QueueChange = yield call(
-    changeQueue,
-    (list: QueueList, stamp: EntryStamp) => mergeImages(list, payload, label, stamp),
-    true,
-  );
+): Saga<QueuedAction | undefined> {
+  const trigger = UPLOAD_ASSET_INSTANCE_IMAGES.TRIGGER;
+  const request = deferredRequest(trigger, { payload: requestOf(prevAction).payload, meta });
+  const result = yield* queueRequest(trigger, request);
   return result.entry;
 }
 
@@ -240,25 +238,25 @@ export function* uploadImageQueueHandler(
 export function* defaultQueueHandler(
   prevAction: AppAction,
   meta?: Record<string, unknown>,
-): Generator<any, void, any> {
-  const functionalLocation: string = yield select(getCurrentFunctionalLocation);
+): Saga<void> {
+  const functionalLocation = yield* select(getCurrentFunctionalLocation);
   const action: AppAction = { type: prevAction?.type };
   if (prevAction?.payload !== undefined) action.payload = prevAction.payload;
   if (meta !== undefined) action.meta = meta;
-  yield put(QUEUE_ACTION.trigger({ functionalLocation, action, createdAt: isoTimeStamp() }));
+  yield* put(QUEUE_ACTION.trigger({ functionalLocation, action, createdAt: isoTimeStamp() }));
 }
 
 /** Queues a change with photos: copies first, then the list; copies of a failed write are removed. */
-function* queueWithCopies(
+function* queueWithCopies<R>(
   app: AppContext,
   images: unknown,
-  write: (copies: PhotoRecord[]) => any,
-): Generator<any, void, any> {
-  const copies: PhotoRecord[] = yield call(copyPhotos, app, images);
+  write: (copies: PhotoRecord[]) => Saga<R>,
+): Saga<R> {
+  const copies = yield* call(copyPhotos, app, images);
   try {
-    yield call(write, copies);
+    return yield* call(write, copies);
   } catch (error) {
-    yield call(deleteImageCopies, app.platform.files, uriList(copies));
+    yield* call(deleteImageCopies, app.platform.files, uriList(copies));
     throw error;
   }
 }
@@ -267,9 +265,9 @@ function* queueWithCopies(
  * Photos the asset holds once its queued changes are applied: those in its listing (photos
  * deleted offline are already gone from it) and those queued as additions in this location.
  */
-function* photosHeldOffline(payload: Record<string, any>): Generator<any, number, any> {
-  const listed: unknown[] = yield* onStore(getItemImages, payload as any);
-  const state: RootState = yield select();
+function* photosHeldOffline(payload: ListingItemRequest): Saga<number> {
+  const listed = yield* onStore(getItemImages, payload);
+  const state = yield* select(wholeState);
   const list = state.syncing?.actionsLisMap?.[getCurrentFunctionalLocation(state)] ?? [];
   let queued = 0;
   for (const entry of list) {
@@ -288,97 +286,76 @@ function* photosHeldOffline(payload: Record<string, any>): Generator<any, number
 
 /** The 10-photo limit holds offline too: a change that would pass it is refused, not queued. */
 function* withinPhotoLimit(
-  payload: Record<string, any>,
+  payload: Record<string, unknown>,
   adding: number,
-  held = true,
-): Generator<any, boolean, any> {
-  const already: number = held ? yield* photosHeldOffline(payload) : 0;
+  limit: 'request' | 'held',
+): Saga<boolean> {
+  const already = limit === 'held' ? yield* photosHeldOffline(payload as ListingItemRequest) : 0;
   if (already + adding <= MAX_IMAGE_UPLOAD_PER_ASSET) return true;
   say(ASSET_MESSAGES.TOO_MANY_IMAGES);
   return false;
+}
+
+/**
+ * One row of the table of offline operations: the photo limit, the photo copies, the queue
+ * maker, the local effect on the listings, the screen's callbacks, the message and the way back.
+ */
+function* queueOperation<T extends OfflineTrigger>(
+  app: AppContext,
+  trigger: T,
+  prevAction: AppAction,
+  meta?: Record<string, unknown>,
+): Saga<void> {
+  const operation: OfflineOperation<OfflinePayloads[T]> = OFFLINE_OPERATIONS[trigger];
+  const request = deferredRequest(trigger, { payload: prevAction.payload, meta });
+  const { payload } = request;
+  const images = listOf(payload.images);
+  if (
+    operation.photoLimit &&
+    !(yield* withinPhotoLimit(payload, images.length, operation.photoLimit))
+  ) {
+    if (operation.callsBack) runCallback(app, payload.finallyCallback, 'finallyCallback');
+    return;
+  }
+  if (operation.copiesPhotos) {
+    yield* queueWithCopies(app, payload.images, (copies: PhotoRecord[]) =>
+      queueRequest(trigger, { ...request, copies }),
+    );
+  } else {
+    yield* queueRequest(trigger, request);
+  }
+  if (operation.local) yield* onListing(operation.local, payload);
+  if (operation.callsBack) {
+    runCallback(app, payload.successCallBack, 'successCallBack');
+    runCallback(app, payload.finallyCallback, 'finallyCallback');
+  }
+  say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+  if (operation.closesScreen) NavigationService.back();
 }
 
 function* queueRow(
   app: AppContext,
   prevAction: AppAction,
   meta?: Record<string, unknown>,
-): Generator<any, void, any> {
-  const payload = payloadOf(prevAction);
-  switch (prevAction?.type) {
-    case ADD_ASSET_INSTANCE.TRIGGER:
-      if (!(yield* withinPhotoLimit(payload, listOf(payload.images).length, false))) return;
-      yield call(queueWithCopies, app, payload.images, function* (copies: PhotoRecord[]) {
-        yield call(changeQueue, (list: QueueList, stamp: EntryStamp) =>
-          addAssetEntry(list, payload, copies, stamp),
-        );
-      });
-      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
-      NavigationService.back();
-      return;
-    case DELETE_ASSET.TRIGGER:
-      yield call(changeQueue, (list: QueueList, stamp: EntryStamp) =>
-        deleteAssetEntry(list, payload, stamp),
-      );
-      yield call(onListing, deleteAssetFromList, payload as any, true);
-      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
-      return;
-    case ADD_SHARABLE_IMAGES.TRIGGER:
-      if (!(yield* withinPhotoLimit(payload, listOf(payload.images).length))) return;
-      yield call(changeQueue, (list: QueueList, stamp: EntryStamp) =>
-        addSharableImages(list, payload, stamp),
-      );
-      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
-      NavigationService.back();
-      return;
-    case UPLOAD_ASSET_INSTANCE_IMAGES.TRIGGER:
-      if (!(yield* withinPhotoLimit(payload, listOf(payload.images).length))) {
-        runCallback(app, payload.finallyCallback, 'finallyCallback');
-        return;
-      }
-      yield call(queueWithCopies, app, payload.images, function* (copies: PhotoRecord[]) {
-        yield call(
-          uploadImageQueueHandler,
-          { type: prevAction.type, payload: { ...payload, images: copies } },
-          meta,
-        );
-      });
-      runCallback(app, payload.successCallBack, 'successCallBack');
-      runCallback(app, payload.finallyCallback, 'finallyCallback');
-      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
-      return;
-    case EDIT_ASSET_INSTANCE_IMAGES.TRIGGER: {
-      const label = typeof meta?.label === 'string' ? meta.label : IMAGE_ACTION_LABELS.EDITED;
-      yield call(changeQueue, (list: QueueList, stamp: EntryStamp) =>
-        mergeEditedImage(list, payload, label, stamp),
-      );
-      yield call(onListing, markImageAsEdited, payload as any);
-      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
-      return;
-    }
-    case DELETE_ASSET_INSTANCE_IMAGE.TRIGGER:
-      yield call(uploadImageQueueHandler, prevAction, meta);
-      yield call(onListing, deleteImageFromAttributeList, payload as any);
-      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
-      return;
-    case UPDATE_ASSET_INSTANCE_DETAIL.TRIGGER:
-      yield call(updateAssetInstanceDetailQueueHandler, prevAction);
-      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
-      NavigationService.back();
-      return;
-    default:
-      yield call(defaultQueueHandler, prevAction, meta);
-      say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+): Saga<void> {
+  const type = prevAction?.type;
+  if (isOfflineTrigger(type)) {
+    yield* queueOperation(app, type, prevAction, meta);
+    return;
   }
+  yield* call(defaultQueueHandler, prevAction, meta);
+  say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
 }
 
 /** Records a request that could not go to the server (the offline fallback) and applies it locally. */
 export function* queueActionHandler(
-  action: AppAction<{ prevAction?: AppAction }>,
-): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
-  const prevAction = action?.payload?.prevAction as AppAction;
+  action: AppAction<Partial<FetchOfflineModeAction['payload']>>,
+): Saga<void> {
+  const app = yield* appContext();
+  const prevAction = action?.payload?.prevAction;
   try {
-    yield call(queueRow, app, prevAction, action?.meta);
+    if (!prevAction) throw new Error('the offline fallback carries no request');
+    yield* call(queueRow, app, prevAction, action?.meta);
   } catch (error) {
     app.reportError(error, { where: 'queueActionHandler', type: prevAction?.type });
     say(QUEUE_MESSAGES.NOT_ADDED);
@@ -389,15 +366,13 @@ export function* queueActionHandler(
 export function* deleteOfflineImageHandler(
   _api: ApiClient,
   action: AppAction<ImageEntry>,
-): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+): Saga<void> {
+  const app = yield* appContext();
   try {
-    const image = isRecord(action?.payload) ? action.payload : {};
-    const result: ReturnType<typeof withdrawImage> = yield call(changeQueue, (list: QueueList) =>
-      withdrawImage(list, image),
-    );
+    const image: ImageEntry = isRecord(action?.payload) ? action.payload : {};
+    const result = yield* changeQueue((list: QueueList) => withdrawImage(list, image));
     const candidates = [...uriList(result.removed), ...uriList([image])];
-    const deleted: boolean = yield call(deleteUnreferencedCopies, app, candidates);
+    const deleted = yield* call(deleteUnreferencedCopies, app, candidates);
     say(deleted ? QUEUE_MESSAGES.IMAGE_DELETED : QUEUE_MESSAGES.ERROR);
   } catch (error) {
     app.reportError(error, { where: 'deleteOfflineImageHandler' });
@@ -405,16 +380,19 @@ export function* deleteOfflineImageHandler(
   }
 }
 
+type ListedImage = ImageRecord & { assetId: AssetId; templateId: AssetId };
+
 /** Withdraws the queued deletion of a server photo and puts the photo back in its listing. */
 export function* recoverOfflineImageHandler(
   _api: ApiClient,
   action: AppAction<ImageEntry>,
-): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+): Saga<void> {
+  const app = yield* appContext();
   try {
-    const image = isRecord(action?.payload) ? action.payload : {};
-    yield call(onListing, addImageToAttributeList, image as any);
-    yield call(changeQueue, (list: QueueList) => recoverImage(list, image));
+    const image: ImageEntry = isRecord(action?.payload) ? action.payload : {};
+    // The image viewer hands over the photo of a listed asset: its asset and template ids.
+    yield* onListing(addImageToAttributeList, image as ListedImage);
+    yield* changeQueue((list: QueueList) => recoverImage(list, image));
     say(QUEUE_MESSAGES.IMAGE_RECOVERED);
   } catch (error) {
     app.reportError(error, { where: 'recoverOfflineImageHandler' });
@@ -422,16 +400,19 @@ export function* recoverOfflineImageHandler(
   }
 }
 
+/** A queued entry names its listing item as its request did: asset id, code and storage id. */
+type ListedEntry = QueuedAction & ListingItemRef & { assetCode: unknown };
+
 /** The listings show again what the discarded entries had changed there. */
-function* undoListingEffects(removed: readonly QueuedAction[]): Generator<any, void, any> {
+function* undoListingEffects(removed: readonly QueuedAction[]): Saga<void> {
   const deletion = removed.find((entry) => entry.operation === OPERATION_TAGS.DELETE_ASSET);
-  if (deletion) yield call(onListing, unMarkOfflineDelete, deletion as any);
+  if (deletion) yield* onListing(unMarkOfflineDelete, deletion as ListedEntry);
   const edited = removed.find(
     (entry) =>
       entry.operation === OPERATION_TAGS.UPDATE_PHOTO ||
       listOf<ImageEntry>(entry.images).some((image) => image?.label === IMAGE_ACTION_LABELS.EDITED),
   );
-  if (edited) yield call(onListing, unMarkEditedImages, edited as any);
+  if (edited) yield* onListing(unMarkEditedImages, edited as ListedEntry);
   for (const entry of removed) {
     for (const image of listOf<ImageEntry>(entry.images)) {
       if (
@@ -439,7 +420,7 @@ function* undoListingEffects(removed: readonly QueuedAction[]): Generator<any, v
         image.templateId !== undefined &&
         image.assetId !== undefined
       ) {
-        yield call(onListing, addImageToAttributeList, image as any);
+        yield* onListing(addImageToAttributeList, image as ListedImage);
       }
     }
   }
@@ -449,21 +430,21 @@ function* undoListingEffects(removed: readonly QueuedAction[]): Generator<any, v
 export function* deleteUnSyncedAttributeHandler(
   _api: ApiClient,
   action: AppAction<{ assetId?: unknown }>,
-): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+): Saga<void> {
+  const app = yield* appContext();
   let result: ReturnType<typeof discardAsset>;
   try {
     const assetId = action?.payload?.assetId;
-    result = yield call(changeQueue, (list: QueueList) => discardAsset(list, assetId));
+    result = yield* changeQueue((list: QueueList) => discardAsset(list, assetId));
   } catch (error) {
     app.reportError(error, { where: 'deleteUnSyncedAttributeHandler' });
     say(QUEUE_MESSAGES.ERROR);
     return;
   }
   try {
-    yield call(undoListingEffects, result.removed);
+    yield* call(undoListingEffects, result.removed);
     const removedCopies = imageUris(result.removed);
-    if (!(yield call(deleteUnreferencedCopies, app, removedCopies))) {
+    if (!(yield* call(deleteUnreferencedCopies, app, removedCopies))) {
       app.reportError(new Error('photo copies of discarded changes could not be deleted'), {
         where: 'deleteUnSyncedAttributeHandler',
       });
@@ -483,17 +464,16 @@ export function* deleteUnSyncedAttributeHandler(
  */
 export function* updateAlreadyAddedOfflineAsset(
   _api: ApiClient,
-  action: AppAction<Record<string, any>>,
-): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+  action: AppAction<Record<string, unknown>>,
+): Saga<void> {
+  const app = yield* appContext();
   try {
-    const payload = isRecord(action?.payload) ? action.payload : {};
-    let written: QueueChange | undefined;
+    const payload: Record<string, unknown> = isRecord(action?.payload) ? action.payload : {};
     let hadEntry = false;
     let copied: PhotoRecord[] = [];
-    yield call(queueWithCopies, app, payload.images, function* (copies: PhotoRecord[]) {
+    const written = yield* queueWithCopies(app, payload.images, (copies: PhotoRecord[]) => {
       copied = copies;
-      written = yield call(changeQueue, (list: QueueList, stamp: EntryStamp, state: RootState) => {
+      return changeQueue((list: QueueList, stamp: EntryStamp, state: RootState) => {
         hadEntry = list.some((entry) => entry?.assetId === payload.assetId);
         const uploaded = additionUploaded(
           state.syncing?.processedActionQueueMap ?? {},
@@ -502,14 +482,14 @@ export function* updateAlreadyAddedOfflineAsset(
         return rewriteOfflineAsset(list, payload, copies, stamp, uploaded);
       });
     });
-    if (!written?.entry) {
-      yield call(deleteUnreferencedCopies, app, uriList(copied));
+    if (!written.entry) {
+      yield* call(deleteUnreferencedCopies, app, uriList(copied));
       return;
     }
     // Photos removed in the form are gone from the queue only where the entry was rewritten; an
     // uploaded addition's record still shows them.
     const dropped = hadEntry ? uriList(listOf<ImageEntry>(payload.deletedImages)) : [];
-    if (!(yield call(deleteUnreferencedCopies, app, dropped))) {
+    if (!(yield* call(deleteUnreferencedCopies, app, dropped))) {
       app.reportError(new Error('photo copies removed in the form could not be deleted'), {
         where: 'updateAlreadyAddedOfflineAsset',
       });

@@ -50,7 +50,7 @@ import {
   type ServerApi,
   type SyncHarness,
 } from '../Testing/syncHarness';
-import { applyQueuedRequest } from './queueEntries';
+import { applyQueuedRequest } from './offlineOperations';
 import { UPLOAD_RUNNING_MESSAGE, UPLOAD_WAITING_MESSAGE } from './Sync';
 import { nextUploadBatch } from './uploadRequest';
 import { waitFor } from '../../scripts/jest/waitFor';

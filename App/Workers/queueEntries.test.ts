@@ -9,8 +9,8 @@ import {
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
 import type { QueuedAction } from '../Store/Syncing';
+import { applyQueuedRequest } from './offlineOperations';
 import {
-  applyQueuedRequest,
   discardAsset,
   mergeAttributeChanges,
   recoverImage,

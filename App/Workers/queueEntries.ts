@@ -1,23 +1,14 @@
 /**
  * How offline changes become queued entries: pure functions from a location's queued list (newest
  * first) and one change to the new list. The queue workers run them between reading and writing
- * the list; tests and the upload checks drive them directly.
+ * the list; which one a deferred request runs is set by the table of offline operations
+ * (offlineOperations.ts).
  *
  * The entries of one asset: a change merges into the asset's newest entry where it can, so the
  * latest value of every attribute always lives in the newest entry that names it; a deletion is
  * always an entry of its own. Entries of other assets are never touched and keep their places.
  */
 import { ATTRIBUTE_NAMES } from '../Helpers/constants';
-import type { AppAction } from '../Store/ActionFamily';
-import {
-  ADD_ASSET_INSTANCE,
-  ADD_SHARABLE_IMAGES,
-  DELETE_ASSET,
-  DELETE_ASSET_INSTANCE_IMAGE,
-  EDIT_ASSET_INSTANCE_IMAGES,
-  UPDATE_ASSET_INSTANCE_DETAIL,
-  UPLOAD_ASSET_INSTANCE_IMAGES,
-} from '../Store/Attribute';
 import {
   ACTIONS_TAGS,
   IMAGE_ACTION_LABELS,
@@ -26,6 +17,23 @@ import {
 } from '../Store/Syncing';
 
 export type QueueList = readonly QueuedAction[];
+
+/**
+ * The operations a change queued offline asks the server for, as its entry carries them up:
+ * the tag (Add, Edit, Delete) the upload screen shows goes with each.
+ */
+export const WIRE_OPERATIONS = {
+  [OPERATION_TAGS.ADD_ASSET_INSTANCE]: ACTIONS_TAGS.ADD,
+  [OPERATION_TAGS.UPDATE_ATTRIBUTES]: ACTIONS_TAGS.EDIT,
+  [OPERATION_TAGS.DELETE_ASSET]: ACTIONS_TAGS.DELETE,
+} as const;
+
+export type WireOperation = keyof typeof WIRE_OPERATIONS;
+
+const wireFields = (operation: WireOperation) => ({
+  operation,
+  actionTag: WIRE_OPERATIONS[operation],
+});
 
 export type ImageEntry = Record<string, unknown> & {
   id?: unknown;
@@ -141,26 +149,27 @@ const stampFields = (stamp: EntryStamp) => ({
   time: stamp.time,
 });
 
-/** A new "edit_asset" entry made of the request's own fields. */
+/** A new entry (an edit, as a rule) made of the request's own fields. */
 function newEditEntry(
   payload: unknown,
   changes: Record<string, unknown>,
   stamp: EntryStamp,
+  operation: WireOperation,
 ): QueuedAction {
   return withoutUndefined({
     ...storableFields(payload),
     ...changes,
     ...stampFields(stamp),
-    operation: OPERATION_TAGS.UPDATE_ATTRIBUTES,
-    actionTag: ACTIONS_TAGS.EDIT,
+    ...wireFields(operation),
   });
 }
 
-/** A new "edit_asset" entry for image changes, with only the asset's identifying fields. */
+/** A new entry for image changes, with only the asset's identifying fields. */
 function newImageEntry(
   payload: Record<string, any>,
   images: ImageEntry[],
   stamp: EntryStamp,
+  operation: WireOperation,
 ): QueuedAction {
   return withoutUndefined({
     assetId: payload?.assetId,
@@ -169,10 +178,15 @@ function newImageEntry(
     equipmentDescription: payload?.equipmentDescription,
     images,
     ...stampFields(stamp),
-    operation: OPERATION_TAGS.UPDATE_ATTRIBUTES,
-    actionTag: ACTIONS_TAGS.EDIT,
+    ...wireFields(operation),
   });
 }
+
+/*
+ * The makers below (A, D, U, M, S, E) each take the operation their entries carry to the server
+ * (`operation`: "add_asset", "delete_asset" or "edit_asset"), from the table of offline
+ * operations (offlineOperations.ts).
+ */
 
 /** A: a new asset; `copies` are its photos already copied into the hidden images folder. */
 export function addAssetEntry(
@@ -180,6 +194,7 @@ export function addAssetEntry(
   payload: Record<string, any>,
   copies: readonly ImageEntry[],
   stamp: EntryStamp,
+  operation: WireOperation,
 ): QueueChange {
   const attributes = listOf<AttributeChange>(payload?.attributes);
   const entry = withoutUndefined({
@@ -191,8 +206,7 @@ export function addAssetEntry(
     functionalLocation: stamp.functionalLocation,
     assetCode: attributeValueOf(attributes, ATTRIBUTE_NAMES.ASSET_CODE),
     equipmentDescription: attributeValueOf(attributes, ATTRIBUTE_NAMES.EQUIPMENT_DESCRIPTION),
-    operation: OPERATION_TAGS.ADD_ASSET_INSTANCE,
-    actionTag: ACTIONS_TAGS.ADD,
+    ...wireFields(operation),
     createdAt: stamp.createdAt,
     time: stamp.time,
   });
@@ -204,6 +218,7 @@ export function deleteAssetEntry(
   list: QueueList,
   payload: Record<string, any>,
   stamp: EntryStamp,
+  operation: WireOperation,
 ): QueueChange {
   const entry = withoutUndefined({
     assetId: payload?.assetId,
@@ -211,8 +226,7 @@ export function deleteAssetEntry(
     assetCode: payload?.assetCode ?? '',
     equipmentDescription: payload?.equipmentDescription,
     ...stampFields(stamp),
-    operation: OPERATION_TAGS.DELETE_ASSET,
-    actionTag: ACTIONS_TAGS.DELETE,
+    ...wireFields(operation),
   });
   return { list: [entry, ...list], entry, isNew: true };
 }
@@ -222,10 +236,11 @@ export function mergeAttributes(
   list: QueueList,
   payload: Record<string, any>,
   stamp: EntryStamp,
+  operation: WireOperation,
 ): QueueChange {
   const index = newestEntryIndex(list, payload?.assetId);
   if (index < 0) {
-    const entry = newEditEntry(payload, {}, stamp);
+    const entry = newEditEntry(payload, {}, stamp, operation);
     return { list: [entry, ...list], entry, isNew: true };
   }
   const found = list[index];
@@ -242,11 +257,12 @@ export function mergeImages(
   payload: Record<string, any>,
   label: string,
   stamp: EntryStamp,
+  operation: WireOperation,
 ): QueueChange {
   const images = labelled(payload?.images, label);
   const index = newestEntryIndex(list, payload?.assetId);
   if (index < 0) {
-    const entry = newEditEntry(payload, { images }, stamp);
+    const entry = newEditEntry(payload, { images }, stamp, operation);
     return { list: [entry, ...list], entry, isNew: true };
   }
   const found = list[index];
@@ -254,16 +270,17 @@ export function mergeImages(
   return { list: moveToFront(list, index, entry), entry };
 }
 
-/** S: sharable photos of other assets join the asset's newest "edit_asset" entry, in its place. */
+/** S: sharable photos of other assets join the asset's newest entry of `operation`, in its place. */
 export function addSharableImages(
   list: QueueList,
   payload: Record<string, any>,
   stamp: EntryStamp,
+  operation: WireOperation,
 ): QueueChange {
   const images = labelled(payload?.images, IMAGE_ACTION_LABELS.ADDED_SHARABLE);
-  const index = newestEntryIndex(list, payload?.assetId, OPERATION_TAGS.UPDATE_ATTRIBUTES);
+  const index = newestEntryIndex(list, payload?.assetId, operation);
   if (index < 0) {
-    const entry = newImageEntry(payload, images, stamp);
+    const entry = newImageEntry(payload, images, stamp, operation);
     return { list: [entry, ...list], entry, isNew: true };
   }
   const found = list[index];
@@ -293,14 +310,15 @@ function takeEdits(target: ImageEntry, edited: ImageEntry): ImageEntry {
 
 /**
  * E: an edited photo. The photo's queued image entry, in the newest entry of the asset that adds
- * or edits it, takes the edit in place; otherwise the photo joins the asset's newest
- * "edit_asset" entry, or a new one.
+ * or edits it, takes the edit in place; otherwise the photo joins the asset's newest entry of
+ * `operation` ("edit_asset"), or a new one.
  */
 export function mergeEditedImage(
   list: QueueList,
   payload: Record<string, any>,
   label: string,
   stamp: EntryStamp,
+  operation: WireOperation,
 ): QueueChange {
   const images = labelled(payload?.images, label);
   const first = images[0];
@@ -320,9 +338,9 @@ export function mergeEditedImage(
       return { list: replaceAt(list, i, changed), entry: changed };
     }
   }
-  const index = newestEntryIndex(list, payload?.assetId, OPERATION_TAGS.UPDATE_ATTRIBUTES);
+  const index = newestEntryIndex(list, payload?.assetId, operation);
   if (index < 0) {
-    const entry = newImageEntry(payload, images, stamp);
+    const entry = newImageEntry(payload, images, stamp, operation);
     return { list: [entry, ...list], entry, isNew: true };
   }
   if (!first) return { list: [...list] };
@@ -476,37 +494,4 @@ export function unreferencedUris(
     for (const uri of imageUris(list ?? [])) candidateSet.delete(uri);
   }
   return [...candidateSet];
-}
-
-/**
- * One deferred request of the seven queueable kinds applied to a location's list, as the queue
- * workers apply it (photo copies aside: `copies` stand for the photos of an addition or upload
- * once copied; by default the request's own photos). Any other request gives no change.
- */
-export function applyQueuedRequest(
-  list: QueueList,
-  request: AppAction,
-  stamp: EntryStamp,
-  copies: readonly ImageEntry[] = listOf<ImageEntry>(request?.payload?.images),
-): QueueChange {
-  const payload = isRecord(request?.payload) ? request.payload : {};
-  const label = typeof request?.meta?.label === 'string' ? request.meta.label : '';
-  switch (request?.type) {
-    case ADD_ASSET_INSTANCE.TRIGGER:
-      return addAssetEntry(list, payload, copies, stamp);
-    case DELETE_ASSET.TRIGGER:
-      return deleteAssetEntry(list, payload, stamp);
-    case ADD_SHARABLE_IMAGES.TRIGGER:
-      return addSharableImages(list, payload, stamp);
-    case UPLOAD_ASSET_INSTANCE_IMAGES.TRIGGER:
-      return mergeImages(list, { ...payload, images: copies }, label, stamp);
-    case EDIT_ASSET_INSTANCE_IMAGES.TRIGGER:
-      return mergeEditedImage(list, payload, label, stamp);
-    case DELETE_ASSET_INSTANCE_IMAGE.TRIGGER:
-      return mergeImages(list, payload, label, stamp);
-    case UPDATE_ASSET_INSTANCE_DETAIL.TRIGGER:
-      return mergeAttributes(list, payload, stamp);
-    default:
-      return { list: [...list] };
-  }
 }
