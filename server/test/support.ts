@@ -5,6 +5,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { readQueue, type QueueReader } from '../../scripts/jest/queueReader';
+import { testBroker } from '../../scripts/jest/testBroker';
 import { hashPassword } from '../src/auth';
 import type { SessionUser } from '../src/domain';
 import { startServer, type RunningServer, type StartOptions } from '../src/main';
@@ -167,6 +169,40 @@ export async function startFixture(options: Partial<StartOptions> = {}): Promise
     },
   };
   return fixture;
+}
+
+export interface ResultsFixture {
+  fixture: Fixture;
+  /** The surveyor's session token. */
+  token: string;
+  /** What the server publishes on the surveyor's result queue. */
+  results: QueueReader;
+  close(): Promise<void>;
+}
+
+/**
+ * A fixture that publishes on this jest worker's own virtual host of the test broker, with the
+ * surveyor signed in and their result queue being read.
+ */
+export async function startFixtureWithResults(): Promise<ResultsFixture> {
+  const broker = await testBroker({ ownVhost: true });
+  const fixture = await startFixture({ brokerUrl: broker.serverUrl });
+  try {
+    const token = await fixture.signIn();
+    const results = await readQueue(broker, `olva_app_queue_${fixture.surveyor.id}`);
+    return {
+      fixture,
+      token,
+      results,
+      async close() {
+        await results.close();
+        await fixture.close();
+      },
+    };
+  } catch (error) {
+    await fixture.close();
+    throw error;
+  }
 }
 
 /** Every file below a folder, as paths relative to it (sorted). */

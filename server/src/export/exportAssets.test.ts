@@ -7,8 +7,7 @@ import { unzipSync, strFromU8 } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { readQueue, type QueueReader } from '../../../scripts/jest/queueReader';
-import { testBroker } from '../../../scripts/jest/testBroker';
+import type { QueueReader } from '../../../scripts/jest/queueReader';
 import {
   CHILLER,
   DEPOT,
@@ -17,8 +16,9 @@ import {
   chillerAttributes,
   chillerCode,
   jpeg,
-  startFixture,
+  startFixtureWithResults,
   type Fixture,
+  type ResultsFixture,
 } from '../../test/support';
 
 jest.setTimeout(60_000);
@@ -27,17 +27,14 @@ let fixture: Fixture;
 let token: string;
 let results: QueueReader;
 
+let setUp: ResultsFixture | undefined;
+
 beforeAll(async () => {
-  const broker = await testBroker({ ownVhost: true });
-  fixture = await startFixture({ brokerUrl: broker.serverUrl });
-  token = await fixture.signIn();
-  results = await readQueue(broker, `olva_app_queue_${fixture.surveyor.id}`);
+  setUp = await startFixtureWithResults();
+  ({ fixture, token, results } = setUp);
 });
 
-afterAll(async () => {
-  await results?.close();
-  await fixture?.close();
-});
+afterAll(() => setUp?.close());
 
 test('an export is announced on the broker and downloads as the package layout', async () => {
   const { domain } = fixture.running.server;

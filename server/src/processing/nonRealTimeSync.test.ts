@@ -4,7 +4,7 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { readQueue, type QueueReader } from '../../../scripts/jest/queueReader';
+import type { QueueReader } from '../../../scripts/jest/queueReader';
 import { testBroker } from '../../../scripts/jest/testBroker';
 import { openDatabase } from '../db';
 import { startServer } from '../main';
@@ -16,7 +16,9 @@ import {
   chillerCode,
   jpeg,
   startFixture,
+  startFixtureWithResults,
   type Fixture,
+  type ResultsFixture,
 } from '../../test/support';
 
 jest.setTimeout(60_000);
@@ -112,17 +114,14 @@ function count(sql: string, ...args: unknown[]): number {
     .get(...args) as number;
 }
 
+let setUp: ResultsFixture | undefined;
+
 beforeAll(async () => {
-  const broker = await testBroker({ ownVhost: true });
-  fixture = await startFixture({ brokerUrl: broker.serverUrl });
-  token = await fixture.signIn();
-  results = await readQueue(broker, `olva_app_queue_${fixture.surveyor.id}`);
+  setUp = await startFixtureWithResults();
+  ({ fixture, token, results } = setUp);
 });
 
-afterAll(async () => {
-  await results?.close();
-  await fixture?.close();
-});
+afterAll(() => setUp?.close());
 
 /** Sends an upload and returns the messages it produced, in order. */
 async function upload(entries: unknown[], photos: Photo[] = []) {
