@@ -2,6 +2,7 @@
  * Work done away from the server, per functional location, newest first: queued changes,
  * uploaded changes with their reported status, and export requests. Kept across sign-out.
  */
+import { OPERATION_TAGS } from 'olva-contract';
 import { AppAction, createActionFamily, merge } from './ActionFamily';
 
 export const QUEUE_ACTION = createActionFamily('QUEUE_ACTION');
@@ -24,14 +25,8 @@ export const UPDATE_SYNCED_ATTRIBUTES_STATUS = createActionFamily(
   'UPDATE_SYNCED_ATTRIBUTES_STATUS',
 );
 
-export const OPERATION_TAGS = {
-  UPDATE_ATTRIBUTES: 'edit_asset',
-  ADD_ASSET_INSTANCE: 'add_asset',
-  EXPORT_ASSETS: 'export_asset',
-  DELETE_ASSET: 'delete_asset',
-  ADD_SHARABLE_IMAGE: 'add_sharable_image',
-  UPDATE_PHOTO: 'edit_photo',
-} as const;
+/** Operation tags of queued entries, uploads and broker messages: the shared contract's. */
+export { OPERATION_TAGS };
 
 export const STATUS_KEYS = {
   PENDING: 'pending',

@@ -8,7 +8,12 @@ import { FETCH_SYSTEM_TEMPLATE_INFO, INITIAL_STATE as SYSTEM_INITIAL } from '../
 import { SIGN_IN, SIGN_OUT } from '../Store/User';
 import { startLocalResponder, type LocalResponder, type Reply } from '../Testing/localResponder';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
-import { clearFaults, setFault, startStandInServer, type StandInServer } from '../Testing/standInServer';
+import {
+  clearFaults,
+  setFault,
+  startStandInServer,
+  type StandInServer,
+} from '../Testing/standInServer';
 import { readSystemCatalogue, systemId } from './Systems';
 
 let server: StandInServer;
@@ -16,7 +21,10 @@ let responder: LocalResponder;
 let h: SessionHarness | undefined;
 
 beforeAll(async () => {
-  [server, responder] = await Promise.all([startStandInServer({ faults: true }), startLocalResponder()]);
+  [server, responder] = await Promise.all([
+    startStandInServer({ faults: true }),
+    startLocalResponder(),
+  ]);
 }, 90000);
 afterAll(async () => {
   await Promise.all([server?.stop(), responder?.close()]);
@@ -53,8 +61,16 @@ test('the catalogue from the server: systems with their ids, common attributes a
     expect(s.id).toBe(s.systemName.replace(' ', ''));
     expect(Array.isArray(s.assetTemplate)).toBe(true);
   }
-  expect(system.commonAttributes).toMatchObject({ level1: expect.any(Array), level2: expect.any(Array) });
-  expect(system).toMatchObject({ androidVersion: '1.4', iosVersion: '1.3', systemTemplateLoading: false, systemTemplateError: '' });
+  expect(system.commonAttributes).toMatchObject({
+    level1: expect.any(Array),
+    level2: expect.any(Array),
+  });
+  expect(system).toMatchObject({
+    androidVersion: '1.4',
+    iosVersion: '1.3',
+    systemTemplateLoading: false,
+    systemTemplateError: '',
+  });
   expect(h.alerts).toEqual([]);
 });
 
@@ -72,7 +88,9 @@ test('a failed fetch keeps the previous catalogue, shows nothing and records its
   expect(h.messages).toEqual([]);
 
   await fetchCatalogue(h);
-  expect(h.state().system.systemTemplateError).toBe('System Error. Please seek Administrator assistance');
+  expect(h.state().system.systemTemplateError).toBe(
+    'System Error. Please seek Administrator assistance',
+  );
 });
 
 describe('version check', () => {
@@ -106,8 +124,9 @@ describe('version check', () => {
     );
     // The data are stored either way.
     expect(stages.map((a) => a.type)).toContain(FETCH_SYSTEM_TEMPLATE_INFO.SUCCESS);
-    const body = (reply.body as any).data ?? {};
-    expect(h.state().system.androidVersion).toBe(body.android_version ?? '');
+    // A version that is not a text is stored as none.
+    const announced = (reply.body as any).data?.android_version;
+    expect(h.state().system.androidVersion).toBe(typeof announced === 'string' ? announced : '');
   });
 
   test('the upgrade alert’s OK signs the user out', async () => {
@@ -141,11 +160,20 @@ describe('reading the reply', () => {
     ['data that is not a record', 'systems'],
     ['keys of the wrong type', { systems: 'AC', commonAttributes: 'all', android_version: null }],
   ])('%s gives the defaults', (_n, data) => {
-    expect(readSystemCatalogue(data)).toEqual({ systemTemplate: [], commonAttributes: [], androidVersion: '', iosVersion: '' });
+    expect(readSystemCatalogue(data)).toEqual({
+      systemTemplate: [],
+      commonAttributes: [],
+      androidVersion: '',
+      iosVersion: '',
+    });
   });
 
   test('systems that are not records are left out; the others keep every field', () => {
-    const catalogue = readSystemCatalogue({ systems: [null, 'AC', { systemName: 'Fire Service', assetTemplate: [], code: 'FS' }] });
-    expect(catalogue.systemTemplate).toEqual([{ systemName: 'Fire Service', assetTemplate: [], code: 'FS', id: 'FireService' }]);
+    const catalogue = readSystemCatalogue({
+      systems: [null, 'AC', { systemName: 'Fire Service', assetTemplate: [], code: 'FS' }],
+    });
+    expect(catalogue.systemTemplate).toEqual([
+      { systemName: 'Fire Service', assetTemplate: [], code: 'FS', id: 'FireService' },
+    ]);
   });
 });

@@ -3,6 +3,7 @@
  * announces. An outdated client is asked to upgrade and signed out when the user confirms.
  */
 import { call, put, spawn } from 'typed-redux-saga';
+import { API, readReplyData } from 'olva-contract';
 import { APP_VERSIONS } from '../Config/AppVersions';
 import type { Saga } from '../Helpers/saga';
 import type { PlatformOS } from '../Platform/types';
@@ -11,7 +12,11 @@ import { callServer } from '../Services/Api/callServer';
 import { showAlert1 } from '../Services/Messages';
 import type { AppAction } from '../Store/ActionFamily';
 import { appContext } from '../Store/AppContext';
-import { FETCH_SYSTEM_TEMPLATE_INFO, type SystemRecord } from '../Store/System';
+import {
+  FETCH_SYSTEM_TEMPLATE_INFO,
+  type CommonAttributes,
+  type SystemRecord,
+} from '../Store/System';
 import { SIGN_OUT } from '../Store/User';
 
 export const VERSION_UPGRADE_ALERT = {
@@ -19,9 +24,6 @@ export const VERSION_UPGRADE_ALERT = {
   message: 'New version is available, pls upgrade',
   okText: 'OK',
 } as const;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** The system's id: its name with the first blank removed (only the first). */
 export function systemId(systemName: unknown): string {
@@ -43,29 +45,31 @@ export function needsUpgrade(
   return false;
 }
 
-/** An announced version as received; absent counts as "". */
-function announced(value: unknown): string {
-  return value === undefined || value === null ? '' : (value as string);
-}
-
 export interface SystemCatalogue {
   systemTemplate: SystemRecord[];
-  commonAttributes: Record<string, unknown> | [];
+  commonAttributes: CommonAttributes | [];
   androidVersion: string;
   iosVersion: string;
 }
 
-/** The reply's `data` as the slice stores it, with the defaults for missing or mistyped keys. */
+/**
+ * The reply's `data` as the slice stores it, read by the contract with its defaults for missing
+ * or mistyped keys (systems that are not records are left out).
+ */
 export function readSystemCatalogue(data: unknown): SystemCatalogue {
-  const fields = isRecord(data) ? data : {};
-  const systems = Array.isArray(fields.systems) ? fields.systems.filter(isRecord) : [];
+  const fields = readReplyData(API.fetchSystemTemplate.received, data) ?? {
+    systems: [],
+    commonAttributes: [],
+    android_version: '',
+    ios_version: '',
+  };
   return {
-    systemTemplate: systems.map(
+    systemTemplate: fields.systems.map(
       (system) => ({ ...system, id: systemId(system.systemName) }) as SystemRecord,
     ),
-    commonAttributes: isRecord(fields.commonAttributes) ? fields.commonAttributes : [],
-    androidVersion: announced(fields.android_version),
-    iosVersion: announced(fields.ios_version),
+    commonAttributes: fields.commonAttributes,
+    androidVersion: fields.android_version,
+    iosVersion: fields.ios_version,
   };
 }
 

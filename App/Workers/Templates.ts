@@ -2,11 +2,12 @@
  * Asset templates of the dashboard: the top-level templates of a functional location and, on
  * request, the inner templates of one of them. Both come from the dashboard endpoint.
  */
+import { API, readReplyData } from 'olva-contract';
 import { delay, put, select, spawn } from 'typed-redux-saga';
 import type { Saga } from '../Helpers/saga';
 import { addTimeStamp } from '../Helpers/syncingId';
 import type { ApiClient } from '../Services/Api/ApiClient';
-import { callServer, type CallResult } from '../Services/Api/callServer';
+import { callServer, replyData, type CallResult } from '../Services/Api/callServer';
 import { showMessage } from '../Services/Messages';
 import type { AppAction } from '../Store/ActionFamily';
 import { appContext } from '../Store/AppContext';
@@ -19,14 +20,13 @@ import { getCurrentFunctionalLocation } from '../Store/selectors';
 
 export const REFRESHED_MESSAGE = 'Refreshed';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
-
-/** The `assetTemplates` list of a dashboard reply; anything but a list of records gives none. */
+/**
+ * The `assetTemplates` list of a dashboard reply, as the contract reads it: rows that are not
+ * records are left out, and anything but a list gives none.
+ */
 export function readAssetTemplates(result: CallResult): AssetTemplateRecord[] {
-  const data = (result as { response?: { data?: unknown } }).response?.data;
-  const list = isRecord(data) ? data.assetTemplates : undefined;
-  return Array.isArray(list) ? (list.filter(isRecord) as AssetTemplateRecord[]) : [];
+  const data = readReplyData(API.fetchAssetTemplate.received, replyData(result));
+  return (data?.assetTemplates ?? []) as AssetTemplateRecord[];
 }
 
 function messageOf(error: unknown): string {

@@ -1,7 +1,9 @@
 /**
- * Reading the asset and image replies the envelope hands back, with the defaults for fields that
- * are missing or of the wrong type, and the few steps the asset workers share.
+ * Reading the asset and image replies the envelope hands back (their `data` already read by the
+ * shared contract, with its defaults for fields that are missing or of the wrong type), and the
+ * few steps the asset workers share.
  */
+import { AssetAttributesReceived, readAs } from 'olva-contract';
 import { isSessionEnd, sessionEndInfo, type CallResult } from '../Services/Api/callServer';
 import type { AppContext } from '../Store/AppContext';
 import type { AssetInstanceDetail } from '../Store/Attribute';
@@ -12,12 +14,8 @@ export const isRecord = (value: unknown): value is Record<string, any> =>
 
 export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-/** The `data` record of a reply; an empty record for a session end or any other shape. */
-export function replyData(result: CallResult): Record<string, any> {
-  if (isSessionEnd(result)) return {};
-  const data = (result as { response?: { data?: unknown } })?.response?.data;
-  return isRecord(data) ? data : {};
-}
+/** The `data` of a reply as its endpoint's contract reads it; its defaults after a session end. */
+export { replyData } from '../Services/Api/callServer';
 
 /** The text a failure reports: the envelope's chosen message, or "" when there is none. */
 export function messageOf(error: unknown): string {
@@ -35,16 +33,17 @@ export function sessionEndMessage(result: CallResult): string | null {
 
 /** The two attribute lists of a detail or update reply; lists of another type count as absent. */
 export function detailOf(attributes: unknown): Partial<AssetInstanceDetail> {
-  const source = isRecord(attributes) ? attributes : {};
+  const lists = readAs(AssetAttributesReceived, attributes) ?? {};
   return {
-    common: Array.isArray(source.common) ? source.common : undefined,
-    specific: Array.isArray(source.specific) ? source.specific : undefined,
+    common: lists.common as AssetInstanceDetail['common'] | undefined,
+    specific: lists.specific as AssetInstanceDetail['specific'] | undefined,
   };
 }
 
 /** The reply's `assetImages` records; null when the reply carries no list. */
-export function assetImagesOf(data: Record<string, any>): ImageRecord[] | null {
-  return Array.isArray(data.assetImages) ? (data.assetImages.filter(isRecord) as ImageRecord[]) : null;
+export function assetImagesOf(data: unknown): ImageRecord[] | null {
+  const images = isRecord(data) ? data.assetImages : undefined;
+  return Array.isArray(images) ? (images as ImageRecord[]) : null;
 }
 
 /** Runs a screen's callback; its failure is reported, never taken for the operation's. */

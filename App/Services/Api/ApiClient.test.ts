@@ -12,6 +12,8 @@ import {
   setTokenHeader,
   type ApiClient,
   type EndpointName,
+  type EndpointOperation,
+  type RequestArg,
 } from './ApiClient';
 import { buildFormData } from './formData';
 
@@ -30,26 +32,37 @@ beforeEach(() => {
 const lastRequest = () => responder.requests[responder.requests.length - 1];
 
 describe('requests as the server receives them', () => {
-  const rows = Object.entries(ENDPOINTS).map(([name, e]) => [name, e.method.toUpperCase(), e.path, e.body] as const);
+  const rows = Object.entries(ENDPOINTS).map(
+    ([name, e]) => [name, e.method.toUpperCase(), e.path, e.body] as const,
+  );
 
-  test.each(rows)('%s: %s to the path with exactly one slash after the port (%s, %s body)', async (name, method, p, body) => {
-    api.setBaseURL(baseURLFor(responder.url));
-    const request = body === 'multipart' ? buildFormData({ assetId: 7 }) : body === 'json' ? { functionalLocation: 'HK-01' } : {};
-    const response = await api[name as EndpointName](request);
-    expect(response.ok).toBe(true);
+  test.each(rows)(
+    '%s: %s to the path with exactly one slash after the port (%s, %s body)',
+    async (name, method, p, body) => {
+      api.setBaseURL(baseURLFor(responder.url));
+      const request =
+        body === 'multipart'
+          ? buildFormData({ assetId: 7 })
+          : body === 'json'
+            ? { functionalLocation: 'HK-01' }
+            : {};
+      const operation: EndpointOperation = api[name as EndpointName];
+      const response = await operation(request as RequestArg<EndpointName>);
+      expect(response.ok).toBe(true);
 
-    const received = lastRequest();
-    expect(received.method).toBe(method);
-    expect(received.url).toBe(`/${p.replace(/^\//, '')}`);
-    expect(received.headers['cache-control']).toBe('no-cache');
-    const contentType = String(received.headers['content-type'] ?? '');
-    if (body === 'json') {
-      expect(contentType).toMatch(/^application\/json/);
-      expect(JSON.parse(received.body.toString())).toEqual({ functionalLocation: 'HK-01' });
-    }
-    if (body === 'multipart') expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
-    if (body === 'query') expect(received.body.length).toBe(0);
-  });
+      const received = lastRequest();
+      expect(received.method).toBe(method);
+      expect(received.url).toBe(`/${p.replace(/^\//, '')}`);
+      expect(received.headers['cache-control']).toBe('no-cache');
+      const contentType = String(received.headers['content-type'] ?? '');
+      if (body === 'json') {
+        expect(contentType).toMatch(/^application\/json/);
+        expect(JSON.parse(received.body.toString())).toEqual({ functionalLocation: 'HK-01' });
+      }
+      if (body === 'multipart') expect(contentType).toMatch(/^multipart\/form-data; boundary=/);
+      if (body === 'query') expect(received.body.length).toBe(0);
+    },
+  );
 
   test.each([
     ['no trailing slash', (url: string) => url],
@@ -58,7 +71,10 @@ describe('requests as the server receives them', () => {
     api.setBaseURL(baseURLFor(domainName(responder.url)));
     await api.signIn({ username: 'a', password: 'b' });
     await api.removeAssetInstanceImage({ imageId: 1 });
-    expect(responder.requests.map((r) => r.url)).toEqual(['/olva/api/login', '/olva/api/removeImage']);
+    expect(responder.requests.map((r) => r.url)).toEqual([
+      '/olva/api/login',
+      '/olva/api/removeImage',
+    ]);
   });
 
   test('the token header goes out exactly as set and not at all once removed', async () => {
@@ -68,7 +84,11 @@ describe('requests as the server receives them', () => {
     await api.fetchSystemTemplate();
     removeTokenHeader(api);
     await api.fetchSystemTemplate();
-    expect(responder.requests.map((r) => r.headers.token)).toEqual([undefined, 'abc.DEF-123', undefined]);
+    expect(responder.requests.map((r) => r.headers.token)).toEqual([
+      undefined,
+      'abc.DEF-123',
+      undefined,
+    ]);
   });
 
   test('failures come back in the response record and never as a thrown error', async () => {
@@ -89,14 +109,30 @@ describe('requests as the server receives them', () => {
 
 describe('buildFormData', () => {
   const partsOf = (form: ReturnType<typeof buildFormData>) =>
-    form.parts.map((p) => ('file' in p ? { name: p.name, file: p.file } : { name: p.name, value: p.value }));
+    form.parts.map((p) =>
+      'file' in p ? { name: p.name, file: p.file } : { name: p.name, value: p.value },
+    );
 
   test('fields in order, one file part per image, then the image metadata', () => {
     const form = buildFormData({
       assetId: 42,
       file: [
-        { uri: '/tmp/a.jpg', name: 'a.jpg', type: 'image/jpeg', type1: 'Nameplate', annotation: [{ x: 1 }], functionalLocation: 'HK-01', sharable: true },
-        { uri: '/tmp/b.png', name: 'b.png', type: 'image/png', functionalLocation: 'HK-01', sharable: false },
+        {
+          uri: '/tmp/a.jpg',
+          name: 'a.jpg',
+          type: 'image/jpeg',
+          type1: 'Nameplate',
+          annotation: [{ x: 1 }],
+          functionalLocation: 'HK-01',
+          sharable: true,
+        },
+        {
+          uri: '/tmp/b.png',
+          name: 'b.png',
+          type: 'image/png',
+          functionalLocation: 'HK-01',
+          sharable: false,
+        },
       ],
     });
     expect(partsOf(form)).toEqual([
@@ -117,40 +153,57 @@ describe('buildFormData', () => {
     ['a file that is not a list', { file: 'x.jpg' }, [{ name: 'file', value: 'x.jpg' }]],
     ['no request at all', undefined, []],
   ])('%s gives no file part and "[]" as image data', (_label, request, fields) => {
-    expect(partsOf(buildFormData(request as any))).toEqual([...fields, { name: 'imageData', value: '[]' }]);
+    expect(partsOf(buildFormData(request as any))).toEqual([
+      ...fields,
+      { name: 'imageData', value: '[]' },
+    ]);
   });
 
   const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
   test.each([
     ['a local file read by the given reader', 'file'],
     ['a browser URI fetched by default', 'data'],
-  ])('the server receives the parts in order with the file content, names and types: %s', async (_n, source) => {
-    const dir = makeTempDir('olva-form-');
-    try {
-      let uri = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
-      if (source === 'file') {
-        const photo = path.join(dir, 'a.jpg');
-        writeFileSync(photo, JPEG);
-        uri = `file://${photo}`;
-        setFilePartReader(api, nodeFilePartReader);
-      }
-      api.setBaseURL(baseURLFor(responder.url));
-      await api.uploadImages(buildFormData({ assetId: 9, file: [{ uri, name: 'a.jpg', type: 'image/jpeg', type1: 'General' }] }));
+  ])(
+    'the server receives the parts in order with the file content, names and types: %s',
+    async (_n, source) => {
+      const dir = makeTempDir('olva-form-');
+      try {
+        let uri = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
+        if (source === 'file') {
+          const photo = path.join(dir, 'a.jpg');
+          writeFileSync(photo, JPEG);
+          uri = `file://${photo}`;
+          setFilePartReader(api, nodeFilePartReader);
+        }
+        api.setBaseURL(baseURLFor(responder.url));
+        await api.uploadImages(
+          buildFormData({
+            assetId: 9,
+            file: [{ uri, name: 'a.jpg', type: 'image/jpeg', type1: 'General' }],
+          }),
+        );
 
-      const received = lastRequest();
-      // Node's own multipart parser reads what arrived; typed loosely as React Native's FormData
-      // type lacks the reading methods.
-      const form: any = await new Response(new Uint8Array(received.body), {
-        headers: { 'content-type': String(received.headers['content-type']) },
-      }).formData();
-      const entries: [string, unknown][] = [...form.entries()];
-      expect(entries.map(([name]) => name)).toEqual(['assetId', 'file', 'imageData']);
-      expect(form.get('assetId')).toBe('9');
-      const file = form.get('file') as File;
-      expect([file.name, file.type, Buffer.from(await file.arrayBuffer())]).toEqual(['a.jpg', 'image/jpeg', JPEG]);
-      expect(JSON.parse(String(form.get('imageData')))).toEqual([{ name: 'a.jpg', type: 'General' }]);
-    } finally {
-      removeDir(dir);
-    }
-  });
+        const received = lastRequest();
+        // Node's own multipart parser reads what arrived; typed loosely as React Native's FormData
+        // type lacks the reading methods.
+        const form: any = await new Response(new Uint8Array(received.body), {
+          headers: { 'content-type': String(received.headers['content-type']) },
+        }).formData();
+        const entries: [string, unknown][] = [...form.entries()];
+        expect(entries.map(([name]) => name)).toEqual(['assetId', 'file', 'imageData']);
+        expect(form.get('assetId')).toBe('9');
+        const file = form.get('file') as File;
+        expect([file.name, file.type, Buffer.from(await file.arrayBuffer())]).toEqual([
+          'a.jpg',
+          'image/jpeg',
+          JPEG,
+        ]);
+        expect(JSON.parse(String(form.get('imageData')))).toEqual([
+          { name: 'a.jpg', type: 'General' },
+        ]);
+      } finally {
+        removeDir(dir);
+      }
+    },
+  );
 });

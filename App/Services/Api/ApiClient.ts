@@ -9,6 +9,7 @@
  */
 import { create, type ApiResponse, type ApisauceInstance } from 'apisauce';
 import type { AxiosRequestConfig } from 'axios';
+import { API, type Api, type EndpointName, type RequestOf } from 'olva-contract';
 import { toFormData, type FilePartReader, type MultipartForm } from './formData';
 
 export const TOKEN_HEADER = 'token';
@@ -21,10 +22,26 @@ export const DEFAULT_HEADERS = {
   'Content-Type': 'application/json',
 } as const;
 
-export type ServerResponse = ApiResponse<any>;
+export type ServerResponse = ApiResponse<unknown>;
 
-/** An endpoint operation: the request record (or form) and optional per-request settings. */
-export type EndpointOperation = (request?: any, config?: AxiosRequestConfig) => Promise<ServerResponse>;
+/**
+ * What an endpoint operation takes: for a multipart endpoint its form, otherwise a request
+ * record (the contract's request names its fields; the server judges what is sent).
+ */
+export type RequestArg<E extends EndpointName> = E extends EndpointName
+  ? Api[E]['body'] extends 'multipart'
+    ? MultipartForm | FormData
+    : { [field in keyof RequestOf<E>]?: unknown } & Record<string, unknown>
+  : never;
+
+/**
+ * An endpoint operation: the request record (or form) and optional per-request settings. The
+ * operations of the client carry their endpoint's name, by which `callServer` reads the reply.
+ */
+export type EndpointOperation<E extends EndpointName = EndpointName> = {
+  // a method's parameters compare both ways, so any endpoint's operation is an operation
+  run(request?: RequestArg<E>, config?: AxiosRequestConfig): Promise<ServerResponse>;
+}['run'] & { readonly endpoint?: E };
 
 type BodyKind = 'json' | 'query' | 'multipart';
 
@@ -34,31 +51,24 @@ interface Endpoint {
   body: BodyKind;
 }
 
-/** Method, path and body kind of every endpoint the client uses. */
-export const ENDPOINTS = {
-  signIn: { method: 'post', path: 'olva/api/login', body: 'json' },
-  signOut: { method: 'get', path: 'olva/api/logout', body: 'query' },
-  fetchSystemTemplate: { method: 'get', path: 'olva/api/system/list', body: 'query' },
-  fetchAssetTemplate: { method: 'post', path: 'olva/api/dashboard/list', body: 'json' },
-  getAssetInstanceListing: { method: 'post', path: 'olva/api/getAssets', body: 'json' },
-  searchAsset: { method: 'post', path: 'olva/api/searchAssets', body: 'json' },
-  getAssetInstanceDetail: { method: 'post', path: 'olva/api/getAssetById', body: 'json' },
-  addAssetInstance: { method: 'post', path: 'olva/api/addAsset', body: 'multipart' },
-  updateAssetsInstanceDetail: { method: 'post', path: 'olva/api/updateAsset', body: 'json' },
-  removeAsset: { method: 'post', path: 'olva/api/removeAsset', body: 'json' },
-  uploadImages: { method: 'post', path: 'olva/api/addImage', body: 'multipart' },
-  editImages: { method: 'post', path: 'olva/api/editImage', body: 'multipart' },
-  removeAssetInstanceImage: { method: 'post', path: '/olva/api/removeImage', body: 'json' },
-  getSharableImages: { method: 'post', path: 'olva/api/getSharableImages', body: 'json' },
-  addSharableImages: { method: 'post', path: 'olva/api/addSharableImages', body: 'json' },
-  nonRealtimeSync: { method: 'post', path: 'olva/api/nonRealTimeSyn', body: 'multipart' },
-  exportAssets: { method: 'post', path: 'olva/api/exportAssets', body: 'json' },
-  uploadImage: { method: 'post', path: 'olva/api/image/upload', body: 'multipart' },
-} as const satisfies Record<string, Endpoint>;
+/**
+ * Method, path and body kind of every endpoint the client uses, as the contract gives them.
+ * One path is written with a leading "/" and reaches the same kind of URL as the others.
+ */
+export const ENDPOINTS = Object.fromEntries(
+  (Object.keys(API) as EndpointName[]).map((name) => [
+    name,
+    {
+      method: API[name].method === 'GET' ? 'get' : 'post',
+      path: name === 'removeAssetInstanceImage' ? `/${API[name].path}` : API[name].path,
+      body: API[name].body,
+    },
+  ]),
+) as { readonly [name in EndpointName]: Endpoint };
 
-export type EndpointName = keyof typeof ENDPOINTS;
+export type { EndpointName };
 
-export type ApiEndpoints = { readonly [name in EndpointName]: EndpointOperation };
+export type ApiEndpoints = { readonly [name in EndpointName]: EndpointOperation<name> };
 
 export type ApiClient = ApisauceInstance & ApiEndpoints;
 
@@ -84,15 +94,22 @@ export function setFilePartReader(api: ApiClient, reader: FilePartReader | undef
   extras.set(api, { ...extras.get(api), readFilePart: reader });
 }
 
-function operationFor(client: ApisauceInstance, endpoint: Endpoint): EndpointOperation {
+function operationFor(client: ApisauceInstance, name: EndpointName): EndpointOperation {
+  const endpoint = ENDPOINTS[name];
+  let operation: EndpointOperation;
   switch (endpoint.body) {
     case 'query':
-      return (request = {}, config) => client.get(endpoint.path, request, config);
+      operation = (request = {}, config) => client.get(endpoint.path, request, config);
+      break;
     case 'json':
-      return (request, config) => client.post(endpoint.path, request, config);
+      operation = (request, config) => client.post(endpoint.path, request, config);
+      break;
     case 'multipart':
-      return async (form: MultipartForm | FormData, config) => {
-        const body = await toFormData(form, extras.get(client)?.readFilePart);
+      operation = async (form, config) => {
+        const body = await toFormData(
+          form as unknown as MultipartForm | FormData,
+          extras.get(client)?.readFilePart,
+        );
         // The multipart content type with its boundary is set by the HTTP layer; the JSON
         // default must not apply, or the form would be sent as JSON.
         return client.post(endpoint.path, body, {
@@ -100,16 +117,18 @@ function operationFor(client: ApisauceInstance, endpoint: Endpoint): EndpointOpe
           headers: { ...config?.headers, 'Content-Type': 'multipart/form-data' },
         });
       };
+      break;
   }
+  return Object.assign(operation, { endpoint: name });
 }
 
 export function createApiClient(timeoutMs: number, baseURL: string = BASE_URL): ApiClient {
   const client = create({ baseURL, timeout: timeoutMs, headers: { ...DEFAULT_HEADERS } });
   const operations = {} as Record<EndpointName, EndpointOperation>;
   for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
-    operations[name] = operationFor(client, ENDPOINTS[name]);
+    operations[name] = operationFor(client, name);
   }
-  return Object.assign(client, operations);
+  return Object.assign(client, operations as ApiEndpoints);
 }
 
 export function setTokenHeader(api: ApisauceInstance, token: string): void {

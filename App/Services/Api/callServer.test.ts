@@ -3,7 +3,6 @@
  * switches give the stalls, resets, gateway pages and broken bodies) and, for envelopes the
  * server never sends, against a small responder on loopback.
  */
-import { call } from 'typed-redux-saga';
 import { FETCH_OFFLINE_MODE, type AppAction } from '../../Store/ActionFamily';
 import type { Timing } from '../../Store/AppContext';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
@@ -19,13 +18,24 @@ import {
   type StandInServer,
 } from '../../Testing/standInServer';
 import { NavigationService } from '../Navigation';
-import { baseURLFor, setTokenHeader, type ApiClient, type EndpointName } from './ApiClient';
+import {
+  baseURLFor,
+  setTokenHeader,
+  type ApiClient,
+  type EndpointName,
+  type EndpointOperation,
+  type RequestArg,
+} from './ApiClient';
 import { callServer, isSessionEnd, type CallResult } from './callServer';
+import { waitFor } from '../../../scripts/jest/waitFor';
 
 const PROBE = 'TEST/CALL_SERVER';
 const NETWORK = 'Could not connect to network';
 const INIT = 'initialization error, please retry or contact administrator.';
-const QUEUED_CHANGE: AppAction = UPDATE_ASSET_INSTANCE_DETAIL.trigger({ assetId: 5, attributes: [] });
+const QUEUED_CHANGE: AppAction = UPDATE_ASSET_INSTANCE_DETAIL.trigger({
+  assetId: 5,
+  attributes: [],
+});
 
 interface Probe {
   op: EndpointName;
@@ -45,10 +55,10 @@ const probe: Binding = {
   worker: function* run(api: ApiClient, action: AppAction<Probe>) {
     const p = action.payload as Probe;
     try {
-      const result: CallResult = yield* call(
-        callServer,
-        api[p.op],
-        p.request ?? {},
+      const operation: EndpointOperation = api[p.op];
+      const result: CallResult = yield* callServer(
+        operation,
+        (p.request ?? {}) as RequestArg<EndpointName>,
         p.flag ?? false,
         p.offline ? QUEUED_CHANGE : {},
         p.override,
@@ -92,14 +102,24 @@ const CASES: Case[] = [
     target: 'responder',
     offlineMode: true,
     probe: { op: 'updateAssetsInstanceDetail', flag: true, offline: true },
-    expected: { failure: { message: NETWORK, statusCode: 503, error: true }, shown: [], queued: true, requests: 0 },
+    expected: {
+      failure: { message: NETWORK, statusCode: 503, error: true },
+      shown: [],
+      queued: true,
+      requests: 0,
+    },
   },
   {
     name: 'no connectivity: the network message after the pause, 503',
     target: 'responder',
     reachable: false,
     probe: { op: 'fetchAssetTemplate', flag: true },
-    expected: { failure: { message: NETWORK, statusCode: 503 }, shown: [NETWORK], queued: false, requests: 0 },
+    expected: {
+      failure: { message: NETWORK, statusCode: 503 },
+      shown: [NETWORK],
+      queued: false,
+      requests: 0,
+    },
   },
   {
     name: 'no connectivity with an offline-capable change: queued',
@@ -114,30 +134,39 @@ const CASES: Case[] = [
     offlineMode: true,
     reply: envelope(200, { code: '1', data: { token: 't' } }),
     probe: { op: 'signIn', flag: true, override: true },
-    expected: { success: { code: '1', data: { token: 't' } }, shown: [], queued: false, requests: 1 },
+    expected: {
+      success: { code: '1', data: { token: 't' } },
+      shown: [],
+      queued: false,
+      requests: 1,
+    },
   },
 
   // Judging the envelope.
   {
-    name: 'status 200 with code 1 as a number: success',
+    name: 'status 200 with code 1 as a number: success, its data read by the endpoint',
     target: 'responder',
     reply: envelope(200, { code: 1, data: [1, 2] }),
     probe: { op: 'fetchAssetTemplate', flag: true },
-    expected: { success: { code: 1, data: [1, 2] }, shown: [], queued: false },
+    expected: { success: { code: 1, data: { assetTemplates: [] } }, shown: [], queued: false },
   },
   {
     name: 'status 201 with code "1": success',
     target: 'responder',
     reply: envelope(201, { code: '1' }),
     probe: { op: 'fetchAssetTemplate', flag: true },
-    expected: { success: { code: '1' }, shown: [], queued: false },
+    expected: { success: { code: '1', data: { assetTemplates: [] } }, shown: [], queued: false },
   },
   {
     name: 'status 202 with code "1": failure',
     target: 'responder',
     reply: envelope(202, { code: '1' }),
     probe: { op: 'fetchAssetTemplate', flag: true },
-    expected: { failure: { message: NETWORK, status: 202, errorCode: '' }, shown: [NETWORK], queued: false },
+    expected: {
+      failure: { message: NETWORK, status: 202, errorCode: '' },
+      shown: [NETWORK],
+      queued: false,
+    },
   },
   {
     name: 'another code without a message: the network text',
@@ -151,21 +180,42 @@ const CASES: Case[] = [
     target: 'responder',
     reply: envelope(404, { code: '0', error_code: 'A004' }),
     probe: { op: 'fetchAssetTemplate', flag: true },
-    expected: { failure: { message: 'assetTemplateId is not valid', status: 404, errorCode: 'A004' }, shown: ['assetTemplateId is not valid'], queued: false },
+    expected: {
+      failure: { message: 'assetTemplateId is not valid', status: 404, errorCode: 'A004' },
+      shown: ['assetTemplateId is not valid'],
+      queued: false,
+    },
   },
   {
     name: 'an A code yields to the server’s error_msg',
     target: 'responder',
     reply: envelope(200, { code: '0', error_code: 'A001', error_msg: 'Asset 5 was removed' }),
     probe: { op: 'getAssetInstanceDetail', flag: true },
-    expected: { failure: { message: 'Asset 5 was removed', errorCode: 'A001', error_msg: 'Asset 5 was removed' }, shown: ['Asset 5 was removed'], queued: false },
+    expected: {
+      failure: {
+        message: 'Asset 5 was removed',
+        errorCode: 'A001',
+        error_msg: 'Asset 5 was removed',
+      },
+      shown: ['Asset 5 was removed'],
+      queued: false,
+    },
   },
   {
     name: 'error_msg wins over error; either wins over the table',
     target: 'responder',
-    reply: envelope(200, { code: '0', error_code: 'A003', error: 'from error', error_msg: 'from error_msg' }),
+    reply: envelope(200, {
+      code: '0',
+      error_code: 'A003',
+      error: 'from error',
+      error_msg: 'from error_msg',
+    }),
     probe: { op: 'fetchAssetTemplate' },
-    expected: { failure: { message: 'from error_msg', error: 'from error' }, shown: [], queued: false },
+    expected: {
+      failure: { message: 'from error_msg', error: 'from error' },
+      shown: [],
+      queued: false,
+    },
   },
   {
     name: 'error alone overrides the table text',
@@ -177,23 +227,39 @@ const CASES: Case[] = [
   {
     name: 'status 400 overrides the server’s message with "Bad request"',
     target: 'responder',
-    reply: envelope(400, { code: '0', error_code: 'A002', error_msg: 'attribute Capacity is required' }),
+    reply: envelope(400, {
+      code: '0',
+      error_code: 'A002',
+      error_msg: 'attribute Capacity is required',
+    }),
     probe: { op: 'updateAssetsInstanceDetail', flag: true },
-    expected: { failure: { message: 'Bad request', status: 400 }, shown: ['Bad request'], queued: false },
+    expected: {
+      failure: { message: 'Bad request', status: 400 },
+      shown: ['Bad request'],
+      queued: false,
+    },
   },
   {
     name: 'an E code in the table always shows its own text',
     target: 'responder',
     reply: envelope(400, { code: '0', error_code: 'E001', error_msg: 'disk full' }),
     probe: { op: 'fetchAssetTemplate', flag: true },
-    expected: { failure: { message: 'System Error. Please seek Administrator assistance' }, shown: ['System Error. Please seek Administrator assistance'], queued: false },
+    expected: {
+      failure: { message: 'System Error. Please seek Administrator assistance' },
+      shown: ['System Error. Please seek Administrator assistance'],
+      queued: false,
+    },
   },
   {
     name: 'an E code outside the table without a message: the network text',
     target: 'responder',
     reply: envelope(500, { code: '0', error_code: 'E999' }),
     probe: { op: 'fetchAssetTemplate' },
-    expected: { failure: { message: NETWORK, status: 500, errorCode: 'E999' }, shown: [], queued: false },
+    expected: {
+      failure: { message: NETWORK, status: 500, errorCode: 'E999' },
+      shown: [],
+      queued: false,
+    },
   },
   {
     name: 'the client’s own time-out: the network text and the change queued',
@@ -201,7 +267,11 @@ const CASES: Case[] = [
     reply: { status: 200, body: { code: '1' }, delayMs: 500 },
     timing: { requestTimeoutMs: 50, callRaceMs: 5000 },
     probe: { op: 'updateAssetsInstanceDetail', flag: true, offline: true },
-    expected: { failure: { message: NETWORK, problem: 'TIMEOUT_ERROR', status: '' }, shown: [NETWORK], queued: true },
+    expected: {
+      failure: { message: NETWORK, problem: 'TIMEOUT_ERROR', status: '' },
+      shown: [NETWORK],
+      queued: true,
+    },
   },
 
   // Session errors.
@@ -230,21 +300,41 @@ const CASES: Case[] = [
     fault: { path: 'olva/api/updateAsset', mode: 'stall', times: 1 },
     timing: { callRaceMs: 150, requestTimeoutMs: 5000 },
     probe: { op: 'updateAssetsInstanceDetail', flag: true, offline: true },
-    expected: { failure: { message: 'Could not connect to network.', problem: 'TIMEOUT_ERROR', statusCode: 504 }, shown: [NETWORK], queued: true },
+    expected: {
+      failure: {
+        message: 'Could not connect to network.',
+        problem: 'TIMEOUT_ERROR',
+        statusCode: 504,
+      },
+      shown: [NETWORK],
+      queued: true,
+    },
   },
   {
     name: 'a server error (500): the system error text, nothing queued',
     target: 'server',
     fault: { path: 'olva/api/updateAsset', mode: '500', times: 1 },
     probe: { op: 'updateAssetsInstanceDetail', flag: true, offline: true },
-    expected: { failure: { message: 'System Error. Please seek Administrator assistance', status: 500, errorCode: 'E001' }, shown: ['System Error. Please seek Administrator assistance'], queued: false },
+    expected: {
+      failure: {
+        message: 'System Error. Please seek Administrator assistance',
+        status: 500,
+        errorCode: 'E001',
+      },
+      shown: ['System Error. Please seek Administrator assistance'],
+      queued: false,
+    },
   },
   {
     name: 'a body that is not JSON: the network text',
     target: 'server',
     fault: { path: 'olva/api/system/list', mode: 'malformed', times: 1 },
     probe: { op: 'fetchSystemTemplate', flag: true },
-    expected: { failure: { message: NETWORK, status: 200, errorCode: '' }, shown: [NETWORK], queued: false },
+    expected: {
+      failure: { message: NETWORK, status: 200, errorCode: '' },
+      shown: [NETWORK],
+      queued: false,
+    },
   },
   {
     name: 'a reset connection: no reply at all, so the change is queued',
@@ -258,20 +348,37 @@ const CASES: Case[] = [
     target: 'server',
     fault: { path: 'olva/api/updateAsset', mode, times: 1 },
     probe: { op: 'updateAssetsInstanceDetail', flag: true, offline: true },
-    expected: { failure: { message: NETWORK, status: Number(mode) }, shown: [NETWORK], queued: true },
+    expected: {
+      failure: { message: NETWORK, status: Number(mode) },
+      shown: [NETWORK],
+      queued: true,
+    },
   })),
   {
     name: 'wrong credentials (401, U001): the table text',
     target: 'server',
-    probe: { op: 'signIn', request: { username: 'nobody', password: 'wrong' }, flag: true, override: true },
-    expected: { failure: { message: 'username or password is not valid', status: 401, errorCode: 'U001' }, shown: ['username or password is not valid'], queued: false },
+    probe: {
+      op: 'signIn',
+      request: { username: 'nobody', password: 'wrong' },
+      flag: true,
+      override: true,
+    },
+    expected: {
+      failure: { message: 'username or password is not valid', status: 401, errorCode: 'U001' },
+      shown: ['username or password is not valid'],
+      queued: false,
+    },
   },
   {
     name: 'an asset the server does not know (404, A001): the table text',
     target: 'server',
     signedIn: true,
     probe: { op: 'getAssetInstanceDetail', request: { assetId: 987654321 }, flag: true },
-    expected: { failure: { message: 'assetId is not valid', status: 404, errorCode: 'A001' }, shown: ['assetId is not valid'], queued: false },
+    expected: {
+      failure: { message: 'assetId is not valid', status: 404, errorCode: 'A001' },
+      shown: ['assetId is not valid'],
+      queued: false,
+    },
   },
   {
     name: 'a token the server does not know (U002) on a home screen, flag off: shown once, session ended',
@@ -287,7 +394,10 @@ let responder: LocalResponder;
 let h: SessionHarness | undefined;
 
 beforeAll(async () => {
-  [server, responder] = await Promise.all([startStandInServer({ faults: true }), startLocalResponder()]);
+  [server, responder] = await Promise.all([
+    startStandInServer({ faults: true }),
+    startLocalResponder(),
+  ]);
 }, 90000);
 afterAll(async () => {
   await Promise.all([server?.stop(), responder?.close()]);
@@ -357,22 +467,18 @@ test.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
   expect(h.messages.slice(before)).toEqual(expected.shown);
 
   const queued = h.actions.filter((a) => a.type === FETCH_OFFLINE_MODE);
-  expect(queued).toEqual(expected.queued ? [{ type: FETCH_OFFLINE_MODE, payload: { prevAction: QUEUED_CHANGE } }] : []);
+  expect(queued).toEqual(
+    expected.queued ? [{ type: FETCH_OFFLINE_MODE, payload: { prevAction: QUEUED_CHANGE } }] : [],
+  );
   if (expected.requests !== undefined) expect(responder.requests).toHaveLength(expected.requests);
 
   if (expected.sessionEnd !== undefined) {
     const ended = expected.sessionEnd;
     expect(await h.storage.getTokenFromStorage()).toBe(ended ? '' : c.token);
     expect(h.broker).toEqual(ended ? ['stop'] : []);
-    const toSignIn = h.navigation.filter((n) => n.kind === 'replace' && n.routeName === 'SIGN_IN_SCREEN');
+    const toSignIn = h.navigation.filter(
+      (n) => n.kind === 'replace' && n.routeName === 'SIGN_IN_SCREEN',
+    );
     expect(toSignIn).toHaveLength(ended ? 1 : 0);
   }
 });
-
-async function waitFor(condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

@@ -9,9 +9,16 @@
  *
  * Returns the success result `{ error: false, response }` or the session-end result (an empty
  * record); every other outcome is thrown as a `ServerCallFailure`, whose `message` callers report.
+ *
+ * It is generic over the endpoint: the `data` of a success has been checked against the
+ * endpoint's reply in the shared contract, fields that are missing or of the wrong type taking
+ * their defaults, so a worker reads the endpoint's typed reply (`replyData`). A session end
+ * gives the same defaults.
  */
+import { API, readReplyData, type EndpointName, type ReceivedOf } from 'olva-contract';
 import { CANCEL } from 'redux-saga';
-import { call, delay, put, race, select } from 'redux-saga/effects';
+import { call as callEffect, delay as delayEffect, type StrictEffect } from 'redux-saga/effects';
+import { call, delay, put, race, select } from 'typed-redux-saga';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { fetchOfflineMode, type AppAction } from '../../Store/ActionFamily';
 import { appContext, type AppContext } from '../../Store/AppContext';
@@ -19,7 +26,7 @@ import { getNetworkConnection, getNetworkMode } from '../../Store/selectors';
 import { unRegisterRabbitMQListeners } from '../Broker/listenerRegistry';
 import { showMessage } from '../Messages';
 import { NavigationService } from '../Navigation';
-import type { EndpointOperation, ServerResponse } from './ApiClient';
+import type { EndpointOperation, RequestArg, ServerResponse } from './ApiClient';
 import {
   BAD_REQUEST_MESSAGE,
   errorCodeText,
@@ -30,10 +37,19 @@ import {
   NETWORK_TIMEOUT_MESSAGE,
 } from './errorCodes';
 
-export interface SuccessResult {
+/**
+ * The `data` of an endpoint's success as the contract reads it. (An operation made outside the
+ * client, which names no endpoint, hands its data on unread.)
+ */
+export type ReplyDataOf<E extends EndpointName> = ReceivedOf<E>;
+
+/** The reply body, its `data` read by the endpoint's contract. */
+export type ReplyBody<E extends EndpointName> = Record<string, unknown> & { data: ReplyDataOf<E> };
+
+export interface SuccessResult<E extends EndpointName = EndpointName> {
   error: false;
   /** The whole reply body (`code`, `data`, ...), or an empty record when the body was empty. */
-  response: Record<string, any>;
+  response: ReplyBody<E>;
 }
 
 const SESSION_END = Symbol('sessionEnd');
@@ -44,26 +60,57 @@ export interface SessionEndInfo {
   message: string;
 }
 
+interface SessionEnd<E extends EndpointName> extends SessionEndInfo {
+  /** The endpoint's reply defaults, for the worker carrying on with them. */
+  data: ReplyDataOf<E>;
+}
+
 /**
  * An empty record for workers that read `response.data` (they get their defaults), marked so
  * that a caller which must not carry on, such as sign-in, can tell it apart.
  */
-export type SessionEndResult = Record<string, never> & { readonly [SESSION_END]: SessionEndInfo };
+export type SessionEndResult<E extends EndpointName = EndpointName> = Record<string, never> & {
+  readonly [SESSION_END]: SessionEnd<E>;
+};
 
-export type CallResult = SuccessResult | SessionEndResult;
+export type CallResult<E extends EndpointName = EndpointName> =
+  SuccessResult<E> | SessionEndResult<E>;
 
-export function isSessionEnd(result: unknown): result is SessionEndResult {
+export function isSessionEnd<E extends EndpointName = EndpointName>(
+  result: unknown,
+): result is SessionEndResult<E> {
   return !!result && typeof result === 'object' && SESSION_END in result;
 }
 
 export function sessionEndInfo(result: SessionEndResult): SessionEndInfo {
-  return result[SESSION_END];
+  const { code, message } = result[SESSION_END];
+  return { code, message };
 }
 
-function sessionEndResult(info: SessionEndInfo): SessionEndResult {
+/** The reply's `data` as the endpoint's contract reads it; its defaults after a session end. */
+export function replyData<E extends EndpointName>(result: CallResult<E>): ReplyDataOf<E> {
+  return isSessionEnd<E>(result)
+    ? result[SESSION_END].data
+    : (result as SuccessResult<E>).response.data;
+}
+
+function sessionEndResult<E extends EndpointName>(end: SessionEnd<E>): SessionEndResult<E> {
   const result = {};
-  Object.defineProperty(result, SESSION_END, { value: info, enumerable: false });
-  return result as SessionEndResult;
+  Object.defineProperty(result, SESSION_END, { value: end, enumerable: false });
+  return result as SessionEndResult<E>;
+}
+
+/** The endpoint an operation of the client calls, when it is one of the contract's. */
+function endpointOf(operation: EndpointOperation<EndpointName>): EndpointName | undefined {
+  const name = operation.endpoint;
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(API, name)
+    ? name
+    : undefined;
+}
+
+/** A reply's `data` read by the endpoint's contract; as it came for an operation of no endpoint. */
+function readData<E extends EndpointName>(endpoint: E | undefined, data: unknown): ReplyDataOf<E> {
+  return (endpoint ? readReplyData(API[endpoint].received, data) : data) as ReplyDataOf<E>;
 }
 
 /** A failed call. `message` is the text for the user; the other fields describe the failure. */
@@ -89,15 +136,21 @@ function unreachableFailure(): ServerCallFailure {
 
 /** The envelope's own time-out ended the wait. */
 function timeoutFailure(): ServerCallFailure {
-  return new ServerCallFailure(NETWORK_TIMEOUT_MESSAGE, { error: true, problem: 'TIMEOUT_ERROR', statusCode: 504 });
+  return new ServerCallFailure(NETWORK_TIMEOUT_MESSAGE, {
+    error: true,
+    problem: 'TIMEOUT_ERROR',
+    statusCode: 504,
+  });
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
-const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isNonEmptyText = (value: unknown): value is string =>
+  typeof value === 'string' && value !== '';
 
-const isEmptyAction = (action: unknown): boolean => !isRecord(action) || Object.keys(action).length === 0;
+const isEmptyAction = (action: unknown): boolean =>
+  !isRecord(action) || Object.keys(action).length === 0;
 
 /** The three conditions of a successful call: 2xx record, status 200 or 201, envelope code "1". */
 export function isSuccessfulReply(response: ServerResponse): boolean {
@@ -119,7 +172,8 @@ export function chooseMessage(response: ServerResponse): string {
   if (isNonEmptyText(body.error)) message = body.error;
   if (isNonEmptyText(body.error_msg)) message = body.error_msg;
   if (String(response.status ?? '') === '400') message = BAD_REQUEST_MESSAGE;
-  if (typeof code === 'string' && code.startsWith('E') && isNonEmptyText(tableText)) message = tableText;
+  if (typeof code === 'string' && code.startsWith('E') && isNonEmptyText(tableText))
+    message = tableText;
   return message;
 }
 
@@ -134,7 +188,9 @@ const GATEWAY_STATUSES = new Set([502, 503, 504]);
 export function serverUnreachable(response: ServerResponse): boolean {
   if (NO_REPLY_PROBLEMS.has(String(response.problem))) return true;
   const hasEnvelope = isRecord(response.data) && response.data.code !== undefined;
-  return typeof response.status === 'number' && GATEWAY_STATUSES.has(response.status) && !hasEnvelope;
+  return (
+    typeof response.status === 'number' && GATEWAY_STATUSES.has(response.status) && !hasEnvelope
+  );
 }
 
 function failureFor(response: ServerResponse, message: string): ServerCallFailure {
@@ -153,10 +209,13 @@ function failureFor(response: ServerResponse, message: string): ServerCallFailur
 }
 
 /** Starts the request; a cancelled wait (time-out race, a newer run) aborts it. */
-function startRequest(operation: EndpointOperation, request: unknown): Promise<ServerResponse> {
+function startRequest<E extends EndpointName>(
+  operation: EndpointOperation<E>,
+  request: RequestArg<E> | undefined,
+): Promise<ServerResponse> {
   const controller = new AbortController();
   const pending = Promise.resolve().then(() => operation(request, { signal: controller.signal }));
-  (pending as any)[CANCEL] = () => controller.abort();
+  Object.assign(pending, { [CANCEL]: () => controller.abort() });
   return pending;
 }
 
@@ -164,16 +223,18 @@ function startRequest(operation: EndpointOperation, request: unknown): Promise<S
 function firstRouteName(): string | undefined {
   const ref = NavigationService.navigationRef();
   if (!ref || !ref.isReady()) return undefined;
-  const rootState = (ref as { getRootState?: () => { routes?: Array<{ name?: string }> } }).getRootState?.();
+  const rootState = (
+    ref as { getRootState?: () => { routes?: Array<{ name?: string }> } }
+  ).getRootState?.();
   return rootState?.routes?.[0]?.name;
 }
 
 /** Token cleared, broker listeners closed, sign-in screen shown shortly after. */
-function* endSession(app: AppContext): Generator<any, void, any> {
+function* endSession(app: AppContext): Generator<StrictEffect, void, unknown> {
   if (firstRouteName() === SCREEN_KEYS.SIGN_IN_SCREEN) return;
   setTimeout(() => NavigationService.signOutNavigation(), app.timing.sessionEndNavigationDelayMs);
   try {
-    yield call(unRegisterRabbitMQListeners);
+    yield* call(unRegisterRabbitMQListeners);
   } catch (error) {
     app.reportError(error, { where: 'closing broker listeners at session end' });
   }
@@ -187,30 +248,32 @@ function* endSession(app: AppContext): Generator<any, void, any> {
  * @param offlineAction the worker's own trigger, queued offline when the server cannot be reached
  * @param modeOverride used instead of the current network mode (sign-in passes true)
  */
-export function* callServer(
-  operation: EndpointOperation,
-  request?: unknown,
+export function* callServer<E extends EndpointName>(
+  operation: EndpointOperation<E>,
+  request?: RequestArg<E>,
   showFailureMessage = false,
   offlineAction: AppAction | Record<string, never> = {},
   modeOverride?: boolean,
-): Generator<any, CallResult, any> {
-  const app: AppContext = yield appContext();
-  const isConnected: boolean = yield select(getNetworkConnection);
-  const isOnlineMode: boolean = modeOverride !== undefined ? modeOverride : yield select(getNetworkMode);
+): Generator<StrictEffect, CallResult<E>, unknown> {
+  const app: AppContext = yield* appContext();
+  const isConnected: boolean = yield* select(getNetworkConnection);
+  const isOnlineMode: boolean =
+    modeOverride !== undefined ? modeOverride : yield* select(getNetworkMode);
   const queueable = !isEmptyAction(offlineAction);
+  const endpoint = endpointOf(operation) as E | undefined;
 
   if (!isConnected || !isOnlineMode) {
-    yield delay(app.timing.offlinePauseMs);
+    yield* delay(app.timing.offlinePauseMs);
     if (showFailureMessage && isOnlineMode) showMessage({ title: NETWORK_MESSAGE });
-    if (queueable) yield put(fetchOfflineMode(offlineAction as AppAction));
+    if (queueable) yield* put(fetchOfflineMode(offlineAction as AppAction));
     throw unreachableFailure();
   }
 
   let outcome: { response?: ServerResponse; timedOut?: true };
   try {
-    outcome = yield race({
-      response: call(startRequest, operation, request),
-      timedOut: delay(app.timing.callRaceMs),
+    outcome = yield* race({
+      response: callEffect(startRequest<E>, operation, request),
+      timedOut: delayEffect(app.timing.callRaceMs),
     });
   } catch (error) {
     // The request never left: its body could not be built (a photo file that cannot be read,
@@ -226,32 +289,30 @@ export function* callServer(
 
   if (timedOut) {
     if (showFailureMessage) showMessage({ title: NETWORK_MESSAGE });
-    if (queueable) yield put(fetchOfflineMode(offlineAction as AppAction));
+    if (queueable) yield* put(fetchOfflineMode(offlineAction as AppAction));
     throw timeoutFailure();
   }
 
   const reply = response as ServerResponse;
   if (isSuccessfulReply(reply)) {
-    return { error: false, response: isRecord(reply.data) ? reply.data : {} };
+    const body = isRecord(reply.data) ? reply.data : {};
+    return { error: false, response: { ...body, data: readData(endpoint, body.data) } };
   }
 
   let message = chooseMessage(reply);
   if (reply.problem === 'TIMEOUT_ERROR') message = NETWORK_MESSAGE;
-  if (queueable && serverUnreachable(reply)) yield put(fetchOfflineMode(offlineAction as AppAction));
+  if (queueable && serverUnreachable(reply))
+    yield* put(fetchOfflineMode(offlineAction as AppAction));
 
   const body = isRecord(reply.data) ? reply.data : {};
   const code = body.error_code;
   if (showFailureMessage && code !== INVALID_TOKEN_CODE) showMessage({ title: message });
 
-  if (code === INVALID_TOKEN_CODE) {
-    showMessage({ title: message });
-    yield call(endSession, app);
-    return sessionEndResult({ code, message });
-  }
-  if (code === INITIALISATION_ERROR_CODE) {
-    showMessage({ title: INITIALISATION_ERROR_MESSAGE });
-    yield call(endSession, app);
-    return sessionEndResult({ code, message: INITIALISATION_ERROR_MESSAGE });
+  if (code === INVALID_TOKEN_CODE || code === INITIALISATION_ERROR_CODE) {
+    const shown = code === INVALID_TOKEN_CODE ? message : INITIALISATION_ERROR_MESSAGE;
+    showMessage({ title: shown });
+    yield* call(endSession, app);
+    return sessionEndResult({ code, message: shown, data: readData(endpoint, undefined) });
   }
 
   throw failureFor(reply, message);

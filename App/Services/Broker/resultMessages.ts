@@ -2,20 +2,13 @@
  * Result messages from the server's broker queue: reading a delivery's body, deciding what it is
  * about, and the alert text the surveyor sees for it.
  */
-import { OPERATION_TAGS } from '../../Store/Syncing';
+import { OPERATION_TAGS, readAs, ResultMessageReceived, UPLOAD_OPERATIONS } from 'olva-contract';
 
-/** A parsed message body; any field may be missing, since the server is outside our control. */
-export type ResultMessage = Record<string, unknown> & {
-  operation?: unknown;
-  id?: unknown;
-  status?: unknown;
-  error?: unknown;
-  operationId?: unknown;
-  functionalLocation?: unknown;
-  file?: unknown;
-  assetCode?: unknown;
-  assetId?: unknown;
-};
+/**
+ * A parsed message body, as the contract reads it: any field may be missing, since the server
+ * is outside our control, and a field of the wrong type counts as missing.
+ */
+export type ResultMessage = ResultMessageReceived & Record<string, unknown>;
 
 export type ParsedBody =
   { parsed: true; message: ResultMessage | null } | { parsed: false; error: unknown };
@@ -31,24 +24,17 @@ export function parseResultBody(body: string): ParsedBody {
   } catch (error) {
     return { parsed: false, error };
   }
-  const isObject = !!value && typeof value === 'object' && !Array.isArray(value);
-  return { parsed: true, message: isObject ? (value as ResultMessage) : null };
+  return { parsed: true, message: readAs(ResultMessageReceived, value) ?? null };
 }
 
 /** Operations whose result belongs to an uploaded queue entry. */
-const UPLOAD_OPERATIONS: ReadonlySet<unknown> = new Set([
-  OPERATION_TAGS.ADD_ASSET_INSTANCE,
-  OPERATION_TAGS.DELETE_ASSET,
-  OPERATION_TAGS.UPDATE_PHOTO,
-  OPERATION_TAGS.ADD_SHARABLE_IMAGE,
-  OPERATION_TAGS.UPDATE_ATTRIBUTES,
-]);
+const UPLOAD_RESULTS: ReadonlySet<unknown> = new Set(UPLOAD_OPERATIONS);
 
 export type ResultKind = 'export' | 'upload' | 'other';
 
 export function resultKind(message: ResultMessage): ResultKind {
   if (message.operation === OPERATION_TAGS.EXPORT_ASSETS) return 'export';
-  if (UPLOAD_OPERATIONS.has(message.operation)) return 'upload';
+  if (UPLOAD_RESULTS.has(message.operation)) return 'upload';
   return 'other';
 }
 
@@ -64,7 +50,7 @@ function shown(value: unknown): string {
 export const RESULT_ALERT_TITLE = 'Message';
 
 /** The alert lines: operation, the location and asset when the message names them, then ids and status. */
-export function resultAlertText(message: ResultMessage): string {
+export function resultAlertText(message: Record<string, unknown>): string {
   const lines = [`Operation : ${shown(message.operation)}`];
   if (isPresent(message.functionalLocation))
     lines.push(`Functional Location : ${shown(message.functionalLocation)}`);
