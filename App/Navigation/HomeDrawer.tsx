@@ -7,9 +7,10 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useIsFocused } from '@react-navigation/native';
 import { useWindowDimensions } from 'react-native';
 import { CustomDrawerComponent } from '../Widgets/Drawer/CustomDrawerComponent';
+import type { HomeDrawerParamList } from './params';
 import { HOME_ROUTES } from './routes';
 
-const Drawer = createDrawerNavigator();
+const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 
 function FreshWhenFocused({ children }: { children: ReactNode }) {
   return useIsFocused() ? <>{children}</> : null;

@@ -15,18 +15,19 @@ import type { RootState } from '../Store/rootReducer';
 import { START_UP } from '../Store/StartUp';
 import { SIGN_OUT } from '../Store/User';
 import { HomeDrawer } from './HomeDrawer';
+import type { RootRouteName, RootStackParamList } from './params';
 import { ROOT_ROUTES } from './routes';
 import { HOME_STACK } from './ScreenKeys';
 import { setCurrentRoute } from './session';
 import { promptUpgradeIfNeeded } from './versionCheck';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const navigationRef = createNavigationContainerRef();
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export interface RootNavigatorProps {
   isLoading: boolean;
-  initialRouteName: string;
+  initialRouteName: RootRouteName;
   /** The running platform ('android', 'ios', 'web', ...). */
   os: string;
   readToken: () => Promise<string | undefined>;

@@ -1,24 +1,31 @@
 /**
  * The route table: the root stack in its order, and the screens of the home drawer. Each screen
- * is added here by the change that builds it; only screens that exist are listed.
+ * is added here by the change that builds it; only screens that exist are listed. A route's
+ * name ties its screen to its parameters (params.ts).
  */
 import type { ComponentType } from 'react';
 import { SignInScreen } from '../Screens/SignIn/SignInScreen';
 import { TemplateScreen } from '../Screens/Dashboard/TemplateScreen';
+import type { HomeDrawerParamList, RootRouteName } from './params';
 import { HOME_STACK, SCREEN_KEYS } from './ScreenKeys';
 
-export interface RouteEntry {
-  name: string;
-  component: ComponentType<any>;
+/**
+ * A screen's component. Screens read their parameters through the navigation hooks, typed by
+ * their route's entry in the param list, so the component itself takes no properties.
+ */
+type ScreenComponent = ComponentType<object>;
+
+export interface RouteEntry<Name extends string> {
+  name: Name;
+  component: ScreenComponent;
 }
 
 /** Screens of the home drawer, in the drawer's order; the first is shown first. */
-export const HOME_ROUTES: readonly RouteEntry[] = [
+export const HOME_ROUTES: readonly RouteEntry<keyof HomeDrawerParamList>[] = [
   { name: SCREEN_KEYS.TEMPLATE_SCREEN, component: TemplateScreen },
 ];
 
 /** The root stack; `HomeStack` stands for the home drawer built from HOME_ROUTES. */
-export const ROOT_ROUTES: ReadonlyArray<RouteEntry | typeof HOME_STACK> = [
-  { name: SCREEN_KEYS.SIGN_IN_SCREEN, component: SignInScreen },
-  HOME_STACK,
-];
+export const ROOT_ROUTES: ReadonlyArray<
+  RouteEntry<Exclude<RootRouteName, typeof HOME_STACK>> | typeof HOME_STACK
+> = [{ name: SCREEN_KEYS.SIGN_IN_SCREEN, component: SignInScreen }, HOME_STACK];

@@ -5,7 +5,7 @@ import { HOME_STACK, SCREEN_KEYS } from './ScreenKeys';
 export interface SessionState {
   /** true until the stored token has been looked at. */
   isLoading: boolean;
-  initialRouteName: string;
+  initialRouteName: typeof SCREEN_KEYS.SIGN_IN_SCREEN | typeof HOME_STACK;
 }
 
 export const INITIAL_SESSION_STATE: SessionState = {

@@ -4,6 +4,7 @@
  * build stay hidden rather than doing nothing.
  */
 import { useNavigation } from '@react-navigation/native';
+import type { AppRouteName } from './params';
 
 interface NavigatorLike {
   getState(): { routeNames?: readonly string[] } | undefined;
@@ -22,7 +23,7 @@ export function isRouteReachable(
   return false;
 }
 
-export function useRouteAvailable(routeName: string): boolean {
+export function useRouteAvailable(routeName: AppRouteName): boolean {
   const navigation = useNavigation() as unknown as NavigatorLike;
   return isRouteReachable(navigation, routeName);
 }

@@ -4,6 +4,13 @@
  * Every call is also reported to listeners, which is how tests observe navigation.
  */
 
+import type {
+  AppRouteName,
+  NavigateArgs,
+  RootRouteName,
+  RootStackParamList,
+} from '../Navigation/params';
+
 export interface NavigationRefLike {
   isReady(): boolean;
   navigate(...args: any[]): void;
@@ -43,16 +50,20 @@ export const NavigationService = {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },
-  navigate(routeName: string, params?: object): void {
+  /** Typed by the route: a route with parameters must be given its parameter record. */
+  navigate<R extends AppRouteName>(...[routeName, params]: NavigateArgs<R>): void {
     emit({ kind: 'navigate', routeName, params });
     ready()?.navigate(routeName, params);
   },
   /** The route becomes the only one in the stack. */
-  reset(routeName: string, params?: object): void {
+  reset<R extends RootRouteName>(routeName: R, params?: RootStackParamList[R]): void {
     emit({ kind: 'reset', routeName, params });
-    ready()?.dispatch({ type: 'RESET', payload: { index: 0, routes: [{ name: routeName, params }] } });
+    ready()?.dispatch({
+      type: 'RESET',
+      payload: { index: 0, routes: [{ name: routeName, params }] },
+    });
   },
-  replace(routeName: string, params?: object): void {
+  replace<R extends RootRouteName>(routeName: R, params?: RootStackParamList[R]): void {
     emit({ kind: 'replace', routeName, params });
     ready()?.dispatch({ type: 'REPLACE', payload: { name: routeName, params } });
   },
@@ -85,7 +96,7 @@ export const NavigationService = {
     ready()?.dispatch(action);
   },
   /** The root stack becomes a stack holding only this route (after sign-in and at sign-out). */
-  resetAndNavigate(routeName: string, index = 0): void {
+  resetAndNavigate(routeName: RootRouteName, index = 0): void {
     emit({ kind: 'reset', routeName });
     ready()?.dispatch({ type: 'RESET', payload: { index, routes: [{ name: routeName }] } });
   },

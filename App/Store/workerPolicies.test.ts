@@ -1,4 +1,4 @@
-import { call, delay, put, cancelled } from 'redux-saga/effects';
+import { call, cancelled, delay, put } from 'typed-redux-saga';
 import type { RecordingCrashReporter } from '../Platform/node';
 import { createNodeStore, removeDir, type NodeStoreHarness } from '../Testing/nodeStore';
 import { createActionFamily, type AppAction } from './ActionFamily';
@@ -44,7 +44,7 @@ describe('worker table start policies', () => {
         policy: 'every',
         worker: function* (_api: unknown, action: AppAction) {
           log.push(`start ${action.payload}`);
-          yield delay(20);
+          yield* delay(20);
           log.push(`end ${action.payload}`);
         },
       },
@@ -61,14 +61,14 @@ describe('worker table start policies', () => {
         type: JOB.TRIGGER,
         name: 'job',
         policy: 'latest',
-        worker: function* (_api: unknown, action: AppAction): Generator<any, void, any> {
+        worker: function* (_api: unknown, action: AppAction) {
           try {
-            yield delay(30);
+            yield* delay(30);
             log.push(`completed ${action.payload}`);
           } finally {
-            const wasCancelled: boolean = yield cancelled();
+            const wasCancelled = yield* cancelled();
             if (wasCancelled) log.push(`cancelled ${action.payload}`);
-            yield put(JOB.fulfill(action.payload));
+            yield* put(JOB.fulfill(action.payload));
           }
         },
       },
@@ -98,7 +98,7 @@ describe('worker table start policies', () => {
           running += 1;
           maxRunning = Math.max(maxRunning, running);
           try {
-            yield delay(3);
+            yield* delay(3);
             if (action.payload === 4) throw new Error('broken message');
             log.push(String(action.payload));
           } finally {
@@ -121,7 +121,7 @@ describe('worker table start policies', () => {
         name: 'job',
         policy: 'inOrder',
         worker: function* (_api: unknown, action: AppAction) {
-          yield delay(1);
+          yield* delay(1);
           log.push(String(action.payload));
         },
       },
@@ -143,7 +143,7 @@ describe('worker table start policies', () => {
           if (starts === 1) throw new Error('first start fails');
           while (true) {
             log.push('tick');
-            yield delay(5);
+            yield* delay(5);
           }
         },
       },
@@ -160,7 +160,8 @@ describe('worker table start policies', () => {
         name: 'job',
         policy: 'every',
         worker: function* (_api: unknown, action: AppAction) {
-          if (action.payload === 'bad') yield call(() => Promise.reject(new Error('server exploded')));
+          if (action.payload === 'bad')
+            yield* call(() => Promise.reject(new Error('server exploded')));
           log.push(`job ${action.payload}`);
         },
       },

@@ -5,7 +5,7 @@
  */
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { call, put } from 'redux-saga/effects';
+import { call, put } from 'typed-redux-saga';
 import { downloadFileAndGetAssets, type DownloadRequest } from '../Services/Packages/download';
 import { dashboardFromFile } from '../Services/Packages/dashboardLoader';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
@@ -30,8 +30,8 @@ const downloader: Binding = {
   policy: 'every',
   actionOnly: true,
   worker: function* (action: AppAction<DownloadRequest>) {
-    const result: unknown = yield call(downloadFileAndGetAssets, action.payload as DownloadRequest);
-    yield put({ type: DOWNLOADED, payload: result });
+    const result = yield* call(downloadFileAndGetAssets, action.payload as DownloadRequest);
+    yield* put({ type: DOWNLOADED, payload: result });
   },
 };
 

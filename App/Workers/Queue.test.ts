@@ -7,7 +7,8 @@ import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
 import { makeTempDir, removeDir, waitForState } from '../Testing/nodeStore';
-import { all, put } from 'redux-saga/effects';
+import { put } from 'redux-saga/effects';
+import { all } from 'typed-redux-saga';
 import type { AppAction } from '../Store/ActionFamily';
 import type { Binding } from '../Store/workerPolicies';
 import {
@@ -47,7 +48,7 @@ const putsInARow: Binding = {
   policy: 'every',
   actionOnly: true,
   worker: function* (action: AppAction<AppAction[]>) {
-    yield all((action.payload ?? []).map((request) => put(request)));
+    yield* all((action.payload ?? []).map((request) => put(request)));
   },
 };
 

@@ -2,21 +2,15 @@
 import type { FileSystem } from '../../Platform/types';
 import type { DeviceStorage } from '../../Services/DeviceStorage';
 import { userIdText } from '../../Helpers/userIds';
+import type { AttributeScreenParams } from '../../Navigation/params';
 import { buildZipDirectoryPath, deleteDirectory } from '../../Services/Packages/paths';
 import type { AppAction } from '../../Store/ActionFamily';
 import type { AssetTemplateRecord } from '../../Store/AssetTemplate';
 import type { RootState } from '../../Store/rootReducer';
 import { CLEAN_UP_ACTION } from '../../Store/Syncing';
 
-export interface ListingParams {
-  id: string;
-  name: string;
-  equipment_code: string;
-  equipment_name: string;
-  system_code: string;
-  system_no: string;
-  refreshHandler: () => void;
-}
+/** The asset listing's route parameters. */
+export type ListingParams = AttributeScreenParams;
 
 const text = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
