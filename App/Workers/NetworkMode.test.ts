@@ -174,9 +174,9 @@ describe('a package dashboard read from its file', () => {
       { Z1: [{ id: 'Z1-1' }] },
     ],
     [
-      'a row whose id is no text or number',
+      'a row whose id is no text or number (the id is dropped)',
       [{ ...row, id: { x: 1 }, level2: [{ id: 'Z1-1' }] }],
-      [{ ...row, id: { x: 1 } }],
+      [{ name: 'Chillers', asset_total: 3 }],
       {},
     ],
     ['numeric ids', [{ ...row, id: 12, level2: [] }], [{ ...row, id: 12 }], { 12: [] }],

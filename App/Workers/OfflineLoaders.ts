@@ -10,8 +10,9 @@
 import { call, put, select } from 'typed-redux-saga';
 import { getAssetInstanceListingMapStorageId } from '../Helpers/attributeModel';
 import { ATTRIBUTES_TYPES_1 } from '../Helpers/constants';
-import { listingItems, mergeOfflineListing } from '../Helpers/listing';
+import { mergeOfflineListing } from '../Helpers/listing';
 import type { Saga } from '../Helpers/saga';
+import { AssetFileReceived, ListingFileReceived, readAs } from 'olva-contract';
 import type { FileSystem } from '../Platform/types';
 import { isSafePathSegment } from '../Services/Packages/archiveEntryNames';
 import { buildZipDirectoryPath, isSafeLocationName } from '../Services/Packages/paths';
@@ -71,10 +72,13 @@ export async function readPackageListing(
   assetTemplateInnerItemId: unknown,
 ): Promise<PackageListing | null> {
   const file = await readPackageFile(files, functionalLocation, assetTemplateInnerItemId);
-  if (!file || !Array.isArray(file.content.Assets)) return null;
+  // Checked by the contract: a file without an `Assets` list offers nothing, and items that
+  // are not records with an id are left out.
+  const listing = file ? readAs(ListingFileReceived, file.content) : undefined;
+  if (!file || !listing) return null;
   // An asset whose id cannot name its detail file could never be opened offline.
   // Number ids are always usable; texts are checked.
-  const items = listingItems(file.content.Assets).filter(
+  const items = (listing.Assets as ListingItem[]).filter(
     (item) => typeof item.assetId === 'number' || isSafePathSegment(item.assetId),
   );
   return { items, modifiedAt: file.modifiedAt };
@@ -141,10 +145,11 @@ export async function readOfflineDetailFile(
   assetId: unknown,
 ): Promise<OfflineDetailFile | null> {
   const file = await readPackageFile(files, functionalLocation, assetId);
-  if (!file) return null;
-  const { attributes = [], images = [], sharableImages = {} } = file.content;
-  if (!Array.isArray(attributes) || !Array.isArray(images) || attributes.length === 0) return null;
-  return { attributes, images, sharableImages: isRecord(sharableImages) ? sharableImages : {} };
+  // Checked by the contract: missing lists count as empty, lists of another type make the file
+  // unreadable, sharable photos of another type count as none.
+  const content = file ? readAs(AssetFileReceived, file.content) : undefined;
+  if (!content || content.attributes.length === 0) return null;
+  return content;
 }
 
 export function* loadOfflineAssetInstanceListingHandler(

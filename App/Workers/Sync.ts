@@ -15,6 +15,7 @@ import type { ApiClient } from '../Services/Api/ApiClient';
 import { callServer, isSessionEnd } from '../Services/Api/callServer';
 import { adoptServerAssetIds } from '../Services/Broker/confirmedAdditions';
 import { takeEarlyResults } from '../Services/Broker/earlyResults';
+import { parseResultBody, type ResultMessage } from '../Services/Broker/resultMessages';
 import { showMessage } from '../Services/Messages';
 import { downloadFileAndGetAssets } from '../Services/Packages/download';
 import { generateSyncingId, isoTimeStamp, localMinuteStamp } from '../Helpers/syncingId';
@@ -297,12 +298,13 @@ function exportRecord(
  */
 export function* downloadAndSaveFiles(delivery: ExportDelivery | undefined): Saga<void> {
   const app = yield* appContext();
-  let message: Record<string, unknown>;
+  let message: ResultMessage;
   try {
-    const parsed: unknown = JSON.parse(String(delivery?.message));
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
-      throw new Error('export result is not a record');
-    message = parsed as Record<string, unknown>;
+    // Read like every broker body, by the shared contract.
+    const body = parseResultBody(String(delivery?.message));
+    if (!body.parsed) throw body.error;
+    if (!body.message) throw new Error('export result is not a record');
+    message = body.message;
   } catch (error) {
     app.reportError(error, { where: 'downloadAndSaveFiles' });
     return;

@@ -4,6 +4,7 @@
  * dashboard list and the inner rows to the detail map under their row's id, replacing what the
  * store held for that location. A missing or broken file loads an empty dashboard.
  */
+import { DASHBOARD_FILE, DashboardFileReceived, readAs } from 'olva-contract';
 import { call, put, select } from 'redux-saga/effects';
 import { appContext, type AppContext } from '../../Store/AppContext';
 import {
@@ -14,7 +15,7 @@ import { getCurrentFunctionalLocation } from '../../Store/selectors';
 import { readFileHandler } from './files';
 import { buildZipDirectoryPath, isSafeLocationName } from './paths';
 
-export const DASHBOARD_FILE = 'dashboard.json';
+export { DASHBOARD_FILE };
 
 export interface DashboardLoadRequest {
   functionalLocation?: string;
@@ -25,27 +26,19 @@ export interface PackageDashboard {
   assetTemplateDetailMap: Record<string, AssetTemplateRecord[]>;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
-
 /**
- * The dashboard held by a parsed "dashboard.json": rows in file order without their `level2`,
- * and each row's inner rows (records only) under its id. Anything that is not a list of records
- * gives an empty dashboard; rows that are not records are left out.
+ * The dashboard held by a parsed "dashboard.json", checked by the contract: rows in file order
+ * without their `level2`, and each row's inner rows (records only) under its id. Anything that
+ * is not a list gives an empty dashboard; rows that are not records are left out.
  */
 export function dashboardFromFile(parsed: unknown): PackageDashboard {
   const assetTemplateList: AssetTemplateRecord[] = [];
   const assetTemplateDetailMap: Record<string, AssetTemplateRecord[]> = {};
-  if (!Array.isArray(parsed)) return { assetTemplateList, assetTemplateDetailMap };
-  for (const row of parsed) {
-    if (!isRecord(row)) continue;
+  for (const row of readAs(DashboardFileReceived, parsed) ?? []) {
     const { level2, ...template } = row;
     assetTemplateList.push(template as AssetTemplateRecord);
-    if (typeof row.id === 'string' || typeof row.id === 'number') {
-      assetTemplateDetailMap[String(row.id)] = Array.isArray(level2)
-        ? (level2.filter(isRecord) as AssetTemplateRecord[])
-        : [];
-    }
+    if (row.id !== undefined)
+      assetTemplateDetailMap[String(row.id)] = level2 as AssetTemplateRecord[];
   }
   return { assetTemplateList, assetTemplateDetailMap };
 }
