@@ -7,13 +7,14 @@
  * The registered steps run inside a worker run (they may be worker functions themselves), so they
  * reach the store and the platform through the worker context like any other worker.
  */
-import { call } from 'redux-saga/effects';
+import { call } from 'typed-redux-saga';
+import type { Saga } from '../../Helpers/saga';
 
 export interface BrokerListenerSteps {
   /** Connects and subscribes to the signed-in user's result queue; returns once subscribed. */
-  start: (...args: any[]) => any;
+  start: () => Saga<void>;
   /** Closes the consumer and the connection, whichever exist. */
-  stop: (...args: any[]) => any;
+  stop: () => Saga<void>;
 }
 
 let registered: BrokerListenerSteps | null = null;
@@ -27,12 +28,12 @@ export function registerBrokerListeners(steps: BrokerListenerSteps): () => void 
   };
 }
 
-export function* rabbitMQListener(): Generator<any, void, any> {
+export function* rabbitMQListener(): Saga<void> {
   const steps = registered;
-  if (steps) yield call(steps.start);
+  if (steps) yield* call(steps.start);
 }
 
-export function* unRegisterRabbitMQListeners(): Generator<any, void, any> {
+export function* unRegisterRabbitMQListeners(): Saga<void> {
   const steps = registered;
-  if (steps) yield call(steps.stop);
+  if (steps) yield* call(steps.stop);
 }

@@ -21,8 +21,10 @@
  * to the processed records; then the delivery is acknowledged and the message shown in an alert.
  */
 import { buffers, CANCEL, END, eventChannel, type EventChannel } from 'redux-saga';
-import { call, delay, put, race, select, take, takeMaybe } from 'redux-saga/effects';
+import { call as callEffect, delay as delayEffect, take as takeEffect } from 'redux-saga/effects';
+import { call, delay, put, race, select, take, takeMaybe } from 'typed-redux-saga';
 import { BROKER_CONFIG, type BrokerConfig } from '../../Config/Broker';
+import type { Saga } from '../../Helpers/saga';
 import type {
   BrokerConnector,
   BrokerMessage,
@@ -197,7 +199,7 @@ export function* handleResultDelivery(
   app: AppContext,
   subscription: BrokerSubscription,
   delivery: BrokerMessage,
-): Generator<any, void, any> {
+): Saga<void> {
   const body = parseResultBody(delivery.body);
   if (!body.parsed) {
     app.reportError(body.error, { where: 'broker result listener', reason: 'body is not JSON' });
@@ -212,7 +214,7 @@ export function* handleResultDelivery(
   let show = true;
   switch (resultKind(message)) {
     case 'export':
-      yield put(
+      yield* put(
         RABBIT_MQ_RESPONSE_HANDLER.trigger({
           message: delivery.body,
           delivery_tag: delivery.deliveryTag,
@@ -221,7 +223,7 @@ export function* handleResultDelivery(
       );
       break;
     case 'upload':
-      show = yield call(applyUploadResult, app, message);
+      show = yield* call(applyUploadResult, app, message);
       break;
     case 'other':
       break;
@@ -258,10 +260,10 @@ function recordsOf(map: Record<string, ProcessedAction[]>, id: unknown): Process
 }
 
 /** Records an upload result; false when it repeats one already applied. */
-function* applyUploadResult(app: AppContext, message: ResultMessage): Generator<any, boolean, any> {
+function* applyUploadResult(app: AppContext, message: ResultMessage): Saga<boolean> {
   // Without an id the result names no entry (and would match records that have no id).
   if (message.id === undefined || message.id === null) return true;
-  const before: RootState = yield select(selectState);
+  const before = yield* select(selectState);
   const records = recordsOf(before.syncing.processedActionQueueMap, message.id);
   if (records.length > 0 && records.every((record) => FINAL_UPLOAD_STATUSES.has(record.status)))
     return false;
@@ -274,7 +276,7 @@ function* applyUploadResult(app: AppContext, message: ResultMessage): Generator<
       assetId: message.assetId,
     });
   }
-  yield put(
+  yield* put(
     UPDATE_SYNCED_ATTRIBUTES_STATUS.success({
       id: message.id,
       status: message.status,
@@ -282,13 +284,13 @@ function* applyUploadResult(app: AppContext, message: ResultMessage): Generator<
     }),
   );
   if (records.some((record) => record.operation === OPERATION_TAGS.ADD_ASSET_INSTANCE)) {
-    const after: RootState = yield select(selectState);
+    const after = yield* select(selectState);
     const queue = adoptServerAssetIds(
       after.syncing.actionsLisMap,
       after.syncing.processedActionQueueMap,
       [{ id: message.id, status: message.status, assetId: message.assetId }],
     );
-    if (queue !== after.syncing.actionsLisMap) yield put(UPDATE_ACTION_QUEUE.trigger(queue));
+    if (queue !== after.syncing.actionsLisMap) yield* put(UPDATE_ACTION_QUEUE.trigger(queue));
   }
   return true;
 }
@@ -313,9 +315,11 @@ function openSubscription(
     return subscription;
   });
   result.catch(() => undefined);
-  (result as any)[CANCEL] = () => {
-    abandoned = true;
-  };
+  Object.assign(result, {
+    [CANCEL]: () => {
+      abandoned = true;
+    },
+  });
   return result;
 }
 
@@ -325,10 +329,10 @@ function* openWithTimeout(
   settings: BrokerSettings,
   queue: string,
   onMessage: (message: BrokerMessage) => void,
-): Generator<any, BrokerSubscription, any> {
-  const { subscription } = yield race({
-    subscription: call(openSubscription, app.platform.broker, settings, queue, onMessage),
-    timeout: delay(state.options.connectTimeoutMs),
+): Saga<BrokerSubscription> {
+  const { subscription } = yield* race({
+    subscription: callEffect(openSubscription, app.platform.broker, settings, queue, onMessage),
+    timeout: delayEffect(state.options.connectTimeoutMs),
   });
   if (!subscription)
     throw new Error(`broker connection not open after ${state.options.connectTimeoutMs} ms`);
@@ -339,20 +343,21 @@ function* consumeUntilClosed(
   app: AppContext,
   subscription: BrokerSubscription,
   deliveries: EventChannel<BrokerMessage>,
-): Generator<any, void, any> {
+): Saga<void> {
   let closed = false;
   subscription.closed.then(() => {
     closed = true;
     deliveries.close();
   });
   for (;;) {
-    const next: unknown = yield takeMaybe(deliveries);
+    // The channel hands over END once it is closed.
+    const next: unknown = yield* takeMaybe(deliveries);
     if (next === END) return;
     const delivery = next as BrokerMessage;
     // After a drop, deliveries still buffered are left alone: unacknowledged, they come back.
     if (closed) continue;
     try {
-      yield call(handleResultDelivery, app, subscription, delivery);
+      yield* call(handleResultDelivery, app, subscription, delivery);
     } catch (error) {
       app.reportError(error, { where: 'broker result listener' });
     }
@@ -363,9 +368,19 @@ interface StartRequest {
   userId: unknown;
 }
 
+interface StartAction {
+  type: typeof BROKER_LISTENER_START;
+  payload: StartRequest;
+}
+
+const isStartAction = (value: unknown): value is StartAction =>
+  !!value &&
+  typeof value === 'object' &&
+  (value as { type?: unknown }).type === BROKER_LISTENER_START;
+
 /** The signed-in user's sign-in name and the token later requests carry (the stored one else). */
-function* currentBrokerSession(app: AppContext): Generator<any, BrokerSession, any> {
-  const info: Record<string, unknown> = yield select(
+function* currentBrokerSession(app: AppContext): Saga<BrokerSession> {
+  const info: Record<string, unknown> = yield* select(
     (state: RootState) => state.user?.userInfo ?? {},
   );
   const token = currentTokenHeader(app.api) || (typeof info.token === 'string' ? info.token : '');
@@ -373,11 +388,7 @@ function* currentBrokerSession(app: AppContext): Generator<any, BrokerSession, a
 }
 
 /** Connects, consumes until the connection ends, and reconnects after a pause, until cancelled. */
-function* keepConnected(
-  app: AppContext,
-  state: ListenerState,
-  request: StartRequest,
-): Generator<any, void, any> {
+function* keepConnected(app: AppContext, state: ListenerState, request: StartRequest): Saga<void> {
   let deliveries: EventChannel<BrokerMessage> | null = null;
   try {
     for (;;) {
@@ -389,30 +400,23 @@ function* keepConnected(
       }, buffers.expanding(256));
       try {
         const set = chooseBrokerSettingSet(state.options.config, app.api.getBaseURL());
-        const session: BrokerSession = yield call(currentBrokerSession, app);
+        const session = yield* call(currentBrokerSession, app);
         const settings = connectorSettings(set, app.platform.os, session);
         const queue = resultQueueName(request.userId);
         const onMessage = (message: BrokerMessage) => emitDelivery(message);
-        const subscription: BrokerSubscription = yield call(
-          openWithTimeout,
-          app,
-          state,
-          settings,
-          queue,
-          onMessage,
-        );
+        const subscription = yield* call(openWithTimeout, app, state, settings, queue, onMessage);
         state.subscription = subscription;
         state.connections += 1;
         state.failures = 0;
         setStatus(state, 'consuming');
-        yield call(consumeUntilClosed, app, subscription, deliveries);
+        yield* call(consumeUntilClosed, app, subscription, deliveries);
         state.subscription = null;
       } catch (error) {
         state.lastError = error;
       }
       deliveries.close();
       setStatus(state, 'waiting');
-      yield delay(backoffDelay(state.failures, state.options.backoff, state.options.random));
+      yield* delay(backoffDelay(state.failures, state.options.backoff, state.options.random));
       state.failures += 1;
     }
   } finally {
@@ -428,22 +432,23 @@ function* keepConnected(
  * Long-lived worker: idle until a start request, then keeps the user's connection until a stop
  * request. A start request while connecting or waiting to reconnect begins again at once.
  */
-export function* brokerListenerWorker(): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+export function* brokerListenerWorker(): Saga<void> {
+  const app = yield* appContext();
   const state = stateOf(app);
   let request: StartRequest | null = null;
   try {
     for (;;) {
       if (!request) {
-        const start: { payload: StartRequest } = yield take(BROKER_LISTENER_START);
+        const start = yield* take<StartAction>(BROKER_LISTENER_START);
         request = start.payload;
       }
-      const outcome: { start?: { payload: StartRequest }; stop?: unknown } = yield race({
-        session: call(keepConnected, app, state, request),
-        start: take(BROKER_LISTENER_START),
-        stop: take(BROKER_LISTENER_STOP),
+      const current: StartRequest = request;
+      const outcome = yield* race({
+        session: callEffect(keepConnected, app, state, current),
+        start: takeEffect(BROKER_LISTENER_START),
+        stop: takeEffect(BROKER_LISTENER_STOP),
       });
-      request = outcome.start ? outcome.start.payload : null;
+      request = isStartAction(outcome.start) ? outcome.start.payload : null;
     }
   } finally {
     const subscription = state.subscription;
@@ -454,18 +459,19 @@ export function* brokerListenerWorker(): Generator<any, void, any> {
 }
 
 /** After a sign-in: opens the connection and the consumer unless they are open already. */
-export function* startBrokerListener(): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+export function* startBrokerListener(): Saga<void> {
+  const app = yield* appContext();
   if (stateOf(app).status === 'consuming') return;
-  const userId: unknown = yield select((state: RootState) => state.user?.userInfo?.userId);
-  yield put({ type: BROKER_LISTENER_START, payload: { userId: userId ?? '' } });
+  const userId: unknown = yield* select((state: RootState) => state.user?.userInfo?.userId);
+  const start: StartAction = { type: BROKER_LISTENER_START, payload: { userId: userId ?? '' } };
+  yield* put(start);
 }
 
 /** At sign-out or session end: closes whatever is open and waits until it is closed. */
-export function* stopBrokerListener(): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
-  yield put({ type: BROKER_LISTENER_STOP });
-  yield call(() => stateOf(app).closing);
+export function* stopBrokerListener(): Saga<void> {
+  const app = yield* appContext();
+  yield* put({ type: BROKER_LISTENER_STOP });
+  yield* call(() => stateOf(app).closing);
 }
 
 /**
