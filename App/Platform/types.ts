@@ -68,6 +68,8 @@ export interface FileSystem {
   copy(from: string, to: string): Promise<void>;
   /** Renames a file or folder; the destination must not exist. */
   move(from: string, to: string): Promise<void>;
+  /** Bytes that can still be written where `path` lives; null when the platform cannot tell. */
+  freeSpace(path: string): Promise<number | null>;
   /** Plain download of a URL into a file (no session header unless given). */
   download(url: string, to: string, options?: DownloadOptions): Promise<DownloadResult>;
   /**

@@ -8,6 +8,7 @@ import {
   extractZip,
   isContainedEntryName,
   readCentralDirectory,
+  WRITE_BYTES,
   type ExtractSink,
   type RandomAccessSource,
 } from './zip';
@@ -23,14 +24,11 @@ const folderSink: ExtractSink = {
   mkdir: async (dir) => {
     await fs.mkdir(dir, { recursive: true });
   },
+  writeFile: (file, data) => fs.writeFile(file, data, { flag: 'wx' }),
   async create(file) {
-    const chunks: Buffer[] = [];
-    await fs.writeFile(file, '');
+    await fs.writeFile(file, '', { flag: 'wx' });
     return {
-      write: async (chunk) => {
-        chunks.push(Buffer.from(chunk));
-        await fs.appendFile(file, chunk);
-      },
+      write: (chunk) => fs.appendFile(file, chunk),
       close: async () => undefined,
     };
   },
@@ -233,6 +231,16 @@ describe('shared zip extractor', () => {
     ],
     ['not a zip at all', () => strToU8('<html>502 Bad Gateway</html>'), /not a zip/],
     [
+      'whose entry holds more than it declares',
+      (a: Uint8Array) => {
+        const copy = Buffer.from(a);
+        const at = copy.lastIndexOf('b.json') - 46;
+        copy.writeUInt32LE(100, at + 24);
+        return copy;
+      },
+      /larger than it declares/,
+    ],
+    [
       'a corrupted byte in deflated data',
       (a: Uint8Array) => {
         const copy = a.slice();
@@ -255,6 +263,25 @@ describe('shared zip extractor', () => {
       expect((await listTree(target)).filter((n) => !n.endsWith('/'))).toEqual([]);
     },
   );
+
+  it('streams a compressed bomb to its file in bounded pieces, whatever the entry size', async () => {
+    const size = 16 * 1024 * 1024;
+    const archive = zipSync({ 'dashboard.json': strToU8('[]'), 'bomb.json': new Uint8Array(size) });
+    expect(archive.length).toBeLessThan(size / 500);
+    const writes: Record<string, number[]> = {};
+    const note = (file: string, bytes: Uint8Array) =>
+      (writes[path.basename(file)] ??= []).push(bytes.length);
+    const countingSink: ExtractSink = {
+      mkdir: () => undefined,
+      writeFile: (file, data) => void note(file, data),
+      create: (file) => ({ write: (chunk) => void note(file, chunk), close: () => undefined }),
+      remove: async () => undefined,
+    };
+    await extractZip(memorySource(archive), '/nowhere', accept, countingSink);
+    expect(writes['dashboard.json']).toEqual([2]);
+    expect(writes['bomb.json'].reduce((a, b) => a + b, 0)).toBe(size);
+    expect(Math.max(...writes['bomb.json'])).toBeLessThanOrEqual(WRITE_BYTES);
+  });
 
   it('lists directory entries and keeps zero-length files', async () => {
     const archive = zipSync({ 'empty-folder/': new Uint8Array(0), 'x/y.txt': new Uint8Array(0) });

@@ -1,38 +1,77 @@
 /**
- * Zip extraction shared by the adapter sets. The archive is read through random access: the
- * central directory at its end first, so every entry name is checked before anything is
- * written, then each entry's data in bounded chunks, inflated as it streams (fflate) and
- * written through the adapter's sink. Sizes and CRC-32 are checked against the directory, so a
- * truncated or corrupted download fails instead of leaving wrong files; files written by a
- * failed extraction are removed again.
+ * The zip reader and extractor of every adapter set (device, browser, Node): one reader of the
+ * central directory, so an archive is judged by the same rules wherever the app runs. The
+ * adapters differ only in where bytes come from (a `RandomAccessSource`), where files go (an
+ * `ExtractSink`) and, optionally, a faster codec for inflating and checksums (`ZipCodec`).
  *
- * Supported: stored and deflated entries, data descriptors, UTF-8 and CP437 names, zip64.
- * Refused: encrypted entries, other compression methods, multi-disk archives.
+ * The central directory is read first and every entry is judged (the caller's rule, and the
+ * archive's own consistency: disk numbers, the declared entry count, zip64 fields within their
+ * bounds, methods, encryption, sizes, places, names twice, symbolic links, a file where a folder
+ * must go) before anything is written. Entries are then read in file order through a read window;
+ * each local header must carry the entry's name byte for byte as the directory has it. Sizes and
+ * CRC-32 are checked against the directory, so a truncated or corrupted download fails instead
+ * of leaving wrong files, and files written by a failed extraction are removed again.
+ *
+ * Memory stays bounded whatever an entry's size: an entry that fits the read window is inflated
+ * and written whole; a larger one streams to its file, its compressed data fed to the inflater a
+ * kilobyte at a time (deflate inflates at most about 1,032 times, so a step never yields much more
+ * than a megabyte, even for a compressed bomb) and written in pieces of at most `WRITE_BYTES`.
+ *
+ * Supported: stored and deflated entries, data descriptors, zip64; names in UTF-8 when the
+ * archive flags them so, otherwise byte for byte (Latin-1). Refused: encrypted entries, other
+ * compression methods, multi-disk archives.
  */
 import { Inflate, strFromU8 } from 'fflate';
 import type { ArchiveEntryInfo } from '../types';
 
 export interface RandomAccessSource {
   readonly size: number;
-  /** Up to `length` bytes from `offset`; fewer only at the end of the file. */
+  /**
+   * Up to `length` bytes from `offset`; fewer only at the end of the file. The bytes are the
+   * caller's to keep (a source never reuses a buffer it handed out).
+   */
   read(offset: number, length: number): Promise<Uint8Array>;
 }
 
+/**
+ * A sink step that an adapter able to do the work on the spot finishes synchronously (returning
+ * nothing), so a package of tens of thousands of small files costs no turn of the event loop per
+ * file; an adapter whose platform only has asynchronous calls returns their promise.
+ */
+export type SinkStep = void | Promise<void>;
+
 export interface SinkFile {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
+  /** Appends `chunk`; the extractor never changes a chunk it has handed over. */
+  write(chunk: Uint8Array): SinkStep;
+  close(): SinkStep;
 }
 
+/** Where an extraction writes. It never writes one path twice, and creates parents first. */
 export interface ExtractSink {
   /** Creates a folder and its missing parents. */
-  mkdir(path: string): Promise<void>;
-  /** Creates (or truncates) a file whose parent folder exists. */
-  create(path: string): Promise<SinkFile>;
+  mkdir(path: string): SinkStep;
+  /** Writes a whole file (no larger than the read window) in one step. */
+  writeFile(path: string, data: Uint8Array): SinkStep;
+  /** Creates a file to be written in pieces (entries larger than the read window). */
+  create(path: string): SinkFile | Promise<SinkFile>;
   remove(path: string): Promise<void>;
+}
+
+/** Inflating and checksums; adapters with faster native ones (zlib in Node) hand in their own. */
+export interface ZipCodec {
+  /** Running CRC-32 of the zip format: `crc32(more, previous)`, starting from 0. */
+  crc32(bytes: Uint8Array, previous: number): number;
+  /**
+   * The raw deflate `data` of an entry declaring `size` bytes, inflated whole. Throws on damaged
+   * data and on data that would inflate to more than `size` bytes.
+   */
+  inflate(data: Uint8Array, size: number): Uint8Array;
 }
 
 export interface ZipEntry {
   name: string;
+  /** The name as the archive holds it. */
+  nameBytes: Uint8Array;
   isDirectory: boolean;
   method: number;
   flags: number;
@@ -55,17 +94,30 @@ const EOCD64_LOCATOR = 0x07064b50;
 const EOCD64 = 0x06064b50;
 const CENTRAL_HEADER = 0x02014b50;
 const LOCAL_HEADER = 0x04034b50;
+const EOCD_BYTES = 22;
+const CENTRAL_HEADER_BYTES = 46;
+const LOCAL_HEADER_BYTES = 30;
 const MAX_COMMENT = 0xffff;
-const DEFAULT_CHUNK = 64 * 1024;
+const U16_MAX = 0xffff;
+const U32_MAX = 0xffffffff;
+const DEFAULT_CHUNK = 1024 * 1024;
+/** Compressed bytes given to the streaming inflater at a time. */
+const INFLATE_STEP = 1024;
+/** The largest piece of a streamed entry handed to the sink at once. */
+export const WRITE_BYTES = 256 * 1024;
 /** A central directory larger than this is not a package we could ever have made. */
 const MAX_CENTRAL_DIRECTORY_BYTES = 512 * 1024 * 1024;
+
+const fail = (message: string): never => {
+  throw new ZipError(message);
+};
 
 const u16 = (b: Uint8Array, o: number) => b[o] | (b[o + 1] << 8);
 const u32 = (b: Uint8Array, o: number) =>
   (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 0x1000000;
 const u64 = (b: Uint8Array, o: number) => {
   const value = u32(b, o) + u32(b, o + 4) * 0x100000000;
-  if (!Number.isSafeInteger(value)) throw new ZipError('archive field too large');
+  if (!Number.isSafeInteger(value)) fail('a size or offset is out of range');
   return value;
 };
 
@@ -86,105 +138,175 @@ export function crc32(bytes: Uint8Array, previous = 0): number {
   return (c ^ -1) >>> 0;
 }
 
+/** Inflating with fflate and the table CRC-32: what every platform can run. */
+export const portableCodec: ZipCodec = {
+  crc32,
+  inflate(data, size) {
+    const out = new Uint8Array(size);
+    let filled = 0;
+    const inflater = new Inflate((piece) => {
+      if (filled + piece.length > size) fail('an entry is larger than it declares');
+      out.set(piece, filled);
+      filled += piece.length;
+    });
+    // In steps, so that data inflating to more than declared fails before it takes memory.
+    let at = 0;
+    do {
+      const end = Math.min(at + INFLATE_STEP, data.length);
+      inflater.push(data.subarray(at, end), end === data.length);
+      at = end;
+    } while (at < data.length);
+    return filled === size ? out : out.subarray(0, filled);
+  },
+};
+
 async function readExactly(
   source: RandomAccessSource,
   offset: number,
   length: number,
 ): Promise<Uint8Array> {
-  if (offset < 0 || offset + length > source.size) throw new ZipError('archive is truncated');
+  if (offset < 0 || offset + length > source.size) fail('archive is truncated');
+  const first = await source.read(offset, length);
+  if (first.length === length) return first;
   const out = new Uint8Array(length);
   let filled = 0;
-  while (filled < length) {
-    const part = await source.read(offset + filled, length - filled);
-    if (part.length === 0) throw new ZipError('archive is truncated');
-    out.set(part.subarray(0, length - filled), filled);
-    filled += Math.min(part.length, length - filled);
+  let part = first;
+  for (;;) {
+    if (part.length === 0) fail('archive is truncated');
+    const take = Math.min(part.length, length - filled);
+    out.set(take === part.length ? part : part.subarray(0, take), filled);
+    filled += take;
+    if (filled === length) return out;
+    part = await source.read(offset + filled, length - filled);
   }
-  return out;
 }
 
-/** The entries listed in the archive's central directory, in directory order. */
-export async function readCentralDirectory(source: RandomAccessSource): Promise<ZipEntry[]> {
-  const tailLength = Math.min(source.size, 22 + MAX_COMMENT + 20);
-  if (tailLength < 22) throw new ZipError('not a zip archive');
+interface CentralDirectory {
+  entries: ZipEntry[];
+  /** Where the central directory starts: every entry's data ends before it. */
+  offset: number;
+}
+
+async function readDirectory(source: RandomAccessSource): Promise<CentralDirectory> {
+  const tailLength = Math.min(source.size, EOCD_BYTES + MAX_COMMENT);
+  if (tailLength < EOCD_BYTES) fail('not a zip archive');
   const tailStart = source.size - tailLength;
   const tail = await readExactly(source, tailStart, tailLength);
   let at = -1;
-  for (let i = tail.length - 22; i >= 0; i -= 1) {
-    if (u32(tail, i) === EOCD && i + 22 + u16(tail, i + 20) === tail.length) {
+  for (let i = tail.length - EOCD_BYTES; i >= 0; i -= 1) {
+    if (u32(tail, i) === EOCD && i + EOCD_BYTES + u16(tail, i + 20) === tail.length) {
       at = i;
       break;
     }
   }
-  if (at < 0) throw new ZipError('not a zip archive');
-  if (u16(tail, at + 4) !== 0 || u16(tail, at + 6) !== 0)
-    throw new ZipError('multi-disk archives are not supported');
+  if (at < 0) fail('not a zip archive');
+  if (
+    u16(tail, at + 4) !== 0 ||
+    u16(tail, at + 6) !== 0 ||
+    u16(tail, at + 8) !== u16(tail, at + 10)
+  )
+    fail('multi-disk archives are not supported');
+  const eocdAt = tailStart + at;
   let count = u16(tail, at + 10);
-  let cdSize = u32(tail, at + 12);
-  let cdOffset = u32(tail, at + 16);
-  let cdEnd = tailStart + at;
-  if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
-    const locator = at - 20;
-    if (locator < 0 || u32(tail, locator) !== EOCD64_LOCATOR) {
-      throw new ZipError('zip64 locator missing');
-    }
-    const recordOffset = u64(tail, locator + 8);
-    const record = await readExactly(source, recordOffset, 56);
-    if (u32(record, 0) !== EOCD64) throw new ZipError('zip64 directory record missing');
+  let size = u32(tail, at + 12);
+  let offset = u32(tail, at + 16);
+  let end = eocdAt;
+  if (count === U16_MAX || size === U32_MAX || offset === U32_MAX) {
+    if (eocdAt < 20) fail('zip64 end record missing');
+    const locator = await readExactly(source, eocdAt - 20, 20);
+    if (u32(locator, 0) !== EOCD64_LOCATOR) fail('zip64 end record missing');
+    if (u32(locator, 4) !== 0) fail('multi-disk archives are not supported');
+    const recordAt = u64(locator, 8);
+    if (recordAt + 56 > eocdAt - 20) fail('zip64 end record missing');
+    const record = await readExactly(source, recordAt, 56);
+    if (u32(record, 0) !== EOCD64) fail('zip64 end record missing');
+    if (u32(record, 16) !== 0 || u32(record, 20) !== 0 || u64(record, 24) !== u64(record, 32))
+      fail('multi-disk archives are not supported');
     count = u64(record, 32);
-    cdSize = u64(record, 40);
-    cdOffset = u64(record, 48);
-    cdEnd = recordOffset;
+    size = u64(record, 40);
+    offset = u64(record, 48);
+    end = recordAt;
   }
-  if (cdSize > MAX_CENTRAL_DIRECTORY_BYTES) throw new ZipError('central directory is too large');
-  if (cdOffset + cdSize > cdEnd) throw new ZipError('archive is truncated');
-  const cd = await readExactly(source, cdOffset, cdSize);
+  if (size > MAX_CENTRAL_DIRECTORY_BYTES) fail('central directory is too large');
+  if (offset + size > end) fail('archive is truncated: the central directory lies outside it');
+  if (count * CENTRAL_HEADER_BYTES > size)
+    fail('the central directory cannot hold the number of entries it declares');
+  const cd = await readExactly(source, offset, size);
   const entries: ZipEntry[] = [];
   let p = 0;
-  for (let i = 0; i < count; i += 1) {
-    if (p + 46 > cd.length || u32(cd, p) !== CENTRAL_HEADER)
-      throw new ZipError('central directory is damaged');
+  while (p < cd.length) {
+    if (p + CENTRAL_HEADER_BYTES > cd.length || u32(cd, p) !== CENTRAL_HEADER)
+      fail('central directory is damaged');
     const flags = u16(cd, p + 8);
     const nameLength = u16(cd, p + 28);
     const extraLength = u16(cd, p + 30);
     const commentLength = u16(cd, p + 32);
-    if (p + 46 + nameLength + extraLength + commentLength > cd.length)
-      throw new ZipError('central directory is damaged');
-    const nameBytes = cd.subarray(p + 46, p + 46 + nameLength);
-    const name = strFromU8(nameBytes, !(flags & 0x800));
+    const nameStart = p + CENTRAL_HEADER_BYTES;
+    const extraStart = nameStart + nameLength;
+    const next = extraStart + extraLength + commentLength;
+    if (next > cd.length) fail('central directory is damaged');
     let compressedSize = u32(cd, p + 20);
-    let size = u32(cd, p + 24);
+    let entrySize = u32(cd, p + 24);
+    let disk = u16(cd, p + 34);
     let localHeaderOffset = u32(cd, p + 42);
-    if (size === 0xffffffff || compressedSize === 0xffffffff || localHeaderOffset === 0xffffffff) {
-      let e = p + 46 + nameLength;
-      const end = e + extraLength;
-      while (e + 4 <= end && u16(cd, e) !== 0x0001) e += 4 + u16(cd, e + 2);
-      if (e + 4 > end) throw new ZipError('zip64 sizes missing');
-      let q = e + 4;
-      if (size === 0xffffffff) {
-        size = u64(cd, q);
-        q += 8;
+    if (
+      entrySize === U32_MAX ||
+      compressedSize === U32_MAX ||
+      localHeaderOffset === U32_MAX ||
+      disk === U16_MAX
+    ) {
+      // Zip64 extended information: the 64-bit values of the fields that overflowed, in order,
+      // each within the field's own length.
+      const extraEnd = extraStart + extraLength;
+      let q = extraStart;
+      let found = false;
+      while (q + 4 <= extraEnd) {
+        const fieldEnd = q + 4 + u16(cd, q + 2);
+        if (fieldEnd > extraEnd) fail('zip64 extra field is damaged');
+        if (u16(cd, q) === 0x0001) {
+          let r = q + 4;
+          const take = (bytes: 4 | 8) => {
+            if (r + bytes > fieldEnd) fail('zip64 extra field is damaged');
+            const value = bytes === 8 ? u64(cd, r) : u32(cd, r);
+            r += bytes;
+            return value;
+          };
+          if (entrySize === U32_MAX) entrySize = take(8);
+          if (compressedSize === U32_MAX) compressedSize = take(8);
+          if (localHeaderOffset === U32_MAX) localHeaderOffset = take(8);
+          if (disk === U16_MAX) disk = take(4);
+          found = true;
+          break;
+        }
+        q = fieldEnd;
       }
-      if (compressedSize === 0xffffffff) {
-        compressedSize = u64(cd, q);
-        q += 8;
-      }
-      if (localHeaderOffset === 0xffffffff) localHeaderOffset = u64(cd, q);
+      if (!found) fail('zip64 sizes missing');
     }
+    if (disk !== 0) fail('multi-disk archives are not supported');
+    const nameBytes = cd.subarray(nameStart, extraStart);
+    const name = strFromU8(nameBytes, !(flags & 0x800));
     entries.push({
       name,
+      nameBytes,
       isDirectory: name.endsWith('/'),
       method: u16(cd, p + 10),
       flags,
       crc: u32(cd, p + 16),
       compressedSize,
-      size,
+      size: entrySize,
       localHeaderOffset,
       externalAttributes: u32(cd, p + 38),
     });
-    p += 46 + nameLength + extraLength + commentLength;
+    p = next;
   }
-  return entries;
+  if (entries.length !== count)
+    fail('the central directory does not hold the number of entries it declares');
+  return { entries, offset };
+}
+
+/** The entries listed in the archive's central directory, in directory order. */
+export async function readCentralDirectory(source: RandomAccessSource): Promise<ZipEntry[]> {
+  return (await readDirectory(source)).entries;
 }
 
 /**
@@ -198,64 +320,191 @@ export function isContainedEntryName(name: string): boolean {
   return segments.every((s) => s !== '' && s !== '.' && s !== '..');
 }
 
-async function copyEntryData(
-  source: RandomAccessSource,
+const isSymlinkMode = (externalAttributes: number) =>
+  ((externalAttributes >>> 16) & 0o170000) === 0o120000;
+
+const sameBytes = (a: Uint8Array, b: Uint8Array) => {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+};
+
+const quoted = (entry: ZipEntry) => JSON.stringify(entry.name);
+
+/** Every entry judged before anything is written; the first refusal refuses the archive. */
+function judgeEntries(
+  directory: CentralDirectory,
+  acceptEntry: (name: string, entry?: ArchiveEntryInfo) => boolean,
+): void {
+  const paths = new Set<string>();
+  const folders = new Set<string>();
+  for (const entry of directory.entries) {
+    if (!isContainedEntryName(entry.name))
+      fail(`archive entry outside the folder: ${quoted(entry)}`);
+    const info: ArchiveEntryInfo = {
+      size: entry.size,
+      externalAttributes: entry.externalAttributes,
+      isDirectory: entry.isDirectory,
+    };
+    if (!acceptEntry(entry.name, info)) fail(`refused archive entry: ${quoted(entry)}`);
+    if (entry.flags & 0x1) fail(`encrypted entries are not supported: ${quoted(entry)}`);
+    if (isSymlinkMode(entry.externalAttributes))
+      fail(`symbolic link archive entry: ${quoted(entry)}`);
+    if (!entry.isDirectory) {
+      if (entry.method !== 0 && entry.method !== 8)
+        fail(`unsupported compression method ${entry.method}: ${quoted(entry)}`);
+      if (entry.method === 0 && entry.compressedSize !== entry.size)
+        fail(`stored archive entry with two sizes: ${quoted(entry)}`);
+    }
+    const least =
+      entry.localHeaderOffset + LOCAL_HEADER_BYTES + entry.nameBytes.length + entry.compressedSize;
+    if (least > directory.offset) fail(`archive entry runs into the directory: ${quoted(entry)}`);
+    const path = entry.isDirectory ? entry.name.slice(0, -1) : entry.name;
+    if (paths.has(path)) fail(`archive entry named twice: ${quoted(entry)}`);
+    paths.add(path);
+    if (entry.isDirectory) folders.add(path);
+    for (let slash = path.indexOf('/'); slash >= 0; slash = path.indexOf('/', slash + 1))
+      folders.add(path.slice(0, slash));
+  }
+  for (const entry of directory.entries) {
+    if (!entry.isDirectory && folders.has(entry.name))
+      fail(`archive entry where a folder must go: ${quoted(entry)}`);
+  }
+}
+
+/** The archive read in windows of `size` bytes, entry after entry in file order. */
+class ReadWindow {
+  private bytes: Uint8Array = new Uint8Array(0);
+  private start = 0;
+
+  constructor(
+    private readonly source: RandomAccessSource,
+    private readonly size: number,
+  ) {}
+
+  async get(offset: number, length: number): Promise<Uint8Array> {
+    const from = offset - this.start;
+    if (from >= 0 && from + length <= this.bytes.length)
+      return this.bytes.subarray(from, from + length);
+    if (offset + length > this.source.size) fail('archive is truncated');
+    const fill = Math.min(Math.max(this.size, length), this.source.size - offset);
+    this.bytes = await readExactly(this.source, offset, fill);
+    this.start = offset;
+    return this.bytes.subarray(0, length);
+  }
+}
+
+/** Collects a streamed entry's output into pieces of `WRITE_BYTES` for the sink. */
+class PieceWriter {
+  private buffer = new Uint8Array(WRITE_BYTES);
+  private filled = 0;
+
+  constructor(private readonly file: SinkFile) {}
+
+  async add(bytes: Uint8Array): Promise<void> {
+    let at = 0;
+    while (at < bytes.length) {
+      if (this.filled === 0 && bytes.length - at >= WRITE_BYTES) {
+        // A whole piece: handed over as it is, without copying.
+        const step = this.file.write(bytes.subarray(at, at + WRITE_BYTES));
+        if (step) await step;
+        at += WRITE_BYTES;
+        continue;
+      }
+      const take = Math.min(WRITE_BYTES - this.filled, bytes.length - at);
+      this.buffer.set(bytes.subarray(at, at + take), this.filled);
+      this.filled += take;
+      at += take;
+      if (this.filled === WRITE_BYTES) await this.flush();
+    }
+  }
+
+  async flush(): Promise<void> {
+    if (this.filled === 0) return;
+    const piece = this.buffer.subarray(0, this.filled);
+    this.buffer = new Uint8Array(WRITE_BYTES);
+    this.filled = 0;
+    const step = this.file.write(piece);
+    if (step) await step;
+  }
+}
+
+async function streamEntry(
+  window: ReadWindow,
   entry: ZipEntry,
   dataStart: number,
-  out: SinkFile,
+  file: SinkFile,
+  codec: ZipCodec,
   chunkSize: number,
 ): Promise<void> {
-  let crc = 0;
+  const writer = new PieceWriter(file);
   let produced = 0;
-  let pending: Uint8Array[] = [];
-  const take = (chunk: Uint8Array) => {
-    produced += chunk.length;
-    if (produced > entry.size)
-      throw new ZipError(`entry larger than its directory says: ${entry.name}`);
-    crc = crc32(chunk, crc);
-    if (chunk.length > 0) pending.push(chunk);
+  let crc = 0;
+  let pieces: Uint8Array[] = [];
+  const take = (piece: Uint8Array) => {
+    produced += piece.length;
+    if (produced > entry.size) fail(`archive entry larger than it declares: ${quoted(entry)}`);
+    crc = codec.crc32(piece, crc);
+    if (piece.length > 0) pieces.push(piece);
   };
   const drain = async () => {
-    if (pending.length === 0) return;
-    const parts = pending;
-    pending = [];
-    if (parts.length === 1) {
-      await out.write(parts[0]);
-      return;
-    }
-    const joined = new Uint8Array(parts.reduce((n, c) => n + c.length, 0));
-    let o = 0;
-    for (const c of parts) {
-      joined.set(c, o);
-      o += c.length;
-    }
-    await out.write(joined);
+    const made = pieces;
+    pieces = [];
+    for (const piece of made) await writer.add(piece);
   };
-
-  const inflater = entry.method === 8 ? new Inflate((chunk) => take(chunk)) : null;
-  let offset = dataStart;
+  const inflater = entry.method === 8 ? new Inflate((piece) => take(piece)) : null;
   const end = dataStart + entry.compressedSize;
-  if (end > source.size) throw new ZipError(`archive is truncated: ${entry.name}`);
-  while (offset < end) {
-    const chunk = await readExactly(source, offset, Math.min(chunkSize, end - offset));
+  let offset = dataStart;
+  do {
+    const chunk = await window.get(offset, Math.min(chunkSize, end - offset));
     offset += chunk.length;
+    if (!inflater) {
+      take(chunk);
+      await drain();
+      continue;
+    }
+    // Step by step, each step's output written before the next step is inflated.
+    let at = 0;
+    do {
+      const stepEnd = Math.min(at + INFLATE_STEP, chunk.length);
+      try {
+        inflater.push(chunk.subarray(at, stepEnd), offset >= end && stepEnd === chunk.length);
+      } catch (error) {
+        if (error instanceof ZipError) throw error;
+        fail(`entry data is damaged: ${quoted(entry)}`);
+      }
+      await drain();
+      at = stepEnd;
+    } while (at < chunk.length);
+  } while (offset < end);
+  await writer.flush();
+  if (produced !== entry.size || crc !== entry.crc) fail(`entry data is damaged: ${quoted(entry)}`);
+}
+
+/** An entry that fits the read window, inflated and checked whole. */
+function wholeEntry(entry: ZipEntry, data: Uint8Array, codec: ZipCodec): Uint8Array {
+  let content: Uint8Array = data;
+  if (entry.method === 8) {
     try {
-      if (inflater) inflater.push(chunk, offset >= end);
-      else take(chunk);
+      content = codec.inflate(data, entry.size);
     } catch (error) {
       if (error instanceof ZipError) throw error;
-      throw new ZipError(`entry data is damaged: ${entry.name}`);
+      fail(`entry data is damaged: ${quoted(entry)}`);
     }
-    await drain();
   }
-  await drain();
-  if (produced !== entry.size || crc !== entry.crc)
-    throw new ZipError(`entry data is damaged: ${entry.name}`);
+  if (content.length !== entry.size || codec.crc32(content, 0) !== entry.crc)
+    fail(`entry data is damaged: ${quoted(entry)}`);
+  return content;
 }
 
 export interface ExtractOptions {
-  /** Bytes of compressed data read at a time (bounds memory together with the inflate window). */
+  /**
+   * Bytes of the archive read at a time (default 1 MiB); entries no larger than this are
+   * inflated and written whole. Memory stays within about this, `WRITE_BYTES` and a megabyte of
+   * inflated output.
+   */
   chunkSize?: number;
+  codec?: ZipCodec;
 }
 
 /**
@@ -269,55 +518,67 @@ export async function extractZip(
   sink: ExtractSink,
   options: ExtractOptions = {},
 ): Promise<ZipEntry[]> {
-  const entries = await readCentralDirectory(source);
-  for (const entry of entries) {
-    if (!isContainedEntryName(entry.name))
-      throw new ZipError(`archive entry outside the folder: ${JSON.stringify(entry.name)}`);
-    const info = {
-      size: entry.size,
-      externalAttributes: entry.externalAttributes,
-      isDirectory: entry.isDirectory,
-    };
-    if (!acceptEntry(entry.name, info))
-      throw new ZipError(`refused archive entry: ${JSON.stringify(entry.name)}`);
-    if (entry.flags & 0x1) throw new ZipError(`encrypted entries are not supported: ${entry.name}`);
-    if (!entry.isDirectory && entry.method !== 0 && entry.method !== 8) {
-      throw new ZipError(`unsupported compression method ${entry.method}: ${entry.name}`);
-    }
-  }
+  const directory = await readDirectory(source);
+  judgeEntries(directory, acceptEntry);
+
   const root = toDir.replace(/\/+$/, '');
   const chunkSize = options.chunkSize ?? DEFAULT_CHUNK;
+  const codec = options.codec ?? portableCodec;
+  const window = new ReadWindow(source, chunkSize);
   const made = new Set<string>();
   const ensureDir = async (dir: string) => {
     if (made.has(dir)) return;
-    await sink.mkdir(dir);
+    const step = sink.mkdir(dir);
+    if (step) await step;
     made.add(dir);
   };
   const written: string[] = [];
+  const inFileOrder = [...directory.entries].sort(
+    (a, b) => a.localHeaderOffset - b.localHeaderOffset,
+  );
   try {
     await ensureDir(root);
-    for (const entry of entries) {
+    let previousEnd = 0;
+    for (const entry of inFileOrder) {
+      const header = await window.get(entry.localHeaderOffset, LOCAL_HEADER_BYTES);
+      if (u32(header, 0) !== LOCAL_HEADER) fail(`entry header is damaged: ${quoted(entry)}`);
+      const nameLength = u16(header, 26);
+      const extraLength = u16(header, 28);
+      const localName = await window.get(entry.localHeaderOffset + LOCAL_HEADER_BYTES, nameLength);
+      if (!sameBytes(localName, entry.nameBytes))
+        fail(`archive entry named differently in its local header: ${quoted(entry)}`);
+      const dataStart = entry.localHeaderOffset + LOCAL_HEADER_BYTES + nameLength + extraLength;
+      const dataEnd = dataStart + entry.compressedSize;
+      if (entry.localHeaderOffset < previousEnd)
+        fail(`overlapping archive entry: ${quoted(entry)}`);
+      if (dataEnd > directory.offset)
+        fail(`archive entry runs into the directory: ${quoted(entry)}`);
+      previousEnd = dataEnd;
+
       const target = `${root}/${entry.name.replace(/\/$/, '')}`;
       if (entry.isDirectory) {
         await ensureDir(target);
         continue;
       }
       await ensureDir(target.slice(0, target.lastIndexOf('/')));
-      const header = await readExactly(source, entry.localHeaderOffset, 30);
-      if (u32(header, 0) !== LOCAL_HEADER)
-        throw new ZipError(`entry header is damaged: ${entry.name}`);
-      const dataStart = entry.localHeaderOffset + 30 + u16(header, 26) + u16(header, 28);
       written.push(target);
-      const out = await sink.create(target);
-      try {
-        await copyEntryData(source, entry, dataStart, out, chunkSize);
-      } finally {
-        await out.close();
+      if (entry.compressedSize <= chunkSize && entry.size <= chunkSize) {
+        const data = await window.get(dataStart, entry.compressedSize);
+        const step = sink.writeFile(target, wholeEntry(entry, data, codec));
+        if (step) await step;
+      } else {
+        const file = await sink.create(target);
+        try {
+          await streamEntry(window, entry, dataStart, file, codec, chunkSize);
+        } finally {
+          const step = file.close();
+          if (step) await step;
+        }
       }
     }
   } catch (error) {
     for (const file of written) await sink.remove(file).catch(() => undefined);
     throw error;
   }
-  return entries;
+  return directory.entries;
 }

@@ -71,6 +71,13 @@ export function createNativeFileSystem(): FileSystem {
       if ((await info(to)).exists) throw new Error(`cannot move onto an existing path: ${to}`);
       await Legacy.moveAsync({ from, to });
     },
+    async freeSpace() {
+      try {
+        return await Legacy.getFreeDiskStorageAsync();
+      } catch {
+        return null;
+      }
+    },
     async download(url, to, options: DownloadOptions = {}) {
       // Into a part file first: an interrupted or refused download never leaves a file under the
       // final name.
@@ -113,6 +120,8 @@ export function createNativeFileSystem(): FileSystem {
       };
       const sink: ExtractSink = {
         mkdir: (dir) => files.mkdir(dir),
+        writeFile: (path, data) =>
+          Legacy.writeAsStringAsync(path, bytesToBase64(data), { encoding: 'base64' }),
         async create(path) {
           await Legacy.writeAsStringAsync(path, '');
           return {
@@ -121,7 +130,7 @@ export function createNativeFileSystem(): FileSystem {
                 encoding: 'base64',
                 append: true,
               }),
-            close: async () => undefined,
+            close: () => undefined,
           };
         },
         remove: (path) => Legacy.deleteAsync(path, { idempotent: true }),

@@ -69,6 +69,17 @@ export function createNodeFileSystem(documentsDir: string): FileSystem {
     async move(from, to) {
       await fs.rename(from, to);
     },
+    async freeSpace(p) {
+      // The nearest folder that exists: the space is the file system's, wherever below it.
+      for (let at = path.resolve(p); ; at = path.dirname(at)) {
+        try {
+          const s = await fs.statfs(at);
+          return Number(s.bavail) * Number(s.bsize);
+        } catch {
+          if (at === path.dirname(at)) return null;
+        }
+      }
+    },
     async download(url, to, options: DownloadOptions = {}) {
       const response = await fetch(url, { headers: options.headers });
       if (!response.ok || !response.body) {

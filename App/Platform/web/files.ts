@@ -23,6 +23,7 @@ interface NodeRecord {
 
 const STORE = 'nodes';
 export const WEB_DOCUMENTS_DIR = '/documents';
+const DOWNLOAD_BLOB_BYTES = 4 * 1024 * 1024;
 
 class FileSystemError extends Error {
   constructor(
@@ -202,6 +203,14 @@ export function createWebFileSystem(
     },
     copy: (from, to) => relocate(from, to, true),
     move: (from, to) => relocate(from, to, false),
+    async freeSpace() {
+      try {
+        const { quota, usage } = await navigator.storage.estimate();
+        return typeof quota === 'number' ? Math.max(0, quota - (usage ?? 0)) : null;
+      } catch {
+        return null;
+      }
+    },
     async download(url, to, options: DownloadOptions = {}) {
       normalise(to);
       const response = await fetch(url, { headers: options.headers, cache: 'no-store' });
@@ -211,17 +220,26 @@ export function createWebFileSystem(
       }
       const total = Number(response.headers.get('content-length')) || null;
       const reader = response.body.getReader();
-      const parts: Uint8Array[] = [];
+      // What has arrived moves into Blobs every few megabytes, out of the page's memory.
+      const blobs: Blob[] = [];
+      let parts: Uint8Array[] = [];
+      let pending = 0;
       let received = 0;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         parts.push(value);
+        pending += value.length;
         received += value.length;
+        if (pending >= DOWNLOAD_BLOB_BYTES) {
+          blobs.push(new Blob(parts as BlobPart[]));
+          parts = [];
+          pending = 0;
+        }
         options.onProgress?.(received, total);
       }
       // Nothing is stored until the whole body has arrived.
-      await putFile(to, new Blob(parts as BlobPart[]), received);
+      await putFile(to, new Blob([...blobs, ...(parts as BlobPart[])]), received);
       return { status: response.status, bytes: received };
     },
     async unzip(zipPath, toDir, acceptEntry) {
@@ -231,17 +249,20 @@ export function createWebFileSystem(
         read: async (offset, length) =>
           new Uint8Array(await archive.slice(offset, offset + length).arrayBuffer()),
       };
+      // Every piece goes into a Blob of its own as it comes, which the browser keeps outside the
+      // page's memory (on disk when large); the file's record joins them without copying.
       const sink: ExtractSink = {
         mkdir: (dir) => files.mkdir(dir),
+        writeFile: (path, data) => putFile(path, new Blob([data as BlobPart]), data.length),
         async create(path) {
-          const parts: Uint8Array[] = [];
+          const parts: Blob[] = [];
           let size = 0;
           return {
-            write: async (chunk) => {
-              parts.push(chunk.slice());
+            write(chunk) {
+              parts.push(new Blob([chunk as BlobPart]));
               size += chunk.length;
             },
-            close: () => putFile(path, new Blob(parts as BlobPart[]), size),
+            close: () => putFile(path, new Blob(parts), size),
           };
         },
         remove: (path) => files.remove(path),

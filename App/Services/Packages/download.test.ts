@@ -28,6 +28,7 @@ import {
   buildZip,
   patchCentral,
   patchEndRecord,
+  patchZip64Extra,
   renameLocalHeader,
   SYMLINK_ATTRS,
   toZip64,
@@ -157,6 +158,7 @@ describe('package download and unpacking', () => {
     const big = randomBytes(9 << 20);
     const text = Buffer.from('AHU-'.repeat(3 << 20));
     const body = buildZip([
+      { name: 'dashboard.json', data: '[]' },
       { name: 'big.jpg', data: big, deflate: false },
       { name: 'big.json', data: text },
       { name: 'empty.json', data: '' },
@@ -274,21 +276,97 @@ describe('package download and unpacking', () => {
     ],
     ['a wrong entry count', () => patchEndRecord(good(), (z, at) => z.writeUInt16LE(3, at + 10))],
     [
+      'fewer entries declared than listed',
+      () =>
+        patchEndRecord(good(), (z, at) => {
+          z.writeUInt16LE(1, at + 8);
+          z.writeUInt16LE(1, at + 10);
+        }),
+    ],
+    [
+      'an end record of another disk',
+      () => patchEndRecord(good(), (z, at) => z.writeUInt16LE(1, at + 4)),
+    ],
+    [
+      'an entry on another disk',
+      () => patchCentral(good(), 'A1.json', (z, at) => z.writeUInt16LE(1, at + 34)),
+    ],
+    [
+      'a zip64 field too short for the values it stands for',
+      () => patchZip64Extra(toZip64(good()), 'A1.json', (z, at) => z.writeUInt16LE(16, at + 2)),
+    ],
+    [
+      'a stored entry with two sizes',
+      () =>
+        patchCentral(
+          buildZip([{ name: 'p.jpg', data: Buffer.alloc(500, 7), deflate: false }]),
+          'p.jpg',
+          (z, at) => z.writeUInt32LE(400, at + 20),
+        ),
+    ],
+    [
       'an entry offset beyond the archive',
       () => patchCentral(good(), 'A1.json', (z, at) => z.writeUInt32LE(0x7fffffff, at + 42)),
     ],
   ];
 
-  it.each(HOSTILE)('%s is refused and the previous package stays whole', async (_case, build) => {
+  async function expectRefusedKeepingPackage(body: Buffer, using = files) {
     await install('exports/v1.zip', { body: buildZip(GOOD_V1) });
     const before = tree(root);
     messages.length = 0;
 
-    await expect(install('exports/v2.zip', { body: build() })).resolves.toEqual({ status: false });
+    server.serve('exports/v2.zip', { body });
+    await expect(
+      installPackage(
+        { files: using, baseURL: server.baseURL, idleTimeoutMs: 300 },
+        { file: 'exports/v2.zip', functionalLocation: LOCATION },
+      ),
+    ).resolves.toEqual({ status: false });
 
     expect(messages).toEqual([PACKAGE_MESSAGES.DOWNLOADED, PACKAGE_MESSAGES.UNZIP_FAILED]);
     expect(tree(root)).toEqual(before);
+  }
+
+  it.each(HOSTILE)('%s is refused and the previous package stays whole', async (_case, build) => {
+    await expectRefusedKeepingPackage(build());
     expect(existsSync('/tmp/evil.json')).toBe(false);
+  });
+
+  // Sound archives that do not hold a usable package: installed, they would leave the surveyor
+  // with an empty dashboard offline.
+  const dashboardOf = (data: string) =>
+    buildZip([
+      { name: 'dashboard.json', data },
+      { name: 'Z1-1.json', data: '{"Assets":[]}' },
+    ]);
+  const BROKEN: Array<[string, () => Buffer]> = [
+    ['an empty archive', () => buildZip([])],
+    ['a package without a dashboard', () => buildZip([{ name: 'Z1-1.json', data: '{}' }])],
+    ['an empty dashboard file', () => dashboardOf('')],
+    ['a dashboard that is not JSON', () => dashboardOf('[{"id": "Z1", "level2": [')],
+    ['a dashboard that is an object', () => dashboardOf('{"templates":[]}')],
+    ['a dashboard of numbers', () => dashboardOf('[1, 2]')],
+    ['a dashboard row without an id', () => dashboardOf('[{"name": "Chillers", "level2": []}]')],
+    [
+      'a dashboard row whose inner rows are not a list',
+      () => dashboardOf('[{"id": "Z1", "level2": "Z1-1"}]'),
+    ],
+    ['a dashboard folder', () => buildZip([{ name: 'dashboard.json/', data: '' }])],
+  ];
+
+  it.each(BROKEN)('%s is refused and the package in use stays', async (_case, build) => {
+    await expectRefusedKeepingPackage(build());
+  });
+
+  it('refuses a package declaring more than the free space, before unpacking anything', async () => {
+    const cramped = { ...files, freeSpace: async () => 50_000 };
+    await expectRefusedKeepingPackage(
+      buildZip([
+        { name: 'dashboard.json', data: '[]' },
+        { name: 'A1.json', data: big },
+      ]),
+      cramped,
+    );
   });
 
   it.each([

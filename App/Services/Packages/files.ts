@@ -4,7 +4,7 @@
  * an empty record), so a missing or broken file never stops a worker.
  */
 import type { FileSystem } from '../../Platform/types';
-import { createPackageEntryRule } from './archiveEntryNames';
+import { createPackageEntryRule, PACKAGE_LIMITS } from './archiveEntryNames';
 import { IMAGES_DIRECTORY } from './paths';
 
 export { deleteDirectory, readDirectory } from './paths';
@@ -69,8 +69,9 @@ export async function readFileHandler(files: FileSystem, path: string): Promise<
 
 /**
  * Extracts an archive into a directory; false when it cannot be read or holds an entry that
- * could land outside the directory, is a symbolic link, appears twice or is implausibly large.
- * Nothing is judged after writing: a refused archive writes nothing.
+ * could land outside the directory, is a symbolic link, appears twice or is implausibly large,
+ * or when its declared sizes add up to more than the free space where it is unpacked. Nothing is
+ * judged after writing: a refused archive writes nothing.
  */
 export async function unZipFileHandler(
   files: FileSystem,
@@ -78,7 +79,12 @@ export async function unZipFileHandler(
   targetDirectory: string,
 ): Promise<boolean> {
   try {
-    await files.unzip(zipPath, targetDirectory, createPackageEntryRule());
+    const free = await files.freeSpace(targetDirectory).catch(() => null);
+    const limits =
+      free === null
+        ? PACKAGE_LIMITS
+        : { ...PACKAGE_LIMITS, maxTotalBytes: Math.min(PACKAGE_LIMITS.maxTotalBytes, free) };
+    await files.unzip(zipPath, targetDirectory, createPackageEntryRule(limits));
     return true;
   } catch {
     return false;

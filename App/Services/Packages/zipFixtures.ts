@@ -96,6 +96,38 @@ export function patchEndRecord(zip: Buffer, change: (copy: Buffer, at: number) =
   return copy;
 }
 
+/**
+ * Where the central record of `name` starts, found by its signature, so that it works for the
+ * zip64 form too.
+ */
+function findCentral(zip: Buffer, name: string): number {
+  const signature = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
+  for (let at = zip.indexOf(signature); at >= 0; at = zip.indexOf(signature, at + 1)) {
+    const nameLength = zip.readUInt16LE(at + 28);
+    if (zip.toString('utf8', at + 46, at + 46 + nameLength) === name) return at;
+  }
+  throw new Error(`no entry ${name}`);
+}
+
+/**
+ * A copy with `change` applied to the zip64 extra field of `name` (`at`: the field's id), as
+ * `toZip64` writes it.
+ */
+export function patchZip64Extra(
+  zip: Buffer,
+  name: string,
+  change: (copy: Buffer, at: number) => void,
+): Buffer {
+  const copy = Buffer.from(zip);
+  const record = findCentral(copy, name);
+  let at = record + 46 + copy.readUInt16LE(record + 28);
+  const end = at + copy.readUInt16LE(record + 30);
+  while (at + 4 <= end && copy.readUInt16LE(at) !== 0x0001) at += 4 + copy.readUInt16LE(at + 2);
+  if (at + 4 > end) throw new Error(`no zip64 field for ${name}`);
+  change(copy, at);
+  return copy;
+}
+
 /** A copy in which the local header of `name` carries `localName` (same length) instead. */
 export function renameLocalHeader(zip: Buffer, name: string, localName: string): Buffer {
   const copy = Buffer.from(zip);
