@@ -5,8 +5,9 @@
  * store held for that location. A missing or broken file loads an empty dashboard.
  */
 import { DASHBOARD_FILE, DashboardFileReceived, readAs } from 'olva-contract';
-import { call, put, select } from 'redux-saga/effects';
-import { appContext, type AppContext } from '../../Store/AppContext';
+import { call, put, select } from 'typed-redux-saga';
+import type { Saga } from '../../Helpers/saga';
+import { appContext } from '../../Store/AppContext';
 import {
   SET_OFFLINE_ASSET_TEMPLATE_DATA,
   type AssetTemplateRecord,
@@ -44,19 +45,17 @@ export function dashboardFromFile(parsed: unknown): PackageDashboard {
 }
 
 /** Reads the package dashboard of the location (the current one when none is given) into the store. */
-export function* readAssetTemplateFilesAndLoadInDB(
-  request: DashboardLoadRequest = {},
-): Generator<any, void, any> {
-  const app: AppContext = yield appContext();
+export function* readAssetTemplateFilesAndLoadInDB(request: DashboardLoadRequest = {}): Saga<void> {
+  const app = yield* appContext();
   const given = request?.functionalLocation;
-  const functionalLocation: string =
-    typeof given === 'string' && given !== '' ? given : yield select(getCurrentFunctionalLocation);
+  const functionalLocation =
+    typeof given === 'string' && given !== '' ? given : yield* select(getCurrentFunctionalLocation);
   let parsed: unknown = {};
   if (isSafeLocationName(functionalLocation)) {
     const path = `${buildZipDirectoryPath(app.platform.files, functionalLocation)}/${DASHBOARD_FILE}`;
-    parsed = yield call(readFileHandler, app.platform.files, path);
+    parsed = yield* call(readFileHandler, app.platform.files, path);
   }
-  yield put(
+  yield* put(
     SET_OFFLINE_ASSET_TEMPLATE_DATA.trigger({ functionalLocation, ...dashboardFromFile(parsed) }),
   );
 }

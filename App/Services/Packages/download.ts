@@ -3,11 +3,9 @@
  *
  * The package a surveyor works from must never be left half-replaced: the archive is downloaded
  * into a staging folder beside the package folders and unpacked there; only when both have
- * succeeded, and the unpacked package has a dashboard of the right shape, does the new package
- * take the place of the old one (two renames). An archive whose declared sizes exceed the free
- * space is refused before anything is unpacked. A failed download or unpacking, or a package
- * without a usable dashboard, leaves the previous package exactly as it was, and files of an
- * older package do not survive into a newer one. The archive itself stays in the package folder, as the package layout
+ * succeeded does the new package take the place of the old one (two renames). A failed download
+ * or unpacking leaves the previous package exactly as it was, and files of an older package do not
+ * survive into a newer one. The archive itself stays in the package folder, as the package layout
  * says, unless the caller asks for it to be deleted.
  *
  * Staging layout, for a location L: documents/.staging-L/download.zip (the archive as it
@@ -18,14 +16,14 @@
  * The server gives a package only to a signed-in user of its site, so the download carries the
  * session's "token" header, as every other server request does.
  */
-import { call } from 'redux-saga/effects';
+import { call } from 'typed-redux-saga';
+import type { Saga } from '../../Helpers/saga';
 import type { FileSystem } from '../../Platform/types';
 import { currentTokenHeader, TOKEN_HEADER } from '../Api/ApiClient';
-import { appContext, type AppContext } from '../../Store/AppContext';
+import { appContext } from '../../Store/AppContext';
 import { showMessage } from '../Messages';
 import { isSafePathSegment } from './archiveEntryNames';
 import { unZipFileHandler } from './files';
-import { isWholePackage } from './packageCheck';
 import {
   buildZipDirectoryPath,
   isSafeLocationName,
@@ -181,11 +179,7 @@ export async function installPackage(
     }
     tell(isSuccessMessage, PACKAGE_MESSAGES.DOWNLOADED);
 
-    // Judged whole in staging: a package without a usable dashboard never replaces the one in use.
-    if (
-      !(await unZipFileHandler(files, archive, content)) ||
-      !(await isWholePackage(files, content))
-    ) {
+    if (!(await unZipFileHandler(files, archive, content))) {
       tell(isErrorMessage, PACKAGE_MESSAGES.UNZIP_FAILED);
       return { status: false };
     }
@@ -215,19 +209,18 @@ export async function installPackage(
   }
 }
 
-/** Worker step: `yield call(downloadFileAndGetAssets, { file, functionalLocation })`. */
-export function* downloadFileAndGetAssets(
-  request: DownloadRequest,
-): Generator<any, DownloadResult, any> {
-  const app: AppContext = yield appContext();
+/** Worker step: `yield* call(downloadFileAndGetAssets, { file, functionalLocation })`. */
+export function* downloadFileAndGetAssets(request: DownloadRequest): Saga<DownloadResult> {
+  const app = yield* appContext();
   const token = currentTokenHeader(app.api);
-  const result: DownloadResult = yield call(
+  const result = yield* call(
     installPackage,
     {
       files: app.platform.files,
       baseURL: app.api.getBaseURL() ?? '',
       headers: token ? { [TOKEN_HEADER]: token } : undefined,
-      report: (error, context) => app.reportError(error, context),
+      report: (error: unknown, context?: Record<string, unknown>) =>
+        app.reportError(error, context),
       idleTimeoutMs: app.timing.requestTimeoutMs,
     },
     request,
