@@ -3,9 +3,11 @@
  *
  * The package a surveyor works from must never be left half-replaced: the archive is downloaded
  * into a staging folder beside the package folders and unpacked there; only when both have
- * succeeded does the new package take the place of the old one (two renames). A failed download
- * or unpacking leaves the previous package exactly as it was, and files of an older package do not
- * survive into a newer one. The archive itself stays in the package folder, as the package layout
+ * succeeded, and the unpacked package has a dashboard of the right shape, does the new package
+ * take the place of the old one (two renames). An archive whose declared sizes exceed the free
+ * space is refused before anything is unpacked. A failed download or unpacking, or a package
+ * without a usable dashboard, leaves the previous package exactly as it was, and files of an
+ * older package do not survive into a newer one. The archive itself stays in the package folder, as the package layout
  * says, unless the caller asks for it to be deleted.
  *
  * Staging layout, for a location L: documents/.staging-L/download.zip (the archive as it
@@ -24,6 +26,7 @@ import { appContext } from '../../Store/AppContext';
 import { showMessage } from '../Messages';
 import { isSafePathSegment } from './archiveEntryNames';
 import { unZipFileHandler } from './files';
+import { isWholePackage } from './packageCheck';
 import {
   buildZipDirectoryPath,
   isSafeLocationName,
@@ -179,7 +182,11 @@ export async function installPackage(
     }
     tell(isSuccessMessage, PACKAGE_MESSAGES.DOWNLOADED);
 
-    if (!(await unZipFileHandler(files, archive, content))) {
+    // Judged whole in staging: a package without a usable dashboard never replaces the one in use.
+    if (
+      !(await unZipFileHandler(files, archive, content)) ||
+      !(await isWholePackage(files, content))
+    ) {
       tell(isErrorMessage, PACKAGE_MESSAGES.UNZIP_FAILED);
       return { status: false };
     }
