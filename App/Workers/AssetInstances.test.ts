@@ -50,30 +50,59 @@ async function serverPost(route: string, body: unknown): Promise<any> {
 }
 
 /** Dispatches a trigger and resolves with the family's FULFILL that follows it. */
-async function run(action: AppAction, settled = action.type.replace(/TRIGGER$/, 'FULFILL')): Promise<AppAction> {
+async function run(
+  action: AppAction,
+  settled = action.type.replace(/TRIGGER$/, 'FULFILL'),
+): Promise<AppAction> {
   const from = h.actions.length;
   h.dispatch(action);
   return h.waitForAction(settled, 10000, from);
 }
 
 const seenSince = (from: number) => h.actions.slice(from).map((a) => a.type);
-const listing = (template: string): ListingEntry => h.state().attribute.assetInstanceListingMap[KEY(template)];
+const listing = (template: string): ListingEntry =>
+  h.state().attribute.assetInstanceListingMap[KEY(template)];
 const codes = (template: string) => listing(template).assets.map((a) => a.assetCode ?? '');
-const itemOf = (template: string, code: string) => listing(template).assets.find((a) => a.assetCode === code) as ListingItem;
+const itemOf = (template: string, code: string) =>
+  listing(template).assets.find((a) => a.assetCode === code) as ListingItem;
+
+/** A photo of a listing item as the tests read it. */
+type ListedPhoto = Record<string, unknown>;
 
 const chillerCode = (n: number) => `HKG-CEN-TWR1-RF-AC-CHL-${String(n).padStart(4, '0')}`;
 const chillerAttributes = (code: string) => [
   { id: 1, attributeName: 'Asset Code', attributeValue: code, oldValue: '' },
   { id: 2, attributeName: 'Functional Location', attributeValue: LOCATION, oldValue: '' },
-  { id: 3, attributeName: 'Equipment Description', attributeValue: 'Chiller on the roof', oldValue: '' },
+  {
+    id: 3,
+    attributeName: 'Equipment Description',
+    attributeValue: 'Chiller on the roof',
+    oldValue: '',
+  },
   { id: 4, attributeName: 'Condition', attributeValue: 'Good', oldValue: '' },
   { id: 5, attributeName: 'Cooling Capacity', attributeValue: '1200', oldValue: '' },
   { id: 6, attributeName: 'Refrigerant', attributeValue: 'R134a', oldValue: '' },
 ];
-const newPhoto = (name: string) => ({ uri: photoFile, name, type: 'image/jpeg', type1: 1, annotation: [], sharable: '', functionalLocation: LOCATION, isDefault: 0 });
+const newPhoto = (name: string) => ({
+  uri: photoFile,
+  name,
+  type: 'image/jpeg',
+  type1: 1,
+  annotation: [],
+  sharable: '',
+  functionalLocation: LOCATION,
+  isDefault: 0,
+});
 
 async function fetchPage(template: string, pageNumber: number, extra: object = {}) {
-  return run(FETCH_ASSET_INSTANCE_LISTING.trigger({ id: template, assetTemplateId: template, pageNumber, ...extra }));
+  return run(
+    FETCH_ASSET_INSTANCE_LISTING.trigger({
+      id: template,
+      assetTemplateId: template,
+      pageNumber,
+      ...extra,
+    }),
+  );
 }
 
 /** Adds a chiller through the worker and lists it; resolves with its listing item. */
@@ -111,9 +140,15 @@ beforeAll(async () => {
   token = h.state().user.userInfo.token as string;
 
   // A real photo for the uploads: one of the demo estate's own.
-  const page = await serverPost('olva/api/getAssets', { assetTemplateId: CHILLER, functionalLocation: LOCATION, pageNumber: 1 });
+  const page = await serverPost('olva/api/getAssets', {
+    assetTemplateId: CHILLER,
+    functionalLocation: LOCATION,
+    pageNumber: 1,
+  });
   const demo = page.assets.flatMap((a: any) => a.images)[0];
-  const bytes = Buffer.from(await (await fetch(`${server.url}/${demo.assetImageName}`)).arrayBuffer());
+  const bytes = Buffer.from(
+    await (await fetch(`${server.url}/${demo.assetImageName}`)).arrayBuffer(),
+  );
   mkdirSync(path.join(h.rootDir, 'camera'), { recursive: true });
   photoFile = path.join(h.rootDir, 'camera', 'shot.jpg');
   writeFileSync(photoFile, bytes);
@@ -131,7 +166,13 @@ afterEach(() => {
 
 describe('listing', () => {
   test('pages accumulate, sorted by code, with the server count', async () => {
-    const total = (await serverPost('olva/api/getAssets', { assetTemplateId: FAN_COIL, functionalLocation: LOCATION, pageNumber: 1 })).totalCount;
+    const total = (
+      await serverPost('olva/api/getAssets', {
+        assetTemplateId: FAN_COIL,
+        functionalLocation: LOCATION,
+        pageNumber: 1,
+      })
+    ).totalCount;
     expect(total).toBeGreaterThan(10);
 
     await fetchPage(FAN_COIL, 1);
@@ -169,11 +210,18 @@ describe('listing', () => {
       { assetId: 'é', assetCode: 'HKG-CEN-TWR1-05-AC-CHL-0007é' },
       { assetId: 'e', assetCode: 'HKG-CEN-TWR1-05-AC-CHL-0007e' },
     ];
-    h.dispatch(FETCH_ASSET_INSTANCE_LISTING.success({ id: KEY(CHILLER), data: { ...listing(CHILLER), assets: local } }));
+    h.dispatch(
+      FETCH_ASSET_INSTANCE_LISTING.success({
+        id: KEY(CHILLER),
+        data: { ...listing(CHILLER), assets: local },
+      }),
+    );
     await fetchPage(CHILLER, 1);
 
     const assets = listing(CHILLER).assets;
-    expect(assets.filter((a) => a.assetCode === fresh.assetCode).map((a) => a.assetId)).toEqual([fresh.assetId]);
+    expect(assets.filter((a) => a.assetCode === fresh.assetCode).map((a) => a.assetId)).toEqual([
+      fresh.assetId,
+    ]);
     expect(assets.map((a) => a.assetId)).toEqual(expect.arrayContaining(['n1', 'n2', 'é', 'e']));
     expect(codes(CHILLER)).toEqual([...codes(CHILLER)].sort(new Intl.Collator().compare));
     expect(assets.every((a) => typeof a.createdAt === 'string')).toBe(true);
@@ -185,7 +233,9 @@ test('detail: the attributes of an instance, and its id leaves the loading list'
   const { assetId } = listing(CHILLER).assets[0];
   await run(FETCH_ASSET_INSTANCE_DETAIL.trigger({ id: assetId }));
   const detail = h.state().attribute.assetInstanceMap[String(assetId)];
-  expect(detail.common.find((a) => a.attributeName === 'Asset Code')?.attributeValue).toBe(listing(CHILLER).assets[0].assetCode);
+  expect(detail.common.find((a) => a.attributeName === 'Asset Code')?.attributeValue).toBe(
+    listing(CHILLER).assets[0].assetCode,
+  );
   expect(detail.specific.length).toBeGreaterThan(0);
   expect(h.state().attribute.assetInstanceLoadingIds).toEqual([]);
 });
@@ -193,14 +243,20 @@ test('detail: the attributes of an instance, and its id leaves the loading list'
 describe('add, update and delete', () => {
   test('adding with photos: the server stores them, the user is told and taken back, the listing shows it', async () => {
     const from = h.actions.length;
-    const item = await addChiller(901, [newPhoto('front.jpg'), { ...newPhoto('plate.jpg'), isDefault: 1 }]);
+    const item = await addChiller(901, [
+      newPhoto('front.jpg'),
+      { ...newPhoto('plate.jpg'), isDefault: 1 },
+    ]);
     expect(h.messages).toContain('Asset Added successfully');
     expect(h.navigation).toContainEqual({ kind: 'back' });
-    expect(seenSince(from)).toEqual(expect.arrayContaining([ADD_ASSET_INSTANCE.SUCCESS, FETCH_ASSET_INSTANCE_LISTING.TRIGGER]));
+    expect(seenSince(from)).toEqual(
+      expect.arrayContaining([ADD_ASSET_INSTANCE.SUCCESS, FETCH_ASSET_INSTANCE_LISTING.TRIGGER]),
+    );
 
     const stored = await serverPost('olva/api/getAssetById', { assetId: item.assetId });
     expect(stored.images.map((i: any) => i.isDefault).sort()).toEqual([0, 1]);
-    for (const image of stored.images) expect((await fetch(`${server.url}/${image.assetImageName}`)).status).toBe(200);
+    for (const image of stored.images)
+      expect((await fetch(`${server.url}/${image.assetImageName}`)).status).toBe(200);
   });
 
   test('more than 10 photos are refused before anything is sent', async () => {
@@ -214,39 +270,75 @@ describe('add, update and delete', () => {
     );
     expect(h.messages).toEqual(['Total 10 images are allowed per asset instance']);
     expect(seenSince(from)).toContain(ADD_ASSET_INSTANCE.FAILURE);
-    const search = await serverPost('olva/api/searchAssets', { assetTemplateId: CHILLER, functionalLocation: LOCATION, pageNumber: 1, searchString: chillerCode(902) });
+    const search = await serverPost('olva/api/searchAssets', {
+      assetTemplateId: CHILLER,
+      functionalLocation: LOCATION,
+      pageNumber: 1,
+      searchString: chillerCode(902),
+    });
     expect(search.totalCount).toBe(0);
   });
 
   test('an update stores the new detail and the listing shows the new description at once', async () => {
     const item = await chillerListed(903);
-    const changes = [{ id: 3, attributeName: 'Equipment Description', attributeValue: 'Chiller 903, roof', oldValue: 'Chiller on the roof' }];
-    await run(UPDATE_ASSET_INSTANCE_DETAIL.trigger({ id: item.assetId, assetId: item.assetId, assetInstanceId: CHILLER, attributes: changes }));
+    const changes = [
+      {
+        id: 3,
+        attributeName: 'Equipment Description',
+        attributeValue: 'Chiller 903, roof',
+        oldValue: 'Chiller on the roof',
+      },
+    ];
+    await run(
+      UPDATE_ASSET_INSTANCE_DETAIL.trigger({
+        id: item.assetId,
+        assetId: item.assetId,
+        assetInstanceId: CHILLER,
+        attributes: changes,
+      }),
+    );
 
     expect(itemOf(CHILLER, item.assetCode).equipmentDescription).toBe('Chiller 903, roof');
     const detail = h.state().attribute.assetInstanceMap[String(item.assetId)];
-    expect(detail.common.find((a) => a.attributeName === 'Equipment Description')?.attributeValue).toBe('Chiller 903, roof');
+    expect(
+      detail.common.find((a) => a.attributeName === 'Equipment Description')?.attributeValue,
+    ).toBe('Chiller 903, roof');
     expect(h.messages).toEqual(['Updated successfully']);
     expect(h.navigation).toEqual([{ kind: 'back' }]);
     expect(h.state().attribute.assetInstanceUpdateLoadingIds).toEqual([]);
 
     const before = listing(CHILLER);
-    await run(UPDATE_ASSET_INSTANCE_DETAIL.trigger({
-      id: item.assetId,
-      assetInstanceId: CHILLER,
-      attributes: [{ id: 4, attributeName: 'Condition', attributeValue: 'Fair', oldValue: 'Good' }],
-    }));
+    await run(
+      UPDATE_ASSET_INSTANCE_DETAIL.trigger({
+        id: item.assetId,
+        assetInstanceId: CHILLER,
+        attributes: [
+          { id: 4, attributeName: 'Condition', attributeValue: 'Fair', oldValue: 'Good' },
+        ],
+      }),
+    );
     expect(listing(CHILLER)).toBe(before);
   });
 
   test('deleting removes the item, keeps the count and tells the user', async () => {
     const item = await chillerListed(904);
     const { totalCount } = listing(CHILLER);
-    await run(DELETE_ASSET.trigger({ assetId: item.assetId, assetCode: item.assetCode, assetTemplateInnerItemStorageId: KEY(CHILLER) }));
+    await run(
+      DELETE_ASSET.trigger({
+        assetId: item.assetId,
+        assetCode: item.assetCode,
+        assetTemplateInnerItemStorageId: KEY(CHILLER),
+      }),
+    );
     expect(codes(CHILLER)).not.toContain(item.assetCode);
     expect(listing(CHILLER).totalCount).toBe(totalCount);
     expect(h.messages).toEqual(['Asset deleted successfully']);
-    const search = await serverPost('olva/api/searchAssets', { assetTemplateId: CHILLER, functionalLocation: LOCATION, pageNumber: 1, searchString: item.assetCode });
+    const search = await serverPost('olva/api/searchAssets', {
+      assetTemplateId: CHILLER,
+      functionalLocation: LOCATION,
+      pageNumber: 1,
+      searchString: item.assetCode,
+    });
     expect(search.totalCount).toBe(0);
   });
 });
@@ -256,59 +348,109 @@ describe('photos', () => {
 
   test('upload, edit and delete follow the server, and each tells the user', async () => {
     const item = await chillerListed(905, [newPhoto('a.jpg')]);
-    const ref = { assetId: item.assetId, assetCode: item.assetCode, assetTemplateInnerItemStorageId: storageId };
+    const ref = {
+      assetId: item.assetId,
+      assetCode: item.assetCode,
+      assetTemplateInnerItemStorageId: storageId,
+    };
     const calls: string[] = [];
 
-    await run(UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
-      ...ref,
-      images: [newPhoto('b.jpg'), newPhoto('c.jpg')],
-      successCallBack: () => calls.push('success'),
-      finallyCallback: () => calls.push('finally'),
-    }));
+    await run(
+      UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
+        ...ref,
+        images: [newPhoto('b.jpg'), newPhoto('c.jpg')],
+        successCallBack: () => calls.push('success'),
+        finallyCallback: () => calls.push('finally'),
+      }),
+    );
     expect(calls).toEqual(['success', 'finally']);
     expect(itemOf(CHILLER, item.assetCode).images).toHaveLength(3);
-    expect((await serverPost('olva/api/getAssetById', { assetId: item.assetId })).images).toHaveLength(3);
+    expect(
+      (await serverPost('olva/api/getAssetById', { assetId: item.assetId })).images,
+    ).toHaveLength(3);
 
-    const [first] = itemOf(CHILLER, item.assetCode).images as any[];
-    await run(EDIT_ASSET_INSTANCE_IMAGES.trigger({ ...ref, images: [{ ...first, isDefault: 1, annotation: [{ x: 5, y: 6, shape: 'circle', color: 'red', size: 2 }] }] }));
-    const edited = (itemOf(CHILLER, item.assetCode).images as any[]).find((i) => i.id === first.id);
-    expect(edited).toMatchObject({ isDefault: 1, annotation: [{ x: 5, y: 6, shape: 'circle', color: 'red', size: 2 }] });
+    const [first] = itemOf(CHILLER, item.assetCode).images as ListedPhoto[];
+    await run(
+      EDIT_ASSET_INSTANCE_IMAGES.trigger({
+        ...ref,
+        images: [
+          {
+            ...first,
+            isDefault: 1,
+            annotation: [{ x: 5, y: 6, shape: 'circle', color: 'red', size: 2 }],
+          },
+        ],
+      }),
+    );
+    const edited = (itemOf(CHILLER, item.assetCode).images as ListedPhoto[]).find(
+      (i) => i.id === first.id,
+    );
+    expect(edited).toMatchObject({
+      isDefault: 1,
+      annotation: [{ x: 5, y: 6, shape: 'circle', color: 'red', size: 2 }],
+    });
 
     await run(DELETE_ASSET_INSTANCE_IMAGE.trigger({ ...ref, imageId: first.id, images: [first] }));
-    const remaining = (await serverPost('olva/api/getAssetById', { assetId: item.assetId })).images.map((i: any) => i.id);
-    expect((itemOf(CHILLER, item.assetCode).images as any[]).map((i) => i.id)).toEqual(remaining);
+    const remaining = (
+      await serverPost('olva/api/getAssetById', { assetId: item.assetId })
+    ).images.map((i: any) => i.id);
+    expect((itemOf(CHILLER, item.assetCode).images as ListedPhoto[]).map((i) => i.id)).toEqual(
+      remaining,
+    );
     expect(remaining).not.toContain(first.id);
-    expect(h.messages).toEqual(['Images uploaded successfully', 'Images edited successfully', 'Deleted successfully']);
+    expect(h.messages).toEqual([
+      'Images uploaded successfully',
+      'Images edited successfully',
+      'Deleted successfully',
+    ]);
     expect(h.state().attribute.uploadAssetInstanceImageLoading).toBe(false);
   });
 
   test('an upload past 10 photos is refused, and the screen still hears that it ended', async () => {
-    const item = await chillerListed(906, Array.from({ length: 9 }, (_, i) => newPhoto(`n${i}.jpg`)));
+    const item = await chillerListed(
+      906,
+      Array.from({ length: 9 }, (_, i) => newPhoto(`n${i}.jpg`)),
+    );
     const calls: string[] = [];
     const from = h.actions.length;
-    await run(UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
-      assetId: item.assetId,
-      assetCode: item.assetCode,
-      assetTemplateInnerItemStorageId: storageId,
-      images: [newPhoto('x.jpg'), newPhoto('y.jpg')],
-      successCallBack: () => calls.push('success'),
-      finallyCallback: () => calls.push('finally'),
-    }));
+    await run(
+      UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
+        assetId: item.assetId,
+        assetCode: item.assetCode,
+        assetTemplateInnerItemStorageId: storageId,
+        images: [newPhoto('x.jpg'), newPhoto('y.jpg')],
+        successCallBack: () => calls.push('success'),
+        finallyCallback: () => calls.push('finally'),
+      }),
+    );
     expect(calls).toEqual(['finally']);
     expect(seenSince(from)).toContain(UPLOAD_ASSET_INSTANCE_IMAGES.FAILURE);
     expect(h.messages).toContain('Total 10 images are allowed per asset instance');
-    expect((await serverPost('olva/api/getAssetById', { assetId: item.assetId })).images).toHaveLength(9);
+    expect(
+      (await serverPost('olva/api/getAssetById', { assetId: item.assetId })).images,
+    ).toHaveLength(9);
   });
 
   test('shared photos: fetched for the instance and attached to it', async () => {
     const item = await chillerListed(907);
-    await run(FETCH_SHARABLE_IMAGES.trigger({ functionalLocation: LOCATION, assetId: item.assetId }));
+    await run(
+      FETCH_SHARABLE_IMAGES.trigger({ functionalLocation: LOCATION, assetId: item.assetId }),
+    );
     const offered = h.state().attribute.sharableImages as { system: any[]; building: any[] };
     const choice = [...offered.system, ...offered.building][0];
     expect(choice).toBeDefined();
 
-    await run(ADD_SHARABLE_IMAGES.trigger({ images: [choice], assetId: item.assetId, assetCode: item.assetCode, assetTemplateInnerItemStorageId: storageId }));
-    expect((itemOf(CHILLER, item.assetCode).images as any[]).map((i) => i.id)).toEqual([choice.id]);
+    await run(
+      ADD_SHARABLE_IMAGES.trigger({
+        images: [choice],
+        assetId: item.assetId,
+        assetCode: item.assetCode,
+        assetTemplateInnerItemStorageId: storageId,
+      }),
+    );
+    expect((itemOf(CHILLER, item.assetCode).images as ListedPhoto[]).map((i) => i.id)).toEqual([
+      choice.id,
+    ]);
     expect(h.messages).toEqual(['Photo Added successfully']);
     expect(h.navigation).toEqual([{ kind: 'back' }]);
     expect(h.state().attribute.sharableImagesError).toBeUndefined();
@@ -325,15 +467,34 @@ describe('a session that ended on the server', () => {
     setTokenHeader(h.api, 'expired-token');
     const from = h.actions.length;
 
-    await run(ADD_ASSET_INSTANCE.trigger({ attributes: chillerAttributes(chillerCode(909)), assetTemplateId: CHILLER, images: [] }));
-    await run(UPDATE_ASSET_INSTANCE_DETAIL.trigger({ id: item.assetId, assetInstanceId: CHILLER, attributes: [{ attributeName: 'Equipment Description', attributeValue: 'lost?' }] }));
-    await run(DELETE_ASSET.trigger({ assetId: item.assetId, assetTemplateInnerItemStorageId: KEY(CHILLER) }));
+    await run(
+      ADD_ASSET_INSTANCE.trigger({
+        attributes: chillerAttributes(chillerCode(909)),
+        assetTemplateId: CHILLER,
+        images: [],
+      }),
+    );
+    await run(
+      UPDATE_ASSET_INSTANCE_DETAIL.trigger({
+        id: item.assetId,
+        assetInstanceId: CHILLER,
+        attributes: [{ attributeName: 'Equipment Description', attributeValue: 'lost?' }],
+      }),
+    );
+    await run(
+      DELETE_ASSET.trigger({
+        assetId: item.assetId,
+        assetTemplateInnerItemStorageId: KEY(CHILLER),
+      }),
+    );
     await fetchPage(CHILLER, 2);
 
     const seen = seenSince(from);
     for (const family of [ADD_ASSET_INSTANCE, UPDATE_ASSET_INSTANCE_DETAIL, DELETE_ASSET]) {
       expect(seen).not.toContain(family.SUCCESS);
-      expect(h.actions.slice(from).find((a) => a.type === family.FAILURE)?.payload).toBe('Token is not valid');
+      expect(h.actions.slice(from).find((a) => a.type === family.FAILURE)?.payload).toBe(
+        'Token is not valid',
+      );
     }
     expect(h.messages.filter((m) => m !== 'Token is not valid')).toEqual([]);
     expect(h.navigation.filter((n) => n.kind === 'back')).toEqual([]);
@@ -348,25 +509,35 @@ describe('offline', () => {
   test('in offline mode an add is handed to the queue and fails with the network message', async () => {
     h.dispatch(CHANGE_NETWORK_MODE.success({ status: false }));
     const from = h.actions.length;
-    const add = ADD_ASSET_INSTANCE.trigger({ attributes: chillerAttributes(chillerCode(910)), assetTemplateId: CHILLER, images: [] });
+    const add = ADD_ASSET_INSTANCE.trigger({
+      attributes: chillerAttributes(chillerCode(910)),
+      assetTemplateId: CHILLER,
+      images: [],
+    });
     await run(add);
     const offline = h.actions.slice(from).find((a) => a.type === FETCH_OFFLINE_MODE);
     expect(offline?.payload.prevAction).toEqual({ type: add.type, payload: add.payload });
-    expect(h.actions.slice(from).find((a) => a.type === ADD_ASSET_INSTANCE.FAILURE)?.payload).toBe('Could not connect to network');
+    expect(h.actions.slice(from).find((a) => a.type === ADD_ASSET_INSTANCE.FAILURE)?.payload).toBe(
+      'Could not connect to network',
+    );
     expect(seenSince(from)).not.toContain(ADD_ASSET_INSTANCE.SUCCESS);
   });
 
   test('an edit of a queued change joins the queue without a server call, whatever the network', async () => {
     const from = h.actions.length;
-    await run(UPDATE_ASSET_INSTANCE_DETAIL.trigger({
-      id: 'queued-1',
-      assetId: 'queued-1',
-      assetInstanceId: CHILLER,
-      attributes: [{ attributeName: 'Condition', attributeValue: 'Poor' }],
-      isOfflineFlow: true,
-    }));
+    await run(
+      UPDATE_ASSET_INSTANCE_DETAIL.trigger({
+        id: 'queued-1',
+        assetId: 'queued-1',
+        assetInstanceId: CHILLER,
+        attributes: [{ attributeName: 'Condition', attributeValue: 'Poor' }],
+        isOfflineFlow: true,
+      }),
+    );
     const queued = h.state().syncing.actionsLisMap[LOCATION] ?? [];
-    expect(queued.find((entry: any) => entry.assetId === 'queued-1')?.attributes).toEqual([{ attributeName: 'Condition', attributeValue: 'Poor' }]);
+    expect(queued.find((entry: any) => entry.assetId === 'queued-1')?.attributes).toEqual([
+      { attributeName: 'Condition', attributeValue: 'Poor' },
+    ]);
     expect(h.messages).toEqual(['Added successfully in offline queue']);
     expect(h.navigation).toEqual([{ kind: 'back' }]);
     expect(seenSince(from)).not.toContain(UPDATE_ASSET_INSTANCE_DETAIL.SUCCESS);

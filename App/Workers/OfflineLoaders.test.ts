@@ -48,7 +48,12 @@ describe('on a package exported by the server', () => {
     const announced = new Promise<Record<string, any>>((resolve) => {
       void createTcpBrokerConnector({ heartbeatSeconds: 0 })
         .consume(
-          { url: broker.amqpUrl, username: broker.appUser, password: broker.appPassword, vhost: broker.vhost },
+          {
+            url: broker.amqpUrl,
+            username: broker.appUser,
+            password: broker.appPassword,
+            vhost: broker.vhost,
+          },
           `olva_app_queue_${userId}`,
           (message) => {
             const body = JSON.parse(message.body);
@@ -94,23 +99,47 @@ describe('on a package exported by the server', () => {
 
   test('a package listing is stored sorted, counted by what it holds', async () => {
     const inPackage: ListingItem[] = readPackage(CHILLER).Assets;
-    await run(LOAD_OFFLINE_ASSET_INSTANCE_LISTING.TRIGGER, { assetTemplateInnerItemId: CHILLER }, LOAD_OFFLINE_ASSET_INSTANCE_LISTING.SUCCESS);
+    await run(
+      LOAD_OFFLINE_ASSET_INSTANCE_LISTING.TRIGGER,
+      { assetTemplateInnerItemId: CHILLER },
+      LOAD_OFFLINE_ASSET_INSTANCE_LISTING.SUCCESS,
+    );
     expect(listing().totalCount).toBe(inPackage.length);
-    expect(listing().assets.map((a) => a.assetId).sort()).toEqual(inPackage.map((a) => a.assetId).sort());
+    expect(
+      listing()
+        .assets.map((a) => a.assetId)
+        .sort(),
+    ).toEqual(inPackage.map((a) => a.assetId).sort());
     const codes = listing().assets.map((a) => a.assetCode);
     expect(codes).toEqual([...codes].sort(new Intl.Collator().compare));
   });
 
   test('a stored item stays unless the package item was written after the package file', async () => {
-    await run(FETCH_ASSET_INSTANCE_LISTING.TRIGGER, { id: CHILLER, assetTemplateId: CHILLER, pageNumber: 1, isResetOldData: true }, FETCH_ASSET_INSTANCE_LISTING.FULFILL);
+    await run(
+      FETCH_ASSET_INSTANCE_LISTING.TRIGGER,
+      { id: CHILLER, assetTemplateId: CHILLER, pageNumber: 1, isResetOldData: true },
+      FETCH_ASSET_INSTANCE_LISTING.FULFILL,
+    );
     const first = listing().assets[0];
-    h.dispatch(FETCH_ASSET_INSTANCE_LISTING.success({
-      id: KEY,
-      data: { ...listing(), assets: listing().assets.map((a) => (a === first ? { ...a, equipmentDescription: 'edited here' } : a)) },
-    }));
-    const description = () => listing().assets.find((a) => a.assetId === first.assetId)?.equipmentDescription;
+    h.dispatch(
+      FETCH_ASSET_INSTANCE_LISTING.success({
+        id: KEY,
+        data: {
+          ...listing(),
+          assets: listing().assets.map((a) =>
+            a === first ? { ...a, equipmentDescription: 'edited here' } : a,
+          ),
+        },
+      }),
+    );
+    const description = () =>
+      listing().assets.find((a) => a.assetId === first.assetId)?.equipmentDescription;
 
-    await run(LOAD_OFFLINE_ASSET_INSTANCE_LISTING.TRIGGER, { assetTemplateInnerItemId: CHILLER }, LOAD_OFFLINE_ASSET_INSTANCE_LISTING.SUCCESS);
+    await run(
+      LOAD_OFFLINE_ASSET_INSTANCE_LISTING.TRIGGER,
+      { assetTemplateInnerItemId: CHILLER },
+      LOAD_OFFLINE_ASSET_INSTANCE_LISTING.SUCCESS,
+    );
     expect(description()).toBe('edited here');
     // Other keys of the stored entry are dropped.
     expect(Object.keys(listing()).sort()).toEqual(['assets', 'totalCount']);
@@ -118,43 +147,79 @@ describe('on a package exported by the server', () => {
     // A file older than its items: the package's own record wins.
     const old = new Date('2000-01-01T00:00:00Z');
     utimesSync(packageFile(CHILLER), old, old);
-    await run(LOAD_OFFLINE_ASSET_INSTANCE_LISTING.TRIGGER, { assetTemplateInnerItemId: CHILLER }, LOAD_OFFLINE_ASSET_INSTANCE_LISTING.SUCCESS);
-    expect(description()).toBe(readPackage(CHILLER).Assets.find((a: ListingItem) => a.assetId === first.assetId).equipmentDescription);
+    await run(
+      LOAD_OFFLINE_ASSET_INSTANCE_LISTING.TRIGGER,
+      { assetTemplateInnerItemId: CHILLER },
+      LOAD_OFFLINE_ASSET_INSTANCE_LISTING.SUCCESS,
+    );
+    expect(description()).toBe(
+      readPackage(CHILLER).Assets.find((a: ListingItem) => a.assetId === first.assetId)
+        .equipmentDescription,
+    );
   });
 
   test('a package detail merges into the stored one: stored names first, new ones after, no "Photo"; its photos join the item', async () => {
-    await run(LOAD_OFFLINE_ASSET_INSTANCE_LISTING.TRIGGER, { assetTemplateInnerItemId: CHILLER }, LOAD_OFFLINE_ASSET_INSTANCE_LISTING.SUCCESS);
-    const withPhotos = listing().assets.find((a) => (readPackage(String(a.assetId)).images ?? []).length > 1) as ListingItem;
+    await run(
+      LOAD_OFFLINE_ASSET_INSTANCE_LISTING.TRIGGER,
+      { assetTemplateInnerItemId: CHILLER },
+      LOAD_OFFLINE_ASSET_INSTANCE_LISTING.SUCCESS,
+    );
+    const withPhotos = listing().assets.find(
+      (a) => (readPackage(String(a.assetId)).images ?? []).length > 1,
+    ) as ListingItem;
     const id = withPhotos.assetId;
     await run(FETCH_ASSET_INSTANCE_DETAIL.TRIGGER, { id }, FETCH_ASSET_INSTANCE_DETAIL.FULFILL);
     const online = h.state().attribute.assetInstanceMap[String(id)];
 
     // The stored detail lacks one attribute the package has, and the package lists a photo attribute.
     const dropped = online.common[online.common.length - 1];
-    h.dispatch(FETCH_ASSET_INSTANCE_DETAIL.success({ id, data: { common: online.common.slice(0, -1), specific: online.specific } }));
+    h.dispatch(
+      FETCH_ASSET_INSTANCE_DETAIL.success({
+        id,
+        data: { common: online.common.slice(0, -1), specific: online.specific },
+      }),
+    );
     const file = readPackage(String(id));
     file.attributes.push({ id: 999, attributeName: 'Photo', attributeValue: 'x', type: 'common' });
     writeFileSync(packageFile(String(id)), JSON.stringify(file));
     // One of the item's photos carries an offline edit.
     const edited = file.images[0].id;
-    h.dispatch(FETCH_ASSET_INSTANCE_LISTING.success({
-      id: KEY,
-      data: { ...listing(), assets: listing().assets.map((a) => (a.assetId === id ? { ...a, images: [{ id: edited, label: 'Edited' }] } : a)) },
-    }));
+    h.dispatch(
+      FETCH_ASSET_INSTANCE_LISTING.success({
+        id: KEY,
+        data: {
+          ...listing(),
+          assets: listing().assets.map((a) =>
+            a.assetId === id ? { ...a, images: [{ id: edited, label: 'Edited' }] } : a,
+          ),
+        },
+      }),
+    );
 
-    await run(LOAD_OFFLINE_ASSET_INSTANCE_DETAIL.TRIGGER, { id, assetTemplateInnerItemId: CHILLER }, LOAD_OFFLINE_ASSET_INSTANCE_DETAIL.SUCCESS);
+    await run(
+      LOAD_OFFLINE_ASSET_INSTANCE_DETAIL.TRIGGER,
+      { id, assetTemplateInnerItemId: CHILLER },
+      LOAD_OFFLINE_ASSET_INSTANCE_DETAIL.SUCCESS,
+    );
     const detail = h.state().attribute.assetInstanceMap[String(id)];
     const names = detail.common.map((a) => a.attributeName);
-    expect(names).toEqual([...online.common.slice(0, -1).map((a) => a.attributeName), dropped.attributeName]);
+    expect(names).toEqual([
+      ...online.common.slice(0, -1).map((a) => a.attributeName),
+      dropped.attributeName,
+    ]);
     expect(names).not.toContain('Photo');
-    expect(detail.specific.map((a) => a.attributeName)).toEqual(online.specific.map((a) => a.attributeName));
+    expect(detail.specific.map((a) => a.attributeName)).toEqual(
+      online.specific.map((a) => a.attributeName),
+    );
 
-    const photos = listing().assets.find((a) => a.assetId === id)?.images as any[];
+    const photos = listing().assets.find((a) => a.assetId === id)?.images ?? [];
     expect(photos.map((p) => p.id)).toEqual(file.images.map((i: any) => i.id));
-    expect(photos.map((p) => p.label)).toEqual(file.images.map((i: any) => (i.id === edited ? 'Edited' : '')));
+    expect(photos.map((p) => p.label)).toEqual(
+      file.images.map((i: any) => (i.id === edited ? 'Edited' : '')),
+    );
     for (const [p, i] of photos.map((p, k) => [p, file.images[k]])) {
       expect(p.assetImageName).toBe(`${packageDir}/${i.id}_${i.assetRow}.jpg`);
-      expect(readFileSync(p.assetImageName).length).toBeGreaterThan(0);
+      expect(readFileSync(String(p.assetImageName)).length).toBeGreaterThan(0);
     }
   });
 });
@@ -164,7 +229,8 @@ describe('on broken or hostile package files', () => {
   const platform = createNodePlatform({ rootDir: dir });
   const files = platform.files;
   const location = 'FL-1';
-  const write = (name: string, text: string) => writeFileSync(`${files.documentsDir}/${location}/${name}.json`, text);
+  const write = (name: string, text: string) =>
+    writeFileSync(`${files.documentsDir}/${location}/${name}.json`, text);
 
   beforeAll(async () => {
     await files.mkdir(`${files.documentsDir}/${location}`);
@@ -190,7 +256,10 @@ describe('on broken or hostile package files', () => {
     ['not JSON', '<html>'],
     ['attributes not a list', '{"attributes": {"attributeName": "A"}, "images": []}'],
     ['attributes empty', '{"attributes": [], "images": []}'],
-    ['images not a list', '{"attributes": [{"attributeName": "A", "type": "common"}], "images": "none"}'],
+    [
+      'images not a list',
+      '{"attributes": [{"attributeName": "A", "type": "common"}], "images": "none"}',
+    ],
   ])('a detail file that is %s gives nothing to store', async (name, text) => {
     const asset = `A-${name.replace(/\W/g, '')}`;
     if (text !== null) write(asset, text);
@@ -198,24 +267,47 @@ describe('on broken or hostile package files', () => {
   });
 
   test('ids that could leave the package folder never become paths, and such items are skipped', async () => {
-    write('T1', JSON.stringify({ Assets: [{ assetId: 1, assetCode: 'A' }, { assetId: '../x', assetCode: 'B' }, { assetId: 'a\u0000b' }, 'junk'] }));
-    writeFileSync(`${files.documentsDir}/escape.json`, JSON.stringify({ Assets: [{ assetId: 9 }] }));
+    write(
+      'T1',
+      JSON.stringify({
+        Assets: [
+          { assetId: 1, assetCode: 'A' },
+          { assetId: '../x', assetCode: 'B' },
+          { assetId: 'a\u0000b' },
+          'junk',
+        ],
+      }),
+    );
+    writeFileSync(
+      `${files.documentsDir}/escape.json`,
+      JSON.stringify({ Assets: [{ assetId: 9 }] }),
+    );
     const readText = jest.spyOn(files, 'readText');
     try {
-      expect((await readPackageListing(files, location, 'T1'))?.items.map((i) => i.assetId)).toEqual([1]);
+      expect(
+        (await readPackageListing(files, location, 'T1'))?.items.map((i) => i.assetId),
+      ).toEqual([1]);
       for (const id of ['../escape', 'a/b', 'a\\b', '..', 'x\u0000']) {
         await expect(readPackageListing(files, location, id)).resolves.toBeNull();
         await expect(readOfflineDetailFile(files, location, id)).resolves.toBeNull();
       }
       await expect(readPackageListing(files, '..', 'escape')).resolves.toBeNull();
-      expect(readText.mock.calls.map(([p]) => p)).toEqual([`${files.documentsDir}/${location}/T1.json`]);
+      expect(readText.mock.calls.map(([p]) => p)).toEqual([
+        `${files.documentsDir}/${location}/T1.json`,
+      ]);
     } finally {
       readText.mockRestore();
     }
   });
 
   test('a sound detail file keeps its sharable photos only when they are a record', async () => {
-    write('A1', JSON.stringify({ attributes: [{ attributeName: 'A', type: 'common' }], sharableImages: ['x'] }));
+    write(
+      'A1',
+      JSON.stringify({
+        attributes: [{ attributeName: 'A', type: 'common' }],
+        sharableImages: ['x'],
+      }),
+    );
     await expect(readOfflineDetailFile(files, location, 'A1')).resolves.toEqual({
       attributes: [{ attributeName: 'A', type: 'common' }],
       images: [],

@@ -47,7 +47,7 @@ async function signedInToServer(os: PlatformOS) {
   const harness = await createSessionHarness({ os });
   harness.api.setBaseURL(baseURLFor(server.domainName));
   const reply = await harness.api.signIn(server.credentials);
-  setTokenHeader(harness.api, (reply.data as any).data.token);
+  setTokenHeader(harness.api, (reply.data as { data: { token: string } }).data.token);
   return harness;
 }
 
@@ -125,7 +125,8 @@ describe('version check', () => {
     // The data are stored either way.
     expect(stages.map((a) => a.type)).toContain(FETCH_SYSTEM_TEMPLATE_INFO.SUCCESS);
     // A version that is not a text is stored as none.
-    const announced = (reply.body as any).data?.android_version;
+    const announced = (reply.body as { data?: { android_version?: unknown } }).data
+      ?.android_version;
     expect(h.state().system.androidVersion).toBe(typeof announced === 'string' ? announced : '');
   });
 

@@ -7,7 +7,13 @@ import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL } from '../Store/Asse
 import { SIGN_IN } from '../Store/User';
 import { startLocalResponder, type LocalResponder, type Reply } from '../Testing/localResponder';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
-import { clearFaults, setFault, startStandInServer, type FaultSwitch, type StandInServer } from '../Testing/standInServer';
+import {
+  clearFaults,
+  setFault,
+  startStandInServer,
+  type FaultSwitch,
+  type StandInServer,
+} from '../Testing/standInServer';
 
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -17,7 +23,10 @@ let h: SessionHarness | undefined;
 let locations: string[];
 
 beforeAll(async () => {
-  [server, responder] = await Promise.all([startStandInServer({ faults: true }), startLocalResponder()]);
+  [server, responder] = await Promise.all([
+    startStandInServer({ faults: true }),
+    startLocalResponder(),
+  ]);
 }, 90000);
 afterAll(async () => {
   await Promise.all([server?.stop(), responder?.close()]);
@@ -33,10 +42,16 @@ async function signedIn(): Promise<SessionHarness> {
   const harness = await createSessionHarness();
   harness.api.setBaseURL(baseURLFor(server.domainName));
   const reply = await harness.api.signIn(server.credentials);
-  const data = (reply.data as any).data;
+  const data = (reply.data as { data: { token: string; functionalLocations: string } }).data;
   setTokenHeader(harness.api, data.token);
   locations = String(data.functionalLocations).split(',');
-  harness.dispatch(SIGN_IN.success({ ...data, functionalLocations: locations, selectedFunctionalLocation: locations[0] }));
+  harness.dispatch(
+    SIGN_IN.success({
+      ...data,
+      functionalLocations: locations,
+      selectedFunctionalLocation: locations[0],
+    }),
+  );
   return harness;
 }
 
@@ -57,7 +72,11 @@ test('each location’s templates are fetched into its own entry, stamped on rec
   for (const location of [locations[0], locations[1]]) {
     expect(assetTemplateMap[location].length).toBeGreaterThan(0);
     for (const row of assetTemplateMap[location]) {
-      expect(row).toMatchObject({ id: expect.any(String), name: expect.any(String), asset_total: expect.any(Number) });
+      expect(row).toMatchObject({
+        id: expect.any(String),
+        name: expect.any(String),
+        asset_total: expect.any(Number),
+      });
       expect(row.createdAt).toMatch(ISO_UTC);
     }
   }
@@ -73,26 +92,50 @@ test('inner templates of a row go under its location and id, unstamped, and its 
 
   const from = h.actions.length;
   for (const row of [first, second]) {
-    h.dispatch(FETCH_ASSET_TEMPLATE_DETAIL.trigger({ id: row.id, assetTemplateId: row.id, functionalLocation: locations[0] }));
+    h.dispatch(
+      FETCH_ASSET_TEMPLATE_DETAIL.trigger({
+        id: row.id,
+        assetTemplateId: row.id,
+        functionalLocation: locations[0],
+      }),
+    );
   }
   expect(h.state().assetTemplate.assetTemplateDetailLoadingIds).toEqual([first.id, second.id]);
-  await h.waitForAction((a) => a.type === FETCH_ASSET_TEMPLATE_DETAIL.FULFILL && a.payload?.id === first.id, 5000, from);
-  await h.waitForAction((a) => a.type === FETCH_ASSET_TEMPLATE_DETAIL.FULFILL && a.payload?.id === second.id, 5000, from);
+  await h.waitForAction(
+    (a) => a.type === FETCH_ASSET_TEMPLATE_DETAIL.FULFILL && a.payload?.id === first.id,
+    5000,
+    from,
+  );
+  await h.waitForAction(
+    (a) => a.type === FETCH_ASSET_TEMPLATE_DETAIL.FULFILL && a.payload?.id === second.id,
+    5000,
+    from,
+  );
 
   const { assetTemplateDetailMap, assetTemplateDetailLoadingIds } = h.state().assetTemplate;
   expect(assetTemplateDetailLoadingIds).toEqual([]);
   const inner = assetTemplateDetailMap[locations[0]][first.id];
   expect(inner.length).toBeGreaterThan(0);
   expect(inner.every((row) => row.createdAt === undefined)).toBe(true);
-  expect(Object.keys(assetTemplateDetailMap[locations[0]]).sort()).toEqual([first.id, second.id].sort());
+  expect(Object.keys(assetTemplateDetailMap[locations[0]]).sort()).toEqual(
+    [first.id, second.id].sort(),
+  );
 });
 
 test.each<[string, FaultSwitch | undefined, string[]]>([
-  ['after a success, "Refreshed" follows', undefined, ['FETCH_ASSET_TEMPLATE/SUCCESS', 'FETCH_ASSET_TEMPLATE/FULFILL', 'message:Refreshed']],
+  [
+    'after a success, "Refreshed" follows',
+    undefined,
+    ['FETCH_ASSET_TEMPLATE/SUCCESS', 'FETCH_ASSET_TEMPLATE/FULFILL', 'message:Refreshed'],
+  ],
   [
     'after a failure only the failure is shown',
     { path: 'olva/api/dashboard/list', mode: '500', times: 1 },
-    ['message:System Error. Please seek Administrator assistance', 'FETCH_ASSET_TEMPLATE/FAILURE', 'FETCH_ASSET_TEMPLATE/FULFILL'],
+    [
+      'message:System Error. Please seek Administrator assistance',
+      'FETCH_ASSET_TEMPLATE/FAILURE',
+      'FETCH_ASSET_TEMPLATE/FULFILL',
+    ],
   ],
 ])('a refresh of the current location: %s', async (_n, fault, expected) => {
   h = await signedIn();
@@ -101,7 +144,9 @@ test.each<[string, FaultSwitch | undefined, string[]]>([
   await fetchTemplates(h, { isRefresh: true });
   await new Promise((resolve) => setTimeout(resolve, 50)); // past the (shortened) message delay
 
-  expect(h.timeline.slice(from).filter((e) => !e.endsWith('/TRIGGER') && !e.startsWith('OLVA/'))).toEqual(expected);
+  expect(
+    h.timeline.slice(from).filter((e) => !e.endsWith('/TRIGGER') && !e.startsWith('OLVA/')),
+  ).toEqual(expected);
   const request = h.actions.find((a) => a.type === FETCH_ASSET_TEMPLATE.SUCCESS)?.payload;
   if (!fault) expect(request.id).toBe(locations[0]);
 });
@@ -124,7 +169,11 @@ describe('malformed replies', () => {
     ['no data', { status: 200, body: { code: '1' } }, []],
     ['data that is not a record', ok('templates'), []],
     ['assetTemplates that is not a list', ok({ assetTemplates: { id: 'Z1' } }), []],
-    ['rows that are not records', ok({ assetTemplates: [1, null, 'Z1', { id: 'Z1', name: 'AHU' }] }), [{ id: 'Z1', name: 'AHU' }]],
+    [
+      'rows that are not records',
+      ok({ assetTemplates: [1, null, 'Z1', { id: 'Z1', name: 'AHU' }] }),
+      [{ id: 'Z1', name: 'AHU' }],
+    ],
     ['an empty body', { status: 200, body: '' }, 'failure'],
     ['a body that is not JSON', { status: 200, body: '<html>proxy login</html>' }, 'failure'],
     ['no code', { status: 200, body: { data: { assetTemplates: [{ id: 'Z1' }] } } }, 'failure'],
@@ -145,7 +194,9 @@ describe('malformed replies', () => {
       expect(h.state().assetTemplate.assetTemplateError).toBe('Could not connect to network');
     } else {
       expect(stages).toContain(FETCH_ASSET_TEMPLATE.SUCCESS);
-      expect(stored.map(({ createdAt, ...row }) => (expect(createdAt).toMatch(ISO_UTC), row))).toEqual(expected);
+      expect(
+        stored.map(({ createdAt, ...row }) => (expect(createdAt).toMatch(ISO_UTC), row)),
+      ).toEqual(expected);
     }
   });
 
@@ -153,9 +204,18 @@ describe('malformed replies', () => {
     h = await createSessionHarness();
     h.api.setBaseURL(baseURLFor(responder.url));
     responder.respond(ok({ assetTemplates: 'none' }));
-    h.dispatch(FETCH_ASSET_TEMPLATE_DETAIL.trigger({ id: 'Z1', assetTemplateId: 'Z1', functionalLocation: 'HK-01' }));
+    h.dispatch(
+      FETCH_ASSET_TEMPLATE_DETAIL.trigger({
+        id: 'Z1',
+        assetTemplateId: 'Z1',
+        functionalLocation: 'HK-01',
+      }),
+    );
     await h.waitForAction(FETCH_ASSET_TEMPLATE_DETAIL.FULFILL);
     expect(h.state().assetTemplate.assetTemplateDetailMap).toEqual({ 'HK-01': { Z1: [] } });
-    expect(JSON.parse(responder.requests[responder.requests.length - 1].body.toString())).toEqual({ functionalLocation: 'HK-01', assetTemplateId: 'Z1' });
+    expect(JSON.parse(responder.requests[responder.requests.length - 1].body.toString())).toEqual({
+      functionalLocation: 'HK-01',
+      assetTemplateId: 'Z1',
+    });
   });
 });
