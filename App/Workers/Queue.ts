@@ -234,13 +234,16 @@ export function* uploadImageQueueHandler(
   return result.entry;
 }
 
-/** A request of a kind the queue does not shape: kept whole, to be looked at later. */
+/**
+ * A request of a kind the queue does not shape (or a fallback that carries none): kept whole, to
+ * be looked at later.
+ */
 export function* defaultQueueHandler(
-  prevAction: AppAction,
+  prevAction: AppAction | undefined,
   meta?: Record<string, unknown>,
 ): Saga<void> {
   const functionalLocation = yield* select(getCurrentFunctionalLocation);
-  const action: AppAction = { type: prevAction?.type };
+  const action: Omit<AppAction, 'type'> & { type: string | undefined } = { type: prevAction?.type };
   if (prevAction?.payload !== undefined) action.payload = prevAction.payload;
   if (meta !== undefined) action.meta = meta;
   yield* put(QUEUE_ACTION.trigger({ functionalLocation, action, createdAt: isoTimeStamp() }));
@@ -335,11 +338,11 @@ function* queueOperation<T extends OfflineTrigger>(
 
 function* queueRow(
   app: AppContext,
-  prevAction: AppAction,
+  prevAction: AppAction | undefined,
   meta?: Record<string, unknown>,
 ): Saga<void> {
   const type = prevAction?.type;
-  if (isOfflineTrigger(type)) {
+  if (prevAction && isOfflineTrigger(type)) {
     yield* queueOperation(app, type, prevAction, meta);
     return;
   }
@@ -354,7 +357,6 @@ export function* queueActionHandler(
   const app = yield* appContext();
   const prevAction = action?.payload?.prevAction;
   try {
-    if (!prevAction) throw new Error('the offline fallback carries no request');
     yield* call(queueRow, app, prevAction, action?.meta);
   } catch (error) {
     app.reportError(error, { where: 'queueActionHandler', type: prevAction?.type });
