@@ -6,7 +6,7 @@
 import { CRASH_REPORTING_DSN } from './Config/CrashReporting';
 import { AppRoot } from './Navigation/AppRoot';
 import { createPlatform } from './Platform';
-import { createAppStore } from './Store/createAppStore';
+import { createAppStore } from './Root/createAppStore';
 
 const platform = createPlatform();
 

@@ -16,7 +16,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { base64ToBytes, bytesToBase64 } from '../App/Platform/common/base64';
 import { extractZip, type ExtractSink, type RandomAccessSource } from '../App/Platform/common/zip';
 import { unzipFileToFolder } from '../App/Platform/node/unzip';
-import { createPackageEntryRule } from '../App/Services/Packages/archiveEntryNames';
+import { createPackageEntryRule } from '../App/Helpers/archiveEntryNames';
 
 /** The device adapter's read window. */
 const DEVICE_CHUNK_BYTES = 256 * 1024;

@@ -8,7 +8,7 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import type { AppAction } from '../App/Store/ActionFamily';
 import { FETCH_ASSET_INSTANCE_LISTING } from '../App/Store/Attribute';
-import { KEPT_SLICES } from '../App/Store/Persistence/persistConfig';
+import { KEPT_SLICES } from '../App/Services/Persistence/persistConfig';
 import { UPDATE_ACTION_QUEUE } from '../App/Store/Syncing';
 import { SIGN_IN } from '../App/Store/User';
 import {

@@ -11,7 +11,7 @@
 import { createNodePlatform } from '../App/Platform/node';
 import { baseURLFor } from '../App/Services/Api/ApiClient';
 import { FETCH_ASSET_TEMPLATE } from '../App/Store/AssetTemplate';
-import { createAppStore } from '../App/Store/createAppStore';
+import { createAppStore } from '../App/Root/createAppStore';
 import { startLocalResponder } from '../App/Testing/localResponder';
 import { makeTempDir, removeDir, waitForState } from '../App/Testing/nodeStore';
 import { measure, ms, ratio, type BenchTable } from './table';

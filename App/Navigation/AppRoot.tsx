@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import type { Platform } from '../Platform/types';
 import { startPushNotifications } from '../Services/Notifications';
-import type { AppStore } from '../Store/createAppStore';
+import type { AppStore } from '../Root/createAppStore';
 import { Colors } from '../Theme/Colors';
 import { AlertHost } from '../Widgets/AlertHost';
 import { MessageHost } from '../Widgets/MessageHost';

@@ -9,9 +9,9 @@
  */
 import type { FileSystem } from '../Platform/types';
 import { userIdText } from '../Helpers/userIds';
-import { keptWorkDirectory } from '../Store/Persistence/keptWork';
-import type { OfflineWork } from '../Store/Persistence/syncingShape';
-import { isReadableSyncingSlice, offlineWorkOf } from '../Store/Persistence/syncingShape';
+import { keptWorkDirectory } from './Persistence/keptWork';
+import type { OfflineWork } from './Persistence/syncingShape';
+import { isReadableSyncingSlice, offlineWorkOf } from './Persistence/syncingShape';
 
 export const SET_ASIDE_FILE = 'setAsideWork.json';
 

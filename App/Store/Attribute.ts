@@ -1,13 +1,24 @@
 /** Asset instances: listings per storage id, opened instances' attributes, sharable images. */
+import { IMAGE_LABELS } from 'olva-contract';
 import { AppAction, createActionFamily, merge } from './ActionFamily';
 import { SIGN_OUT } from './User';
 
-export const IMAGE_LABELS = { ADDED: 'Added', EDITED: 'Edited', DELETED: 'Deleted' } as const;
+export { IMAGE_LABELS };
 
 export const ADD_ASSET_INSTANCE = createActionFamily('ADD_ASSET_INSTANCE');
 export const DELETE_ASSET = createActionFamily('DELETE_ASSET');
 export const FETCH_ASSET_INSTANCE_LISTING = createActionFamily('FETCH_ASSET_INSTANCE_LISTING');
 export const FETCH_ASSET_INSTANCE_DETAIL = createActionFamily('FETCH_ASSET_INSTANCE_DETAIL');
+
+/**
+ * Stores a listing entry built on the device (a local edit, a reset before a search, a queued
+ * change applied) under its storage id. It travels as the listing fetch's SUCCESS stage, so a
+ * listing changes through one reducer path whether it came from the server or from here.
+ */
+export const storeListingEntry = (payload: {
+  id: string;
+  data: Partial<ListingEntry> | undefined;
+}) => FETCH_ASSET_INSTANCE_LISTING.success(payload);
 export const UPDATE_ASSET_INSTANCE_DETAIL = createActionFamily('UPDATE_ASSET_INSTANCE_DETAIL');
 export const DOWNLOAD_ASSETS_FILE = createActionFamily('DOWNLOAD_ASSETS_FILE');
 export const DELETE_ASSET_INSTANCE_IMAGE = createActionFamily('DELETE_ASSET_INSTANCE_IMAGE', {
@@ -130,7 +141,9 @@ export function reducer(state: AttributeState = INITIAL_STATE, action: AppAction
     case FETCH_ASSET_INSTANCE_DETAIL.FAILURE:
       return merge(state, { assetInstanceError: p });
     case FETCH_ASSET_INSTANCE_DETAIL.FULFILL:
-      return merge(state, { assetInstanceLoadingIds: without(state.assetInstanceLoadingIds, p?.id) });
+      return merge(state, {
+        assetInstanceLoadingIds: without(state.assetInstanceLoadingIds, p?.id),
+      });
 
     case UPDATE_ASSET_INSTANCE_DETAIL.TRIGGER:
       return merge(state, {

@@ -1,7 +1,8 @@
 /**
  * Local changes to asset listings, made outside any worker: they read the store, build the new
- * listing entry and store it through FETCH_ASSET_INSTANCE_LISTING/SUCCESS (the one way a listing
- * entry is replaced). When the item named is not in the listing, nothing is dispatched.
+ * listing entry and store it with `storeListingEntry` (FETCH_ASSET_INSTANCE_LISTING/SUCCESS, the
+ * one way a listing entry is replaced). When the item named is not in the listing, nothing is
+ * dispatched.
  *
  * Every function takes a `StoreLike` first. Screens pass the store; workers use `onStore`, which
  * hands a helper the state of the moment and puts what it dispatches.
@@ -11,10 +12,10 @@ import { getAssetInstanceListingMapStorageId } from '../Helpers/attributeModel';
 import { ATTRIBUTE_NAMES } from '../Helpers/constants';
 import { deriveListing, sortByAssetCode } from '../Helpers/listing';
 import type { Saga } from '../Helpers/saga';
-import { isSafePathSegment } from '../Services/Packages/archiveEntryNames';
+import { isSafePathSegment } from '../Helpers/archiveEntryNames';
 import type { AppAction } from './ActionFamily';
 import {
-  FETCH_ASSET_INSTANCE_LISTING,
+  storeListingEntry,
   IMAGE_LABELS,
   type AssetId,
   type ListingEntry,
@@ -58,7 +59,7 @@ function replaceItem(
 }
 
 function store(storeLike: StoreLike, id: string, data: ListingEntry | undefined): void {
-  if (data) storeLike.dispatch(FETCH_ASSET_INSTANCE_LISTING.success({ id, data }));
+  if (data) storeLike.dispatch(storeListingEntry({ id, data }));
 }
 
 export interface ListingItemRef {

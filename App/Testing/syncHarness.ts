@@ -18,10 +18,10 @@ import {
 import { onAlert, onMessage, type ShownAlert } from '../Services/Messages';
 import { rabbitMQListener, unRegisterRabbitMQListeners } from '../Services/Broker/listenerRegistry';
 import type { AppAction } from '../Store/ActionFamily';
-import type { AppStoreOptions } from '../Store/createAppStore';
+import type { AppStoreOptions } from '../Root/createAppStore';
 import { SET_URL, SIGN_IN } from '../Store/User';
-import type { Binding } from '../Store/workerPolicies';
-import { WORKER_TABLE } from '../Store/workerTable';
+import type { Binding } from '../Root/workerPolicies';
+import { WORKER_TABLE } from '../Root/workerTable';
 import { createNodeStore, waitForState, type NodeStoreHarness } from './nodeStore';
 
 export interface BrokerAccess {

@@ -17,7 +17,7 @@ import { buildFormData, MultipartForm } from '../Services/Api/formData';
 import { showMessage } from '../Services/Messages';
 import { NavigationService } from '../Services/Navigation';
 import type { ActionFamily, AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Store/AppContext';
+import { appContext } from '../Services/AppContext';
 import {
   ADD_SHARABLE_IMAGES,
   DELETE_ASSET_INSTANCE_IMAGE,

@@ -17,12 +17,13 @@ import { MultipartForm } from '../Services/Api/formData';
 import { showMessage } from '../Services/Messages';
 import { NavigationService } from '../Services/Navigation';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Store/AppContext';
+import { appContext } from '../Services/AppContext';
 import {
   ADD_ASSET_INSTANCE,
   DELETE_ASSET,
   FETCH_ASSET_INSTANCE_DETAIL,
   FETCH_ASSET_INSTANCE_LISTING,
+  storeListingEntry,
   UPDATE_ASSET_INSTANCE_DETAIL,
   type AssetId,
   type ListingEntry,
@@ -72,9 +73,7 @@ export function* fetchAssetInstanceListingHandler(
     const storageId = `${location}:${payload.id}`;
     if (payload.isResetOldData === true) {
       const stored = yield* select(listingEntryAt(storageId));
-      yield* put(
-        FETCH_ASSET_INSTANCE_LISTING.success({ id: storageId, data: { ...stored, assets: [] } }),
-      );
+      yield* put(storeListingEntry({ id: storageId, data: { ...stored, assets: [] } }));
     }
     const search = payload.searchString;
     const searching = search !== undefined && search !== null && search !== '';
@@ -242,7 +241,8 @@ export function* updateAssetInstanceDetailHandler(
       assetInstanceId: payload.assetInstanceId,
       updatedAttributes: payload.attributes,
     });
-    if (listing.id !== undefined) yield* put(FETCH_ASSET_INSTANCE_LISTING.success(listing));
+    if (listing.id !== undefined)
+      yield* put(storeListingEntry({ id: listing.id, data: listing.data }));
     say(ASSET_MESSAGES.UPDATED);
     NavigationService.back();
   } catch (error) {

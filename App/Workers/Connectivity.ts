@@ -1,7 +1,7 @@
 /** Keeps the `network` slice's `isConnected` up to date with a reachability probe. */
 import { call, delay, put, select } from 'typed-redux-saga';
 import type { Saga } from '../Helpers/saga';
-import { appContext } from '../Store/AppContext';
+import { appContext } from '../Services/AppContext';
 import { connectivityChanged } from '../Store/Network';
 import { getNetworkConnection } from '../Store/selectors';
 

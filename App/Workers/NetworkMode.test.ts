@@ -18,7 +18,7 @@ import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import type { RootState } from '../Store/rootReducer';
 import { UPDATE_ACTION_QUEUE } from '../Store/Syncing';
 import { SET_URL, SIGN_IN } from '../Store/User';
-import type { Binding } from '../Store/workerPolicies';
+import type { Binding } from '../Root/workerPolicies';
 import { NETWORK_MODE_MESSAGES } from './NetworkMode';
 import { waitFor } from '../../scripts/jest/waitFor';
 

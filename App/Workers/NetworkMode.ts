@@ -10,7 +10,7 @@ import { readAssetTemplateFilesAndLoadInDB } from '../Services/Packages/dashboar
 import { readPackageDirectory } from '../Services/Packages/paths';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Store/AppContext';
+import { appContext } from '../Services/AppContext';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 

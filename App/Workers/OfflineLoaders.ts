@@ -14,10 +14,10 @@ import { mergeOfflineListing } from '../Helpers/listing';
 import type { Saga } from '../Helpers/saga';
 import { AssetFileReceived, ListingFileReceived, readAs } from 'olva-contract';
 import type { FileSystem } from '../Platform/types';
-import { isSafePathSegment } from '../Services/Packages/archiveEntryNames';
+import { isSafePathSegment } from '../Helpers/archiveEntryNames';
 import { buildZipDirectoryPath, isSafeLocationName } from '../Services/Packages/paths';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Store/AppContext';
+import { appContext } from '../Services/AppContext';
 import {
   LOAD_OFFLINE_ASSET_INSTANCE_DETAIL,
   LOAD_OFFLINE_ASSET_INSTANCE_LISTING,

@@ -10,7 +10,7 @@ import { makeTempDir, removeDir, waitForState } from '../Testing/nodeStore';
 import { put } from 'redux-saga/effects';
 import { all } from 'typed-redux-saga';
 import type { AppAction } from '../Store/ActionFamily';
-import type { Binding } from '../Store/workerPolicies';
+import type { Binding } from '../Root/workerPolicies';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,

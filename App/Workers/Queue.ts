@@ -26,7 +26,7 @@ import {
 } from '../Services/Packages/imageCopies';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import type { AppAction, FetchOfflineModeAction } from '../Store/ActionFamily';
-import { appContext, type AppContext } from '../Store/AppContext';
+import { appContext, type AppContext } from '../Services/AppContext';
 import {
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,

@@ -15,7 +15,7 @@ import { START_UP } from '../Store/StartUp';
 import { QUEUE_ACTION } from '../Store/Syncing';
 import * as System from '../Store/System';
 import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN, SIGN_OUT } from '../Store/User';
-import type { Binding } from '../Store/workerPolicies';
+import type { Binding } from '../Root/workerPolicies';
 import { startLocalResponder, type LocalResponder, type Reply } from '../Testing/localResponder';
 import { makeTempDir } from '../Testing/nodeStore';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';

@@ -31,7 +31,7 @@ import {
   readPackageDirectory,
 } from '../Services/Packages/paths';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Store/AppContext';
+import { appContext } from '../Services/AppContext';
 import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation, getNetworkMode } from '../Store/selectors';

@@ -11,8 +11,8 @@ import type { ApiClient } from '../Services/Api/ApiClient';
 import { isEmptyText } from '../Services/DeviceStorage';
 import { showAlert1 } from '../Services/Messages';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext, type AppContext } from '../Store/AppContext';
-import { QUEUED_CHANGES_TITLE } from '../Store/Persistence/unreadableQueues';
+import { appContext, type AppContext } from '../Services/AppContext';
+import { QUEUED_CHANGES_TITLE } from '../Services/Persistence/unreadableQueues';
 import { afterSignInHandler, setBaseURL } from './Session';
 
 function* showRestorationNotices(app: AppContext): Saga<void> {

@@ -20,7 +20,7 @@ import { showMessage } from '../Services/Messages';
 import { downloadFileAndGetAssets } from '../Services/Packages/download';
 import { generateSyncingId, isoTimeStamp, localMinuteStamp } from '../Helpers/syncingId';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext, type AppContext } from '../Store/AppContext';
+import { appContext, type AppContext } from '../Services/AppContext';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 import {

@@ -11,7 +11,7 @@ import type { ApiClient } from '../Services/Api/ApiClient';
 import { callServer } from '../Services/Api/callServer';
 import { showAlert1 } from '../Services/Messages';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Store/AppContext';
+import { appContext } from '../Services/AppContext';
 import {
   FETCH_SYSTEM_TEMPLATE_INFO,
   type CommonAttributes,

@@ -10,7 +10,7 @@ import type { ApiClient } from '../Services/Api/ApiClient';
 import { callServer, replyData, type CallResult } from '../Services/Api/callServer';
 import { showMessage } from '../Services/Messages';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Store/AppContext';
+import { appContext } from '../Services/AppContext';
 import {
   FETCH_ASSET_TEMPLATE,
   FETCH_ASSET_TEMPLATE_DETAIL,

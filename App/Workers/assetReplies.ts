@@ -5,7 +5,7 @@
  */
 import { AssetAttributesReceived, readAs } from 'olva-contract';
 import { isSessionEnd, sessionEndInfo, type CallResult } from '../Services/Api/callServer';
-import type { AppContext } from '../Store/AppContext';
+import type { AppContext } from '../Services/AppContext';
 import type { AssetInstanceDetail } from '../Store/Attribute';
 import type { ImageRecord } from '../Store/attributeHelpers';
 

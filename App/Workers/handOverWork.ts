@@ -17,9 +17,9 @@ import { adoptServerAssetIds } from '../Services/Broker/confirmedAdditions';
 import { takeEarlyResults } from '../Services/Broker/earlyResults';
 import { IMAGES_DIRECTORY, readDirectory } from '../Services/Packages/paths';
 import { forgetSetAsideWork, readSetAsideWork, setWorkAside } from '../Services/SetAsideWork';
-import { appContext, type AppContext } from '../Store/AppContext';
-import { readKeptWorkTexts } from '../Store/Persistence/keptWork';
-import type { OfflineWork } from '../Store/Persistence/syncingShape';
+import { appContext, type AppContext } from '../Services/AppContext';
+import { readKeptWorkTexts } from '../Services/Persistence/keptWork';
+import type { OfflineWork } from '../Services/Persistence/syncingShape';
 import type { RootState } from '../Store/rootReducer';
 import {
   CLEAN_UP_ACTION,

@@ -53,7 +53,7 @@ describe('web adapters in Chromium', () => {
       entry,
       [
         `export { createWebPlatform } from ${JSON.stringify(path.join(root, 'Platform/web'))};`,
-        `export { createAppStore } from ${JSON.stringify(path.join(root, 'Store/createAppStore'))};`,
+        `export { createAppStore } from ${JSON.stringify(path.join(root, 'Root/createAppStore'))};`,
         `export { SIGN_IN } from ${JSON.stringify(path.join(root, 'Store/User'))};`,
         `export { UPDATE_ACTION_QUEUE } from ${JSON.stringify(path.join(root, 'Store/Syncing'))};`,
         `export { CHANGE_NETWORK_MODE } from ${JSON.stringify(path.join(root, 'Store/CustomNetwork'))};`,

@@ -11,7 +11,7 @@ import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { CLEAN_UP_ACTION, QUEUE_ACTION } from '../../Store/Syncing';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../../Store/System';
 import { SIGN_IN } from '../../Store/User';
-import { WORKER_TABLE } from '../../Store/workerTable';
+import { WORKER_TABLE } from '../../Root/workerTable';
 import { holdRestoration } from '../../Testing/coldStart';
 import { TemplateScreen } from './TemplateScreen';
 

@@ -16,7 +16,7 @@ import {
   FETCH_ASSET_TEMPLATE_DETAIL,
   type AssetTemplateRecord,
 } from '../../Store/AssetTemplate';
-import { DEFAULT_TIMING } from '../../Store/AppContext';
+import { DEFAULT_TIMING } from '../../Services/AppContext';
 import type { RootState } from '../../Store/rootReducer';
 import { Colors } from '../../Theme/Colors';
 import { Images } from '../../Theme/Images';

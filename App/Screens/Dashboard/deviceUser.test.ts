@@ -16,8 +16,8 @@ import {
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../../Store/Attribute';
 import { REDUCER_VERSION_KEY } from '../../Services/DeviceStorage';
-import { keptWorkDirectory } from '../../Store/Persistence/keptWork';
-import { PERSIST_FOLDER, PERSIST_KEY } from '../../Store/Persistence/persistConfig';
+import { keptWorkDirectory } from '../../Services/Persistence/keptWork';
+import { PERSIST_FOLDER, PERSIST_KEY } from '../../Services/Persistence/persistConfig';
 import type { RootState } from '../../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../../Store/selectors';
 import { START_UP } from '../../Store/StartUp';

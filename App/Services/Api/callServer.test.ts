@@ -4,10 +4,10 @@
  * server never sends, against a small responder on loopback.
  */
 import { FETCH_OFFLINE_MODE, type AppAction } from '../../Store/ActionFamily';
-import type { Timing } from '../../Store/AppContext';
+import type { Timing } from '../AppContext';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { UPDATE_ASSET_INSTANCE_DETAIL } from '../../Store/Attribute';
-import type { Binding } from '../../Store/workerPolicies';
+import type { Binding } from '../../Root/workerPolicies';
 import { startLocalResponder, type LocalResponder, type Reply } from '../../Testing/localResponder';
 import { createSessionHarness, type SessionHarness } from '../../Testing/sessionHarness';
 import {

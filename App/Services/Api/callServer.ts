@@ -21,7 +21,7 @@ import { call as callEffect, delay as delayEffect, type StrictEffect } from 'red
 import { call, delay, put, race, select } from 'typed-redux-saga';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { fetchOfflineMode, type AppAction } from '../../Store/ActionFamily';
-import { appContext, type AppContext } from '../../Store/AppContext';
+import { appContext, type AppContext } from '../AppContext';
 import { getNetworkConnection, getNetworkMode } from '../../Store/selectors';
 import { unRegisterRabbitMQListeners } from '../Broker/listenerRegistry';
 import { showMessage } from '../Messages';

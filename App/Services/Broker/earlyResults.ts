@@ -4,7 +4,7 @@
  * so a result can reach the client while its entry is still waiting for that answer. Such a
  * result is kept here until the upload has moved its entries to the processed list, then applied.
  */
-import type { AppContext } from '../../Store/AppContext';
+import type { AppContext } from '../AppContext';
 
 export interface EarlyResult {
   id: unknown;

@@ -32,7 +32,7 @@ import type {
   BrokerSubscription,
 } from '../../Platform/types';
 import { currentTokenHeader } from '../Api/ApiClient';
-import { appContext, type AppContext } from '../../Store/AppContext';
+import { appContext, type AppContext } from '../AppContext';
 import { RABBIT_MQ_RESPONSE_HANDLER } from '../../Store/AssetTemplate';
 import type { RootState } from '../../Store/rootReducer';
 import {

@@ -7,7 +7,7 @@
 import { DASHBOARD_FILE, DashboardFileReceived, readAs } from 'olva-contract';
 import { call, put, select } from 'typed-redux-saga';
 import type { Saga } from '../../Helpers/saga';
-import { appContext } from '../../Store/AppContext';
+import { appContext } from '../AppContext';
 import {
   SET_OFFLINE_ASSET_TEMPLATE_DATA,
   type AssetTemplateRecord,

@@ -22,9 +22,9 @@ import { call } from 'typed-redux-saga';
 import type { Saga } from '../../Helpers/saga';
 import type { FileSystem } from '../../Platform/types';
 import { currentTokenHeader, TOKEN_HEADER } from '../Api/ApiClient';
-import { appContext } from '../../Store/AppContext';
+import { appContext } from '../AppContext';
 import { showMessage } from '../Messages';
-import { isSafePathSegment } from './archiveEntryNames';
+import { isSafePathSegment } from '../../Helpers/archiveEntryNames';
 import { unZipFileHandler } from './files';
 import { isWholePackage } from './packageCheck';
 import {

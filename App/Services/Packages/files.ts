@@ -4,7 +4,7 @@
  * an empty record), so a missing or broken file never stops a worker.
  */
 import type { FileSystem } from '../../Platform/types';
-import { createPackageEntryRule, PACKAGE_LIMITS } from './archiveEntryNames';
+import { createPackageEntryRule, PACKAGE_LIMITS } from '../../Helpers/archiveEntryNames';
 import { IMAGES_DIRECTORY } from './paths';
 
 export { deleteDirectory, readDirectory } from './paths';

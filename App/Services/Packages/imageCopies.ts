@@ -5,7 +5,7 @@
  * `deleteImageCopies`, which touches nothing outside the hidden images folder.
  */
 import type { FileSystem, PlatformOS } from '../../Platform/types';
-import { isSafePathSegment } from './archiveEntryNames';
+import { isSafePathSegment } from '../../Helpers/archiveEntryNames';
 import { createDirectory } from './files';
 import { IMAGES_DIRECTORY } from './paths';
 

@@ -11,7 +11,7 @@
  * segment from outside input: `isSafePathSegment`).
  */
 import type { FileSystem } from '../../Platform/types';
-import { isSafePathSegment } from './archiveEntryNames';
+import { isSafePathSegment } from '../../Helpers/archiveEntryNames';
 
 export const IMAGES_DIRECTORY_NAME = 'hiddenImages';
 

@@ -5,7 +5,7 @@
  */
 import type { Store } from 'redux';
 import { persistStore, type Persistor } from 'redux-persist';
-import { REDUCER_VERSION_KEY } from '../../Services/DeviceStorage';
+import { REDUCER_VERSION_KEY } from '../DeviceStorage';
 import type { KeyValueStore } from '../../Platform/types';
 import type { SliceFileStorage } from './SliceFileStorage';
 import { PERSIST_KEY, REDUCER_VERSION } from './persistConfig';

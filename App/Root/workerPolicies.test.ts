@@ -1,7 +1,7 @@
 import { call, cancelled, delay, put } from 'typed-redux-saga';
 import type { RecordingCrashReporter } from '../Platform/node';
 import { createNodeStore, removeDir, type NodeStoreHarness } from '../Testing/nodeStore';
-import { createActionFamily, type AppAction } from './ActionFamily';
+import { createActionFamily, type AppAction } from '../Store/ActionFamily';
 import type { Binding } from './workerPolicies';
 import { waitFor } from '../../scripts/jest/waitFor';
 

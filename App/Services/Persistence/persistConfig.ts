@@ -3,7 +3,7 @@ import { getStoredState, type PersistConfig } from 'redux-persist';
 import { screenRestoredQueue, type KeepUnreadableQueue } from './queueRestoration';
 import type { SliceFileStorage } from './SliceFileStorage';
 import { deepFreeze, sliceTransform } from './sliceTransform';
-import { SLICE_INITIAL_STATES } from '../rootReducer';
+import { SLICE_INITIAL_STATES } from '../../Store/rootReducer';
 
 export const REDUCER_VERSION = '1.0';
 export const PERSIST_KEY = 'primary';

@@ -3,7 +3,7 @@
  * judged (the queued and the processed changes); the other fields are taken as they come, with
  * the initial value for any that is missing, as for every restored slice.
  */
-import type { ProcessedAction, QueuedAction } from '../Syncing';
+import type { ProcessedAction, QueuedAction } from '../../Store/Syncing';
 
 export interface OfflineWork {
   actionsLisMap: Record<string, QueuedAction[]>;

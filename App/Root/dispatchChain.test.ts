@@ -4,8 +4,8 @@ import {
   waitForState,
   type NodeStoreHarness,
 } from '../Testing/nodeStore';
-import { FETCH_OFFLINE_MODE, type AppAction } from './ActionFamily';
-import { FETCH_ASSET_TEMPLATE } from './AssetTemplate';
+import { FETCH_OFFLINE_MODE, type AppAction } from '../Store/ActionFamily';
+import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
@@ -16,8 +16,8 @@ import {
   FETCH_ASSET_INSTANCE_LISTING,
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
-} from './Attribute';
-import { CHANGE_NETWORK_MODE } from './CustomNetwork';
+} from '../Store/Attribute';
+import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import type { Binding } from './workerPolicies';
 import { connectivityMonitor } from '../Workers/Connectivity';
 import { OFFLINE_TRIGGERS } from '../Workers/offlineOperations';

@@ -5,8 +5,8 @@
  */
 import { getContext } from 'typed-redux-saga';
 import type { Platform } from '../Platform/types';
-import type { ApiClient } from '../Services/Api/ApiClient';
-import type { DeviceStorage } from '../Services/DeviceStorage';
+import type { ApiClient } from './Api/ApiClient';
+import type { DeviceStorage } from './DeviceStorage';
 
 export interface Timing {
   /** Reachability check of the connectivity monitor. */

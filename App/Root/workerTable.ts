@@ -32,8 +32,8 @@ import { startup } from '../Workers/Startup';
 import { cleanUP, exportAssetHandler, rabbitMQResponseHandler, syncAttributesHandler } from '../Workers/Sync';
 import { fetchSystemTemplateHandler } from '../Workers/Systems';
 import { fetchAssetTemplateDetailHandler, fetchAssetTemplateHandler } from '../Workers/Templates';
-import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL, RABBIT_MQ_RESPONSE_HANDLER } from './AssetTemplate';
-import { FETCH_OFFLINE_MODE } from './ActionFamily';
+import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL, RABBIT_MQ_RESPONSE_HANDLER } from '../Store/AssetTemplate';
+import { FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
@@ -47,9 +47,9 @@ import {
   LOAD_OFFLINE_ASSET_INSTANCE_LISTING,
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
-} from './Attribute';
-import { CHANGE_NETWORK_MODE } from './CustomNetwork';
-import { START_UP } from './StartUp';
+} from '../Store/Attribute';
+import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
+import { START_UP } from '../Store/StartUp';
 import {
   CLEAN_UP_ACTION,
   DELETE_OFFLINE_IMAGE,
@@ -58,9 +58,9 @@ import {
   RECOVER_OFFLINE_IMAGE,
   SYNC_ATTRIBUTES,
   UPDATE_ALREADY_ADDED_OFFLINE_ASSET,
-} from './Syncing';
-import { FETCH_SYSTEM_TEMPLATE_INFO } from './System';
-import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN, SIGN_OUT } from './User';
+} from '../Store/Syncing';
+import { FETCH_SYSTEM_TEMPLATE_INFO } from '../Store/System';
+import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN, SIGN_OUT } from '../Store/User';
 import type { Binding } from './workerPolicies';
 
 export const WORKER_TABLE: readonly Binding[] = [
