@@ -8,7 +8,12 @@
  * keep on disk rather than in memory). Paths follow the same rules as on the device: a missing
  * parent folder is an error, as is moving onto an existing path.
  */
-import { extractZip, type ExtractSink, type RandomAccessSource } from '../common/zip';
+import {
+  extractZip,
+  type ExtractSink,
+  type RandomAccessSource,
+  type SinkFile,
+} from '../common/zip';
 import type { DownloadOptions, FileStat, FileSystem } from '../types';
 import { inTransaction, openDatabase, request } from './idb';
 
@@ -24,6 +29,7 @@ interface NodeRecord {
 const STORE = 'nodes';
 export const WEB_DOCUMENTS_DIR = '/documents';
 const DOWNLOAD_BLOB_BYTES = 4 * 1024 * 1024;
+const STORED_PART_BYTES = 8 * 1024 * 1024;
 
 class FileSystemError extends Error {
   constructor(
@@ -98,6 +104,52 @@ export function createWebFileSystem(
     if (!node) throw new FileSystemError('ENOENT', p);
     if (node.kind !== 'file') throw new FileSystemError('EISDIR', p);
     return node.data instanceof Blob ? node.data : new Blob([node.data ?? '']);
+  }
+
+  /**
+   * A file written in pieces, for entries too large to hold: every few megabytes what has come is
+   * stored as a part record of its own (the browser keeps stored Blobs on disk), and the file's
+   * record is finally made of the stored parts, so the page never holds more than one part.
+   * Parts are keyed below the file's path with a NUL, which no path has, and listed nowhere.
+   */
+  const partKeys = (path: string) => IDBKeyRange.bound(`${path}\u0000`, `${path}\u0000\uffff`);
+  const removeParts = (path: string) => rw((store) => request(store.delete(partKeys(path))));
+
+  function streamedFile(path: string): SinkFile {
+    const stored: Blob[] = [];
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let size = 0;
+    const storePending = async () => {
+      if (pendingBytes === 0) return;
+      const record: NodeRecord = {
+        path: `${path}\u0000${String(stored.length).padStart(8, '0')}`,
+        parent: '\u0000parts',
+        kind: 'file',
+        data: new Blob(pending as BlobPart[]),
+        size: pendingBytes,
+        modifiedAt: Date.now(),
+      };
+      pending = [];
+      pendingBytes = 0;
+      await rw((store) => request(store.put(record)));
+      // Read back once committed: the Blob then refers to what the browser wrote to disk.
+      const part = await ro((store) => get(store, record.path));
+      stored.push(part?.data as Blob);
+    };
+    return {
+      write(chunk) {
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        size += chunk.length;
+        if (pendingBytes >= STORED_PART_BYTES) return storePending();
+      },
+      async close() {
+        await storePending();
+        await putFile(path, new Blob(stored), size);
+        await removeParts(path);
+      },
+    };
   }
 
   /** The node at `path` and everything below it. */
@@ -249,23 +301,14 @@ export function createWebFileSystem(
         read: async (offset, length) =>
           new Uint8Array(await archive.slice(offset, offset + length).arrayBuffer()),
       };
-      // Every piece goes into a Blob of its own as it comes, which the browser keeps outside the
-      // page's memory (on disk when large); the file's record joins them without copying.
       const sink: ExtractSink = {
         mkdir: (dir) => files.mkdir(dir),
         writeFile: (path, data) => putFile(path, new Blob([data as BlobPart]), data.length),
-        async create(path) {
-          const parts: Blob[] = [];
-          let size = 0;
-          return {
-            write(chunk) {
-              parts.push(new Blob([chunk as BlobPart]));
-              size += chunk.length;
-            },
-            close: () => putFile(path, new Blob(parts), size),
-          };
+        create: async (path) => streamedFile(normalise(path)),
+        async remove(path) {
+          await files.remove(path);
+          await removeParts(normalise(path));
         },
-        remove: (path) => files.remove(path),
       };
       await extractZip(source, normalise(toDir), acceptEntry, sink);
     },

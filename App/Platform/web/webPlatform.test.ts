@@ -26,11 +26,14 @@ function chromiumPath(): string {
   }
 }
 
+const LARGE_LISTING = JSON.stringify({
+  Assets: Array.from({ length: 250_000 }, (_, i) => ({ assetId: i, assetCode: `AHU-${i * 7}` })),
+});
 const PACKAGE = zipSync({
   'dashboard.json': strToU8(JSON.stringify({ templates: [{ id: 't1', asset_total: 3 }] })),
   'images/1.jpg': new Uint8Array(70_000).map((_, i) => (i * 31) % 256),
-  // Larger than the read window: streamed to its file in pieces.
-  'images/2.jpg': new Uint8Array(1_500_000).map((_, i) => (i * 7 + (i >> 11)) % 256),
+  // Larger than the read window and than one stored part: streamed to its file in pieces.
+  'templates/t2/listing.json': strToU8(LARGE_LISTING),
   'templates/t1/listing.json': strToU8('{"items":[]}'.repeat(3000)),
 });
 const HOSTILE = zipSync({ 'ok.json': strToU8('{}'), '../escape.json': strToU8('{}') });
@@ -177,7 +180,7 @@ describe('web adapters in Chromium', () => {
         missingWritten: await fs.exists(`${d}/downloads/absent.zip`),
         dashboard: JSON.parse(await fs.readText(`${d}/packages/FL-1/dashboard.json`)),
         image: (await fs.stat(`${d}/packages/FL-1/images/1.jpg`))?.size,
-        largeImage: (await fs.stat(`${d}/packages/FL-1/images/2.jpg`))?.size,
+        largeListing: await fs.readText(`${d}/packages/FL-1/templates/t2/listing.json`),
         freeSpace: typeof (await fs.freeSpace(d)),
         listing: (await fs.readText(`${d}/packages/FL-1/templates/t1/listing.json`)).length,
         refused,
@@ -191,7 +194,7 @@ describe('web adapters in Chromium', () => {
       missingWritten: false,
       dashboard: { templates: [{ id: 't1', asset_total: 3 }] },
       image: 70_000,
-      largeImage: 1_500_000,
+      largeListing: LARGE_LISTING,
       freeSpace: 'number',
       listing: '{"items":[]}'.length * 3000,
       refused: expect.stringContaining('outside the folder'),
