@@ -3,7 +3,9 @@
  * - screens and widgets dispatch actions; they never reach the API client, the call envelope or workers;
  * - only App/Platform touches Expo device modules and other native facilities;
  * - the app and the stand-in server talk only over HTTP and AMQP, never by import; both may
- *   import the shared contract (contract/), which imports neither.
+ *   import the shared contract (contract/), which imports neither;
+ * - layers point one way: slices and helpers below workers and services, the composition root
+ *   (App/Root) on top of them all; no cycles, and no module that nothing imports.
  */
 module.exports = {
   forbidden: [
@@ -35,6 +37,56 @@ module.exports = {
       comment: 'The contract is what both sides speak; it depends on neither.',
       from: { path: '^contract/' },
       to: { path: '^(App|server)/' },
+    },
+    {
+      name: 'slices-import-nothing-above',
+      severity: 'error',
+      comment:
+        'Slices, reducers, selectors and middlewares stand on helpers, config and the contract only; workers, services, screens and the composition root stand on them.',
+      from: { path: '^App/Store/' },
+      to: {
+        path: '^App/(Root|Workers|Services|Screens|Widgets|Navigation|Platform|Testing|Theme)/',
+      },
+    },
+    {
+      name: 'helpers-import-nothing-above',
+      severity: 'error',
+      comment:
+        'Helpers are rules over records (they may read slice types and selectors); they reach no service, worker or screen.',
+      from: { path: '^App/Helpers/' },
+      to: { path: '^App/(Root|Workers|Services|Screens|Widgets|Navigation|Platform|Testing)/' },
+    },
+    {
+      name: 'composition-root-on-top',
+      severity: 'error',
+      comment:
+        'App/Root builds the store from slices, workers, services and the platform; nothing below it reaches back up.',
+      from: { path: '^App/(Store|Helpers|Workers|Services|Platform|Config|Screens|Widgets)/' },
+      to: { path: '^App/Root/' },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'A cycle ties modules into one; break it by moving the shared part down a layer.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-orphans',
+      severity: 'error',
+      comment:
+        'A module nothing imports is dead code. Entry points, child processes started by tests, test harnesses and type declarations are reached otherwise.',
+      from: {
+        orphan: true,
+        pathNot: [
+          '\\.d\\.ts$',
+          '(^|/)index\\.(native\\.|web\\.)?tsx?$',
+          '^App/Testing/',
+          '^server/src/main\\.ts$',
+          '(^|/)[a-zA-Z]*Child\\.ts$',
+        ],
+      },
+      to: {},
     },
     {
       name: 'server-does-not-import-app',

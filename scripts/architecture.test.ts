@@ -21,8 +21,9 @@ const TREE: Record<string, string> = {
     "import { createApiClient } from '../../Services/Api/ApiClient';\nimport * as SecureStore from 'expo-secure-store';\nexport const probe = [createApiClient, SecureStore];",
   'App/Widgets/ProbeWidget.ts':
     "import { signIn } from '../Workers/Session';\nexport const probe = signIn;",
+  'App/Helpers/rule.ts': 'export const rule = 1;',
   'App/Store/Allowed.ts':
-    "import { createApiClient } from '../Services/Api/ApiClient';\nimport { shared } from '../../contract/src/index';\nexport const allowed = [createApiClient, shared];",
+    "import { rule } from '../Helpers/rule';\nimport { shared } from '../../contract/src/index';\nexport const allowed = [rule, shared];",
   'contract/src/index.ts':
     "import { signIn } from '../../App/Workers/Session';\nexport const shared = signIn;",
   'App/Platform/native/secure.ts':
@@ -30,6 +31,17 @@ const TREE: Record<string, string> = {
   'App/Store/Leaky.ts': "import { db } from '../../server/src/db';\nexport const leaky = db;",
   'server/src/db.ts':
     "import { allowed } from '../../App/Store/Allowed';\nexport const db = allowed;",
+  'App/Root/createAppStore.ts':
+    "import { slice } from '../Store/Slice';\nimport { signIn } from '../Workers/Session';\nexport const createAppStore = () => [slice, signIn];",
+  'App/App.tsx':
+    "import { createAppStore } from './Root/createAppStore';\nimport { allowed } from './Store/Allowed';\nimport { leaky } from './Store/Leaky';\nimport { probe } from './Screens/Probe/ProbeScreen';\nimport { probe as widget } from './Widgets/ProbeWidget';\nimport { store } from './Platform/native/secure';\nimport { kept } from './Services/Kept';\nexport const app = [createAppStore, allowed, leaky, probe, widget, store, kept];",
+  'App/Store/Slice.ts':
+    "import { signIn } from '../Workers/Session';\nexport const slice = signIn;",
+  'App/Services/Kept.ts':
+    "import { createAppStore } from '../Root/createAppStore';\nimport { ring } from './RingA';\nexport const kept = [createAppStore, ring];",
+  'App/Services/RingA.ts': "import { back } from './RingB';\nexport const ring = back;",
+  'App/Services/RingB.ts': "import { ring } from './RingA';\nexport const back = () => ring;",
+  'App/Services/Forgotten.ts': 'export const forgotten = 1;',
 };
 
 interface Violation {
@@ -80,6 +92,10 @@ describe('architecture rules', () => {
         'server-does-not-import-app: server/src/db.ts -> App/Store/Allowed.ts',
         'ui-never-calls-server: App/Screens/Probe/ProbeScreen.ts -> App/Services/Api/ApiClient.ts',
         'ui-never-calls-server: App/Widgets/ProbeWidget.ts -> App/Workers/Session.ts',
+        'slices-import-nothing-above: App/Store/Slice.ts -> App/Workers/Session.ts',
+        'composition-root-on-top: App/Services/Kept.ts -> App/Root/createAppStore.ts',
+        'no-circular: App/Services/RingA.ts -> App/Services/RingB.ts',
+        'no-orphans: App/Services/Forgotten.ts -> App/Services/Forgotten.ts',
       ].sort(),
     );
   });

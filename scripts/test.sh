@@ -5,7 +5,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
 echo "== lint"; npx eslint . --max-warnings 0
-echo "== architecture"; npx depcruise App server/src --config .dependency-cruiser.cjs
+echo "== architecture"; npx depcruise App contract server/src --config .dependency-cruiser.cjs
 echo "== native bundles"; bash scripts/native-bundles.sh
 echo "== jest"; npx jest --ci
 if [ -d e2e ] && ls e2e/*.spec.ts >/dev/null 2>&1; then
