@@ -1,25 +1,21 @@
 /** Asset templates per functional location: the dashboard rows and their inner templates. */
-import { AppAction, createActionFamily, merge } from './ActionFamily';
+import type { DashboardRecordReceived } from 'olva-contract';
+import { createActionFamily, merge, type AppAction } from './ActionFamily';
 import { SIGN_OUT } from './User';
 
 export const FETCH_ASSET_TEMPLATE = createActionFamily('FETCH_ASSET_TEMPLATE');
 export const FETCH_ASSET_TEMPLATE_DETAIL = createActionFamily('FETCH_ASSET_TEMPLATE_DETAIL');
-export const SET_OFFLINE_ASSET_TEMPLATE_DATA = createActionFamily('SET_OFFLINE_ASSET_TEMPLATE_DATA');
+export const SET_OFFLINE_ASSET_TEMPLATE_DATA = createActionFamily(
+  'SET_OFFLINE_ASSET_TEMPLATE_DATA',
+);
 /** Export results from the broker; consumed one at a time by the export-result worker. */
 export const RABBIT_MQ_RESPONSE_HANDLER = createActionFamily('RABBIT_MQ_RESPONSE_HANDLER');
 
-export interface AssetTemplateRecord {
-  id: string;
-  name: string;
-  level: number;
-  asset_total: number;
-  no_through_total: number;
-  has_realation_total?: number;
-  is_interface_total?: number;
-  ec?: Record<string, unknown>[];
-  createdAt?: string;
-  [field: string]: unknown;
-}
+/**
+ * A dashboard row as the app holds it: the contract's received view of a dashboard record (its
+ * id a number or a text, every count possibly missing), stamped with the time it was fetched.
+ */
+export type AssetTemplateRecord = DashboardRecordReceived & { createdAt?: string };
 
 export interface AssetTemplateState {
   assetTemplateMap: Record<string, AssetTemplateRecord[]>;
@@ -39,13 +35,23 @@ export const INITIAL_STATE: AssetTemplateState = {
   assetTemplateDetailLoadingIds: [],
 };
 
-function setDetail(state: AssetTemplateState, payload: any): AssetTemplateState {
-  const location = payload?.functionalLocation;
+interface DetailPayload {
+  functionalLocation?: string;
+  id?: string;
+  data?: AssetTemplateRecord[];
+}
+
+function setDetail(
+  state: AssetTemplateState,
+  payload: DetailPayload | undefined,
+): AssetTemplateState {
+  // keyed as written; a payload without them files under "undefined", as before
+  const location = String(payload?.functionalLocation);
   const forLocation = state.assetTemplateDetailMap[location] ?? {};
   return merge(state, {
     assetTemplateDetailMap: {
       ...state.assetTemplateDetailMap,
-      [location]: { ...forLocation, [payload?.id]: payload?.data ?? [] },
+      [location]: { ...forLocation, [String(payload?.id)]: payload?.data ?? [] },
     },
   });
 }
@@ -74,11 +80,16 @@ export function reducer(
       return merge(state, { assetTemplateDetailError: p });
     case FETCH_ASSET_TEMPLATE_DETAIL.FULFILL:
       return merge(state, {
-        assetTemplateDetailLoadingIds: state.assetTemplateDetailLoadingIds.filter((id) => id !== p?.id),
+        assetTemplateDetailLoadingIds: state.assetTemplateDetailLoadingIds.filter(
+          (id) => id !== p?.id,
+        ),
       });
     case SET_OFFLINE_ASSET_TEMPLATE_DATA.TRIGGER:
       return merge(state, {
-        assetTemplateMap: { ...state.assetTemplateMap, [p?.functionalLocation]: p?.assetTemplateList ?? [] },
+        assetTemplateMap: {
+          ...state.assetTemplateMap,
+          [p?.functionalLocation]: p?.assetTemplateList ?? [],
+        },
         assetTemplateDetailMap: {
           ...state.assetTemplateDetailMap,
           [p?.functionalLocation]: p?.assetTemplateDetailMap ?? {},

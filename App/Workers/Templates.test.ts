@@ -114,7 +114,7 @@ test('inner templates of a row go under its location and id, unstamped, and its 
 
   const { assetTemplateDetailMap, assetTemplateDetailLoadingIds } = h.state().assetTemplate;
   expect(assetTemplateDetailLoadingIds).toEqual([]);
-  const inner = assetTemplateDetailMap[locations[0]][first.id];
+  const inner = assetTemplateDetailMap[locations[0]][String(first.id)];
   expect(inner.length).toBeGreaterThan(0);
   expect(inner.every((row) => row.createdAt === undefined)).toBe(true);
   expect(Object.keys(assetTemplateDetailMap[locations[0]]).sort()).toEqual(

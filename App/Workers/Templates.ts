@@ -26,7 +26,7 @@ export const REFRESHED_MESSAGE = 'Refreshed';
  */
 export function readAssetTemplates(result: CallResult): AssetTemplateRecord[] {
   const data = readReplyData(API.fetchAssetTemplate.received, replyData(result));
-  return (data?.assetTemplates ?? []) as AssetTemplateRecord[];
+  return data?.assetTemplates ?? [];
 }
 
 function messageOf(error: unknown): string {

@@ -71,6 +71,7 @@ export const AttributeRecordReceived = Type.Composite([
   // read as any text: the app renders types it does not know as text
   Type.Object({ attributeType: Type.Optional(Type.String()) }),
 ]);
+export type AttributeRecordReceived = Static<typeof AttributeRecordReceived>;
 
 /** The two attribute lists of an asset. */
 export const AssetAttributes = Type.Object({
@@ -115,6 +116,7 @@ export const TemplateEntryReceived = Type.Composite([
   Type.Partial(Type.Omit(TemplateEntry, ['specificAttributes'])),
   Type.Object({ specificAttributes: Type.Optional(Type.Array(AttributeDefinitionReceived)) }),
 ]);
+export type TemplateEntryReceived = Static<typeof TemplateEntryReceived>;
 
 export const SystemRecord = Type.Object({
   systemName: Type.String(),
@@ -128,6 +130,7 @@ export const SystemRecordReceived = Type.Composite([
   Type.Partial(Type.Omit(SystemRecord, ['assetTemplate'])),
   Type.Object({ assetTemplate: Type.Optional(Type.Array(TemplateEntryReceived)) }),
 ]);
+export type SystemRecordReceived = Static<typeof SystemRecordReceived>;
 
 export const CommonAttributes = Type.Object({
   level1: Type.Array(AttributeDefinition),
@@ -179,6 +182,7 @@ export const DashboardRecordReceived = Type.Composite([
     ec: Type.Optional(Type.Array(Type.Partial(EquipmentContext))),
   }),
 ]);
+export type DashboardRecordReceived = Static<typeof DashboardRecordReceived>;
 
 // ---------------------------------------------------------------------------------------------
 // Photos
@@ -241,6 +245,7 @@ export const ImageRecordReceived = Type.Composite([
     assetRow: Type.Optional(Id),
   }),
 ]);
+export type ImageRecordReceived = Static<typeof ImageRecordReceived>;
 
 /** The photos of the system and the building that may be linked to an asset. */
 export const SharableImages = Type.Object({
@@ -280,6 +285,7 @@ export const ListingItemReceived = Type.Composite([
     createdAt: Type.Optional(Type.String()),
   }),
 ]);
+export type ListingItemReceived = Static<typeof ListingItemReceived>;
 
 export const ListingPage = Type.Object({
   assets: Type.Array(ListingItem),

@@ -6,6 +6,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AssetTemplateRecord } from '../../Store/AssetTemplate';
+import { templateIdText, templateNameText } from './dashboardModel';
 import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
 import { Images } from '../../Theme/Images';
@@ -23,14 +24,16 @@ interface RowProps {
 }
 
 function TemplateRow({ row, inner, isOpen, onOpenListing, onRightPress, rightLabel }: RowProps) {
+  const id = templateIdText(row);
+  const name = templateNameText(row);
   const identity = (
     <>
       <Text style={styles.idText} numberOfLines={2}>
-        {`${row.id} `}
+        {`${id} `}
       </Text>
       <View style={styles.nameCell}>
         <Text style={styles.nameText} numberOfLines={3}>
-          {row.name}
+          {name}
         </Text>
         <Image source={Images.pencilIcon} style={styles.pencil} />
       </View>
@@ -43,12 +46,12 @@ function TemplateRow({ row, inner, isOpen, onOpenListing, onRightPress, rightLab
           style={styles.left}
           onPress={() => onOpenListing(row)}
           accessibilityRole="button"
-          accessibilityLabel={`Open assets of ${row.id} ${row.name}`}
+          accessibilityLabel={`Open assets of ${id} ${name}`}
         >
           {identity}
         </Pressable>
       ) : (
-        <View style={styles.left} accessibilityLabel={`${row.id} ${row.name}`}>
+        <View style={styles.left} accessibilityLabel={`${id} ${name}`}>
           {identity}
         </View>
       )}
@@ -90,22 +93,24 @@ export interface TemplateItemProps {
 export const TemplateItem = memo(function TemplateItem(props: TemplateItemProps) {
   const { item, isOpen, innerList, isDetailLoading, onToggle, onOpenListing } = props;
   const inner = innerList ?? [];
-  const toggle = () => onToggle(item.id);
+  const id = templateIdText(item);
+  const name = templateNameText(item);
+  const toggle = () => onToggle(id);
   return (
-    <View style={styles.item} testID={`template-${item.id}`}>
+    <View style={styles.item} testID={`template-${id}`}>
       <TemplateRow
         row={item}
         isOpen={isOpen}
         onOpenListing={onOpenListing}
         onRightPress={toggle}
-        rightLabel={`${isOpen ? 'Hide' : 'Show'} inner templates of ${item.name}`}
+        rightLabel={`${isOpen ? 'Hide' : 'Show'} inner templates of ${name}`}
       />
       {isOpen && isDetailLoading && inner.length === 0 ? (
         <ActivityIndicator
           size="large"
           color={Colors.primary}
           style={styles.spinner}
-          accessibilityLabel={`Loading inner templates of ${item.name}`}
+          accessibilityLabel={`Loading inner templates of ${name}`}
         />
       ) : null}
       {isOpen && !(isDetailLoading && inner.length === 0)
@@ -116,7 +121,7 @@ export const TemplateItem = memo(function TemplateItem(props: TemplateItemProps)
               inner
               onOpenListing={onOpenListing}
               onRightPress={toggle}
-              rightLabel={`Hide inner templates of ${item.name}`}
+              rightLabel={`Hide inner templates of ${name}`}
             />
           ))
         : null}

@@ -17,7 +17,7 @@ import { TemplateScreen } from './TemplateScreen';
 
 const LOCATION = 'SITE-A';
 const row = (
-  id: string,
+  id: string | number,
   name: string,
   total: number,
   invalid: number,
@@ -201,6 +201,34 @@ describe('TemplateScreen inner templates', () => {
     dispatch(FETCH_ASSET_TEMPLATE_DETAIL.fulfill({ id: 'T1' }));
     expect(screen.queryByLabelText('Loading inner templates of Air Handling Unit')).toBeNull();
     expect(screen.getByLabelText('Total 5')).toBeTruthy();
+  });
+
+  test('a row whose id came as a number is fetched, opened and handed on by its text', async () => {
+    storeTemplates([row(7, 'Chiller', 4, 1)]);
+    renderDashboard();
+    const before = h.actions.length;
+    toggle('Chiller', true);
+    expect(h.actions.slice(before)).toEqual([
+      FETCH_ASSET_TEMPLATE_DETAIL.trigger({
+        id: '7',
+        assetTemplateId: '7',
+        functionalLocation: LOCATION,
+      }),
+    ]);
+    expect(screen.getByLabelText('Loading inner templates of Chiller')).toBeTruthy();
+    dispatch(
+      FETCH_ASSET_TEMPLATE_DETAIL.success({
+        functionalLocation: LOCATION,
+        id: '7',
+        data: [AHU_SUPPLY],
+      }),
+    );
+    dispatch(FETCH_ASSET_TEMPLATE_DETAIL.fulfill({ id: '7' }));
+    expect(screen.getByText('Supply fan')).toBeTruthy();
+    const calls = navigationCalls(() =>
+      fireEvent.press(screen.getByRole('button', { name: 'Open assets of 7 Chiller' })),
+    );
+    expect(calls[0]).toMatchObject({ params: { id: '7', name: 'Chiller' } });
   });
 
   test('a press on the counts of an inner row closes its parent', async () => {

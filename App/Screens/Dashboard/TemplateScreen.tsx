@@ -25,7 +25,7 @@ import { OfflineMessage } from '../../Widgets/OfflineMessage';
 import { ProgressDialog } from '../../Widgets/ProgressDialog';
 import { ReusableList } from '../../Widgets/ReusableList';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
-import { listingParamsFor, loaddata } from './dashboardModel';
+import { listingParamsFor, loaddata, templateIdText } from './dashboardModel';
 import { TemplateColorHeader, TemplateItem, TemplateItemHeader } from './TemplateItem';
 
 const NO_TEMPLATES: AssetTemplateRecord[] = [];
@@ -143,16 +143,19 @@ export function TemplateScreen() {
           loading={listLoading}
           extraData={[activeDropDownIds, innerLists, detailLoadingIds, onOpenListing]}
           accessibilityLabel="Asset templates"
-          renderItem={({ item }) => (
-            <TemplateItem
-              item={item}
-              isOpen={activeDropDownIds.includes(item.id)}
-              innerList={innerLists[item.id]}
-              isDetailLoading={detailLoadingIds.includes(item.id)}
-              onToggle={onToggle}
-              onOpenListing={onOpenListing}
-            />
-          )}
+          renderItem={({ item }) => {
+            const id = templateIdText(item);
+            return (
+              <TemplateItem
+                item={item}
+                isOpen={activeDropDownIds.includes(id)}
+                innerList={innerLists[id]}
+                isDetailLoading={detailLoadingIds.includes(id)}
+                onToggle={onToggle}
+                onOpenListing={onOpenListing}
+              />
+            );
+          }}
         />
       </View>
       <OfflineMessage isOnlineMode={isOnlineMode} />

@@ -16,6 +16,16 @@ const text = (value: unknown): string =>
   value === undefined || value === null ? '' : String(value);
 
 /**
+ * A row's id as the dashboard shows, keys and requests it: received ids may be numbers or
+ * texts, and the inner list of a row is stored and fetched under the text; a row without one
+ * has "".
+ */
+export const templateIdText = (row: AssetTemplateRecord): string => text(row.id);
+
+/** A row's name as shown; "" when the row has none. */
+export const templateNameText = (row: AssetTemplateRecord): string => text(row.name);
+
+/**
  * Parameters of the asset listing of a template. The equipment and system fields come from the
  * first element of the row's `ec`; a row without one passes empty texts.
  */
@@ -25,8 +35,8 @@ export function listingParamsFor(
 ): ListingParams {
   const first = (Array.isArray(row.ec) ? row.ec[0] : undefined) ?? {};
   return {
-    id: row.id,
-    name: row.name,
+    id: templateIdText(row),
+    name: templateNameText(row),
     equipment_code: text(first.equipment_code),
     equipment_name: text(first.equipment_name),
     system_code: text(first.system_code),
