@@ -9,6 +9,7 @@
  * always an entry of its own. Entries of other assets are never touched and keep their places.
  */
 import { ATTRIBUTE_NAMES } from '../Helpers/constants';
+import type { AssetId } from '../Store/Attribute';
 import {
   ACTIONS_TAGS,
   IMAGE_ACTION_LABELS,
@@ -48,6 +49,26 @@ export interface AttributeChange {
   attributeName?: unknown;
   attributeValue?: unknown;
   oldValue?: unknown;
+  [field: string]: unknown;
+}
+
+/**
+ * The request a maker reads: the asset it concerns and the change it carries, as the screen or
+ * the deferred request hands it over. Other fields are kept on the entry as they come.
+ */
+export interface QueuePayload {
+  assetId?: AssetId;
+  assetTemplateInnerItemStorageId?: unknown;
+  assetCode?: unknown;
+  equipmentDescription?: unknown;
+  /** The template of a new asset. */
+  assetTemplateId?: unknown;
+  /** The template of an asset added offline, as its entry stores it. */
+  assetInstanceId?: unknown;
+  attributes?: unknown;
+  images?: unknown;
+  /** Photos the form removed from an asset added offline. */
+  deletedImages?: unknown;
   [field: string]: unknown;
 }
 
@@ -166,7 +187,7 @@ function newEditEntry(
 
 /** A new entry for image changes, with only the asset's identifying fields. */
 function newImageEntry(
-  payload: Record<string, any>,
+  payload: QueuePayload,
   images: ImageEntry[],
   stamp: EntryStamp,
   operation: WireOperation,
@@ -191,7 +212,7 @@ function newImageEntry(
 /** A: a new asset; `copies` are its photos already copied into the hidden images folder. */
 export function addAssetEntry(
   list: QueueList,
-  payload: Record<string, any>,
+  payload: QueuePayload,
   copies: readonly ImageEntry[],
   stamp: EntryStamp,
   operation: WireOperation,
@@ -216,7 +237,7 @@ export function addAssetEntry(
 /** D: a deletion, always an entry of its own. */
 export function deleteAssetEntry(
   list: QueueList,
-  payload: Record<string, any>,
+  payload: QueuePayload,
   stamp: EntryStamp,
   operation: WireOperation,
 ): QueueChange {
@@ -234,7 +255,7 @@ export function deleteAssetEntry(
 /** U: attribute changes merge into the asset's newest entry, which moves to the front. */
 export function mergeAttributes(
   list: QueueList,
-  payload: Record<string, any>,
+  payload: QueuePayload,
   stamp: EntryStamp,
   operation: WireOperation,
 ): QueueChange {
@@ -254,7 +275,7 @@ export function mergeAttributes(
 /** M: photos (added or deleted) join the asset's newest entry, which moves to the front. */
 export function mergeImages(
   list: QueueList,
-  payload: Record<string, any>,
+  payload: QueuePayload,
   label: string,
   stamp: EntryStamp,
   operation: WireOperation,
@@ -273,7 +294,7 @@ export function mergeImages(
 /** S: sharable photos of other assets join the asset's newest entry of `operation`, in its place. */
 export function addSharableImages(
   list: QueueList,
-  payload: Record<string, any>,
+  payload: QueuePayload,
   stamp: EntryStamp,
   operation: WireOperation,
 ): QueueChange {
@@ -315,7 +336,7 @@ function takeEdits(target: ImageEntry, edited: ImageEntry): ImageEntry {
  */
 export function mergeEditedImage(
   list: QueueList,
-  payload: Record<string, any>,
+  payload: QueuePayload,
   label: string,
   stamp: EntryStamp,
   operation: WireOperation,
@@ -416,7 +437,7 @@ export function discardAsset(
  */
 export function rewriteOfflineAsset(
   list: QueueList,
-  payload: Record<string, any>,
+  payload: QueuePayload,
   copies: readonly ImageEntry[],
   stamp: EntryStamp,
   uploaded = false,

@@ -1,3 +1,5 @@
+import { Value } from '@sinclair/typebox/value';
+import { UploadEntry } from 'olva-contract';
 import type { ListingEntry } from '../Store/Attribute';
 import type { QueuedAction } from '../Store/Syncing';
 import { buildUploadRequest, imageIdsFor, remainingAfterUpload } from './uploadRequest';
@@ -58,12 +60,12 @@ test('new photos become file parts named by entry id and place among all the ent
     'requestData',
   ]);
   const requestData = JSON.parse(form.get('requestData')!);
-  expect(requestData[0].imageContent.map((i: any) => i.name)).toEqual([
+  expect(requestData[0].imageContent.map((i: { name?: unknown }) => i.name)).toEqual([
     '20240102030405_2.jpg',
     '20240102030405_3.jpg',
   ]);
   // the entries recorded as processed carry the names they were sent with
-  expect(sent[0].images.map((i: any) => i.name)).toEqual([
+  expect(sent[0].images.map((i: { name?: unknown }) => i.name)).toEqual([
     undefined,
     '20240102030405_2.jpg',
     '20240102030405_3.jpg',
@@ -150,6 +152,8 @@ test.each([
   );
   expect(sent).toEqual(element);
   expect(Object.keys(sent)).toEqual(Object.keys(element));
+  // and in the shape the contract gives an uploaded entry
+  expect(Value.Check(UploadEntry, sent)).toBe(true);
 });
 
 test.each([

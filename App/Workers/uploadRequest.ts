@@ -3,6 +3,7 @@
  * parts with their generated names, then the `requestData` list), and what stays queued once the
  * server has taken the upload.
  */
+import type { AssetEntry, QueuedImage, RequestData, UploadEntry } from 'olva-contract';
 import { MultipartForm } from '../Services/Api/formData';
 import type { ListingEntry } from '../Store/Attribute';
 import {
@@ -13,14 +14,15 @@ import {
 } from '../Store/Syncing';
 import { newPhotoFilePart, newPhotoMetadata } from './photoMetadata';
 
-type ImageEntry = Record<string, any>;
+/** A queued image entry: what the upload sends of it, and the local file of a new photo. */
+type ImageEntry = QueuedImage & Record<string, unknown> & { uri?: unknown };
 
 const imagesOf = (entry: QueuedAction): ImageEntry[] =>
   Array.isArray(entry.images)
     ? entry.images.filter((image) => image && typeof image === 'object')
     : [];
 
-const attributesOf = (entry: QueuedAction): Record<string, any>[] =>
+const attributesOf = (entry: QueuedAction): Record<string, unknown>[] =>
   Array.isArray(entry.attributes) ? entry.attributes.filter((a) => a && typeof a === 'object') : [];
 
 /** How many queued entries one upload press sends. */
@@ -99,49 +101,71 @@ export function deletedImageIdsFor(entry: QueuedAction): string {
     .join(',');
 }
 
-/** One element of `requestData`, its fields in the order the server reads them. */
+type AssetOperation = AssetEntry['operation'];
+
+/** The element of an asset's addition or edit: its attribute changes and its photo changes. */
+function assetElement(
+  entry: QueuedAction,
+  head: Pick<UploadEntry, 'id' | 'assetId'>,
+  operation: AssetOperation,
+  functionalLocation: string,
+  listingMap: Record<string, ListingEntry | undefined>,
+): AssetEntry {
+  const images = imagesOf(entry);
+  const element: AssetEntry = {
+    ...head,
+    functionalLocation,
+    operation,
+    time: entry.time,
+    assetTemplateId: entry.assetInstanceId,
+    content: attributesOf(entry).map(({ attributeName, attributeValue }) => ({
+      attributeName,
+      attributeValue,
+    })),
+    imageContent: images
+      .filter(
+        (image) =>
+          image.label === IMAGE_ACTION_LABELS.ADDED || image.label === IMAGE_ACTION_LABELS.EDITED,
+      )
+      .map((image) =>
+        image.label === IMAGE_ACTION_LABELS.ADDED ? newPhotoMetadata(image) : image,
+      ),
+    addedSharable: images
+      .filter((image) => image.label === IMAGE_ACTION_LABELS.ADDED_SHARABLE)
+      .map((image) => ({ ...image, assetRow: head.assetId })),
+    imageIds: imageIdsFor(entry, listingMap),
+  };
+  const deletedImageIds = deletedImageIdsFor(entry);
+  return deletedImageIds === '' ? element : { ...element, deletedImageIds };
+}
+
+/**
+ * One element of `requestData` as the contract describes it, its fields in the order the server
+ * reads them.
+ */
 export function requestDataElement(
   entry: QueuedAction,
   functionalLocation: string,
   listingMap: Record<string, ListingEntry | undefined>,
-): Record<string, unknown> {
-  const { id, assetId, operation, time } = entry;
+): UploadEntry {
+  // Queued changes carry both ids; a record queued without them goes up as it is, and the server
+  // refuses the upload.
+  const head = { id: entry.id, assetId: entry.assetId } as Pick<UploadEntry, 'id' | 'assetId'>;
+  const { operation } = entry;
   switch (operation) {
     case OPERATION_TAGS.DELETE_ASSET:
-      return { id, assetId, operation, time };
+      return { ...head, operation, time: entry.time };
     case OPERATION_TAGS.UPDATE_PHOTO:
     case OPERATION_TAGS.ADD_SHARABLE_IMAGE:
-      return { id, assetId, operation, content: entry.images, time };
-    default: {
-      const images = imagesOf(entry);
-      const element = {
-        id,
-        assetId,
-        functionalLocation,
-        operation,
-        time,
-        assetTemplateId: entry.assetInstanceId,
-        content: attributesOf(entry).map(({ attributeName, attributeValue }) => ({
-          attributeName,
-          attributeValue,
-        })),
-        imageContent: images
-          .filter(
-            (image) =>
-              image.label === IMAGE_ACTION_LABELS.ADDED ||
-              image.label === IMAGE_ACTION_LABELS.EDITED,
-          )
-          .map((image) =>
-            image.label === IMAGE_ACTION_LABELS.ADDED ? newPhotoMetadata(image) : image,
-          ),
-        addedSharable: images
-          .filter((image) => image.label === IMAGE_ACTION_LABELS.ADDED_SHARABLE)
-          .map((image) => ({ ...image, assetRow: assetId })),
-        imageIds: imageIdsFor(entry, listingMap),
-      };
-      const deletedImageIds = deletedImageIdsFor(entry);
-      return deletedImageIds === '' ? element : { ...element, deletedImageIds };
-    }
+      return { ...head, operation, content: entry.images, time: entry.time };
+    case OPERATION_TAGS.UPDATE_ATTRIBUTES:
+    case OPERATION_TAGS.ADD_ASSET_INSTANCE:
+      return assetElement(entry, head, operation, functionalLocation, listingMap);
+    case undefined:
+    default:
+      // Another operation (or none) goes up in the shape of an asset change under its own tag; the server
+      // takes it and reports it failed.
+      return assetElement(entry, head, operation as AssetOperation, functionalLocation, listingMap);
   }
 }
 
@@ -165,10 +189,10 @@ export function buildUploadRequest(
       form.appendFile('file', newPhotoFilePart(image));
     }
   }
-  form.append(
-    'requestData',
-    JSON.stringify(sent.map((entry) => requestDataElement(entry, functionalLocation, listingMap))),
+  const requestData: RequestData = sent.map((entry) =>
+    requestDataElement(entry, functionalLocation, listingMap),
   );
+  form.append('requestData', JSON.stringify(requestData));
   return { form, sent };
 }
 

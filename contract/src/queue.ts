@@ -59,6 +59,7 @@ export const QueuedImage = Type.Object({
   isDefault: Type.Optional(Type.Unknown()),
   assetRow: Type.Optional(Type.Unknown()),
 });
+export type QueuedImage = Static<typeof QueuedImage>;
 
 /** A new photo's metadata in `imageContent`: `name` is the generated file name. */
 export const AddedImageContent = Type.Object({
@@ -70,6 +71,7 @@ export const AddedImageContent = Type.Object({
   type: Type.Optional(Type.Unknown()),
   isDefault: Type.Optional(Type.Unknown()),
 });
+export type AddedImageContent = Static<typeof AddedImageContent>;
 
 const EntryHead = {
   /** The syncing id (14 digits) the entry was queued under, or a number. */
@@ -82,6 +84,7 @@ export const DeleteAssetEntry = Type.Object({
   operation: Type.Literal(OPERATION_TAGS.DELETE_ASSET),
   time: Type.Optional(Type.String()),
 });
+export type DeleteAssetEntry = Static<typeof DeleteAssetEntry>;
 
 export const PhotoEntry = Type.Object({
   ...EntryHead,
@@ -92,6 +95,7 @@ export const PhotoEntry = Type.Object({
   content: Type.Optional(Type.Array(QueuedImage)),
   time: Type.Optional(Type.String()),
 });
+export type PhotoEntry = Static<typeof PhotoEntry>;
 
 export const AssetEntry = Type.Object({
   ...EntryHead,
@@ -112,6 +116,7 @@ export const AssetEntry = Type.Object({
   imageIds: Type.Optional(Type.String()),
   deletedImageIds: Type.Optional(Type.String()),
 });
+export type AssetEntry = Static<typeof AssetEntry>;
 
 /** One element of `requestData`. */
 export const UploadEntry = Type.Union([DeleteAssetEntry, PhotoEntry, AssetEntry]);
