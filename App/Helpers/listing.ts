@@ -10,6 +10,8 @@
  * in one pass; one that does not hold (a package listing with repeated codes) takes the full
  * merge.
  */
+import { ListingItemsReceived, readAs } from 'olva-contract';
+
 import type { AssetId, ListingItem } from '../Store/Attribute';
 import { isoTimeStamp, type Now } from './syncingId';
 
@@ -39,13 +41,14 @@ export function listingTotalCount(value: unknown, held: number): number {
   return held;
 }
 
-/** Items of the list that are records with an id; anything else in a reply is dropped. */
+/**
+ * Items of the list read by the contract's listing rule: records with an id, their fields of the
+ * wrong type dropped; anything else in a reply is left out, and anything but a list gives none.
+ */
 export function listingItems(value: unknown): ListingItem[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (item): item is ListingItem =>
-      item !== null && typeof item === 'object' && (typeof item.assetId === 'number' || typeof item.assetId === 'string'),
-  );
+  // The store's listing type still names the asset code as always there; the items read here
+  // are the contract's (an id, the other fields when of their type).
+  return (readAs(ListingItemsReceived, value) ?? []) as ListingItem[];
 }
 
 /**
@@ -55,7 +58,10 @@ export function listingItems(value: unknown): ListingItem[] {
 const wellFormed = new WeakSet<readonly ListingItem[]>();
 
 /** Marks `next` as well-formed when it was derived from a well-formed list without changing ids or codes. */
-export function deriveListing(source: readonly ListingItem[] | undefined, next: ListingItem[]): ListingItem[] {
+export function deriveListing(
+  source: readonly ListingItem[] | undefined,
+  next: ListingItem[],
+): ListingItem[] {
   if (source && wellFormed.has(source)) wellFormed.add(next);
   return next;
 }
@@ -93,7 +99,8 @@ const idRank = (item: ListingItem) => {
 };
 
 /** Whether `challenger`, coming later, takes a code from `holder`: unless its id is strictly lower. */
-const takesCode = (challenger: ListingItem, holder: ListingItem) => idRank(challenger) >= idRank(holder);
+const takesCode = (challenger: ListingItem, holder: ListingItem) =>
+  idRank(challenger) >= idRank(holder);
 
 /**
  * One item per real asset code: among items sharing a code the one with the highest `assetId`
@@ -138,14 +145,22 @@ function upperBound(sorted: readonly ListingItem[], item: ListingItem): number {
 function findByCode(sorted: readonly ListingItem[], code: string): number {
   const probe = { assetCode: code } as ListingItem;
   // Codes that differ but compare equal form a block; the exact code is somewhere in it.
-  for (let i = upperBound(sorted, probe) - 1; i >= 0 && compareByAssetCode(sorted[i], probe) === 0; i -= 1) {
+  for (
+    let i = upperBound(sorted, probe) - 1;
+    i >= 0 && compareByAssetCode(sorted[i], probe) === 0;
+    i -= 1
+  ) {
     if (sorted[i].assetCode === code) return i;
   }
   return -1;
 }
 
 /** The full merge: any stored list, any page. */
-function mergeAny(stored: readonly ListingItem[], pageById: Map<AssetId, ListingItem>, createdAt: string): ListingItem[] {
+function mergeAny(
+  stored: readonly ListingItem[],
+  pageById: Map<AssetId, ListingItem>,
+  createdAt: string,
+): ListingItem[] {
   const storedById = new Map<AssetId, ListingItem>();
   for (const item of stored) if (!pageById.has(item.assetId)) storedById.set(item.assetId, item);
   // Stored items first, then the page's: on a tie within one code the fetched item wins.
@@ -231,7 +246,8 @@ export function mergeOfflineListing(
   const byId = new Map<AssetId, ListingItem>();
   for (const item of stored) byId.set(item.assetId, item);
   for (const item of packageItems) {
-    if (!byId.has(item.assetId) || timeOf(item.createdAt) > fileModifiedAt) byId.set(item.assetId, item);
+    if (!byId.has(item.assetId) || timeOf(item.createdAt) > fileModifiedAt)
+      byId.set(item.assetId, item);
   }
   return sortByAssetCode([...byId.values()]);
 }

@@ -11,7 +11,8 @@
  * - `received`: the `data` of a success as the app reads it, with the defaults it takes for a
  *   field that is missing or of the wrong type (see ./check).
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+
 import { ERROR_MESSAGES, type ErrorCode } from './errors';
 import { UploadEntryAccepted } from './queue';
 import {
@@ -25,7 +26,7 @@ import {
   Id,
   ImageRecord,
   ImageRecordReceived,
-  ListingItemReceived,
+  ListingItemsReceived,
   ListingPage,
   SharableImages,
   SharableImagesReceived,
@@ -132,7 +133,7 @@ const ImagesReceived = Type.Object({ assetImages: Type.Optional(Type.Array(Image
 const DetailReceived = Type.Object({ attributes: Type.Optional(AssetAttributesReceived) });
 
 const ListingReceived = Type.Object({
-  assets: Type.Array(ListingItemReceived, { default: [] }),
+  assets: ListingItemsReceived,
   /** A count written as numeric text is read as its number by the listing rule. */
   totalCount: Type.Optional(Type.Union([Type.Number(), Type.String()])),
 });

@@ -11,7 +11,7 @@
  *   other servers are known to send in several forms (ids as numbers or texts, annotations as
  *   a list or as JSON text) are read in any of them.
  */
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 
 // ---------------------------------------------------------------------------------------------
 // Shared pieces
@@ -286,6 +286,9 @@ export const ListingItemReceived = Type.Composite([
   }),
 ]);
 export type ListingItemReceived = Static<typeof ListingItemReceived>;
+
+/** The listed assets of a reply: the items that are records with an id; anything but a list is none. */
+export const ListingItemsReceived = Type.Array(ListingItemReceived, { default: [] });
 
 export const ListingPage = Type.Object({
   assets: Type.Array(ListingItem),
