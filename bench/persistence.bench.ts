@@ -22,7 +22,7 @@ import { mb, measure, ms, ratio, type BenchTable } from './table';
 const LOCATION = 'FL-BENCH';
 const BURST = 1000;
 
-const send = (h: NodeStoreHarness, action: AppAction) => h.store.dispatch(action as any);
+const send = (h: NodeStoreHarness, action: AppAction) => h.store.dispatch(action);
 
 function open(rootDir?: string): NodeStoreHarness {
   return createNodeStore({ rootDir, workerTable: [], checks: false });

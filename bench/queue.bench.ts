@@ -58,9 +58,9 @@ async function queueingTable(): Promise<BenchTable> {
         userId: 1,
         functionalLocations: [LOCATION],
         selectedFunctionalLocation: LOCATION,
-      }) as any,
+      }),
     );
-    await waitForState(harness.store, (s: any) => s.network.isConnected === false);
+    await waitForState(harness.store, (s) => s.network.isConnected === false);
     let shown = 0;
     let wake: (() => void) | null = null;
     const stop = onMessage(() => {
@@ -72,7 +72,7 @@ async function queueingTable(): Promise<BenchTable> {
         const target = shown + 1;
         const started = performance.now();
         const done = new Promise<void>((resolve) => (wake = resolve));
-        harness.store.dispatch(edit(i) as any);
+        harness.store.dispatch(edit(i));
         if (shown < target) await done;
         times.push(performance.now() - started);
         // A turn of the event loop, as between two taps: persistence writes get their chance.
@@ -82,9 +82,7 @@ async function queueingTable(): Promise<BenchTable> {
     } finally {
       stop();
     }
-    const list = (harness.store.getState() as any).syncing.actionsLisMap[
-      LOCATION
-    ] as QueuedAction[];
+    const list: QueuedAction[] = harness.store.getState().syncing.actionsLisMap[LOCATION];
     if (list.length !== CHANGES - CHANGES / 5)
       throw new Error(`queue holds ${list.length} entries`);
     writes = harness.persistence.stats.writes;

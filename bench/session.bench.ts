@@ -27,7 +27,14 @@ function dashboardRows(count: number) {
     no_through_total: i % 7,
     has_realation_total: i % 5,
     is_interface_total: i % 2,
-    ec: [{ equipment_code: `EQ${i}`, equipment_name: `Equipment ${i}`, system_code: 'AC', no: String(i) }],
+    ec: [
+      {
+        equipment_code: `EQ${i}`,
+        equipment_name: `Equipment ${i}`,
+        system_code: 'AC',
+        no: String(i),
+      },
+    ],
   }));
 }
 
@@ -40,14 +47,24 @@ export async function run(): Promise<BenchTable[]> {
     await app.restored;
     app.api.setBaseURL(baseURLFor(responder.url));
     for (const size of SIZES) {
-      responder.respond({ status: 200, body: { code: '1', data: { assetTemplates: dashboardRows(size) } } });
+      responder.respond({
+        status: 200,
+        body: { code: '1', data: { assetTemplates: dashboardRows(size) } },
+      });
       const runs = size >= 20_000 ? 7 : 15;
 
-      const bare = await measure(() => app.api.fetchAssetTemplate({ functionalLocation: 'HK-01' }), { runs, warmup: 2 });
+      const bare = await measure(
+        () => app.api.fetchAssetTemplate({ functionalLocation: 'HK-01' }),
+        { runs, warmup: 2 },
+      );
       const throughStore = await measure(
         async () => {
           app.store.dispatch(FETCH_ASSET_TEMPLATE.trigger({ id: 'HK-01' }));
-          await waitForState(app.store, (s: any) => s.assetTemplate.assetTemplateLoading === false, 30000);
+          await waitForState(
+            app.store,
+            (s) => s.assetTemplate.assetTemplateLoading === false,
+            30000,
+          );
         },
         { runs, warmup: 2 },
       );
@@ -58,7 +75,7 @@ export async function run(): Promise<BenchTable[]> {
         rows: size.toLocaleString('en'),
         'bare request ms': ms(bare),
         'worker + store ms': ms(throughStore),
-        'ratio': ratio(throughStore, bare),
+        ratio: ratio(throughStore, bare),
       });
     }
   } finally {

@@ -160,7 +160,7 @@ async function child(mode: Mode, dir: string): Promise<void> {
 function startChild(
   mode: Mode,
   dir: string,
-): { proc: ChildProcess; next: (type: string) => Promise<any> } {
+): { proc: ChildProcess; next: (type: string) => Promise<unknown> } {
   const proc = spawn(
     process.execPath,
     [...process.execArgv, '--expose-gc', __filename, CHILD_FLAG, mode, dir],
@@ -169,7 +169,7 @@ function startChild(
     },
   );
   const next = (type: string) =>
-    new Promise<any>((resolve, reject) => {
+    new Promise<unknown>((resolve, reject) => {
       const onMessage = (message: { type: string }) => {
         if (message.type !== type) return;
         proc.off('exit', onExit);

@@ -4,7 +4,7 @@
  * The app root calls it once; tests call it as often as they like with node adapters and short
  * timers.
  */
-import { configureStore, type Middleware } from '@reduxjs/toolkit';
+import { configureStore, type Middleware, type Reducer } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
 import {
   FLUSH,
@@ -15,21 +15,33 @@ import {
   REGISTER,
   REHYDRATE,
   type Persistor,
+  type PersistState,
 } from 'redux-persist';
 import type { Platform } from '../Platform/types';
 import { createApiClient, setTokenHeader, type ApiClient } from '../Services/Api/ApiClient';
 import { createDeviceStorage, isEmptyText, type DeviceStorage } from '../Services/DeviceStorage';
 import { OFFLINE_TRIGGERS } from '../Workers/offlineOperations';
-import { APP_CONTEXT_KEY, DEFAULT_TIMING, type AppContext, type Timing } from '../Services/AppContext';
-import { FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
+import {
+  APP_CONTEXT_KEY,
+  DEFAULT_TIMING,
+  type AppContext,
+  type Timing,
+} from '../Services/AppContext';
+import { FETCH_OFFLINE_MODE, type AppAction } from '../Store/ActionFamily';
 import { createConnectivityFilter } from '../Store/middlewares/connectivityFilter';
 import { customOfflineMiddleware } from '../Store/middlewares/customOfflineMiddleware';
 import { createPersistConfig, PERSIST_FOLDER } from '../Services/Persistence/persistConfig';
-import { createSliceFileStorage, type SliceFileStorage } from '../Services/Persistence/SliceFileStorage';
+import {
+  createSliceFileStorage,
+  type SliceFileStorage,
+} from '../Services/Persistence/SliceFileStorage';
 import type { KeepUnreadableQueue } from '../Services/Persistence/queueRestoration';
-import { keepUnreadableQueue, unreadableQueueMessage } from '../Services/Persistence/unreadableQueues';
+import {
+  keepUnreadableQueue,
+  unreadableQueueMessage,
+} from '../Services/Persistence/unreadableQueues';
 import { updateReducers } from '../Services/Persistence/updateReducers';
-import { rootReducer, type RootState } from '../Store/rootReducer';
+import { rootReducer, type RootState, type SliceState } from '../Store/rootReducer';
 import { sessionTokenRestored } from '../Store/User';
 import { startWorkerTable, type Binding } from './workerPolicies';
 import { WORKER_TABLE } from './workerTable';
@@ -55,8 +67,11 @@ export interface AppStore {
   stop(): Promise<void>;
 }
 
+/** The slices under redux-persist, which adds its bookkeeping record. */
+type PersistedReducer = Reducer<SliceState & { _persist: PersistState }, AppAction>;
+
 function buildStore(
-  reducer: any,
+  reducer: PersistedReducer,
   filters: Middleware[],
   workerRunner: Middleware,
   checks: boolean,
@@ -83,7 +98,7 @@ function buildStore(
           : false,
       })
         .prepend(...filters)
-        .concat(workerRunner) as any,
+        .concat(workerRunner),
   });
   return { store };
 }
@@ -138,7 +153,7 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
     await keepUnreadableQueue(platform.files, value, { ...origin, now: platform.clock.now });
     context.restorationNotices.push(unreadableQueueMessage(origin));
   };
-  const reducer = persistReducer(createPersistConfig(persistence, keepQueue), rootReducer as any);
+  const reducer = persistReducer(createPersistConfig(persistence, keepQueue), rootReducer);
   const { store } = buildStore(reducer, filters, sagaMiddleware, options.checks ?? false);
 
   const { persistor, restored } = updateReducers(
@@ -149,7 +164,7 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
       const token = await storage.getTokenFromStorage();
       if (!isEmptyText(token)) {
         setTokenHeader(api, token as string);
-        store.dispatch(sessionTokenRestored(token as string) as any);
+        store.dispatch(sessionTokenRestored(token as string));
       }
     },
     keepQueue,

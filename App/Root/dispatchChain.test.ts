@@ -71,7 +71,7 @@ describe('dispatch chain', () => {
 
   async function disconnect() {
     reachable = false;
-    await waitForState(harness.store, (s: any) => s.network.isConnected === false);
+    await waitForState(harness.store, (s) => s.network.isConnected === false);
     workerSaw = [];
   }
 
@@ -117,7 +117,7 @@ describe('dispatch chain', () => {
     ]);
 
     reachable = true;
-    await waitForState(harness.store, (s: any) => s.network.isConnected === true);
+    await waitForState(harness.store, (s) => s.network.isConnected === true);
     workerSaw = [];
     harness.store.dispatch(UPDATE_ASSET_INSTANCE_DETAIL.trigger({ id: 7 }));
     expect(sawTypes()).toEqual([UPDATE_ASSET_INSTANCE_DETAIL.TRIGGER]);

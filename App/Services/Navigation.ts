@@ -13,8 +13,8 @@ import type {
 
 export interface NavigationRefLike {
   isReady(): boolean;
-  navigate(...args: any[]): void;
-  dispatch(action: any): void;
+  navigate(routeName: string, params?: object): void;
+  dispatch(action: { type: string; payload?: object }): void;
   goBack(): void;
   canGoBack(): boolean;
 }

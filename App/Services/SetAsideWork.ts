@@ -24,7 +24,7 @@ interface SetAsideFile {
   users: Record<string, SetAsideRecord>;
 }
 
-const isRecord = (value: unknown): value is Record<string, any> =>
+const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
 function isSetAsideFile(value: unknown): value is SetAsideFile {

@@ -1,5 +1,5 @@
 /** The user's chosen network mode: online, or offline working from the downloaded package. */
-import { AppAction, createActionFamily, merge } from './ActionFamily';
+import { type AppAction, createActionFamily, merge } from './ActionFamily';
 import { SIGN_OUT } from './User';
 
 export const CHANGE_NETWORK_MODE = createActionFamily('CHANGE_NETWORK_MODE');

@@ -1,5 +1,5 @@
 /** Device connectivity as the connectivity monitor last measured it. Never persisted. */
-import { AppAction, merge } from './ActionFamily';
+import { type AppAction, merge } from './ActionFamily';
 
 export const CONNECTIVITY_CHANGED = 'OLVA/CONNECTIVITY_CHANGED';
 

@@ -1,5 +1,5 @@
 /** The session: the signed-in user's record and the sign-in progress flag. */
-import { AppAction, createActionFamily, merge } from './ActionFamily';
+import { type AppAction, createActionFamily, merge } from './ActionFamily';
 
 export const SIGN_IN = createActionFamily('SIGN_IN');
 export const SIGN_OUT = createActionFamily('SIGN_OUT');
@@ -56,7 +56,8 @@ export function reducer(state: UserState = INITIAL_STATE, action: AppAction): Us
     case SESSION_TOKEN_RESTORED: {
       // Only into a restored record: an empty one means nobody is signed in.
       const token = action.payload;
-      if (typeof token !== 'string' || token === '' || Object.keys(state.userInfo).length === 0) return state;
+      if (typeof token !== 'string' || token === '' || Object.keys(state.userInfo).length === 0)
+        return state;
       if (state.userInfo.token === token) return state;
       return merge(state, { userInfo: { ...state.userInfo, token } });
     }

@@ -127,9 +127,11 @@ export function getUpdatedAssetInstanceInfo(
   storeLike: StoreLike,
   args: { id: AssetId; storageId: string; assetInstanceId?: AssetId; updatedAttributes?: unknown },
 ): { id?: string; data?: ListingEntry } {
-  const changes = Array.isArray(args?.updatedAttributes) ? args.updatedAttributes : [];
+  const changes: unknown[] = Array.isArray(args?.updatedAttributes) ? args.updatedAttributes : [];
   const description = changes.find(
-    (change: any) => change?.attributeName === ATTRIBUTE_NAMES.EQUIPMENT_DESCRIPTION,
+    (change) =>
+      (change as { attributeName?: unknown } | null)?.attributeName ===
+      ATTRIBUTE_NAMES.EQUIPMENT_DESCRIPTION,
   ) as { attributeValue?: string } | undefined;
   if (!description) return {};
   const data = replaceItem(

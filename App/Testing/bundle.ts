@@ -5,6 +5,8 @@
  */
 import * as path from 'node:path';
 
+import type * as Esbuild from 'esbuild';
+
 export interface BundleOptions {
   platform: 'node' | 'browser';
   /** Global name for a browser bundle's exports. */
@@ -16,7 +18,7 @@ export async function bundleEntry(
   outfile: string,
   options: BundleOptions,
 ): Promise<string> {
-  const esbuild: typeof import('esbuild') = require('esbuild');
+  const esbuild: typeof Esbuild = require('esbuild');
   await esbuild.build({
     entryPoints: [entry],
     outfile,

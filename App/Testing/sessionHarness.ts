@@ -51,12 +51,18 @@ export interface SessionHarness extends AppStore {
   dispatch(action: AppAction): void;
   setReachable(reachable: boolean): Promise<void>;
   /** Resolves with the first recorded action (from `from` on) that matches. */
-  waitForAction(match: string | ((action: AppAction) => boolean), timeoutMs?: number, from?: number): Promise<AppAction>;
+  waitForAction(
+    match: string | ((action: AppAction) => boolean),
+    timeoutMs?: number,
+    from?: number,
+  ): Promise<AppAction>;
   types(): string[];
   dispose(options?: { keepDir?: boolean }): Promise<void>;
 }
 
-export async function createSessionHarness(options: SessionHarnessOptions = {}): Promise<SessionHarness> {
+export async function createSessionHarness(
+  options: SessionHarnessOptions = {},
+): Promise<SessionHarness> {
   const rootDir = options.rootDir ?? makeTempDir('olva-session-');
   let reachable = options.reachable ?? true;
   const nodePlatform = createNodePlatform({ rootDir, isReachable: () => reachable });
@@ -92,7 +98,9 @@ export async function createSessionHarness(options: SessionHarnessOptions = {}):
     }),
     NavigationService.listen((callMade) => {
       navigation.push(callMade);
-      timeline.push('routeName' in callMade ? `${callMade.kind}:${callMade.routeName}` : callMade.kind);
+      timeline.push(
+        'routeName' in callMade ? `${callMade.kind}:${callMade.routeName}` : callMade.kind,
+      );
     }),
     registerBrokerListeners({
       start: function* start() {
@@ -116,7 +124,7 @@ export async function createSessionHarness(options: SessionHarnessOptions = {}):
     ],
   });
   await app.restored;
-  await waitForState(app.store, (s: any) => s.network?.isConnected === reachable, 3000);
+  await waitForState(app.store, (s) => s.network?.isConnected === reachable, 3000);
 
   const harness: SessionHarness = {
     ...app,
@@ -130,11 +138,11 @@ export async function createSessionHarness(options: SessionHarnessOptions = {}):
     timeline,
     state: () => app.store.getState() as RootState,
     dispatch: (action) => {
-      app.store.dispatch(action as any);
+      app.store.dispatch(action);
     },
     async setReachable(next) {
       reachable = next;
-      await waitForState(app.store, (s: any) => s.network?.isConnected === next, 3000);
+      await waitForState(app.store, (s) => s.network?.isConnected === next, 3000);
     },
     waitForAction(match, timeoutMs = 5000, from = 0) {
       const matches = typeof match === 'string' ? (a: AppAction) => a.type === match : match;
@@ -143,7 +151,9 @@ export async function createSessionHarness(options: SessionHarnessOptions = {}):
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
           listeners.splice(listeners.indexOf(listener), 1);
-          reject(new Error(`no matching action in time; seen: ${actions.map((a) => a.type).join(', ')}`));
+          reject(
+            new Error(`no matching action in time; seen: ${actions.map((a) => a.type).join(', ')}`),
+          );
         }, timeoutMs);
         const listener = (action: AppAction) => {
           if (!matches(action)) return;

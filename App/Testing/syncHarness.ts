@@ -242,14 +242,18 @@ export async function readyMessageCount(serverUrl: string, queue: string): Promi
   }
 }
 
+/** A reply's `data` from any route of the stand-in server; a test reads the fields it checks. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of every route, read field by field by tests
+export type ServerData = any;
+
 export interface ServerApi {
-  post(path: string, body: unknown): Promise<any>;
+  post(path: string, body: unknown): Promise<ServerData>;
   /** A multipart request: plain fields, then files (name, bytes, content type). */
   postForm(
     path: string,
     fields: Record<string, string>,
     files?: { name: string; bytes: Uint8Array; type: string }[],
-  ): Promise<any>;
+  ): Promise<ServerData>;
 }
 
 /** The stand-in server's API as a second client (another surveyor's device) would call it. */

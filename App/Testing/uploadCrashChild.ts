@@ -47,14 +47,15 @@ async function main(): Promise<void> {
         attributes: [{ attributeName, attributeValue }],
       });
       // what the edit screen's save does when the server cannot be reached
-      app.store.dispatch(fetchOfflineMode(request) as any);
+      app.store.dispatch(fetchOfflineMode(request));
     }
     const recorded = (change: Change) =>
       queued().some(
-        (entry: any) =>
+        (entry) =>
           entry.assetId === change.assetId &&
           entry.attributes?.some(
-            (a: any) => a.attributeName === attributeName && a.attributeValue === attributeValue,
+            (a: { attributeName?: unknown; attributeValue?: unknown }) =>
+              a.attributeName === attributeName && a.attributeValue === attributeValue,
           ),
       );
     await waitForState(app.store, () => changes.every(recorded), 10_000);
@@ -63,8 +64,8 @@ async function main(): Promise<void> {
 
   // as the sign-in screen does: the accepted domain name is stored, then set as the address
   app.storage.setDOMAIN_NAMEToStorage(domainName);
-  app.store.dispatch(SET_URL.trigger({ domainname: domainName }) as any);
-  app.store.dispatch(SIGN_IN.trigger({ username, password }) as any);
+  app.store.dispatch(SET_URL.trigger({ domainname: domainName }));
+  app.store.dispatch(SIGN_IN.trigger({ username, password }));
   await waitForState(app.store, (state) => !!state.user.userInfo.token, 15_000);
 
   await queue(JSON.parse(first), 'Model', 'before the crash');
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
   const lines = createInterface({ input: process.stdin });
   for await (const line of lines) {
     if (line.trim() !== 'upload') continue;
-    app.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions: queued().slice(0, 10) }) as any);
+    app.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions: queued().slice(0, 10) }));
     process.stdout.write('uploading\n');
     await queue(JSON.parse(later), 'Manufacturer', 'during the upload');
     process.stdout.write(`queued-more ${queued().length}\n`);

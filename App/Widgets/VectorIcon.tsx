@@ -16,6 +16,10 @@ import type { ComponentType } from 'react';
 import { ICON_TYPES, type IconType } from '../Theme/IconTypes';
 import { Colors } from '../Theme/Colors';
 
+// Each family's component types `name` as the union of its own glyphs (and its class component
+// is checked invariantly), while the name arrives here as text; an unknown name shows the family's
+// placeholder glyph at run time.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- families with different glyph-name unions in one table
 const FAMILIES: Record<IconType, ComponentType<any>> = {
   [ICON_TYPES.AntDesign]: AntDesign,
   [ICON_TYPES.IonIcons]: Ionicons,

@@ -441,7 +441,7 @@ describe('offline queue over a real store', () => {
         attributes: [{ attributeName: 'Make', attributeValue: 'Y' }],
       }),
     );
-    await waitForState(harness.store, (s: any) => (s.syncing.actionsLisMap[FL] ?? []).length === 1);
+    await waitForState(harness.store, (s) => (s.syncing.actionsLisMap[FL] ?? []).length === 1);
     const failure = await harness.waitForAction(UPDATE_ASSET_INSTANCE_DETAIL.FAILURE);
     expect(failure.payload).toBe('Could not connect to network');
     expect(queued()[0]).toMatchObject({

@@ -9,7 +9,7 @@ import type { AppContext } from '../Services/AppContext';
 import type { AssetInstanceDetail } from '../Store/Attribute';
 import type { ImageRecord } from '../Store/attributeHelpers';
 
-export const isRecord = (value: unknown): value is Record<string, any> =>
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
 export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);

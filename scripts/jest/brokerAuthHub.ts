@@ -105,9 +105,11 @@ export function startBrokerAuthHub(options: { dir: string; key: string }): Promi
       if (body.length > 4096) request.destroy();
     });
     request.on('end', () => {
-      answer(dir, question, body).then((allowed) => {
+      const reply = (allowed: boolean) => {
         response.writeHead(200, { 'content-type': 'text/plain' }).end(allowed ? 'allow' : 'deny');
-      });
+      };
+      // A question that could not be put to the test's route is denied.
+      answer(dir, question, body).then(reply, () => reply(false));
     });
   });
   return new Promise((resolve, reject) => {

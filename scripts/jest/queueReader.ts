@@ -6,11 +6,18 @@
 import { AMQPClient } from '@cloudamqp/amqp-client';
 import type { TestBrokerSettings } from './testBroker';
 
+/**
+ * A message as parsed from the queue. The queue carries every kind the server publishes, and a
+ * test reads the fields it checks (the app's own reading goes through the shared contract).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any message kind, read field by field by tests
+export type QueuedMessage = any;
+
 export interface QueueReader {
   /** Everything received so far, parsed. */
-  readonly messages: any[];
+  readonly messages: QueuedMessage[];
   /** Resolves with the first `count` messages once they are there. */
-  take(count: number, timeoutMs?: number): Promise<any[]>;
+  take(count: number, timeoutMs?: number): Promise<QueuedMessage[]>;
   close(): Promise<void>;
 }
 
@@ -28,7 +35,7 @@ export async function readQueue(
   const channel = await client.channel();
   if (!options.keepWaitingMessages) await channel.queueDelete(queue);
   await channel.queueDeclare(queue, { durable: true });
-  const messages: any[] = [];
+  const messages: QueuedMessage[] = [];
   let wake: (() => void) | null = null;
   await channel.basicConsume(queue, { noAck: false }, (message) => {
     messages.push(JSON.parse(message.bodyToString() ?? 'null'));

@@ -24,6 +24,8 @@ export const FAN_COIL = 'T0103';
 
 export interface Envelope {
   code: string;
+  /** Any route's reply, already checked against its schema as the server sent it. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies of every route, read field by field by tests
   data: any;
   error_code: string;
   error_msg: string;

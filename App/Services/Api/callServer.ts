@@ -215,8 +215,7 @@ function startRequest<E extends EndpointName>(
 ): Promise<ServerResponse> {
   const controller = new AbortController();
   const pending = Promise.resolve().then(() => operation(request, { signal: controller.signal }));
-  Object.assign(pending, { [CANCEL]: () => controller.abort() });
-  return pending;
+  return Object.assign(pending, { [CANCEL]: () => controller.abort() });
 }
 
 /** The root stack's first route; undefined before the navigator exists. */

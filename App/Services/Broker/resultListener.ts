@@ -109,10 +109,11 @@ function closeAfterPendingAcks(
   const pending = Promise.all([...state.pendingAcks]);
   const bounded = new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, PENDING_ACKS_WAIT_MS);
-    pending.then(() => {
+    const done = () => {
       clearTimeout(timer);
       resolve();
-    });
+    };
+    pending.then(done, done);
   });
   return bounded.then(() => subscription.close()).catch(() => undefined);
 }
@@ -315,12 +316,11 @@ function openSubscription(
     return subscription;
   });
   result.catch(() => undefined);
-  Object.assign(result, {
+  return Object.assign(result, {
     [CANCEL]: () => {
       abandoned = true;
     },
   });
-  return result;
 }
 
 function* openWithTimeout(
@@ -345,10 +345,11 @@ function* consumeUntilClosed(
   deliveries: EventChannel<BrokerMessage>,
 ): Saga<void> {
   let closed = false;
-  subscription.closed.then(() => {
+  const onClosed = () => {
     closed = true;
     deliveries.close();
-  });
+  };
+  subscription.closed.then(onClosed, onClosed);
   for (;;) {
     // The channel hands over END once it is closed.
     const next: unknown = yield* takeMaybe(deliveries);

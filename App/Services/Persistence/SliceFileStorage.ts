@@ -151,7 +151,8 @@ export function createSliceFileStorage(files: FileSystem, dir: string): SliceFil
     if (!running) {
       running = drain().finally(() => {
         running = null;
-        if (pending.size > 0) schedule();
+        // Writes queued meanwhile start the next round; whoever waits is already in waiters.
+        if (pending.size > 0) void schedule();
         else waiters.splice(0).forEach((resolve) => resolve());
       });
     }

@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   process.stdout.write(`ready ${round}\n`);
   for (;;) {
     round += 1;
-    for (const action of roundActions(round)) app.store.dispatch(action as any);
+    for (const action of roundActions(round)) app.store.dispatch(action);
     process.stdout.write(`sent ${round}\n`);
     if (round % 5 === 0) {
       await app.persistor.flush();

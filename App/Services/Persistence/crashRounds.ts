@@ -52,11 +52,32 @@ export function roundActions(n: number): AppAction[] {
   ];
 }
 
+interface Stamped {
+  round: number;
+}
+
+/** The kept slices as the rounds fill them (their records carry `round`, which slices don't name). */
+interface RoundState {
+  user: { userInfo: { round?: number; userName?: string } };
+  syncing: { actionsLisMap: Record<string, Stamped[] | undefined> };
+  attribute: {
+    assetInstanceListingMap: Record<
+      string,
+      { round?: number; items: (Stamped & { note: string })[] } | undefined
+    >;
+  };
+  assetTemplate: {
+    assetTemplateMap: Record<string, (Stamped & { asset_total: number })[] | undefined>;
+  };
+  customNetwork: { isOnlineMode: boolean };
+}
+
 /**
  * The round a restored state holds: 0 when nothing was restored. Throws, naming the first
  * inconsistency, when the state is not exactly one complete round.
  */
-export function checkRound(state: any): number {
+export function checkRound(restored: unknown): number {
+  const state = restored as RoundState;
   const userInfo = state.user.userInfo;
   if (Object.keys(userInfo).length === 0) {
     const untouched =
@@ -68,13 +89,13 @@ export function checkRound(state: any): number {
     return 0;
   }
   const n = userInfo.round;
-  if (!Number.isInteger(n) || n < 1 || userInfo.userName !== `round-${n}`)
+  if (n === undefined || !Number.isInteger(n) || n < 1 || userInfo.userName !== `round-${n}`)
     throw new Error('user record torn');
   const queue = state.syncing.actionsLisMap[LOCATION];
   if (
     !Array.isArray(queue) ||
     queue.length !== queueLength(n) ||
-    queue.some((e: any) => e.round !== n)
+    queue.some((e) => e.round !== n)
   ) {
     throw new Error(`offline queue is not round ${n}`);
   }
@@ -82,7 +103,7 @@ export function checkRound(state: any): number {
   if (
     listing?.round !== n ||
     listing.items.length !== listingLength(n) ||
-    listing.items.some((e: any) => e.round !== n || e.note !== PADDING)
+    listing.items.some((e) => e.round !== n || e.note !== PADDING)
   ) {
     throw new Error(`listing is not round ${n}`);
   }

@@ -1,9 +1,9 @@
 /** Which slices outlive the process, where, and in what shape. */
-import { getStoredState, type PersistConfig } from 'redux-persist';
+import { getStoredState, type PersistConfig, type PersistedState } from 'redux-persist';
 import { screenRestoredQueue, type KeepUnreadableQueue } from './queueRestoration';
 import type { SliceFileStorage } from './SliceFileStorage';
 import { deepFreeze, sliceTransform } from './sliceTransform';
-import { SLICE_INITIAL_STATES } from '../../Store/rootReducer';
+import { SLICE_INITIAL_STATES, type SliceState } from '../../Store/rootReducer';
 
 export const REDUCER_VERSION = '1.0';
 export const PERSIST_KEY = 'primary';
@@ -20,10 +20,11 @@ export const KEPT_SLICES = [
 export function createPersistConfig(
   storage: SliceFileStorage,
   keepUnreadableQueue: KeepUnreadableQueue = async () => undefined,
-): PersistConfig<any> {
-  const config = {
+): PersistConfig<SliceState> {
+  // redux-persist 6 reads `deserialize`, which its type declarations do not list.
+  const config: PersistConfig<SliceState> & { deserialize: boolean } = {
     key: PERSIST_KEY,
-    storage: storage as any,
+    storage,
     whitelist: KEPT_SLICES,
     transforms: [sliceTransform],
     serialize: false,
@@ -32,10 +33,11 @@ export function createPersistConfig(
     // would start the app with nothing restored, so there is none.
     timeout: 0,
     stateReconciler: reconcileRestoredState,
-  } as PersistConfig<any>;
-  // An offline queue this build cannot read is kept aside before the state is restored.
-  config.getStoredState = async (own: PersistConfig<any>) =>
-    screenRestoredQueue(await getStoredState(own), keepUnreadableQueue) as any;
+  };
+  // An offline queue this build cannot read is kept aside before the state is restored. What
+  // comes back is the stored record as read, which the reconciler checks slice by slice.
+  config.getStoredState = async (own) =>
+    (await screenRestoredQueue(await getStoredState(own), keepUnreadableQueue)) as PersistedState;
   return config;
 }
 
@@ -52,19 +54,23 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * engine recognises the very value it read and does not write a large offline queue back to disk
  * right after every start.
  */
-export function reconcileRestoredState(inbound: unknown, _original: unknown, reduced: any): any {
+export function reconcileRestoredState<S extends object>(
+  inbound: unknown,
+  _original: unknown,
+  reduced: S,
+): S {
   if (!isRecord(inbound)) return reduced;
   let present = KEPT_SLICES.filter((key) => inbound[key] !== undefined);
   if (present.some((key) => !isRecord(inbound[key]))) {
     if (!isRecord(inbound.syncing)) return reduced;
     present = ['syncing'];
   }
-  const next = { ...reduced };
+  const next = { ...reduced } as Record<string, unknown>;
   for (const key of present) {
     const initial: object = SLICE_INITIAL_STATES[key as keyof typeof SLICE_INITIAL_STATES];
     const stored = inbound[key] as Record<string, unknown>;
     const complete = Object.keys(initial).every((field) => field in stored);
     next[key] = deepFreeze(complete ? stored : { ...initial, ...stored });
   }
-  return next;
+  return next as S;
 }

@@ -130,7 +130,7 @@ function fillEverySlice(h: NodeStoreHarness, marker: string): void {
 }
 
 // The store's dispatch is typed for Redux's UnknownAction; our actions are plain AppActions.
-const send = (h: NodeStoreHarness, action: AppAction) => h.store.dispatch(action as any);
+const send = (h: NodeStoreHarness, action: AppAction) => h.store.dispatch(action);
 
 const keptSlices = (state: any) => Object.fromEntries(KEPT_SLICES.map((key) => [key, state[key]]));
 

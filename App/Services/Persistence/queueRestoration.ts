@@ -18,7 +18,7 @@ export type KeepUnreadableQueue = (
   origin: { fromVersion?: string | null },
 ) => Promise<void>;
 
-const isRecord = (value: unknown): value is Record<string, any> =>
+const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
 /**

@@ -14,9 +14,11 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function withoutToken(user: any): any {
-  if (!user || typeof user !== 'object' || !user.userInfo || !('token' in user.userInfo))
-    return user;
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object';
+
+function withoutToken(user: unknown): unknown {
+  if (!isRecord(user) || !isRecord(user.userInfo) || !('token' in user.userInfo)) return user;
   const { token: _token, ...userInfo } = user.userInfo;
   return { ...user, userInfo };
 }

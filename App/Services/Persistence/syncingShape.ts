@@ -10,7 +10,12 @@ export interface OfflineWork {
   processedActionQueueMap: Record<string, ProcessedAction[]>;
 }
 
-const isRecord = (value: unknown): value is Record<string, any> =>
+/** A stored slice that passed the check: its offline work, where present, is readable. */
+export interface ReadableSyncingSlice extends Record<string, unknown>, Partial<OfflineWork> {
+  ownerUserId?: string | number | null;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
 const isId = (value: unknown) =>
@@ -48,7 +53,7 @@ function isWorkMap(value: unknown, isEntry: (entry: unknown) => boolean): boolea
   return Object.values(value).every((list) => Array.isArray(list) && list.every(isEntry));
 }
 
-export function isReadableSyncingSlice(value: unknown): value is Record<string, any> {
+export function isReadableSyncingSlice(value: unknown): value is ReadableSyncingSlice {
   return (
     isRecord(value) &&
     isWorkMap(value.actionsLisMap, isQueuedRecord) &&
@@ -69,7 +74,7 @@ export function mayHoldWork(value: unknown): boolean {
 }
 
 /** The queued and processed changes of a readable slice. */
-export function offlineWorkOf(value: Record<string, any>): OfflineWork {
+export function offlineWorkOf(value: Partial<OfflineWork>): OfflineWork {
   return {
     actionsLisMap: value.actionsLisMap ?? {},
     processedActionQueueMap: value.processedActionQueueMap ?? {},

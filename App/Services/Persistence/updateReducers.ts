@@ -4,7 +4,7 @@
  * offline queue is carried over (or kept aside in a file when this build cannot read it).
  */
 import type { Store } from 'redux';
-import { persistStore, type Persistor } from 'redux-persist';
+import { persistStore, type Persistor, type PersistorOptions } from 'redux-persist';
 import { REDUCER_VERSION_KEY } from '../DeviceStorage';
 import type { KeyValueStore } from '../../Platform/types';
 import type { SliceFileStorage } from './SliceFileStorage';
@@ -24,7 +24,9 @@ export function updateReducers(
   onRestored: () => Promise<void>,
   keepUnreadableQueue: KeepUnreadableQueue = async () => undefined,
 ): PersistenceStart {
-  const persistor = persistStore(store, { manualPersist: true } as any);
+  // redux-persist 6 reads `manualPersist`, which its type declarations do not list.
+  const options: PersistorOptions & { manualPersist: boolean } = { manualPersist: true };
+  const persistor = persistStore(store, options);
   const restored = (async () => {
     let stored: string | null | undefined;
     let readFailed = false;

@@ -20,7 +20,10 @@ async function main(): Promise<void> {
   });
   process.stdout.write(`${JSON.stringify({ relayUrl: relay.url })}\n`);
   const stop = () => {
-    relay.close().then(() => process.exit(0));
+    relay.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
