@@ -7,6 +7,13 @@
 export const STAGES = ['TRIGGER', 'REQUEST', 'SUCCESS', 'FAILURE', 'FULFILL'] as const;
 export type Stage = (typeof STAGES)[number];
 
+/**
+ * An action; its payload's type is the one its reader declares. Dispatch does not tie a payload's
+ * shape to the action type, so each reducer case and each worker names the payload it reads
+ * (`AppAction<ListingRequest>`), and the worker table binds those workers to action types, which
+ * a default of `unknown` would refuse. Creators default to `unknown`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- payload of an action not narrowed by type; readers declare theirs
 export interface AppAction<P = any> {
   type: string;
   payload?: P;
@@ -15,11 +22,11 @@ export interface AppAction<P = any> {
   [extra: string]: unknown;
 }
 
-export type ActionCreator = <P = any>(payload?: P) => AppAction<P>;
+export type ActionCreator = <P = unknown>(payload?: P) => AppAction<P>;
 
 /** A family; its stage types are known to the compiler as texts (`SIGN_IN/TRIGGER`). */
 export interface ActionFamily<Name extends string = string> {
-  <P = any>(payload?: P): AppAction<P>;
+  <P = unknown>(payload?: P): AppAction<P>;
   readonly familyName: Name;
   readonly TRIGGER: `${Name}/TRIGGER`;
   readonly REQUEST: `${Name}/REQUEST`;

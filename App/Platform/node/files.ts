@@ -3,6 +3,7 @@ import { createWriteStream, promises as fs } from 'node:fs';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { DownloadOptions, FileSystem } from '../types';
 import { unzipFileToFolder } from './unzip';
 
@@ -88,7 +89,8 @@ export function createNodeFileSystem(documentsDir: string): FileSystem {
       }
       const total = Number(response.headers.get('content-length')) || null;
       let received = 0;
-      const body = Readable.fromWeb(response.body as any);
+      // fetch's body is the web stream type, which Node's own stream type declares apart.
+      const body = Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>);
       body.on('data', (chunk: Buffer) => {
         received += chunk.length;
         options.onProgress?.(received, total);
