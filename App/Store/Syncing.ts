@@ -3,7 +3,7 @@
  * uploaded changes with their reported status, and export requests. Kept across sign-out.
  */
 import { OPERATION_TAGS } from 'olva-contract';
-import { AppAction, createActionFamily, merge } from './ActionFamily';
+import { type AppAction, createActionFamily, merge } from './ActionFamily';
 
 export const QUEUE_ACTION = createActionFamily('QUEUE_ACTION');
 export const CLEAN_UP_ACTION = createActionFamily('CLEAN_UP_ACTION');
@@ -57,6 +57,9 @@ export const IMAGE_ACTION_TYPES = { OFFLINE_EXPORTED: 'OfflineExported' } as con
 
 export const CATEGORY_TAGS = { ATTRIBUTES: 'Attributes', IMAGES: 'Images' } as const;
 
+// A queued record holds the fields of whichever offline operation's maker wrote it (or a request
+// kept whole); restoration checks the fields every reader relies on, the rest are read where used.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- fields differ per offline operation
 export type QueuedAction = Record<string, any> & {
   id?: string;
   assetId?: number | string;
@@ -67,6 +70,7 @@ export type QueuedAction = Record<string, any> & {
 
 export type ProcessedAction = QueuedAction & { status: string; error?: string };
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the export request as the worker stored it
 export type ExportRequest = Record<string, any> & {
   operationId: unknown;
   status: string;

@@ -1,5 +1,5 @@
 /** The systems catalogue, the common attribute definitions and the announced client versions. */
-import { AppAction, createActionFamily, merge } from './ActionFamily';
+import { type AppAction, createActionFamily, merge } from './ActionFamily';
 import { SIGN_OUT } from './User';
 
 export const FETCH_SYSTEM_TEMPLATE_INFO = createActionFamily('FETCH_SYSTEM_TEMPLATE_INFO');
