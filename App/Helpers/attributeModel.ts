@@ -6,8 +6,8 @@
 import type { AssetId, AttributeRecord } from '../Store/Attribute';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
-import type { SystemState, TemplateEntry } from '../Store/System';
 import { OPERATION_TAGS } from '../Store/Syncing';
+import type { SystemState, TemplateEntry } from '../Store/System';
 import type { UserInfo, UserState } from '../Store/User';
 import {
   ATTRIBUTE_NAMES,
@@ -285,6 +285,9 @@ export function getFormattedEditAssetData(props: EditScreenProps): EditFormState
     uploadImageList: list(source.uploadImageList),
   };
 }
+
+/** The edit form's rules over this state: changes, the changes check, segments, the zone tag. */
+export * from './editForm';
 
 /** Stored images the queue does not hold, then every queued (unsynced) image. */
 export function filterByUnSyncedImages<T extends { id?: unknown }>(
