@@ -231,6 +231,9 @@ export function mergeListingPage(
   return merged;
 }
 
+/** What the listing screen shows of a stored listing: search narrowing, page window, page bar. */
+export * from './pageWindow';
+
 const timeOf = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : Number.NaN);
 
 /**
