@@ -5,6 +5,7 @@
  */
 import { registerRootComponent } from 'expo';
 import { AppRegistry, Platform } from 'react-native';
+
 import App from './App/App';
 import { appRegistryName } from './App/Navigation/ScreenKeys';
 

@@ -5,6 +5,7 @@
  * scripts/bootstrap.sh), never a downloaded one.
  */
 import { execFileSync } from 'node:child_process';
+
 import { defineConfig } from '@playwright/test';
 
 function systemChromium(): string {

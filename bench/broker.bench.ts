@@ -10,16 +10,18 @@
  * Run with `npm run bench -- broker` (or `npx tsx bench/broker.bench.ts`);
  * OLVA_BENCH_BROKER_COUNT sets another number of results.
  */
-import { AMQPClient } from '@cloudamqp/amqp-client';
 import { performance } from 'node:perf_hooks';
+
+import { AMQPClient } from '@cloudamqp/amqp-client';
+
 import { createTcpBrokerConnector } from '../App/Platform/node/broker';
 import type { BrokerSubscription } from '../App/Platform/types';
 import { SYNC_ATTRIBUTES } from '../App/Store/Syncing';
 import { makeTempDir, removeDir } from '../App/Testing/nodeStore';
 import { createSyncHarness } from '../App/Testing/syncHarness';
-import { startBroker, type BrokerHandle } from '../scripts/broker/broker';
+import { type BrokerHandle, startBroker } from '../scripts/broker/broker';
 import { waitFor } from '../scripts/jest/waitFor';
-import { ms, ratio, type BenchTable } from './table';
+import { type BenchTable, ms, ratio } from './table';
 
 const COUNT = Number(process.env.OLVA_BENCH_BROKER_COUNT) || 10_000;
 const LOCATION = 'FL-BENCH';

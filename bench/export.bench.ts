@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { openDatabase } from '../server/src/db';
 import { createDomain } from '../server/src/domain';
 import { writeExportPackage } from '../server/src/export/package';
@@ -22,7 +23,7 @@ import { seedLarge } from '../server/src/seed';
 import { LOCATIONS } from '../server/src/seed/estate';
 import { encodeJpeg } from '../server/src/seed/jpeg';
 import { readSettings } from '../server/src/settings';
-import { mb, ms, ratio, type BenchTable } from './table';
+import { type BenchTable, mb, ms, ratio } from './table';
 
 const SIZES = [10_000, 50_000];
 const PHOTO_EVERY = 25;

@@ -11,12 +11,13 @@
  * Both apply the package entry rule.
  */
 import { promises as fs } from 'node:fs';
-import { performance } from 'node:perf_hooks';
 import type { FileHandle } from 'node:fs/promises';
-import { base64ToBytes, bytesToBase64 } from '../App/Platform/common/base64';
-import { extractZip, type ExtractSink, type RandomAccessSource } from '../App/Platform/common/zip';
-import { unzipFileToFolder } from '../App/Platform/node/unzip';
+import { performance } from 'node:perf_hooks';
+
 import { createPackageEntryRule } from '../App/Helpers/archiveEntryNames';
+import { base64ToBytes, bytesToBase64 } from '../App/Platform/common/base64';
+import { type ExtractSink, extractZip, type RandomAccessSource } from '../App/Platform/common/zip';
+import { unzipFileToFolder } from '../App/Platform/node/unzip';
 
 /** The device adapter's read window. */
 const DEVICE_CHUNK_BYTES = 256 * 1024;

@@ -17,11 +17,12 @@ import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+
 import { mergeListingPage } from '../App/Helpers/listing';
 import { createNodePlatform } from '../App/Platform/node';
 import type { ListingItem } from '../App/Store/Attribute';
 import { readOfflineListing } from '../App/Workers/OfflineLoaders';
-import { ms, ratio, type BenchTable } from './table';
+import { type BenchTable, ms, ratio } from './table';
 
 const SYSTEMS = ['AC', 'FS', 'EL', 'DR', 'PL'];
 const EQUIPMENT = ['AHU', 'FCU', 'PMP', 'CHL', 'VLV', 'ÉCL', 'Öl'];

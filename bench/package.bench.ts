@@ -16,10 +16,12 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, promises as fs, writeSync } from 'node:fs';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Zip, ZipDeflate, ZipPassThrough, strToU8 } from 'fflate';
+
+import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+
 import { buildZip } from '../App/Services/Packages/zipFixtures';
 import { makeTempDir, removeDir } from '../App/Testing/nodeStore';
-import { mb, ms, ratio, type BenchTable } from './table';
+import { type BenchTable, mb, ms, ratio } from './table';
 
 const EXTRACT_CHILD = path.join(__dirname, 'extractChild.ts');
 

@@ -6,18 +6,19 @@
  */
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+
+import { KEPT_SLICES } from '../App/Services/Persistence/persistConfig';
 import type { AppAction } from '../App/Store/ActionFamily';
 import { FETCH_ASSET_INSTANCE_LISTING } from '../App/Store/Attribute';
-import { KEPT_SLICES } from '../App/Services/Persistence/persistConfig';
 import { UPDATE_ACTION_QUEUE } from '../App/Store/Syncing';
 import { SIGN_IN } from '../App/Store/User';
 import {
   createNodeStore,
   makeTempDir,
-  removeDir,
   type NodeStoreHarness,
+  removeDir,
 } from '../App/Testing/nodeStore';
-import { mb, measure, ms, ratio, type BenchTable } from './table';
+import { type BenchTable, mb, measure, ms, ratio } from './table';
 
 const LOCATION = 'FL-BENCH';
 const BURST = 1000;

@@ -10,13 +10,14 @@
  * applied by the pure entry makers to a plain array.
  */
 import { performance } from 'node:perf_hooks';
+
 import { onMessage } from '../App/Services/Messages';
 import { UPDATE_ASSET_INSTANCE_DETAIL } from '../App/Store/Attribute';
 import type { QueuedAction } from '../App/Store/Syncing';
 import { SIGN_IN } from '../App/Store/User';
 import { createNodeStore, removeDir, waitForState } from '../App/Testing/nodeStore';
 import { applyQueuedRequest } from '../App/Workers/offlineOperations';
-import { ratio, type BenchTable } from './table';
+import { type BenchTable, ratio } from './table';
 
 const LOCATION = 'FL-BENCH';
 const CHANGES = 5000;

@@ -17,7 +17,8 @@
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import * as path from 'node:path';
-import { formatTable, type BenchTable } from './table';
+
+import { type BenchTable, formatTable } from './table';
 
 interface BenchModule {
   run(): Promise<BenchTable[]>;

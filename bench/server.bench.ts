@@ -14,13 +14,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { openDatabase } from '../server/src/db';
 import { createDomain } from '../server/src/domain';
 import { dataPaths, ensureDataFolders } from '../server/src/files';
 import { startServer } from '../server/src/main';
 import { seedLarge } from '../server/src/seed';
 import { readSettings } from '../server/src/settings';
-import { measure, ms, ratio, type BenchTable } from './table';
+import { type BenchTable, measure, ms, ratio } from './table';
 
 const SEED_ASSETS = 100_000;
 const LISTING_ASSETS = 500_000;

@@ -9,12 +9,12 @@
  * Run with `npm run bench -- session`.
  */
 import { createNodePlatform } from '../App/Platform/node';
+import { createAppStore } from '../App/Root/createAppStore';
 import { baseURLFor } from '../App/Services/Api/ApiClient';
 import { FETCH_ASSET_TEMPLATE } from '../App/Store/AssetTemplate';
-import { createAppStore } from '../App/Root/createAppStore';
 import { startLocalResponder } from '../App/Testing/localResponder';
 import { makeTempDir, removeDir, waitForState } from '../App/Testing/nodeStore';
-import { measure, ms, ratio, type BenchTable } from './table';
+import { type BenchTable, measure, ms, ratio } from './table';
 
 const SIZES = [10, 1_000, 20_000];
 

@@ -19,7 +19,7 @@
  *
  * Run with `npm run bench -- upload` (or `npx tsx bench/upload.bench.ts`).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import * as http from 'node:http';
@@ -28,12 +28,13 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
+
 import { hashPassword } from '../server/src/auth';
 import { startServer } from '../server/src/main';
 import { seedCatalogue } from '../server/src/seed/estate';
 import { encodeJpeg } from '../server/src/seed/jpeg';
 import { readSettings } from '../server/src/settings';
-import { mb, ratio, type BenchTable } from './table';
+import { type BenchTable, mb, ratio } from './table';
 
 const UPLOADS = 8;
 const PHOTOS = 10;

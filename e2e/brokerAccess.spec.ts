@@ -2,9 +2,11 @@
  * Broker results in the browser, as `npm start` serves the app: the app signs in to the broker
  * with the surveyor's session through the relay, and the build carries no broker password.
  */
-import { expect, test } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import * as path from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
 import { appUrl, DEMO_PASSWORD, DEMO_USER, signIn } from './journeys';
 
 function filesBelow(dir: string): string[] {

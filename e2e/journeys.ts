@@ -1,5 +1,5 @@
 /** Shared steps of the journeys: the demo's address and account, signing in, the server's own view. */
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 
 export const DEMO_USER = process.env.OLVA_DEMO_USERNAME || 'surveyor';
 export const DEMO_PASSWORD = process.env.OLVA_DEMO_PASSWORD || 'olva-demo';

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+
 import { appUrl, shot, signIn } from './journeys';
 
 // Runs at the phone and the tablet size: nothing of the two main screens may spill sideways.

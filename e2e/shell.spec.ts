@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { appUrl, passDomainStep, serverView, shot, signIn, DEMO_USER } from './journeys';
+
+import { appUrl, DEMO_USER, passDomainStep, serverView, shot, signIn } from './journeys';
 
 test('the domain step refuses a server this build does not know', async ({ page }) => {
   await page.goto(appUrl());

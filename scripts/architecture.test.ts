@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+
 import { makeTempDir, removeDir } from '../App/Testing/nodeStore';
 
 const ROOT = path.resolve(__dirname, '..');

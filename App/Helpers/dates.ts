@@ -4,6 +4,7 @@
  */
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
+
 import { VALID_ATTRIBUTE_DATE_FORMATS, VALID_ATTRIBUTE_DATE_MAP } from './constants';
 
 dayjs.extend(customParseFormat);

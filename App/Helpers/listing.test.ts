@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+
 import type { ListingItem } from '../Store/Attribute';
 import { compareByAssetCode, listingItems, mergeListingPage, mergeOfflineListing } from './listing';
 

@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import fc from 'fast-check';
+
 import { addTimeStamp, createSyncingIdGenerator, generateSyncingId, localMinuteStamp } from './syncingId';
 
 dayjs.extend(customParseFormat);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
 import { createRecordingCrashReporter } from '../Platform/node';
 import { START_UP } from '../Store/StartUp';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../Store/System';

@@ -2,10 +2,11 @@
  * The home area: the drawer screens behind the side drawer menu. A screen that loses the focus
  * to another drawer screen is discarded and built afresh when shown again.
  */
-import type { ReactNode } from 'react';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useIsFocused } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { useWindowDimensions } from 'react-native';
+
 import { CustomDrawerComponent } from '../Widgets/Drawer/CustomDrawerComponent';
 import type { HomeDrawerParamList } from './params';
 import { HOME_ROUTES } from './routes';

@@ -3,17 +3,18 @@
  * been looked at, then builds the stack from its first route. Prompts for an upgrade whenever
  * the announced versions or the session change.
  */
-import { useEffect } from 'react';
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  useAppDispatch as useDispatch,
-  useAppSelector as useSelector,
-} from '../Widgets/storeHooks';
+import { useEffect } from 'react';
+
 import { NavigationService } from '../Services/Navigation';
 import type { RootState } from '../Store/rootReducer';
 import { START_UP } from '../Store/StartUp';
 import { SIGN_OUT } from '../Store/User';
+import {
+  useAppDispatch as useDispatch,
+  useAppSelector as useSelector,
+} from '../Widgets/storeHooks';
 import { HomeDrawer } from './HomeDrawer';
 import type { RootRouteName, RootStackParamList } from './params';
 import { ROOT_ROUTES } from './routes';

@@ -7,6 +7,7 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
 import type { AssetId } from '../Store/Attribute';
 import type { ImageRecord } from '../Store/attributeHelpers';
 import type { HOME_STACK, SCREEN_KEYS } from './ScreenKeys';

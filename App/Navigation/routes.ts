@@ -4,8 +4,9 @@
  * name ties its screen to its parameters (params.ts).
  */
 import type { ComponentType } from 'react';
-import { SignInScreen } from '../Screens/SignIn/SignInScreen';
+
 import { TemplateScreen } from '../Screens/Dashboard/TemplateScreen';
+import { SignInScreen } from '../Screens/SignIn/SignInScreen';
 import type { HomeDrawerParamList, RootRouteName } from './params';
 import { HOME_STACK, SCREEN_KEYS } from './ScreenKeys';
 

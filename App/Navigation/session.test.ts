@@ -1,4 +1,4 @@
-import { HOME_STACK, SCREEN_KEYS, appRegistryName } from './ScreenKeys';
+import { appRegistryName, HOME_STACK, SCREEN_KEYS } from './ScreenKeys';
 import { loadSession } from './session';
 
 test.each([

@@ -4,6 +4,7 @@
  * build stay hidden rather than doing nothing.
  */
 import { useNavigation } from '@react-navigation/native';
+
 import type { AppRouteName } from './params';
 
 interface NavigatorLike {

@@ -2,11 +2,13 @@
  * Both broker adapters against the real broker of the test run: over TCP, and over a WebSocket
  * through the stand-in's relay (started as its own process, as the web build reaches it).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import * as path from 'node:path';
 import { createInterface } from 'node:readline';
+
 import WebSocket from 'ws';
+
 import { testBroker, type TestBrokerSettings } from '../../scripts/jest/testBroker';
 import { publishResults } from '../Testing/syncHarness';
 import { createTcpBrokerConnector } from './node/broker';

@@ -6,6 +6,7 @@
  */
 import type { AMQPBaseClient } from '@cloudamqp/amqp-client/amqp-base-client';
 import type { AMQPChannel } from '@cloudamqp/amqp-client/amqp-channel';
+
 import type { BrokerMessage, BrokerSubscription } from './types';
 
 const textDecoder = new TextDecoder();

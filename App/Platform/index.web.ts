@@ -1,5 +1,6 @@
 /** The web build: the browser adapters. See index.ts. */
 import Constants from 'expo-constants';
+
 import type { Platform } from './types';
 import { createWebPlatform } from './web';
 

@@ -5,45 +5,46 @@
  * timers.
  */
 import { configureStore, type Middleware, type Reducer } from '@reduxjs/toolkit';
-import createSagaMiddleware from 'redux-saga';
 import {
   FLUSH,
   PAUSE,
   PERSIST,
+  type Persistor,
   persistReducer,
+  type PersistState,
   PURGE,
   REGISTER,
   REHYDRATE,
-  type Persistor,
-  type PersistState,
 } from 'redux-persist';
+import createSagaMiddleware from 'redux-saga';
+
 import type { Platform } from '../Platform/types';
-import { createApiClient, setTokenHeader, type ApiClient } from '../Services/Api/ApiClient';
-import { createDeviceStorage, isEmptyText, type DeviceStorage } from '../Services/DeviceStorage';
-import { OFFLINE_TRIGGERS } from '../Workers/offlineOperations';
+import { type ApiClient, createApiClient, setTokenHeader } from '../Services/Api/ApiClient';
 import {
   APP_CONTEXT_KEY,
-  DEFAULT_TIMING,
   type AppContext,
+  DEFAULT_TIMING,
   type Timing,
 } from '../Services/AppContext';
-import { FETCH_OFFLINE_MODE, type AppAction } from '../Store/ActionFamily';
-import { createConnectivityFilter } from '../Store/middlewares/connectivityFilter';
-import { customOfflineMiddleware } from '../Store/middlewares/customOfflineMiddleware';
+import { createDeviceStorage, type DeviceStorage, isEmptyText } from '../Services/DeviceStorage';
 import { createPersistConfig, PERSIST_FOLDER } from '../Services/Persistence/persistConfig';
+import type { KeepUnreadableQueue } from '../Services/Persistence/queueRestoration';
 import {
   createSliceFileStorage,
   type SliceFileStorage,
 } from '../Services/Persistence/SliceFileStorage';
-import type { KeepUnreadableQueue } from '../Services/Persistence/queueRestoration';
 import {
   keepUnreadableQueue,
   unreadableQueueMessage,
 } from '../Services/Persistence/unreadableQueues';
 import { updateReducers } from '../Services/Persistence/updateReducers';
+import { type AppAction, FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
+import { createConnectivityFilter } from '../Store/middlewares/connectivityFilter';
+import { customOfflineMiddleware } from '../Store/middlewares/customOfflineMiddleware';
 import { rootReducer, type RootState, type SliceState } from '../Store/rootReducer';
 import { sessionTokenRestored } from '../Store/User';
-import { startWorkerTable, type Binding } from './workerPolicies';
+import { OFFLINE_TRIGGERS } from '../Workers/offlineOperations';
+import { type Binding, startWorkerTable } from './workerPolicies';
 import { WORKER_TABLE } from './workerTable';
 
 export interface AppStoreOptions {

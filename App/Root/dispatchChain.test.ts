@@ -1,10 +1,4 @@
-import {
-  createNodeStore,
-  removeDir,
-  waitForState,
-  type NodeStoreHarness,
-} from '../Testing/nodeStore';
-import { FETCH_OFFLINE_MODE, type AppAction } from '../Store/ActionFamily';
+import { type AppAction, FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
 import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
 import {
   ADD_ASSET_INSTANCE,
@@ -18,9 +12,15 @@ import {
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
-import type { Binding } from './workerPolicies';
+import {
+  createNodeStore,
+  type NodeStoreHarness,
+  removeDir,
+  waitForState,
+} from '../Testing/nodeStore';
 import { connectivityMonitor } from '../Workers/Connectivity';
 import { OFFLINE_TRIGGERS } from '../Workers/offlineOperations';
+import type { Binding } from './workerPolicies';
 
 /** The seven operations the offline queue records, in the filter's order. */
 const QUEUEABLE = [

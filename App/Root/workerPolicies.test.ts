@@ -1,9 +1,10 @@
 import { call, cancelled, delay, put } from 'typed-redux-saga';
-import type { RecordingCrashReporter } from '../Platform/node';
-import { createNodeStore, removeDir, type NodeStoreHarness } from '../Testing/nodeStore';
-import { createActionFamily, type AppAction } from '../Store/ActionFamily';
-import type { Binding } from './workerPolicies';
+
 import { waitFor } from '../../scripts/jest/waitFor';
+import type { RecordingCrashReporter } from '../Platform/node';
+import { type AppAction, createActionFamily } from '../Store/ActionFamily';
+import { createNodeStore, type NodeStoreHarness, removeDir } from '../Testing/nodeStore';
+import type { Binding } from './workerPolicies';
 
 const JOB = createActionFamily('TEST_JOB');
 

@@ -11,10 +11,11 @@
  */
 import { buffers, type Channel } from 'redux-saga';
 import { actionChannel, call, delay, fork, take, takeEvery, takeLatest } from 'typed-redux-saga';
+
 import type { Saga } from '../Helpers/saga';
 import type { ApiClient } from '../Services/Api/ApiClient';
-import type { AppAction } from '../Store/ActionFamily';
 import { appContext } from '../Services/AppContext';
+import type { AppAction } from '../Store/ActionFamily';
 
 export type Policy = 'every' | 'latest' | 'inOrder' | 'longLived';
 

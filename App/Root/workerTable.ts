@@ -3,37 +3,8 @@
  * in which the bindings are set up. Only workers that exist are listed.
  */
 import { brokerListenerWorker } from '../Services/Broker/resultListener';
-import {
-  addSharableImagesHandler,
-  deleteAssetInstanceImageHandler,
-  editAssetInstanceImagesHandler,
-  fetchShrableImagesHandler,
-  uploadAssetInstanceImagesHandler,
-} from '../Workers/AssetImages';
-import {
-  addAssetInstance,
-  deleteAsset,
-  fetchAssetInstanceDetailHandler,
-  fetchAssetInstanceListingHandler,
-  updateAssetInstanceDetailHandler,
-} from '../Workers/AssetInstances';
-import { connectivityMonitor } from '../Workers/Connectivity';
-import { changeFunctionalLocationHandler, setBaseURL, signIn, signOut } from '../Workers/Session';
-import { changeNetworkModeHandler } from '../Workers/NetworkMode';
-import { loadOfflineAssetInstanceDetailHandler, loadOfflineAssetInstanceListingHandler } from '../Workers/OfflineLoaders';
-import {
-  deleteOfflineImageHandler,
-  deleteUnSyncedAttributeHandler,
-  queueActionHandler,
-  recoverOfflineImageHandler,
-  updateAlreadyAddedOfflineAsset,
-} from '../Workers/Queue';
-import { startup } from '../Workers/Startup';
-import { cleanUP, exportAssetHandler, rabbitMQResponseHandler, syncAttributesHandler } from '../Workers/Sync';
-import { fetchSystemTemplateHandler } from '../Workers/Systems';
-import { fetchAssetTemplateDetailHandler, fetchAssetTemplateHandler } from '../Workers/Templates';
-import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL, RABBIT_MQ_RESPONSE_HANDLER } from '../Store/AssetTemplate';
 import { FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
+import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL, RABBIT_MQ_RESPONSE_HANDLER } from '../Store/AssetTemplate';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
@@ -61,6 +32,35 @@ import {
 } from '../Store/Syncing';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../Store/System';
 import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN, SIGN_OUT } from '../Store/User';
+import {
+  addSharableImagesHandler,
+  deleteAssetInstanceImageHandler,
+  editAssetInstanceImagesHandler,
+  fetchShrableImagesHandler,
+  uploadAssetInstanceImagesHandler,
+} from '../Workers/AssetImages';
+import {
+  addAssetInstance,
+  deleteAsset,
+  fetchAssetInstanceDetailHandler,
+  fetchAssetInstanceListingHandler,
+  updateAssetInstanceDetailHandler,
+} from '../Workers/AssetInstances';
+import { connectivityMonitor } from '../Workers/Connectivity';
+import { changeNetworkModeHandler } from '../Workers/NetworkMode';
+import { loadOfflineAssetInstanceDetailHandler, loadOfflineAssetInstanceListingHandler } from '../Workers/OfflineLoaders';
+import {
+  deleteOfflineImageHandler,
+  deleteUnSyncedAttributeHandler,
+  queueActionHandler,
+  recoverOfflineImageHandler,
+  updateAlreadyAddedOfflineAsset,
+} from '../Workers/Queue';
+import { changeFunctionalLocationHandler, setBaseURL, signIn, signOut } from '../Workers/Session';
+import { startup } from '../Workers/Startup';
+import { cleanUP, exportAssetHandler, rabbitMQResponseHandler, syncAttributesHandler } from '../Workers/Sync';
+import { fetchSystemTemplateHandler } from '../Workers/Systems';
+import { fetchAssetTemplateDetailHandler, fetchAssetTemplateHandler } from '../Workers/Templates';
 import type { Binding } from './workerPolicies';
 
 export const WORKER_TABLE: readonly Binding[] = [

@@ -4,6 +4,7 @@
  * build as many independent stores as they like.
  */
 import { getContext } from 'typed-redux-saga';
+
 import type { Platform } from '../Platform/types';
 import type { ApiClient } from './Api/ApiClient';
 import type { DeviceStorage } from './DeviceStorage';

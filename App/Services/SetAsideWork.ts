@@ -7,8 +7,8 @@
  * The file is read and written whole (atomically), one change at a time. A file this build cannot
  * read is never written over: it is moved to a name of its own in the same folder first.
  */
-import type { FileSystem } from '../Platform/types';
 import { userIdText } from '../Helpers/userIds';
+import type { FileSystem } from '../Platform/types';
 import { keptWorkDirectory } from './Persistence/keptWork';
 import type { OfflineWork } from './Persistence/syncingShape';
 import { isReadableSyncingSlice, offlineWorkOf } from './Persistence/syncingShape';

@@ -1,6 +1,7 @@
 /** Asset templates per functional location: the dashboard rows and their inner templates. */
 import type { DashboardRecordReceived } from 'olva-contract';
-import { createActionFamily, merge, type AppAction } from './ActionFamily';
+
+import { type AppAction, createActionFamily, merge } from './ActionFamily';
 import { SIGN_OUT } from './User';
 
 export const FETCH_ASSET_TEMPLATE = createActionFamily('FETCH_ASSET_TEMPLATE');

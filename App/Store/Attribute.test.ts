@@ -1,6 +1,7 @@
 import type { AppAction } from './ActionFamily';
 import {
   ADD_SHARABLE_IMAGES,
+  type AttributeState,
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
   FETCH_ASSET_INSTANCE_DETAIL,
@@ -10,7 +11,6 @@ import {
   reducer,
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
-  type AttributeState,
 } from './Attribute';
 import { SIGN_OUT } from './User';
 

@@ -1,5 +1,6 @@
 /** Asset instances: listings per storage id, opened instances' attributes, sharable images. */
 import { IMAGE_LABELS } from 'olva-contract';
+
 import { type AppAction, createActionFamily, merge } from './ActionFamily';
 import { SIGN_OUT } from './User';
 

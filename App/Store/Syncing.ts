@@ -3,6 +3,7 @@
  * uploaded changes with their reported status, and export requests. Kept across sign-out.
  */
 import { OPERATION_TAGS } from 'olva-contract';
+
 import { type AppAction, createActionFamily, merge } from './ActionFamily';
 
 export const QUEUE_ACTION = createActionFamily('QUEUE_ACTION');

@@ -1,4 +1,4 @@
-import { createNodeStore, removeDir, type NodeStoreHarness } from '../Testing/nodeStore';
+import { createNodeStore, type NodeStoreHarness, removeDir } from '../Testing/nodeStore';
 import { FETCH_ASSET_INSTANCE_LISTING, type ListingEntry, type ListingItem } from './Attribute';
 import {
   addImageToAttributeList,

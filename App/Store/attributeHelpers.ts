@@ -8,18 +8,19 @@
  * hands a helper the state of the moment and puts what it dispatches.
  */
 import { put, select } from 'typed-redux-saga';
+
+import { isSafePathSegment } from '../Helpers/archiveEntryNames';
 import { getAssetInstanceListingMapStorageId } from '../Helpers/attributeModel';
 import { ATTRIBUTE_NAMES } from '../Helpers/constants';
 import { deriveListing, sortByAssetCode } from '../Helpers/listing';
 import type { Saga } from '../Helpers/saga';
-import { isSafePathSegment } from '../Helpers/archiveEntryNames';
 import type { AppAction } from './ActionFamily';
 import {
-  storeListingEntry,
-  IMAGE_LABELS,
   type AssetId,
+  IMAGE_LABELS,
   type ListingEntry,
   type ListingItem,
+  storeListingEntry,
 } from './Attribute';
 import type { RootState } from './rootReducer';
 import { IMAGE_ACTION_TYPES } from './Syncing';

@@ -1,12 +1,13 @@
 /** The seven slices, combined in their fixed order. */
 import { combineReducers } from 'redux';
-import * as User from './User';
-import * as System from './System';
+
 import * as AssetTemplate from './AssetTemplate';
 import * as Attribute from './Attribute';
-import * as Syncing from './Syncing';
 import * as CustomNetwork from './CustomNetwork';
 import * as Network from './Network';
+import * as Syncing from './Syncing';
+import * as System from './System';
+import * as User from './User';
 
 export const rootReducer = combineReducers({
   user: User.reducer,

@@ -4,14 +4,15 @@
  * updating every record with the id, one by one, would give.
  */
 import fc from 'fast-check';
+
 import {
   CLEAN_UP_ACTION,
   INITIAL_STATE,
+  type ProcessedAction,
   reducer,
   SYNC_ATTRIBUTES,
-  UPDATE_SYNCED_ATTRIBUTES_STATUS,
-  type ProcessedAction,
   type SyncingState,
+  UPDATE_SYNCED_ATTRIBUTES_STATUS,
 } from './Syncing';
 
 type Step =

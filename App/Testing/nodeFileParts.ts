@@ -1,6 +1,7 @@
 /** File parts of multipart requests in Node: the local file (a path or file:// URI) read into a Blob. */
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+
 import type { FilePartReader } from '../Services/Api/formData';
 
 export const nodeFilePartReader: FilePartReader = async (file) => {

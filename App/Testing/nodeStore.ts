@@ -5,9 +5,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../Platform/node';
+import { type AppStore, type AppStoreOptions, createAppStore } from '../Root/createAppStore';
 import type { Timing } from '../Services/AppContext';
-import { createAppStore, type AppStore, type AppStoreOptions } from '../Root/createAppStore';
 
 export const FAST_TIMING: Partial<Timing> = {
   connectivityIntervalMs: 20,

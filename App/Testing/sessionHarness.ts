@@ -6,16 +6,16 @@
  */
 import { createNodePlatform, type NodePlatform } from '../Platform/node';
 import type { PlatformOS } from '../Platform/types';
+import { type AppStore, createAppStore } from '../Root/createAppStore';
+import type { Binding } from '../Root/workerPolicies';
+import { WORKER_TABLE } from '../Root/workerTable';
+import type { Timing } from '../Services/AppContext';
 import { registerBrokerListeners } from '../Services/Broker/listenerRegistry';
 import { onAlert, onMessage, type ShownAlert } from '../Services/Messages';
-import { NavigationService, type NavigationCall } from '../Services/Navigation';
+import { type NavigationCall, NavigationService } from '../Services/Navigation';
 import type { AppAction } from '../Store/ActionFamily';
-import type { Timing } from '../Services/AppContext';
-import { createAppStore, type AppStore } from '../Root/createAppStore';
 import { CONNECTIVITY_CHANGED } from '../Store/Network';
 import type { RootState } from '../Store/rootReducer';
-import { WORKER_TABLE } from '../Root/workerTable';
-import type { Binding } from '../Root/workerPolicies';
 import { FAST_TIMING, makeTempDir, removeDir, waitForState } from './nodeStore';
 
 export interface SessionHarnessOptions {

@@ -6,7 +6,7 @@
  * The app never imports server code, so the server is reached only through its command line and
  * over HTTP, exactly as the app reaches the real one.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';

@@ -5,24 +5,25 @@
  * with the server's account and reading a queue's depth, as the server side would.
  */
 import { AMQPClient } from '@cloudamqp/amqp-client';
+
+import { type BrokerSettingSet, brokerSettingSet, type BrokerSignIn } from '../Config/Broker';
 import { createTcpBrokerConnector } from '../Platform/node/broker';
 import type { BrokerConnector } from '../Platform/types';
-import { brokerSettingSet, type BrokerSettingSet, type BrokerSignIn } from '../Config/Broker';
-import {
-  brokerListenerClosed,
-  configureBrokerListener,
-  brokerListenerInfo,
-  watchBrokerListener,
-  type BrokerListenerStatus,
-} from '../Services/Broker/resultListener';
-import { onAlert, onMessage, type ShownAlert } from '../Services/Messages';
-import { rabbitMQListener, unRegisterRabbitMQListeners } from '../Services/Broker/listenerRegistry';
-import type { AppAction } from '../Store/ActionFamily';
 import type { AppStoreOptions } from '../Root/createAppStore';
-import { SET_URL, SIGN_IN } from '../Store/User';
 import type { Binding } from '../Root/workerPolicies';
 import { WORKER_TABLE } from '../Root/workerTable';
-import { createNodeStore, waitForState, type NodeStoreHarness } from './nodeStore';
+import { rabbitMQListener, unRegisterRabbitMQListeners } from '../Services/Broker/listenerRegistry';
+import {
+  brokerListenerClosed,
+  brokerListenerInfo,
+  type BrokerListenerStatus,
+  configureBrokerListener,
+  watchBrokerListener,
+} from '../Services/Broker/resultListener';
+import { onAlert, onMessage, type ShownAlert } from '../Services/Messages';
+import type { AppAction } from '../Store/ActionFamily';
+import { SET_URL, SIGN_IN } from '../Store/User';
+import { createNodeStore, type NodeStoreHarness, waitForState } from './nodeStore';
 
 export interface BrokerAccess {
   /** amqp://host:port without credentials. */

@@ -11,6 +11,7 @@
  * { assetId, assetCode, templateId } for the first changes, then the same for the later ones.
  */
 import { createInterface } from 'node:readline';
+
 import { setFilePartReader } from '../Services/Api/ApiClient';
 import { fetchOfflineMode } from '../Store/ActionFamily';
 import { UPDATE_ASSET_INSTANCE_DETAIL } from '../Store/Attribute';

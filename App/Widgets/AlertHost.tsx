@@ -7,7 +7,8 @@
  */
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { onAlert, type AlertButton, type ShownAlert } from '../Services/Messages';
+
+import { type AlertButton, onAlert, type ShownAlert } from '../Services/Messages';
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
 import { useBackKey } from './useBackKey';

@@ -2,14 +2,15 @@
 import {
   ActivityIndicator,
   Image,
+  type ImageSourcePropType,
   Pressable,
+  type StyleProp,
   StyleSheet,
   Text,
   View,
-  type ImageSourcePropType,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
 import { ICON_TYPES } from '../Theme/IconTypes';

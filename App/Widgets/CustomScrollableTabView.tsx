@@ -3,7 +3,8 @@
  * an optional count above it; the current tab is underlined.
  */
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
 

@@ -1,5 +1,6 @@
 /** A centred notice for an empty list. */
 import { StyleSheet, Text } from 'react-native';
+
 import { Colors } from '../Theme/Colors';
 
 export function EmptyComponent({ title = 'No Event is found' }: { title?: string }) {

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { NavigationService, type NavigationCall } from '../Services/Navigation';
+
+import { type NavigationCall, NavigationService } from '../Services/Navigation';
 import { Images } from '../Theme/Images';
 import { HeaderBar, type HeaderBarProps } from './HeaderBar';
 

@@ -2,27 +2,28 @@
  * The bar at the top of every screen: back or drawer button, the title (or a search field in its
  * place), and up to three images on the right with an optional search toggle.
  */
+import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import {
+  type ImageSourcePropType,
   Pressable,
+  type StyleProp,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type ImageSourcePropType,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { NavigationService } from '../Services/Navigation';
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
 import { ICON_TYPES } from '../Theme/IconTypes';
 import { Images } from '../Theme/Images';
 import { Metrics } from '../Theme/Metrics';
-import { ImageButton } from './ImageButton';
 import { IconButton } from './IconButton';
+import { ImageButton } from './ImageButton';
 
 export interface HeaderBarProps {
   title?: string;

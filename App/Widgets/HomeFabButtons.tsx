@@ -2,8 +2,9 @@
  * The floating round buttons at the right edge of the listing and edit screens: add, filter and
  * scroll to top, each shown only when its flag is set, kept clear of the bottom safe area.
  */
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { Images } from '../Theme/Images';
 import { ImageButton } from './ImageButton';
 

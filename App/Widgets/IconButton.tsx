@@ -2,11 +2,12 @@
 import {
   ActivityIndicator,
   Pressable,
+  type StyleProp,
   StyleSheet,
   View,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
 import { Colors } from '../Theme/Colors';
 import type { IconType } from '../Theme/IconTypes';
 import { VectorIcon } from './VectorIcon';

@@ -1,11 +1,11 @@
 /** A pressable image, 20 by 20 unless the style says otherwise. */
 import {
   Image,
-  Pressable,
-  StyleSheet,
   type ImageSourcePropType,
   type ImageStyle,
+  Pressable,
   type StyleProp,
+  StyleSheet,
   type ViewStyle,
 } from 'react-native';
 

@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { onMessage, type ShownMessage } from '../Services/Messages';
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';

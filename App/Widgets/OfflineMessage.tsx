@@ -1,5 +1,6 @@
 /** A banner telling the surveyor the app works from the downloaded package, not the server. */
 import { StyleSheet, Text, View } from 'react-native';
+
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
 

@@ -1,5 +1,6 @@
 /** A full-width centred spinner. */
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
 import { Colors } from '../Theme/Colors';
 
 export function PageLoading({ size = 'large' }: { size?: 'small' | 'large' }) {

@@ -1,5 +1,6 @@
-import { BackHandler } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
 import { ProgressDialog } from './ProgressDialog';
 
 function pressBack(): boolean {

@@ -8,6 +8,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
+
 import { Colors } from '../Theme/Colors';
 import { useBackKey } from './useBackKey';
 

@@ -4,6 +4,7 @@
  */
 import { useCallback } from 'react';
 import { FlatList, type ListRenderItem } from 'react-native';
+
 import { EmptyComponent } from './EmptyComponent';
 import { PageLoading } from './PageLoading';
 

@@ -1,6 +1,6 @@
 /** Content kept clear of the device's bottom safe area (home indicator, gesture bar). */
 import type { ReactNode } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export function SafeAreaContainer({

@@ -1,6 +1,7 @@
 /** "V " and the Android client version, bottom right, just above the bottom safe area. */
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
 import { APP_VERSIONS } from '../Config/AppVersions';
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';

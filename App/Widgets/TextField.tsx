@@ -4,7 +4,8 @@
  * form can keep all its fields in one record.
  */
 import { forwardRef } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
 import type { IconType } from '../Theme/IconTypes';

@@ -13,8 +13,9 @@ import {
   SimpleLineIcons,
 } from '@expo/vector-icons';
 import type { ComponentType } from 'react';
-import { ICON_TYPES, type IconType } from '../Theme/IconTypes';
+
 import { Colors } from '../Theme/Colors';
+import { ICON_TYPES, type IconType } from '../Theme/IconTypes';
 
 // Each family's component types `name` as the union of its own glyphs (and its class component
 // is checked invariantly), while the name arrives here as text; an unknown name shows the family's

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { showAlert, showAlert1, showMessage } from '../Services/Messages';
 import { AlertHost } from './AlertHost';
 import { MessageHost } from './MessageHost';

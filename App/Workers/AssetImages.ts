@@ -9,24 +9,25 @@
  * never taken for success and leaves the listing's photos as they were.
  */
 import { put } from 'typed-redux-saga';
+
 import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
 import type { Saga } from '../Helpers/saga';
 import type { ApiClient } from '../Services/Api/ApiClient';
-import { callServer, type CallResult } from '../Services/Api/callServer';
+import { type CallResult, callServer } from '../Services/Api/callServer';
 import { buildFormData, MultipartForm } from '../Services/Api/formData';
+import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
 import { NavigationService } from '../Services/Navigation';
 import type { ActionFamily, AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Services/AppContext';
 import {
   ADD_SHARABLE_IMAGES,
+  type AssetId,
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
   FETCH_SHARABLE_IMAGES,
   UPLOAD_ASSET_INSTANCE_IMAGES,
-  type AssetId,
 } from '../Store/Attribute';
-import { getItemImages, onStore, setItemImages, type ImageRecord } from '../Store/attributeHelpers';
+import { getItemImages, type ImageRecord, onStore, setItemImages } from '../Store/attributeHelpers';
 import {
   assetImagesOf,
   isRecord,

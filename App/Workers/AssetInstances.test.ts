@@ -5,8 +5,10 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+
 import { setFilePartReader, setTokenHeader } from '../Services/Api/ApiClient';
-import { FETCH_OFFLINE_MODE, type AppAction } from '../Store/ActionFamily';
+import { type AppAction, FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
+import * as AssetTemplate from '../Store/AssetTemplate';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
@@ -16,18 +18,17 @@ import {
   FETCH_ASSET_INSTANCE_DETAIL,
   FETCH_ASSET_INSTANCE_LISTING,
   FETCH_SHARABLE_IMAGES,
-  UPDATE_ASSET_INSTANCE_DETAIL,
-  UPLOAD_ASSET_INSTANCE_IMAGES,
   type ListingEntry,
   type ListingItem,
+  UPDATE_ASSET_INSTANCE_DETAIL,
+  UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
-import * as AssetTemplate from '../Store/AssetTemplate';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import * as System from '../Store/System';
 import { SET_URL, SIGN_IN } from '../Store/User';
 import { nodeFilePartReader } from '../Testing/nodeFileParts';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
-import { startStandInServer, type StandInServer } from '../Testing/standInServer';
+import { type StandInServer, startStandInServer } from '../Testing/standInServer';
 
 const LOCATION = 'HKG-CEN-TWR1';
 const CHILLER = 'T0101';

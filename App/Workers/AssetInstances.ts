@@ -8,25 +8,26 @@
  * changing workers then report it as their failure, and listings and details stay as they were.
  */
 import { call, cancelled, put, select } from 'typed-redux-saga';
+
 import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
 import { listingItems, listingTotalCount, mergeListingPage } from '../Helpers/listing';
 import type { Saga } from '../Helpers/saga';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { callServer, isSessionEnd } from '../Services/Api/callServer';
 import { MultipartForm } from '../Services/Api/formData';
+import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
 import { NavigationService } from '../Services/Navigation';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Services/AppContext';
 import {
   ADD_ASSET_INSTANCE,
+  type AssetId,
   DELETE_ASSET,
   FETCH_ASSET_INSTANCE_DETAIL,
   FETCH_ASSET_INSTANCE_LISTING,
+  type ListingEntry,
   storeListingEntry,
   UPDATE_ASSET_INSTANCE_DETAIL,
-  type AssetId,
-  type ListingEntry,
 } from '../Store/Attribute';
 import {
   deleteAssetFromList,

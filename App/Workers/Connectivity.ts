@@ -1,5 +1,6 @@
 /** Keeps the `network` slice's `isConnected` up to date with a reachability probe. */
 import { call, delay, put, select } from 'typed-redux-saga';
+
 import type { Saga } from '../Helpers/saga';
 import { appContext } from '../Services/AppContext';
 import { connectivityChanged } from '../Store/Network';

@@ -5,12 +5,13 @@
  */
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+
 import { call, put } from 'typed-redux-saga';
-import { downloadFileAndGetAssets, type DownloadRequest } from '../Services/Packages/download';
+
+import { waitFor } from '../../scripts/jest/waitFor';
+import type { Binding } from '../Root/workerPolicies';
 import { dashboardFromFile } from '../Services/Packages/dashboardLoader';
-import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
-import { startStandInServer, type StandInServer } from '../Testing/standInServer';
-import { waitForState } from '../Testing/nodeStore';
+import { downloadFileAndGetAssets, type DownloadRequest } from '../Services/Packages/download';
 import type { AppAction } from '../Store/ActionFamily';
 import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
 import { LOAD_OFFLINE_ASSET_INSTANCE_LISTING } from '../Store/Attribute';
@@ -18,9 +19,10 @@ import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import type { RootState } from '../Store/rootReducer';
 import { UPDATE_ACTION_QUEUE } from '../Store/Syncing';
 import { SET_URL, SIGN_IN } from '../Store/User';
-import type { Binding } from '../Root/workerPolicies';
+import { waitForState } from '../Testing/nodeStore';
+import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
+import { type StandInServer, startStandInServer } from '../Testing/standInServer';
 import { NETWORK_MODE_MESSAGES } from './NetworkMode';
-import { waitFor } from '../../scripts/jest/waitFor';
 
 const DOWNLOAD = 'TEST/DOWNLOAD_PACKAGE';
 const DOWNLOADED = 'TEST/DOWNLOAD_PACKAGE_DONE';

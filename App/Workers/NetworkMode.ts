@@ -4,13 +4,14 @@
  * dashboard is loaded into the store. Going back online reloads nothing and uploads nothing.
  */
 import { call, put, select } from 'typed-redux-saga';
+
 import type { Saga } from '../Helpers/saga';
+import type { ApiClient } from '../Services/Api/ApiClient';
+import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
 import { readAssetTemplateFilesAndLoadInDB } from '../Services/Packages/dashboardLoader';
 import { readPackageDirectory } from '../Services/Packages/paths';
-import type { ApiClient } from '../Services/Api/ApiClient';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Services/AppContext';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 

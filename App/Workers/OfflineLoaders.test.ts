@@ -4,23 +4,24 @@
  * files written by hand.
  */
 import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
+
 import { testBroker } from '../../scripts/jest/testBroker';
 import { createNodePlatform } from '../Platform/node';
 import { createTcpBrokerConnector } from '../Platform/node/broker';
 import type { BrokerSubscription } from '../Platform/types';
 import { installPackage } from '../Services/Packages/download';
+import * as AssetTemplate from '../Store/AssetTemplate';
 import {
   FETCH_ASSET_INSTANCE_DETAIL,
   FETCH_ASSET_INSTANCE_LISTING,
+  type ListingItem,
   LOAD_OFFLINE_ASSET_INSTANCE_DETAIL,
   LOAD_OFFLINE_ASSET_INSTANCE_LISTING,
-  type ListingItem,
 } from '../Store/Attribute';
-import * as AssetTemplate from '../Store/AssetTemplate';
 import { SET_URL, SIGN_IN } from '../Store/User';
 import { makeTempDir, removeDir } from '../Testing/nodeStore';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
-import { startStandInServer, type StandInServer } from '../Testing/standInServer';
+import { type StandInServer, startStandInServer } from '../Testing/standInServer';
 import { readOfflineDetailFile, readPackageListing } from './OfflineLoaders';
 
 const LOCATION = 'HKG-CEN-TWR1';

@@ -7,25 +7,26 @@
  * never become paths. The loaders report nothing to the user: the listing screen falls back to
  * what it shows.
  */
+import { AssetFileReceived, ListingFileReceived, readAs } from 'olva-contract';
 import { call, put, select } from 'typed-redux-saga';
+
+import { isSafePathSegment } from '../Helpers/archiveEntryNames';
 import { getAssetInstanceListingMapStorageId } from '../Helpers/attributeModel';
 import { ATTRIBUTES_TYPES_1 } from '../Helpers/constants';
 import { mergeOfflineListing } from '../Helpers/listing';
 import type { Saga } from '../Helpers/saga';
-import { AssetFileReceived, ListingFileReceived, readAs } from 'olva-contract';
 import type { FileSystem } from '../Platform/types';
-import { isSafePathSegment } from '../Helpers/archiveEntryNames';
+import { appContext } from '../Services/AppContext';
 import { buildZipDirectoryPath, isSafeLocationName } from '../Services/Packages/paths';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Services/AppContext';
 import {
-  LOAD_OFFLINE_ASSET_INSTANCE_DETAIL,
-  LOAD_OFFLINE_ASSET_INSTANCE_LISTING,
   type AssetId,
   type AssetInstanceDetail,
   type AttributeRecord,
   type ListingEntry,
   type ListingItem,
+  LOAD_OFFLINE_ASSET_INSTANCE_DETAIL,
+  LOAD_OFFLINE_ASSET_INSTANCE_LISTING,
 } from '../Store/Attribute';
 import { getAssetInstanceListingItemMergeImages, onStore } from '../Store/attributeHelpers';
 import type { RootState } from '../Store/rootReducer';

@@ -5,12 +5,13 @@
  */
 import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
-import { makeTempDir, removeDir, waitForState } from '../Testing/nodeStore';
+
 import { put } from 'redux-saga/effects';
 import { all } from 'typed-redux-saga';
-import type { AppAction } from '../Store/ActionFamily';
+
+import { waitFor } from '../../scripts/jest/waitFor';
 import type { Binding } from '../Root/workerPolicies';
+import type { AppAction } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
@@ -26,14 +27,15 @@ import type { RootState } from '../Store/rootReducer';
 import {
   DELETE_OFFLINE_IMAGE,
   DELETE_UN_SYNCED_ATTRIBUTE,
+  type QueuedAction,
   RECOVER_OFFLINE_IMAGE,
   UPDATE_ACTION_QUEUE,
   UPDATE_ALREADY_ADDED_OFFLINE_ASSET,
-  type QueuedAction,
 } from '../Store/Syncing';
 import { CHANGE_FUNCTIONAL_LOCATION, SIGN_IN } from '../Store/User';
+import { makeTempDir, removeDir, waitForState } from '../Testing/nodeStore';
+import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
 import { QUEUE_MESSAGES } from './Queue';
-import { waitFor } from '../../scripts/jest/waitFor';
 
 const FL = 'HKG-CEN-TWR1';
 const OTHER_FL = 'KLN-MKK-DEPOT';

@@ -9,6 +9,8 @@
  * Photo copies are deleted only once no queued entry of any location points at them.
  */
 import { call, put, select } from 'typed-redux-saga';
+
+import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
 import type { Saga } from '../Helpers/saga';
 import {
   generateSyncingId,
@@ -16,7 +18,8 @@ import {
   localMinuteStamp,
   observeSyncingId,
 } from '../Helpers/syncingId';
-import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
+import type { ApiClient } from '../Services/Api/ApiClient';
+import { type AppContext, appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
 import { NavigationService } from '../Services/Navigation';
 import {
@@ -24,23 +27,21 @@ import {
   deleteImageCopies,
   type PhotoRecord,
 } from '../Services/Packages/imageCopies';
-import type { ApiClient } from '../Services/Api/ApiClient';
 import type { AppAction, FetchOfflineModeAction } from '../Store/ActionFamily';
-import { appContext, type AppContext } from '../Services/AppContext';
 import {
+  type AssetId,
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
-  type AssetId,
 } from '../Store/Attribute';
 import {
   addImageToAttributeList,
   getItemImages,
-  onStore,
-  unMarkEditedImages,
-  unMarkOfflineDelete,
   type ImageRecord,
   type ListingItemRef,
+  onStore,
   type StoreLike,
+  unMarkEditedImages,
+  unMarkOfflineDelete,
 } from '../Store/attributeHelpers';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
@@ -48,32 +49,32 @@ import {
   IMAGE_ACTION_LABELS,
   OPERATION_TAGS,
   QUEUE_ACTION,
-  UPDATE_ACTION_QUEUE,
   type QueuedAction,
+  UPDATE_ACTION_QUEUE,
 } from '../Store/Syncing';
 import {
+  type DeferredRequest,
   deferredRequest,
   isOfflineTrigger,
-  OFFLINE_OPERATIONS,
-  queueChangeOf,
-  type DeferredRequest,
   type ListingItemRequest,
+  OFFLINE_OPERATIONS,
   type OfflineOperation,
   type OfflinePayloads,
   type OfflineTrigger,
+  queueChangeOf,
 } from './offlineOperations';
 import {
   additionUploaded,
   discardAsset,
+  type EntryStamp,
+  type ImageEntry,
   imageUris,
+  type QueueChange,
+  type QueueList,
   recoverImage,
   rewriteOfflineAsset,
   unreferencedUris,
   withdrawImage,
-  type EntryStamp,
-  type ImageEntry,
-  type QueueChange,
-  type QueueList,
 } from './queueEntries';
 
 export const QUEUE_MESSAGES = {

@@ -5,6 +5,9 @@
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+
+import { waitFor } from '../../scripts/jest/waitFor';
+import type { Binding } from '../Root/workerPolicies';
 import { baseURLFor, currentTokenHeader } from '../Services/Api/ApiClient';
 import { NavigationService } from '../Services/Navigation';
 import * as AssetTemplate from '../Store/AssetTemplate';
@@ -15,13 +18,11 @@ import { START_UP } from '../Store/StartUp';
 import { QUEUE_ACTION } from '../Store/Syncing';
 import * as System from '../Store/System';
 import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN, SIGN_OUT } from '../Store/User';
-import type { Binding } from '../Root/workerPolicies';
-import { startLocalResponder, type LocalResponder, type Reply } from '../Testing/localResponder';
+import { type LocalResponder, type Reply, startLocalResponder } from '../Testing/localResponder';
 import { makeTempDir } from '../Testing/nodeStore';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
-import { clearFaults, setFault, startStandInServer, type FaultSwitch, type StandInServer } from '../Testing/standInServer';
+import { clearFaults, type FaultSwitch, setFault, type StandInServer, startStandInServer } from '../Testing/standInServer';
 import { deleteOfflineAssets, NO_SESSION_MESSAGE, splitFunctionalLocations } from './Session';
-import { waitFor } from '../../scripts/jest/waitFor';
 
 const NETWORK = 'Could not connect to network';
 const INIT = 'initialization error, please retry or contact administrator.';

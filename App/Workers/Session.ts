@@ -4,15 +4,16 @@
  */
 import type { AxiosRequestConfig } from 'axios';
 import { call, put, select, spawn } from 'typed-redux-saga';
+
 import type { Saga } from '../Helpers/saga';
 import { HOME_STACK, SCREEN_KEYS } from '../Navigation/ScreenKeys';
 import {
+  type ApiClient,
   baseURLFor,
   currentTokenHeader,
   removeTokenHeader,
   setTokenHeader,
   TOKEN_HEADER,
-  type ApiClient,
 } from '../Services/Api/ApiClient';
 import {
   callServer,
@@ -20,6 +21,7 @@ import {
   ServerCallFailure,
   sessionEndInfo,
 } from '../Services/Api/callServer';
+import { appContext } from '../Services/AppContext';
 import { rabbitMQListener, unRegisterRabbitMQListeners } from '../Services/Broker/listenerRegistry';
 import { showMessage } from '../Services/Messages';
 import { NavigationService } from '../Services/Navigation';
@@ -31,7 +33,6 @@ import {
   readPackageDirectory,
 } from '../Services/Packages/paths';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Services/AppContext';
 import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation, getNetworkMode } from '../Store/selectors';

@@ -6,13 +6,14 @@
  */
 import { call as callEffect, delay as delayEffect } from 'redux-saga/effects';
 import { call, fork, race } from 'typed-redux-saga';
+
 import type { Saga } from '../Helpers/saga';
 import type { ApiClient } from '../Services/Api/ApiClient';
+import { type AppContext, appContext } from '../Services/AppContext';
 import { isEmptyText } from '../Services/DeviceStorage';
 import { showAlert1 } from '../Services/Messages';
-import type { AppAction } from '../Store/ActionFamily';
-import { appContext, type AppContext } from '../Services/AppContext';
 import { QUEUED_CHANGES_TITLE } from '../Services/Persistence/unreadableQueues';
+import type { AppAction } from '../Store/ActionFamily';
 import { afterSignInHandler, setBaseURL } from './Session';
 
 function* showRestorationNotices(app: AppContext): Saga<void> {

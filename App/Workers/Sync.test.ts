@@ -3,57 +3,59 @@
  * stand-in server and a broker of this file's own (the server's demo surveyor has the same user
  * id in every server instance, so a shared broker would mix other test files' results in).
  */
-import fc from 'fast-check';
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { startBroker, type BrokerHandle } from '../../scripts/broker/broker';
+
+import fc from 'fast-check';
+
+import { type BrokerHandle, startBroker } from '../../scripts/broker/broker';
+import { waitFor } from '../../scripts/jest/waitFor';
 import { setFilePartReader } from '../Services/Api/ApiClient';
 import { resultQueueName } from '../Services/Broker/settings';
 import { buildZipDirectoryPath, IMAGES_DIRECTORY } from '../Services/Packages/paths';
 import { fetchOfflineMode } from '../Store/ActionFamily';
 import { RABBIT_MQ_RESPONSE_HANDLER } from '../Store/AssetTemplate';
 import {
-  FETCH_ASSET_INSTANCE_LISTING,
-  UPDATE_ASSET_INSTANCE_DETAIL,
-  UPLOAD_ASSET_INSTANCE_IMAGES,
   ADD_ASSET_INSTANCE,
   DELETE_ASSET,
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
+  FETCH_ASSET_INSTANCE_LISTING,
+  UPDATE_ASSET_INSTANCE_DETAIL,
+  UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
+import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 import {
   CLEAN_UP_ACTION,
   EXPORT_ASSET,
+  type QueuedAction,
   SYNC_ATTRIBUTES,
   UPDATE_ACTION_QUEUE,
   UPDATE_ALREADY_ADDED_OFFLINE_ASSET,
   UPDATE_SYNCED_ATTRIBUTES_STATUS,
-  type QueuedAction,
 } from '../Store/Syncing';
-import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import { nodeFilePartReader } from '../Testing/nodeFileParts';
 import { makeTempDir, removeDir, waitForState } from '../Testing/nodeStore';
 import {
   clearFaults,
-  setFault,
-  startStandInServer,
   type FaultMode,
+  setFault,
   type StandInServer,
+  startStandInServer,
 } from '../Testing/standInServer';
 import {
   createSyncHarness,
   publishResults,
   readyMessageCount,
-  serverApi,
   type ServerApi,
+  serverApi,
   type SyncHarness,
 } from '../Testing/syncHarness';
 import { applyQueuedRequest } from './offlineOperations';
 import { UPLOAD_RUNNING_MESSAGE, UPLOAD_WAITING_MESSAGE } from './Sync';
 import { nextUploadBatch } from './uploadRequest';
-import { waitFor } from '../../scripts/jest/waitFor';
 
 jest.setTimeout(120_000);
 

@@ -10,31 +10,32 @@
  * entries twice.
  */
 import { call, cancelled, put, select } from 'typed-redux-saga';
+
 import type { Saga } from '../Helpers/saga';
+import { generateSyncingId, isoTimeStamp, localMinuteStamp } from '../Helpers/syncingId';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { callServer, isSessionEnd } from '../Services/Api/callServer';
+import { type AppContext, appContext } from '../Services/AppContext';
 import { adoptServerAssetIds } from '../Services/Broker/confirmedAdditions';
 import { takeEarlyResults } from '../Services/Broker/earlyResults';
 import { parseResultBody, type ResultMessage } from '../Services/Broker/resultMessages';
 import { showMessage } from '../Services/Messages';
 import { downloadFileAndGetAssets } from '../Services/Packages/download';
-import { generateSyncingId, isoTimeStamp, localMinuteStamp } from '../Helpers/syncingId';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext, type AppContext } from '../Services/AppContext';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 import {
   EXPORT_ASSET,
+  type ExportRequest,
   OPERATION_TAGS,
+  type ProcessedAction,
+  type QueuedAction,
   SET_PENDING_RABBIT_MQ_OPERATION_MAP,
   STATUS_KEYS,
   SYNC_ATTRIBUTES,
   UPDATE_ACTION_QUEUE,
   UPDATE_EXPORTED_ASSET_STATUS,
   UPDATE_SYNCED_ATTRIBUTES_STATUS,
-  type ExportRequest,
-  type ProcessedAction,
-  type QueuedAction,
 } from '../Store/Syncing';
 import { handOverOfflineWork, type HandOverRequest } from './handOverWork';
 import {

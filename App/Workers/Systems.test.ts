@@ -6,13 +6,13 @@ import type { PlatformOS } from '../Platform/types';
 import { baseURLFor, setTokenHeader } from '../Services/Api/ApiClient';
 import { FETCH_SYSTEM_TEMPLATE_INFO, INITIAL_STATE as SYSTEM_INITIAL } from '../Store/System';
 import { SIGN_IN, SIGN_OUT } from '../Store/User';
-import { startLocalResponder, type LocalResponder, type Reply } from '../Testing/localResponder';
+import { type LocalResponder, type Reply, startLocalResponder } from '../Testing/localResponder';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
 import {
   clearFaults,
   setFault,
-  startStandInServer,
   type StandInServer,
+  startStandInServer,
 } from '../Testing/standInServer';
 import { readSystemCatalogue, systemId } from './Systems';
 

@@ -2,19 +2,20 @@
  * The systems catalogue, the common attribute definitions and the client versions the server
  * announces. An outdated client is asked to upgrade and signed out when the user confirms.
  */
-import { call, put, spawn } from 'typed-redux-saga';
 import { API, readReplyData } from 'olva-contract';
+import { call, put, spawn } from 'typed-redux-saga';
+
 import { APP_VERSIONS } from '../Config/AppVersions';
 import type { Saga } from '../Helpers/saga';
 import type { PlatformOS } from '../Platform/types';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { callServer } from '../Services/Api/callServer';
+import { appContext } from '../Services/AppContext';
 import { showAlert1 } from '../Services/Messages';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Services/AppContext';
 import {
-  FETCH_SYSTEM_TEMPLATE_INFO,
   type CommonAttributes,
+  FETCH_SYSTEM_TEMPLATE_INFO,
   type SystemRecord,
 } from '../Store/System';
 import { SIGN_OUT } from '../Store/User';

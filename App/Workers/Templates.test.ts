@@ -5,14 +5,14 @@
 import { baseURLFor, setTokenHeader } from '../Services/Api/ApiClient';
 import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL } from '../Store/AssetTemplate';
 import { SIGN_IN } from '../Store/User';
-import { startLocalResponder, type LocalResponder, type Reply } from '../Testing/localResponder';
+import { type LocalResponder, type Reply, startLocalResponder } from '../Testing/localResponder';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
 import {
   clearFaults,
-  setFault,
-  startStandInServer,
   type FaultSwitch,
+  setFault,
   type StandInServer,
+  startStandInServer,
 } from '../Testing/standInServer';
 
 const ISO_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;

@@ -4,17 +4,18 @@
  */
 import { API, readReplyData } from 'olva-contract';
 import { delay, put, select, spawn } from 'typed-redux-saga';
+
 import type { Saga } from '../Helpers/saga';
 import { addTimeStamp } from '../Helpers/syncingId';
 import type { ApiClient } from '../Services/Api/ApiClient';
-import { callServer, replyData, type CallResult } from '../Services/Api/callServer';
+import { type CallResult, callServer, replyData } from '../Services/Api/callServer';
+import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
 import type { AppAction } from '../Store/ActionFamily';
-import { appContext } from '../Services/AppContext';
 import {
+  type AssetTemplateRecord,
   FETCH_ASSET_TEMPLATE,
   FETCH_ASSET_TEMPLATE_DETAIL,
-  type AssetTemplateRecord,
 } from '../Store/AssetTemplate';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 

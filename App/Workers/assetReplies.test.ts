@@ -5,7 +5,9 @@
  */
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+
 import { baseURLFor, setFilePartReader } from '../Services/Api/ApiClient';
+import type { AppAction } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   EDIT_ASSET_INSTANCE_IMAGES,
@@ -14,9 +16,8 @@ import {
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
-import type { AppAction } from '../Store/ActionFamily';
 import { SIGN_IN } from '../Store/User';
-import { startLocalResponder, type LocalResponder, type RecordedRequest } from '../Testing/localResponder';
+import { type LocalResponder, type RecordedRequest, startLocalResponder } from '../Testing/localResponder';
 import { nodeFilePartReader } from '../Testing/nodeFileParts';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
 

@@ -4,7 +4,8 @@
  * few steps the asset workers share.
  */
 import { AssetAttributesReceived, readAs } from 'olva-contract';
-import { isSessionEnd, sessionEndInfo, type CallResult } from '../Services/Api/callServer';
+
+import { type CallResult, isSessionEnd, sessionEndInfo } from '../Services/Api/callServer';
 import type { AppContext } from '../Services/AppContext';
 import type { AssetInstanceDetail } from '../Store/Attribute';
 import type { ImageRecord } from '../Store/attributeHelpers';

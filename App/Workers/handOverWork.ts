@@ -10,22 +10,23 @@
  * in agreement: running the hand-over again comes to the same result.
  */
 import { call, put, select } from 'typed-redux-saga';
+
 import type { Saga } from '../Helpers/saga';
 import { userIdText } from '../Helpers/userIds';
 import type { FileSystem } from '../Platform/types';
+import { type AppContext, appContext } from '../Services/AppContext';
 import { adoptServerAssetIds } from '../Services/Broker/confirmedAdditions';
 import { takeEarlyResults } from '../Services/Broker/earlyResults';
 import { IMAGES_DIRECTORY, readDirectory } from '../Services/Packages/paths';
-import { forgetSetAsideWork, readSetAsideWork, setWorkAside } from '../Services/SetAsideWork';
-import { appContext, type AppContext } from '../Services/AppContext';
 import { readKeptWorkTexts } from '../Services/Persistence/keptWork';
 import type { OfflineWork } from '../Services/Persistence/syncingShape';
+import { forgetSetAsideWork, readSetAsideWork, setWorkAside } from '../Services/SetAsideWork';
 import type { RootState } from '../Store/rootReducer';
 import {
   CLEAN_UP_ACTION,
+  type SyncingState,
   UPDATE_ACTION_QUEUE,
   UPDATE_SYNCED_ATTRIBUTES_STATUS,
-  type SyncingState,
 } from '../Store/Syncing';
 
 export interface HandOverRequest {

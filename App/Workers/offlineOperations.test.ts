@@ -1,3 +1,4 @@
+import type { AppAction } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
@@ -7,7 +8,6 @@ import {
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
-import type { AppAction } from '../Store/ActionFamily';
 import {
   applyQueuedRequest,
   OFFLINE_OPERATIONS,

@@ -13,12 +13,12 @@ import type { AppAction } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
+  type AssetId,
   DELETE_ASSET,
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
-  type AssetId,
 } from '../Store/Attribute';
 import {
   deleteAssetFromList,
@@ -30,13 +30,13 @@ import { IMAGE_ACTION_LABELS, OPERATION_TAGS } from '../Store/Syncing';
 import {
   addAssetEntry,
   addSharableImages,
+  type AttributeChange,
   deleteAssetEntry,
+  type EntryStamp,
+  type ImageEntry,
   mergeAttributes,
   mergeEditedImage,
   mergeImages,
-  type AttributeChange,
-  type EntryStamp,
-  type ImageEntry,
   type QueueChange,
   type QueueList,
   type WireOperation,

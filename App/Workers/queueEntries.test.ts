@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
@@ -12,14 +13,14 @@ import type { QueuedAction } from '../Store/Syncing';
 import { applyQueuedRequest } from './offlineOperations';
 import {
   discardAsset,
+  type EntryStamp,
+  type ImageEntry,
   mergeAttributeChanges,
+  type QueueList,
   recoverImage,
   rewriteOfflineAsset,
   unreferencedUris,
   withdrawImage,
-  type EntryStamp,
-  type ImageEntry,
-  type QueueList,
 } from './queueEntries';
 
 const LOCATION = 'HKG-CEN-TWR1';

@@ -3,27 +3,28 @@
  * queued. A store started again over the same folder must hold every change that did not reach
  * the server, and be able to upload it.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import * as path from 'node:path';
+
+import { setFilePartReader } from '../Services/Api/ApiClient';
+import { START_UP } from '../Store/StartUp';
+import { SYNC_ATTRIBUTES } from '../Store/Syncing';
 import { bundleEntry } from '../Testing/bundle';
+import { nodeFilePartReader } from '../Testing/nodeFileParts';
 import {
   createNodeStore,
   makeTempDir,
+  type NodeStoreHarness,
   removeDir,
   waitForState,
-  type NodeStoreHarness,
 } from '../Testing/nodeStore';
 import {
   clearFaults,
   setFault,
-  startStandInServer,
   type StandInServer,
+  startStandInServer,
 } from '../Testing/standInServer';
 import { serverApi } from '../Testing/syncHarness';
-import { setFilePartReader } from '../Services/Api/ApiClient';
-import { nodeFilePartReader } from '../Testing/nodeFileParts';
-import { START_UP } from '../Store/StartUp';
-import { SYNC_ATTRIBUTES } from '../Store/Syncing';
 
 jest.setTimeout(120_000);
 

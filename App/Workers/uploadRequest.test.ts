@@ -1,5 +1,6 @@
 import { Value } from '@sinclair/typebox/value';
 import { UploadEntry } from 'olva-contract';
+
 import type { ListingEntry } from '../Store/Attribute';
 import type { QueuedAction } from '../Store/Syncing';
 import { buildUploadRequest, imageIdsFor, remainingAfterUpload } from './uploadRequest';

@@ -4,6 +4,7 @@
  * server has taken the upload.
  */
 import type { AssetEntry, QueuedImage, RequestData, UploadEntry } from 'olva-contract';
+
 import { MultipartForm } from '../Services/Api/formData';
 import type { ListingEntry } from '../Store/Attribute';
 import {

@@ -9,7 +9,8 @@
  *
  * `file` is the package's path below the server's base URL.
  */
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
+
 import { OPERATION_TAGS } from './queue';
 import { Id } from './records';
 

@@ -8,7 +8,8 @@
  * carry texts for the user. The server always sends all five fields; the app reads any of them
  * as possibly missing, since a proxy or another server may stand in between.
  */
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+
 import { ErrorCodeSchema } from './errors';
 
 /** A success as the server writes it. */

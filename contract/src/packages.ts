@@ -9,7 +9,8 @@
  *                              attributes carry `type` "common" or "specific"
  *   <imageId>_<assetRow>.jpg   each photo of each asset, once per asset it belongs to
  */
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
+
 import {
   AttributeRecord,
   AttributeRecordReceived,

@@ -16,7 +16,8 @@
  * New photos travel as file parts named by the generated file name ("<entry id>_<n>.jpg") the
  * element refers to.
  */
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
+
 import { Id } from './records';
 
 export const OPERATION_TAGS = {

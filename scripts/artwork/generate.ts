@@ -5,25 +5,26 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+
 import { encodeJpeg } from '../../server/src/seed/jpeg';
 import { encodePng } from './png';
 import {
   arc,
+  type Canvas,
   circle,
   difference,
   frame,
   hex,
+  type Layer,
   line,
   polygon,
   polyline,
   rect,
   render,
-  ring,
-  union,
-  type Canvas,
-  type Layer,
   type RGBA,
+  ring,
   type Shape,
+  union,
 } from './raster';
 
 const OUT = path.join(__dirname, '..', '..', 'App', 'Images');

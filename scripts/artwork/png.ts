@@ -1,5 +1,6 @@
 /** Minimal PNG writer: 8-bit RGBA, one IDAT chunk, zlib from Node. */
 import { deflateSync } from 'node:zlib';
+
 import type { Canvas } from './raster';
 
 const CRC_TABLE = (() => {

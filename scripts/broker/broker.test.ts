@@ -2,8 +2,10 @@
  * The accounts the broker scripts create, checked against the real broker of the test run:
  * each may do exactly its own part.
  */
-import { AMQPClient } from '@cloudamqp/amqp-client';
 import { randomUUID } from 'node:crypto';
+
+import { AMQPClient } from '@cloudamqp/amqp-client';
+
 import { testBroker, type TestBrokerSettings } from '../jest/testBroker';
 
 // the first test file to ask waits for the broker to boot

@@ -24,7 +24,7 @@
  * when set; otherwise they are generated on the first start and kept in the run folder
  * (broker.json, mode 600).
  */
-import { spawn, execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import {
   chmodSync,
@@ -32,8 +32,8 @@ import {
   existsSync,
   mkdirSync,
   openSync,
-  readFileSync,
   readdirSync,
+  readFileSync,
   writeFileSync,
 } from 'node:fs';
 import * as net from 'node:net';

@@ -15,8 +15,9 @@
  *       prints a loopback port nobody listens on, for a service the broker must know of before
  *       it starts (the stand-in server that answers its sign-in questions)
  */
-import * as path from 'node:path';
 import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
+
 import {
   BROKER_HOST,
   BrokerNotInstalledError,

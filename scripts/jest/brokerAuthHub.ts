@@ -11,7 +11,7 @@
  * random, so at most one server knows a token).
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync, rmSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';

@@ -8,8 +8,9 @@
 import { mkdtempSync, renameSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { findRabbitBinDir, freePort, startBroker, type BrokerHandle } from '../broker/broker';
-import { startBrokerAuthHub, type BrokerAuthHub } from './brokerAuthHub';
+
+import { type BrokerHandle, findRabbitBinDir, freePort, startBroker } from '../broker/broker';
+import { type BrokerAuthHub, startBrokerAuthHub } from './brokerAuthHub';
 import { TEST_BROKER_ENV, testVhostName } from './testBroker';
 
 export interface SharedTestServices {

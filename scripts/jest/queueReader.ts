@@ -4,6 +4,7 @@
  * whatever an earlier test file of the same worker left in it is removed first.
  */
 import { AMQPClient } from '@cloudamqp/amqp-client';
+
 import type { TestBrokerSettings } from './testBroker';
 
 /**

@@ -16,6 +16,7 @@
  * registers it with `routeBrokerSignIns` on its own virtual host.
  */
 import { existsSync, readFileSync } from 'node:fs';
+
 import { registerRoute } from './brokerAuthHub';
 import { waitFor } from './waitFor';
 

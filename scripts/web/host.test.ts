@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
-import { startLocalResponder, type LocalResponder } from '../../App/Testing/localResponder';
-import { staticFileFor, startWebHost, type WebHost } from './host';
+
+import { type LocalResponder, startLocalResponder } from '../../App/Testing/localResponder';
+import { startWebHost, staticFileFor, type WebHost } from './host';
 
 let dist: string;
 let api: LocalResponder;

@@ -8,8 +8,8 @@
  *
  * Prints one JSON line {"url": ...} once it listens; SIGINT/SIGTERM stop it.
  */
-import * as http from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
+import * as http from 'node:http';
 import * as path from 'node:path';
 
 const TYPES: Record<string, string> = {

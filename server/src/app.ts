@@ -3,16 +3,17 @@
  * packages under /files/, the endpoints of background work (uploaded queues, exports) that
  * report on the broker, and, for tests only, the fault switches.
  */
-import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
-import { createAuth, DEFAULT_SESSION_TTL_MS, type Auth } from './auth';
-import { openDatabase, type Db } from './db';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { type Auth, createAuth, DEFAULT_SESSION_TTL_MS } from './auth';
+import { type Db, openDatabase } from './db';
 import { createDomain, type Domain } from './domain';
-import { dataPaths, ensureDataFolders, type DataPaths } from './files';
+import { type DataPaths, dataPaths, ensureDataFolders } from './files';
 import { failure, replyToClientError, replyWithError } from './http/envelope';
 import { installFaults } from './http/faults';
-import { contractSerializer, contractValidator } from './http/schemas';
 import { DEFAULT_UPLOAD_LIMITS, type UploadLimits } from './http/multipart';
+import { contractSerializer, contractValidator } from './http/schemas';
 import apiRoutes from './routes/api';
 import backgroundRoutes from './routes/background';
 import brokerAuthRoutes, { vhostOfBrokerUrl } from './routes/brokerAuth';

@@ -11,12 +11,14 @@ import {
   createHash,
   randomBytes,
   scrypt as scryptCallback,
-  timingSafeEqual,
   type ScryptOptions,
+  timingSafeEqual,
 } from 'node:crypto';
+
 import type { FastifyRequest } from 'fastify';
+
 import type { Db } from './db';
-import { DomainError, type Domain, type SessionUser } from './domain';
+import { type Domain, DomainError, type SessionUser } from './domain';
 import { createSignInThrottle, type SignInThrottleSettings } from './signInThrottle';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 };

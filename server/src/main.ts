@@ -22,8 +22,9 @@
  *   --log-level <lvl>   silent (default), error, warn, info, debug
  */
 import * as path from 'node:path';
+
 import { buildServer, type BuiltServer, type ServerOptions } from './app';
-import { startRelay, type Relay } from './relay';
+import { type Relay, startRelay } from './relay';
 import { BROKER_AUTH_KEY_PATTERN } from './routes/brokerAuth';
 import { seed, type SeedKind, type SeedReport } from './seed';
 import { readSettings, type Settings } from './settings';

@@ -5,13 +5,15 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import type { FastifyRequest } from 'fastify';
+
 import { createAuth, hashPassword, verifyPassword } from '../src/auth';
 import { openDatabase } from '../src/db';
 import { createDomain } from '../src/domain';
 import { dataPaths } from '../src/files';
 import type { SignInThrottleSettings } from '../src/signInThrottle';
-import { startFixture, PASSWORD } from './support';
+import { PASSWORD, startFixture } from './support';
 
 const TTL = 60 * 60 * 1000;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'olva-auth-test-'));

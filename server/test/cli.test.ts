@@ -2,10 +2,11 @@
  * The command line as the app's tests and `npm start` use it: one JSON line once it accepts
  * requests, the demo estate, the fault switches only with --faults, a clean stop on SIGTERM.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import { parseArguments } from '../src/main';
 
 const ROOT = path.resolve(__dirname, '../..');

@@ -3,19 +3,19 @@
  * uses them, checking the envelope and the fields the app reads.
  */
 import {
-  CHILLER,
-  DEPOT,
-  FAN_COIL,
-  PASSWORD,
-  PODIUM,
-  TOWER,
   addAssetForm,
+  CHILLER,
   chillerAttributes,
   chillerCode,
-  jpeg,
-  photoForm,
-  startFixture,
+  DEPOT,
+  FAN_COIL,
   type Fixture,
+  jpeg,
+  PASSWORD,
+  photoForm,
+  PODIUM,
+  startFixture,
+  TOWER,
 } from './support';
 
 let fx: Fixture;

@@ -2,7 +2,7 @@
  * The test-only fault switches: each mode as a client sees it, applied to the chosen path only
  * and for the chosen number of requests.
  */
-import { TOWER, CHILLER, startFixture, type Fixture } from './support';
+import { CHILLER, type Fixture, startFixture, TOWER } from './support';
 
 let fx: Fixture;
 let token: string;

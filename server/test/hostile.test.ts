@@ -3,24 +3,25 @@
  * database or the data folder (work files included), writes nothing outside it, and leaves the
  * server answering with its database intact.
  */
-import * as http from 'node:http';
 import * as fs from 'node:fs';
+import * as http from 'node:http';
 import * as path from 'node:path';
+
 import {
-  CHILLER,
-  DEPOT,
-  TOWER,
   addAssetForm,
+  CHILLER,
   chillerAttributes,
   chillerCode,
+  DEPOT,
   filesBelow,
+  type Fixture,
   jpeg,
   photoForm,
   readReply,
+  type Reply,
   startFixture,
   tableCounts,
-  type Fixture,
-  type Reply,
+  TOWER,
 } from './support';
 
 let fx: Fixture;

@@ -5,7 +5,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { openDatabase, type Db } from '../src/db';
+
+import { type Db, openDatabase } from '../src/db';
 import { createDomain, type Domain } from '../src/domain';
 import { assetCodeProblem } from '../src/domain/rules';
 import { dataPaths, ensureDataFolders, sniffImage } from '../src/files';

@@ -5,11 +5,12 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { readQueue, type QueueReader } from '../../scripts/jest/queueReader';
+
+import { type QueueReader, readQueue } from '../../scripts/jest/queueReader';
 import { testBroker } from '../../scripts/jest/testBroker';
 import { hashPassword } from '../src/auth';
 import type { SessionUser } from '../src/domain';
-import { startServer, type RunningServer, type StartOptions } from '../src/main';
+import { type RunningServer, type StartOptions, startServer } from '../src/main';
 import { seedCatalogue } from '../src/seed/estate';
 import { encodeJpeg } from '../src/seed/jpeg';
 import { readSettings } from '../src/settings';

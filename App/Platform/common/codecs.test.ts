@@ -1,6 +1,8 @@
-import fc from 'fast-check';
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+
+import fc from 'fast-check';
+
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 import { createNodeFileSystem } from '../node/files';
 import type { FileSystem } from '../types';

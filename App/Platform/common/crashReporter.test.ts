@@ -1,15 +1,16 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import * as path from 'node:path';
+
+import { waitFor } from '../../../scripts/jest/waitFor';
 import { startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 import { createNodeFileSystem } from '../node/files';
 import {
-  createCrashReporterClient,
-  parseDsn,
   type CrashEvent,
   type CrashReporterClientOptions,
+  createCrashReporterClient,
+  parseDsn,
 } from './crashReporter';
-import { waitFor } from '../../../scripts/jest/waitFor';
 
 /** A crash-report receiver on loopback that answers with the status the test sets. */
 interface Receiver {

@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+
 import { strToU8, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
+
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 import {
   crc32,
+  type ExtractSink,
   extractZip,
   isContainedEntryName,
+  type RandomAccessSource,
   readCentralDirectory,
   WRITE_BYTES,
-  type ExtractSink,
-  type RandomAccessSource,
 } from './zip';
 
 /** The archive in memory, read in small pieces so chunked reading is exercised. */

@@ -22,6 +22,7 @@
  * compression methods, multi-disk archives.
  */
 import { Inflate, strFromU8 } from 'fflate';
+
 import type { ArchiveEntryInfo } from '../types';
 
 export interface RandomAccessSource {

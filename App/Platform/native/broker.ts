@@ -4,6 +4,7 @@
  * relay's ws:// or wss:// URL; the consuming itself is shared with the other adapters.
  */
 import { AMQPWebSocketClient } from '@cloudamqp/amqp-client/amqp-websocket-client';
+
 import { consumeQueue } from '../brokerSession';
 import type { BrokerConnector } from '../types';
 

@@ -5,6 +5,7 @@
  * catch a server that does not answer.
  */
 import * as Network from 'expo-network';
+
 import type { Connectivity } from '../types';
 
 export function createNativeConnectivity(): Connectivity {

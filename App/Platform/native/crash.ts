@@ -7,7 +7,8 @@
  */
 import Constants from 'expo-constants';
 import { File } from 'expo-file-system';
-import { createCrashReporterClient, type CrashReporterClient } from '../common/crashReporter';
+
+import { type CrashReporterClient, createCrashReporterClient } from '../common/crashReporter';
 import type { Connectivity, FileSystem, PlatformOS } from '../types';
 
 interface GlobalErrorUtils {

@@ -7,8 +7,10 @@
  */
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { byPath, startLocalResponder, type LocalResponder } from '../../Testing/localResponder';
+
+import { byPath, type LocalResponder, startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 
 const device = { root: '', os: 'android' as 'android' | 'ios' };

@@ -11,8 +11,9 @@
  */
 import * as Legacy from 'expo-file-system/legacy';
 import { Platform as RNPlatform } from 'react-native';
+
 import { base64ToBytes, bytesToBase64 } from '../common/base64';
-import { extractZip, type ExtractSink, type RandomAccessSource } from '../common/zip';
+import { type ExtractSink, extractZip, type RandomAccessSource } from '../common/zip';
 import type { DownloadOptions, FileSystem } from '../types';
 
 const ZIP_CHUNK_BYTES = 256 * 1024;

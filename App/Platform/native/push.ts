@@ -9,6 +9,7 @@
  * the app shows them as alerts instead.
  */
 import * as Notifications from 'expo-notifications';
+
 import type { Push, PushNotification } from '../types';
 
 function fromContent(content: Notifications.NotificationContent | undefined): PushNotification {

@@ -4,6 +4,7 @@
  * session survives the app being started in the background.
  */
 import * as SecureStore from 'expo-secure-store';
+
 import type { SecureStore as SecureStorePort } from '../types';
 
 const OPTIONS: SecureStore.SecureStoreOptions = {

@@ -3,6 +3,7 @@
  * and for the device builds.
  */
 import { AMQPClient } from '@cloudamqp/amqp-client';
+
 import { consumeQueue } from '../brokerSession';
 import type { BrokerConnector, BrokerSettings } from '../types';
 

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+
 import type { DownloadOptions, FileSystem } from '../types';
 import { unzipFileToFolder } from './unzip';
 

@@ -11,10 +11,11 @@ import { closeSync, mkdirSync, openSync, promises as fs, writeFileSync, writeSyn
 import type { FileHandle } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import * as zlib from 'node:zlib';
+
 import {
   crc32 as tableCrc32,
-  extractZip,
   type ExtractSink,
+  extractZip,
   type RandomAccessSource,
   type SinkStep,
   type ZipCodec,

@@ -4,6 +4,7 @@
  * ws:// or wss:// URL.
  */
 import { AMQPWebSocketClient } from '@cloudamqp/amqp-client/amqp-websocket-client';
+
 import { consumeQueue } from '../brokerSession';
 import type { BrokerConnector } from '../types';
 

@@ -3,7 +3,7 @@
  * localStorage (written synchronously, so nothing is lost when the tab closes), fed by uncaught
  * errors and unhandled promise rejections of the page.
  */
-import { createCrashReporterClient, type CrashReporterClient } from '../common/crashReporter';
+import { type CrashReporterClient, createCrashReporterClient } from '../common/crashReporter';
 import type { Connectivity } from '../types';
 import { browserLocalStorage } from './keyValue';
 

@@ -9,8 +9,8 @@
  * parent folder is an error, as is moving onto an existing path.
  */
 import {
-  extractZip,
   type ExtractSink,
+  extractZip,
   type RandomAccessSource,
   type SinkFile,
 } from '../common/zip';

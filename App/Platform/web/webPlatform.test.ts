@@ -6,10 +6,12 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+
 import { strToU8, zipSync } from 'fflate';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
 import { bundleEntry } from '../../Testing/bundle';
-import { byPath, startLocalResponder, type LocalResponder } from '../../Testing/localResponder';
+import { byPath, type LocalResponder, startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 
 jest.setTimeout(60_000);

@@ -5,11 +5,12 @@
  */
 import { memo } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
 import type { AssetTemplateRecord } from '../../Store/AssetTemplate';
-import { templateIdText, templateNameText } from './dashboardModel';
 import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
 import { Images } from '../../Theme/Images';
+import { templateIdText, templateNameText } from './dashboardModel';
 
 export const COUNT_COLUMN_WIDTH = 52;
 export const ARROW_COLUMN_WIDTH = 34;

@@ -1,17 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
+
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
-import { NavigationService, type NavigationCall } from '../../Services/Navigation';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
+import { WORKER_TABLE } from '../../Root/workerTable';
+import { type NavigationCall, NavigationService } from '../../Services/Navigation';
 import {
+  type AssetTemplateRecord,
   FETCH_ASSET_TEMPLATE,
   FETCH_ASSET_TEMPLATE_DETAIL,
-  type AssetTemplateRecord,
 } from '../../Store/AssetTemplate';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { CLEAN_UP_ACTION, QUEUE_ACTION } from '../../Store/Syncing';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../../Store/System';
 import { SIGN_IN } from '../../Store/User';
-import { WORKER_TABLE } from '../../Root/workerTable';
 import { holdRestoration } from '../../Testing/coldStart';
 import { TemplateScreen } from './TemplateScreen';
 

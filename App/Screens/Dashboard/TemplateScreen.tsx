@@ -6,17 +6,18 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
+
+import { addRemoveCategory } from '../../Helpers/utils';
 import { useAppServices } from '../../Navigation/AppServicesContext';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { useRouteAvailable } from '../../Navigation/useRouteAvailable';
-import { addRemoveCategory } from '../../Helpers/utils';
+import { DEFAULT_TIMING } from '../../Services/AppContext';
 import { NavigationService } from '../../Services/Navigation';
 import {
+  type AssetTemplateRecord,
   FETCH_ASSET_TEMPLATE,
   FETCH_ASSET_TEMPLATE_DETAIL,
-  type AssetTemplateRecord,
 } from '../../Store/AssetTemplate';
-import { DEFAULT_TIMING } from '../../Services/AppContext';
 import type { RootState } from '../../Store/rootReducer';
 import { Colors } from '../../Theme/Colors';
 import { Images } from '../../Theme/Images';

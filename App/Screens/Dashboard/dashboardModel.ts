@@ -1,8 +1,8 @@
 /** What the dashboard derives from its rows: the listing hand-off and the device-user check. */
-import type { FileSystem } from '../../Platform/types';
-import type { DeviceStorage } from '../../Services/DeviceStorage';
 import { userIdText } from '../../Helpers/userIds';
 import type { AttributeScreenParams } from '../../Navigation/params';
+import type { FileSystem } from '../../Platform/types';
+import type { DeviceStorage } from '../../Services/DeviceStorage';
 import { buildZipDirectoryPath, deleteDirectory } from '../../Services/Packages/paths';
 import type { AppAction } from '../../Store/ActionFamily';
 import type { AssetTemplateRecord } from '../../Store/AssetTemplate';

@@ -6,40 +6,41 @@
  */
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { startBroker, type BrokerHandle } from '../../../scripts/broker/broker';
+
+import { type BrokerHandle, startBroker } from '../../../scripts/broker/broker';
 import { setFilePartReader } from '../../Services/Api/ApiClient';
+import { REDUCER_VERSION_KEY } from '../../Services/DeviceStorage';
 import { IMAGES_DIRECTORY } from '../../Services/Packages/paths';
+import { keptWorkDirectory } from '../../Services/Persistence/keptWork';
+import { PERSIST_FOLDER, PERSIST_KEY } from '../../Services/Persistence/persistConfig';
 import { SET_ASIDE_FILE } from '../../Services/SetAsideWork';
 import {
   FETCH_ASSET_INSTANCE_LISTING,
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../../Store/Attribute';
-import { REDUCER_VERSION_KEY } from '../../Services/DeviceStorage';
-import { keptWorkDirectory } from '../../Services/Persistence/keptWork';
-import { PERSIST_FOLDER, PERSIST_KEY } from '../../Services/Persistence/persistConfig';
 import type { RootState } from '../../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../../Store/selectors';
 import { START_UP } from '../../Store/StartUp';
-import { QUEUE_ACTION, SYNC_ATTRIBUTES, type QueuedAction } from '../../Store/Syncing';
+import { QUEUE_ACTION, type QueuedAction, SYNC_ATTRIBUTES } from '../../Store/Syncing';
 import { SIGN_IN, SIGN_OUT } from '../../Store/User';
 import { holdRestoration } from '../../Testing/coldStart';
 import { nodeFilePartReader } from '../../Testing/nodeFileParts';
 import {
   createNodeStore,
   makeTempDir,
+  type NodeStoreHarness,
   removeDir,
   waitForState,
-  type NodeStoreHarness,
 } from '../../Testing/nodeStore';
-import { startStandInServer, type StandInServer } from '../../Testing/standInServer';
+import { type StandInServer, startStandInServer } from '../../Testing/standInServer';
 import {
   createSyncHarness,
-  serverApi,
   type ServerApi,
+  serverApi,
   type SyncHarness,
 } from '../../Testing/syncHarness';
-import { loaddata, type DeviceUserOutcome } from './dashboardModel';
+import { type DeviceUserOutcome, loaddata } from './dashboardModel';
 
 jest.setTimeout(180_000);
 

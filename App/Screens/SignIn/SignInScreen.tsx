@@ -4,21 +4,18 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import {
-  ImageBackground,
   Image,
+  ImageBackground,
   KeyboardAvoidingView,
   Platform,
   ScrollView,
   StyleSheet,
   Text,
-  View,
-  useWindowDimensions,
   type TextInput,
+  useWindowDimensions,
+  View,
 } from 'react-native';
-import {
-  useAppDispatch as useDispatch,
-  useAppSelector as useSelector,
-} from '../../Widgets/storeHooks';
+
 import { isAcceptedDomainName } from '../../Config/Servers';
 import { useAppServices } from '../../Navigation/AppServicesContext';
 import { showMessage } from '../../Services/Messages';
@@ -31,6 +28,10 @@ import { Images } from '../../Theme/Images';
 import { CustomButton } from '../../Widgets/CustomButton';
 import { ProgressDialog } from '../../Widgets/ProgressDialog';
 import { SignInVersion } from '../../Widgets/SignInVersion';
+import {
+  useAppDispatch as useDispatch,
+  useAppSelector as useSelector,
+} from '../../Widgets/storeHooks';
 import { TextField } from '../../Widgets/TextField';
 
 export const INVALID_DOMAIN_MESSAGE = 'Please enter valid domain name';

@@ -1,19 +1,20 @@
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-import { startLocalResponder, type LocalResponder } from '../../Testing/localResponder';
-import { makeTempDir, removeDir } from '../../Testing/nodeStore';
+
+import { type LocalResponder, startLocalResponder } from '../../Testing/localResponder';
 import { nodeFilePartReader } from '../../Testing/nodeFileParts';
+import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 import {
+  type ApiClient,
   baseURLFor,
   createApiClient,
-  ENDPOINTS,
-  removeTokenHeader,
-  setFilePartReader,
-  setTokenHeader,
-  type ApiClient,
   type EndpointName,
   type EndpointOperation,
+  ENDPOINTS,
+  removeTokenHeader,
   type RequestArg,
+  setFilePartReader,
+  setTokenHeader,
 } from './ApiClient';
 import { buildFormData } from './formData';
 

@@ -7,10 +7,11 @@
  * them to `callServer`, which adds the connectivity checks, the time-out race and the reading of
  * the reply envelope.
  */
-import { create, type ApiResponse, type ApisauceInstance } from 'apisauce';
+import { type ApiResponse, type ApisauceInstance, create } from 'apisauce';
 import type { AxiosRequestConfig } from 'axios';
 import { API, type Api, type EndpointName, type RequestOf } from 'olva-contract';
-import { toFormData, type FilePartReader, type MultipartForm } from './formData';
+
+import { type FilePartReader, type MultipartForm, toFormData } from './formData';
 
 export const TOKEN_HEADER = 'token';
 

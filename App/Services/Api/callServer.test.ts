@@ -3,31 +3,31 @@
  * switches give the stalls, resets, gateway pages and broken bodies) and, for envelopes the
  * server never sends, against a small responder on loopback.
  */
-import { FETCH_OFFLINE_MODE, type AppAction } from '../../Store/ActionFamily';
-import type { Timing } from '../AppContext';
-import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
-import { UPDATE_ASSET_INSTANCE_DETAIL } from '../../Store/Attribute';
+import { waitFor } from '../../../scripts/jest/waitFor';
 import type { Binding } from '../../Root/workerPolicies';
-import { startLocalResponder, type LocalResponder, type Reply } from '../../Testing/localResponder';
+import { type AppAction, FETCH_OFFLINE_MODE } from '../../Store/ActionFamily';
+import { UPDATE_ASSET_INSTANCE_DETAIL } from '../../Store/Attribute';
+import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
+import { type LocalResponder, type Reply, startLocalResponder } from '../../Testing/localResponder';
 import { createSessionHarness, type SessionHarness } from '../../Testing/sessionHarness';
 import {
   clearFaults,
-  setFault,
-  startStandInServer,
   type FaultSwitch,
+  setFault,
   type StandInServer,
+  startStandInServer,
 } from '../../Testing/standInServer';
+import type { Timing } from '../AppContext';
 import { NavigationService } from '../Navigation';
 import {
-  baseURLFor,
-  setTokenHeader,
   type ApiClient,
+  baseURLFor,
   type EndpointName,
   type EndpointOperation,
   type RequestArg,
+  setTokenHeader,
 } from './ApiClient';
-import { callServer, isSessionEnd, type CallResult } from './callServer';
-import { waitFor } from '../../../scripts/jest/waitFor';
+import { type CallResult, callServer, isSessionEnd } from './callServer';
 
 const PROBE = 'TEST/CALL_SERVER';
 const NETWORK = 'Could not connect to network';

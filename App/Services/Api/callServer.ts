@@ -15,14 +15,15 @@
  * their defaults, so a worker reads the endpoint's typed reply (`replyData`). A session end
  * gives the same defaults.
  */
-import { API, readReplyData, type EndpointName, type ReceivedOf } from 'olva-contract';
+import { API, type EndpointName, readReplyData, type ReceivedOf } from 'olva-contract';
 import { CANCEL } from 'redux-saga';
 import { call as callEffect, delay as delayEffect, type StrictEffect } from 'redux-saga/effects';
 import { call, delay, put, race, select } from 'typed-redux-saga';
+
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
-import { fetchOfflineMode, type AppAction } from '../../Store/ActionFamily';
-import { appContext, type AppContext } from '../AppContext';
+import { type AppAction, fetchOfflineMode } from '../../Store/ActionFamily';
 import { getNetworkConnection, getNetworkMode } from '../../Store/selectors';
+import { type AppContext, appContext } from '../AppContext';
 import { unRegisterRabbitMQListeners } from '../Broker/listenerRegistry';
 import { showMessage } from '../Messages';
 import { NavigationService } from '../Navigation';

@@ -1,7 +1,8 @@
 /** A request whose body cannot even be built fails like any other call, with its message shown. */
 import { call } from 'redux-saga/effects';
-import type { AppAction } from '../../Store/ActionFamily';
+
 import type { Binding } from '../../Root/workerPolicies';
+import type { AppAction } from '../../Store/ActionFamily';
 import { createNodeStore, removeDir } from '../../Testing/nodeStore';
 import { onMessage, type ShownMessage } from '../Messages';
 import { callServer, REQUEST_NOT_SENT_MESSAGE, ServerCallFailure } from './callServer';

@@ -6,10 +6,11 @@
  */
 import { AMQPClient } from '@cloudamqp/amqp-client';
 import type { AMQPChannel } from '@cloudamqp/amqp-client/amqp-channel';
-import { startBroker, type BrokerHandle } from '../../../scripts/broker/broker';
+
+import { type BrokerHandle, startBroker } from '../../../scripts/broker/broker';
+import { SYNC_ATTRIBUTES } from '../../Store/Syncing';
 import { makeTempDir, removeDir, waitForState } from '../../Testing/nodeStore';
 import { createSyncHarness, readyMessageCount, type SyncHarness } from '../../Testing/syncHarness';
-import { SYNC_ATTRIBUTES } from '../../Store/Syncing';
 import { brokerListenerInfo } from './resultListener';
 import { resultQueueName } from './settings';
 

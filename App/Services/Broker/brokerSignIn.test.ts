@@ -5,22 +5,24 @@
  * build-time account; and after sign-out the session opens no broker connection any more.
  */
 import { randomBytes } from 'node:crypto';
+
 import WebSocket from 'ws';
+
 import {
   brokerSignInUrl,
   routeBrokerSignIns,
   testBroker,
   type TestBrokerSettings,
 } from '../../../scripts/jest/testBroker';
+import { waitFor } from '../../../scripts/jest/waitFor';
 import type { BrokerSignIn } from '../../Config/Broker';
 import { createTcpBrokerConnector } from '../../Platform/node/broker';
 import type { BrokerConnector } from '../../Platform/types';
 import { createWebSocketBrokerConnector } from '../../Platform/web/broker';
 import { SIGN_OUT } from '../../Store/User';
-import { startStandInServer, type StandInServer } from '../../Testing/standInServer';
+import { type StandInServer, startStandInServer } from '../../Testing/standInServer';
 import { createSyncHarness, serverApi, type SyncHarness } from '../../Testing/syncHarness';
 import { resultQueueName } from './settings';
-import { waitFor } from '../../../scripts/jest/waitFor';
 
 jest.setTimeout(90_000);
 

@@ -6,9 +6,9 @@
  */
 import {
   OPERATION_TAGS,
-  STATUS_KEYS,
   type ProcessedAction,
   type QueuedAction,
+  STATUS_KEYS,
 } from '../../Store/Syncing';
 
 export interface UploadResult {

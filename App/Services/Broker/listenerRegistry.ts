@@ -8,6 +8,7 @@
  * reach the store and the platform through the worker context like any other worker.
  */
 import { call } from 'typed-redux-saga';
+
 import type { Saga } from '../../Helpers/saga';
 
 export interface BrokerListenerSteps {

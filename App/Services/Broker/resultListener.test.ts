@@ -3,16 +3,17 @@
  * server's side is played by publishing with the server's account.
  */
 import { randomUUID } from 'node:crypto';
+
 import { testBroker, type TestBrokerSettings } from '../../../scripts/jest/testBroker';
 import { brokerSettingSet } from '../../Config/Broker';
+import { EXPORT_ASSET, SYNC_ATTRIBUTES, type SyncingState } from '../../Store/Syncing';
+import { waitForState } from '../../Testing/nodeStore';
 import {
   createSyncHarness,
   publishResults,
   readyMessageCount,
   type SyncHarness,
 } from '../../Testing/syncHarness';
-import { waitForState } from '../../Testing/nodeStore';
-import { EXPORT_ASSET, SYNC_ATTRIBUTES, type SyncingState } from '../../Store/Syncing';
 import { backoffDelay } from './backoff';
 import { brokerListenerInfo } from './resultListener';
 import { resultAlertText } from './resultMessages';

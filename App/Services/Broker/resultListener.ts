@@ -20,9 +20,10 @@
  * unacknowledged and not shown); export results go to the export-result worker, upload results
  * to the processed records; then the delivery is acknowledged and the message shown in an alert.
  */
-import { buffers, CANCEL, END, eventChannel, type EventChannel } from 'redux-saga';
+import { buffers, CANCEL, END, type EventChannel, eventChannel } from 'redux-saga';
 import { call as callEffect, delay as delayEffect, take as takeEffect } from 'redux-saga/effects';
 import { call, delay, put, race, select, take, takeMaybe } from 'typed-redux-saga';
+
 import { BROKER_CONFIG, type BrokerConfig } from '../../Config/Broker';
 import type { Saga } from '../../Helpers/saga';
 import type {
@@ -31,21 +32,21 @@ import type {
   BrokerSettings,
   BrokerSubscription,
 } from '../../Platform/types';
-import { currentTokenHeader } from '../Api/ApiClient';
-import { appContext, type AppContext } from '../AppContext';
 import { RABBIT_MQ_RESPONSE_HANDLER } from '../../Store/AssetTemplate';
 import type { RootState } from '../../Store/rootReducer';
 import {
   OPERATION_TAGS,
+  type ProcessedAction,
   processedRecordPositions,
   STATUS_KEYS,
   UPDATE_ACTION_QUEUE,
   UPDATE_SYNCED_ATTRIBUTES_STATUS,
-  type ProcessedAction,
 } from '../../Store/Syncing';
+import { currentTokenHeader } from '../Api/ApiClient';
+import { type AppContext, appContext } from '../AppContext';
 import { showAlert } from '../Messages';
+import { backoffDelay, type BackoffPolicy, DEFAULT_BACKOFF } from './backoff';
 import { adoptServerAssetIds } from './confirmedAdditions';
-import { backoffDelay, DEFAULT_BACKOFF, type BackoffPolicy } from './backoff';
 import { rememberEarlyResult } from './earlyResults';
 import { registerBrokerListeners } from './listenerRegistry';
 import {
@@ -56,10 +57,10 @@ import {
   type ResultMessage,
 } from './resultMessages';
 import {
+  type BrokerSession,
   chooseBrokerSettingSet,
   connectorSettings,
   resultQueueName,
-  type BrokerSession,
 } from './settings';
 
 export const BROKER_LISTENER_START = 'OLVA/BROKER_LISTENER_START';

@@ -6,13 +6,14 @@
  */
 import { DASHBOARD_FILE, DashboardFileReceived, readAs } from 'olva-contract';
 import { call, put, select } from 'typed-redux-saga';
+
 import type { Saga } from '../../Helpers/saga';
-import { appContext } from '../AppContext';
 import {
-  SET_OFFLINE_ASSET_TEMPLATE_DATA,
   type AssetTemplateRecord,
+  SET_OFFLINE_ASSET_TEMPLATE_DATA,
 } from '../../Store/AssetTemplate';
 import { getCurrentFunctionalLocation } from '../../Store/selectors';
+import { appContext } from '../AppContext';
 import { readFileHandler } from './files';
 import { buildZipDirectoryPath, isSafeLocationName } from './paths';
 

@@ -13,26 +13,27 @@ import {
   writeFileSync,
 } from 'node:fs';
 import * as path from 'node:path';
+
 import { createNodeFileSystem } from '../../Platform/node/files';
-import { byPath, startLocalResponder, type Reply } from '../../Testing/localResponder';
+import { byPath, type Reply, startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 import { onMessage } from '../Messages';
 import {
-  PACKAGE_MESSAGES,
-  installPackage,
-  parsePackageAddress,
   type DownloadRequest,
+  installPackage,
+  PACKAGE_MESSAGES,
+  parsePackageAddress,
 } from './download';
 import { previousDirectoryPath, readPackageDirectory } from './paths';
 import {
   buildZip,
+  type FixtureEntry,
   patchCentral,
   patchEndRecord,
   patchZip64Extra,
   renameLocalHeader,
   SYMLINK_ATTRS,
   toZip64,
-  type FixtureEntry,
 } from './zipFixtures';
 
 /** Archives served by path from loopback; any other path answers 404. */

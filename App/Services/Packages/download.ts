@@ -19,12 +19,13 @@
  * session's "token" header, as every other server request does.
  */
 import { call } from 'typed-redux-saga';
+
+import { isSafePathSegment } from '../../Helpers/archiveEntryNames';
 import type { Saga } from '../../Helpers/saga';
 import type { FileSystem } from '../../Platform/types';
 import { currentTokenHeader, TOKEN_HEADER } from '../Api/ApiClient';
 import { appContext } from '../AppContext';
 import { showMessage } from '../Messages';
-import { isSafePathSegment } from '../../Helpers/archiveEntryNames';
 import { unZipFileHandler } from './files';
 import { isWholePackage } from './packageCheck';
 import {

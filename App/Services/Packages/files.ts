@@ -3,8 +3,8 @@
  * caller: each turns an error into the result its callers can work with (false, an empty list,
  * an empty record), so a missing or broken file never stops a worker.
  */
-import type { FileSystem } from '../../Platform/types';
 import { createPackageEntryRule, PACKAGE_LIMITS } from '../../Helpers/archiveEntryNames';
+import type { FileSystem } from '../../Platform/types';
 import { IMAGES_DIRECTORY } from './paths';
 
 export { deleteDirectory, readDirectory } from './paths';

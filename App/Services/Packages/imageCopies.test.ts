@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+
 import { createNodeFileSystem } from '../../Platform/node/files';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 import { copyExtension, copyImagesHandler, deleteImageCopies, imageCopyPath } from './imageCopies';

@@ -4,8 +4,8 @@
  * name; its queued entry then points at the copy. Copies are deleted only through
  * `deleteImageCopies`, which touches nothing outside the hidden images folder.
  */
-import type { FileSystem, PlatformOS } from '../../Platform/types';
 import { isSafePathSegment } from '../../Helpers/archiveEntryNames';
+import type { FileSystem, PlatformOS } from '../../Platform/types';
 import { createDirectory } from './files';
 import { IMAGES_DIRECTORY } from './paths';
 

@@ -10,8 +10,8 @@
  * one of the app's own folders is refused rather than turned into a path (one rule for every path
  * segment from outside input: `isSafePathSegment`).
  */
-import type { FileSystem } from '../../Platform/types';
 import { isSafePathSegment } from '../../Helpers/archiveEntryNames';
+import type { FileSystem } from '../../Platform/types';
 
 export const IMAGES_DIRECTORY_NAME = 'hiddenImages';
 

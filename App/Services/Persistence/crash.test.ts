@@ -4,9 +4,10 @@
  * one complete round: never a torn or unreadable one, never older than a round the child saw
  * reach the disk, never newer than a round it dispatched.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import * as path from 'node:path';
+
 import { bundleEntry } from '../../Testing/bundle';
 import { createNodeStore, makeTempDir, removeDir } from '../../Testing/nodeStore';
 import { checkRound } from './crashRounds';

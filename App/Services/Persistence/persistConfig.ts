@@ -1,9 +1,10 @@
 /** Which slices outlive the process, where, and in what shape. */
 import { getStoredState, type PersistConfig, type PersistedState } from 'redux-persist';
-import { screenRestoredQueue, type KeepUnreadableQueue } from './queueRestoration';
+
+import { SLICE_INITIAL_STATES, type SliceState } from '../../Store/rootReducer';
+import { type KeepUnreadableQueue, screenRestoredQueue } from './queueRestoration';
 import type { SliceFileStorage } from './SliceFileStorage';
 import { deepFreeze, sliceTransform } from './sliceTransform';
-import { SLICE_INITIAL_STATES, type SliceState } from '../../Store/rootReducer';
 
 export const REDUCER_VERSION = '1.0';
 export const PERSIST_KEY = 'primary';

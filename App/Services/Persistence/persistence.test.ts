@@ -1,22 +1,24 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+
+import { waitFor } from '../../../scripts/jest/waitFor';
 import { createNodePlatform } from '../../Platform/node';
-import { TOKEN_HEADER } from '../Api/ApiClient';
-import { REDUCER_VERSION_KEY, STORAGE_KEYS } from '../DeviceStorage';
-import { createNodeStore, removeDir, type NodeStoreHarness } from '../../Testing/nodeStore';
+import { createAppStore } from '../../Root/createAppStore';
+import { WORKER_TABLE } from '../../Root/workerTable';
 import type { AppAction } from '../../Store/ActionFamily';
 import { FETCH_ASSET_TEMPLATE } from '../../Store/AssetTemplate';
 import { FETCH_ASSET_INSTANCE_LISTING } from '../../Store/Attribute';
-import { createAppStore } from '../../Root/createAppStore';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { connectivityChanged } from '../../Store/Network';
 import { SLICE_INITIAL_STATES } from '../../Store/rootReducer';
+import { START_UP } from '../../Store/StartUp';
 import { SYNC_ATTRIBUTES, UPDATE_ACTION_QUEUE } from '../../Store/Syncing';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../../Store/System';
 import { SIGN_IN, SIGN_OUT } from '../../Store/User';
+import { createNodeStore, type NodeStoreHarness, removeDir } from '../../Testing/nodeStore';
+import { TOKEN_HEADER } from '../Api/ApiClient';
+import { REDUCER_VERSION_KEY, STORAGE_KEYS } from '../DeviceStorage';
 import { onAlert, type ShownAlert } from '../Messages';
-import { START_UP } from '../../Store/StartUp';
-import { WORKER_TABLE } from '../../Root/workerTable';
 import { KEPT_WORK_FOLDER } from './keptWork';
 import { KEPT_SLICES, PERSIST_FOLDER } from './persistConfig';
 import {
@@ -24,7 +26,6 @@ import {
   QUEUED_CHANGES_TITLE,
   UNREADABLE_QUEUE_MESSAGE,
 } from './unreadableQueues';
-import { waitFor } from '../../../scripts/jest/waitFor';
 
 const TOKEN = 'secret-session-token-7f3a';
 const harnesses: NodeStoreHarness[] = [];

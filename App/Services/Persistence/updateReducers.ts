@@ -4,12 +4,13 @@
  * offline queue is carried over (or kept aside in a file when this build cannot read it).
  */
 import type { Store } from 'redux';
-import { persistStore, type Persistor, type PersistorOptions } from 'redux-persist';
-import { REDUCER_VERSION_KEY } from '../DeviceStorage';
+import { type Persistor, type PersistorOptions, persistStore } from 'redux-persist';
+
 import type { KeyValueStore } from '../../Platform/types';
-import type { SliceFileStorage } from './SliceFileStorage';
+import { REDUCER_VERSION_KEY } from '../DeviceStorage';
 import { PERSIST_KEY, REDUCER_VERSION } from './persistConfig';
 import { carryQueueOver, type KeepUnreadableQueue } from './queueRestoration';
+import type { SliceFileStorage } from './SliceFileStorage';
 
 export interface PersistenceStart {
   persistor: Persistor;

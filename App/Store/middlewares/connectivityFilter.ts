@@ -4,7 +4,8 @@
  * The store is built with the offline queue's table of those operations (their trigger types).
  */
 import type { Middleware } from 'redux';
-import { fetchOfflineMode, type AppAction } from '../ActionFamily';
+
+import { type AppAction, fetchOfflineMode } from '../ActionFamily';
 import type { RootState } from '../rootReducer';
 
 const isAction = (value: unknown): value is AppAction =>

@@ -1,5 +1,6 @@
 /** In offline mode the server's asset templates are never asked for: the package supplies them. */
 import type { Middleware } from 'redux';
+
 import type { AppAction } from '../ActionFamily';
 import { FETCH_ASSET_TEMPLATE } from '../AssetTemplate';
 

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { createScreenHarness, type ScreenHarness } from '../../Navigation/testing';
+
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
+import { createScreenHarness, type ScreenHarness } from '../../Navigation/testing';
 import { FETCH_ASSET_TEMPLATE } from '../../Store/AssetTemplate';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { CHANGE_FUNCTIONAL_LOCATION, SIGN_IN, SIGN_OUT } from '../../Store/User';

@@ -3,11 +3,12 @@
  * online/offline switch, sign-out after confirmation, and the version, whose press tells how
  * much room the app's state takes.
  */
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
+
 import { APP_VERSIONS } from '../../Config/AppVersions';
 import { DRAWER_TITLES, SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { showAlert, showAlert1 } from '../../Services/Messages';

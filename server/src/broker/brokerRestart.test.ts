@@ -6,9 +6,10 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
+import { type BrokerHandle, startBroker } from '../../../scripts/broker/broker';
 import { readQueue } from '../../../scripts/jest/queueReader';
-import { startBroker, type BrokerHandle } from '../../../scripts/broker/broker';
-import { openDatabase, type Db } from '../db';
+import { type Db, openDatabase } from '../db';
 import { ensureBackgroundTables } from '../processing/schema';
 import { createOutbox, type Outbox } from './outbox';
 import { createResultPublisher, type ResultPublisher } from './publisher';

@@ -4,9 +4,10 @@
  * sent again, and the outbox lets go of it only then. Real server, real broker of the test run.
  */
 import { AMQPClient } from '@cloudamqp/amqp-client';
+
 import { readQueue } from '../../../scripts/jest/queueReader';
 import { testBroker, type TestBrokerSettings } from '../../../scripts/jest/testBroker';
-import { startFixture, type Fixture } from '../../test/support';
+import { type Fixture, startFixture } from '../../test/support';
 import { appQueueName } from './publisher';
 
 jest.setTimeout(60_000);

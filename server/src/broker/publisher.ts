@@ -11,7 +11,8 @@
  * only once its message has been routed to the queue and confirmed.
  */
 import { randomUUID } from 'node:crypto';
-import { connect, type ConfirmChannel, type RecoveringChannelModel } from 'amqplib';
+
+import { type ConfirmChannel, connect, type RecoveringChannelModel } from 'amqplib';
 
 export const APP_QUEUE_PREFIX = 'olva_app_queue_';
 

@@ -5,7 +5,8 @@
  * ever spliced into SQL text.
  */
 import Database from 'better-sqlite3';
-import { MIGRATIONS, type Migration } from './schema';
+
+import { type Migration, MIGRATIONS } from './schema';
 
 export type Db = Database.Database;
 

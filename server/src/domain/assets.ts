@@ -6,22 +6,21 @@
  * An asset that exists in a location the user may not see is refused exactly like an unknown
  * one ("A001"), so ids cannot be probed across locations.
  */
-import { DomainError } from './errors';
+import { type Catalogue, type DefinitionRow, type TemplateRow, toAttributeRecord, toValueRule } from './catalogue';
 import type { DomainContext } from './context';
-import { toAttributeRecord, toValueRule, type Catalogue, type DefinitionRow, type TemplateRow } from './catalogue';
-import { prepareImages, type Images } from './images';
+import { DomainError } from './errors';
+import { type Images, prepareImages } from './images';
 import {
-  PAGE_SIZE,
+  type CodeContext,
   isValueComplete,
   likeContains,
+  PAGE_SIZE,
   parseAssetId,
   parseImageId,
   parsePageNumber,
   parseSearchString,
   valueProblem,
-  type CodeContext,
 } from './rules';
-import { requireLocation } from './users';
 import type {
   AssetAttributes,
   AssetSummary,
@@ -34,6 +33,7 @@ import type {
   NewImage,
   SessionUser,
 } from './types';
+import { requireLocation } from './users';
 
 export interface AssetRow {
   id: number;

@@ -2,9 +2,9 @@
  * The systems catalogue (systems, their asset templates, attribute definitions) and the
  * dashboard counts of a functional location.
  */
-import { DomainError } from './errors';
 import type { DomainContext } from './context';
-import { requireLocation } from './users';
+import { DomainError } from './errors';
+import type { ValueRule } from './rules';
 import type {
   AttributeDefinition,
   AttributeRecord,
@@ -14,7 +14,7 @@ import type {
   SystemsCatalogue,
   TemplateEntry,
 } from './types';
-import type { ValueRule } from './rules';
+import { requireLocation } from './users';
 
 export interface DefinitionRow {
   id: number;

@@ -2,10 +2,11 @@
  * Photos of assets: stored files, the links that attach a photo to one or more assets (each
  * with its own markers and default flag), and the sharable layout photos of a location.
  */
-import { moveFileInto, publicPath, randomFileName, removeStoredFiles, sniffImage, writeFileAtomic } from '../files';
 import * as path from 'node:path';
-import { DomainError } from './errors';
+
+import { moveFileInto, publicPath, randomFileName, removeStoredFiles, sniffImage, writeFileAtomic } from '../files';
 import type { DomainContext } from './context';
+import { DomainError } from './errors';
 import {
   MAX_IMAGES_PER_ASSET,
   parseAnnotation,

@@ -1,8 +1,8 @@
 /**
  * Users, functional locations and the grants between them.
  */
-import { DomainError } from './errors';
 import type { DomainContext } from './context';
+import { DomainError } from './errors';
 import type { SessionUser } from './types';
 
 export interface NewUser {

@@ -3,22 +3,24 @@
  * announced on the user's queue of the real broker, and the zip downloaded by its address with
  * the session's token holds exactly the package layout; nobody else gets it.
  */
-import { unzipSync, strFromU8 } from 'fflate';
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
+import { strFromU8, unzipSync } from 'fflate';
+
 import type { QueueReader } from '../../../scripts/jest/queueReader';
 import {
   CHILLER,
-  DEPOT,
-  FAN_COIL,
-  TOWER,
   chillerAttributes,
   chillerCode,
-  jpeg,
-  startFixtureWithResults,
+  DEPOT,
+  FAN_COIL,
   type Fixture,
+  jpeg,
   type ResultsFixture,
+  startFixtureWithResults,
+  TOWER,
 } from '../../test/support';
 
 jest.setTimeout(60_000);

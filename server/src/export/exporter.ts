@@ -14,16 +14,18 @@
 import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Db } from '../db';
-import { DomainError, type Domain, type SessionUser } from '../domain';
-import { publicPath, randomFileName, type DataPaths } from '../files';
+
 import {
-  OPERATION_TAGS,
   type ExportRequestRecord,
   type ExportResultMessage as ExportMessage,
+  OPERATION_TAGS,
 } from 'olva-contract';
+
 import type { Outbox } from '../broker/outbox';
-import { writeExportPackage, type PackageReport } from './package';
+import type { Db } from '../db';
+import { type Domain, DomainError, type SessionUser } from '../domain';
+import { type DataPaths, publicPath, randomFileName } from '../files';
+import { type PackageReport, writeExportPackage } from './package';
 
 export const EXPORT_OPERATION = OPERATION_TAGS.EXPORT_ASSETS;
 export const DEFAULT_PACKAGE_TTL_MS = 24 * 3600_000;

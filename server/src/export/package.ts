@@ -16,6 +16,7 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import type { AssetRow, Domain, ImageRecord, ListingItem, SessionUser } from '../domain';
 import { storedFilePath } from '../files';
 import { ZipWriter } from './zipWriter';

@@ -7,7 +7,9 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
 import { strFromU8, unzipSync } from 'fflate';
+
 import { ZipWriter } from './zipWriter';
 
 let dir: string;

@@ -6,8 +6,10 @@
  */
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { FailureEnvelope, SuccessEnvelope } from 'olva-contract';
+
 import { DomainError, ERROR_MESSAGES, type ErrorCode } from '../domain';
 
 export function success<T>(data: T): SuccessEnvelope<T> {

@@ -12,6 +12,7 @@
  * the path, which is matched without leading "/" and without query.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { DomainError } from '../domain';
 import { failure, success } from './envelope';
 

@@ -20,7 +20,9 @@ import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+
 import type { FastifyRequest } from 'fastify';
+
 import { DomainError } from '../domain';
 
 export interface UploadLimits {

@@ -4,7 +4,7 @@
  * envelope around the endpoint's data, the failure envelope for every refusal).
  */
 import type { TSchema } from '@sinclair/typebox';
-import { API, FailureEnvelope, SuccessEnvelope, type Api, type EndpointName } from 'olva-contract';
+import { API, type Api, type EndpointName, FailureEnvelope, SuccessEnvelope } from 'olva-contract';
 
 type EndpointOf<K extends Api[EndpointName]['body']> = {
   [E in EndpointName]: Api[E]['body'] extends K ? E : never;

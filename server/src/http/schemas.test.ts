@@ -3,9 +3,10 @@
  * reply that drifts from the contract is answered as a system error rather than sent; with it
  * off the reply is written as it is.
  */
+import { Type } from '@sinclair/typebox';
 import Fastify from 'fastify';
 import { FailureEnvelope, SuccessEnvelope } from 'olva-contract';
-import { Type } from '@sinclair/typebox';
+
 import { replyWithError } from './envelope';
 import { contractSerializer, contractValidator } from './schemas';
 

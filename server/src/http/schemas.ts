@@ -11,9 +11,10 @@
  * loudly as a system error instead of reaching the app.
  */
 import { Kind, OptionalKind, type TSchema } from '@sinclair/typebox';
-import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifySchemaCompiler, FastifySerializerCompiler } from 'fastify';
 import { refusalOf } from 'olva-contract';
+
 import { DomainError } from '../domain';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

@@ -16,14 +16,15 @@
  * New photos arrive as file parts named by the generated file name the element refers to.
  */
 import { IMAGE_LABELS, UPLOAD_OPERATIONS } from 'olva-contract';
-import type { DefinitionRow } from '../domain/catalogue';
+
 import {
-  DomainError,
   type Domain,
+  DomainError,
   type ImageEdit,
   type NewImage,
   type SessionUser,
 } from '../domain';
+import type { DefinitionRow } from '../domain/catalogue';
 
 // The operations and image labels of uploaded entries are the shared contract's.
 export { IMAGE_LABELS, UPLOAD_OPERATIONS };

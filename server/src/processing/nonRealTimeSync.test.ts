@@ -4,22 +4,23 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+
 import type { QueueReader } from '../../../scripts/jest/queueReader';
 import { testBroker } from '../../../scripts/jest/testBroker';
+import {
+  CHILLER,
+  chillerAttributes,
+  chillerCode,
+  type Fixture,
+  jpeg,
+  type ResultsFixture,
+  startFixture,
+  startFixtureWithResults,
+  TOWER,
+} from '../../test/support';
 import { openDatabase } from '../db';
 import { startServer } from '../main';
 import { readSettings } from '../settings';
-import {
-  CHILLER,
-  TOWER,
-  chillerAttributes,
-  chillerCode,
-  jpeg,
-  startFixture,
-  startFixtureWithResults,
-  type Fixture,
-  type ResultsFixture,
-} from '../../test/support';
 
 jest.setTimeout(60_000);
 

@@ -15,11 +15,13 @@
 import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Db } from '../db';
-import { isDomainError, type Domain, type SessionUser } from '../domain';
-import type { DataPaths } from '../files';
+
 import type { EntryResultMessage, UploadEntryAccepted as AcceptedEntry } from 'olva-contract';
+
 import type { Outbox } from '../broker/outbox';
+import type { Db } from '../db';
+import { type Domain, isDomainError, type SessionUser } from '../domain';
+import type { DataPaths } from '../files';
 import { createEntryApplier, entryKey, fileNamesOf, type UploadEntry } from './entries';
 
 /** The message the app receives for one entry, and one record of the upload's answer. */

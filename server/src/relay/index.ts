@@ -7,9 +7,10 @@
  * It listens on loopback unless told otherwise. Flow control: a side that cannot keep up pauses
  * the other, so a slow browser never makes the relay buffer a whole queue in memory.
  */
-import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import * as net from 'node:net';
+
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
 export interface RelayOptions {
   /** Interface to listen on (default 127.0.0.1). */

@@ -8,30 +8,32 @@
  * The endpoints for background work (nonRealTimeSyn, exportAssets) are a plugin of their own.
  */
 import * as path from 'node:path';
+
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { EndpointName } from 'olva-contract';
+
 import type { Auth } from '../auth';
 import { tokenOf } from '../auth';
 import {
+  type Domain,
   DomainError,
   MAX_IMAGES_PER_ASSET,
-  type Domain,
   type NewImage,
   type SessionUser,
 } from '../domain';
 import { success } from '../http/envelope';
-import { jsonRoute, queryRoute, replyRoute, routePath } from '../http/routes';
 import {
   clearWorkFolder,
   discardForm,
   jsonField,
-  receiveForm,
   type ReceivedForm,
   type ReceivedPart,
+  receiveForm,
   type ReceiveOptions,
   type UploadLimits,
 } from '../http/multipart';
+import { jsonRoute, queryRoute, replyRoute, routePath } from '../http/routes';
 
 declare module 'fastify' {
   interface FastifyRequest {

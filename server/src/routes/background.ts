@@ -16,18 +16,19 @@
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import type { Auth } from '../auth';
+import { createOutbox } from '../broker/outbox';
+import { createResultPublisher, type ResultPublisher } from '../broker/publisher';
 import type { Db } from '../db';
-import { DomainError, requireLocation, type Domain } from '../domain';
+import { type Domain, DomainError, requireLocation } from '../domain';
+import { createExporter } from '../export/exporter';
 import { dataPaths } from '../files';
 import { success } from '../http/envelope';
 import { discardForm, receiveForm } from '../http/multipart';
 import { jsonRoute, replyRoute, routePath } from '../http/routes';
-import { createOutbox } from '../broker/outbox';
-import { createResultPublisher, type ResultPublisher } from '../broker/publisher';
-import { createExporter } from '../export/exporter';
 import { parseRequestData } from '../processing/entries';
-import { createUploadProcessor, uploadsDir, type ReceivedFile } from '../processing/processor';
+import { createUploadProcessor, type ReceivedFile, uploadsDir } from '../processing/processor';
 import { ensureBackgroundTables } from '../processing/schema';
 
 export interface UploadBatchLimits {

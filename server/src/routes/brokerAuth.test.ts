@@ -3,19 +3,21 @@
  * server about every sign-in that is not one of its own accounts: each user's app reads its own
  * result queue only, over TCP and through the browser relay, and nothing else.
  */
+import { createHash, randomBytes } from 'node:crypto';
+
 import { AMQPClient } from '@cloudamqp/amqp-client';
 import type { AMQPBaseClient } from '@cloudamqp/amqp-client/amqp-base-client';
 import { AMQPWebSocketClient } from '@cloudamqp/amqp-client/amqp-websocket-client';
-import { createHash, randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
+
 import {
   brokerSignInUrl,
   routeBrokerSignIns,
   testBroker,
   type TestBrokerSettings,
 } from '../../../scripts/jest/testBroker';
+import { type Fixture, startFixture } from '../../test/support';
 import { appQueueName } from '../broker/publisher';
-import { startFixture, type Fixture } from '../../test/support';
 
 jest.setTimeout(60_000);
 

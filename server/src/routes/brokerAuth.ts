@@ -22,7 +22,9 @@
  * like any unknown route.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { Auth } from '../auth';
 import { appQueueName } from '../broker/publisher';
 import type { Domain } from '../domain';

@@ -7,12 +7,14 @@
  * data folder, and there is no listing of any folder. A package is served only until it expires.
  */
 import * as fs from 'node:fs';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { tokenOf, type Auth } from '../auth';
+
+import { type Auth, tokenOf } from '../auth';
 import type { Db } from '../db';
 import { DomainError } from '../domain';
+import { type DataPaths, type FileKind, storedFilePath } from '../files';
 import { failure } from '../http/envelope';
-import { storedFilePath, type DataPaths, type FileKind } from '../files';
 
 export interface FileRoutesOptions {
   db: Db;

@@ -13,9 +13,9 @@
 import { hashPassword } from '../auth';
 import type { Db } from '../db';
 import type { Domain, NewImage, SessionUser } from '../domain';
-import { LOCATIONS, SYSTEMS, ZONES, assetCode, prng, seedCatalogue } from './estate';
-import { demoChanges, demoPhoto, valueFor } from './values';
 import type { Settings } from '../settings';
+import { assetCode, LOCATIONS, prng, seedCatalogue, SYSTEMS, ZONES } from './estate';
+import { demoChanges, demoPhoto, valueFor } from './values';
 
 export type SeedKind = 'demo' | 'large';
 

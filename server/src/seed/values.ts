@@ -3,8 +3,8 @@
  */
 import type { AttributeChange } from '../domain';
 import type { DefinitionRow } from '../domain/catalogue';
-import { encodeJpeg } from './jpeg';
 import { prng, type SystemSpec } from './estate';
+import { encodeJpeg } from './jpeg';
 
 const MANUFACTURERS = ['Daikin', 'Trane', 'Carrier', 'Grundfos', 'Schneider', 'ABB', 'Cummins', 'Tyco', 'Kidde', 'Wilo'];
 const CONDITIONS = ['Good', 'Good', 'Good', 'Fair', 'Fair', 'Poor', 'Failed'];
