@@ -1,6 +1,8 @@
-// Lint rules for the app, the stand-in server, scripts, journeys and benchmarks.
-import tseslint from 'typescript-eslint';
+// Lint rules for the app, the stand-in server, the contract, scripts, journeys and benchmarks.
+// The TypeScript rules read types (each file through the tsconfig that includes it).
 import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
@@ -20,13 +22,39 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.ts', '**/*.tsx'],
-    plugins: { 'react-hooks': reactHooks },
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/no-require-imports': 'off',
+      // An `any` that must stay says why on the line before it.
+      '@typescript-eslint/no-explicit-any': 'error',
+      // A promise is awaited, handled, or marked with `void` where nothing is to wait for it.
+      '@typescript-eslint/no-floating-promises': 'error',
+      // A switch over a union names every member (a default does not stand in for a forgotten
+      // one); a switch over plain text or numbers has a default.
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { requireDefaultForNonUnion: true },
+      ],
+      // Types come in with `type`, so erasing them never changes which modules load.
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      // Groups: node built-ins, packages (olva-contract among them), then relative paths.
+      'simple-import-sort/imports': 'error',
     },
+  },
+  {
+    // Tests read server replies, stored records, queue entries and broker messages field by field
+    // to compare them with what they expect; those arrive as untyped JSON, and the code under
+    // test reads them through the contract's checks. The code they run is held to the rule.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );
