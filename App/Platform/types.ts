@@ -5,6 +5,8 @@
  * Paths handed to FileSystem are plain '/'-separated paths inside `documentsDir` (on device a
  * file:// URI root, on the web a virtual root, in Node a temp folder).
  */
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 export type PlatformOS = 'android' | 'ios' | 'web' | 'node';
 
@@ -150,6 +152,41 @@ export interface CrashReporter {
   captureException(error: unknown, context?: Record<string, unknown>): void;
 }
 
+/**
+ * Whether the camera may be used: 'denied' when the user (or the system) refused it, 'unavailable'
+ * when there is no camera to use (none fitted, busy, or a browser without camera access).
+ */
+export type CameraAccess = 'granted' | 'denied' | 'unavailable';
+
+/** One still picture as RGBA bytes, row by row (what a canvas gives). */
+export interface ImageFrame {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+export interface QrScannerViewProps {
+  /**
+   * Called with the text of a QR code the camera sees, for as long as `active` is true (a code
+   * held in view is reported again and again; holding back repeats is the caller's business).
+   */
+  onRead: (text: string) => void;
+  /** While false the camera keeps running but nothing is reported. */
+  active: boolean;
+  /** The camera could not be started after access was granted. */
+  onError?: (access: Exclude<CameraAccess, 'granted'>) => void;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The back camera as a QR code reader. */
+export interface QrScanner {
+  /** Asks for the camera where the platform asks (once; later calls answer from the grant). */
+  requestAccess(): Promise<CameraAccess>;
+  /** The live camera picture; mount it only after access was granted. */
+  readonly View: ComponentType<QrScannerViewProps>;
+}
+
 export interface Clock {
   now(): number;
 }
@@ -163,6 +200,7 @@ export interface Platform {
   readonly broker: BrokerConnector;
   readonly push: Push;
   readonly crash: CrashReporter;
+  readonly scanner: QrScanner;
   readonly clock: Clock;
   uuid(): string;
 }

@@ -4,6 +4,7 @@
  */
 import { uuid as expoUuid } from 'expo-modules-core';
 import { Platform as RNPlatform } from 'react-native';
+
 import { createJsonFileKeyValueStore } from '../common/jsonFileKeyValue';
 import type { Platform } from '../types';
 import { createNativeBrokerConnector } from './broker';
@@ -11,6 +12,7 @@ import { createNativeConnectivity } from './connectivity';
 import { createNativeCrashReporter } from './crash';
 import { createNativeFileSystem } from './files';
 import { createNativePush } from './push';
+import { createNativeQrScanner } from './scanner';
 import { createNativeSecureStore } from './secure';
 
 export function createNativePlatform(): Platform {
@@ -29,6 +31,7 @@ export function createNativePlatform(): Platform {
     broker: createNativeBrokerConnector(),
     push: createNativePush(),
     crash: createNativeCrashReporter(os, files, connectivity, uuid),
+    scanner: createNativeQrScanner(),
     clock: { now: () => Date.now() },
     uuid,
   };

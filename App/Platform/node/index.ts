@@ -6,10 +6,12 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
-import type { BrokerConnector, CrashReporter, Platform, Push } from '../types';
+
+import type { BrokerConnector, CrashReporter, Platform, Push, QrScanner } from '../types';
 import { createTcpBrokerConnector } from './broker';
 import { createNodeFileSystem } from './files';
 import { createFileKeyValueStore } from './keyValue';
+import { createNodeQrScanner } from './scanner';
 
 export interface RecordingCrashReporter extends CrashReporter {
   readonly dsn: string | null;
@@ -45,6 +47,8 @@ export interface NodePlatformOptions {
   /** Default: AMQP over TCP (the WebSocket one goes through the stand-in's relay). */
   broker?: BrokerConnector;
   crash?: CrashReporter;
+  /** Default: a stand-in camera that has access and sees nothing until shown a frame. */
+  scanner?: QrScanner;
   now?: () => number;
 }
 
@@ -73,6 +77,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     broker: options.broker ?? createTcpBrokerConnector(),
     push: noPush,
     crash: options.crash ?? createRecordingCrashReporter(),
+    scanner: options.scanner ?? createNodeQrScanner(),
     clock: { now: options.now ?? (() => Date.now()) },
     uuid: () => randomUUID(),
   };

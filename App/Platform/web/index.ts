@@ -1,6 +1,6 @@
 /**
  * The browser adapter set, built from web APIs only (IndexedDB, localStorage, Web Crypto, fetch,
- * WebSocket). Chosen by App/Platform/index.web.ts; nothing here is bundled for the device.
+ * WebSocket, the camera). Chosen by App/Platform/index.web.ts; nothing here is bundled for the device.
  */
 import { uuidV4FromBytes } from '../common/uuid';
 import type { BrokerConnector, Platform } from '../types';
@@ -10,6 +10,7 @@ import { createWebCrashReporter } from './crash';
 import { createWebFileSystem } from './files';
 import { createWebKeyValueStore } from './keyValue';
 import { webPush } from './push';
+import { createWebQrScanner } from './scanner';
 import { createWebSecureStore } from './secure';
 
 export interface WebPlatformOptions {
@@ -41,6 +42,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       storageKey: `${name}:crash-reports`,
       release: options.release,
     }),
+    scanner: createWebQrScanner(),
     clock: { now: () => Date.now() },
     uuid: webUuid,
   };
