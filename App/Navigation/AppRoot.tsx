@@ -3,15 +3,16 @@
  * to choose the first route, starts crash reporting and push notifications, and hosts the alerts
  * and transient messages.
  */
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
+
 import type { Platform } from '../Platform/types';
-import { startPushNotifications } from '../Services/Notifications';
 import type { AppStore } from '../Root/createAppStore';
+import { startPushNotifications } from '../Services/Notifications';
 import { Colors } from '../Theme/Colors';
 import { AlertHost } from '../Widgets/AlertHost';
 import { MessageHost } from '../Widgets/MessageHost';
@@ -21,7 +22,7 @@ import { RootNavigator } from './RootNavigator';
 import { INITIAL_SESSION_STATE, loadSession } from './session';
 
 export interface AppRootProps {
-  app: Pick<AppStore, 'store' | 'storage'>;
+  app: Pick<AppStore, 'store' | 'storage' | 'api'>;
   platform: Pick<Platform, 'os' | 'push' | 'crash' | 'files'>;
   crashReportingDsn: string;
 }
@@ -29,8 +30,13 @@ export interface AppRootProps {
 export function AppRoot({ app, platform, crashReportingDsn }: AppRootProps) {
   const [session, setSession] = useState(INITIAL_SESSION_STATE);
   const services = useMemo(
-    () => ({ storage: app.storage, files: platform.files }),
-    [app.storage, platform.files],
+    () => ({
+      storage: app.storage,
+      files: platform.files,
+      os: platform.os,
+      serverBaseURL: () => app.api.getBaseURL() ?? '',
+    }),
+    [app.storage, app.api, platform.files, platform.os],
   );
 
   useEffect(() => {

@@ -2,14 +2,15 @@
  * Component-test helpers: a screen rendered over a real store (node adapters in a temp folder),
  * inside the providers the app root gives it, with every dispatched action recorded.
  */
-import type { ReactElement } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { createNodeStore, removeDir, type NodeStoreHarness } from '../Testing/nodeStore';
+
 import type { AppAction } from '../Store/ActionFamily';
+import { createNodeStore, type NodeStoreHarness, removeDir } from '../Testing/nodeStore';
 import { AppServicesProvider } from './AppServicesContext';
 
 export interface ScreenHarness {
@@ -21,7 +22,9 @@ export interface ScreenHarness {
 }
 
 /** A real store whose dispatches are recorded; the worker table is empty unless one is given. */
-export function createScreenHarness(options: Parameters<typeof createNodeStore>[0] = {}): ScreenHarness {
+export function createScreenHarness(
+  options: Parameters<typeof createNodeStore>[0] = {},
+): ScreenHarness {
   const harness = createNodeStore({ workerTable: [], ...options });
   const actions: AppAction[] = [];
   const dispatch = harness.store.dispatch;
@@ -43,12 +46,23 @@ export function createScreenHarness(options: Parameters<typeof createNodeStore>[
 const Stack = createNativeStackNavigator();
 
 /** Renders the element as the only screen of a stack, so navigation hooks work. */
-export function renderScreen(screen: ScreenHarness, element: () => ReactElement, extraRoutes: string[] = []) {
+export function renderScreen(
+  screen: ScreenHarness,
+  element: () => ReactElement,
+  extraRoutes: string[] = [],
+) {
   const { harness } = screen;
   return render(
     <Provider store={harness.store}>
       <SafeAreaProvider>
-        <AppServicesProvider value={{ storage: harness.storage, files: harness.platform.files }}>
+        <AppServicesProvider
+          value={{
+            storage: harness.storage,
+            files: harness.platform.files,
+            os: harness.platform.os,
+            serverBaseURL: () => harness.api.getBaseURL() ?? '',
+          }}
+        >
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="UNDER_TEST">{element}</Stack.Screen>
