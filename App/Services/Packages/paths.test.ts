@@ -1,5 +1,6 @@
-import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+
 import { createNodeFileSystem } from '../../Platform/node/files';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 import {
@@ -19,9 +20,12 @@ describe('package directories', () => {
   });
   afterEach(() => removeDir(root));
 
-  test.each(['HK-01', 'Plant Room A', 'A..B', '...', 'Zürich 3'])('%j is a folder directly under documents', (name) => {
-    expect(buildZipDirectoryPath(files, name)).toBe(`${root}/${name}`);
-  });
+  test.each(['HK-01', 'Plant Room A', 'A..B', '...', 'Zürich 3'])(
+    '%j is a folder directly under documents',
+    (name) => {
+      expect(buildZipDirectoryPath(files, name)).toBe(`${root}/${name}`);
+    },
+  );
 
   test.each([[''], ['.'], ['..'], ['../evil'], ['a/b'], ['a\\b'], ['a\0b'], [42], [undefined]])(
     '%j is refused rather than turned into a path',
