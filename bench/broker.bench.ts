@@ -21,7 +21,7 @@ import { makeTempDir, removeDir } from '../App/Testing/nodeStore';
 import { createSyncHarness } from '../App/Testing/syncHarness';
 import { type BrokerHandle, startBroker } from '../scripts/broker/broker';
 import { waitFor } from '../scripts/jest/waitFor';
-import { type BenchTable, ms, ratio } from './table';
+import { type BenchTable, ms, ratio, runDirectly } from './table';
 
 const COUNT = Number(process.env.OLVA_BENCH_BROKER_COUNT) || 10_000;
 const LOCATION = 'FL-BENCH';
@@ -162,15 +162,4 @@ export async function run(): Promise<BenchTable[]> {
   }
 }
 
-if (require.main === module) {
-  run().then(
-    async (tables) => {
-      const { formatTable } = await import('./table');
-      for (const table of tables) process.stdout.write(`${formatTable(table)}\n`);
-    },
-    (error) => {
-      process.stderr.write(`${error?.stack ?? error}\n`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) runDirectly(run);

@@ -23,7 +23,7 @@ import { seedLarge } from '../server/src/seed';
 import { LOCATIONS } from '../server/src/seed/estate';
 import { encodeJpeg } from '../server/src/seed/jpeg';
 import { readSettings } from '../server/src/settings';
-import { type BenchTable, mb, ms, ratio } from './table';
+import { type BenchTable, mb, ms, ratio, runDirectly } from './table';
 
 const SIZES = [10_000, 50_000];
 const PHOTO_EVERY = 25;
@@ -162,20 +162,5 @@ export async function run(): Promise<BenchTable[]> {
 }
 
 if (require.main === module) {
-  const at = process.argv.indexOf(CHILD_FLAG);
-  if (at >= 0) {
-    child(process.argv[at + 1], process.argv[at + 2]).catch((error) => {
-      process.stderr.write(`${(error as Error).stack ?? error}\n`);
-      process.exit(1);
-    });
-  } else {
-    import('./table')
-      .then(async ({ formatTable }) => {
-        for (const table of await run()) process.stdout.write(`${formatTable(table)}\n`);
-      })
-      .catch((error) => {
-        process.stderr.write(`${(error as Error).stack ?? error}\n`);
-        process.exit(1);
-      });
-  }
+  runDirectly(run, { flag: CHILD_FLAG, step: ([mode, dir]) => child(mode, dir) });
 }

@@ -21,7 +21,7 @@ import { dataPaths, ensureDataFolders } from '../server/src/files';
 import { startServer } from '../server/src/main';
 import { seedLarge } from '../server/src/seed';
 import { readSettings } from '../server/src/settings';
-import { type BenchTable, measure, ms, ratio } from './table';
+import { type BenchTable, measure, ms, ratio, runDirectly } from './table';
 
 const SEED_ASSETS = 100_000;
 const LISTING_ASSETS = 500_000;
@@ -74,10 +74,22 @@ async function seedRate(): Promise<BenchTable> {
     title: `Seed generation, ${SEED_ASSETS.toLocaleString('en')} assets`,
     columns: ['what', 'ms (mean of 3)', 'assets/s', 'time vs bare inserts'],
     rows: [
-      { what: 'bare inserts into assets (baseline)', 'ms (mean of 3)': ms(bareMs / runs), 'assets/s': Math.round(bareRatePerS), 'time vs bare inserts': '1.00×' },
-      { what: '--seed large (assets, values, catalogue, accounts)', 'ms (mean of 3)': ms(seedMs / runs), 'assets/s': Math.round(seedRatePerS), 'time vs bare inserts': ratio(seedMs, bareMs) },
+      {
+        what: 'bare inserts into assets (baseline)',
+        'ms (mean of 3)': ms(bareMs / runs),
+        'assets/s': Math.round(bareRatePerS),
+        'time vs bare inserts': '1.00×',
+      },
+      {
+        what: '--seed large (assets, values, catalogue, accounts)',
+        'ms (mean of 3)': ms(seedMs / runs),
+        'assets/s': Math.round(seedRatePerS),
+        'time vs bare inserts': ratio(seedMs, bareMs),
+      },
     ],
-    notes: ['Both write to a fresh WAL database with the server schema and its indexes, in one transaction.'],
+    notes: [
+      'Both write to a fresh WAL database with the server schema and its indexes, in one transaction.',
+    ],
   };
 }
 
@@ -100,10 +112,15 @@ async function listingLatency(): Promise<BenchTable> {
       body: JSON.stringify({ username: settings.demoUsername, password: settings.demoPassword }),
     });
     const token = ((await login.json()) as { data: { token: string } }).data.token;
-    const total = domain.listAssets(user, { functionalLocation: location, assetTemplateId: template }).totalCount;
+    const total = domain.listAssets(user, {
+      functionalLocation: location,
+      assetTemplateId: template,
+    }).totalCount;
     const pages = [1, Math.floor(total / 20), Math.floor(total / 10)];
 
-    const count = db.prepare('SELECT COUNT(*) FROM assets WHERE location_code = ? AND template_id = ?').pluck();
+    const count = db
+      .prepare('SELECT COUNT(*) FROM assets WHERE location_code = ? AND template_id = ?')
+      .pluck();
     const page = db.prepare(
       `SELECT a.*, t.system_id FROM assets a JOIN asset_templates t ON t.id = a.template_id
        WHERE a.location_code = ? AND a.template_id = ? ORDER BY a.asset_code LIMIT 10 OFFSET ?`,
@@ -118,9 +135,18 @@ async function listingLatency(): Promise<BenchTable> {
         }
       });
       const viaDomain = await measure(() => {
-        for (let i = 0; i < CALLS; i++) domain.listAssets(user, { functionalLocation: location, assetTemplateId: template, pageNumber });
+        for (let i = 0; i < CALLS; i++)
+          domain.listAssets(user, {
+            functionalLocation: location,
+            assetTemplateId: template,
+            pageNumber,
+          });
       });
-      const body = JSON.stringify({ functionalLocation: location, assetTemplateId: template, pageNumber });
+      const body = JSON.stringify({
+        functionalLocation: location,
+        assetTemplateId: template,
+        pageNumber,
+      });
       const viaHttp = await measure(async () => {
         for (let i = 0; i < CALLS; i++) {
           const response = await fetch(`${running.url}/olva/api/getAssets`, {
@@ -161,14 +187,4 @@ export async function run(): Promise<BenchTable[]> {
   return [await seedRate(), await listingLatency()];
 }
 
-if (require.main === module) {
-  run()
-    .then(async (tables) => {
-      const { formatTable } = await import('./table');
-      for (const table of tables) process.stdout.write(`${formatTable(table)}\n`);
-    })
-    .catch((error) => {
-      process.stderr.write(`${error?.stack ?? error}\n`);
-      process.exit(1);
-    });
-}
+if (require.main === module) runDirectly(run);

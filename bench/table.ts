@@ -80,3 +80,29 @@ export async function measure(
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 }
+
+function fail(error: unknown): never {
+  process.stderr.write(`${(error as Error)?.stack ?? String(error)}\n`);
+  process.exit(1);
+}
+
+/**
+ * What a bench file does when run on its own (`npx tsx bench/x.bench.ts`): prints its tables, or
+ * the error and exit code 1. A bench that measures in a child process of its own passes the flag
+ * that marks the child and the step the child runs with the arguments after that flag.
+ */
+export function runDirectly(
+  run: () => Promise<BenchTable[]>,
+  child?: { flag: string; step: (args: string[]) => Promise<void> },
+): void {
+  const at = child ? process.argv.indexOf(child.flag) : -1;
+  if (child && at >= 0) {
+    child.step(process.argv.slice(at + 1)).catch(fail);
+    return;
+  }
+  run()
+    .then((tables) => {
+      for (const table of tables) process.stdout.write(`${formatTable(table)}\n`);
+    })
+    .catch(fail);
+}

@@ -34,7 +34,7 @@ import { startServer } from '../server/src/main';
 import { seedCatalogue } from '../server/src/seed/estate';
 import { encodeJpeg } from '../server/src/seed/jpeg';
 import { readSettings } from '../server/src/settings';
-import { type BenchTable, mb, ratio } from './table';
+import { type BenchTable, mb, ratio, runDirectly } from './table';
 
 const UPLOADS = 8;
 const PHOTOS = 10;
@@ -346,20 +346,5 @@ export async function run(): Promise<BenchTable[]> {
 }
 
 if (require.main === module) {
-  const at = process.argv.indexOf(CHILD_FLAG);
-  if (at >= 0) {
-    child(process.argv[at + 1] as Mode, process.argv[at + 2]).catch((error) => {
-      process.stderr.write(`${(error as Error).stack ?? error}\n`);
-      process.exit(1);
-    });
-  } else {
-    import('./table')
-      .then(async ({ formatTable }) => {
-        for (const table of await run()) process.stdout.write(`${formatTable(table)}\n`);
-      })
-      .catch((error) => {
-        process.stderr.write(`${(error as Error).stack ?? error}\n`);
-        process.exit(1);
-      });
-  }
+  runDirectly(run, { flag: CHILD_FLAG, step: ([mode, dir]) => child(mode as Mode, dir) });
 }
