@@ -4,7 +4,7 @@
  * showing its photos. Provided by the app root from the store's own services; screens never hold
  * the API client itself.
  */
-import { createContext, type ReactNode, useContext } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 
 import {
   getImageSource,
@@ -56,4 +56,45 @@ export function useImageSource(
 ): ImageSource | null {
   const { os, serverBaseURL } = useAppServices();
   return getImageSource(image, name, { serverBaseURL: serverBaseURL(), isWeb: os === 'web' });
+}
+
+/**
+ * The address an image view loads a photo from. A file kept in the browser's storage is shown
+ * through an object URL, made when the row shows it and released when the row unmounts or shows
+ * another file; until it is ready, and where it cannot be made, there is none.
+ */
+export function useImageUri(
+  image: ShownImage | null | undefined,
+  name: ImageNameField,
+): string | undefined {
+  const { files } = useAppServices();
+  const source = useImageSource(image, name);
+  const storedPath = source?.kind === 'storedFile' ? source.path : null;
+  const [opened, setOpened] = useState<{ path: string; url: string } | null>(null);
+
+  useEffect(() => {
+    if (storedPath === null || !files.objectURL) return undefined;
+    let live = true;
+    let release: (() => void) | null = null;
+    files.objectURL(storedPath).then(
+      (stored) => {
+        if (!live) {
+          stored.release();
+          return;
+        }
+        release = () => stored.release();
+        setOpened({ path: storedPath, url: stored.url });
+      },
+      () => {
+        // A file that cannot be read shows the view's placeholder.
+      },
+    );
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [files, storedPath]);
+
+  if (source?.kind === 'uri') return source.uri;
+  return opened !== null && opened.path === storedPath ? opened.url : undefined;
 }

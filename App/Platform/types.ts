@@ -49,6 +49,12 @@ export interface ArchiveEntryInfo {
   isDirectory: boolean;
 }
 
+/** An address for a stored file, valid until it is released. */
+export interface StoredFileURL {
+  url: string;
+  release(): void;
+}
+
 export interface FileSystem {
   /** Root of the application's documents directory, without a trailing '/'. */
   readonly documentsDir: string;
@@ -84,6 +90,11 @@ export interface FileSystem {
     toDir: string,
     acceptEntry: (name: string, entry?: ArchiveEntryInfo) => boolean,
   ): Promise<void>;
+  /**
+   * Only where stored files have no address an image view can load (the browser, whose files
+   * live in its own storage): an address for the file's content until `release` is called.
+   */
+  objectURL?(path: string): Promise<StoredFileURL>;
 }
 
 /** Reachability probe used by the connectivity monitor. */

@@ -294,6 +294,17 @@ export function createWebFileSystem(
       await putFile(to, new Blob([...blobs, ...(parts as BlobPart[])]), received);
       return { status: response.status, bytes: received };
     },
+    async objectURL(path) {
+      const url = URL.createObjectURL(await readBlob(path));
+      let released = false;
+      return {
+        url,
+        release() {
+          if (!released) URL.revokeObjectURL(url);
+          released = true;
+        },
+      };
+    },
     async unzip(zipPath, toDir, acceptEntry) {
       const archive = await readBlob(zipPath);
       const source: RandomAccessSource = {

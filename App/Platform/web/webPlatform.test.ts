@@ -204,6 +204,33 @@ describe('web adapters in Chromium', () => {
     });
   });
 
+  it('shows a stored photo through an object URL that serves its bytes until released', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = Olva.createWebPlatform({ storageName: 't-url' }).files;
+      const d = fs.documentsDir;
+      await fs.mkdir(`${d}/hiddenImages`);
+      await fs.writeTextAtomic(`${d}/hiddenImages/a.jpg`, 'photo bytes');
+      const stored = await fs.objectURL(`${d}/hiddenImages/a.jpg`);
+      const before = await (await fetch(stored.url)).text();
+      stored.release();
+      const after = await fetch(stored.url).then(
+        () => 'still served',
+        () => 'gone',
+      );
+      const missing = await fs.objectURL(`${d}/hiddenImages/none.jpg`).then(
+        () => 'made',
+        (e: Error) => e.message.split(':')[0],
+      );
+      return { scheme: stored.url.split(':')[0], before, after, missing };
+    });
+    expect(result).toEqual({
+      scheme: 'blob',
+      before: 'photo bytes',
+      after: 'gone',
+      missing: 'ENOENT',
+    });
+  });
+
   it('keeps key-value texts and secure values across a reload, the secure ones never in clear', async () => {
     const token = 'session-token-5b1e9c';
     await page.evaluate(async (t) => {
