@@ -13,7 +13,11 @@ const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveDefault ?? context.resolveRequest;
   if (moduleName === '@sinclair/typebox' || moduleName.startsWith('@sinclair/typebox/')) {
-    return resolve({ ...context, unstable_conditionNames: ['require', 'default'] }, moduleName, platform);
+    return resolve(
+      { ...context, unstable_conditionNames: ['require', 'default'] },
+      moduleName,
+      platform,
+    );
   }
   return resolve(context, moduleName, platform);
 };

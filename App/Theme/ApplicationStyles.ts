@@ -9,6 +9,13 @@ export const ApplicationStyles = {
     divider: { height: 1, backgroundColor: Colors.black },
     backgroundImage: { position: 'absolute' as const, top: 0, left: 0, bottom: 0, right: 0 },
     bottomBorder: { borderBottomWidth: 0.5, borderBottomColor: 'rgba(0,0,0,0.1)' },
+    /** The dimmed page behind a dialog, its content centred. */
+    dialogBackdrop: {
+      flex: 1,
+      backgroundColor: 'rgba(0,0,0,0.5)',
+      justifyContent: 'center' as const,
+      padding: Metrics.doubleBaseMargin,
+    },
   },
   /** The look of every selection list. */
   modalDropDownStyle: {

@@ -6,6 +6,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ApplicationStyles } from '../../Theme/ApplicationStyles';
 import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
 import { ICON_TYPES } from '../../Theme/IconTypes';
@@ -201,12 +202,7 @@ export function CustomDatePicker(props: CustomDatePickerProps) {
 }
 
 const styles = StyleSheet.create({
-  dimmed: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    justifyContent: 'center',
-    padding: Metrics.doubleBaseMargin,
-  },
+  dimmed: ApplicationStyles.screen.dialogBackdrop,
   panel: {
     backgroundColor: Colors.white,
     borderRadius: 8,

@@ -127,12 +127,7 @@ export function CustomModalSelector(props: CustomModalSelectorProps) {
 }
 
 const styles = StyleSheet.create({
-  dimmed: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    justifyContent: 'center',
-    padding: Metrics.doubleBaseMargin,
-  },
+  dimmed: ApplicationStyles.screen.dialogBackdrop,
   options: { maxHeight: '70%', width: '100%', maxWidth: 420, alignSelf: 'center' },
   row: {
     minHeight: Metrics.minTouch,
