@@ -1,7 +1,9 @@
 /** Small list and navigation utilities shared by screens and workers. */
 
 /** The route's parameter record of a screen's navigation properties. */
-export function getParams(props: { route?: { params?: Record<string, unknown> } } | undefined): Record<string, unknown> {
+export function getParams(
+  props: { route?: { params?: Record<string, unknown> } } | undefined,
+): Record<string, unknown> {
   return props?.route?.params ?? {};
 }
 
@@ -12,7 +14,10 @@ export function addRemoveCategory<T>(items: readonly T[] | undefined, value: T):
 }
 
 /** Sum of the heights of the rows above `index`. */
-export function calculateScrollOffset(heights: Record<number, number> | undefined, index: number): number {
+export function calculateScrollOffset(
+  heights: Record<number, number> | undefined,
+  index: number,
+): number {
   let offset = 0;
   for (const [row, height] of Object.entries(heights ?? {})) {
     if (Number(row) < index && typeof height === 'number') offset += height;
@@ -27,5 +32,15 @@ export function filterByValue<T extends Record<string, unknown>>(
   text: string,
 ): T[] {
   const wanted = String(text ?? '').toLowerCase();
-  return (collection ?? []).filter((item) => String(item?.[key] ?? '').toLowerCase().includes(wanted));
+  return (collection ?? []).filter((item) =>
+    String(item?.[key] ?? '')
+      .toLowerCase()
+      .includes(wanted),
+  );
+}
+
+/** The message of a thrown value, or "" when it carries none. */
+export function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
 }

@@ -7,6 +7,8 @@
  * The file is read and written whole (atomically), one change at a time. A file this build cannot
  * read is never written over: it is moved to a name of its own in the same folder first.
  */
+import { isRecord } from 'olva-contract';
+
 import { userIdText } from '../Helpers/userIds';
 import type { FileSystem } from '../Platform/types';
 import { keptWorkDirectory } from './Persistence/keptWork';
@@ -23,9 +25,6 @@ interface SetAsideFile {
   format: 1;
   users: Record<string, SetAsideRecord>;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 function isSetAsideFile(value: unknown): value is SetAsideFile {
   return (

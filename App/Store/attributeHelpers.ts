@@ -7,6 +7,7 @@
  * Every function takes a `StoreLike` first. Screens pass the store; workers use `onStore`, which
  * hands a helper the state of the moment and puts what it dispatches.
  */
+import { isRecord } from 'olva-contract';
 import { put, select } from 'typed-redux-saga';
 
 import { isSafePathSegment } from '../Helpers/archiveEntryNames';
@@ -238,9 +239,6 @@ export interface PackageImagesArgs {
   /** The location's package directory, where the image files lie. */
   packageDirectory: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * A package's photos join the listing item: each read from its local file (image id, "_", asset

@@ -8,10 +8,12 @@
  * path around a screen can exceed it. A reply without its photo list (a session end included) is
  * never taken for success and leaves the listing's photos as they were.
  */
+import { isRecord } from 'olva-contract';
 import { put } from 'typed-redux-saga';
 
 import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
 import type { Saga } from '../Helpers/saga';
+import { messageOf } from '../Helpers/utils';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { type CallResult, callServer } from '../Services/Api/callServer';
 import { buildFormData, MultipartForm } from '../Services/Api/formData';
@@ -28,15 +30,7 @@ import {
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
 import { getItemImages, type ImageRecord, onStore, setItemImages } from '../Store/attributeHelpers';
-import {
-  assetImagesOf,
-  isRecord,
-  listOf,
-  messageOf,
-  replyData,
-  runCallback,
-  sessionEndMessage,
-} from './assetReplies';
+import { assetImagesOf, listOf, replyData, runCallback, sessionEndMessage } from './assetReplies';
 
 const say = (title: string) => showMessage({ title });
 

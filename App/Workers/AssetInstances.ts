@@ -7,11 +7,13 @@
  * A session-end reply (invalid token, initialisation error) is never taken for success: the
  * changing workers then report it as their failure, and listings and details stay as they were.
  */
+import { isRecord } from 'olva-contract';
 import { call, cancelled, put, select } from 'typed-redux-saga';
 
 import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
 import { listingItems, listingTotalCount, mergeListingPage } from '../Helpers/listing';
 import type { Saga } from '../Helpers/saga';
+import { messageOf } from '../Helpers/utils';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { callServer, isSessionEnd } from '../Services/Api/callServer';
 import { MultipartForm } from '../Services/Api/formData';
@@ -36,14 +38,7 @@ import {
 } from '../Store/attributeHelpers';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
-import {
-  detailOf,
-  isRecord,
-  listOf,
-  messageOf,
-  replyData,
-  sessionEndMessage,
-} from './assetReplies';
+import { detailOf, listOf, replyData, sessionEndMessage } from './assetReplies';
 import { newPhotoFilePart, newPhotoMetadata } from './photoMetadata';
 import { updateAssetInstanceDetailQueueHandler } from './Queue';
 

@@ -6,6 +6,7 @@
 import { call, put, select } from 'typed-redux-saga';
 
 import type { Saga } from '../Helpers/saga';
+import { messageOf } from '../Helpers/utils';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
@@ -20,11 +21,6 @@ export const NETWORK_MODE_MESSAGES = {
   OFFLINE: 'Offline mode',
   ONLINE: 'Online mode',
 } as const;
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
 
 export function* changeNetworkModeHandler(
   _api: ApiClient,

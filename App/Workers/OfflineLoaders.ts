@@ -7,7 +7,7 @@
  * never become paths. The loaders report nothing to the user: the listing screen falls back to
  * what it shows.
  */
-import { AssetFileReceived, ListingFileReceived, readAs } from 'olva-contract';
+import { AssetFileReceived, isRecord, ListingFileReceived, readAs } from 'olva-contract';
 import { call, put, select } from 'typed-redux-saga';
 
 import { isSafePathSegment } from '../Helpers/archiveEntryNames';
@@ -31,9 +31,6 @@ import {
 import { getAssetInstanceListingItemMergeImages, onStore } from '../Store/attributeHelpers';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 const wholeState = (state: RootState) => state;
 

@@ -8,6 +8,7 @@
  * after it is written, never in between, so runs that overlap never lose each other's changes.
  * Photo copies are deleted only once no queued entry of any location points at them.
  */
+import { isRecord } from 'olva-contract';
 import { call, put, select } from 'typed-redux-saga';
 
 import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
@@ -86,9 +87,6 @@ export const QUEUE_MESSAGES = {
   DELETED: 'Deleted successfully',
   UPDATED: 'Updated successfully',
 } as const;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 

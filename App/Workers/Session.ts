@@ -6,6 +6,7 @@ import type { AxiosRequestConfig } from 'axios';
 import { call, put, select, spawn } from 'typed-redux-saga';
 
 import type { Saga } from '../Helpers/saga';
+import { messageOf } from '../Helpers/utils';
 import { HOME_STACK, SCREEN_KEYS } from '../Navigation/ScreenKeys';
 import {
   type ApiClient,
@@ -75,11 +76,6 @@ export function buildUserRecord(data: unknown): UserInfo {
       : {};
   const functionalLocations = splitFunctionalLocations(fields.functionalLocations);
   return { ...fields, functionalLocations, selectedFunctionalLocation: functionalLocations[0] };
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
 }
 
 export function* setBaseURL(

@@ -13,6 +13,7 @@ import { call, cancelled, put, select } from 'typed-redux-saga';
 
 import type { Saga } from '../Helpers/saga';
 import { generateSyncingId, isoTimeStamp, localMinuteStamp } from '../Helpers/syncingId';
+import { messageOf } from '../Helpers/utils';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { callServer, isSessionEnd } from '../Services/Api/callServer';
 import { type AppContext, appContext } from '../Services/AppContext';
@@ -64,11 +65,6 @@ class UploadRefused extends Error {}
 const uploadsRunning = new WeakMap<AppContext, Promise<void>>();
 
 const selectState = (state: RootState) => state;
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
 
 function freshStamp() {
   return { id: generateSyncingId(), createdAt: isoTimeStamp(), time: localMinuteStamp() };

@@ -7,6 +7,7 @@ import { delay, put, select, spawn } from 'typed-redux-saga';
 
 import type { Saga } from '../Helpers/saga';
 import { addTimeStamp } from '../Helpers/syncingId';
+import { messageOf } from '../Helpers/utils';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { type CallResult, callServer, replyData } from '../Services/Api/callServer';
 import { appContext } from '../Services/AppContext';
@@ -28,11 +29,6 @@ export const REFRESHED_MESSAGE = 'Refreshed';
 export function readAssetTemplates(result: CallResult): AssetTemplateRecord[] {
   const data = readReplyData(API.fetchAssetTemplate.received, replyData(result));
   return data?.assetTemplates ?? [];
-}
-
-function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
 }
 
 function* showRefreshedLater(delayMs: number): Saga<void> {

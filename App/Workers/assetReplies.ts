@@ -3,15 +3,12 @@
  * shared contract, with its defaults for fields that are missing or of the wrong type), and the
  * few steps the asset workers share.
  */
-import { AssetAttributesReceived, readAs } from 'olva-contract';
+import { AssetAttributesReceived, isRecord, readAs } from 'olva-contract';
 
 import { type CallResult, isSessionEnd, sessionEndInfo } from '../Services/Api/callServer';
 import type { AppContext } from '../Services/AppContext';
 import type { AssetInstanceDetail } from '../Store/Attribute';
 import type { ImageRecord } from '../Store/attributeHelpers';
-
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
@@ -19,11 +16,6 @@ export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value
 export { replyData } from '../Services/Api/callServer';
 
 /** The text a failure reports: the envelope's chosen message, or "" when there is none. */
-export function messageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : '';
-}
-
 /**
  * The message of a session-end reply (invalid token, initialisation error). The envelope has shown
  * it and sends the user to sign in; a changing worker reports it as its failure, never as success.

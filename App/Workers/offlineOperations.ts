@@ -9,6 +9,8 @@
  * row to a list without the worker's file work. Its type names every trigger of
  * `OfflineTrigger` with a whole row, so an operation cannot be added to one of them only.
  */
+import { isRecord } from 'olva-contract';
+
 import type { AppAction } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
@@ -226,9 +228,6 @@ export const OFFLINE_TRIGGERS = Object.keys(OFFLINE_OPERATIONS) as readonly Offl
 export function isOfflineTrigger(type: unknown): type is OfflineTrigger {
   return typeof type === 'string' && Object.prototype.hasOwnProperty.call(OFFLINE_OPERATIONS, type);
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 

@@ -8,6 +8,8 @@
  * latest value of every attribute always lives in the newest entry that names it; a deletion is
  * always an entry of its own. Entries of other assets are never touched and keep their places.
  */
+import { isRecord } from 'olva-contract';
+
 import { ATTRIBUTE_NAMES } from '../Helpers/constants';
 import type { AssetId } from '../Store/Attribute';
 import {
@@ -87,9 +89,6 @@ export interface QueueChange {
   /** The entry is new and goes in front (QUEUE_ACTION) rather than replacing the list. */
   isNew?: boolean;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 

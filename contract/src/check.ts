@@ -20,7 +20,8 @@ import { Value } from '@sinclair/typebox/value';
 const REFUSED: unique symbol = Symbol('refused');
 type Checked = unknown | typeof REFUSED;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
+/** A plain record: an object that is neither null nor a list. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
 /** A fresh copy of a default, so no two readings share one list or record. */

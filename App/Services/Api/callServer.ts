@@ -15,7 +15,7 @@
  * their defaults, so a worker reads the endpoint's typed reply (`replyData`). A session end
  * gives the same defaults.
  */
-import { API, type EndpointName, readReplyData, type ReceivedOf } from 'olva-contract';
+import { API, type EndpointName, isRecord, readReplyData, type ReceivedOf } from 'olva-contract';
 import { CANCEL } from 'redux-saga';
 import { call as callEffect, delay as delayEffect, type StrictEffect } from 'redux-saga/effects';
 import { call, delay, put, race, select } from 'typed-redux-saga';
@@ -143,9 +143,6 @@ function timeoutFailure(): ServerCallFailure {
     statusCode: 504,
   });
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 const isNonEmptyText = (value: unknown): value is string =>
   typeof value === 'string' && value !== '';

@@ -3,11 +3,10 @@
  * surveyor works from offline; one without a readable dashboard would leave the dashboard empty
  * and every listing out of reach, so it is judged in its staging folder and refused there.
  */
+import { isRecord } from 'olva-contract';
+
 import type { FileSystem } from '../../Platform/types';
 import { DASHBOARD_FILE } from './dashboardLoader';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 const hasId = (row: unknown): boolean =>
   isRecord(row) &&

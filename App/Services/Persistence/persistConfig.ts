@@ -1,4 +1,5 @@
 /** Which slices outlive the process, where, and in what shape. */
+import { isRecord } from 'olva-contract';
 import { getStoredState, type PersistConfig, type PersistedState } from 'redux-persist';
 
 import { SLICE_INITIAL_STATES, type SliceState } from '../../Store/rootReducer';
@@ -41,9 +42,6 @@ export function createPersistConfig(
     (await screenRestoredQueue(await getStoredState(own), keepUnreadableQueue)) as PersistedState;
   return config;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * Each restored slice is put in place of the current value as a whole, with fields it lacks taken

@@ -8,6 +8,8 @@
  *   aside rather than restored, so it can neither break the app nor be overwritten by the next
  *   save.
  */
+import { isRecord } from 'olva-contract';
+
 import { userIdText } from '../../Helpers/userIds';
 import type { SliceFileStorage } from './SliceFileStorage';
 import { isReadableSyncingSlice, mayHoldWork, offlineWorkOf } from './syncingShape';
@@ -17,9 +19,6 @@ export type KeepUnreadableQueue = (
   value: unknown,
   origin: { fromVersion?: string | null },
 ) => Promise<void>;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * Replaces the record written under another state version by one holding only its offline work

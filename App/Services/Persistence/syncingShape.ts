@@ -3,6 +3,8 @@
  * judged (the queued and the processed changes); the other fields are taken as they come, with
  * the initial value for any that is missing, as for every restored slice.
  */
+import { isRecord } from 'olva-contract';
+
 import type { ProcessedAction, QueuedAction } from '../../Store/Syncing';
 
 export interface OfflineWork {
@@ -14,9 +16,6 @@ export interface OfflineWork {
 export interface ReadableSyncingSlice extends Record<string, unknown>, Partial<OfflineWork> {
   ownerUserId?: string | number | null;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 const isId = (value: unknown) =>
   value === undefined || value === null || typeof value === 'string' || typeof value === 'number';

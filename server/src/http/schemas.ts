@@ -13,12 +13,9 @@
 import { Kind, OptionalKind, type TSchema } from '@sinclair/typebox';
 import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
 import type { FastifySchemaCompiler, FastifySerializerCompiler } from 'fastify';
-import { refusalOf } from 'olva-contract';
+import { isRecord, refusalOf } from 'olva-contract';
 
 import { DomainError } from '../domain';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 const compiled = new WeakMap<TSchema, TypeCheck<TSchema>>();
 function checker(schema: TSchema): TypeCheck<TSchema> {
