@@ -23,7 +23,8 @@ import { INITIAL_SESSION_STATE, loadSession } from './session';
 
 export interface AppRootProps {
   app: Pick<AppStore, 'store' | 'storage' | 'api'>;
-  platform: Pick<Platform, 'os' | 'push' | 'crash' | 'files'>;
+  platform: Pick<Platform, 'os' | 'push' | 'crash' | 'files'> &
+    Partial<Pick<Platform, 'photoPicker'>>;
   crashReportingDsn: string;
 }
 
@@ -35,8 +36,9 @@ export function AppRoot({ app, platform, crashReportingDsn }: AppRootProps) {
       files: platform.files,
       os: platform.os,
       serverBaseURL: () => app.api.getBaseURL() ?? '',
+      photoPicker: platform.photoPicker,
     }),
-    [app.storage, app.api, platform.files, platform.os],
+    [app.storage, app.api, platform.files, platform.os, platform.photoPicker],
   );
 
   useEffect(() => {

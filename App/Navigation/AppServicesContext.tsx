@@ -12,7 +12,7 @@ import {
   type ImageSource,
   type ShownImage,
 } from '../Helpers/imageSource';
-import type { FileSystem, PlatformOS } from '../Platform/types';
+import type { FileSystem, PhotoPicker, PlatformOS } from '../Platform/types';
 import type { DeviceStorage } from '../Services/DeviceStorage';
 
 export interface AppServices {
@@ -24,6 +24,8 @@ export interface AppServices {
    * sign-in.
    */
   serverBaseURL: () => string;
+  /** The system photo picker; absent where this build has none. */
+  photoPicker?: PhotoPicker;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);
@@ -42,6 +44,11 @@ export function useAppServices(): AppServices {
   const services = useContext(AppServicesContext);
   if (!services) throw new Error('useAppServices needs an AppServicesProvider above it');
   return services;
+}
+
+/** The platform's photo picker (null where this build has none). */
+export function usePhotoPicker(): PhotoPicker | null {
+  return useAppServices().photoPicker ?? null;
 }
 
 /** The server's base URL for this render. */

@@ -198,6 +198,37 @@ export interface QrScanner {
   readonly View: ComponentType<QrScannerViewProps>;
 }
 
+/** Whether the photo library may be opened: 'denied' when the user (or the system) refused it. */
+export type PhotoAccess = 'granted' | 'denied';
+
+export interface PhotoPickOptions {
+  /** Several photos per pick (true) or exactly one. */
+  allowsMultiple: boolean;
+  /** At most this many photos per pick (only read when several are allowed). */
+  max: number;
+}
+
+/** A photo the user picked: the address of its file, and its size where the platform tells it. */
+export interface PickedPhoto {
+  uri: string;
+  width?: number;
+  height?: number;
+}
+
+/**
+ * The system photo picker: photos only, as JPEG, cropping offered (where the picker can crop),
+ * no compression. On a device `uri` is a local file; in the browser an object URL of the file.
+ */
+export interface PhotoPicker {
+  /** Asks for the photo library where the platform asks (later calls answer from the grant). */
+  requestAccess(): Promise<PhotoAccess>;
+  /**
+   * Opens the picker; resolves with the picked photos in the picker's order, or an empty list
+   * when the user cancels (a cancel never rejects). Rejects only when the picker itself fails.
+   */
+  pick(options: PhotoPickOptions): Promise<PickedPhoto[]>;
+}
+
 export interface Clock {
   now(): number;
 }
@@ -212,6 +243,7 @@ export interface Platform {
   readonly push: Push;
   readonly crash: CrashReporter;
   readonly scanner: QrScanner;
+  readonly photoPicker: PhotoPicker;
   readonly clock: Clock;
   uuid(): string;
 }

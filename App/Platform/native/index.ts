@@ -11,6 +11,7 @@ import { createNativeBrokerConnector } from './broker';
 import { createNativeConnectivity } from './connectivity';
 import { createNativeCrashReporter } from './crash';
 import { createNativeFileSystem } from './files';
+import { createNativePhotoPicker } from './photoPicker';
 import { createNativePush } from './push';
 import { createNativeQrScanner } from './scanner';
 import { createNativeSecureStore } from './secure';
@@ -32,6 +33,7 @@ export function createNativePlatform(): Platform {
     push: createNativePush(),
     crash: createNativeCrashReporter(os, files, connectivity, uuid),
     scanner: createNativeQrScanner(),
+    photoPicker: createNativePhotoPicker(),
     clock: { now: () => Date.now() },
     uuid,
   };

@@ -11,6 +11,7 @@ import type { BrokerConnector, CrashReporter, Platform, Push, QrScanner } from '
 import { createTcpBrokerConnector } from './broker';
 import { createNodeFileSystem } from './files';
 import { createFileKeyValueStore } from './keyValue';
+import { createNodePhotoPicker, type NodePhotoPicker } from './photoPicker';
 import { createNodeQrScanner } from './scanner';
 
 export interface RecordingCrashReporter extends CrashReporter {
@@ -49,10 +50,16 @@ export interface NodePlatformOptions {
   crash?: CrashReporter;
   /** Default: a stand-in camera that has access and sees nothing until shown a frame. */
   scanner?: QrScanner;
+  /** Default: a stand-in picker that has access and cancels until a test queues photos. */
+  photoPicker?: NodePhotoPicker;
   now?: () => number;
 }
 
-export type NodePlatform = Platform & { crash: CrashReporter; rootDir: string };
+export type NodePlatform = Platform & {
+  crash: CrashReporter;
+  rootDir: string;
+  photoPicker: NodePhotoPicker;
+};
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const documentsDir = path.join(options.rootDir, 'documents');
@@ -78,6 +85,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     push: noPush,
     crash: options.crash ?? createRecordingCrashReporter(),
     scanner: options.scanner ?? createNodeQrScanner(),
+    photoPicker: options.photoPicker ?? createNodePhotoPicker(),
     clock: { now: options.now ?? (() => Date.now()) },
     uuid: () => randomUUID(),
   };

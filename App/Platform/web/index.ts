@@ -9,6 +9,7 @@ import { createWebConnectivity, type WebConnectivityOptions } from './connectivi
 import { createWebCrashReporter } from './crash';
 import { createWebFileSystem } from './files';
 import { createWebKeyValueStore } from './keyValue';
+import { createWebPhotoPicker } from './photoPicker';
 import { webPush } from './push';
 import { createWebQrScanner } from './scanner';
 import { createWebSecureStore } from './secure';
@@ -43,6 +44,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       release: options.release,
     }),
     scanner: createWebQrScanner(),
+    photoPicker: createWebPhotoPicker(),
     clock: { now: () => Date.now() },
     uuid: webUuid,
   };

@@ -1,0 +1,1 @@
+export { AssetImageStrip, type AssetImageStripProps } from './AssetImageStrip';

@@ -1,0 +1,1 @@
+export { UploadImageList, type UploadImageListProps } from './UploadImageList';
