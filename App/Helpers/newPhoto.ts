@@ -3,7 +3,8 @@
  * offline queue take it. Its `type` is the file's content type; the photo's category is `type1`.
  */
 
-export interface NewPhotoRecord {
+// A type, not an interface: the record goes wherever any image record (an open record) is taken.
+export type NewPhotoRecord = {
   uri: string;
   name: string;
   type: string;
@@ -12,7 +13,7 @@ export interface NewPhotoRecord {
   sharable: string;
   isDefault: number;
   functionalLocation: string;
-}
+};
 
 /** What a pick hands over of each photo that the record keeps. */
 export interface PickedPhotoFile {
