@@ -10,7 +10,8 @@ import { MAX_IMAGE_UPLOAD_PER_ASSET } from './constants';
 export const PAGE_SIZE = 10;
 
 type ImageLike = Record<string, unknown> & { id?: unknown; isDefault?: unknown };
-type QueuedRecordLike = { images?: unknown } | undefined;
+/** A queued action record: any record, its `images` read when it has them. */
+type QueuedRecordLike = object | undefined;
 
 export interface FilteredInstanceList {
   assets: ListingItem[];
@@ -93,7 +94,8 @@ export function getPageWindow(
     const images = sortImagesDefaultFirst(
       Array.isArray(item.images) ? (item.images as ImageLike[]) : [],
     );
-    const queued = unSyncedAttributes[String(item.assetId)]?.images;
+    const queued = (unSyncedAttributes[String(item.assetId)] as { images?: unknown } | undefined)
+      ?.images;
     item.images = filterByUnSyncedImages(
       images,
       Array.isArray(queued) ? (queued as ImageLike[]) : [],

@@ -5,6 +5,7 @@
  */
 import type { ComponentType } from 'react';
 
+import { AttributeScreen } from '../Screens/Attribute/AttributeScreen';
 import { TemplateScreen } from '../Screens/Dashboard/TemplateScreen';
 import { SignInScreen } from '../Screens/SignIn/SignInScreen';
 import type { HomeDrawerParamList, RootRouteName } from './params';
@@ -29,4 +30,8 @@ export const HOME_ROUTES: readonly RouteEntry<keyof HomeDrawerParamList>[] = [
 /** The root stack; `HomeStack` stands for the home drawer built from HOME_ROUTES. */
 export const ROOT_ROUTES: ReadonlyArray<
   RouteEntry<Exclude<RootRouteName, typeof HOME_STACK>> | typeof HOME_STACK
-> = [{ name: SCREEN_KEYS.SIGN_IN_SCREEN, component: SignInScreen }, HOME_STACK];
+> = [
+  { name: SCREEN_KEYS.SIGN_IN_SCREEN, component: SignInScreen },
+  HOME_STACK,
+  { name: SCREEN_KEYS.ATTRIBUTE_SCREEN, component: AttributeScreen },
+];

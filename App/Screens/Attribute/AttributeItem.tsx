@@ -1,0 +1,302 @@
+/**
+ * One asset instance of the listing: a row that opens in place to show its photos and attribute
+ * lines, with delete, edit, photo and sharable-image actions, and the photos taken for it that
+ * wait to be uploaded.
+ */
+import { memo, useCallback, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  type LayoutChangeEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { flagNumber } from '../../Helpers/listing';
+import type { AssetId, AttributeRecord, ListingItem } from '../../Store/Attribute';
+import type { ImageRecord } from '../../Store/attributeHelpers';
+import { Colors } from '../../Theme/Colors';
+import { Fonts } from '../../Theme/Fonts';
+import { Images } from '../../Theme/Images';
+import { Metrics } from '../../Theme/Metrics';
+import { CustomButton } from '../../Widgets/CustomButton';
+import { ImageButton } from '../../Widgets/ImageButton';
+import { attributeLines, showsActionRow } from './listingModel';
+import { PendingImages } from './PendingImages';
+
+/** What a row asks of its screen; one stable record shared by every row. */
+export interface AttributeRowActions {
+  onToggle: (assetId: AssetId) => void;
+  onDelete: (item: ListingItem) => void;
+  onEdit?: (item: ListingItem) => void;
+  onSharable?: (item: ListingItem) => void;
+  /** Opens the photo picker; resolves with the photos chosen (none when cancelled). */
+  onPickImages?: (item: ListingItem) => Promise<ImageRecord[]>;
+  onEditPendingImage?: (args: {
+    item: ListingItem;
+    image: ImageRecord;
+    index: number;
+    save: (image: ImageRecord, index: number) => void;
+  }) => void;
+  /** Starts the upload unless the photo limit refuses it; false when refused. */
+  onUpload: (args: {
+    item: ListingItem;
+    index: number;
+    images: ImageRecord[];
+    onSuccess: () => void;
+    onFinally: () => void;
+  }) => boolean;
+  onLayoutRow: (index: number, height: number) => void;
+  /** Scrolls the row into place, then calls `collapse`. */
+  onCollapse: (index: number, collapse: () => void) => void;
+}
+
+export interface AttributeItemProps {
+  item: ListingItem;
+  index: number;
+  isOpen: boolean;
+  attributes: readonly AttributeRecord[];
+  isDetailLoading: boolean;
+  actions: AttributeRowActions;
+  /** Photos already waiting when the row appears. */
+  initialPendingImages?: ImageRecord[];
+}
+
+const NO_IMAGES: ImageRecord[] = [];
+
+export const AttributeItem = memo(function AttributeItem(props: AttributeItemProps) {
+  const { item, index, isOpen, actions } = props;
+  const [expanded, setExpanded] = useState(false);
+  const [pending, setPending] = useState<ImageRecord[]>(props.initialPendingImages ?? NO_IMAGES);
+  const [uploading, setUploading] = useState(false);
+
+  const code = String(item.assetCode ?? '');
+  const description =
+    typeof item.equipmentDescription === 'string' ? item.equipmentDescription : '';
+  const validated = flagNumber(item.isPassThrough) > 0;
+  const documented = flagNumber(item.isHasUploadFile) > 0;
+  const isDeleted = item.isOfflineDelete === true;
+
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => actions.onLayoutRow(index, event.nativeEvent.layout.height),
+    [actions, index],
+  );
+
+  const toggleLines = () => {
+    if (expanded) actions.onCollapse(index, () => setExpanded(false));
+    else setExpanded(true);
+  };
+
+  const pickImages = async () => {
+    const picked = (await actions.onPickImages?.(item)) ?? [];
+    if (picked.length > 0) setPending((current) => [...current, ...picked]);
+  };
+
+  const upload = () => {
+    const started = actions.onUpload({
+      item,
+      index,
+      images: pending,
+      onSuccess: () => setPending(NO_IMAGES),
+      onFinally: () => setUploading(false),
+    });
+    if (started) setUploading(true);
+  };
+
+  const lines = attributeLines(props.attributes, expanded, item.functionalLocation);
+
+  return (
+    <View style={styles.container} onLayout={onLayout}>
+      <Pressable
+        style={styles.row}
+        onPress={() => actions.onToggle(item.assetId)}
+        accessibilityRole="button"
+        accessibilityLabel={`${isOpen ? 'Close' : 'Open'} asset ${code}${isDeleted ? ', deleted offline' : ''}`}
+        accessibilityState={{ expanded: isOpen }}
+      >
+        <View style={styles.rowText}>
+          <Text
+            style={[styles.code, isDeleted ? styles.deletedCode : null]}
+            testID={`asset-code-${String(item.assetId)}`}
+          >
+            {code}
+          </Text>
+          {description !== '' ? <Text style={styles.description}>{description}</Text> : null}
+        </View>
+        <Image
+          source={validated ? Images.validationGreenIcon : Images.validationRedIcon}
+          style={styles.status}
+          accessibilityLabel={validated ? 'Validated' : 'Not validated'}
+        />
+        <Image
+          source={documented ? Images.documentationGreenIcon : Images.documentationRedIcon}
+          style={styles.status}
+          accessibilityLabel={documented ? 'Documents uploaded' : 'No documents uploaded'}
+        />
+        <Image
+          source={isOpen ? Images.leftArrowIcon : Images.rightArrowIcon}
+          style={styles.arrow}
+        />
+      </Pressable>
+
+      {isOpen && props.attributes.length === 0 && props.isDetailLoading ? (
+        <ActivityIndicator
+          size="large"
+          color={Colors.primary}
+          style={styles.spinner}
+          accessibilityLabel={`Loading asset ${code}`}
+        />
+      ) : null}
+
+      {isOpen && !(props.attributes.length === 0 && props.isDetailLoading) ? (
+        <View style={styles.body}>
+          <Pressable
+            onPress={toggleLines}
+            accessibilityRole="button"
+            accessibilityLabel={`${expanded ? 'Show fewer' : 'Show all'} attributes of ${code}`}
+            accessibilityState={{ expanded }}
+            style={styles.lines}
+          >
+            {lines.map((line) => (
+              <View key={line.key} style={styles.line}>
+                <Text style={styles.lineTitle}>{line.title}</Text>
+                <Text style={styles.lineValue}>{line.value}</Text>
+              </View>
+            ))}
+          </Pressable>
+
+          {showsActionRow({
+            isUploading: uploading,
+            pendingCount: pending.length,
+            isOfflineDelete: isDeleted,
+          }) ? (
+            <View style={styles.actions} accessibilityLabel={`Actions for ${code}`}>
+              <ImageButton
+                image={Images.redTrashIcon}
+                onPress={() => actions.onDelete(item)}
+                accessibilityLabel={`Delete asset ${code}`}
+                style={styles.action}
+              />
+              {actions.onEdit ? (
+                <ImageButton
+                  image={Images.lightBlueEditIcon}
+                  onPress={() => actions.onEdit?.(item)}
+                  accessibilityLabel={`Edit asset ${code}`}
+                  style={styles.action}
+                />
+              ) : null}
+              {actions.onPickImages ? (
+                <ImageButton
+                  image={Images.lightBlueCircleCameraIcon}
+                  onPress={() => void pickImages()}
+                  accessibilityLabel={`Add photos to ${code}`}
+                  style={styles.action}
+                />
+              ) : null}
+              {actions.onSharable ? (
+                <ImageButton
+                  image={Images.sharable}
+                  onPress={() => actions.onSharable?.(item)}
+                  accessibilityLabel={`Sharable images of ${code}`}
+                  style={styles.action}
+                />
+              ) : null}
+              <View style={styles.spacer} />
+              <ImageButton
+                image={expanded ? Images.lightGreyArrowUp : Images.lightGreyArrowDown}
+                onPress={toggleLines}
+                accessibilityLabel={`${expanded ? 'Collapse' : 'Expand'} attributes of ${code}`}
+                style={styles.action}
+              />
+            </View>
+          ) : null}
+
+          <PendingImages
+            images={pending}
+            assetCode={code}
+            onDelete={(at) => setPending((current) => current.filter((_, i) => i !== at))}
+            onEdit={
+              actions.onEditPendingImage
+                ? (image, at) =>
+                    actions.onEditPendingImage?.({
+                      item,
+                      image,
+                      index: at,
+                      save: (edited, position) =>
+                        setPending((current) =>
+                          current.map((old, i) => (i === position ? edited : old)),
+                        ),
+                    })
+                : undefined
+            }
+          />
+
+          {pending.length > 0 ? (
+            <View style={styles.uploadButtons}>
+              <View style={styles.half}>
+                <CustomButton
+                  title="Cancel"
+                  size="medium"
+                  bordered
+                  backgroundColor={Colors.white}
+                  titleColor={Colors.primary}
+                  onPress={() => setPending(NO_IMAGES)}
+                  accessibilityLabel={`Cancel photos of ${code}`}
+                />
+              </View>
+              <View style={styles.half}>
+                <CustomButton
+                  title="Upload Images"
+                  size="medium"
+                  disabled={uploading}
+                  loading={uploading}
+                  onPress={upload}
+                  accessibilityLabel={`Upload Images of ${code}`}
+                />
+              </View>
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  container: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.dividerColor,
+  },
+  row: {
+    minHeight: Metrics.minTouch + 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: Metrics.marginHorizontal,
+    paddingVertical: Metrics.mediumMargin,
+    backgroundColor: Colors.tinyLightBlue,
+  },
+  rowText: { flex: 1 },
+  code: { fontSize: Fonts.size.regular1, color: Colors.textDefault, fontWeight: '600' },
+  deletedCode: { color: '#f11', textDecorationLine: 'line-through' },
+  description: { fontSize: Fonts.size.regular, color: Colors.lightGrey, marginTop: 2 },
+  status: { width: 20, height: 20, marginLeft: Metrics.mediumMargin },
+  arrow: { width: 16, height: 16, marginLeft: Metrics.mediumMargin },
+  spinner: { paddingVertical: Metrics.section },
+  body: { backgroundColor: Colors.white, paddingHorizontal: Metrics.marginHorizontal },
+  lines: { paddingVertical: Metrics.mediumMargin },
+  line: { flexDirection: 'row', paddingVertical: 3 },
+  lineTitle: {
+    flex: 1,
+    fontSize: Fonts.size.regular,
+    color: Colors.lightGrey,
+    marginRight: Metrics.mediumMargin,
+  },
+  lineValue: { flex: 1, fontSize: Fonts.size.regular, color: Colors.textDefault },
+  actions: { flexDirection: 'row', alignItems: 'center', paddingVertical: Metrics.tinyMargin },
+  action: { minWidth: Metrics.minTouch, minHeight: Metrics.minTouch },
+  spacer: { flex: 1 },
+  uploadButtons: { flexDirection: 'row', paddingVertical: Metrics.mediumMargin },
+  half: { flex: 1, paddingHorizontal: Metrics.tinyMargin },
+});

@@ -1,0 +1,447 @@
+/**
+ * The asset listing of one template in the current functional location: ten instances a page
+ * with the page bar, a search by asset code, rows that open in place, a template picker and the
+ * add button. Online the pages come from the server; offline from the downloaded package.
+ */
+import { type RouteProp, useRoute } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { getAssetInstanceListingMapStorageId } from '../../Helpers/attributeModel';
+import { MODE_KEYS } from '../../Helpers/constants';
+import { exceedsImageLimit, getFilteredInstanceList, getPageWindow } from '../../Helpers/listing';
+import { addRemoveCategory, calculateScrollOffset } from '../../Helpers/utils';
+import type { AttributeScreenParams, RootStackParamList } from '../../Navigation/params';
+import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
+import { useRouteAvailable } from '../../Navigation/useRouteAvailable';
+import { showAlert, showMessage } from '../../Services/Messages';
+import { NavigationService } from '../../Services/Navigation';
+import {
+  type AssetId,
+  type AssetInstanceDetail,
+  DELETE_ASSET,
+  FETCH_ASSET_INSTANCE_DETAIL,
+  FETCH_ASSET_INSTANCE_LISTING,
+  type ListingItem,
+  LOAD_OFFLINE_ASSET_INSTANCE_DETAIL,
+  LOAD_OFFLINE_ASSET_INSTANCE_LISTING,
+  UPLOAD_ASSET_INSTANCE_IMAGES,
+} from '../../Store/Attribute';
+import { getCurrentFunctionalLocation, getUnSyncedAttributes } from '../../Store/selectors';
+import type { SystemRecord } from '../../Store/System';
+import { Colors } from '../../Theme/Colors';
+import { Fonts } from '../../Theme/Fonts';
+import { Metrics } from '../../Theme/Metrics';
+import { HeaderBar } from '../../Widgets/HeaderBar';
+import { HomeFabButtons } from '../../Widgets/HomeFabButtons';
+import { OfflineMessage } from '../../Widgets/OfflineMessage';
+import { ProgressDialog } from '../../Widgets/ProgressDialog';
+import { ReusableList } from '../../Widgets/ReusableList';
+import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
+import { AssetSelector } from './AssetSelector';
+import { AttributeItem, type AttributeRowActions } from './AttributeItem';
+import { CustomPagination } from './CustomPagination';
+import {
+  CLOSED_SEARCH,
+  COLLAPSE_DELAY_MS,
+  instanceAttributes,
+  type ListedTemplate,
+  LISTING_TEXTS,
+  listingFetchPayload,
+  type SearchStep,
+  searchStep,
+  showsDetailSpinner,
+} from './listingModel';
+
+const NO_SYSTEMS: SystemRecord[] = [];
+const NO_DETAILS: Record<string, AssetInstanceDetail> = {};
+const NO_IDS: AssetId[] = [];
+
+/** The listing as a route of the root stack: its parameters come from the dashboard. */
+export function AttributeScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, typeof SCREEN_KEYS.ATTRIBUTE_SCREEN>>();
+  return <AttributeListing params={route.params} />;
+}
+
+const templateOfParams = (params: AttributeScreenParams): ListedTemplate => ({
+  assetTemplateId: String(params.id ?? ''),
+  assetTemplateName: String(params.name ?? ''),
+  equipmentCode: params.equipment_code ?? '',
+  equipmentName: params.equipment_name ?? '',
+  systemCode: params.system_code ?? '',
+  systemNo: params.system_no ?? '',
+});
+
+/** The listing itself, given the parameters it was opened with. */
+export function AttributeListing({ params }: { params: AttributeScreenParams }) {
+  const dispatch = useAppDispatch();
+
+  // Restored state may still be on its way when the screen comes up: the location and the first
+  // load wait for it.
+  const restored = useAppSelector((s) => s._persist?.rehydrated === true);
+  const location = useAppSelector(getCurrentFunctionalLocation);
+  const systems = useAppSelector((s) => s.system?.systemTemplate ?? NO_SYSTEMS);
+  const details = useAppSelector((s) => s.attribute?.assetInstanceMap ?? NO_DETAILS);
+  const detailLoadingIds = useAppSelector((s) => s.attribute?.assetInstanceLoadingIds ?? NO_IDS);
+  const listingLoading = useAppSelector((s) => s.attribute?.assetInstanceListingLoading ?? false);
+  const uploadLoading = useAppSelector(
+    (s) => s.attribute?.uploadAssetInstanceImageLoading ?? false,
+  );
+  const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? true);
+  const unSynced = useAppSelector(getUnSyncedAttributes);
+
+  const [pageNumber, setPageNumber] = useState(1);
+  const [activeDropDownIds, setActiveDropDownIds] = useState<AssetId[]>([]);
+  const [fixedLocation, setFixedLocation] = useState(restored ? location : '');
+  const [template, setTemplate] = useState(() => templateOfParams(params));
+  const [searchString, setSearchString] = useState('');
+  const rowHeights = useRef<Record<number, number>>({});
+  const listRef = useRef<FlatList<ListingItem> | null>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  // The location is fixed for the life of the screen, once it is known.
+  const currentFunctionalLocation = fixedLocation !== '' ? fixedLocation : restored ? location : '';
+  useEffect(() => {
+    if (fixedLocation === '' && restored && location !== '') setFixedLocation(location);
+  }, [fixedLocation, restored, location]);
+
+  const storageId = getAssetInstanceListingMapStorageId(
+    template.assetTemplateId,
+    currentFunctionalLocation,
+  );
+  const entry = useAppSelector((s) => s.attribute?.assetInstanceListingMap?.[storageId]);
+
+  const filtered = useMemo(
+    () => getFilteredInstanceList(entry, { isOnlineMode, searchString }),
+    [entry, isOnlineMode, searchString],
+  );
+  const pageWindow = useMemo(
+    () => getPageWindow(filtered.assets, pageNumber, unSynced),
+    [filtered.assets, pageNumber, unSynced],
+  );
+
+  // Handlers read the latest screen state through this record, so they stay the same functions
+  // from render to render and the rows are not re-rendered for them.
+  const latest = useRef({
+    pageNumber,
+    searchString,
+    template,
+    isOnlineMode,
+    storageId,
+    activeDropDownIds,
+  });
+  latest.current = {
+    pageNumber,
+    searchString,
+    template,
+    isOnlineMode,
+    storageId,
+    activeDropDownIds,
+  };
+
+  const fetchListing = useCallback(
+    (
+      isResetOldData: boolean,
+      view: { pageNumber: number; searchString: string; templateId: string },
+    ) => {
+      if (!latest.current.isOnlineMode) return;
+      dispatch(
+        FETCH_ASSET_INSTANCE_LISTING.trigger(listingFetchPayload({ ...view, isResetOldData })),
+      );
+    },
+    [dispatch],
+  );
+  const loadOffline = useCallback(
+    (templateId: string) => {
+      if (latest.current.isOnlineMode) return;
+      dispatch(
+        LOAD_OFFLINE_ASSET_INSTANCE_LISTING.trigger({ assetTemplateInnerItemId: templateId }),
+      );
+    },
+    [dispatch],
+  );
+
+  // The first load, once restored state is there.
+  const loaded = useRef(false);
+  useEffect(() => {
+    if (!restored || loaded.current) return;
+    loaded.current = true;
+    const { template: current } = latest.current;
+    fetchListing(true, { pageNumber: 1, searchString: '', templateId: current.assetTemplateId });
+    loadOffline(current.assetTemplateId);
+  }, [restored, fetchListing, loadOffline]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, []);
+
+  const applySearch = useCallback(
+    (step: SearchStep) => {
+      setSearchString(step.searchString);
+      setPageNumber(step.pageNumber);
+      if (step.fetch) {
+        fetchListing(true, {
+          pageNumber: step.pageNumber,
+          searchString: step.searchString,
+          templateId: latest.current.template.assetTemplateId,
+        });
+      }
+    },
+    [fetchListing],
+  );
+  const onChangeSearchFieldText = useCallback(
+    (text: string) => applySearch(searchStep(text)),
+    [applySearch],
+  );
+  const onCloseSearch = useCallback(() => applySearch(CLOSED_SEARCH), [applySearch]);
+
+  const onPrevious = useCallback(() => setPageNumber((page) => Math.max(1, page - 1)), []);
+  const onNext = useCallback(() => {
+    const next = latest.current.pageNumber + 1;
+    setPageNumber(next);
+    fetchListing(false, {
+      pageNumber: next,
+      searchString: latest.current.searchString,
+      templateId: latest.current.template.assetTemplateId,
+    });
+  }, [fetchListing]);
+
+  const onSelectTemplate = useCallback(
+    (chosen: ListedTemplate) => {
+      setTemplate(chosen);
+      setPageNumber(1);
+      fetchListing(false, {
+        pageNumber: 1,
+        searchString: latest.current.searchString,
+        templateId: chosen.assetTemplateId,
+      });
+      loadOffline(chosen.assetTemplateId);
+    },
+    [fetchListing, loadOffline],
+  );
+
+  const onBack = useCallback(() => {
+    params.refreshHandler?.();
+    NavigationService.goBack();
+  }, [params]);
+
+  const canEdit = useRouteAvailable(SCREEN_KEYS.EDIT_ASSETS_SCREEN);
+  const canShare = useRouteAvailable(SCREEN_KEYS.SHARABLE_IMAGE_SCREEN);
+  const canEditImage = useRouteAvailable(SCREEN_KEYS.EDIT_IMAGE_SCREEN);
+
+  const onAdd = useCallback(() => {
+    const { template: current } = latest.current;
+    NavigationService.navigate(SCREEN_KEYS.EDIT_ASSETS_SCREEN, {
+      mode: MODE_KEYS.ADD,
+      assetTemplateId: current.assetTemplateId,
+      systemNo: current.systemNo,
+      addAssetSuccessParams: {
+        id: current.assetTemplateId,
+        assetTemplateId: current.assetTemplateId,
+        equipmentCode: current.equipmentCode,
+        systemCode: current.systemCode,
+      },
+    });
+  }, []);
+  const onScrollToTop = useCallback(
+    () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+    [],
+  );
+
+  const rowActions = useMemo<AttributeRowActions>(
+    () => ({
+      onToggle: (assetId) => {
+        const { activeDropDownIds: open, isOnlineMode: online, template: current } = latest.current;
+        const wasOpen = open.includes(assetId);
+        setActiveDropDownIds((ids) => addRemoveCategory(ids, assetId));
+        if (!online) {
+          dispatch(
+            LOAD_OFFLINE_ASSET_INSTANCE_DETAIL.trigger({
+              id: assetId,
+              assetTemplateInnerItemId: current.assetTemplateId,
+            }),
+          );
+        } else if (!wasOpen) {
+          dispatch(FETCH_ASSET_INSTANCE_DETAIL.trigger({ id: assetId }));
+        }
+      },
+      onDelete: (item) =>
+        showAlert({
+          title: LISTING_TEXTS.DELETE_TITLE,
+          message: LISTING_TEXTS.DELETE_MESSAGE,
+          cancelText: 'Cancel',
+          okText: 'OK',
+          okPressHandler: () =>
+            dispatch(
+              DELETE_ASSET.trigger({
+                assetId: item.assetId,
+                assetCode: item.assetCode,
+                equipmentDescription: item.equipmentDescription,
+                assetTemplateInnerItemStorageId: latest.current.storageId,
+              }),
+            ),
+        }),
+      onEdit: canEdit
+        ? (item) =>
+            NavigationService.navigate(SCREEN_KEYS.EDIT_ASSETS_SCREEN, {
+              assetId: item.assetId,
+              assetInstanceId: latest.current.template.assetTemplateId,
+              assetCode: item.assetCode,
+              equipmentDescription: item.equipmentDescription,
+              systemNo: latest.current.template.systemNo,
+            })
+        : undefined,
+      onSharable: canShare
+        ? (item) =>
+            NavigationService.navigate(SCREEN_KEYS.SHARABLE_IMAGE_SCREEN, {
+              assetId: item.assetId,
+              assetInstanceId: latest.current.template.assetTemplateId,
+              assetCode: item.assetCode,
+              equipmentDescription: item.equipmentDescription,
+              assetTemplateInnerItemStorageId: latest.current.storageId,
+              functionalLocation: item.functionalLocation,
+              sharableImages: item.sharableImages ?? [],
+              systemNo: latest.current.template.systemNo,
+            })
+        : undefined,
+      onEditPendingImage: canEditImage
+        ? ({ item, image, index, save }) =>
+            NavigationService.navigate(SCREEN_KEYS.EDIT_IMAGE_SCREEN, {
+              imageItem: image,
+              index,
+              assetId: item.assetId,
+              assetCode: item.assetCode,
+              saveImages: save,
+            })
+        : undefined,
+      onUpload: ({ item, index, images, onSuccess, onFinally }) => {
+        const shown = Array.isArray(item.images) ? item.images.length : 0;
+        if (exceedsImageLimit(shown, images.length)) {
+          showMessage({ message: LISTING_TEXTS.IMAGE_LIMIT });
+          return false;
+        }
+        dispatch(
+          UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
+            images,
+            assetCode: item.assetCode,
+            itemIndex: index,
+            equipmentDescription: item.equipmentDescription,
+            id: item.assetId,
+            assetId: item.assetId,
+            assetInstanceId: latest.current.template.assetTemplateId,
+            assetTemplateInnerItemStorageId: latest.current.storageId,
+            successCallBack: onSuccess,
+            finallyCallback: onFinally,
+          }),
+        );
+        return true;
+      },
+      onLayoutRow: (index, height) => {
+        rowHeights.current[index] = height;
+      },
+      onCollapse: (index, collapse) => {
+        listRef.current?.scrollToOffset({
+          offset: calculateScrollOffset(rowHeights.current, index),
+          animated: true,
+        });
+        const timer = setTimeout(() => {
+          timers.current.delete(timer);
+          collapse();
+        }, COLLAPSE_DELAY_MS);
+        timers.current.add(timer);
+      },
+    }),
+    [dispatch, canEdit, canShare, canEditImage],
+  );
+
+  const setListRef = useCallback((list: FlatList<ListingItem> | null) => {
+    listRef.current = list;
+  }, []);
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: ListingItem; index: number }) => {
+      const attributes = instanceAttributes(details[String(item.assetId)]);
+      return (
+        <AttributeItem
+          item={item}
+          index={index}
+          isOpen={activeDropDownIds.includes(item.assetId)}
+          attributes={attributes}
+          isDetailLoading={showsDetailSpinner(attributes, detailLoadingIds, item.assetId)}
+          actions={rowActions}
+        />
+      );
+    },
+    [details, activeDropDownIds, detailLoadingIds, rowActions],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <HeaderBar
+        isBack
+        backPressHandler={onBack}
+        title={LISTING_TEXTS.SEARCH_TITLE}
+        isSearchIcon
+        value={searchString}
+        onChangeText={onChangeSearchFieldText}
+        closeSearchFieldHandler={onCloseSearch}
+        searchPlaceholder="Asset code"
+      />
+      <AssetSelector
+        title={`${template.assetTemplateId} ${template.assetTemplateName}`}
+        systems={systems}
+        onSelect={onSelectTemplate}
+      />
+      <Text
+        style={styles.site}
+        accessibilityLabel={`Functional location ${currentFunctionalLocation}`}
+      >
+        {currentFunctionalLocation}
+      </Text>
+      <View style={styles.list}>
+        <ReusableList
+          dataList={pageWindow}
+          listKey="assetId"
+          loading={listingLoading}
+          renderItem={renderItem}
+          extraData={renderItem}
+          listRef={setListRef}
+          accessibilityLabel="Asset instances"
+        />
+        <HomeFabButtons
+          isAdd={canEdit}
+          onAddPress={onAdd}
+          isScrollToTop
+          onScrollToTopPress={onScrollToTop}
+        />
+      </View>
+      {filtered.assets.length > 0 ? (
+        <CustomPagination
+          pageNumber={pageNumber}
+          itemCount={pageWindow.length}
+          totalCount={filtered.totalCount}
+          isLoading={listingLoading}
+          onPrevious={onPrevious}
+          onNext={onNext}
+        />
+      ) : null}
+      <OfflineMessage isOnlineMode={isOnlineMode} />
+      <ProgressDialog display={uploadLoading} accessibilityLabel="Uploading photos" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.background },
+  site: {
+    fontSize: Fonts.size.regular,
+    color: Colors.lightGrey,
+    paddingHorizontal: Metrics.marginHorizontal,
+    paddingVertical: Metrics.tinyMargin,
+  },
+  list: { flex: 1 },
+});

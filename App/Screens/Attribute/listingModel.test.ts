@@ -1,0 +1,108 @@
+import {
+  attributeLines,
+  instanceAttributes,
+  listedTemplateOf,
+  listingFetchPayload,
+  searchStep,
+  showsActionRow,
+  showsDetailSpinner,
+} from './listingModel';
+
+const attribute = (id: number, attributeName: string, attributeValue?: unknown) =>
+  ({
+    id,
+    attributeName,
+    attributeType: 'text',
+    ...(attributeValue === undefined ? {} : { attributeValue }),
+  }) as never;
+
+describe('listing fetches and search steps', () => {
+  test.each([
+    ['', 'no search field', undefined],
+    ['AHU-0', 'the search', 'AHU-0'],
+  ])('search %j sends %s', (searchString, _what, sent) => {
+    expect(
+      listingFetchPayload({ pageNumber: 2, templateId: 'T1', isResetOldData: false, searchString }),
+    ).toEqual({
+      pageNumber: 2,
+      id: 'T1',
+      assetTemplateId: 'T1',
+      isResetOldData: false,
+      ...(sent === undefined ? {} : { searchString: sent }),
+    });
+  });
+
+  test.each([
+    ['', false],
+    ['AHU-', false],
+    ['AHU-0', true],
+    ['AHU-01', true],
+  ])('typing %j returns to page 1, fetching: %s', (text, fetch) => {
+    expect(searchStep(text)).toEqual({ searchString: text, pageNumber: 1, fetch });
+  });
+});
+
+describe('row display rules', () => {
+  const attributes = [
+    attribute(1, 'Asset Code', 'AHU-01'),
+    attribute(2, 'Photo', 'a.jpg'),
+    attribute(3, 'Serial', ''),
+    attribute(4, 'Capacity', null),
+    attribute(5, 'Model'),
+    attribute(6, 'Floors', 0),
+  ];
+
+  test('collapsed lines hold the functional location only; expanded ones skip the photo, empty and null values', () => {
+    expect(attributeLines(attributes, false, 'SITE-A')).toEqual([
+      { key: 'functionalLocation', title: 'Functional Location', value: 'SITE-A' },
+    ]);
+    expect(attributeLines(attributes, true, 'SITE-A').map((l) => [l.title, l.value])).toEqual([
+      ['Asset Code', 'AHU-01'],
+      ['Model', ''],
+      ['Floors', '0'],
+    ]);
+  });
+
+  test('attributes are the common ones followed by the specific ones, absent lists giving none', () => {
+    const [a, b] = attributes;
+    expect(instanceAttributes({ common: [a], specific: [b] })).toEqual([a, b]);
+    expect(instanceAttributes({ specific: [b] })).toEqual([b]);
+    expect(instanceAttributes(undefined)).toEqual([]);
+  });
+
+  test.each([
+    [{ isUploading: false, pendingCount: 0, isOfflineDelete: undefined }, true],
+    [{ isUploading: true, pendingCount: 0, isOfflineDelete: false }, false],
+    [{ isUploading: false, pendingCount: 2, isOfflineDelete: false }, false],
+    [{ isUploading: false, pendingCount: 0, isOfflineDelete: true }, false],
+  ])('action row for %j: %s', (row, shown) => {
+    expect(showsActionRow(row)).toBe(shown);
+  });
+
+  test.each([
+    [[], [7], true],
+    [[], ['7'], false],
+    [[], [], false],
+    [[attribute(1, 'Asset Code', 'x')], [7], false],
+  ])('spinner with attributes %j and loading ids %j: %s', (list, ids, shown) => {
+    expect(showsDetailSpinner(list, ids, 7)).toBe(shown);
+  });
+
+  test('a chosen template entry hands over its six fields as text', () => {
+    expect(
+      listedTemplateOf({
+        assetTemplateId: 12 as never,
+        assetTemplateName: 'Pump',
+        equipmentCode: 'P',
+        systemNo: '02',
+      }),
+    ).toEqual({
+      assetTemplateId: '12',
+      assetTemplateName: 'Pump',
+      equipmentCode: 'P',
+      equipmentName: '',
+      systemCode: '',
+      systemNo: '02',
+    });
+  });
+});

@@ -1,0 +1,157 @@
+/**
+ * Rules of the asset listing that are not about the page window: what a fetch asks for, how a
+ * search change moves the screen, which lines an opened row shows and when its actions show.
+ */
+import type { AssetId, AssetInstanceDetail, AttributeRecord } from '../../Store/Attribute';
+import type { SystemRecord, TemplateEntry } from '../../Store/System';
+
+/** Searches shorter than this stay on the device; from this length on the server is asked. */
+export const SEARCH_FETCH_MIN_LENGTH = 5;
+
+/** How long a collapsing row waits for the list to scroll to it. */
+export const COLLAPSE_DELAY_MS = 500;
+
+export const LISTING_TEXTS = {
+  SEARCH_TITLE: 'Search asset code here',
+  DELETE_TITLE: 'Delete',
+  DELETE_MESSAGE: 'Are you sure to delete this asset?',
+  IMAGE_LIMIT: 'Total 10 images are allowed per asset instance',
+  FUNCTIONAL_LOCATION: 'Functional Location',
+} as const;
+
+/** The template the listing shows, with its equipment and system. */
+export interface ListedTemplate {
+  assetTemplateId: string;
+  assetTemplateName: string;
+  equipmentCode: string;
+  equipmentName: string;
+  systemCode: string;
+  systemNo: string;
+}
+
+export interface ListingFetchPayload {
+  pageNumber: number;
+  id: string;
+  assetTemplateId: string;
+  isResetOldData: boolean;
+  searchString?: string;
+}
+
+/** A listing fetch: the search travels only when there is one. */
+export function listingFetchPayload(args: {
+  pageNumber: number;
+  templateId: string;
+  isResetOldData: boolean;
+  searchString: string;
+}): ListingFetchPayload {
+  const payload: ListingFetchPayload = {
+    pageNumber: args.pageNumber,
+    id: args.templateId,
+    assetTemplateId: args.templateId,
+    isResetOldData: args.isResetOldData,
+  };
+  if (args.searchString !== '') payload.searchString = args.searchString;
+  return payload;
+}
+
+export interface SearchStep {
+  searchString: string;
+  pageNumber: 1;
+  /** Whether the server is asked again (with the stored list reset). */
+  fetch: boolean;
+}
+
+/** Every change of the search text returns to page 1; only a long enough text is fetched. */
+export function searchStep(text: string): SearchStep {
+  return { searchString: text, pageNumber: 1, fetch: text.length >= SEARCH_FETCH_MIN_LENGTH };
+}
+
+/** Closing the search field clears it and fetches the unsearched list again. */
+export const CLOSED_SEARCH: SearchStep = { searchString: '', pageNumber: 1, fetch: true };
+
+/** The attributes of an opened instance: common ones, then specific ones. */
+export function instanceAttributes(
+  detail: Partial<AssetInstanceDetail> | undefined,
+): AttributeRecord[] {
+  const common = Array.isArray(detail?.common) ? detail.common : [];
+  const specific = Array.isArray(detail?.specific) ? detail.specific : [];
+  return [...common, ...specific];
+}
+
+export interface AttributeLine {
+  key: string;
+  title: string;
+  value: string;
+}
+
+const PHOTO_ATTRIBUTE = 'Photo';
+
+/**
+ * The lines an opened row shows. Collapsed: the item's functional location only. Expanded: one
+ * line per attribute, leaving out the photo attribute and attributes whose value is an empty
+ * text or null; an attribute without a value shows an empty one.
+ */
+export function attributeLines(
+  attributes: readonly AttributeRecord[],
+  expanded: boolean,
+  functionalLocation: string | undefined,
+): AttributeLine[] {
+  if (!expanded) {
+    return [
+      {
+        key: 'functionalLocation',
+        title: LISTING_TEXTS.FUNCTIONAL_LOCATION,
+        value: functionalLocation ?? '',
+      },
+    ];
+  }
+  const lines: AttributeLine[] = [];
+  attributes.forEach((attribute, index) => {
+    if (!attribute || attribute.attributeName === PHOTO_ATTRIBUTE) return;
+    const record = attribute as Record<string, unknown>;
+    const value = record.attributeValue;
+    if (value === '' || value === null) return;
+    lines.push({
+      key: `${String(attribute.id)}-${index}`,
+      title: String(attribute.attributeName ?? ''),
+      value: value === undefined ? '' : String(value),
+    });
+  });
+  return lines;
+}
+
+/** A row offers its actions only while nothing of it is uploading or waiting, and it is not deleted. */
+export function showsActionRow(row: {
+  isUploading: boolean;
+  pendingCount: number;
+  isOfflineDelete: boolean | undefined;
+}): boolean {
+  return !row.isUploading && row.pendingCount === 0 && row.isOfflineDelete !== true;
+}
+
+/** The open spinner stands while an opened instance has no attributes yet and its fetch runs. */
+export function showsDetailSpinner(
+  attributes: readonly AttributeRecord[],
+  loadingIds: readonly AssetId[],
+  assetId: AssetId,
+): boolean {
+  return attributes.length === 0 && loadingIds.includes(assetId);
+}
+
+/** The six template fields handed back when a template entry is chosen. */
+export function listedTemplateOf(entry: Partial<TemplateEntry>): ListedTemplate {
+  const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  return {
+    assetTemplateId: text(entry.assetTemplateId),
+    assetTemplateName: text(entry.assetTemplateName),
+    equipmentCode: text(entry.equipmentCode),
+    equipmentName: text(entry.equipmentName),
+    systemCode: text(entry.systemCode),
+    systemNo: text(entry.systemNo),
+  };
+}
+
+/** The template entries of a system as the picker lists them (none when absent). */
+export function templateEntriesOf(system: Partial<SystemRecord> | undefined): TemplateEntry[] {
+  return Array.isArray(system?.assetTemplate) ? system.assetTemplate : [];
+}
