@@ -64,6 +64,7 @@ const Thumbnail = memo(function Thumbnail({ image, label }: { image: ShownImage;
         source={shown ? { uri } : Images.placeholder}
         style={styles.thumbnail}
         resizeMode={shown ? 'cover' : 'contain'}
+        accessible
         accessibilityRole="image"
         accessibilityLabel={tag ? `${label}, ${tag}` : label}
         onError={() => setFailedUri(uri ?? null)}
