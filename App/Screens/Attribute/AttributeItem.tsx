@@ -21,10 +21,11 @@ import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
 import { Images } from '../../Theme/Images';
 import { Metrics } from '../../Theme/Metrics';
+import { AssetImageStrip } from '../../Widgets/AssetImageStrip';
 import { CustomButton } from '../../Widgets/CustomButton';
 import { ImageButton } from '../../Widgets/ImageButton';
+import { UploadImageList } from '../../Widgets/UploadImageList';
 import { attributeLines, showsActionRow } from './listingModel';
-import { PendingImages } from './PendingImages';
 
 /** What a row asks of its screen; one stable record shared by every row. */
 export interface AttributeRowActions {
@@ -60,8 +61,6 @@ export interface AttributeItemProps {
   attributes: readonly AttributeRecord[];
   isDetailLoading: boolean;
   actions: AttributeRowActions;
-  /** Photos already waiting when the row appears. */
-  initialPendingImages?: ImageRecord[];
 }
 
 const NO_IMAGES: ImageRecord[] = [];
@@ -69,7 +68,7 @@ const NO_IMAGES: ImageRecord[] = [];
 export const AttributeItem = memo(function AttributeItem(props: AttributeItemProps) {
   const { item, index, isOpen, actions } = props;
   const [expanded, setExpanded] = useState(false);
-  const [pending, setPending] = useState<ImageRecord[]>(props.initialPendingImages ?? NO_IMAGES);
+  const [pending, setPending] = useState<ImageRecord[]>(NO_IMAGES);
   const [uploading, setUploading] = useState(false);
 
   const code = String(item.assetCode ?? '');
@@ -78,6 +77,7 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
   const validated = flagNumber(item.isPassThrough) > 0;
   const documented = flagNumber(item.isHasUploadFile) > 0;
   const isDeleted = item.isOfflineDelete === true;
+  const shownImages = Array.isArray(item.images) ? (item.images as ImageRecord[]) : NO_IMAGES;
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => actions.onLayoutRow(index, event.nativeEvent.layout.height),
@@ -152,6 +152,7 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
 
       {isOpen && !(props.attributes.length === 0 && props.isDetailLoading) ? (
         <View style={styles.body}>
+          <AssetImageStrip images={shownImages} assetCode={code} />
           <Pressable
             onPress={toggleLines}
             accessibilityRole="button"
@@ -213,16 +214,15 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
             </View>
           ) : null}
 
-          <PendingImages
-            images={pending}
-            assetCode={code}
-            onDelete={(at) => setPending((current) => current.filter((_, i) => i !== at))}
-            onEdit={
+          <UploadImageList
+            imagesList={pending}
+            onDeleteImage={(at) => setPending((current) => current.filter((_, i) => i !== at))}
+            onEditImage={
               actions.onEditPendingImage
-                ? (image, at) =>
+                ? (at) =>
                     actions.onEditPendingImage?.({
                       item,
-                      image,
+                      image: pending[at],
                       index: at,
                       save: (edited, position) =>
                         setPending((current) =>

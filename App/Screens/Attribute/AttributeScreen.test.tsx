@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { AttributeScreenParams } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
-import { onAlert, type ShownAlert } from '../../Services/Messages';
+import { onAlert, onMessage, type ShownAlert } from '../../Services/Messages';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
 import {
   DELETE_ASSET,
@@ -13,8 +13,10 @@ import {
   LOAD_OFFLINE_ASSET_INSTANCE_DETAIL,
   LOAD_OFFLINE_ASSET_INSTANCE_LISTING,
   storeListingEntry,
+  UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../../Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
+import { QUEUE_ACTION } from '../../Store/Syncing';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../../Store/System';
 import { SIGN_IN } from '../../Store/User';
 import { holdRestoration } from '../../Testing/coldStart';
@@ -460,6 +462,115 @@ describe('AttributeScreen rows', () => {
   });
 });
 
+describe('AttributeScreen photos of a row', () => {
+  const photos = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      assetImageName: `p${i + 1}.jpg`,
+      isDefault: 0,
+    }));
+  const pickFour = async () => {
+    h.harness.platform.photoPicker.queuePick(['/g/1.jpg', '/g/2.jpg', '/g/3.jpg', '/g/4.jpg']);
+    press(`Add photos to ${code(1)}`);
+    await screen.findByRole('button', { name: 'Delete photo 4' });
+  };
+
+  test.each([
+    ['7 shown and 4 picked: refused with the limit message', 7, false],
+    ['6 shown and 4 picked: uploaded', 6, true],
+  ])('%s', async (_name, shown, uploads) => {
+    storeListing([item(1, { images: photos(shown) })]);
+    renderListing();
+    openRow(1);
+    expect(screen.getByLabelText(`Photo ${shown} of ${shown} of ${code(1)}`)).toBeTruthy();
+    await pickFour();
+    // While photos wait, the row offers only their buttons.
+    expect(screen.queryByLabelText(`Actions for ${code(1)}`)).toBeNull();
+
+    const messages: string[] = [];
+    const stop = onMessage((message) => messages.push(message.text));
+    const sent = actionsOf(() => press(`Upload Images of ${code(1)}`));
+    stop();
+    const uploadsSent = sent.filter((a) => a.type === UPLOAD_ASSET_INSTANCE_IMAGES.TRIGGER);
+    expect(messages).toEqual(uploads ? [] : ['Total 10 images are allowed per asset instance']);
+    expect(uploadsSent).toHaveLength(uploads ? 1 : 0);
+    if (!uploads) return;
+
+    const payload = uploadsSent[0].payload as Record<string, unknown> & {
+      images: Record<string, unknown>[];
+      successCallBack: () => void;
+      finallyCallback: () => void;
+    };
+    expect(payload).toMatchObject({
+      assetCode: code(1),
+      itemIndex: 0,
+      equipmentDescription: 'Air handler 1',
+      id: 1,
+      assetId: 1,
+      assetInstanceId: TEMPLATE,
+      assetTemplateInnerItemStorageId: KEY,
+    });
+    expect(payload.images.map((image) => image.uri)).toEqual([
+      '/g/1.jpg',
+      '/g/2.jpg',
+      '/g/3.jpg',
+      '/g/4.jpg',
+    ]);
+    expect(screen.getByLabelText('Uploading photos')).toBeTruthy();
+    expect(isDisabled(`Upload Images of ${code(1)}`)).toBe(true);
+    act(() => {
+      payload.successCallBack();
+      payload.finallyCallback();
+    });
+    dispatch(UPLOAD_ASSET_INSTANCE_IMAGES.fulfill());
+    expect(screen.queryByRole('button', { name: 'Delete photo 1' })).toBeNull();
+    expect(screen.getByLabelText(`Actions for ${code(1)}`)).toBeTruthy();
+    expect(screen.queryByLabelText('Uploading photos')).toBeNull();
+  });
+
+  test('a failed upload keeps the photos; a waiting photo can be removed, and Cancel drops them all', async () => {
+    storeListing([item(1, { images: photos(2) })]);
+    renderListing([]);
+    openRow(1);
+    await pickFour();
+    // No image editor in this build: only Delete per photo.
+    expect(screen.queryByRole('button', { name: 'Edit photo 1' })).toBeNull();
+    const [upload] = actionsOf(() => press(`Upload Images of ${code(1)}`));
+    act(() => (upload.payload as { finallyCallback: () => void }).finallyCallback());
+    expect(isDisabled(`Upload Images of ${code(1)}`)).toBe(false);
+    press('Delete photo 4');
+    expect(screen.queryByRole('button', { name: 'Delete photo 4' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Delete photo 3' })).toBeTruthy();
+    press(`Cancel photos of ${code(1)}`);
+    expect(screen.queryByRole('button', { name: 'Delete photo 1' })).toBeNull();
+    expect(screen.getByLabelText(`Actions for ${code(1)}`)).toBeTruthy();
+  });
+
+  test('editing a waiting photo hands it to the image editor, whose save puts it back in its place', async () => {
+    storeListing([item(1)]);
+    renderListing();
+    openRow(1);
+    await pickFour();
+    const [call] = navigationCalls(() => press('Edit photo 2'));
+    expect(call).toMatchObject({
+      kind: 'navigate',
+      routeName: SCREEN_KEYS.EDIT_IMAGE_SCREEN,
+      params: { index: 1, assetId: 1, assetCode: code(1), imageItem: { uri: '/g/2.jpg' } },
+    });
+    const { saveImages, imageItem } = (
+      call as { params: { saveImages: (i: object, n: number) => void; imageItem: object } }
+    ).params;
+    act(() => saveImages({ ...imageItem, uri: '/g/2-edited.jpg' }, 1));
+    const [upload] = actionsOf(() => press(`Upload Images of ${code(1)}`));
+    expect((upload.payload as { images: { uri: string }[] }).images.map((i) => i.uri)).toEqual([
+      '/g/1.jpg',
+      '/g/2-edited.jpg',
+      '/g/3.jpg',
+      '/g/4.jpg',
+    ]);
+  });
+});
+
 describe('AttributeScreen leaving and cold start', () => {
   test('the header back button reloads the dashboard, then goes back', () => {
     renderListing();
@@ -470,7 +581,19 @@ describe('AttributeScreen leaving and cold start', () => {
 
   test('mounted before the stored state is back, the listing appears when it arrives and loads once', async () => {
     goOffline();
-    storeListing(items(12));
+    storeListing([
+      item(1, { images: [{ id: 7, assetImageName: 'p7.jpg', isDefault: 0 }] }),
+      ...items(12).slice(1),
+    ]);
+    // A photo added offline waits in the queue; the row shows it beside the listed one.
+    dispatch(
+      QUEUE_ACTION.trigger({
+        functionalLocation: LOCATION,
+        assetId: '1',
+        images: [{ id: 'q1', uri: 'file:///queued/q1.jpg', label: 'Added' }],
+        createdAt: '2026-01-01T00:00:00.000Z',
+      }),
+    );
     const rootDir = h.harness.rootDir;
     await h.harness.stop();
 
