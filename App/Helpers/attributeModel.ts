@@ -80,7 +80,9 @@ function toAttribute(definition: Definition): AttributeRecord {
 /** Level-1 templates (ids beginning with "z") take the first set of common attributes. */
 function commonDefinitions(system: SystemLike, templateId: unknown): Definition[] {
   const common = system?.commonAttributes as { level1?: unknown; level2?: unknown } | undefined;
-  const level1 = String(templateId ?? '').toLowerCase().startsWith('z');
+  const level1 = String(templateId ?? '')
+    .toLowerCase()
+    .startsWith('z');
   return list<Definition>(level1 ? common?.level1 : common?.level2);
 }
 
@@ -88,7 +90,9 @@ function commonDefinitions(system: SystemLike, templateId: unknown): Definition[
 export function getTemplateDefaults(system: SystemLike, templateId: unknown): AttributeLists {
   return {
     common: commonDefinitions(system, templateId).map(toAttribute),
-    specific: list<Definition>(findTemplate(system, templateId)?.specificAttributes).map(toAttribute),
+    specific: list<Definition>(findTemplate(system, templateId)?.specificAttributes).map(
+      toAttribute,
+    ),
   };
 }
 
@@ -124,7 +128,11 @@ export function getAlreadyAddedAssetSpecificCommonAttributes(
   }
   const fill = (attribute: AttributeRecord): AttributeRecord =>
     queued.has(attribute.attributeName)
-      ? { ...attribute, attributeValue: queued.get(attribute.attributeName) as string, isPrePopulatedValue: true }
+      ? {
+          ...attribute,
+          attributeValue: queued.get(attribute.attributeName) as string,
+          isPrePopulatedValue: true,
+        }
       : attribute;
   return {
     common: defaults.common.map(fill),
@@ -160,6 +168,48 @@ export function getDefaultSpecificCommonAttributes(
     common: mergeStored(defaults.common, oldItem?.common),
     specific: mergeStored(defaults.specific, oldItem?.specific),
   };
+}
+
+/** What the asset form's attribute source reads besides its route parameters. */
+export interface AttributeSourceInputs {
+  system: SystemLike;
+  user: Partial<UserState> | undefined;
+  /** The stored detail of the route's asset. */
+  storedDetail: Partial<AttributeLists> | undefined;
+  /** The asset's queued action record (its `attributes` and `images`). */
+  assetUnSyncedFieldsItem: Record<string, unknown> | undefined;
+}
+
+/**
+ * The attributes the asset form opens with, chosen from its raw route parameters: an instance
+ * still queued as added (mode "Edit" or none, operation `add_asset`) from its queued record, a
+ * new instance (mode "Add" without an operation) from the template, every other opening from
+ * the stored detail.
+ */
+export function getEditAssetAttributeSource(
+  params: Record<string, unknown> | undefined,
+  inputs: AttributeSourceInputs,
+): AttributeLists & { uploadImageList?: Record<string, unknown>[] } {
+  const mode = params?.mode;
+  const operation = params?.operation;
+  if (
+    (mode === MODE_KEYS.EDIT || mode === undefined) &&
+    operation === OPERATION_TAGS.ADD_ASSET_INSTANCE
+  ) {
+    return getAlreadyAddedAssetSpecificCommonAttributes(
+      inputs.system,
+      params?.assetInstanceId,
+      inputs.assetUnSyncedFieldsItem,
+    );
+  }
+  if (mode === MODE_KEYS.ADD && operation === undefined) {
+    return getAddAssetCommonSpecificAttributes(inputs.system, inputs.user, params?.assetTemplateId);
+  }
+  return getDefaultSpecificCommonAttributes(
+    inputs.system,
+    params?.assetInstanceId,
+    inputs.storedDetail,
+  );
 }
 
 function functionalLocationOptions(userInfo: UserInfo): SelectionOption[] {
@@ -206,9 +256,12 @@ function withMeta(attribute: AttributeRecord, userInfo: UserInfo | undefined): A
       overrideAttributeType: ATTRIBUTES_TYPES.SELECTION,
     };
   }
-  if (isRenderTextField(attribute)) return { ...attribute, overrideAttributeType: ATTRIBUTES_TYPES.TEXT };
+  if (isRenderTextField(attribute))
+    return { ...attribute, overrideAttributeType: ATTRIBUTES_TYPES.TEXT };
   const rendered =
-    type === ATTRIBUTES_TYPES.DATE || type === ATTRIBUTES_TYPES.NUMBER ? type : ATTRIBUTES_TYPES.TEXT;
+    type === ATTRIBUTES_TYPES.DATE || type === ATTRIBUTES_TYPES.NUMBER
+      ? type
+      : ATTRIBUTES_TYPES.TEXT;
   return { ...attribute, overrideAttributeType: rendered };
 }
 
@@ -267,7 +320,11 @@ export interface EditScreenProps {
 export function getFormattedEditAssetData(props: EditScreenProps): EditFormState {
   const params = getParams(props);
   const source = props?.addAssetAttributeMap ?? {};
-  const common = getAttributeWithMetaData(list(source.common), undefined, props?.user?.userInfo ?? {});
+  const common = getAttributeWithMetaData(
+    list(source.common),
+    undefined,
+    props?.user?.userInfo ?? {},
+  );
   const specific = getAttributeWithMetaData(list(source.specific));
   return {
     oldFormsAllData: keyById([...common, ...specific]),
@@ -304,9 +361,9 @@ export function addUpdatedEquipmentDescriptionMeta<T extends { attributes?: unkn
   records: readonly T[] | undefined,
 ): T[] {
   return list<T>(records).map((record) => {
-    const change = list<{ attributeName?: unknown; attributeValue?: unknown }>(record?.attributes).find(
-      (attribute) => attribute?.attributeName === ATTRIBUTE_NAMES.EQUIPMENT_DESCRIPTION,
-    );
+    const change = list<{ attributeName?: unknown; attributeValue?: unknown }>(
+      record?.attributes,
+    ).find((attribute) => attribute?.attributeName === ATTRIBUTE_NAMES.EQUIPMENT_DESCRIPTION);
     return change ? { ...record, equipmentDescription: change.attributeValue } : record;
   });
 }

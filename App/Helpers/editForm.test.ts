@@ -8,7 +8,9 @@ import {
   getSubmitAttributes,
   getTabsData,
   getUnsavedMessage,
+  getUnSyncedValueMessage,
   getUpdatedFieldsList,
+  isFieldSubmitted,
   isFormFieldsChanged,
   isImagesChanged,
   isTextEditable,
@@ -298,5 +300,33 @@ describe('QR reads', () => {
     ],
   ])('%s', (_name, attributeName, text, expected) => {
     expect(getQrScanResult(attributeName, text, 'SITE-A')).toEqual(expected);
+  });
+});
+
+describe('field display rules', () => {
+  test.each([
+    ['edit, changed', EDIT, true, true, true],
+    ['edit, unchanged', EDIT, true, false, false],
+    ['edit, not submitted', EDIT, false, true, false],
+    ['add, unchanged', ADD, true, false, true],
+    ['add, not submitted', ADD, false, true, false],
+  ])('verdict after submit: %s', (_name, params, submitted, isUpdated, expected) => {
+    expect(isFieldSubmitted(openForm(params), submitted, { isUpdated })).toBe(expected);
+  });
+
+  const queued = {
+    attributesMap: { '2': { attributeValue: 'TAG-Q' }, '3': { attributeValue: '' } },
+  };
+  test.each([
+    ['a queued value', EDIT, 2, 'UnSynced Value: TAG-Q'],
+    ['an empty queued value', EDIT, 3, ''],
+    ['nothing queued for the field', EDIT, 1, ''],
+    ['a new instance', ADD, 2, 'UnSynced Value: TAG-Q'],
+    ['an instance still queued as added', QUEUED_ADD, 2, ''],
+  ])('unsynced line: %s', (_name, params, id, expected) => {
+    expect(getUnSyncedValueMessage(openForm(params), queued, id)).toBe(expected);
+  });
+  test('no queued record, no line', () => {
+    expect(getUnSyncedValueMessage(openForm(EDIT), undefined, 2)).toBe('');
   });
 });

@@ -335,3 +335,30 @@ export function getQrScanResult(
     ? { kind: 'record', value: text, message: text }
     : { kind: 'refuse', message: EDIT_FORM_MESSAGES.INVALID_ZONE_TAG };
 }
+
+/** Whether a field shows its verdict after a submit: in mode "Edit" only a changed one. */
+export function isFieldSubmitted(
+  form: Pick<EditFormFields, 'mode'>,
+  isFormSubmitted: boolean,
+  attribute: Pick<FormAttribute, 'isUpdated'>,
+): boolean {
+  if (isEditMode(form)) return isFormSubmitted && attribute.isUpdated === true;
+  return isFormSubmitted;
+}
+
+export const UNSYNCED_VALUE_PREFIX = 'UnSynced Value: ';
+
+/**
+ * The line under a field telling the value still waiting in the offline queue for it, "" when
+ * there is none. An instance still queued as added shows none: its form holds those values.
+ */
+export function getUnSyncedValueMessage(
+  form: Pick<EditFormFields, 'mode' | 'operation'>,
+  queued: { attributesMap?: Record<string, { attributeValue?: unknown }> } | undefined,
+  id: string | number,
+): string {
+  if (isQueuedAddEdit(form)) return '';
+  const value = queued?.attributesMap?.[String(id)]?.attributeValue;
+  if (value === undefined || value === null || value === '') return '';
+  return `${UNSYNCED_VALUE_PREFIX}${String(value)}`;
+}

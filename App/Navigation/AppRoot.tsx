@@ -24,7 +24,7 @@ import { INITIAL_SESSION_STATE, loadSession } from './session';
 export interface AppRootProps {
   app: Pick<AppStore, 'store' | 'storage' | 'api'>;
   platform: Pick<Platform, 'os' | 'push' | 'crash' | 'files'> &
-    Partial<Pick<Platform, 'photoPicker'>>;
+    Partial<Pick<Platform, 'scanner' | 'photoPicker'>>;
   crashReportingDsn: string;
 }
 
@@ -36,9 +36,10 @@ export function AppRoot({ app, platform, crashReportingDsn }: AppRootProps) {
       files: platform.files,
       os: platform.os,
       serverBaseURL: () => app.api.getBaseURL() ?? '',
+      scanner: platform.scanner,
       photoPicker: platform.photoPicker,
     }),
-    [app.storage, app.api, platform.files, platform.os, platform.photoPicker],
+    [app.storage, app.api, platform.files, platform.os, platform.scanner, platform.photoPicker],
   );
 
   useEffect(() => {

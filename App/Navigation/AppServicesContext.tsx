@@ -12,7 +12,7 @@ import {
   type ImageSource,
   type ShownImage,
 } from '../Helpers/imageSource';
-import type { FileSystem, PhotoPicker, PlatformOS } from '../Platform/types';
+import type { FileSystem, PhotoPicker, PlatformOS, QrScanner } from '../Platform/types';
 import type { DeviceStorage } from '../Services/DeviceStorage';
 
 export interface AppServices {
@@ -24,6 +24,8 @@ export interface AppServices {
    * sign-in.
    */
   serverBaseURL: () => string;
+  /** The camera as a QR code reader; absent where this build has none. */
+  scanner?: QrScanner;
   /** The system photo picker; absent where this build has none. */
   photoPicker?: PhotoPicker;
 }

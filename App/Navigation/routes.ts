@@ -7,6 +7,7 @@ import type { ComponentType } from 'react';
 
 import { AttributeScreen } from '../Screens/Attribute/AttributeScreen';
 import { TemplateScreen } from '../Screens/Dashboard/TemplateScreen';
+import { EditAssetsScreen } from '../Screens/EditAssets/EditAssetsScreen';
 import { SignInScreen } from '../Screens/SignIn/SignInScreen';
 import type { HomeDrawerParamList, RootRouteName } from './params';
 import { HOME_STACK, SCREEN_KEYS } from './ScreenKeys';
@@ -33,5 +34,6 @@ export const ROOT_ROUTES: ReadonlyArray<
 > = [
   { name: SCREEN_KEYS.SIGN_IN_SCREEN, component: SignInScreen },
   HOME_STACK,
+  { name: SCREEN_KEYS.EDIT_ASSETS_SCREEN, component: EditAssetsScreen },
   { name: SCREEN_KEYS.ATTRIBUTE_SCREEN, component: AttributeScreen },
 ];

@@ -61,6 +61,7 @@ export function renderScreen(
             files: harness.platform.files,
             os: harness.platform.os,
             serverBaseURL: () => harness.api.getBaseURL() ?? '',
+            scanner: harness.platform.scanner,
             photoPicker: harness.platform.photoPicker,
           }}
         >

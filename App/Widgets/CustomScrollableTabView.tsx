@@ -21,12 +21,14 @@ export interface CustomScrollableTabViewProps {
   textColor?: string;
   underlineColor?: string;
   backgroundColor?: string;
+  /** Each tab's share of the bar width (0.4 unless given). */
+  tabWidthShare?: number;
 }
 
 export function CustomScrollableTabView(props: CustomScrollableTabViewProps) {
   const { pages, currentTab, textColor = Colors.primary, underlineColor = Colors.primary } = props;
   const { width } = useWindowDimensions();
-  const tabWidth = width * 0.4;
+  const tabWidth = width * (props.tabWidthShare ?? 0.4);
   const current = Math.min(Math.max(0, currentTab), Math.max(0, pages.length - 1));
   return (
     <View style={styles.fill}>

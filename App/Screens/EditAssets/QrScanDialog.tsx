@@ -1,0 +1,92 @@
+/**
+ * The QR scanner over the whole screen for one tag field: its title names the field, the close
+ * button (or a downward swipe, or the back key) closes it, and the last text read stands above
+ * the camera picture.
+ */
+import { useRef } from 'react';
+import { Modal, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { EDIT_FORM_MESSAGES } from '../../Helpers/editForm';
+import type { QrScanner as QrScannerPort } from '../../Platform/types';
+import { Colors } from '../../Theme/Colors';
+import { Fonts } from '../../Theme/Fonts';
+import { Images } from '../../Theme/Images';
+import { Metrics } from '../../Theme/Metrics';
+import { ImageButton } from '../../Widgets/ImageButton';
+import { QrScanner } from '../../Widgets/QrScanner';
+
+export interface QrScanDialogProps {
+  visible: boolean;
+  attributeName: string;
+  lastText: string;
+  scanner: QrScannerPort;
+  onRead: (text: string) => void;
+  onClose: () => void;
+}
+
+/** How far down a swipe must go to close the dialog. */
+const SWIPE_CLOSE_DY = 80;
+
+export function QrScanDialog(props: QrScanDialogProps) {
+  const insets = useSafeAreaInsets();
+  const close = useRef(props.onClose);
+  close.current = props.onClose;
+  const swipe = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, g) => g.dy > 10 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderRelease: (_event, g) => {
+        if (g.dy > SWIPE_CLOSE_DY) close.current();
+      },
+    }),
+  ).current;
+  const title = `${EDIT_FORM_MESSAGES.SCAN_TITLE}${props.attributeName}`;
+  return (
+    <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
+      <View
+        style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+        accessibilityViewIsModal
+        {...swipe.panHandlers}
+      >
+        <View style={styles.titleRow}>
+          <Text style={styles.title} role="heading" numberOfLines={2}>
+            {title}
+          </Text>
+          <ImageButton
+            image={Images.whiteCloseIcon}
+            onPress={props.onClose}
+            accessibilityLabel="Close scanner"
+            style={styles.close}
+          />
+        </View>
+        {props.visible ? (
+          <>
+            <Text style={styles.lastText} accessibilityLiveRegion="polite">
+              {props.lastText}
+            </Text>
+            <QrScanner scanner={props.scanner} onRead={props.onRead} accessibilityLabel={title} />
+          </>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.black },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: Metrics.navBarHeight,
+    paddingHorizontal: Metrics.marginHorizontal,
+  },
+  title: { flex: 1, color: Colors.white, fontSize: Fonts.size.large, fontWeight: '600' },
+  close: { minWidth: Metrics.minTouch, minHeight: Metrics.minTouch },
+  lastText: {
+    color: Colors.white,
+    fontSize: Fonts.size.regular1,
+    textAlign: 'center',
+    minHeight: 24,
+    marginVertical: Metrics.smallMargin,
+  },
+});
