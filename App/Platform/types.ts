@@ -49,6 +49,11 @@ export interface ArchiveEntryInfo {
   isDirectory: boolean;
 }
 
+export interface UnzipOptions {
+  /** Called after each file is written, with the files written so far and the archive's files. */
+  onProgress?: (filesDone: number, filesTotal: number) => void;
+}
+
 /** An address for a stored file, valid until it is released. */
 export interface StoredFileURL {
   url: string;
@@ -89,6 +94,7 @@ export interface FileSystem {
     zipPath: string,
     toDir: string,
     acceptEntry: (name: string, entry?: ArchiveEntryInfo) => boolean,
+    options?: UnzipOptions,
   ): Promise<void>;
   /**
    * Only where stored files have no address an image view can load (the browser, whose files

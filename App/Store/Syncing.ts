@@ -25,6 +25,12 @@ export const UPDATE_EXPORTED_ASSET_STATUS = createActionFamily('UPDATE_EXPORT_AS
 export const UPDATE_SYNCED_ATTRIBUTES_STATUS = createActionFamily(
   'UPDATE_SYNCED_ATTRIBUTES_STATUS',
 );
+/**
+ * How far the download and unpacking of an export's package has gone: TRIGGER with
+ * `functionalLocation`, `operationId` and the figures of `ExportProgress`; FULFILL with
+ * `functionalLocation` and `operationId` once the package is installed or given up.
+ */
+export const UPDATE_EXPORT_ASSET_PROGRESS = createActionFamily('UPDATE_EXPORT_ASSET_PROGRESS');
 
 /** Operation tags of queued entries, uploads and broker messages: the shared contract's. */
 export { OPERATION_TAGS };
@@ -78,6 +84,19 @@ export type ExportRequest = Record<string, any> & {
   createdAt: string;
 };
 
+/** The download and unpacking of one export's package, as far as it has gone. */
+export interface ExportProgress {
+  operationId: unknown;
+  /** "download" while the archive arrives, "unpack" while its files are written. */
+  phase: 'download' | 'unpack';
+  receivedBytes: number;
+  /** null while the server has not said how large the archive is. */
+  totalBytes: number | null;
+  filesDone: number;
+  /** null until the archive's directory has been read. */
+  filesTotal: number | null;
+}
+
 export interface SyncingState {
   actionsLisMap: Record<string, QueuedAction[]>;
   processedActionQueueMap: Record<string, ProcessedAction[]>;
@@ -94,6 +113,11 @@ export interface SyncingState {
    * work itself, so the persisted record never holds one user's work under another's name.
    */
   ownerUserId: string;
+  /**
+   * Per functional location, the package download running for one of its export requests. Never
+   * stored: after a restart no download is running.
+   */
+  exportAssetProgressMap: Record<string, ExportProgress>;
 }
 
 export const INITIAL_STATE: SyncingState = {
@@ -107,6 +131,7 @@ export const INITIAL_STATE: SyncingState = {
   actionsListLoading: false,
   actionsListError: '',
   ownerUserId: '',
+  exportAssetProgressMap: {},
 };
 
 const recordOr = <T>(value: unknown, fallback: T): T =>
@@ -180,6 +205,27 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
         record.operationId === p?.operationId ? { ...record, status: p?.status } : record,
       );
       return merge(state, { exportAssetsMap: { ...state.exportAssetsMap, [location]: list } });
+    }
+    case UPDATE_EXPORT_ASSET_PROGRESS.TRIGGER: {
+      const location = p?.functionalLocation;
+      const progress: ExportProgress = {
+        operationId: p?.operationId,
+        phase: p?.phase === 'unpack' ? 'unpack' : 'download',
+        receivedBytes: p?.receivedBytes ?? 0,
+        totalBytes: p?.totalBytes ?? null,
+        filesDone: p?.filesDone ?? 0,
+        filesTotal: p?.filesTotal ?? null,
+      };
+      return merge(state, {
+        exportAssetProgressMap: { ...state.exportAssetProgressMap, [location]: progress },
+      });
+    }
+    case UPDATE_EXPORT_ASSET_PROGRESS.FULFILL: {
+      const location = p?.functionalLocation;
+      const current = state.exportAssetProgressMap[location];
+      if (!current || current.operationId !== p?.operationId) return state;
+      const { [location]: _ended, ...others } = state.exportAssetProgressMap;
+      return merge(state, { exportAssetProgressMap: others });
     }
     case UPDATE_SYNCED_ATTRIBUTES_STATUS.SUCCESS: {
       const map = state.processedActionQueueMap;

@@ -30,6 +30,7 @@ import { getCurrentFunctionalLocation } from '../Store/selectors';
 import {
   CLEAN_UP_ACTION,
   EXPORT_ASSET,
+  type ExportProgress,
   type QueuedAction,
   SYNC_ATTRIBUTES,
   UPDATE_ACTION_QUEUE,
@@ -765,8 +766,13 @@ test("clean-up between users sets the previous user's work aside with its photo 
   expect(await h.platform.files.list(copies)).toEqual([copy]);
 });
 
-test('an export is requested, announced on the broker, downloaded and unpacked, then read offline', async () => {
+test('an export is requested, announced on the broker, downloaded and unpacked with its progress shown, then read offline', async () => {
   const s = await signedIn();
+  const seen: ExportProgress[] = [];
+  const unsubscribe = s.h.store.subscribe(() => {
+    const progress = state(s).syncing.exportAssetProgressMap[s.location];
+    if (progress && progress !== seen[seen.length - 1]) seen.push(progress);
+  });
   s.h.store.dispatch(EXPORT_ASSET.trigger());
   await waitForState(
     s.h.store,
@@ -781,10 +787,28 @@ test('an export is requested, announced on the broker, downloaded and unpacked, 
     (st) => st.syncing.exportAssetsMap[s.location][0].status === 'success',
     60_000,
   );
+  unsubscribe();
   expect(s.h.messages).toContain('File downloaded successfully');
   const packageDir = buildZipDirectoryPath(s.h.platform.files, s.location);
   const dashboard = JSON.parse(await s.h.platform.files.readText(`${packageDir}/dashboard.json`));
   expect(dashboard.length).toBeGreaterThan(0);
+
+  // The progress followed this request: bytes up to the archive's size, then every file of it,
+  // and it is gone once the package is in place.
+  expect(seen.every((p) => p.operationId === request.operationId)).toBe(true);
+  const downloads = seen.filter((p) => p.phase === 'download');
+  const unpacks = seen.filter((p) => p.phase === 'unpack');
+  expect(downloads.length).toBeGreaterThan(0);
+  const archiveBytes = downloads[downloads.length - 1].receivedBytes;
+  expect(archiveBytes).toBeGreaterThan(0);
+  const last = unpacks[unpacks.length - 1];
+  expect(last).toMatchObject({ receivedBytes: archiveBytes, totalBytes: archiveBytes });
+  expect(last.filesDone).toBe(last.filesTotal);
+  const installedFiles = await s.h.platform.files.list(packageDir);
+  expect(last.filesTotal).toBeGreaterThanOrEqual(installedFiles.length - 1);
+  for (const list of [downloads.map((p) => p.receivedBytes), unpacks.map((p) => p.filesDone)])
+    expect(list).toEqual([...list].sort((a, b) => a - b));
+  expect(state(s).syncing.exportAssetProgressMap[s.location]).toBeUndefined();
 
   s.h.store.dispatch(CHANGE_NETWORK_MODE.trigger({ status: false }));
   await waitForState(s.h.store, (st) => st.customNetwork.isOnlineMode === false, 10_000);

@@ -9,7 +9,8 @@
  * queued for the next one. One upload runs at a time, so a double press never sends the same
  * entries twice.
  */
-import { call, cancelled, put, select } from 'typed-redux-saga';
+import { buffers, channel } from 'redux-saga';
+import { call, cancel, cancelled, fork, put, select, take } from 'typed-redux-saga';
 
 import type { Saga } from '../Helpers/saga';
 import { generateSyncingId, isoTimeStamp, localMinuteStamp } from '../Helpers/syncingId';
@@ -22,6 +23,7 @@ import { takeEarlyResults } from '../Services/Broker/earlyResults';
 import { parseResultBody, type ResultMessage } from '../Services/Broker/resultMessages';
 import { showMessage } from '../Services/Messages';
 import { downloadFileAndGetAssets } from '../Services/Packages/download';
+import type { PackageProgress } from '../Services/Packages/progress';
 import type { AppAction } from '../Store/ActionFamily';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
@@ -35,6 +37,7 @@ import {
   STATUS_KEYS,
   SYNC_ATTRIBUTES,
   UPDATE_ACTION_QUEUE,
+  UPDATE_EXPORT_ASSET_PROGRESS,
   UPDATE_EXPORTED_ASSET_STATUS,
   UPDATE_SYNCED_ATTRIBUTES_STATUS,
 } from '../Store/Syncing';
@@ -317,16 +320,31 @@ export function* downloadAndSaveFiles(delivery: ExportDelivery | undefined): Sag
     return;
   }
   yield* setStatus(STATUS_KEYS.PROCESSING);
+  // The download reports from outside the worker; the latest figures wait here for the store.
+  const progress = channel<PackageProgress>(buffers.sliding(1));
+  const relay = yield* fork(function* relayProgress() {
+    while (true) {
+      const figures = yield* take(progress);
+      yield* put(
+        UPDATE_EXPORT_ASSET_PROGRESS.trigger({ functionalLocation, operationId, ...figures }),
+      );
+    }
+  });
   let installed = false;
   try {
     const result = yield* call(downloadFileAndGetAssets, {
       file,
       functionalLocation,
+      onProgress: (figures: PackageProgress) => progress.put(figures),
     });
     installed = result?.status === true;
   } catch (error) {
     // "processing" must not stay for good: the download screen would refuse every new request.
     app.reportError(error, { where: 'downloadAndSaveFiles' });
+  } finally {
+    yield* cancel(relay);
+    progress.close();
+    yield* put(UPDATE_EXPORT_ASSET_PROGRESS.fulfill({ functionalLocation, operationId }));
   }
   yield* setStatus(installed ? STATUS_KEYS.SUCCESS : STATUS_KEYS.RETRY);
 }

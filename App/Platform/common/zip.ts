@@ -506,6 +506,8 @@ export interface ExtractOptions {
    */
   chunkSize?: number;
   codec?: ZipCodec;
+  /** Called after each file is written, with the files written so far and the archive's files. */
+  onProgress?: (filesDone: number, filesTotal: number) => void;
 }
 
 /**
@@ -534,6 +536,7 @@ export async function extractZip(
     made.add(dir);
   };
   const written: string[] = [];
+  const filesTotal = directory.entries.filter((entry) => !entry.isDirectory).length;
   const inFileOrder = [...directory.entries].sort(
     (a, b) => a.localHeaderOffset - b.localHeaderOffset,
   );
@@ -576,6 +579,7 @@ export async function extractZip(
           if (step) await step;
         }
       }
+      options.onProgress?.(written.length, filesTotal);
     }
   } catch (error) {
     for (const file of written) await sink.remove(file).catch(() => undefined);

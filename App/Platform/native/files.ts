@@ -109,7 +109,7 @@ export function createNativeFileSystem(): FileSystem {
         throw error;
       }
     },
-    async unzip(zipPath, toDir, acceptEntry) {
+    async unzip(zipPath, toDir, acceptEntry, options) {
       const archive = await info(zipPath);
       if (!archive.exists || archive.isDirectory) throw new Error(`no archive at ${zipPath}`);
       const source: RandomAccessSource = {
@@ -136,7 +136,10 @@ export function createNativeFileSystem(): FileSystem {
         },
         remove: (path) => Legacy.deleteAsync(path, { idempotent: true }),
       };
-      await extractZip(source, toDir, acceptEntry, sink, { chunkSize: ZIP_CHUNK_BYTES });
+      await extractZip(source, toDir, acceptEntry, sink, {
+        chunkSize: ZIP_CHUNK_BYTES,
+        onProgress: options?.onProgress,
+      });
     },
   };
   return files;

@@ -20,7 +20,7 @@ import {
   type SinkStep,
   type ZipCodec,
 } from '../common/zip';
-import type { ArchiveEntryInfo } from '../types';
+import type { ArchiveEntryInfo, UnzipOptions } from '../types';
 
 /** Bytes read from the archive at a time; entries up to this size are inflated in memory. */
 const WINDOW_BYTES = 4 << 20;
@@ -106,6 +106,7 @@ export async function unzipFileToFolder(
   zipPath: string,
   toDir: string,
   acceptEntry: (name: string, entry?: ArchiveEntryInfo) => boolean,
+  options: UnzipOptions = {},
 ): Promise<void> {
   const handle = await fs.open(zipPath, 'r');
   try {
@@ -113,6 +114,7 @@ export async function unzipFileToFolder(
     await extractZip(fileHandleSource(handle, size), toDir, acceptEntry, createNodeExtractSink(), {
       chunkSize: WINDOW_BYTES,
       codec: zlibCodec,
+      onProgress: options.onProgress,
     });
   } finally {
     await handle.close();

@@ -305,7 +305,7 @@ export function createWebFileSystem(
         },
       };
     },
-    async unzip(zipPath, toDir, acceptEntry) {
+    async unzip(zipPath, toDir, acceptEntry, options) {
       const archive = await readBlob(zipPath);
       const source: RandomAccessSource = {
         size: archive.size,
@@ -321,7 +321,9 @@ export function createWebFileSystem(
           await removeParts(normalise(path));
         },
       };
-      await extractZip(source, normalise(toDir), acceptEntry, sink);
+      await extractZip(source, normalise(toDir), acceptEntry, sink, {
+        onProgress: options?.onProgress,
+      });
     },
   };
   return files;

@@ -35,6 +35,7 @@ import {
   settleInterruptedSwap,
   stagingDirectoryPath,
 } from './paths';
+import { createProgressReporter, type PackageProgress } from './progress';
 
 export const PACKAGE_MESSAGES = {
   STORAGE_PERMISSION: 'Storage permissions issue is found',
@@ -53,6 +54,8 @@ export interface DownloadRequest {
   isDeleteDirectory?: boolean;
   isSuccessMessage?: boolean;
   isErrorMessage?: boolean;
+  /** Told how far the download, then the unpacking, has gone (only changes worth showing). */
+  onProgress?: (progress: PackageProgress) => void;
 }
 
 export interface DownloadResult {
@@ -88,14 +91,16 @@ function downloadWithIdleLimit(
   to: string,
   idleTimeoutMs: number,
   headers: Record<string, string> | undefined,
+  onProgress?: (received: number, total: number | null) => void,
 ): Promise<{ status: number }> {
-  if (!(idleTimeoutMs > 0)) return files.download(url, to, { headers });
+  if (!(idleTimeoutMs > 0)) return files.download(url, to, { headers, onProgress });
   return new Promise((resolve, reject) => {
     const giveUp = () => reject(new DownloadStalledError(idleTimeoutMs));
     let timer = setTimeout(giveUp, idleTimeoutMs);
-    const stillArriving = () => {
+    const stillArriving = (received: number, total: number | null) => {
       clearTimeout(timer);
       timer = setTimeout(giveUp, idleTimeoutMs);
+      onProgress?.(received, total);
     };
     files.download(url, to, { headers, onProgress: stillArriving }).then(
       (result) => {
@@ -152,6 +157,8 @@ export async function installPackage(
     if (on) showMessage({ title });
   };
   let staging: string | null = null;
+  const { onProgress } = request ?? {};
+  const progress = onProgress ? createProgressReporter(onProgress) : null;
   try {
     const location = request?.functionalLocation;
     if (!isSafeLocationName(location)) throw new InvalidPackageAddressError(location);
@@ -176,6 +183,7 @@ export async function installPackage(
       archive,
       deps.idleTimeoutMs ?? 0,
       deps.headers,
+      progress ? (received, total) => progress.downloaded(received, total) : undefined,
     );
     if (status !== 200) {
       tell(isErrorMessage, downloadErrorMessage(status));
@@ -185,7 +193,12 @@ export async function installPackage(
 
     // Judged whole in staging: a package without a usable dashboard never replaces the one in use.
     if (
-      !(await unZipFileHandler(files, archive, content)) ||
+      !(await unZipFileHandler(
+        files,
+        archive,
+        content,
+        progress ? (done, total) => progress.unpacked(done, total) : undefined,
+      )) ||
       !(await isWholePackage(files, content))
     ) {
       tell(isErrorMessage, PACKAGE_MESSAGES.UNZIP_FAILED);

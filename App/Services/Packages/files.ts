@@ -71,12 +71,13 @@ export async function readFileHandler(files: FileSystem, path: string): Promise<
  * Extracts an archive into a directory; false when it cannot be read or holds an entry that
  * could land outside the directory, is a symbolic link, appears twice or is implausibly large,
  * or when its declared sizes add up to more than the free space where it is unpacked. Nothing is
- * judged after writing: a refused archive writes nothing.
+ * judged after writing: a refused archive writes nothing. `onProgress` hears of every file written.
  */
 export async function unZipFileHandler(
   files: FileSystem,
   zipPath: string,
   targetDirectory: string,
+  onProgress?: (filesDone: number, filesTotal: number) => void,
 ): Promise<boolean> {
   try {
     const free = await files.freeSpace(targetDirectory).catch(() => null);
@@ -84,7 +85,7 @@ export async function unZipFileHandler(
       free === null
         ? PACKAGE_LIMITS
         : { ...PACKAGE_LIMITS, maxTotalBytes: Math.min(PACKAGE_LIMITS.maxTotalBytes, free) };
-    await files.unzip(zipPath, targetDirectory, createPackageEntryRule(limits));
+    await files.unzip(zipPath, targetDirectory, createPackageEntryRule(limits), { onProgress });
     return true;
   } catch {
     return false;

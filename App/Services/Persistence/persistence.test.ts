@@ -12,7 +12,11 @@ import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { connectivityChanged } from '../../Store/Network';
 import { SLICE_INITIAL_STATES } from '../../Store/rootReducer';
 import { START_UP } from '../../Store/StartUp';
-import { SYNC_ATTRIBUTES, UPDATE_ACTION_QUEUE } from '../../Store/Syncing';
+import {
+  SYNC_ATTRIBUTES,
+  UPDATE_ACTION_QUEUE,
+  UPDATE_EXPORT_ASSET_PROGRESS,
+} from '../../Store/Syncing';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../../Store/System';
 import { SIGN_IN, SIGN_OUT } from '../../Store/User';
 import { createNodeStore, type NodeStoreHarness, removeDir } from '../../Testing/nodeStore';
@@ -413,6 +417,41 @@ describe('saving', () => {
     const resaved = await manifestOf(next);
     // Only redux-persist's own small `_persist` marker is written again.
     for (const slice of KEPT_SLICES) expect(resaved.slices[slice]).toBe(saved.slices[slice]);
+  });
+});
+
+describe('the progress of a package download', () => {
+  it('is never stored, and its ticks write nothing', async () => {
+    const h = open();
+    await h.restored;
+    fillEverySlice(h, 'P');
+    await h.persistor.flush();
+    await h.persistence.idle();
+    const saved = await manifestOf(h);
+    for (let i = 1; i <= 50; i += 1) {
+      send(
+        h,
+        UPDATE_EXPORT_ASSET_PROGRESS.trigger({
+          functionalLocation: 'FL-SOUTH',
+          operationId: 'op-1',
+          phase: 'download',
+          receivedBytes: i * 1000,
+          totalBytes: 50_000,
+        }),
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await h.persistor.flush();
+    await h.persistence.idle();
+    expect((await manifestOf(h)).slices.syncing).toBe(saved.slices.syncing);
+    expect(h.store.getState().syncing.exportAssetProgressMap['FL-SOUTH']).toBeDefined();
+
+    // A change of the work itself is stored, still without the progress.
+    send(h, UPDATE_ACTION_QUEUE.trigger({ 'FL-SOUTH': [] }));
+    const after = (await reopen(h)).store.getState().syncing;
+    expect(after.actionsLisMap).toEqual({ 'FL-SOUTH': [] });
+    expect(after.exportAssetProgressMap).toEqual({});
+    expect(Object.values(await persistedFiles(h)).join('\n')).not.toContain('receivedBytes');
   });
 });
 
