@@ -3,7 +3,7 @@
  * lines, with delete, edit, photo and sharable-image actions, and the photos taken for it that
  * wait to be uploaded.
  */
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { flagNumber } from '../../Helpers/listing';
-import type { AssetId, AttributeRecord, ListingItem } from '../../Store/Attribute';
+import type { AssetId, AssetInstanceDetail, ListingItem } from '../../Store/Attribute';
 import type { ImageRecord } from '../../Store/attributeHelpers';
 import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
@@ -25,7 +25,7 @@ import { AssetImageStrip } from '../../Widgets/AssetImageStrip';
 import { CustomButton } from '../../Widgets/CustomButton';
 import { ImageButton } from '../../Widgets/ImageButton';
 import { UploadImageList } from '../../Widgets/UploadImageList';
-import { attributeLines, showsActionRow } from './listingModel';
+import { attributeLines, instanceAttributes, showsActionRow } from './listingModel';
 
 /** What a row asks of its screen; one stable record shared by every row. */
 export interface AttributeRowActions {
@@ -58,7 +58,9 @@ export interface AttributeItemProps {
   item: ListingItem;
   index: number;
   isOpen: boolean;
-  attributes: readonly AttributeRecord[];
+  /** The opened instance's entry in the detail map (stable while the store keeps it). */
+  detail: Partial<AssetInstanceDetail> | undefined;
+  /** A detail fetch of this instance is running. */
   isDetailLoading: boolean;
   actions: AttributeRowActions;
 }
@@ -105,7 +107,9 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
     if (started) setUploading(true);
   };
 
-  const lines = attributeLines(props.attributes, expanded, item.functionalLocation);
+  const attributes = useMemo(() => instanceAttributes(props.detail), [props.detail]);
+  const lines = attributeLines(attributes, expanded, item.functionalLocation);
+  const spinner = isOpen && attributes.length === 0 && props.isDetailLoading;
 
   return (
     <View style={styles.container} onLayout={onLayout}>
@@ -141,7 +145,7 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
         />
       </Pressable>
 
-      {isOpen && props.attributes.length === 0 && props.isDetailLoading ? (
+      {spinner ? (
         <ActivityIndicator
           size="large"
           color={Colors.primary}
@@ -150,7 +154,7 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
         />
       ) : null}
 
-      {isOpen && !(props.attributes.length === 0 && props.isDetailLoading) ? (
+      {isOpen && !spinner ? (
         <View style={styles.body}>
           <AssetImageStrip images={shownImages} assetCode={code} />
           <Pressable

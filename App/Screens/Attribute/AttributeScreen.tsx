@@ -45,13 +45,11 @@ import { CustomPagination } from './CustomPagination';
 import {
   CLOSED_SEARCH,
   COLLAPSE_DELAY_MS,
-  instanceAttributes,
   type ListedTemplate,
   LISTING_TEXTS,
   listingFetchPayload,
   type SearchStep,
   searchStep,
-  showsDetailSpinner,
 } from './listingModel';
 
 const NO_SYSTEMS: SystemRecord[] = [];
@@ -366,19 +364,16 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
   }, []);
 
   const renderItem = useCallback(
-    ({ item, index }: { item: ListingItem; index: number }) => {
-      const attributes = instanceAttributes(details[String(item.assetId)]);
-      return (
-        <AttributeItem
-          item={item}
-          index={index}
-          isOpen={activeDropDownIds.includes(item.assetId)}
-          attributes={attributes}
-          isDetailLoading={showsDetailSpinner(attributes, detailLoadingIds, item.assetId)}
-          actions={rowActions}
-        />
-      );
-    },
+    ({ item, index }: { item: ListingItem; index: number }) => (
+      <AttributeItem
+        item={item}
+        index={index}
+        isOpen={activeDropDownIds.includes(item.assetId)}
+        detail={details[String(item.assetId)]}
+        isDetailLoading={detailLoadingIds.includes(item.assetId)}
+        actions={rowActions}
+      />
+    ),
     [details, activeDropDownIds, detailLoadingIds, rowActions],
   );
 

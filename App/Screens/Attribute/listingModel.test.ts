@@ -5,7 +5,6 @@ import {
   listingFetchPayload,
   searchStep,
   showsActionRow,
-  showsDetailSpinner,
 } from './listingModel';
 
 const attribute = (id: number, attributeName: string, attributeValue?: unknown) =>
@@ -77,15 +76,6 @@ describe('row display rules', () => {
     [{ isUploading: false, pendingCount: 0, isOfflineDelete: true }, false],
   ])('action row for %j: %s', (row, shown) => {
     expect(showsActionRow(row)).toBe(shown);
-  });
-
-  test.each([
-    [[], [7], true],
-    [[], ['7'], false],
-    [[], [], false],
-    [[attribute(1, 'Asset Code', 'x')], [7], false],
-  ])('spinner with attributes %j and loading ids %j: %s', (list, ids, shown) => {
-    expect(showsDetailSpinner(list, ids, 7)).toBe(shown);
   });
 
   test('a chosen template entry hands over its six fields as text', () => {

@@ -2,7 +2,7 @@
  * Rules of the asset listing that are not about the page window: what a fetch asks for, how a
  * search change moves the screen, which lines an opened row shows and when its actions show.
  */
-import type { AssetId, AssetInstanceDetail, AttributeRecord } from '../../Store/Attribute';
+import type { AssetInstanceDetail, AttributeRecord } from '../../Store/Attribute';
 import type { SystemRecord, TemplateEntry } from '../../Store/System';
 
 /** Searches shorter than this stay on the device; from this length on the server is asked. */
@@ -127,15 +127,6 @@ export function showsActionRow(row: {
   isOfflineDelete: boolean | undefined;
 }): boolean {
   return !row.isUploading && row.pendingCount === 0 && row.isOfflineDelete !== true;
-}
-
-/** The open spinner stands while an opened instance has no attributes yet and its fetch runs. */
-export function showsDetailSpinner(
-  attributes: readonly AttributeRecord[],
-  loadingIds: readonly AssetId[],
-  assetId: AssetId,
-): boolean {
-  return attributes.length === 0 && loadingIds.includes(assetId);
 }
 
 /** The six template fields handed back when a template entry is chosen. */
