@@ -6,7 +6,8 @@ export const DEMO_PASSWORD = process.env.OLVA_DEMO_PASSWORD || 'olva-demo';
 
 export function appUrl(): string {
   const url = process.env.OLVA_E2E_URL;
-  if (!url) throw new Error('OLVA_E2E_URL is not set: the journeys run through playwright.config.ts');
+  if (!url)
+    throw new Error('OLVA_E2E_URL is not set: the journeys run through playwright.config.ts');
   return url;
 }
 
@@ -38,7 +39,9 @@ export interface ServerTemplate {
 
 /** The server's own answer, through its API: the user's locations and a location's dashboard rows. */
 export async function serverView(request: APIRequestContext, location?: string) {
-  const login = await request.post(`${appUrl()}/olva/api/login`, { data: { username: DEMO_USER, password: DEMO_PASSWORD } });
+  const login = await request.post(`${appUrl()}/olva/api/login`, {
+    data: { username: DEMO_USER, password: DEMO_PASSWORD },
+  });
   const user = (await login.json()).data as { token: string; functionalLocations: string };
   const locations = user.functionalLocations.split(',');
   const reply = await request.post(`${appUrl()}/olva/api/dashboard/list`, {
@@ -48,4 +51,28 @@ export async function serverView(request: APIRequestContext, location?: string) 
   const templates = ((await reply.json()).data?.assetTemplates ?? []) as ServerTemplate[];
   await request.get(`${appUrl()}/olva/api/logout`, { headers: { token: user.token } });
   return { locations, templates };
+}
+
+/**
+ * From the dashboard: opens the download screen from the header, asks for the selected location's
+ * package and waits until the new request (listed first, newest first) shows "success", that is,
+ * the package has been downloaded and unpacked in the browser's storage.
+ */
+export async function downloadPackage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Assets download', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Assets Download' })).toBeVisible();
+  const requests = page.getByLabel(/^Download request /);
+  const before = await requests.count();
+  const start = page.getByRole('button', { name: 'Start download', exact: true });
+  await expect(start).toBeEnabled();
+  await start.click();
+  await expect(requests).toHaveCount(before + 1);
+  await expect(requests.first().getByText('success', { exact: true })).toBeVisible({
+    timeout: 90_000,
+  });
+  // The broker's result for the export is shown as an alert as well; it only needs closing.
+  const result = page.getByRole('alertdialog').filter({ hasText: 'Operation : export_asset' });
+  await expect(result).toBeVisible();
+  await result.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(result).toHaveCount(0);
 }

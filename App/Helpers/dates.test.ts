@@ -1,5 +1,6 @@
 import {
   findItemIndex,
+  formatLocalDateTime12h,
   generateMonths,
   generateYears,
   getDaysByDateMonth,
@@ -30,11 +31,26 @@ describe('lenient parse in an attribute format', () => {
 describe('date picker presets', () => {
   test.each<[string, string, unknown, object]>([
     ['a day date', 'DD.MM.YYYY', '09.11.2019', { date: '09', month: '11', year: '2019' }],
-    ['a day date with short parts', 'dd.mm.yyyy', '9.1.2019', { date: '09', month: '01', year: '2019' }],
-    ['a month date takes today as day', 'MM.YYYY', '11.2019', { date: '07', month: '11', year: '2019' }],
+    [
+      'a day date with short parts',
+      'dd.mm.yyyy',
+      '9.1.2019',
+      { date: '09', month: '01', year: '2019' },
+    ],
+    [
+      'a month date takes today as day',
+      'MM.YYYY',
+      '11.2019',
+      { date: '07', month: '11', year: '2019' },
+    ],
     ['an empty value', 'dd.mm.yyyy', '', TODAY],
     ['a value that does not parse', 'dd.mm.yyyy', 'soon', TODAY],
-    ['a zero part falls back to today', 'dd.mm.yyyy', '00.11.2019', { date: '07', month: '11', year: '2019' }],
+    [
+      'a zero part falls back to today',
+      'dd.mm.yyyy',
+      '00.11.2019',
+      { date: '07', month: '11', year: '2019' },
+    ],
   ])('%s', (_name, format, value, expected) => {
     expect(getValidAttributeDateMonthYear(format, value, NOW)).toEqual(expected);
   });
@@ -62,7 +78,20 @@ describe('picker lists', () => {
   });
 
   test('months are "01" to "12"', () => {
-    expect(generateMonths()).toEqual(['01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11', '12']);
+    expect(generateMonths()).toEqual([
+      '01',
+      '02',
+      '03',
+      '04',
+      '05',
+      '06',
+      '07',
+      '08',
+      '09',
+      '10',
+      '11',
+      '12',
+    ]);
   });
 
   test.each<[unknown, unknown, number]>([
@@ -100,5 +129,23 @@ describe('picker lists', () => {
     [undefined, 'dd.mm.yyyy'],
   ])('format %p is used as %p', (format, expected) => {
     expect(getValidDateTimeFormat(format)).toBe(expected);
+  });
+});
+
+describe('a moment in local time on the 12-hour clock', () => {
+  // Built from local parts, so the expectations hold in every time zone.
+  const local = (...parts: [number, number, number, number, number]) =>
+    new Date(...parts).toISOString();
+  test.each<[unknown, string]>([
+    [local(2020, 4, 30, 16, 15), '30-05-2020 04:15 pm'],
+    [local(2020, 0, 2, 0, 5), '02-01-2020 12:05 am'],
+    [local(2021, 11, 31, 12, 0), '31-12-2021 12:00 pm'],
+    [local(2021, 6, 9, 9, 59), '09-07-2021 09:59 am'],
+    [new Date(2022, 1, 3, 23, 1).getTime(), '03-02-2022 11:01 pm'],
+    ['not a date', 'not a date'],
+    ['', ''],
+    [undefined, ''],
+  ])('%p reads %p', (value, expected) => {
+    expect(formatLocalDateTime12h(value)).toBe(expected);
   });
 });

@@ -65,7 +65,11 @@ export interface DateParts {
 }
 
 /** Presets of the date picker: the parts of `value` in `format`, else today's. */
-export function getValidAttributeDateMonthYear(format: string, value: unknown, now?: DateInput): DateParts {
+export function getValidAttributeDateMonthYear(
+  format: string,
+  value: unknown,
+  now?: DateInput,
+): DateParts {
   const lower = String(format ?? '').toLowerCase();
   const today: DateParts = {
     date: getCurrentDate('DD', now),
@@ -89,7 +93,12 @@ export function getValidAttributeDateMonthYear(format: string, value: unknown, n
 }
 
 /** Years from `before` years ahead of the base date's year up to `after` years past this year. */
-export function generateYears(baseDate?: DateInput, before = 20, after = 20, now?: DateInput): string[] {
+export function generateYears(
+  baseDate?: DateInput,
+  before = 20,
+  after = 20,
+  now?: DateInput,
+): string[] {
   const base = dayjs(baseDate);
   const from = (base.isValid() ? base.year() : dayjs(now).year()) - before;
   const to = dayjs(now).year() + after;
@@ -129,9 +138,24 @@ const wholeNumber = (value: unknown): number | null => {
 };
 
 /** "01" up to the last day of the month; empty for a month or year that is not valid. */
-export function getDaysByDateMonth(args: { month?: unknown; year?: unknown } | undefined): string[] {
+export function getDaysByDateMonth(
+  args: { month?: unknown; year?: unknown } | undefined,
+): string[] {
   const month = wholeNumber(args?.month);
   const year = wholeNumber(args?.year);
-  if (month === null || year === null || month < 1 || month > 12 || year < 1 || year > 9999) return [];
+  if (month === null || year === null || month < 1 || month > 12 || year < 1 || year > 9999)
+    return [];
   return Array.from({ length: daysInMonth(month, year) }, (_, i) => String(i + 1).padStart(2, '0'));
+}
+
+/**
+ * A moment (ISO 8601 text or milliseconds) in local time as day-month-year, the hour on the
+ * 12-hour clock, minutes and am/pm, e.g. "30-05-2020 04:15 pm"; text that is not a moment is
+ * shown as it is, and an absent value as "".
+ */
+export function formatLocalDateTime12h(value: unknown): string {
+  if (isEmpty(value)) return '';
+  if (typeof value !== 'string' && typeof value !== 'number') return String(value);
+  const moment = dayjs(value);
+  return moment.isValid() ? moment.format('DD-MM-YYYY hh:mm a') : String(value);
 }

@@ -7,6 +7,7 @@ import type { ComponentType } from 'react';
 
 import { AttributeScreen } from '../Screens/Attribute/AttributeScreen';
 import { TemplateScreen } from '../Screens/Dashboard/TemplateScreen';
+import { DownloadAssetsScreen } from '../Screens/Download/DownloadAssetsScreen';
 import { EditAssetsScreen } from '../Screens/EditAssets/EditAssetsScreen';
 import { SignInScreen } from '../Screens/SignIn/SignInScreen';
 import type { HomeDrawerParamList, RootRouteName } from './params';
@@ -26,6 +27,7 @@ export interface RouteEntry<Name extends string> {
 /** Screens of the home drawer, in the drawer's order; the first is shown first. */
 export const HOME_ROUTES: readonly RouteEntry<keyof HomeDrawerParamList>[] = [
   { name: SCREEN_KEYS.TEMPLATE_SCREEN, component: TemplateScreen },
+  { name: SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN, component: DownloadAssetsScreen },
 ];
 
 /** The root stack; `HomeStack` stands for the home drawer built from HOME_ROUTES. */
@@ -36,4 +38,5 @@ export const ROOT_ROUTES: ReadonlyArray<
   HOME_STACK,
   { name: SCREEN_KEYS.EDIT_ASSETS_SCREEN, component: EditAssetsScreen },
   { name: SCREEN_KEYS.ATTRIBUTE_SCREEN, component: AttributeScreen },
+  { name: SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN, component: DownloadAssetsScreen },
 ];
