@@ -19,6 +19,6 @@ export function OfflineMessage({ isOnlineMode }: { isOnlineMode: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  banner: { backgroundColor: Colors.red, paddingVertical: 4, alignItems: 'center' },
-  text: { color: Colors.white, fontWeight: 'bold', fontSize: Fonts.size.regular, letterSpacing: 1 },
+  banner: { backgroundColor: Colors.primary, paddingVertical: 4, alignItems: 'center' },
+  text: { color: Colors.yellow, fontWeight: 'bold', fontSize: Fonts.size.regular, letterSpacing: 1 },
 });
