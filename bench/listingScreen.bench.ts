@@ -27,6 +27,7 @@ interface Result {
   key: string;
   listing: Timings;
   plain: Timings;
+  textOnly: Timings;
   small: Timings;
 }
 
@@ -65,30 +66,36 @@ function measure(): Result {
 
 export async function run(): Promise<BenchTable[]> {
   const r = await Promise.resolve(measure());
-  const row = (step: string, ours: number, plain: number, small: number) => ({
+  const row = (step: string, pick: (t: Timings) => number) => ({
     step,
-    'listing (ms)': ms(ours),
-    'plain FlatList (ms)': ms(plain),
-    ratio: ratio(ours, plain),
-    'listing of 10 items (ms)': ms(small),
+    'listing (ms)': ms(pick(r.listing)),
+    'plain FlatList (ms)': ms(pick(r.plain)),
+    ratio: ratio(pick(r.listing), pick(r.plain)),
+    'text-only rows (ms)': ms(pick(r.textOnly)),
+    'ratio to text-only': ratio(pick(r.listing), pick(r.textOnly)),
+    'listing of 10 items (ms)': ms(pick(r.small)),
   });
   return [
     {
       title: `Asset listing screen, ${r.items.toLocaleString('en')} items offline`,
-      columns: ['step', 'listing (ms)', 'plain FlatList (ms)', 'ratio', 'listing of 10 items (ms)'],
+      columns: [
+        'step',
+        'listing (ms)',
+        'plain FlatList (ms)',
+        'ratio',
+        'text-only rows (ms)',
+        'ratio to text-only',
+        'listing of 10 items (ms)',
+      ],
       rows: [
-        row('first render', r.listing.render, r.plain.render, r.small.render),
-        row(
-          `keystroke "${r.key}" in the search`,
-          r.listing.keystroke,
-          r.plain.keystroke,
-          r.small.keystroke,
-        ),
+        row('first render', (t) => t.render),
+        row(`keystroke "${r.key}" in the search`, (t) => t.keystroke),
       ],
       notes: [
         `median of ${r.runs} runs after warm-up, sides alternating; goal ratio ≤ 1.5×`,
         'listing: AttributeListing over a real store holding the offline listing (without the development checks of the store, as shipped), in the screen-test providers and navigator; React in its development build on both sides',
-        'plain FlatList: the same items as rows of code and description, narrowed by a text field (includes, ignoring case), in the same providers',
+        'plain FlatList: the same items as rows showing what a closed listing row shows (code, description, the two status images, the arrow), narrowed by a text field (includes, ignoring case), in the same providers, with no store, header, page bar or template picker',
+        'text-only rows: the same plain FlatList with rows of code and description only',
         'listing of 10 items: the same screen over a ten-item listing, what it costs whatever the size of the site',
       ],
     },

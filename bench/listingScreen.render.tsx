@@ -8,8 +8,8 @@ import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useMemo, useState } from 'react';
-import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { type ReactElement, useMemo, useState } from 'react';
+import { FlatList, Image, Pressable, Text, TextInput, View } from 'react-native';
 
 import { createScreenHarness, renderScreen, type ScreenHarness } from '../App/Navigation/testing';
 import { AttributeListing } from '../App/Screens/Attribute/AttributeScreen';
@@ -17,6 +17,7 @@ import { type ListingItem, storeListingEntry } from '../App/Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../App/Store/CustomNetwork';
 import { SIGN_IN } from '../App/Store/User';
 import { waitForState } from '../App/Testing/nodeStore';
+import { Images } from '../App/Theme/Images';
 
 const N = 5_000;
 const WARM_UP = 3;
@@ -45,8 +46,43 @@ const item = (i: number): ListingItem => ({
 });
 const ITEMS = Array.from({ length: N }, (_, i) => item(i));
 
-/** The plain list: the same items, one pressable row of code and description each, narrowed by a text field. */
-function PlainList({ items }: { items: readonly ListingItem[] }) {
+type PlainRow = (props: { row: ListingItem }) => ReactElement;
+
+/** Code and description only. */
+const TextRow: PlainRow = ({ row }) => (
+  <Pressable accessibilityRole="button" accessibilityLabel={`Open ${String(row.assetCode)}`}>
+    <Text>{row.assetCode}</Text>
+    <Text>{row.equipmentDescription}</Text>
+  </Pressable>
+);
+
+/** What a closed listing row shows: code, description, the two status images and the arrow. */
+const ShownRow: PlainRow = ({ row }) => (
+  <Pressable
+    style={{ flexDirection: 'row' }}
+    accessibilityRole="button"
+    accessibilityLabel={`Open ${String(row.assetCode)}`}
+  >
+    <View style={{ flex: 1 }}>
+      <Text>{row.assetCode}</Text>
+      <Text>{row.equipmentDescription}</Text>
+    </View>
+    <Image
+      source={Number(row.isPassThrough) > 0 ? Images.validationGreenIcon : Images.validationRedIcon}
+    />
+    <Image
+      source={
+        Number(row.isHasUploadFile) > 0
+          ? Images.documentationGreenIcon
+          : Images.documentationRedIcon
+      }
+    />
+    <Image source={Images.rightArrowIcon} />
+  </Pressable>
+);
+
+/** The plain list: the same items, one row each, narrowed by a text field. */
+function PlainList({ items, Row }: { items: readonly ListingItem[]; Row: PlainRow }) {
   const [text, setText] = useState('');
   const shown = useMemo(() => {
     const needle = text.toLowerCase();
@@ -60,15 +96,7 @@ function PlainList({ items }: { items: readonly ListingItem[] }) {
       <FlatList
         data={shown}
         keyExtractor={(i) => String(i.assetId)}
-        renderItem={({ item: row }) => (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={`Open ${String(row.assetCode)}`}
-          >
-            <Text>{row.assetCode}</Text>
-            <Text>{row.equipmentDescription}</Text>
-          </Pressable>
-        )}
+        renderItem={({ item: row }) => <Row row={row} />}
       />
     </View>
   );
@@ -114,10 +142,10 @@ function sampleListing(h: ScreenHarness, template = TEMPLATE): Sample {
 }
 
 /** The plain list inside the same providers and navigator the listing is rendered in. */
-function samplePlain(h: ScreenHarness): Sample {
+function samplePlain(h: ScreenHarness, Row: PlainRow): Sample {
   let view: ReturnType<typeof renderScreen> | undefined;
   const renderTime = timed(() => {
-    view = renderScreen(h, () => <PlainList items={ITEMS} />);
+    view = renderScreen(h, () => <PlainList items={ITEMS} Row={Row} />);
   });
   const field = screen.getByLabelText('Filter');
   const keystroke = timed(() => fireEvent.changeText(field, KEY));
@@ -159,34 +187,33 @@ afterAll(async () => {
 test(`listing of ${N} offline items against a plain FlatList`, () => {
   for (let i = 0; i < WARM_UP; i += 1) {
     sampleListing(h);
-    samplePlain(h);
+    samplePlain(h, ShownRow);
+    samplePlain(h, TextRow);
     sampleListing(h, SMALL_TEMPLATE);
   }
   const listing: Sample[] = [];
   const plain: Sample[] = [];
+  const textOnly: Sample[] = [];
   const small: Sample[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     listing.push(sampleListing(h));
-    plain.push(samplePlain(h));
+    plain.push(samplePlain(h, ShownRow));
+    textOnly.push(samplePlain(h, TextRow));
     small.push(sampleListing(h, SMALL_TEMPLATE));
   }
   const out = process.env.OLVA_BENCH_OUT;
+  const medians = (samples: Sample[]) => ({
+    render: median(samples.map((s) => s.render)),
+    keystroke: median(samples.map((s) => s.keystroke)),
+  });
   const result = {
     items: N,
     runs: RUNS,
     key: KEY,
-    listing: {
-      render: median(listing.map((s) => s.render)),
-      keystroke: median(listing.map((s) => s.keystroke)),
-    },
-    plain: {
-      render: median(plain.map((s) => s.render)),
-      keystroke: median(plain.map((s) => s.keystroke)),
-    },
-    small: {
-      render: median(small.map((s) => s.render)),
-      keystroke: median(small.map((s) => s.keystroke)),
-    },
+    listing: medians(listing),
+    plain: medians(plain),
+    textOnly: medians(textOnly),
+    small: medians(small),
   };
   if (out) writeFileSync(out, JSON.stringify(result));
 });

@@ -38,47 +38,50 @@ export const AssetSelector = memo(function AssetSelector({
         </Text>
         <Image source={Images.paginationDownArrow} style={styles.arrow} resizeMode="contain" />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <View style={styles.backdrop}>
-          <View style={styles.panel} accessibilityLabel="Templates">
-            <ScrollView>
-              {systems.map((system, s) => (
-                <View key={`${String(system?.id ?? '')}-${s}`}>
-                  <Text style={styles.heading} role="heading">
-                    {String(system?.systemName ?? '')}
-                  </Text>
-                  {templateEntriesOf(system).map((entry, e) => {
-                    const template = listedTemplateOf(entry);
-                    const label = `${template.assetTemplateId} ${template.assetTemplateName}`;
-                    return (
-                      <Pressable
-                        key={`${template.assetTemplateId}-${e}`}
-                        style={styles.option}
-                        accessibilityRole="button"
-                        accessibilityLabel={`Choose template ${label}`}
-                        onPress={() => {
-                          setOpen(false);
-                          onSelect(template);
-                        }}
-                      >
-                        <Text style={styles.optionText}>{label}</Text>
-                      </Pressable>
-                    );
-                  })}
-                </View>
-              ))}
-            </ScrollView>
-            <Pressable
-              style={styles.cancel}
-              onPress={() => setOpen(false)}
-              accessibilityRole="button"
-              accessibilityLabel="Cancel"
-            >
-              <Text style={styles.cancelText}>Cancel</Text>
-            </Pressable>
+      {/* the options are only built while the list is open */}
+      {open ? (
+        <Modal visible transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+          <View style={styles.backdrop}>
+            <View style={styles.panel} accessibilityLabel="Templates">
+              <ScrollView>
+                {systems.map((system, s) => (
+                  <View key={`${String(system?.id ?? '')}-${s}`}>
+                    <Text style={styles.heading} role="heading">
+                      {String(system?.systemName ?? '')}
+                    </Text>
+                    {templateEntriesOf(system).map((entry, e) => {
+                      const template = listedTemplateOf(entry);
+                      const label = `${template.assetTemplateId} ${template.assetTemplateName}`;
+                      return (
+                        <Pressable
+                          key={`${template.assetTemplateId}-${e}`}
+                          style={styles.option}
+                          accessibilityRole="button"
+                          accessibilityLabel={`Choose template ${label}`}
+                          onPress={() => {
+                            setOpen(false);
+                            onSelect(template);
+                          }}
+                        >
+                          <Text style={styles.optionText}>{label}</Text>
+                        </Pressable>
+                      );
+                    })}
+                  </View>
+                ))}
+              </ScrollView>
+              <Pressable
+                style={styles.cancel}
+                onPress={() => setOpen(false)}
+                accessibilityRole="button"
+                accessibilityLabel="Cancel"
+              >
+                <Text style={styles.cancelText}>Cancel</Text>
+              </Pressable>
+            </View>
           </View>
-        </View>
-      </Modal>
+        </Modal>
+      ) : null}
     </View>
   );
 });
