@@ -76,3 +76,54 @@ export async function downloadPackage(page: Page): Promise<void> {
   await result.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(result).toHaveCount(0);
 }
+
+/**
+ * The demo user signed in to the server's API, for journeys that look at what the server holds:
+ * `call` posts JSON to an endpoint under olva/api and gives the reply's data (absent when the
+ * server refused), `callForm` the same with form fields (the endpoints that take photos); `close`
+ * signs out.
+ */
+export async function serverSession(request: APIRequestContext) {
+  const login = await request.post(`${appUrl()}/olva/api/login`, {
+    data: { username: DEMO_USER, password: DEMO_PASSWORD },
+  });
+  const user = (await login.json()).data as { token: string; functionalLocations: string };
+  async function post<T>(
+    endpoint: string,
+    body: { data?: unknown; multipart?: Record<string, string> },
+  ) {
+    const reply = await request.post(`${appUrl()}/olva/api/${endpoint}`, {
+      headers: { token: user.token },
+      ...body,
+    });
+    const envelope = (await reply.json()) as { code?: string; data?: T };
+    return envelope.code === '1' ? envelope.data : undefined;
+  }
+  return {
+    locations: user.functionalLocations.split(','),
+    call: <T>(endpoint: string, data: Record<string, unknown>) => post<T>(endpoint, { data }),
+    callForm: <T>(endpoint: string, fields: Record<string, string>) =>
+      post<T>(endpoint, { multipart: fields }),
+    async close(): Promise<void> {
+      await request.get(`${appUrl()}/olva/api/logout`, { headers: { token: user.token } });
+    },
+  };
+}
+
+/** From the dashboard: opens the inner templates of `parent` and the listing of its `inner` one. */
+export async function openListing(
+  page: Page,
+  parent: { id: string; name: string },
+  inner: { id: string; name: string },
+): Promise<void> {
+  await page
+    .getByTestId(`template-${parent.id}`)
+    .getByRole('button', { name: `Show inner templates of ${parent.name}`, exact: true })
+    .click();
+  await page
+    .getByRole('button', { name: `Open assets of ${inner.id} ${inner.name}`, exact: true })
+    .click();
+  await expect(
+    page.getByRole('button', { name: 'Search asset code here', exact: true }),
+  ).toBeVisible();
+}

@@ -1,0 +1,421 @@
+/**
+ * The asset screens in the browser against the demo server: the listing of a template (pages,
+ * search, a row opened), the form adding an instance with every kind of field, an edit with the
+ * changes view, a QR code read into a tag field from Chromium's fake camera, and a deletion.
+ * What the screens did is checked against the server's own answers.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+
+import { writeQrVideo } from '../scripts/qrVideo';
+import { openListing, serverSession, shot, signIn } from './journeys';
+
+const SITE = 'HKG-CEN-TWR1';
+const AIR_CONDITIONING = { id: 'Z0100', name: 'Air-conditioning plant' };
+const CHILLER = { id: 'T0101', name: 'Water-cooled chiller' };
+const AIR_HANDLING_UNIT = { id: 'T0102', name: 'Air handling unit' };
+const FAN_COIL_UNIT = { id: 'T0103', name: 'Fan coil unit' };
+const DRAINAGE = { id: 'Z0200', name: 'Drainage installation' };
+const GREASE_TRAP = { id: 'T0202', name: 'Grease trap' };
+
+// The fake camera plays a video of this tag's QR code for the whole file.
+const TAG = 'AT-E2E-4711';
+const videoDir = mkdtempSync(path.join(tmpdir(), 'olva-assets-qr-'));
+const video = writeQrVideo(path.join(videoDir, 'tag.y4m'), TAG);
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  permissions: ['camera'],
+  launchOptions: {
+    executablePath:
+      process.env.OLVA_CHROMIUM ||
+      execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  },
+});
+
+test.afterAll(() => rmSync(videoDir, { recursive: true, force: true }));
+
+interface ServerAttribute {
+  id: number;
+  attributeName: string;
+  attributeValue: string;
+}
+interface ServerListing {
+  assets: { assetId: number; assetCode: string; equipmentDescription: string }[];
+  totalCount: number;
+}
+interface ServerDetail {
+  assetId: number;
+  assetCode: string;
+  attributes: { common: ServerAttribute[]; specific: ServerAttribute[] };
+}
+
+/** The server's listing of a template in the site (one page of ten, optionally searched). */
+async function serverListing(
+  request: APIRequestContext,
+  templateId: string,
+  options: { pageNumber?: number; searchString?: string } = {},
+): Promise<ServerListing> {
+  const session = await serverSession(request);
+  const { searchString, pageNumber = 1 } = options;
+  const listing = await session.call<ServerListing>(searchString ? 'searchAssets' : 'getAssets', {
+    functionalLocation: SITE,
+    assetTemplateId: templateId,
+    pageNumber,
+    ...(searchString ? { searchString } : {}),
+  });
+  await session.close();
+  if (!listing) throw new Error(`the server lists nothing for ${templateId}`);
+  return listing;
+}
+
+/** The server's attribute values of an asset by attribute name; absent once it is gone. */
+async function serverValues(
+  request: APIRequestContext,
+  assetId: number,
+): Promise<Record<string, string> | undefined> {
+  const session = await serverSession(request);
+  const detail = await session.call<ServerDetail>('getAssetById', { assetId });
+  await session.close();
+  if (!detail) return undefined;
+  const all = [...detail.attributes.common, ...detail.attributes.specific];
+  return Object.fromEntries(all.map((a) => [a.attributeName, a.attributeValue]));
+}
+
+const pageBar = (page: Page) => page.getByLabel(/^Showing \d+ to \d+ of \d+ entries$/);
+
+async function expectPageBar(page: Page, first: number, last: number, total: number) {
+  await expect(page.getByLabel(`Showing ${first} to ${last} of ${total} entries`)).toBeVisible();
+  await expect(pageBar(page)).toHaveText(
+    new RegExp(`^Showing\\s*${first}\\s*-\\s*${last}\\s*of\\s*${total}\\s*entries$`),
+  );
+}
+
+const row = (page: Page, code: string) =>
+  page.getByRole('button', { name: new RegExp(`^(Open|Close) asset ${code}$`) });
+
+test('the listing pages through a template, searches by asset code and opens a row', async ({
+  page,
+  request,
+}) => {
+  const server = await serverListing(request, CHILLER.id);
+  const total = server.totalCount;
+  // The demo site's largest template holds 17 or so instances: two pages.
+  expect(total).toBeGreaterThan(10);
+  const lastPage = Math.ceil(total / 10);
+
+  await signIn(page);
+  await openListing(page, AIR_CONDITIONING, CHILLER);
+  // The site's name under the template picker (the drawer's location button has the same label).
+  await expect(
+    page.getByLabel(`Functional location ${SITE}`).and(page.getByText(SITE, { exact: true })),
+  ).toBeVisible();
+  await expectPageBar(page, 1, 10, total);
+  await expect(row(page, server.assets[0].assetCode)).toBeVisible();
+  const previous = page.getByRole('button', { name: 'Previous page', exact: true });
+  const next = page.getByRole('button', { name: 'Next page', exact: true });
+  await expect(previous).toBeDisabled();
+  await expect(next).toBeEnabled();
+
+  for (let n = 2; n <= lastPage; n += 1) {
+    await next.click();
+    const last = Math.min(n * 10, total);
+    await expectPageBar(page, (n - 1) * 10 + 1, last, total);
+    const serverPage = await serverListing(request, CHILLER.id, { pageNumber: n });
+    await expect(row(page, serverPage.assets[0].assetCode)).toBeVisible();
+    await expect(row(page, server.assets[0].assetCode)).toHaveCount(0);
+  }
+  await expect(next).toBeDisabled();
+  await expect(previous).toBeEnabled();
+  await previous.click();
+  await expectPageBar(
+    page,
+    lastPage === 2 ? 1 : (lastPage - 2) * 10 + 1,
+    (lastPage - 1) * 10,
+    total,
+  );
+
+  // Search: five characters of one code's running number and zone narrow the list on the server.
+  const wanted = server.assets[3];
+  const needle = wanted.assetCode.slice(-5);
+  const found = await serverListing(request, CHILLER.id, { searchString: needle });
+  expect(found.totalCount).toBeLessThan(total);
+  await page.getByRole('button', { name: 'Search asset code here', exact: true }).click();
+  const search = page.getByLabel('Asset code', { exact: true });
+  await search.pressSequentially(needle.slice(0, 4));
+  // Four characters ask the server nothing: the page bar still counts the whole template.
+  await expectPageBar(page, 1, 10, total);
+  await search.pressSequentially(needle.slice(4));
+  await expectPageBar(page, 1, found.totalCount, found.totalCount);
+  await expect(row(page, wanted.assetCode)).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Open asset / })).toHaveCount(found.totalCount);
+  await page.getByRole('button', { name: 'Close search', exact: true }).click();
+  await expectPageBar(page, 1, 10, total);
+  await expect(row(page, server.assets[0].assetCode)).toBeVisible();
+
+  // A row opens in place with its attribute lines, and all of them on request.
+  const opened = server.assets[0];
+  await row(page, opened.assetCode).click();
+  await expect(page.getByRole('button', { name: `Close asset ${opened.assetCode}` })).toBeVisible();
+  const lines = page.getByRole('button', { name: `Show all attributes of ${opened.assetCode}` });
+  await expect(lines).toContainText(`Functional Location${SITE}`);
+  await expect(
+    page.getByRole('button', { name: `Delete asset ${opened.assetCode}` }),
+  ).toBeVisible();
+  await page.getByRole('button', { name: `Expand attributes of ${opened.assetCode}` }).click();
+  const all = page.getByRole('button', { name: `Show fewer attributes of ${opened.assetCode}` });
+  const values = await serverValues(request, opened.assetId);
+  expect(values).toBeDefined();
+  await expect(all).toContainText(`Asset Code${opened.assetCode}`);
+  await expect(all).toContainText(`Refrigerant${values?.Refrigerant ?? ''}`);
+  await shot(page, 'listing');
+});
+
+/** Today's date as the date wheels show it, and another day of this month the day wheel offers. */
+function datesOfThisMonth() {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const day = now.getDate();
+  const other = day <= 26 ? day + 2 : day - 2;
+  const monthYear = `${two(now.getMonth() + 1)}.${now.getFullYear()}`;
+  return {
+    today: `${two(day)}.${monthYear}`,
+    otherDay: two(other),
+    other: `${two(other)}.${monthYear}`,
+  };
+}
+
+/** Opens a date field's wheels, optionally turns the day wheel to `day` by a tap, and selects. */
+async function pickDate(page: Page, field: string, day?: string) {
+  await page.getByRole('button', { name: field, exact: true }).click();
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Select Date' });
+  await expect(dialog.getByText('Select Date', { exact: true })).toBeVisible();
+  if (day !== undefined) {
+    const wheel = dialog.getByRole('slider', { name: 'Day', exact: true });
+    await wheel.getByText(day, { exact: true }).click();
+    await expect(wheel).toHaveAttribute('aria-valuetext', day);
+  }
+  await dialog.getByRole('button', { name: 'Select', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function pickOption(page: Page, field: string, option: string) {
+  await page.getByRole('button', { name: field, exact: true }).click();
+  await page.getByRole('button', { name: option, exact: true }).click();
+  await expect(page.getByRole('button', { name: field, exact: true })).toHaveAttribute(
+    'aria-valuetext',
+    option,
+  );
+}
+
+const tab = (page: Page, name: 'Common' | 'Specific' | 'Images') =>
+  page.getByRole('tab', { name, exact: true });
+const field = (page: Page, label: string) =>
+  page.getByRole('textbox', { name: label, exact: true });
+const invalidMark = (page: Page, label: string) =>
+  page.getByRole('img', { name: `${label} is not valid`, exact: true });
+
+test('a new instance is added with every kind of field, after the form showed what was wrong', async ({
+  page,
+  request,
+}) => {
+  // A running number the demo estate does not use, new on every run against the same server.
+  const code = `HKG-CEN-TWR1-G-DR-GTR-${9000 + (Date.now() % 1000)}`;
+  const dates = datesOfThisMonth();
+  await signIn(page);
+  await openListing(page, DRAINAGE, GREASE_TRAP);
+  await page.getByRole('button', { name: 'Add asset', exact: true }).click();
+  await expect(tab(page, 'Images')).toBeVisible();
+  const noChanges = page.getByRole('button', { name: 'No Changes', exact: true });
+  await expect(noChanges).toBeDisabled();
+
+  // One valid entry and one too long; the required fields stay empty.
+  await field(page, 'Manufacturer').fill('Aqua Sep');
+  await tab(page, 'Specific').click();
+  await field(page, 'Capacity').fill('1234567');
+  await page.getByRole('button', { name: 'Submit Add', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('Validation Error is found');
+  // In an add every field shows its verdict: the number's length, the required date...
+  await expect(invalidMark(page, 'Capacity')).toBeVisible();
+  await expect(page.getByText('Maximum length is 6', { exact: true })).toBeVisible();
+  await expect(invalidMark(page, 'Last Cleaned')).toBeVisible();
+  await expect(page.getByText('Field is required', { exact: true })).toHaveCount(1);
+  // ...and on the common tab the required code and selection and the serial number's minimum
+  // (an empty optional text is too short as well), while the valid text passes.
+  await tab(page, 'Common').click();
+  await expect(invalidMark(page, 'Asset Code')).toBeVisible();
+  await expect(invalidMark(page, 'Condition')).toBeVisible();
+  await expect(page.getByText('Field is required', { exact: true })).toHaveCount(2);
+  await expect(invalidMark(page, 'Serial No.')).toBeVisible();
+  await expect(page.getByText('Minimum length is 3', { exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Manufacturer is valid', exact: true })).toBeVisible();
+  await shot(page, 'form');
+
+  // Every kind of field filled with a valid value: text, long text, selection, date, number.
+  await field(page, 'Asset Code').fill(code.toLowerCase());
+  await expect(page.getByRole('img', { name: 'Asset Code is valid', exact: true })).toBeVisible();
+  await field(page, 'Equipment Description').fill('Grease trap GTR-901, kitchen exhaust');
+  await field(page, 'Serial No.').fill('GT-901-77');
+  await expect(page.getByText('Minimum length is 3', { exact: true })).toHaveCount(0);
+  await pickOption(page, 'Condition', 'Fair');
+  await pickDate(page, 'Installation Date', dates.otherDay);
+  await expect(
+    page.getByRole('button', { name: 'Installation Date', exact: true }),
+  ).toHaveAttribute('aria-valuetext', dates.other);
+  await expect(page.getByText('Field is required', { exact: true })).toHaveCount(0);
+  await tab(page, 'Specific').click();
+  await field(page, 'Capacity').fill('850');
+  await expect(page.getByText('Maximum length is 6', { exact: true })).toHaveCount(0);
+  await pickDate(page, 'Last Cleaned');
+  await expect(page.getByText('Field is required', { exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Submit Add', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('Asset Added successfully');
+  await expect(
+    page.getByRole('button', { name: 'Search asset code here', exact: true }),
+  ).toBeVisible();
+
+  const found = await serverListing(request, GREASE_TRAP.id, { searchString: code });
+  expect(found.assets.map((a) => a.assetCode)).toEqual([code]);
+  expect(await serverValues(request, found.assets[0].assetId)).toMatchObject({
+    'Asset Code': code,
+    'Functional Location': SITE,
+    'Equipment Description': 'Grease trap GTR-901, kitchen exhaust',
+    Manufacturer: 'Aqua Sep',
+    'Serial No.': 'GT-901-77',
+    Condition: 'Fair',
+    'Installation Date': dates.other,
+    Capacity: '850',
+    'Last Cleaned': dates.today,
+  });
+});
+
+/** From the listing: opens a row and its edit form, and waits for the form's own detail load. */
+async function openEdit(page: Page, code: string) {
+  await row(page, code).click();
+  await expect(page.getByRole('button', { name: `Show all attributes of ${code}` })).toBeVisible();
+  // The form fetches the detail again and is rebuilt when it arrives: type only after that.
+  const loaded = page.waitForResponse((response) =>
+    response.url().endsWith('/olva/api/getAssetById'),
+  );
+  await page.getByRole('button', { name: `Edit asset ${code}`, exact: true }).click();
+  await loaded;
+  await expect(
+    page.getByRole('button', { name: 'Search attribute here', exact: true }),
+  ).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading asset' })).toHaveCount(0);
+  // An existing instance's code is edited by its segments only.
+  await expect(page.getByRole('textbox', { name: 'Asset Code part 3', exact: true })).toBeVisible();
+}
+
+test('an edit lists only the changed field, knows when nothing is changed, and reaches the server', async ({
+  page,
+  request,
+}) => {
+  const [asset] = (await serverListing(request, AIR_HANDLING_UNIT.id)).assets;
+  const before = await serverValues(request, asset.assetId);
+  const old = before?.Manufacturer ?? '';
+  const changed = `${old} Service Ltd`.trim();
+  await signIn(page);
+  await openListing(page, AIR_CONDITIONING, AIR_HANDLING_UNIT);
+  await openEdit(page, asset.assetCode);
+  const manufacturer = field(page, 'Manufacturer');
+  await expect(manufacturer).toHaveValue(old);
+  const noChanges = page.getByRole('button', { name: 'No Changes', exact: true });
+  await expect(noChanges).toBeDisabled();
+
+  await manufacturer.fill(changed);
+  await expect(noChanges).toHaveCount(0);
+  await page.getByRole('button', { name: 'Show Changes', exact: true }).click();
+  // The changes view: the changed field alone, locked; the others are not listed.
+  await expect(manufacturer).toHaveValue(changed);
+  await expect(manufacturer).not.toBeEditable();
+  await expect(field(page, 'Model')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Condition', exact: true })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Hide Changes', exact: true }).click();
+  await expect(field(page, 'Model')).toBeVisible();
+  await expect(manufacturer).toBeEditable();
+
+  // Typing the opening value back leaves nothing to send.
+  await manufacturer.fill(old);
+  await expect(noChanges).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Submit Edit', exact: true })).toHaveCount(0);
+
+  await manufacturer.fill(changed);
+  await page.getByRole('button', { name: 'Submit Edit', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('Updated successfully');
+  await expect(
+    page.getByRole('button', { name: 'Search asset code here', exact: true }),
+  ).toBeVisible();
+  expect(await serverValues(request, asset.assetId)).toEqual({ ...before, Manufacturer: changed });
+});
+
+test("a QR code held in front of the camera fills the asset's tag number", async ({
+  page,
+  request,
+}) => {
+  const asset = (await serverListing(request, AIR_HANDLING_UNIT.id)).assets[1];
+  await signIn(page);
+  await openListing(page, AIR_CONDITIONING, AIR_HANDLING_UNIT);
+  await openEdit(page, asset.assetCode);
+  const tag = field(page, 'Asset Tag No.');
+  await expect(tag).not.toHaveValue(TAG);
+  await page.getByRole('button', { name: 'Scan QR Code for Asset Tag No.', exact: true }).click();
+  await expect(page.getByText('Scan QR Code for Asset Tag No.', { exact: true })).toBeVisible();
+  // The scanner closes by itself once the camera picture has been read.
+  await expect(page.getByText('Scan QR Code for Asset Tag No.', { exact: true })).toHaveCount(0);
+  await expect(tag).toHaveValue(TAG);
+  await page.getByRole('button', { name: 'Submit Edit', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('Updated successfully');
+  expect(await serverValues(request, asset.assetId)).toMatchObject({ 'Asset Tag No.': TAG });
+});
+
+test('an instance is deleted after the confirmation and is gone from the listing and the server', async ({
+  page,
+  request,
+}) => {
+  const code = `HKG-CEN-TWR1-G-AC-FCU-${9000 + (Date.now() % 1000)}`;
+  const session = await serverSession(request);
+  const added = await session.callForm<{ assetId: number }>('addAsset', {
+    requestData: JSON.stringify({
+      assetTemplateId: FAN_COIL_UNIT.id,
+      attributes: [
+        { attributeName: 'Asset Code', attributeValue: code },
+        { attributeName: 'Functional Location', attributeValue: SITE },
+        { attributeName: 'Condition', attributeValue: 'Good' },
+        { attributeName: 'Unit Type', attributeValue: 'Cassette' },
+      ],
+    }),
+  });
+  await session.close();
+  expect(added?.assetId).toBeDefined();
+
+  await signIn(page);
+  await openListing(page, AIR_CONDITIONING, FAN_COIL_UNIT);
+  await page.getByRole('button', { name: 'Search asset code here', exact: true }).click();
+  await page.getByLabel('Asset code', { exact: true }).fill(code.slice(-8));
+  await row(page, code).click();
+  const remove = page.getByRole('button', { name: `Delete asset ${code}`, exact: true });
+  const confirm = page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Are you sure to delete this asset?' });
+  await remove.click();
+  await expect(confirm.getByText('Delete', { exact: true })).toBeVisible();
+  await confirm.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(row(page, code)).toBeVisible();
+
+  await remove.click();
+  await confirm.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('Asset deleted successfully');
+  await expect(row(page, code)).toHaveCount(0);
+  expect(await serverValues(request, added?.assetId ?? 0)).toBeUndefined();
+});
