@@ -22,8 +22,9 @@ const FAN_COIL_UNIT = { id: 'T0103', name: 'Fan coil unit' };
 const DRAINAGE = { id: 'Z0200', name: 'Drainage installation' };
 const GREASE_TRAP = { id: 'T0202', name: 'Grease trap' };
 
-// The fake camera plays a video of this tag's QR code for the whole file.
-const TAG = 'AT-E2E-4711';
+// The fake camera plays a video of this tag's QR code for the whole file (a new tag on every run,
+// so the scan changes the asset also against a server an earlier run has seen).
+const TAG = `AT-E2E-${Date.now() % 100_000}`;
 const videoDir = mkdtempSync(path.join(tmpdir(), 'olva-assets-qr-'));
 const video = writeQrVideo(path.join(videoDir, 'tag.y4m'), TAG);
 
@@ -103,6 +104,13 @@ async function expectPageBar(page: Page, first: number, last: number, total: num
 const row = (page: Page, code: string) =>
   page.getByRole('button', { name: new RegExp(`^(Open|Close) asset ${code}$`) });
 
+/** The rows of the page window are exactly these instances, in this order. */
+async function expectRows(page: Page, codes: string[]) {
+  const rows = page.getByRole('button', { name: /^(Open|Close) asset / });
+  await expect(rows).toHaveCount(codes.length);
+  await expect(rows).toContainText(codes);
+}
+
 test('the listing pages through a template, searches by asset code and opens a row', async ({
   page,
   request,
@@ -120,7 +128,10 @@ test('the listing pages through a template, searches by asset code and opens a r
     page.getByLabel(`Functional location ${SITE}`).and(page.getByText(SITE, { exact: true })),
   ).toBeVisible();
   await expectPageBar(page, 1, 10, total);
-  await expect(row(page, server.assets[0].assetCode)).toBeVisible();
+  await expectRows(
+    page,
+    server.assets.map((a) => a.assetCode),
+  );
   const previous = page.getByRole('button', { name: 'Previous page', exact: true });
   const next = page.getByRole('button', { name: 'Next page', exact: true });
   await expect(previous).toBeDisabled();
@@ -131,36 +142,43 @@ test('the listing pages through a template, searches by asset code and opens a r
     const last = Math.min(n * 10, total);
     await expectPageBar(page, (n - 1) * 10 + 1, last, total);
     const serverPage = await serverListing(request, CHILLER.id, { pageNumber: n });
-    await expect(row(page, serverPage.assets[0].assetCode)).toBeVisible();
-    await expect(row(page, server.assets[0].assetCode)).toHaveCount(0);
+    await expectRows(
+      page,
+      serverPage.assets.map((a) => a.assetCode),
+    );
   }
   await expect(next).toBeDisabled();
   await expect(previous).toBeEnabled();
   await previous.click();
-  await expectPageBar(
-    page,
-    lastPage === 2 ? 1 : (lastPage - 2) * 10 + 1,
-    (lastPage - 1) * 10,
-    total,
-  );
+  await expectPageBar(page, (lastPage - 2) * 10 + 1, (lastPage - 1) * 10, total);
 
-  // Search: five characters of one code's running number and zone narrow the list on the server.
+  // Search: the last five characters of a code (its running number) narrow the list, on the
+  // server: the fifth character sends the one search, the first four send nothing.
   const wanted = server.assets[3];
   const needle = wanted.assetCode.slice(-5);
   const found = await serverListing(request, CHILLER.id, { searchString: needle });
   expect(found.totalCount).toBeLessThan(total);
+  const searches: unknown[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/olva/api/searchAssets')) searches.push(sent.postDataJSON());
+  });
   await page.getByRole('button', { name: 'Search asset code here', exact: true }).click();
   const search = page.getByLabel('Asset code', { exact: true });
   await search.pressSequentially(needle.slice(0, 4));
-  // Four characters ask the server nothing: the page bar still counts the whole template.
   await expectPageBar(page, 1, 10, total);
   await search.pressSequentially(needle.slice(4));
   await expectPageBar(page, 1, found.totalCount, found.totalCount);
-  await expect(row(page, wanted.assetCode)).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Open asset / })).toHaveCount(found.totalCount);
+  await expectRows(
+    page,
+    found.assets.map((a) => a.assetCode),
+  );
+  expect(searches).toEqual([expect.objectContaining({ searchString: needle, pageNumber: 1 })]);
   await page.getByRole('button', { name: 'Close search', exact: true }).click();
   await expectPageBar(page, 1, 10, total);
-  await expect(row(page, server.assets[0].assetCode)).toBeVisible();
+  await expectRows(
+    page,
+    server.assets.map((a) => a.assetCode),
+  );
 
   // A row opens in place with its attribute lines, and all of them on request.
   const opened = server.assets[0];
@@ -363,9 +381,21 @@ test("a QR code held in front of the camera fills the asset's tag number", async
   request,
 }) => {
   const asset = (await serverListing(request, AIR_HANDLING_UNIT.id)).assets[1];
+  const before = await serverValues(request, asset.assetId);
   await signIn(page);
   await openListing(page, AIR_CONDITIONING, AIR_HANDLING_UNIT);
   await openEdit(page, asset.assetCode);
+
+  // The tag is no zone tag of this site: refused, and the scanner stays open for the next read.
+  const zone = field(page, 'Zone Tag No.');
+  await expect(zone).toHaveValue(before?.['Zone Tag No.'] ?? '');
+  await page.getByRole('button', { name: 'Scan QR Code for Zone Tag No.', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('Zone Tag No. is not valid');
+  await expect(page.getByText('Scan QR Code for Zone Tag No.', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Close scanner', exact: true }).click();
+  await expect(page.getByText('Scan QR Code for Zone Tag No.', { exact: true })).toHaveCount(0);
+  await expect(zone).toHaveValue(before?.['Zone Tag No.'] ?? '');
+
   const tag = field(page, 'Asset Tag No.');
   await expect(tag).not.toHaveValue(TAG);
   await page.getByRole('button', { name: 'Scan QR Code for Asset Tag No.', exact: true }).click();
@@ -375,7 +405,7 @@ test("a QR code held in front of the camera fills the asset's tag number", async
   await expect(tag).toHaveValue(TAG);
   await page.getByRole('button', { name: 'Submit Edit', exact: true }).click();
   await expect(page.getByRole('alert')).toContainText('Updated successfully');
-  expect(await serverValues(request, asset.assetId)).toMatchObject({ 'Asset Tag No.': TAG });
+  expect(await serverValues(request, asset.assetId)).toEqual({ ...before, 'Asset Tag No.': TAG });
 });
 
 test('an instance is deleted after the confirmation and is gone from the listing and the server', async ({
