@@ -24,7 +24,7 @@ import { INITIAL_SESSION_STATE, loadSession } from './session';
 export interface AppRootProps {
   app: Pick<AppStore, 'store' | 'storage' | 'api'>;
   platform: Pick<Platform, 'os' | 'push' | 'crash' | 'files'> &
-    Partial<Pick<Platform, 'scanner' | 'photoPicker'>>;
+    Partial<Pick<Platform, 'scanner' | 'photoPicker' | 'photoResizer'>>;
   crashReportingDsn: string;
 }
 
@@ -38,8 +38,17 @@ export function AppRoot({ app, platform, crashReportingDsn }: AppRootProps) {
       serverBaseURL: () => app.api.getBaseURL() ?? '',
       scanner: platform.scanner,
       photoPicker: platform.photoPicker,
+      photoResizer: platform.photoResizer,
     }),
-    [app.storage, app.api, platform.files, platform.os, platform.scanner, platform.photoPicker],
+    [
+      app.storage,
+      app.api,
+      platform.files,
+      platform.os,
+      platform.scanner,
+      platform.photoPicker,
+      platform.photoResizer,
+    ],
   );
 
   useEffect(() => {

@@ -12,7 +12,13 @@ import {
   type ImageSource,
   type ShownImage,
 } from '../Helpers/imageSource';
-import type { FileSystem, PhotoPicker, PlatformOS, QrScanner } from '../Platform/types';
+import type {
+  FileSystem,
+  PhotoPicker,
+  PhotoResizer,
+  PlatformOS,
+  QrScanner,
+} from '../Platform/types';
 import type { DeviceStorage } from '../Services/DeviceStorage';
 
 export interface AppServices {
@@ -28,6 +34,8 @@ export interface AppServices {
   scanner?: QrScanner;
   /** The system photo picker; absent where this build has none. */
   photoPicker?: PhotoPicker;
+  /** Writes photos at a smaller size; absent where this build has none (photos stay as they are). */
+  photoResizer?: PhotoResizer;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);
@@ -51,6 +59,11 @@ export function useAppServices(): AppServices {
 /** The platform's photo picker (null where this build has none). */
 export function usePhotoPicker(): PhotoPicker | null {
   return useAppServices().photoPicker ?? null;
+}
+
+/** The platform's photo resizer (null where this build has none). */
+export function usePhotoResizer(): PhotoResizer | null {
+  return useAppServices().photoResizer ?? null;
 }
 
 /** The server's base URL for this render. */

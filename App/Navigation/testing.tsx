@@ -63,6 +63,7 @@ export function renderScreen(
             serverBaseURL: () => harness.api.getBaseURL() ?? '',
             scanner: harness.platform.scanner,
             photoPicker: harness.platform.photoPicker,
+            photoResizer: harness.platform.photoResizer,
           }}
         >
           <NavigationContainer>

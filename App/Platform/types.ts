@@ -235,6 +235,42 @@ export interface PhotoPicker {
   pick(options: PhotoPickOptions): Promise<PickedPhoto[]>;
 }
 
+/** A picture's size in pixels. */
+export interface PixelSize {
+  width: number;
+  height: number;
+}
+
+export interface PhotoResizeOptions {
+  /** The size to draw a source of the given size at (its own size to keep it as it is). */
+  fit(source: PixelSize): PixelSize;
+  /** JPEG quality of the new file, from 0 (smallest) to 1 (best). */
+  quality: number;
+}
+
+/** A JPEG file written by the photo resizer, and what was known of its source. */
+export interface ResizedPhotoFile {
+  uri: string;
+  width: number;
+  height: number;
+  /** The source's size in pixels as decoded. */
+  source: PixelSize;
+  /** Bytes of the new file and of the source; null where the platform cannot tell. */
+  bytes: number | null;
+  sourceBytes: number | null;
+}
+
+/**
+ * Draws a photo at a new size and writes it as a new JPEG file (the source is left as it is). On a
+ * device `uri` is a local file; in the browser an object URL, and the new file is one too.
+ */
+export interface PhotoResizer {
+  /** Rejects when the photo cannot be read, drawn or written. */
+  resize(uri: string, options: PhotoResizeOptions): Promise<ResizedPhotoFile>;
+  /** Lets go of a file `resize` wrote that is not used after all. */
+  discard(uri: string): Promise<void>;
+}
+
 export interface Clock {
   now(): number;
 }
@@ -250,6 +286,7 @@ export interface Platform {
   readonly crash: CrashReporter;
   readonly scanner: QrScanner;
   readonly photoPicker: PhotoPicker;
+  readonly photoResizer: PhotoResizer;
   readonly clock: Clock;
   uuid(): string;
 }

@@ -12,6 +12,7 @@ import { createNativeConnectivity } from './connectivity';
 import { createNativeCrashReporter } from './crash';
 import { createNativeFileSystem } from './files';
 import { createNativePhotoPicker } from './photoPicker';
+import { createNativePhotoResizer } from './photoResizer';
 import { createNativePush } from './push';
 import { createNativeQrScanner } from './scanner';
 import { createNativeSecureStore } from './secure';
@@ -34,6 +35,7 @@ export function createNativePlatform(): Platform {
     crash: createNativeCrashReporter(os, files, connectivity, uuid),
     scanner: createNativeQrScanner(),
     photoPicker: createNativePhotoPicker(),
+    photoResizer: createNativePhotoResizer(),
     clock: { now: () => Date.now() },
     uuid,
   };

@@ -7,11 +7,19 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import * as path from 'node:path';
 
-import type { BrokerConnector, CrashReporter, Platform, Push, QrScanner } from '../types';
+import type {
+  BrokerConnector,
+  CrashReporter,
+  PhotoResizer,
+  Platform,
+  Push,
+  QrScanner,
+} from '../types';
 import { createTcpBrokerConnector } from './broker';
 import { createNodeFileSystem } from './files';
 import { createFileKeyValueStore } from './keyValue';
 import { createNodePhotoPicker, type NodePhotoPicker } from './photoPicker';
+import { createNodePhotoResizer } from './photoResizer';
 import { createNodeQrScanner } from './scanner';
 
 export interface RecordingCrashReporter extends CrashReporter {
@@ -52,6 +60,8 @@ export interface NodePlatformOptions {
   scanner?: QrScanner;
   /** Default: a stand-in picker that has access and cancels until a test queues photos. */
   photoPicker?: NodePhotoPicker;
+  /** Default: JPEG in plain JavaScript, written into the root folder's cache/photos. */
+  photoResizer?: PhotoResizer;
   now?: () => number;
 }
 
@@ -86,6 +96,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     crash: options.crash ?? createRecordingCrashReporter(),
     scanner: options.scanner ?? createNodeQrScanner(),
     photoPicker: options.photoPicker ?? createNodePhotoPicker(),
+    photoResizer:
+      options.photoResizer ?? createNodePhotoResizer(path.join(options.rootDir, 'cache', 'photos')),
     clock: { now: options.now ?? (() => Date.now()) },
     uuid: () => randomUUID(),
   };

@@ -10,6 +10,7 @@ import { createWebCrashReporter } from './crash';
 import { createWebFileSystem } from './files';
 import { createWebKeyValueStore } from './keyValue';
 import { createWebPhotoPicker } from './photoPicker';
+import { createWebPhotoResizer } from './photoResizer';
 import { webPush } from './push';
 import { createWebQrScanner } from './scanner';
 import { createWebSecureStore } from './secure';
@@ -45,6 +46,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     }),
     scanner: createWebQrScanner(),
     photoPicker: createWebPhotoPicker(),
+    photoResizer: createWebPhotoResizer(),
     clock: { now: () => Date.now() },
     uuid: webUuid,
   };

@@ -1,7 +1,8 @@
 /**
  * Picking photos from the gallery for a screen: opens the platform's photo picker (asking for the
  * photo library first where the platform asks) and yields the picked photos as new photo records
- * of the current functional location. A cancelled or failed pick yields nothing and shows nothing;
+ * of the current functional location, each resized first (resizeIncomingPhoto). A cancelled or
+ * failed pick yields nothing and shows nothing;
  * only a refused photo library is explained, since the user can change that in the settings.
  */
 import { useCallback } from 'react';
@@ -15,6 +16,7 @@ import { usePhotoPicker } from '../../Navigation/AppServicesContext';
 import { showMessage } from '../../Services/Messages';
 import { getCurrentFunctionalLocation } from '../../Store/selectors';
 import { useAppSelector } from '../storeHooks';
+import { useResizeIncomingPhoto } from './resizeIncomingPhoto';
 
 export const PHOTO_PICKER_MESSAGES = {
   denied:
@@ -38,6 +40,7 @@ export interface LoadImageHandler {
 /** `loadImageHandler` for this screen: the gallery picker over the platform's port. */
 export function useLoadImageHandler(): LoadImageHandler {
   const picker = usePhotoPicker();
+  const resize = useResizeIncomingPhoto();
   const functionalLocation = useAppSelector(getCurrentFunctionalLocation);
 
   const pickRecords = useCallback(
@@ -48,13 +51,14 @@ export function useLoadImageHandler(): LoadImageHandler {
           showMessage({ message: PHOTO_PICKER_MESSAGES.denied });
           return [];
         }
-        const photos = await picker.pick({ allowsMultiple, max });
+        const picked = await picker.pick({ allowsMultiple, max });
+        const photos = await Promise.all(picked.map(resize));
         return getFormattedGalleryImages(photos, functionalLocation, allowsMultiple);
       } catch {
         return [];
       }
     },
-    [picker, functionalLocation],
+    [picker, resize, functionalLocation],
   );
 
   return useCallback(
