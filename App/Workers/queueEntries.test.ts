@@ -293,6 +293,61 @@ describe('queue edits', () => {
     expect(result.list[1].attributes).toHaveLength(1);
   });
 
+  describe('photos of separate picks share their picked names; each queued copy tells one apart', () => {
+    const photo = (name: string, copy: string, x = 0): ImageEntry => ({
+      name,
+      uri: `/docs/hiddenImages/${copy}.jpg`,
+      type: 'image/jpeg',
+      type1: 1,
+      annotation: [{ x }],
+      label: 'Added',
+    });
+    // Two picks numbered from 0, and two entries stored before copies were told apart (one copy).
+    const entry: QueuedAction = {
+      id: '2',
+      assetId: 5,
+      functionalLocation: LOCATION,
+      operation: 'edit_asset',
+      createdAt: 'x',
+      attributes: [],
+      images: [
+        photo('temp_image0.jpg', 'u1'),
+        photo('temp_image0.jpg', 'u2'),
+        photo('temp_image1.jpg', 'old'),
+        photo('temp_image1.jpg', 'old'),
+      ],
+    };
+    const copiesOf = (list: QueueList) =>
+      (list[0].images as ImageEntry[]).map((i) => String(i.uri).replace(/^.*\/|\.jpg$/g, ''));
+
+    it.each([
+      ['its copy', photo('temp_image0.jpg', 'u2'), ['u1', 'old', 'old']],
+      ['a shared copy: one of its entries', photo('temp_image1.jpg', 'old'), ['u1', 'u2', 'old']],
+      ['no copy named: the first of that name', { name: 'temp_image0.jpg' }, ['u2', 'old', 'old']],
+    ])('withdrawal by %s takes out exactly one photo', (_case, image, kept) => {
+      const result = withdrawImage([entry], { ...image, assetId: 5 });
+      expect(copiesOf(result.list)).toEqual(kept);
+      expect(result.removed).toHaveLength(1);
+    });
+
+    it('an edit and a rewrite from the form touch only the photo they name', () => {
+      const edited = run([request.editImage(5, { ...photo('temp_image0.jpg', 'u2', 9) })], [entry]);
+      expect((edited[0].images as ImageEntry[]).map((i) => i.annotation)).toEqual([
+        [{ x: 0 }],
+        [{ x: 9 }],
+        [{ x: 0 }],
+        [{ x: 0 }],
+      ]);
+      const rewritten = rewriteOfflineAsset(
+        [{ ...entry, operation: 'add_asset' }],
+        { assetId: 5, deletedImages: [photo('temp_image0.jpg', 'u1')] },
+        [],
+        stamps()(),
+      );
+      expect(copiesOf(rewritten.list)).toEqual(['u2', 'old', 'old']);
+    });
+  });
+
   it('discards every entry of the asset and reports them', () => {
     const list = run([request.update(5, [['Make', 'A']]), request.remove(5)], [other]);
     const { list: kept, removed } = discardAsset(list, 5);

@@ -308,9 +308,13 @@ export function addSharableImages(
   return { list: replaceAt(list, index, entry), entry };
 }
 
-/** Whether a queued image entry stands for the same photo as `image`: by id, else name, else file. */
+/**
+ * Whether a queued image entry stands for the same photo as `image`: by id, else by its copy in
+ * the queue (`uri`), else name, else server file. Names cannot tell new photos apart (every pick
+ * numbers its photos from 0 again), but each queued copy has a file of its own.
+ */
 export function isSameImage(candidate: ImageEntry, image: ImageEntry): boolean {
-  for (const key of ['id', 'name', 'assetImageName'] as const) {
+  for (const key of ['id', 'uri', 'name', 'assetImageName'] as const) {
     if (isPresent(image?.[key]) && isPresent(candidate?.[key]))
       return candidate[key] === image[key];
   }
@@ -379,21 +383,26 @@ function isEmptyChange(entry: QueuedAction): boolean {
 }
 
 /**
- * Removes the image entries that `matches` picks from the oldest entry of the asset holding one,
- * and that entry when nothing is left in it. `removed` lists the image entries taken out.
+ * Removes the image entries that `matches` picks (only the first of them with `onlyFirst`) from
+ * the oldest entry of the asset holding one, and that entry when nothing is left in it. `removed`
+ * lists the image entries taken out.
  */
 function removeImages(
   list: QueueList,
   assetId: unknown,
   matches: (candidate: ImageEntry) => boolean,
+  onlyFirst = false,
 ): QueueChange & { removed: ImageEntry[] } {
   for (let i = list.length - 1; i >= 0; i -= 1) {
     const entry = list[i];
     if (!isOfAsset(entry, assetId)) continue;
     const own = listOf<ImageEntry>(entry.images);
-    const kept = own.filter((candidate) => !matches(candidate));
-    if (kept.length === own.length) continue;
-    const removed = own.filter(matches);
+    const first = own.findIndex(matches);
+    if (first < 0) continue;
+    const taken = (candidate: ImageEntry, at: number) =>
+      onlyFirst ? at === first : matches(candidate);
+    const kept = own.filter((candidate, at) => !taken(candidate, at));
+    const removed = own.filter(taken);
     const changed = { ...entry, images: kept };
     if (isEmptyChange(changed)) return { list: removeAt(list, i), removed };
     return { list: replaceAt(list, i, changed), entry: changed, removed };
@@ -401,12 +410,29 @@ function removeImages(
   return { list: [...list], removed: [] };
 }
 
-/** Withdraws a queued photo: by its name, or by its id when it has no name. */
+/**
+ * The field that tells one queued photo from another: its copy in the queue (`uri`, a file of
+ * its own under a unique name), else its name (entries queued without a copy), else its id (a
+ * sharable photo of another asset).
+ */
+export function queuedPhotoKey(image: ImageEntry | undefined): 'uri' | 'name' | 'id' {
+  if (isPresent(image?.uri)) return 'uri';
+  return isPresent(image?.name) ? 'name' : 'id';
+}
+
+/** Whether `candidate` is the queued photo `image` names, by the key of `image`. */
+export function isQueuedPhoto(candidate: ImageEntry, image: ImageEntry): boolean {
+  const key = queuedPhotoKey(image);
+  return candidate?.[key] === image?.[key];
+}
+
+/**
+ * Withdraws one queued photo: the first image entry that is that photo (by its copy, else name,
+ * else id). Photos picked in different picks share names, and entries stored before copies told
+ * them apart may share a copy: only the one withdrawn goes.
+ */
 export function withdrawImage(list: QueueList, image: ImageEntry & { assetId?: unknown }) {
-  const byName = isPresent(image?.name);
-  return removeImages(list, image?.assetId, (candidate) =>
-    byName ? candidate?.name === image.name : candidate?.id === image?.id,
-  );
+  return removeImages(list, image?.assetId, (candidate) => isQueuedPhoto(candidate, image), true);
 }
 
 /** Withdraws a queued deletion of a server photo (the photo is recovered). */
@@ -441,11 +467,10 @@ export function rewriteOfflineAsset(
   stamp: EntryStamp,
   uploaded = false,
 ): QueueChange {
-  const deletedNames = new Set(
-    listOf<ImageEntry>(payload?.deletedImages)
-      .map((image) => image?.name)
-      .filter(isPresent),
+  const deleted = listOf<ImageEntry>(payload?.deletedImages).filter(
+    (image) => isRecord(image) && (isPresent(image.uri) || isPresent(image.name)),
   );
+  const wasDeleted = (image: ImageEntry) => deleted.some((gone) => isQueuedPhoto(image, gone));
   const added = labelled(copies, IMAGE_ACTION_LABELS.ADDED);
   const assetCode = attributeValueOf(payload?.attributes, ATTRIBUTE_NAMES.ASSET_CODE);
   const description = attributeValueOf(payload?.attributes, ATTRIBUTE_NAMES.EQUIPMENT_DESCRIPTION);
@@ -468,10 +493,7 @@ export function rewriteOfflineAsset(
   const found = list[index];
   const entry: QueuedAction = {
     ...found,
-    images: [
-      ...listOf<ImageEntry>(found.images).filter((image) => !deletedNames.has(image?.name)),
-      ...added,
-    ],
+    images: [...listOf<ImageEntry>(found.images).filter((image) => !wasDeleted(image)), ...added],
     attributes: mergeAttributeChanges(found.attributes, payload?.attributes),
   };
   if (isPresent(assetCode)) entry.assetCode = assetCode as string;

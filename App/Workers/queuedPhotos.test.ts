@@ -1,0 +1,184 @@
+/**
+ * Queued photos from withdrawal to upload, over a real store with node adapters, against the
+ * stand-in server and a broker of this file's own: photos of separate picks share their picked
+ * names, yet withdrawing one leaves the other, with its file, and the server ends up holding
+ * exactly the photos that remained.
+ */
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { type BrokerHandle, startBroker } from '../../scripts/broker/broker';
+import { waitFor } from '../../scripts/jest/waitFor';
+import { setFilePartReader } from '../Services/Api/ApiClient';
+import { IMAGES_DIRECTORY } from '../Services/Packages/paths';
+import type { AppAction } from '../Store/ActionFamily';
+import {
+  DELETE_ASSET_INSTANCE_IMAGE,
+  FETCH_ASSET_INSTANCE_LISTING,
+  UPLOAD_ASSET_INSTANCE_IMAGES,
+} from '../Store/Attribute';
+import type { RootState } from '../Store/rootReducer';
+import { getCurrentFunctionalLocation } from '../Store/selectors';
+import {
+  DELETE_OFFLINE_IMAGE,
+  type QueuedAction,
+  RECOVER_OFFLINE_IMAGE,
+  SYNC_ATTRIBUTES,
+} from '../Store/Syncing';
+import { nodeFilePartReader } from '../Testing/nodeFileParts';
+import { makeTempDir, removeDir, waitForState } from '../Testing/nodeStore';
+import { type StandInServer, startStandInServer } from '../Testing/standInServer';
+import { createSyncHarness, serverApi, type SyncHarness } from '../Testing/syncHarness';
+import { QUEUE_MESSAGES } from './Queue';
+import { nextUploadBatch } from './uploadRequest';
+
+jest.setTimeout(120_000);
+
+/** A JPEG header the server recognises, followed by bytes that tell the photos apart. */
+const jpeg = (tag: string) =>
+  Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    Buffer.from(tag),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+
+let brokerDir: string;
+let broker: BrokerHandle;
+let server: StandInServer;
+let h: SyncHarness | undefined;
+
+beforeAll(async () => {
+  brokerDir = makeTempDir('olva-photos-broker-');
+  broker = await startBroker({ dir: brokerDir, guardPid: process.pid });
+  server = await startStandInServer({ env: { OLVA_BROKER_URL: broker.serverUrl } });
+});
+
+afterAll(async () => {
+  await h?.dispose();
+  await server?.stop();
+  await broker?.stop();
+  removeDir(brokerDir);
+});
+
+test('two queued photos with one picked name: withdrawing one keeps the other and its file; after a recovery the upload leaves the server with exactly the photos that remained', async () => {
+  h = createSyncHarness({ broker });
+  const harness = h;
+  await harness.restored;
+  setFilePartReader(harness.api, nodeFilePartReader);
+  await harness.signIn(server);
+  const token = harness.store.getState().user.userInfo.token as string;
+  const remote = serverApi(server.domainName, token);
+  const location = getCurrentFunctionalLocation(harness.store.getState());
+  const templateId = 'T0101';
+  const storageId = `${location}:${templateId}`;
+  const { assets } = await remote.post('olva/api/getAssets', {
+    functionalLocation: location,
+    assetTemplateId: templateId,
+    pageNumber: 1,
+  });
+  harness.store.dispatch(
+    FETCH_ASSET_INSTANCE_LISTING.success({
+      id: storageId,
+      data: { assets, totalCount: assets.length },
+    }),
+  );
+  const asset = assets.find((a: any) => a.images?.length > 0);
+  const serverPhotoIds = asset.images.map((i: any) => i.id);
+  const target = {
+    assetId: asset.assetId,
+    assetCode: asset.assetCode,
+    assetTemplateInnerItemStorageId: storageId,
+  };
+  const queued = (): QueuedAction[] =>
+    (harness.store.getState() as RootState).syncing.actionsLisMap[location] ?? [];
+  const imagesQueued = () => queued().flatMap((entry) => entry.images ?? []);
+  async function act(action: AppAction, message: string) {
+    const before = harness.messages.length;
+    harness.store.dispatch(action);
+    await waitFor(() => harness.messages.length > before, {
+      message: () => `no message; shown: ${harness.messages.join(' | ')}`,
+    });
+    expect(harness.messages.slice(before)).toEqual([message]);
+  }
+
+  // Two picks of one photo each: both are "temp_image.jpg".
+  const picked = (tag: string, x: number) => {
+    const uri = path.join(harness.rootDir, `${tag}.jpg`);
+    writeFileSync(uri, jpeg(tag));
+    return {
+      uri,
+      name: 'temp_image.jpg',
+      type: 'image/jpeg',
+      type1: 1,
+      sharable: '',
+      isDefault: 0,
+      functionalLocation: location,
+      annotation: [{ x, y: 5, shape: 'circle', color: 'red', size: 2 }],
+    };
+  };
+  await harness.setReachable(false);
+  for (const [tag, x] of [
+    ['first', 11],
+    ['second', 22],
+  ] as const) {
+    await act(
+      UPLOAD_ASSET_INSTANCE_IMAGES.trigger({ ...target, images: [picked(tag, x)] }),
+      QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE,
+    );
+  }
+  const deletedPhoto = { ...asset.images[0], assetId: asset.assetId, templateId };
+  await act(
+    DELETE_ASSET_INSTANCE_IMAGE.trigger({
+      ...target,
+      imageId: deletedPhoto.id,
+      images: [deletedPhoto],
+    }),
+    QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE,
+  );
+  const [first, second] = imagesQueued().filter((image) => image.label === 'Added');
+  expect([first.name, second.name]).toEqual(['temp_image.jpg', 'temp_image.jpg']);
+  expect(first.uri).not.toBe(second.uri);
+
+  await act(
+    DELETE_OFFLINE_IMAGE.trigger({ ...first, assetId: asset.assetId }),
+    QUEUE_MESSAGES.IMAGE_DELETED,
+  );
+  expect(imagesQueued().map((image) => [image.label, image.uri ?? image.id])).toEqual([
+    ['Added', second.uri],
+    ['Deleted', deletedPhoto.id],
+  ]);
+  expect(existsSync(second.uri as string)).toBe(true);
+  expect(existsSync(first.uri as string)).toBe(false);
+  expect(readdirSync(IMAGES_DIRECTORY(harness.platform.files))).toEqual([
+    path.basename(second.uri as string),
+  ]);
+
+  await act(
+    RECOVER_OFFLINE_IMAGE.trigger({ ...deletedPhoto, label: 'Deleted' }),
+    QUEUE_MESSAGES.IMAGE_RECOVERED,
+  );
+  expect(imagesQueued().map((image) => image.uri)).toEqual([second.uri]);
+
+  await harness.setReachable(true);
+  harness.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions: nextUploadBatch(queued()) }));
+  await waitForState(harness.store, (st: RootState) => !st.syncing.syncAttributesLoading, 20_000);
+  const processed = () =>
+    (harness.store.getState() as RootState).syncing.processedActionQueueMap[location] ?? [];
+  await waitFor(() => processed().some((r) => r.status !== 'pending'), {
+    timeoutMs: 30_000,
+    message: () => `no result: ${JSON.stringify(processed())} ${harness.messages.join(' | ')}`,
+  });
+  expect(processed().map((r) => [r.status, r.error])).toEqual([['completed', undefined]]);
+  expect(queued()).toEqual([]);
+
+  const after = await remote.post('olva/api/getAssetById', { assetId: asset.assetId });
+  const ids = after.images.map((i: any) => i.id);
+  expect(ids.slice(0, serverPhotoIds.length).sort()).toEqual([...serverPhotoIds].sort());
+  expect(after.images).toHaveLength(serverPhotoIds.length + 1);
+  const added = after.images.find((i: any) => !serverPhotoIds.includes(i.id));
+  expect(added.annotation).toEqual([expect.objectContaining({ x: 22 })]);
+  const served = await fetch(`${server.domainName}/${added.assetImageName}`, {
+    headers: { token },
+  });
+  expect(Buffer.from(await served.arrayBuffer())).toEqual(jpeg('second'));
+});
