@@ -92,6 +92,27 @@ async function serverValues(
   return Object.fromEntries(all.map((a) => [a.attributeName, a.attributeValue]));
 }
 
+/** Adds chillers through the server's API until the template lists `total` instances. */
+async function topUpTemplate(request: APIRequestContext, templateId: string, total: number) {
+  const { totalCount } = await serverListing(request, templateId);
+  const session = await serverSession(request);
+  for (let n = totalCount; n < total; n += 1) {
+    const added = await session.callForm<{ assetId: number }>('addAsset', {
+      requestData: JSON.stringify({
+        assetTemplateId: templateId,
+        attributes: [
+          { attributeName: 'Asset Code', attributeValue: `HKG-CEN-TWR1-RF-AC-CHL-${80 + n}` },
+          { attributeName: 'Functional Location', attributeValue: SITE },
+          { attributeName: 'Cooling Capacity', attributeValue: String(500 + n) },
+          { attributeName: 'Refrigerant', attributeValue: 'R134a' },
+        ],
+      }),
+    });
+    expect(added?.assetId).toBeDefined();
+  }
+  await session.close();
+}
+
 const pageBar = (page: Page) => page.getByLabel(/^Showing \d+ to \d+ of \d+ entries$/);
 
 async function expectPageBar(page: Page, first: number, last: number, total: number) {
@@ -115,10 +136,13 @@ test('the listing pages through a template, searches by asset code and opens a r
   page,
   request,
 }) => {
+  // The demo site's templates hold 16 or 17 instances each; the chiller is topped up through the
+  // server's API to 23, so the listing has a middle page with both arrows enabled and a short
+  // last page.
+  await topUpTemplate(request, CHILLER.id, 23);
   const server = await serverListing(request, CHILLER.id);
   const total = server.totalCount;
-  // The demo site's largest template holds 17 or so instances: two pages.
-  expect(total).toBeGreaterThan(10);
+  expect(total).toBe(23);
   const lastPage = Math.ceil(total / 10);
 
   await signIn(page);
@@ -141,6 +165,10 @@ test('the listing pages through a template, searches by asset code and opens a r
     await next.click();
     const last = Math.min(n * 10, total);
     await expectPageBar(page, (n - 1) * 10 + 1, last, total);
+    if (n < lastPage) {
+      await expect(previous).toBeEnabled();
+      await expect(next).toBeEnabled();
+    }
     const serverPage = await serverListing(request, CHILLER.id, { pageNumber: n });
     await expectRows(
       page,
