@@ -19,7 +19,13 @@ import {
 import createSagaMiddleware from 'redux-saga';
 
 import type { Platform } from '../Platform/types';
-import { type ApiClient, createApiClient, setTokenHeader } from '../Services/Api/ApiClient';
+import {
+  type ApiClient,
+  createApiClient,
+  setFilePartReader,
+  setTokenHeader,
+} from '../Services/Api/ApiClient';
+import { storedFilePartReader } from '../Services/Api/formData';
 import {
   APP_CONTEXT_KEY,
   type AppContext,
@@ -110,6 +116,8 @@ export type { RootState };
 export function createAppStore(platform: Platform, options: AppStoreOptions = {}): AppStore {
   const timing: Timing = { ...DEFAULT_TIMING, ...options.timing };
   const api = createApiClient(timing.requestTimeoutMs);
+  // In the browser, queued photos are sent from the browser's storage.
+  if (platform.files.objectURL) setFilePartReader(api, storedFilePartReader(platform.files));
   const storage = createDeviceStorage(platform.keyValue, platform.secure);
   const persistence = createSliceFileStorage(
     platform.files,

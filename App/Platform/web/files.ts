@@ -5,7 +5,8 @@
  * (the browser's own atomic write); a tab closed half-way keeps the previous state.
  *
  * Texts are stored as strings, downloads and unpacked entries as Blobs (which the browser may
- * keep on disk rather than in memory). Paths follow the same rules as on the device: a missing
+ * keep on disk rather than in memory), as are photos copied in from a blob: or data: address
+ * (`copy`). Paths follow the same rules as on the device: a missing
  * parent folder is an error, as is moving onto an existing path.
  */
 import {
@@ -40,6 +41,9 @@ class FileSystemError extends Error {
     this.name = 'FileSystemError';
   }
 }
+
+/** Addresses of content the page holds (picked files, camera stills), not paths of stored files. */
+const isPageAddress = (address: string) => /^(blob|data):/i.test(address);
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
 const below = (path: string) => IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
@@ -192,6 +196,14 @@ export function createWebFileSystem(
     });
   }
 
+  async function storeAddress(from: string, to: string): Promise<void> {
+    normalise(to);
+    const response = await fetch(from);
+    if (!response.ok) throw new FileSystemError('ENOENT', `nothing at ${from.slice(0, 40)}`);
+    const blob = await response.blob();
+    await putFile(to, blob, blob.size);
+  }
+
   const files: FileSystem = {
     documentsDir: root,
     async exists(path) {
@@ -253,7 +265,9 @@ export function createWebFileSystem(
     async writeTextAtomic(path, text) {
       await putFile(path, text, new Blob([text]).size);
     },
-    copy: (from, to) => relocate(from, to, true),
+    // A photo from the file input or the camera arrives as a blob: or data: address; its content
+    // is stored as a file of its own, which outlives the page that made the address.
+    copy: (from, to) => (isPageAddress(from) ? storeAddress(from, to) : relocate(from, to, true)),
     move: (from, to) => relocate(from, to, false),
     async freeSpace() {
       try {

@@ -62,6 +62,8 @@ describe('web adapters in Chromium', () => {
         `export { SIGN_IN } from ${JSON.stringify(path.join(root, 'Store/User'))};`,
         `export { UPDATE_ACTION_QUEUE } from ${JSON.stringify(path.join(root, 'Store/Syncing'))};`,
         `export { CHANGE_NETWORK_MODE } from ${JSON.stringify(path.join(root, 'Store/CustomNetwork'))};`,
+        `export { copyImagesHandler } from ${JSON.stringify(path.join(root, 'Services/Packages/imageCopies'))};`,
+        `export { MultipartForm, storedFilePartReader, toFormData } from ${JSON.stringify(path.join(root, 'Services/Api/formData'))};`,
       ].join('\n'),
     );
     const bundle = await bundleEntry(entry, path.join(workDir, 'bundle.js'), {
@@ -229,6 +231,63 @@ describe('web adapters in Chromium', () => {
       after: 'gone',
       missing: 'ENOENT',
     });
+  });
+
+  it('queues photos from the file input (blob:) and the camera (data:) into storage and sends them from there after a reload', async () => {
+    const { copied, refused } = await page.evaluate(async () => {
+      const files = Olva.createWebPlatform({ storageName: 't-photos' }).files;
+      const picked = URL.createObjectURL(
+        new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])], { type: 'image/jpeg' }),
+      );
+      const camera = `data:image/jpeg;base64,${btoa(String.fromCharCode(0xff, 0xd8, 0xff, 9))}`;
+      const deps = { files, uuid: () => crypto.randomUUID(), os: 'web' };
+      const copies = await Olva.copyImagesHandler(deps, [
+        { uri: picked, name: 'temp_image0.jpg' },
+        { uri: camera, name: 'photo.jpg' },
+      ]);
+      // The page's address of the pick is gone; the copy is not.
+      URL.revokeObjectURL(picked);
+      const gone = await Olva.copyImagesHandler(deps, [{ uri: picked, name: 'temp_image0.jpg' }])
+        .then(() => 'copied')
+        .catch(() => 'refused');
+      return {
+        copied: copies.map((c: { uri: string }) => c.uri),
+        refused: [gone, await files.list(`${files.documentsDir}/hiddenImages`)],
+      };
+    });
+    expect(copied).toEqual([
+      expect.stringMatching(/^\/documents\/hiddenImages\/[0-9a-f-]{36}\.jpg$/),
+      expect.stringMatching(/^\/documents\/hiddenImages\/[0-9a-f-]{36}\.jpg$/),
+    ]);
+    expect(refused).toEqual(['refused', copied.map((uri) => uri.split('/').pop()).sort()]);
+
+    await page.reload();
+    const parts = await page.evaluate(async (uris: string[]) => {
+      const files = Olva.createWebPlatform({ storageName: 't-photos' }).files;
+      const form = new Olva.MultipartForm();
+      uris.forEach((uri, i) =>
+        form.appendFile('file', { uri, name: `2024_${i + 1}.jpg`, type: 'image/jpeg' }),
+      );
+      // A photo picked online is still read from the page.
+      const fresh = URL.createObjectURL(new Blob(['fresh']));
+      form.appendFile('file', { uri: fresh, name: 'temp_image.jpg', type: 'image/jpeg' });
+      form.append('requestData', '[]');
+      const data: FormData = await Olva.toFormData(form, Olva.storedFilePartReader(files));
+      return Promise.all(
+        data
+          .getAll('file')
+          .map(async (f) => [
+            (f as File).name,
+            (f as File).type,
+            Array.from(new Uint8Array(await (f as File).arrayBuffer())),
+          ]),
+      );
+    }, copied);
+    expect(parts).toEqual([
+      ['2024_1.jpg', 'image/jpeg', [0xff, 0xd8, 0xff, 1, 2, 3]],
+      ['2024_2.jpg', 'image/jpeg', [0xff, 0xd8, 0xff, 9]],
+      ['temp_image.jpg', 'image/jpeg', [...Buffer.from('fresh')]],
+    ]);
   });
 
   it('keeps key-value texts and secure values across a reload, the secure ones never in clear', async () => {

@@ -3,6 +3,7 @@
  * parts naming a local file) so it can be built synchronously, inspected in tests and queued; the
  * API client turns it into the platform's FormData only when the request is sent.
  */
+import type { FileSystem } from '../../Platform/types';
 
 /** A local file to send: React Native's `{ uri, name, type }` convention. */
 export interface FilePart {
@@ -102,7 +103,10 @@ export function buildFormData(request: Record<string, unknown> | null | undefine
 
 /** React Native's networking layer reads `{ uri, name, type }` file parts from disk itself. */
 function isReactNativeNetworking(): boolean {
-  return typeof navigator !== 'undefined' && (navigator as { product?: string }).product === 'ReactNative';
+  return (
+    typeof navigator !== 'undefined' &&
+    (navigator as { product?: string }).product === 'ReactNative'
+  );
 }
 
 /**
@@ -117,10 +121,34 @@ export const fetchFilePart: FilePartReader = async (file) => {
 };
 
 /**
+ * File parts in the browser, where queued photo copies live in the browser's storage under a path
+ * no request can fetch: such a file is read from there (through an object URL released once read);
+ * any other address (a photo just picked or taken) is read by `fallback`.
+ */
+export function storedFilePartReader(
+  files: Pick<FileSystem, 'documentsDir' | 'objectURL'>,
+  fallback: FilePartReader = fetchFilePart,
+): FilePartReader {
+  return async (file) => {
+    const path = file.uri.startsWith('file://') ? file.uri.slice('file://'.length) : file.uri;
+    if (!files.objectURL || !path.startsWith(`${files.documentsDir}/`)) return fallback(file);
+    const stored = await files.objectURL(path);
+    try {
+      return await fallback({ ...file, uri: stored.url });
+    } finally {
+      stored.release();
+    }
+  };
+}
+
+/**
  * The FormData sent on the wire. On a device, file parts go in React Native's own form; elsewhere
  * they are read into Blobs, by the given reader or else by fetching their URI.
  */
-export async function toFormData(form: MultipartForm | FormData, readFilePart?: FilePartReader): Promise<FormData> {
+export async function toFormData(
+  form: MultipartForm | FormData,
+  readFilePart?: FilePartReader,
+): Promise<FormData> {
   if (!(form instanceof MultipartForm)) return form;
   const reader = readFilePart ?? (isReactNativeNetworking() ? undefined : fetchFilePart);
   const data = new FormData();
