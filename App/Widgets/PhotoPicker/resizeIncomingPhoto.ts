@@ -45,7 +45,7 @@ export async function resizeIncomingPhoto<P extends IncomingPhoto>(
   if (keepsRewrittenPhoto(written.source, written, written.bytes, written.sourceBytes)) {
     return { ...photo, uri: written.uri, width: written.width, height: written.height };
   }
-  resizer.discard(written.uri).catch(() => {
+  await resizer.discard(written.uri).catch(() => {
     // A leftover file in the cache is harmless.
   });
   return { ...photo, width: written.source.width, height: written.source.height };

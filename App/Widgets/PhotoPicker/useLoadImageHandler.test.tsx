@@ -1,4 +1,8 @@
+import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
+
 import { render, screen } from '@testing-library/react-native';
+import { decode } from 'jpeg-js';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -6,6 +10,7 @@ import { AppServicesProvider } from '../../Navigation/AppServicesContext';
 import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { onMessage, type ShownMessage } from '../../Services/Messages';
 import { SIGN_IN } from '../../Store/User';
+import { writeJpeg } from '../../Testing/jpegFixture';
 import {
   type LoadImageHandler,
   PHOTO_PICKER_MESSAGES,
@@ -115,3 +120,19 @@ test('without a picker in this build nothing is picked', async () => {
   );
   await expect(bare!()).resolves.toEqual([]);
 });
+
+test('picked photos are handed on resized, and one that cannot be resized as it came', async () => {
+  const big = path.join(h.harness.platform.rootDir, 'big.jpg');
+  await writeJpeg(big, 2200, 1100);
+  picker().queuePick([{ uri: big, width: 2200, height: 1100 }, '/pics/not-here.jpg']);
+  const records = await handler();
+  expect(records.map((r) => [r.name, r.uri])).toEqual([
+    [
+      'temp_image0.jpg',
+      expect.stringContaining(path.join(h.harness.platform.rootDir, 'cache', 'photos')),
+    ],
+    ['temp_image1.jpg', '/pics/not-here.jpg'],
+  ]);
+  const resized = decode(await fs.readFile(records[0].uri), { useTArray: true });
+  expect([resized.width, resized.height]).toEqual([2048, 1024]);
+}, 30_000);
