@@ -9,6 +9,7 @@ import { AttributeScreen } from '../Screens/Attribute/AttributeScreen';
 import { TemplateScreen } from '../Screens/Dashboard/TemplateScreen';
 import { DownloadAssetsScreen } from '../Screens/Download/DownloadAssetsScreen';
 import { EditAssetsScreen } from '../Screens/EditAssets/EditAssetsScreen';
+import { EditImageScreen } from '../Screens/EditImage/EditImageScreen';
 import { SignInScreen } from '../Screens/SignIn/SignInScreen';
 import type { HomeDrawerParamList, RootRouteName } from './params';
 import { HOME_STACK, SCREEN_KEYS } from './ScreenKeys';
@@ -37,6 +38,7 @@ export const ROOT_ROUTES: ReadonlyArray<
   { name: SCREEN_KEYS.SIGN_IN_SCREEN, component: SignInScreen },
   HOME_STACK,
   { name: SCREEN_KEYS.EDIT_ASSETS_SCREEN, component: EditAssetsScreen },
+  { name: SCREEN_KEYS.EDIT_IMAGE_SCREEN, component: EditImageScreen },
   { name: SCREEN_KEYS.ATTRIBUTE_SCREEN, component: AttributeScreen },
   { name: SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN, component: DownloadAssetsScreen },
 ];
