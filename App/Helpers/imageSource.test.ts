@@ -86,6 +86,18 @@ describe('where a photo is shown from', () => {
       { kind: 'uri', uri: 'https://olva.invalid/img/8.jpg' },
     ],
     [
+      'shared photo in a strip: its full image, not a thumbnail',
+      {
+        id: 8,
+        label: 'Added sharable',
+        assetImageName: 'img/8.jpg',
+        assetImageThumbnailName: 'img/8_t.jpg',
+      },
+      'assetImageThumbnailName',
+      device,
+      { kind: 'uri', uri: 'https://olva.invalid/img/8.jpg' },
+    ],
+    [
       'photo edited offline',
       { id: 9, label: 'Edited', uri: 'ignored', assetImageName: 'img/9.jpg' },
       'assetImageName',

@@ -3,7 +3,8 @@
  *
  * - a package photo (`type1` "OfflineExported") from its file in the package folder;
  * - a queued photo copy (label "Added") or a photo not yet uploaded from its local `uri`;
- * - every other photo ("Added sharable" included) from the server: base URL, then its name.
+ * - every other photo from the server: base URL, then its name; a photo shared from another asset
+ *   ("Added sharable") always by its full image name.
  *
  * On a device a local file is addressed with exactly one "file://", however the path came. In the
  * browser, package files and queued copies live in the browser's own storage and no address
@@ -77,6 +78,9 @@ export function getImageSource(
   if (image.label === IMAGE_ACTION_LABELS.ADDED || (notUploaded && text(image.uri) !== '')) {
     return localFile(text(image.uri), context);
   }
-  const path = text(image[name]);
+  // A shared photo is shown whole, thumbnail or not: its thumbnail belongs to the asset it came from.
+  const path = text(
+    image.label === IMAGE_ACTION_LABELS.ADDED_SHARABLE ? image.assetImageName : image[name],
+  );
   return path === '' ? null : { kind: 'uri', uri: getImageUrl(path, context.serverBaseURL) };
 }

@@ -75,6 +75,11 @@ export function parseAnnotation(annotation: unknown): AnnotationRecord[] {
   return Array.isArray(value) ? (value as AnnotationRecord[]) : [];
 }
 
+/** A photo as far as its markers go: an image record of any shape. */
+export type MarkedImage =
+  | Readonly<Record<string, unknown>>
+  | { readonly annotation?: unknown; readonly otherAssetAnnotations?: unknown };
+
 /** One other asset's markers on a shared photo. */
 export interface OtherAssetAnnotation {
   assetRow: unknown;
@@ -82,9 +87,7 @@ export interface OtherAssetAnnotation {
 }
 
 /** The `otherAssetAnnotations` of a photo, each with its markers parsed; [] when absent. */
-export function otherAssetAnnotations(image: {
-  otherAssetAnnotations?: unknown;
-}): OtherAssetAnnotation[] {
+export function otherAssetAnnotations(image: MarkedImage): OtherAssetAnnotation[] {
   const others = image.otherAssetAnnotations;
   if (!Array.isArray(others)) return [];
   return others
@@ -95,10 +98,7 @@ export function otherAssetAnnotations(image: {
 }
 
 /** The photo carries a marker of its own or one placed by another asset. */
-export function hasMarkers(image: {
-  annotation?: unknown;
-  otherAssetAnnotations?: unknown;
-}): boolean {
+export function hasMarkers(image: MarkedImage): boolean {
   return (
     parseAnnotation(image.annotation).length > 0 ||
     otherAssetAnnotations(image).some((other) => other.annotation.length > 0)

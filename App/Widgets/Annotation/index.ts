@@ -12,6 +12,7 @@ export {
   MARKER_FILL,
   MARKER_SHAPES,
   MARKER_SIZES,
+  type MarkedImage,
   type MarkerColor,
   markerPoints,
   type MarkerShape,

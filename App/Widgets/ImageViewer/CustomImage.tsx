@@ -1,0 +1,75 @@
+/**
+ * A photo with a large spinner until it has loaded. When it cannot be loaded (or there is nothing
+ * to load) the spinner goes and, if asked, the placeholder picture takes its place.
+ */
+import { useState } from 'react';
+import type { ImageResizeMode, ImageStyle, StyleProp } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+
+import { Colors, Images } from '../../Theme';
+
+export interface CustomImageProps {
+  /** The photo's address; undefined when it has none. */
+  uri: string | undefined;
+  resizeMode?: ImageResizeMode;
+  borderRadius?: number;
+  style?: StyleProp<ImageStyle>;
+  /** Show the placeholder picture when the photo cannot be loaded. */
+  placeholder?: boolean;
+  accessibilityLabel?: string;
+}
+
+export function CustomImage({
+  uri,
+  resizeMode = 'cover',
+  borderRadius = 0,
+  style,
+  placeholder = false,
+  accessibilityLabel,
+}: CustomImageProps) {
+  // Kept per address, so a new photo in the same view starts loading afresh.
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const failing = uri === undefined || uri === '' || failed === uri;
+  const loading = !failing && loaded !== uri;
+  const flat = StyleSheet.flatten(style) ?? {};
+  const box = { width: flat.width, height: flat.height, borderRadius, overflow: 'hidden' as const };
+
+  return (
+    <View style={[styles.box, box]}>
+      {!failing ? (
+        <Image
+          source={{ uri }}
+          resizeMode={resizeMode}
+          style={[style, { borderRadius }]}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={accessibilityLabel}
+          onLoad={() => setLoaded(uri)}
+          onError={() => setFailed(uri)}
+        />
+      ) : placeholder ? (
+        <Image
+          source={Images.placeholder}
+          resizeMode="contain"
+          style={[style, { borderRadius }]}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={accessibilityLabel}
+        />
+      ) : null}
+      {loading ? (
+        <ActivityIndicator
+          size="large"
+          color={Colors.primary}
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="Loading photo"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { justifyContent: 'center', alignItems: 'center' },
+});

@@ -1,0 +1,112 @@
+/**
+ * A photo in the 350 × 500 annotation frame that can be pinched up to 20 times larger and moved
+ * while zoomed, with whatever is drawn over it (markers) moving along. A button below the frame,
+ * at its right, brings the photo back whole.
+ */
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { Colors, ICON_TYPES, Metrics } from '../../Theme';
+import { ANNOTATION_FRAME } from '../Annotation';
+import { IconButton } from '../IconButton';
+import { CustomImage } from './CustomImage';
+import { boundZoom, clampScale, RESET_ZOOM } from './zoom';
+
+export interface CustomZoomImageProps {
+  uri: string | undefined;
+  style?: StyleProp<ViewStyle>;
+  /** Drawn over the photo in frame coordinates. */
+  children?: ReactNode;
+  accessibilityLabel?: string;
+}
+
+const FRAME = ANNOTATION_FRAME;
+
+export function CustomZoomImage({
+  uri,
+  style,
+  children,
+  accessibilityLabel,
+}: CustomZoomImageProps) {
+  const scale = useSharedValue(1);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+  const start = useSharedValue({ ...RESET_ZOOM });
+
+  const settle = () => {
+    'worklet';
+    const bounded = boundZoom({ scale: scale.value, x: x.value, y: y.value }, FRAME);
+    scale.value = withTiming(bounded.scale);
+    x.value = withTiming(bounded.x);
+    y.value = withTiming(bounded.y);
+  };
+
+  const pinch = Gesture.Pinch()
+    .onStart(() => {
+      start.value = { scale: scale.value, x: x.value, y: y.value };
+    })
+    .onUpdate((event) => {
+      scale.value = clampScale(start.value.scale * event.scale);
+    })
+    .onEnd(settle);
+  const pan = Gesture.Pan()
+    .minPointers(1)
+    .onStart(() => {
+      start.value = { scale: scale.value, x: x.value, y: y.value };
+    })
+    .onUpdate((event) => {
+      x.value = start.value.x + event.translationX;
+      y.value = start.value.y + event.translationY;
+    })
+    .onEnd(settle);
+  const gesture = Gesture.Simultaneous(pinch, pan);
+
+  const moved = useAnimatedStyle(() => ({
+    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
+  }));
+
+  const reset = () => {
+    scale.value = withTiming(RESET_ZOOM.scale);
+    x.value = withTiming(RESET_ZOOM.x);
+    y.value = withTiming(RESET_ZOOM.y);
+  };
+
+  return (
+    <View style={style}>
+      <View style={styles.frame}>
+        <GestureDetector gesture={gesture}>
+          <Animated.View style={[styles.frame, moved]} testID="zoom-area">
+            <CustomImage
+              uri={uri}
+              resizeMode="contain"
+              style={styles.frame}
+              placeholder
+              accessibilityLabel={accessibilityLabel}
+            />
+            <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+              {children}
+            </View>
+          </Animated.View>
+        </GestureDetector>
+      </View>
+      <View style={styles.bar}>
+        <IconButton
+          type={ICON_TYPES.MaterialIcons}
+          name="zoom-out"
+          size={28}
+          color={Colors.white}
+          onPress={reset}
+          accessibilityLabel="Reset zoom"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { width: FRAME.width, height: FRAME.height, overflow: 'hidden' },
+  bar: { width: FRAME.width, alignItems: 'flex-end', minHeight: Metrics.minTouch },
+});

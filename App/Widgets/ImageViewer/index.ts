@@ -1,0 +1,3 @@
+export { CustomImage, type CustomImageProps } from './CustomImage';
+export { CustomSwiper, type CustomSwiperProps } from './CustomSwiper';
+export { CustomZoomImage, type CustomZoomImageProps } from './CustomZoomImage';
