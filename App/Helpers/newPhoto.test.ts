@@ -1,4 +1,4 @@
-import { getFormattedGalleryImages } from './newPhoto';
+import { getFormattedCameraImage, getFormattedGalleryImages } from './newPhoto';
 
 const common = {
   type: 'image/jpeg',
@@ -47,4 +47,34 @@ test('every pick numbers its photos from 0 again', () => {
     'temp_image1.jpg',
     'temp_image0.jpg',
   ]);
+});
+
+test.each([
+  {
+    taken: 'on a device: a file in the camera folder',
+    uri: 'file:///data/user/0/app/cache/Camera/5b1c-77.jpg',
+    name: '5b1c-77.jpg',
+    type: 'image/jpg',
+  },
+  {
+    taken: 'a PNG file',
+    uri: 'file:///var/mobile/tmp/shot.2.png',
+    name: 'shot.2.png',
+    type: 'image/png',
+  },
+  {
+    taken: 'in the browser: an object URL, whose segment has no extension',
+    uri: 'blob:http://localhost:8081/0d9e4f6a-1c2b',
+    name: '0d9e4f6a-1c2b.jpg',
+    type: 'image/jpg',
+  },
+])('camera record: $taken', ({ uri, name, type }) => {
+  // The record keeps the capture's address and nothing else of it (no size).
+  const capture = { uri, width: 4000, height: 3000 };
+  expect(getFormattedCameraImage(capture, 'SITE-A')).toEqual({
+    ...common,
+    uri,
+    name,
+    type,
+  });
 });

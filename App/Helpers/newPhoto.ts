@@ -48,3 +48,32 @@ export function getFormattedGalleryImages(
     functionalLocation,
   }));
 }
+
+/** What the camera hands over of a photo it took that the record keeps. */
+export interface CapturedPhotoFile {
+  uri: string;
+}
+
+/**
+ * The record of a photo just taken with the camera: named like the last segment of its address,
+ * typed "image/" and the name's extension, category 1, not sharable, not the default, of the
+ * given functional location. The browser's captures are object URLs, whose last segment has no
+ * extension: as every capture is a JPEG, such a name gets ".jpg".
+ */
+export function getFormattedCameraImage(
+  capture: CapturedPhotoFile,
+  functionalLocation: string,
+): NewPhotoRecord {
+  const segment = capture.uri.slice(capture.uri.lastIndexOf('/') + 1);
+  const name = segment.includes('.') ? segment : `${segment}.jpg`;
+  return {
+    uri: capture.uri,
+    name,
+    type: `image/${name.slice(name.lastIndexOf('.') + 1)}`,
+    annotation: [],
+    type1: NEW_PHOTO_CATEGORY,
+    sharable: '',
+    isDefault: 0,
+    functionalLocation,
+  };
+}

@@ -24,7 +24,7 @@ import { INITIAL_SESSION_STATE, loadSession } from './session';
 export interface AppRootProps {
   app: Pick<AppStore, 'store' | 'storage' | 'api'>;
   platform: Pick<Platform, 'os' | 'push' | 'crash' | 'files'> &
-    Partial<Pick<Platform, 'scanner' | 'photoPicker' | 'photoResizer'>>;
+    Partial<Pick<Platform, 'scanner' | 'photoPicker' | 'photoResizer' | 'camera'>>;
   crashReportingDsn: string;
 }
 
@@ -39,6 +39,7 @@ export function AppRoot({ app, platform, crashReportingDsn }: AppRootProps) {
       scanner: platform.scanner,
       photoPicker: platform.photoPicker,
       photoResizer: platform.photoResizer,
+      camera: platform.camera,
     }),
     [
       app.storage,
@@ -48,6 +49,7 @@ export function AppRoot({ app, platform, crashReportingDsn }: AppRootProps) {
       platform.scanner,
       platform.photoPicker,
       platform.photoResizer,
+      platform.camera,
     ],
   );
 

@@ -18,6 +18,7 @@ import type {
   PhotoResizer,
   PlatformOS,
   QrScanner,
+  StillCamera,
 } from '../Platform/types';
 import type { DeviceStorage } from '../Services/DeviceStorage';
 
@@ -34,6 +35,8 @@ export interface AppServices {
   scanner?: QrScanner;
   /** The system photo picker; absent where this build has none. */
   photoPicker?: PhotoPicker;
+  /** The camera for taking photos; absent where this build has none. */
+  camera?: StillCamera;
   /** Writes photos at a smaller size; absent where this build has none (photos stay as they are). */
   photoResizer?: PhotoResizer;
 }
@@ -59,6 +62,11 @@ export function useAppServices(): AppServices {
 /** The platform's photo picker (null where this build has none). */
 export function usePhotoPicker(): PhotoPicker | null {
   return useAppServices().photoPicker ?? null;
+}
+
+/** The platform's camera for taking photos (null where this build has none). */
+export function useStillCamera(): StillCamera | null {
+  return useAppServices().camera ?? null;
 }
 
 /** The platform's photo resizer (null where this build has none). */

@@ -64,6 +64,7 @@ export function renderScreen(
             scanner: harness.platform.scanner,
             photoPicker: harness.platform.photoPicker,
             photoResizer: harness.platform.photoResizer,
+            camera: harness.platform.camera,
           }}
         >
           <NavigationContainer>

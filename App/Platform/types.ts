@@ -5,7 +5,7 @@
  * Paths handed to FileSystem are plain '/'-separated paths inside `documentsDir` (on device a
  * file:// URI root, on the web a virtual root, in Node a temp folder).
  */
-import type { ComponentType } from 'react';
+import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export type PlatformOS = 'android' | 'ios' | 'web' | 'node';
@@ -204,6 +204,39 @@ export interface QrScanner {
   readonly View: ComponentType<QrScannerViewProps>;
 }
 
+/** Which camera a still camera shows: the one on the back (where it starts) or the front one. */
+export type CameraFacing = 'back' | 'front';
+
+/** A still picture the camera took: the address of its JPEG file (in the browser an object URL). */
+export interface CapturedPhoto {
+  uri: string;
+  width?: number;
+  height?: number;
+}
+
+/** What a mounted camera preview offers its screen. */
+export interface CameraPreviewHandle {
+  /** Takes a still at full quality, without sound; null when the camera gave nothing. */
+  takePicture(): Promise<CapturedPhoto | null>;
+}
+
+export interface CameraPreviewProps {
+  ref?: Ref<CameraPreviewHandle>;
+  facing: CameraFacing;
+  /** The camera could not be started after access was granted. */
+  onError?: (access: Exclude<CameraAccess, 'granted'>) => void;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The camera for taking photos. */
+export interface StillCamera {
+  /** Asks for the camera where the platform asks (later calls answer from the grant). */
+  requestAccess(): Promise<CameraAccess>;
+  /** The live camera picture with its shutter (the ref); mount it only after access was granted. */
+  readonly Preview: ComponentType<CameraPreviewProps>;
+}
+
 /** Whether the photo library may be opened: 'denied' when the user (or the system) refused it. */
 export type PhotoAccess = 'granted' | 'denied';
 
@@ -287,6 +320,7 @@ export interface Platform {
   readonly scanner: QrScanner;
   readonly photoPicker: PhotoPicker;
   readonly photoResizer: PhotoResizer;
+  readonly camera: StillCamera;
   readonly clock: Clock;
   uuid(): string;
 }

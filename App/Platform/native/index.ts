@@ -8,6 +8,7 @@ import { Platform as RNPlatform } from 'react-native';
 import { createJsonFileKeyValueStore } from '../common/jsonFileKeyValue';
 import type { Platform } from '../types';
 import { createNativeBrokerConnector } from './broker';
+import { createNativeStillCamera } from './camera';
 import { createNativeConnectivity } from './connectivity';
 import { createNativeCrashReporter } from './crash';
 import { createNativeFileSystem } from './files';
@@ -36,6 +37,7 @@ export function createNativePlatform(): Platform {
     scanner: createNativeQrScanner(),
     photoPicker: createNativePhotoPicker(),
     photoResizer: createNativePhotoResizer(),
+    camera: createNativeStillCamera(),
     clock: { now: () => Date.now() },
     uuid,
   };

@@ -16,6 +16,7 @@ import type {
   QrScanner,
 } from '../types';
 import { createTcpBrokerConnector } from './broker';
+import { createNodeStillCamera, type NodeStillCamera } from './camera';
 import { createNodeFileSystem } from './files';
 import { createFileKeyValueStore } from './keyValue';
 import { createNodePhotoPicker, type NodePhotoPicker } from './photoPicker';
@@ -62,6 +63,8 @@ export interface NodePlatformOptions {
   photoPicker?: NodePhotoPicker;
   /** Default: JPEG in plain JavaScript, written into the root folder's cache/photos. */
   photoResizer?: PhotoResizer;
+  /** Default: a stand-in camera that has access and gives nothing until a test queues shots. */
+  camera?: NodeStillCamera;
   now?: () => number;
 }
 
@@ -69,6 +72,7 @@ export type NodePlatform = Platform & {
   crash: CrashReporter;
   rootDir: string;
   photoPicker: NodePhotoPicker;
+  camera: NodeStillCamera;
 };
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -98,6 +102,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     photoPicker: options.photoPicker ?? createNodePhotoPicker(),
     photoResizer:
       options.photoResizer ?? createNodePhotoResizer(path.join(options.rootDir, 'cache', 'photos')),
+    camera: options.camera ?? createNodeStillCamera(),
     clock: { now: options.now ?? (() => Date.now()) },
     uuid: () => randomUUID(),
   };

@@ -5,6 +5,7 @@
 import { uuidV4FromBytes } from '../common/uuid';
 import type { BrokerConnector, Platform } from '../types';
 import { createWebSocketBrokerConnector } from './broker';
+import { createWebStillCamera } from './camera';
 import { createWebConnectivity, type WebConnectivityOptions } from './connectivity';
 import { createWebCrashReporter } from './crash';
 import { createWebFileSystem } from './files';
@@ -47,6 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     scanner: createWebQrScanner(),
     photoPicker: createWebPhotoPicker(),
     photoResizer: createWebPhotoResizer(),
+    camera: createWebStillCamera(),
     clock: { now: () => Date.now() },
     uuid: webUuid,
   };

@@ -7,39 +7,22 @@ import { View } from 'react-native';
 
 import { decodeQrFrame } from '../common/qrDecode';
 import type { CameraAccess, QrScanner, QrScannerViewProps } from '../types';
+import { cameraAccessOf, cameraConstraints, openCamera, stopCamera } from './stillCapture';
 
 /** Pause between two looks at the picture. */
 const FRAME_INTERVAL_MS = 150;
 
 // The back camera where there is one (phones); laptops have only the one camera anyway.
-const CAMERA: MediaStreamConstraints = { video: { facingMode: 'environment' }, audio: false };
-
-function accessOf(error: unknown): Exclude<CameraAccess, 'granted'> {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable';
-}
-
-function openCamera(): Promise<MediaStream> {
-  const devices = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-  if (!devices || typeof devices.getUserMedia !== 'function') {
-    // Insecure pages and old browsers have no camera access at all.
-    return Promise.reject(new Error('no camera access in this browser'));
-  }
-  return devices.getUserMedia(CAMERA);
-}
-
-function stop(stream: MediaStream) {
-  for (const track of stream.getTracks()) track.stop();
-}
+const CAMERA = cameraConstraints('back');
 
 export async function requestWebCameraAccess(): Promise<CameraAccess> {
   try {
     // The browser asks the user; the grant stays with the page, so the view's own request
     // does not ask again.
-    stop(await openCamera());
+    stopCamera(await openCamera(CAMERA));
     return 'granted';
   } catch (error) {
-    return accessOf(error);
+    return cameraAccessOf(error);
   }
 }
 
@@ -76,9 +59,9 @@ function WebQrView({ onRead, active, onError, accessibilityLabel, style }: QrSca
       if (live) timer = setTimeout(look, FRAME_INTERVAL_MS);
     };
 
-    openCamera().then(
+    openCamera(CAMERA).then(
       (opened) => {
-        if (!live) return stop(opened);
+        if (!live) return stopCamera(opened);
         stream = opened;
         const element = video.current;
         if (element) {
@@ -89,14 +72,14 @@ function WebQrView({ onRead, active, onError, accessibilityLabel, style }: QrSca
         look();
       },
       (error: unknown) => {
-        if (live) latest.current.onError?.(accessOf(error));
+        if (live) latest.current.onError?.(cameraAccessOf(error));
       },
     );
 
     return () => {
       live = false;
       if (timer !== null) clearTimeout(timer);
-      if (stream) stop(stream);
+      if (stream) stopCamera(stream);
     };
   }, []);
 

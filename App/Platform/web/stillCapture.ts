@@ -1,0 +1,74 @@
+/**
+ * The browser camera without the view: which camera to ask getUserMedia for, what a refusal
+ * means, and a still taken from the playing <video> through a canvas, as a JPEG object URL.
+ */
+import type { CameraAccess, CameraFacing, CapturedPhoto } from '../types';
+
+/** The camera of one side, picture only (the back one is the "environment" camera of phones). */
+export function cameraConstraints(facing: CameraFacing): MediaStreamConstraints {
+  return { video: { facingMode: facing === 'back' ? 'environment' : 'user' }, audio: false };
+}
+
+/** Why getUserMedia gave no camera: refused by the user or the page's settings, or none to use. */
+export function cameraAccessOf(error: unknown): Exclude<CameraAccess, 'granted'> {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable';
+}
+
+export function openCamera(
+  constraints: MediaStreamConstraints,
+  devices: MediaDevices | undefined = typeof navigator === 'undefined'
+    ? undefined
+    : navigator.mediaDevices,
+): Promise<MediaStream> {
+  if (!devices || typeof devices.getUserMedia !== 'function') {
+    // Insecure pages and old browsers have no camera access at all.
+    return Promise.reject(new Error('no camera access in this browser'));
+  }
+  return devices.getUserMedia(constraints);
+}
+
+export function stopCamera(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/** The parts of a <video> element a still is taken from. */
+export type StillSource = Pick<HTMLVideoElement, 'videoWidth' | 'videoHeight' | 'readyState'> &
+  CanvasImageSource;
+
+/** The parts of a <canvas> element a still is drawn on. */
+export interface StillCanvas {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): Pick<CanvasRenderingContext2D, 'drawImage'> | null;
+  toBlob(callback: (blob: Blob | null) => void, type: string, quality: number): void;
+}
+
+/** Full quality: the still is as good as the camera's picture. */
+const JPEG_QUALITY = 1;
+
+/**
+ * The picture the video shows now, at the video's own size, as a JPEG object URL; null while the
+ * video has no picture yet or when the browser could not encode it.
+ */
+export async function grabStill(
+  video: StillSource,
+  makeCanvas: () => StillCanvas = () => document.createElement('canvas'),
+  toURL: (blob: Blob) => string = (blob) => URL.createObjectURL(blob),
+): Promise<CapturedPhoto | null> {
+  const width = video.videoWidth;
+  const height = video.videoHeight;
+  // HAVE_CURRENT_DATA: a frame can be drawn.
+  if (video.readyState < 2 || width <= 0 || height <= 0) return null;
+  const canvas = makeCanvas();
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  context.drawImage(video, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
+  );
+  if (!blob) return null;
+  return { uri: toURL(blob), width, height };
+}
