@@ -21,9 +21,9 @@ import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
 import { Images } from '../../Theme/Images';
 import { Metrics } from '../../Theme/Metrics';
-import { AssetImageStrip } from '../../Widgets/AssetImageStrip';
 import { CustomButton } from '../../Widgets/CustomButton';
 import { ImageButton } from '../../Widgets/ImageButton';
+import { CustomSwiper } from '../../Widgets/ImageViewer';
 import { UploadImageList } from '../../Widgets/UploadImageList';
 import { attributeLines, instanceAttributes, showsActionRow } from './listingModel';
 
@@ -40,6 +40,15 @@ export interface AttributeRowActions {
     image: ImageRecord;
     index: number;
     save: (image: ImageRecord, index: number) => void;
+  }) => void;
+  /** The viewer's confirmed deletion of a photo held by the server. */
+  onDeleteImage: (args: { item: ListingItem; index: number; image: ImageRecord }) => void;
+  /** The viewer's change of a photo (default star, markers); `refresh` reloads the listing after. */
+  onEditImage: (args: {
+    item: ListingItem;
+    index: number;
+    image: ImageRecord;
+    refresh: boolean;
   }) => void;
   /** Starts the upload unless the photo limit refuses it; false when refused. */
   onUpload: (args: {
@@ -156,7 +165,17 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
 
       {isOpen && !spinner ? (
         <View style={styles.body}>
-          <AssetImageStrip images={shownImages} assetCode={code} />
+          {shownImages.length > 0 ? (
+            <CustomSwiper
+              images={shownImages}
+              assetId={item.assetId}
+              assetCode={code}
+              imageLongClickHandler={(image) => actions.onDeleteImage({ item, index, image })}
+              editImageHandler={(image, refresh) =>
+                actions.onEditImage({ item, index, image, refresh })
+              }
+            />
+          ) : null}
           <Pressable
             onPress={toggleLines}
             accessibilityRole="button"

@@ -7,6 +7,8 @@ import { onAlert, onMessage, type ShownAlert } from '../../Services/Messages';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
 import {
   DELETE_ASSET,
+  DELETE_ASSET_INSTANCE_IMAGE,
+  EDIT_ASSET_INSTANCE_IMAGES,
   FETCH_ASSET_INSTANCE_DETAIL,
   FETCH_ASSET_INSTANCE_LISTING,
   type ListingItem,
@@ -472,6 +474,8 @@ describe('AttributeScreen photos of a row', () => {
   const pickFour = async () => {
     h.harness.platform.photoPicker.queuePick(['/g/1.jpg', '/g/2.jpg', '/g/3.jpg', '/g/4.jpg']);
     press(`Add photos to ${code(1)}`);
+    press('Pick photos from the gallery');
+    fireEvent.press(await screen.findByRole('button', { name: 'Use 4 chosen photos' }));
     await screen.findByRole('button', { name: 'Delete photo 4' });
   };
 
@@ -568,6 +572,65 @@ describe('AttributeScreen photos of a row', () => {
       '/g/3.jpg',
       '/g/4.jpg',
     ]);
+  });
+
+  test('a server photo’s confirmed long press asks for its deletion, naming the row and the photo', () => {
+    const photo = { id: 31, assetImageName: 'p31.jpg', isDefault: 0 };
+    storeListing([item(1), item(2, { images: [photo] })]);
+    renderListing();
+    openRow(2);
+    const alerts: ShownAlert[] = [];
+    const stop = onAlert((alert) => alerts.push(alert));
+    fireEvent(screen.getByLabelText(`Photo 1 of 1 of ${code(2)}`), 'longPress');
+    stop();
+    const sent = actionsOf(() => act(() => alerts[0].buttons[1].onPress()));
+    expect(sent).toEqual([
+      DELETE_ASSET_INSTANCE_IMAGE.trigger({
+        id: 2,
+        assetId: 2,
+        imageId: 31,
+        itemIndex: 1,
+        assetCode: code(2),
+        assetInstanceId: TEMPLATE,
+        equipmentDescription: 'Air handler 2',
+        assetTemplateInnerItemStorageId: KEY,
+        images: [{ ...photo, functionalLocation: LOCATION, assetId: 2, templateId: TEMPLATE }],
+      }),
+    ]);
+  });
+
+  test('the viewer’s photo edits: the star sends without a reload, Submit reloads the page once the edit ends', () => {
+    const photo = { id: 31, assetImageName: 'p31.jpg', isDefault: 0, type: 1 };
+    storeListing([item(1, { images: [photo] })]);
+    renderListing();
+    openRow(1);
+    const [star] = actionsOf(() => press('Make default photo'));
+    const [submit] = actionsOf(() => {
+      fireEvent.press(screen.getByLabelText(`Photo 1 of 1 of ${code(1)}`));
+      press('Submit');
+    });
+    const common = {
+      assetCode: code(1),
+      itemIndex: 0,
+      equipmentDescription: 'Air handler 1',
+      id: 1,
+      assetId: 1,
+      assetInstanceId: TEMPLATE,
+      assetTemplateInnerItemStorageId: KEY,
+    };
+    expect(star).toMatchObject({
+      type: EDIT_ASSET_INSTANCE_IMAGES.TRIGGER,
+      payload: { ...common, images: [{ ...photo, isDefault: 1 }] },
+    });
+    expect(star.payload).not.toHaveProperty('finallyCallback');
+    expect(submit).toMatchObject({
+      type: EDIT_ASSET_INSTANCE_IMAGES.TRIGGER,
+      payload: { ...common, images: [photo] },
+    });
+    const reload = actionsOf(() =>
+      act(() => (submit.payload as { finallyCallback: () => void }).finallyCallback()),
+    );
+    expect(reload).toEqual([fetchTrigger(1, true)]);
   });
 });
 

@@ -20,6 +20,8 @@ import {
   type AssetId,
   type AssetInstanceDetail,
   DELETE_ASSET,
+  DELETE_ASSET_INSTANCE_IMAGE,
+  EDIT_ASSET_INSTANCE_IMAGES,
   FETCH_ASSET_INSTANCE_DETAIL,
   FETCH_ASSET_INSTANCE_LISTING,
   type ListingItem,
@@ -319,6 +321,47 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
               saveImages: save,
             })
         : undefined,
+      onDeleteImage: ({ item, index, image }) => {
+        const templateId = latest.current.template.assetTemplateId;
+        dispatch(
+          DELETE_ASSET_INSTANCE_IMAGE.trigger({
+            id: item.assetId,
+            assetId: item.assetId,
+            imageId: image.id,
+            itemIndex: index,
+            assetCode: item.assetCode,
+            assetInstanceId: templateId,
+            equipmentDescription: item.equipmentDescription,
+            assetTemplateInnerItemStorageId: latest.current.storageId,
+            images: [{ ...image, assetId: item.assetId, templateId }],
+          }),
+        );
+      },
+      onEditImage: ({ item, index, image, refresh }) => {
+        // A reload shows the page as it stands once the edit has finished.
+        const reload = () => {
+          const { template: current, searchString: search, pageNumber: page } = latest.current;
+          fetchListing(true, {
+            pageNumber: page,
+            searchString: search,
+            templateId: current.assetTemplateId,
+          });
+        };
+        dispatch(
+          EDIT_ASSET_INSTANCE_IMAGES.trigger({
+            images: [image],
+            assetCode: item.assetCode,
+            itemIndex: index,
+            equipmentDescription: item.equipmentDescription,
+            id: item.assetId,
+            assetId: item.assetId,
+            assetInstanceId: latest.current.template.assetTemplateId,
+            assetTemplateInnerItemStorageId: latest.current.storageId,
+            successCallBack: () => undefined,
+            ...(refresh ? { finallyCallback: reload } : {}),
+          }),
+        );
+      },
       onUpload: ({ item, index, images, onSuccess, onFinally }) => {
         const shown = Array.isArray(item.images) ? item.images.length : 0;
         if (exceedsImageLimit(shown, images.length)) {
@@ -356,7 +399,7 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
         timers.current.add(timer);
       },
     }),
-    [dispatch, canEdit, canShare, canEditImage, loadImageHandler],
+    [dispatch, fetchListing, canEdit, canShare, canEditImage, loadImageHandler],
   );
 
   const setListRef = useCallback((list: FlatList<ListingItem> | null) => {

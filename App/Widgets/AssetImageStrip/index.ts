@@ -1,1 +1,0 @@
-export { AssetImageStrip, type AssetImageStripProps } from './AssetImageStrip';
