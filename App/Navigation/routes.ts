@@ -10,6 +10,7 @@ import { TemplateScreen } from '../Screens/Dashboard/TemplateScreen';
 import { DownloadAssetsScreen } from '../Screens/Download/DownloadAssetsScreen';
 import { EditAssetsScreen } from '../Screens/EditAssets/EditAssetsScreen';
 import { EditImageScreen } from '../Screens/EditImage/EditImageScreen';
+import { SharableImageScreen } from '../Screens/SharableImage/SharableImageScreen';
 import { SignInScreen } from '../Screens/SignIn/SignInScreen';
 import type { HomeDrawerParamList, RootRouteName } from './params';
 import { HOME_STACK, SCREEN_KEYS } from './ScreenKeys';
@@ -39,6 +40,7 @@ export const ROOT_ROUTES: ReadonlyArray<
   HOME_STACK,
   { name: SCREEN_KEYS.EDIT_ASSETS_SCREEN, component: EditAssetsScreen },
   { name: SCREEN_KEYS.EDIT_IMAGE_SCREEN, component: EditImageScreen },
+  { name: SCREEN_KEYS.SHARABLE_IMAGE_SCREEN, component: SharableImageScreen },
   { name: SCREEN_KEYS.ATTRIBUTE_SCREEN, component: AttributeScreen },
   { name: SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN, component: DownloadAssetsScreen },
 ];

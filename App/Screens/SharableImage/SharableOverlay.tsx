@@ -1,0 +1,180 @@
+/**
+ * The photos of one group over the whole screen, one page each: the photo fitted whole in the
+ * annotation frame (a green border when selected) with its markers and their asset codes, which
+ * open that asset; page dots; "Close" and "Select" or "Deselect". A downward swipe also closes.
+ */
+import { useRef } from 'react';
+import {
+  Image,
+  Modal,
+  PanResponder,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useImageUri } from '../../Navigation/AppServicesContext';
+import { Colors } from '../../Theme/Colors';
+import { Metrics } from '../../Theme/Metrics';
+import {
+  ANNOTATION_FRAME,
+  type AnnotationRecord,
+  MarkerLayer,
+  parseAnnotation,
+} from '../../Widgets/Annotation';
+import { CustomButton } from '../../Widgets/CustomButton';
+import type { SharableImage } from './sharableModel';
+
+export interface SharableOverlayProps {
+  visible: boolean;
+  title: string;
+  images: readonly SharableImage[];
+  index: number;
+  onIndex: (index: number) => void;
+  onToggle: (index: number) => void;
+  onClose: () => void;
+  onPressMarker: (marker: AnnotationRecord) => void;
+}
+
+/** How far down a swipe must go to close the overlay. */
+const SWIPE_CLOSE_DY = 80;
+const FRAME_BORDER = 3;
+
+function OverlayPage(props: {
+  image: SharableImage;
+  width: number;
+  label: string;
+  onPressMarker: (marker: AnnotationRecord) => void;
+}) {
+  const uri = useImageUri(props.image, 'assetImageName');
+  return (
+    <View style={[styles.page, { width: props.width }]}>
+      <View
+        style={[styles.frame, props.image.isSelected ? styles.selected : null]}
+        accessibilityLabel={props.label}
+      >
+        {uri !== undefined ? (
+          <Image
+            source={{ uri }}
+            style={styles.image}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        ) : null}
+        <MarkerLayer
+          markers={parseAnnotation(props.image.annotation)}
+          captions
+          onPressMarker={(marker) => props.onPressMarker(marker)}
+        />
+      </View>
+    </View>
+  );
+}
+
+export function SharableOverlay(props: SharableOverlayProps) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const close = useRef(props.onClose);
+  close.current = props.onClose;
+  const swipe = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_event, g) => g.dy > 10 && Math.abs(g.dy) > Math.abs(g.dx) * 2,
+      onPanResponderRelease: (_event, g) => {
+        if (g.dy > SWIPE_CLOSE_DY) close.current();
+      },
+    }),
+  ).current;
+  const count = props.images.length;
+  const index = Math.min(Math.max(0, props.index), Math.max(0, count - 1));
+  const shown = props.images[index];
+
+  return (
+    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
+      <View
+        style={[styles.backdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+        accessibilityViewIsModal
+        accessibilityLabel={`${props.title} photo viewer`}
+        {...swipe.panHandlers}
+      >
+        <ScrollView
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          contentOffset={{ x: index * width, y: 0 }}
+          onMomentumScrollEnd={(event) =>
+            props.onIndex(Math.round(event.nativeEvent.contentOffset.x / width))
+          }
+          testID="sharable-pages"
+          style={styles.pages}
+        >
+          {props.images.map((image, at) => (
+            <OverlayPage
+              key={`${String(image.id)}:${at}`}
+              image={image}
+              width={width}
+              label={`${props.title} photo ${at + 1} of ${count}${image.isSelected ? ', selected' : ''}`}
+              onPressMarker={props.onPressMarker}
+            />
+          ))}
+        </ScrollView>
+        <View style={styles.dots} accessibilityLabel={`Page ${index + 1} of ${count}`}>
+          {props.images.map((image, at) => (
+            <View
+              key={`${String(image.id)}:${at}`}
+              style={[styles.dot, at === index ? styles.dotCurrent : null]}
+            />
+          ))}
+        </View>
+        <View style={styles.buttons}>
+          <View style={styles.button}>
+            <CustomButton
+              title="Close"
+              size="medium"
+              backgroundColor={Colors.red}
+              onPress={props.onClose}
+              style={styles.touch}
+            />
+          </View>
+          {shown ? (
+            <View style={styles.button}>
+              <CustomButton
+                title={shown.isSelected ? 'Deselect' : 'Select'}
+                size="medium"
+                onPress={() => props.onToggle(index)}
+                style={styles.touch}
+              />
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', justifyContent: 'center' },
+  pages: { flexGrow: 0 },
+  page: { alignItems: 'center', justifyContent: 'center' },
+  frame: {
+    width: ANNOTATION_FRAME.width,
+    height: ANNOTATION_FRAME.height,
+    borderWidth: FRAME_BORDER,
+    borderColor: 'transparent',
+    boxSizing: 'content-box',
+  },
+  selected: { borderColor: Colors.green },
+  image: { width: ANNOTATION_FRAME.width, height: ANNOTATION_FRAME.height },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 6,
+    marginVertical: Metrics.baseMargin,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Colors.lightGrey },
+  dotCurrent: { backgroundColor: Colors.white },
+  buttons: { flexDirection: 'row', gap: Metrics.baseMargin, paddingHorizontal: Metrics.section },
+  button: { flex: 1 },
+  touch: { minHeight: Metrics.minTouch },
+});
