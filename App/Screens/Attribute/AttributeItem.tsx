@@ -21,6 +21,7 @@ import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
 import { Images } from '../../Theme/Images';
 import { Metrics } from '../../Theme/Metrics';
+import { CameraModal } from '../../Widgets/CameraModal';
 import { CustomButton } from '../../Widgets/CustomButton';
 import { ImageButton } from '../../Widgets/ImageButton';
 import { CustomSwiper } from '../../Widgets/ImageViewer';
@@ -33,8 +34,6 @@ export interface AttributeRowActions {
   onDelete: (item: ListingItem) => void;
   onEdit?: (item: ListingItem) => void;
   onSharable?: (item: ListingItem) => void;
-  /** Opens the photo picker; resolves with the photos chosen (none when cancelled). */
-  onPickImages?: (item: ListingItem) => Promise<ImageRecord[]>;
   onEditPendingImage?: (args: {
     item: ListingItem;
     image: ImageRecord;
@@ -81,6 +80,7 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
   const [expanded, setExpanded] = useState(false);
   const [pending, setPending] = useState<ImageRecord[]>(NO_IMAGES);
   const [uploading, setUploading] = useState(false);
+  const [cameraOpen, setCameraOpen] = useState(false);
 
   const code = String(item.assetCode ?? '');
   const description =
@@ -98,11 +98,6 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
   const toggleLines = () => {
     if (expanded) actions.onCollapse(index, () => setExpanded(false));
     else setExpanded(true);
-  };
-
-  const pickImages = async () => {
-    const picked = (await actions.onPickImages?.(item)) ?? [];
-    if (picked.length > 0) setPending((current) => [...current, ...picked]);
   };
 
   const upload = () => {
@@ -211,14 +206,12 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
                   style={styles.action}
                 />
               ) : null}
-              {actions.onPickImages ? (
-                <ImageButton
-                  image={Images.lightBlueCircleCameraIcon}
-                  onPress={() => void pickImages()}
-                  accessibilityLabel={`Add photos to ${code}`}
-                  style={styles.action}
-                />
-              ) : null}
+              <ImageButton
+                image={Images.lightBlueCircleCameraIcon}
+                onPress={() => setCameraOpen(true)}
+                accessibilityLabel={`Add photos to ${code}`}
+                style={styles.action}
+              />
               {actions.onSharable ? (
                 <ImageButton
                   image={Images.sharable}
@@ -281,6 +274,12 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
               </View>
             </View>
           ) : null}
+
+          <CameraModal
+            visible={cameraOpen}
+            onClose={() => setCameraOpen(false)}
+            onSelect={(images) => setPending((current) => [...current, ...images])}
+          />
         </View>
       ) : null}
     </View>

@@ -37,7 +37,6 @@ import { Metrics } from '../../Theme/Metrics';
 import { HeaderBar } from '../../Widgets/HeaderBar';
 import { HomeFabButtons } from '../../Widgets/HomeFabButtons';
 import { OfflineMessage } from '../../Widgets/OfflineMessage';
-import { useLoadImageHandler } from '../../Widgets/PhotoPicker';
 import { ProgressDialog } from '../../Widgets/ProgressDialog';
 import { ReusableList } from '../../Widgets/ReusableList';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
@@ -233,7 +232,6 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
   const canEdit = useRouteAvailable(SCREEN_KEYS.EDIT_ASSETS_SCREEN);
   const canShare = useRouteAvailable(SCREEN_KEYS.SHARABLE_IMAGE_SCREEN);
   const canEditImage = useRouteAvailable(SCREEN_KEYS.EDIT_IMAGE_SCREEN);
-  const loadImageHandler = useLoadImageHandler();
 
   const onAdd = useCallback(() => {
     const { template: current } = latest.current;
@@ -310,7 +308,6 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
               systemNo: latest.current.template.systemNo,
             })
         : undefined,
-      onPickImages: () => loadImageHandler(),
       onEditPendingImage: canEditImage
         ? ({ item, image, index, save }) =>
             NavigationService.navigate(SCREEN_KEYS.EDIT_IMAGE_SCREEN, {
@@ -399,7 +396,7 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
         timers.current.add(timer);
       },
     }),
-    [dispatch, fetchListing, canEdit, canShare, canEditImage, loadImageHandler],
+    [dispatch, fetchListing, canEdit, canShare, canEditImage],
   );
 
   const setListRef = useCallback((list: FlatList<ListingItem> | null) => {

@@ -516,6 +516,8 @@ describe('the queued-add edit and its photos', () => {
     open(QUEUED_ADD);
     tab('Images');
     press('Upload Image');
+    press('Pick photos from the gallery');
+    fireEvent.press(await screen.findByRole('button', { name: 'Use 1 chosen photo' }));
     await waitFor(() => expect(screen.getAllByRole('button', { name: /Delete/ })).toHaveLength(3));
     expect(buttons().submit).toHaveTextContent('Submit Edit');
     back();
@@ -540,6 +542,8 @@ describe('the queued-add edit and its photos', () => {
     tab('Images');
     fireEvent.press(screen.getAllByRole('button', { name: /Delete/ })[0]);
     press('Upload Image');
+    press('Pick photos from the gallery');
+    fireEvent.press(await screen.findByRole('button', { name: 'Use 1 chosen photo' }));
     await waitFor(() => expect(screen.getAllByRole('button', { name: /Delete/ })).toHaveLength(2));
     expect(buttons().noChanges).toBeTruthy();
     back();

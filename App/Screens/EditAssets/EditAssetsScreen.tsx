@@ -21,7 +21,6 @@ import { CustomScrollableTabView, type TabPage } from '../../Widgets/CustomScrol
 import { HeaderBar } from '../../Widgets/HeaderBar';
 import { HomeFabButtons } from '../../Widgets/HomeFabButtons';
 import { OfflineMessage } from '../../Widgets/OfflineMessage';
-import { useLoadImageHandler } from '../../Widgets/PhotoPicker';
 import { ProgressDialog } from '../../Widgets/ProgressDialog';
 import { useBackKey } from '../../Widgets/useBackKey';
 import { AttributeList } from './AttributeList';
@@ -42,7 +41,6 @@ export function EditAssetsScreen(props: EditAssetsScreenProps) {
   const screen = useEditAssetForm((props.route ?? hookRoute).params ?? {});
   const { form, currentTab, isShowChanges, isView, search } = screen;
   const { scanner } = useAppServices();
-  const loadImageHandler = useLoadImageHandler();
   const canEditImage = useRouteAvailable(SCREEN_KEYS.EDIT_IMAGE_SCREEN);
   const isFocused = useIsFocused();
   useBackKey(isFocused, screen.goBack);
@@ -105,12 +103,9 @@ export function EditAssetsScreen(props: EditAssetsScreenProps) {
       content: (
         <ImagesTab
           images={form.uploadImageList}
-          onUpload={() => {
-            void loadImageHandler().then((records) => {
-              if (records.length > 0)
-                screen.addImages(records as unknown as Record<string, unknown>[]);
-            });
-          }}
+          onAddImages={(records) =>
+            screen.addImages(records as unknown as Record<string, unknown>[])
+          }
           onDeleteImage={screen.removeImage}
           onEditImage={
             canEditImage

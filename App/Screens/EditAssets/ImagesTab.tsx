@@ -1,33 +1,43 @@
 /**
- * The form's own photos (a new instance, or one still queued as added): "Upload Image" picks
- * photos from the gallery and appends them; each photo can be removed, and edited where this
- * build has the image editor.
+ * The form's own photos (a new instance, or one still queued as added): "Upload Image" opens the
+ * camera, whose photos are appended; each photo can be removed, and edited where this build has
+ * the image editor.
  */
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ShownImage } from '../../Helpers/imageSource';
+import type { NewPhotoRecord } from '../../Helpers/newPhoto';
 import { Metrics } from '../../Theme/Metrics';
+import { CameraModal } from '../../Widgets/CameraModal';
 import { CustomButton } from '../../Widgets/CustomButton';
 import { UploadImageList } from '../../Widgets/UploadImageList';
 
 export interface ImagesTabProps {
   images: readonly ShownImage[];
-  onUpload: () => void;
+  /** Receives the photos the camera delivers. */
+  onAddImages: (images: NewPhotoRecord[]) => void;
   onDeleteImage: (position: number) => void;
   /** Absent where the image editor is not part of this build. */
   onEditImage?: (position: number) => void;
 }
 
 export function ImagesTab(props: ImagesTabProps) {
+  const [cameraOpen, setCameraOpen] = useState(false);
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
       <View style={styles.upload}>
-        <CustomButton title="Upload Image" size="medium" onPress={props.onUpload} />
+        <CustomButton title="Upload Image" size="medium" onPress={() => setCameraOpen(true)} />
       </View>
       <UploadImageList
         imagesList={props.images}
         onDeleteImage={props.onDeleteImage}
         onEditImage={props.onEditImage}
+      />
+      <CameraModal
+        visible={cameraOpen}
+        onClose={() => setCameraOpen(false)}
+        onSelect={props.onAddImages}
       />
     </ScrollView>
   );
