@@ -40,6 +40,8 @@ export function ChoiceGroup<V>(props: ChoiceGroupProps<V>) {
               accessibilityRole="radio"
               accessibilityLabel={choice.label}
               accessibilityState={{ selected: chosen, checked: chosen }}
+              // the browser build reads the checked state only from the aria prop
+              aria-checked={chosen}
               style={[
                 styles.choice,
                 props.stacked ? null : styles.inRow,
