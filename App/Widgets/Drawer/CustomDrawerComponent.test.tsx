@@ -73,16 +73,17 @@ describe('drawer menu', () => {
     expect(screen.queryByLabelText('Functional locations')).toBeNull();
   });
 
+  // The dashboard is the screen shown (index 0): its entry also closes the drawer.
   test.each([
-    ['Dashboard', SCREEN_KEYS.TEMPLATE_SCREEN, [FETCH_ASSET_TEMPLATE.trigger({ id: 'SITE-A' })]],
-    ['Assets Download', SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN, []],
-    ['Assets Upload', SCREEN_KEYS.SYNCING_SCREEN, []],
-  ])('the %s entry switches the drawer to its screen', (title, route, expected) => {
+    ['Dashboard', SCREEN_KEYS.TEMPLATE_SCREEN, [FETCH_ASSET_TEMPLATE.trigger({ id: 'SITE-A' })], ['closeDrawer']],
+    ['Assets Download', SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN, [], []],
+    ['Assets Upload', SCREEN_KEYS.SYNCING_SCREEN, [], []],
+  ])('the %s entry switches the drawer to its screen', (title, route, expected, after) => {
     renderDrawer();
     const before = h.actions.length;
     press(title);
     expect(h.actions.slice(before)).toEqual(expected);
-    expect(calls).toEqual([`navigate ${route}`]);
+    expect(calls).toEqual([`navigate ${route}`, ...after]);
   });
 
   test.each([

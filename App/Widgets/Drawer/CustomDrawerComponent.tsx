@@ -48,6 +48,7 @@ export function CustomDrawerComponent({ state, navigation }: CustomDrawerProps) 
   const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? true);
   const modeLoading = useAppSelector((s) => s.customNetwork?.changeNetworkModeLoading ?? false);
   const [locationListOpen, setLocationListOpen] = useState(false);
+  const focusedRoute = state.routes[state.index]?.name;
 
   const chooseLocation = (name: string) => {
     setLocationListOpen(false);
@@ -62,6 +63,8 @@ export function CustomDrawerComponent({ state, navigation }: CustomDrawerProps) 
     if (routeName === SCREEN_KEYS.TEMPLATE_SCREEN)
       dispatch(FETCH_ASSET_TEMPLATE.trigger({ id: selected }));
     navigation.navigate(routeName);
+    // Navigating to the screen already shown changes nothing, so the drawer would stay open.
+    if (routeName === focusedRoute) navigation.closeDrawer();
   };
 
   const confirmLogout = () =>
@@ -73,8 +76,6 @@ export function CustomDrawerComponent({ state, navigation }: CustomDrawerProps) 
       message: `Storage size is ${formatMegabytes(estimateStateBytes(store.getState()))} MB`,
       okText: 'OK',
     });
-
-  const focusedRoute = state.routes[state.index]?.name;
 
   return (
     <View style={[styles.panel, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -145,7 +146,6 @@ export function CustomDrawerComponent({ state, navigation }: CustomDrawerProps) 
             trackColor={{ true: Colors.green, false: Colors.lightGrey }}
             thumbColor={Colors.white}
             accessibilityLabel="Online mode"
-            accessibilityRole="switch"
           />
         </View>
 
