@@ -1,5 +1,6 @@
 import {
   findItemIndex,
+  formatLocalDateAndTime,
   formatLocalDateTime12h,
   generateMonths,
   generateYears,
@@ -147,5 +148,21 @@ describe('a moment in local time on the 12-hour clock', () => {
     [undefined, ''],
   ])('%p reads %p', (value, expected) => {
     expect(formatLocalDateTime12h(value)).toBe(expected);
+  });
+});
+
+describe('a moment as its local date and 24-hour time', () => {
+  // Built from local parts, so the expectations hold in every time zone.
+  const local = (...parts: [number, number, number, number, number]) =>
+    new Date(...parts).toISOString();
+  test.each<[unknown, string, string]>([
+    [local(2020, 4, 30, 16, 15), '2020-05-30', '16:15'],
+    [local(2021, 0, 2, 0, 5), '2021-01-02', '00:05'],
+    [new Date(2022, 11, 31, 23, 59).getTime(), '2022-12-31', '23:59'],
+    ['not a date', 'not a date', ''],
+    ['', '', ''],
+    [undefined, '', ''],
+  ])('%p reads %p %p', (value, date, time) => {
+    expect(formatLocalDateAndTime(value)).toEqual({ date, time });
   });
 });

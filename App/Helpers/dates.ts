@@ -159,3 +159,18 @@ export function formatLocalDateTime12h(value: unknown): string {
   const moment = dayjs(value);
   return moment.isValid() ? moment.format('DD-MM-YYYY hh:mm a') : String(value);
 }
+
+/**
+ * A moment (ISO 8601 text or milliseconds) in local time as its date, year-month-day
+ * ("2020-05-30"), and its time on the 24-hour clock ("16:15"); text that is not a moment is kept
+ * whole as the date with no time, and an absent value gives two empty texts.
+ */
+export function formatLocalDateAndTime(value: unknown): { date: string; time: string } {
+  if (isEmpty(value)) return { date: '', time: '' };
+  if (typeof value !== 'string' && typeof value !== 'number')
+    return { date: String(value), time: '' };
+  const moment = dayjs(value);
+  return moment.isValid()
+    ? { date: moment.format('YYYY-MM-DD'), time: moment.format('HH:mm') }
+    : { date: String(value), time: '' };
+}

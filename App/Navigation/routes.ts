@@ -12,6 +12,7 @@ import { EditAssetsScreen } from '../Screens/EditAssets/EditAssetsScreen';
 import { EditImageScreen } from '../Screens/EditImage/EditImageScreen';
 import { SharableImageScreen } from '../Screens/SharableImage/SharableImageScreen';
 import { SignInScreen } from '../Screens/SignIn/SignInScreen';
+import { SyncingScreen } from '../Screens/Syncing/SyncingScreen';
 import type { HomeDrawerParamList, RootRouteName } from './params';
 import { HOME_STACK, SCREEN_KEYS } from './ScreenKeys';
 
@@ -30,6 +31,7 @@ export interface RouteEntry<Name extends string> {
 export const HOME_ROUTES: readonly RouteEntry<keyof HomeDrawerParamList>[] = [
   { name: SCREEN_KEYS.TEMPLATE_SCREEN, component: TemplateScreen },
   { name: SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN, component: DownloadAssetsScreen },
+  { name: SCREEN_KEYS.SYNCING_SCREEN, component: SyncingScreen },
 ];
 
 /** The root stack; `HomeStack` stands for the home drawer built from HOME_ROUTES. */

@@ -7,10 +7,13 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
+import { Metrics } from '../Theme/Metrics';
 
 export interface TabPage {
   label: string;
   count?: number | string;
+  /** What a screen reader says for the tab; its label unless given. */
+  accessibilityLabel?: string;
   content: ReactNode;
 }
 
@@ -45,7 +48,7 @@ export function CustomScrollableTabView(props: CustomScrollableTabViewProps) {
               if (index !== current) props.onChangeTab(index);
             }}
             accessibilityRole="tab"
-            accessibilityLabel={page.label}
+            accessibilityLabel={page.accessibilityLabel ?? page.label}
             accessibilityState={{ selected: index === current }}
             style={[styles.tab, { width: tabWidth }]}
           >
@@ -69,7 +72,7 @@ export function CustomScrollableTabView(props: CustomScrollableTabViewProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { flexGrow: 0 },
-  tab: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  tab: { minHeight: Metrics.minTouch, alignItems: 'center', justifyContent: 'center' },
   count: { fontSize: Fonts.size.medium, fontWeight: 'bold' },
   label: { fontSize: Fonts.size.regular, fontWeight: 'bold' },
   underline: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 },

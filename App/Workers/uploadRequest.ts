@@ -26,18 +26,7 @@ const imagesOf = (entry: QueuedAction): ImageEntry[] =>
 const attributesOf = (entry: QueuedAction): Record<string, unknown>[] =>
   Array.isArray(entry.attributes) ? entry.attributes.filter((a) => a && typeof a === 'object') : [];
 
-/** How many queued entries one upload press sends. */
-export const UPLOAD_BATCH_SIZE = 10;
-
-/**
- * The entries one upload press sends: the oldest ten of a location's list (lists are newest
- * first), oldest first. Changes then reach the server in the order the surveyor made them, and
- * an entry never goes up ahead of an older one of the same asset (an edit before a later delete),
- * whether both fall in one press or in two.
- */
-export function nextUploadBatch(list: readonly QueuedAction[]): QueuedAction[] {
-  return list.slice(-UPLOAD_BATCH_SIZE).reverse();
-}
+export { nextUploadBatch, UPLOAD_BATCH_SIZE } from '../Helpers/uploadBatch';
 
 /** A new photo's file name in the upload: entry id, "_", its 1-based place among the entry's images. */
 export function uploadFileName(entryId: unknown, position: number): string {
