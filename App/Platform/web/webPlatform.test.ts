@@ -259,7 +259,7 @@ describe('web adapters in Chromium', () => {
       expect.stringMatching(/^\/documents\/hiddenImages\/[0-9a-f-]{36}\.jpg$/),
       expect.stringMatching(/^\/documents\/hiddenImages\/[0-9a-f-]{36}\.jpg$/),
     ]);
-    expect(refused).toEqual(['refused', copied.map((uri) => uri.split('/').pop()).sort()]);
+    expect(refused).toEqual(['refused', copied.map((uri: string) => uri.split('/').pop()).sort()]);
 
     await page.reload();
     const parts = await page.evaluate(async (uris: string[]) => {
