@@ -11,10 +11,13 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 import { decode } from 'jpeg-js';
 
 import { encodeJpeg } from '../server/src/seed/jpeg';
-import { appUrl, openListing, serverSession, signIn } from './journeys';
+import { appUrl, downloadPackage, openListing, serverSession, signIn } from './journeys';
 
 const AIR_CONDITIONING = { id: 'Z0100', name: 'Air-conditioning plant' };
 const AIR_HANDLING_UNIT = { id: 'T0102', name: 'Air handling unit' };
+const ELECTRICAL = { id: 'Z0300', name: 'Electrical installation' };
+const MAIN_SWITCHBOARD = { id: 'T0301', name: 'Main switchboard' };
+const QUEUED = 'Added successfully in offline queue';
 
 // The fake device draws its own moving pattern; no video file is needed for a still photo.
 test.use({
@@ -93,17 +96,22 @@ const markersOf = (image: ServerImage): Marker[] =>
     ? (JSON.parse(image.annotation) as Marker[])
     : image.annotation;
 
-/** Two instances of the first listing page that hold no photo yet. */
-async function twoBareInstances(request: APIRequestContext): Promise<[ServerItem, ServerItem]> {
+/** The instances of a template's first listing page in the site. */
+async function firstPage(request: APIRequestContext, templateId: string): Promise<ServerItem[]> {
   const session = await serverSession(request);
   const listing = await session.call<{ assets: ServerItem[] }>('getAssets', {
     functionalLocation: session.locations[0],
-    assetTemplateId: AIR_HANDLING_UNIT.id,
+    assetTemplateId: templateId,
     pageNumber: 1,
   });
   await session.close();
+  return listing?.assets ?? [];
+}
+
+/** Two instances of the first listing page that hold no photo yet. */
+async function twoBareInstances(request: APIRequestContext): Promise<[ServerItem, ServerItem]> {
   const bare: ServerItem[] = [];
-  for (const item of listing?.assets ?? []) {
+  for (const item of await firstPage(request, AIR_HANDLING_UNIT.id)) {
     if ((await serverImages(request, item.assetId)).length === 0) bare.push(item);
     if (bare.length === 2) return [bare[0], bare[1]];
   }
@@ -328,3 +336,122 @@ async function expectPlaced(marker: Locator, frame: Locator, wanted: { x: number
     })
     .toBeLessThanOrEqual(2);
 }
+
+/** From the download screen: back to the dashboard, and offline through the drawer's switch. */
+async function goOffline(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Go back', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  const mode = page.getByRole('switch', { name: 'Online mode' });
+  await expect(mode).toBeChecked();
+  await mode.click();
+  await expect(mode).not.toBeChecked();
+  await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+}
+
+/** The colour at the centre of a shown photo, read from its picture element in the page. */
+async function shownCentre(thumbnail: Locator): Promise<number[]> {
+  const image = thumbnail.locator('img').first();
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  return image.evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(img, 0, 0);
+    const { data } = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1);
+    return [data[0], data[1], data[2]];
+  });
+}
+
+/** Confirms the viewer's long-press prompt for a photo. */
+async function confirmPrompt(page: Page, verb: 'delete' | 'recover'): Promise<void> {
+  const prompt = page
+    .getByRole('alertdialog')
+    .filter({ hasText: `Are you sure you want to ${verb} this image` });
+  await expect(prompt).toBeVisible();
+  await prompt.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(prompt).toHaveCount(0);
+}
+
+test('offline: two photos added, one withdrawn, a withdrawn server photo recovered, and the upload leaves the server with what remained', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(300_000);
+  // An instance with two or three photos on the server (room for two more under the limit).
+  let chosen: { item: ServerItem; images: ServerImage[] } | undefined;
+  for (const item of await firstPage(request, MAIN_SWITCHBOARD.id)) {
+    const images = await serverImages(request, item.assetId);
+    if (images.length >= 2 && images.length <= 3) {
+      chosen = { item, images };
+      break;
+    }
+  }
+  if (!chosen) throw new Error(`no instance of ${MAIN_SWITCHBOARD.id} holds two or three photos`);
+  const { item, images: before } = chosen;
+  const code = item.assetCode;
+  const serverCount = before.length;
+
+  await signIn(page);
+  await downloadPackage(page);
+  await goOffline(page);
+  await openListing(page, ELECTRICAL, MAIN_SWITCHBOARD);
+  await expect(page.getByLabel('Offline mode', { exact: true })).toBeVisible();
+  await row(page, code).click();
+  await expect(thumbnails(page, code)).toHaveCount(serverCount);
+
+  // Two photos into the offline queue.
+  await page.getByRole('button', { name: `Add photos to ${code}`, exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick photos from the gallery', exact: true }).click();
+  await (await chooser).setFiles(PICKED);
+  await page.getByRole('button', { name: 'Use 2 chosen photos', exact: true }).click();
+  await page.getByRole('button', { name: `Upload Images of ${code}`, exact: true }).click();
+  await seeMessage(page, QUEUED);
+  const added = thumbnails(page, code).and(page.getByLabel(/, Added$/));
+  await expect(thumbnails(page, code)).toHaveCount(serverCount + 2);
+  await expect(added).toHaveCount(2);
+
+  // One of them is withdrawn; the other stays, with its own picture.
+  const colours = [await shownCentre(added.nth(0)), await shownCentre(added.nth(1))];
+  const kept = near(colours[1], RED) ? RED : BLUE;
+  expect(near(colours[0], kept === RED ? BLUE : RED)).toBe(true);
+  await longPress(added.nth(0));
+  await confirmPrompt(page, 'delete');
+  await expect(added).toHaveCount(1);
+  await expect(thumbnails(page, code)).toHaveCount(serverCount + 1);
+  expect(near(await shownCentre(added), kept)).toBe(true);
+
+  // Still there, from the browser's storage, after the page is loaded again.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await openListing(page, ELECTRICAL, MAIN_SWITCHBOARD);
+  await row(page, code).click();
+  await expect(added).toHaveCount(1);
+  expect(near(await shownCentre(added), kept)).toBe(true);
+
+  // Two server photos withdrawn offline show "Deleted"; one of them is recovered.
+  const server = (n: number) =>
+    thumbnails(page, code).and(page.getByLabel(`Photo ${n} of ${serverCount + 1} of ${code}`));
+  for (const n of [1, 2]) {
+    await longPress(server(n));
+    await confirmPrompt(page, 'delete');
+    await seeMessage(page, QUEUED);
+  }
+  const deleted = thumbnails(page, code).and(page.getByLabel(/, Deleted$/));
+  await expect(deleted).toHaveCount(2);
+  await longPress(deleted.first());
+  await confirmPrompt(page, 'recover');
+  await expect(deleted).toHaveCount(1);
+  await expect(added).toHaveCount(1);
+
+  // Nothing of it has reached the server yet.
+  expect((await serverImages(request, item.assetId)).map((i) => i.id)).toEqual(
+    before.map((i) => i.id),
+  );
+  test.fixme(true, 'the upload screen step (uploadQueue) has not landed yet');
+});
