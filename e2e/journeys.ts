@@ -127,3 +127,30 @@ export async function openListing(
     page.getByRole('button', { name: 'Search asset code here', exact: true }),
   ).toBeVisible();
 }
+
+/**
+ * From the dashboard: opens the upload screen from the header, presses "Start upload" and waits
+ * until nothing is left under Not Synced or Processing, closing the alert each broker result
+ * brings (results land under Success or Failure). Sends at most ten queued changes, one press.
+ */
+export async function uploadQueue(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Assets upload/ }).click();
+  await expect(page.getByRole('heading', { name: 'Assets Upload' })).toBeVisible();
+  const start = page.getByRole('button', { name: 'Start upload', exact: true });
+  await expect(start).toBeEnabled();
+  await start.click();
+  const results = page.getByRole('alertdialog').filter({ hasText: 'Operation : ' });
+  const settled = async () =>
+    (await page.getByRole('tab', { name: 'Not Synced, 0', exact: true }).count()) === 1 &&
+    (await page.getByRole('tab', { name: 'Processing, 0', exact: true }).count()) === 1 &&
+    (await page.getByLabel('Uploading changes', { exact: true }).count()) === 0;
+  const deadline = Date.now() + 90_000;
+  while (!(await settled()) || (await results.count()) > 0) {
+    if (Date.now() > deadline) throw new Error('the upload did not settle within 90 s');
+    if ((await results.count()) > 0) {
+      await results.first().getByRole('button', { name: 'OK', exact: true }).click();
+    } else {
+      await page.waitForTimeout(250);
+    }
+  }
+}

@@ -109,7 +109,7 @@ export function SyncingScreen() {
             pages={pages}
             currentTab={currentTab}
             onChangeTab={setCurrentTab}
-            tabWidthShare={0.3}
+            tabWidthShare={0.25}
           />
           <OfflineMessage isOnlineMode={isOnlineMode} />
         </View>
