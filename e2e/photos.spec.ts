@@ -3,7 +3,9 @@
  * taken with Chromium's fake camera reach an instance on the server; one of them is made a Layout
  * photo shared with its system and annotated with two markers dragged into place, which are found
  * where they were put when the photo is opened again (on screen and in what the server stored);
- * and the shared photo is attached to another instance of the same system.
+ * and the shared photo is attached to another instance of the same system. Offline on a
+ * downloaded package, photos are queued, withdrawn and recovered, and the upload leaves the
+ * server with exactly the photos that remained. Photos are told apart by the colour they show.
  */
 import { execFileSync } from 'node:child_process';
 
@@ -11,7 +13,16 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 import { decode } from 'jpeg-js';
 
 import { encodeJpeg } from '../server/src/seed/jpeg';
-import { appUrl, downloadPackage, openListing, serverSession, signIn } from './journeys';
+import {
+  appUrl,
+  DEMO_PASSWORD,
+  DEMO_USER,
+  downloadPackage,
+  openListing,
+  serverSession,
+  signIn,
+  uploadQueue,
+} from './journeys';
 
 const AIR_CONDITIONING = { id: 'Z0100', name: 'Air-conditioning plant' };
 const AIR_HANDLING_UNIT = { id: 'T0102', name: 'Air handling unit' };
@@ -37,9 +48,13 @@ test.use({
  */
 const WIDTH = 240;
 const HEIGHT = 180;
-const RED = [210, 40, 40] as const;
-const BLUE = [40, 70, 210] as const;
-function plantRoom(unit: readonly [number, number, number]): Buffer {
+type Rgb = readonly [number, number, number];
+const RED: Rgb = [210, 40, 40];
+const BLUE: Rgb = [40, 70, 210];
+const GREEN: Rgb = [40, 180, 60];
+const YELLOW: Rgb = [230, 200, 30];
+const COLOURS = { red: RED, blue: BLUE, green: GREEN, yellow: YELLOW };
+function plantRoom(unit: Rgb): Buffer {
   return encodeJpeg(WIDTH, HEIGHT, (x, y) => {
     if (x > 70 && x < 170 && y > 50 && y < 140) return [unit[0], unit[1], unit[2]];
     if (y < HEIGHT / 2) return [150 + Math.round(y / 2), 190 + Math.round(y / 3), 235];
@@ -64,6 +79,7 @@ interface ServerImage {
   assetImageName: string;
   type: number | string;
   sharable: string;
+  isDefault?: number | string;
   annotation: Marker[] | string;
 }
 interface ServerItem {
@@ -88,8 +104,33 @@ async function serverPicture(request: APIRequestContext, image: ServerImage) {
   return { width, height, centre: [data[at], data[at + 1], data[at + 2]] };
 }
 
-const near = (rgb: number[], wanted: readonly number[]) =>
+const near = (rgb: readonly number[], wanted: Rgb) =>
   rgb.every((value, i) => Math.abs(value - wanted[i]) <= 24);
+
+/** The name of the known colour a picture's centre shows, or "unknown". */
+const colourName = (rgb: readonly number[]) =>
+  Object.entries(COLOURS).find(([, known]) => near(rgb, known))?.[0] ?? 'unknown';
+
+/** Puts a photo on an asset through the server's API; gives the new photo's id. */
+async function addServerPhoto(request: APIRequestContext, assetId: number, unit: Rgb) {
+  const login = await request.post(`${appUrl()}/olva/api/login`, {
+    data: { username: DEMO_USER, password: DEMO_PASSWORD },
+  });
+  const { token } = (await login.json()).data as { token: string };
+  const reply = await request.post(`${appUrl()}/olva/api/addImage`, {
+    headers: { token },
+    multipart: {
+      assetId: String(assetId),
+      imageData: JSON.stringify([{ name: 'unit.jpg', type: 1, isDefault: 0, annotation: [] }]),
+      file: { name: 'unit.jpg', mimeType: 'image/jpeg', buffer: plantRoom(unit) },
+    },
+  });
+  const added = (await reply.json()).data as { assetImages?: { id: number }[] } | undefined;
+  await request.get(`${appUrl()}/olva/api/logout`, { headers: { token } });
+  const id = added?.assetImages?.[0]?.id;
+  if (id === undefined) throw new Error(`the server took no photo for asset ${assetId}`);
+  return id;
+}
 
 const markersOf = (image: ServerImage): Marker[] =>
   typeof image.annotation === 'string'
@@ -108,14 +149,14 @@ async function firstPage(request: APIRequestContext, templateId: string): Promis
   return listing?.assets ?? [];
 }
 
-/** Two instances of the first listing page that hold no photo yet. */
-async function twoBareInstances(request: APIRequestContext): Promise<[ServerItem, ServerItem]> {
+/** Instances of a template's first listing page that hold no photo yet. */
+async function bareInstances(request: APIRequestContext, templateId: string, count: number) {
   const bare: ServerItem[] = [];
-  for (const item of await firstPage(request, AIR_HANDLING_UNIT.id)) {
+  for (const item of await firstPage(request, templateId)) {
     if ((await serverImages(request, item.assetId)).length === 0) bare.push(item);
-    if (bare.length === 2) return [bare[0], bare[1]];
+    if (bare.length === count) return bare;
   }
-  throw new Error(`the first page of ${AIR_HANDLING_UNIT.id} has no two instances without photos`);
+  throw new Error(`the first page of ${templateId} has no ${count} instances without photos`);
 }
 
 const row = (page: Page, code: string) =>
@@ -175,7 +216,7 @@ test('photos from files and the camera reach the server; one is annotated, share
   request,
 }) => {
   test.setTimeout(240_000);
-  const [target, neighbour] = await twoBareInstances(request);
+  const [target, neighbour] = await bareInstances(request, AIR_HANDLING_UNIT.id, 2);
   const code = target.assetCode;
 
   await signIn(page);
@@ -337,34 +378,48 @@ async function expectPlaced(marker: Locator, frame: Locator, wanted: { x: number
     .toBeLessThanOrEqual(2);
 }
 
-/** From the download screen: back to the dashboard, and offline through the drawer's switch. */
-async function goOffline(page: Page): Promise<void> {
+/** From a screen with a back button: the dashboard, and the drawer's switch set to `online`. */
+async function switchMode(page: Page, online: boolean): Promise<void> {
   await page.getByRole('button', { name: 'Go back', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   const mode = page.getByRole('switch', { name: 'Online mode' });
-  await expect(mode).toBeChecked();
+  await expect(mode).toBeChecked({ checked: !online });
   await mode.click();
-  await expect(mode).not.toBeChecked();
+  await expect(mode).toBeChecked({ checked: online });
   await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 }
 
-/** The colour at the centre of a shown photo, read from its picture element in the page. */
-async function shownCentre(thumbnail: Locator): Promise<number[]> {
-  const image = thumbnail.locator('img').first();
-  await expect
-    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-    .toBe(true);
-  return image.evaluate((img: HTMLImageElement) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(img, 0, 0);
-    const { data } = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1);
-    return [data[0], data[1], data[2]];
-  });
+/** The known colours at the centres of the shown photos, read from their pictures in the page. */
+async function coloursOf(photos: Locator): Promise<Rgb[]> {
+  const colours: Rgb[] = [];
+  for (const photo of await photos.all()) {
+    const image = photo.locator('img').first();
+    await expect
+      .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const centre = await image.evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const { data } = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1);
+      return [data[0], data[1], data[2]];
+    });
+    const name = colourName(centre) as keyof typeof COLOURS | 'unknown';
+    if (name === 'unknown') throw new Error(`a photo shows ${centre.join(',')} at its centre`);
+    colours.push(COLOURS[name]);
+  }
+  return colours;
+}
+
+/** The one photo of a list that shows this colour. */
+async function withColour(photos: Locator, colour: Rgb): Promise<Locator> {
+  const colours = await coloursOf(photos);
+  expect(colours.filter((c) => c === colour)).toHaveLength(1);
+  return photos.nth(colours.indexOf(colour));
 }
 
 /** Confirms the viewer's long-press prompt for a photo. */
@@ -382,27 +437,22 @@ test('offline: two photos added, one withdrawn, a withdrawn server photo recover
   request,
 }) => {
   test.setTimeout(300_000);
-  // An instance with two or three photos on the server (room for two more under the limit).
-  let chosen: { item: ServerItem; images: ServerImage[] } | undefined;
-  for (const item of await firstPage(request, MAIN_SWITCHBOARD.id)) {
-    const images = await serverImages(request, item.assetId);
-    if (images.length >= 2 && images.length <= 3) {
-      chosen = { item, images };
-      break;
-    }
-  }
-  if (!chosen) throw new Error(`no instance of ${MAIN_SWITCHBOARD.id} holds two or three photos`);
-  const { item, images: before } = chosen;
+  // An instance with two server photos of its own colours, put there before the package is made.
+  const [item] = await bareInstances(request, MAIN_SWITCHBOARD.id, 1);
   const code = item.assetCode;
-  const serverCount = before.length;
+  const green = await addServerPhoto(request, item.assetId, GREEN);
+  await addServerPhoto(request, item.assetId, YELLOW);
+  const before = await serverImages(request, item.assetId);
+  expect(before).toHaveLength(2);
 
   await signIn(page);
   await downloadPackage(page);
-  await goOffline(page);
+  await switchMode(page, false);
   await openListing(page, ELECTRICAL, MAIN_SWITCHBOARD);
   await expect(page.getByLabel('Offline mode', { exact: true })).toBeVisible();
   await row(page, code).click();
-  await expect(thumbnails(page, code)).toHaveCount(serverCount);
+  const all = thumbnails(page, code);
+  await expect(all).toHaveCount(2);
 
   // Two photos into the offline queue.
   await page.getByRole('button', { name: `Add photos to ${code}`, exact: true }).click();
@@ -412,46 +462,58 @@ test('offline: two photos added, one withdrawn, a withdrawn server photo recover
   await page.getByRole('button', { name: 'Use 2 chosen photos', exact: true }).click();
   await page.getByRole('button', { name: `Upload Images of ${code}`, exact: true }).click();
   await seeMessage(page, QUEUED);
-  const added = thumbnails(page, code).and(page.getByLabel(/, Added$/));
-  await expect(thumbnails(page, code)).toHaveCount(serverCount + 2);
+  const added = all.and(page.getByLabel(/, Added$/));
+  await expect(all).toHaveCount(4);
   await expect(added).toHaveCount(2);
+  expect(await coloursOf(added)).toEqual(expect.arrayContaining([RED, BLUE]));
 
   // One of them is withdrawn; the other stays, with its own picture.
-  const colours = [await shownCentre(added.nth(0)), await shownCentre(added.nth(1))];
-  const kept = near(colours[1], RED) ? RED : BLUE;
-  expect(near(colours[0], kept === RED ? BLUE : RED)).toBe(true);
-  await longPress(added.nth(0));
+  const [withdrawnColour] = await coloursOf(added.first());
+  const kept = withdrawnColour === RED ? BLUE : RED;
+  await longPress(added.first());
   await confirmPrompt(page, 'delete');
-  await expect(added).toHaveCount(1);
-  await expect(thumbnails(page, code)).toHaveCount(serverCount + 1);
-  expect(near(await shownCentre(added), kept)).toBe(true);
+  await expect(all).toHaveCount(3);
+  expect(await coloursOf(added)).toEqual([kept]);
 
   // Still there, from the browser's storage, after the page is loaded again.
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   await openListing(page, ELECTRICAL, MAIN_SWITCHBOARD);
   await row(page, code).click();
-  await expect(added).toHaveCount(1);
-  expect(near(await shownCentre(added), kept)).toBe(true);
+  await expect(all).toHaveCount(3);
+  expect(await coloursOf(added)).toEqual([kept]);
 
-  // Two server photos withdrawn offline show "Deleted"; one of them is recovered.
-  const server = (n: number) =>
-    thumbnails(page, code).and(page.getByLabel(`Photo ${n} of ${serverCount + 1} of ${code}`));
-  for (const n of [1, 2]) {
-    await longPress(server(n));
+  // Both server photos withdrawn offline show "Deleted"; the green one is recovered.
+  for (const colour of [GREEN, YELLOW]) {
+    await longPress(await withColour(all, colour));
     await confirmPrompt(page, 'delete');
     await seeMessage(page, QUEUED);
   }
-  const deleted = thumbnails(page, code).and(page.getByLabel(/, Deleted$/));
+  const deleted = all.and(page.getByLabel(/, Deleted$/));
   await expect(deleted).toHaveCount(2);
-  await longPress(deleted.first());
+  await longPress(await withColour(deleted, GREEN));
   await confirmPrompt(page, 'recover');
   await expect(deleted).toHaveCount(1);
-  await expect(added).toHaveCount(1);
+  expect(await coloursOf(deleted)).toEqual([YELLOW]);
+  expect(await coloursOf(added)).toEqual([kept]);
 
   // Nothing of it has reached the server yet.
-  expect((await serverImages(request, item.assetId)).map((i) => i.id)).toEqual(
-    before.map((i) => i.id),
+  const ids = (images: ServerImage[]) => images.map((i) => i.id).sort((a, b) => a - b);
+  expect(ids(await serverImages(request, item.assetId))).toEqual(ids(before));
+
+  // Back online, the queue is uploaded: the server holds the green photo and the one that stayed.
+  await switchMode(page, true);
+  await uploadQueue(page);
+  const after = await serverImages(request, item.assetId);
+  const pictures = await Promise.all(after.map((image) => serverPicture(request, image)));
+  expect(pictures.map((p) => [p.width, p.height])).toEqual([
+    [WIDTH, HEIGHT],
+    [WIDTH, HEIGHT],
+  ]);
+  expect(pictures.map((p) => colourName(p.centre)).sort()).toEqual(
+    [colourName(GREEN), colourName(kept)].sort(),
   );
-  test.fixme(true, 'the upload screen step (uploadQueue) has not landed yet');
+  // The recovered photo is the very one the server had. (The server may hand the withdrawn
+  // photo's id to the new one, so the colours above tell that the yellow one is gone.)
+  expect(after.map((image) => image.id)).toContain(green);
 });
