@@ -77,7 +77,8 @@ test('an archive of more than 65,535 entries gets zip64 end records that readers
   const entries = unzipSync(fs.readFileSync(file));
   expect(Object.keys(entries)).toHaveLength(count);
   expect(strFromU8(entries['69999.json'])).toBe('{"n":69999}');
-});
+  // 70,000 entries written, listed by the unzip command and read back: seconds, more on a busy machine
+}, 60_000);
 
 test('a second entry cannot start while one is still being written', async () => {
   const out = fs.createWriteStream(path.join(dir, 'busy.zip'));
