@@ -1,10 +1,15 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import * as http from 'node:http';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 
 import { type LocalResponder, startLocalResponder } from '../../App/Testing/localResponder';
 import { startWebHost, staticFileFor, type WebHost } from './host';
 
+const HASHED = 'index-2ccdf173ee1245a9732684cec7a288ed.js';
+const BUNDLE = Buffer.from('export const rows = [];\n'.repeat(4000) + 'console.log("end")');
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
 let dist: string;
 let api: LocalResponder;
 let host: WebHost;
@@ -15,6 +20,9 @@ beforeAll(async () => {
   mkdirSync(path.join(dist, '_expo'));
   writeFileSync(path.join(dist, 'index.html'), '<html>app</html>');
   writeFileSync(path.join(dist, '_expo', 'bundle.js'), 'console.log(1)');
+  writeFileSync(path.join(dist, '_expo', HASHED), BUNDLE);
+  writeFileSync(path.join(dist, 'service-worker.js'), 'self.skipWaiting()');
+  writeFileSync(path.join(dist, 'logo.6d828b4a3ebe0bb4b245341ebd57368e.png'), PNG);
   writeFileSync(path.join(path.dirname(dist), 'olva-web-secret.txt'), 'outside');
   api = await startLocalResponder({ body: { code: '1' } });
   host = await startWebHost({ distDir: dist, apiUrl: api.url, port: 0 });
@@ -82,4 +90,78 @@ test('the path check itself', () => {
   );
   expect(staticFileFor('/srv/dist', '/%E0%A4%A')).toBeNull();
   expect(staticFileFor('/srv/dist', '/a%00b')).toBeNull();
+});
+
+/** A raw request: unlike fetch, it sends only the headers given and leaves the body as sent. */
+function raw(pathname: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(`${host.url}${pathname}`, { headers }, (reply) => {
+          const chunks: Buffer[] = [];
+          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+          reply.on('end', () =>
+            resolve({
+              status: reply.statusCode ?? 0,
+              headers: reply.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: (body) => zlib.brotliDecompressSync(body),
+  gzip: (body) => zlib.gunzipSync(body),
+  plain: (body) => body,
+};
+
+test.each([
+  ['gzip, deflate, br', 'br'],
+  ['gzip, deflate', 'gzip'],
+  ['br;q=0, gzip;q=0.5', 'gzip'],
+  ['*', 'br'],
+  ['identity', 'plain'],
+  [undefined, 'plain'],
+])(
+  'a hashed script asked with Accept-Encoding %s comes %s, cached for a year',
+  async (accept, expected) => {
+    // twice: the second answer comes from the kept compressed copy
+    for (let round = 0; round < 2; round += 1) {
+      const reply = await raw(
+        `/_expo/${HASHED}`,
+        accept === undefined ? {} : { 'accept-encoding': accept },
+      );
+      expect(reply.status).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(expected === 'plain' ? undefined : expected);
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(reply.headers.vary).toBe('Accept-Encoding');
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+      expect(decoders[expected](reply.body).equals(BUNDLE)).toBe(true);
+      if (expected !== 'plain') expect(reply.body.length).toBeLessThan(BUNDLE.length / 10);
+    }
+  },
+);
+
+test('the page and the service worker are asked for again; images go as they are', async () => {
+  for (const pathname of ['/', '/index.html', '/some/deep/link', '/service-worker.js']) {
+    const reply = await raw(pathname, { 'accept-encoding': 'gzip' });
+    expect([pathname, reply.status, reply.headers['cache-control']]).toEqual([
+      pathname,
+      200,
+      'no-cache',
+    ]);
+    expect(reply.headers['content-encoding']).toBe('gzip');
+  }
+  const image = await raw('/logo.6d828b4a3ebe0bb4b245341ebd57368e.png', {
+    'accept-encoding': 'br',
+  });
+  expect(image.headers['content-encoding']).toBeUndefined();
+  expect(image.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(image.body.equals(PNG)).toBe(true);
+  // a script the build does not have is missing, not the app's page
+  expect((await raw('/_expo/index-00000000000000000000000000000000.js')).status).toBe(404);
 });

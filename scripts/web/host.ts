@@ -4,13 +4,21 @@
  * files share one origin: the domain name typed on the sign-in screen is this host's address,
  * and the browser needs no cross-origin permission. Loopback only.
  *
+ * Scripts, styles, fonts and the page are sent compressed (brotli or gzip, as the browser accepts);
+ * hashed files may be cached for a year, index.html and the service worker are asked for again.
+ *
  *   tsx scripts/web/host.ts --dist dist --api http://127.0.0.1:8080 [--port 8580]
  *
  * Prints one JSON line {"url": ...} once it listens; SIGINT/SIGTERM stop it.
  */
+import type { Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import * as http from 'node:http';
 import * as path from 'node:path';
+import { promisify } from 'node:util';
+import * as zlib from 'node:zlib';
+
+import { HASHED_FILE } from './webFiles';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,6 +30,11 @@ const TYPES: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
   '.ico': 'image/x-icon',
   '.map': 'application/json',
 };
@@ -76,25 +89,120 @@ function proxy(request: http.IncomingMessage, response: http.ServerResponse, api
   request.pipe(upstream);
 }
 
-async function serveStatic(distDir: string, requestPath: string, response: http.ServerResponse): Promise<void> {
+/** Types worth compressing; images and archives are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.json',
+  '.css',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.map',
+]);
+
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with for an Accept-Encoding header: brotli, else gzip, else none. */
+export function chooseEncoding(accept: string | undefined): Encoding | null {
+  const weights = new Map<string, number>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  if (weightOf('br') > 0) return 'br';
+  if (weightOf('gzip') > 0) return 'gzip';
+  return null;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzip(body, { level: 9 });
+}
+
+/**
+ * Compressed copies, made on the first request for a file and kept while the file is unchanged
+ * (same size and modification time); requests arriving meanwhile share the one compression.
+ */
+class CompressedCache {
+  private readonly entries = new Map<string, { stamp: string; body: Promise<Buffer> }>();
+
+  get(file: string, info: Stats, encoding: Encoding): Promise<Buffer> {
+    const key = `${encoding}:${file}`;
+    const stamp = `${info.size}:${info.mtimeMs}`;
+    const kept = this.entries.get(key);
+    if (kept?.stamp === stamp) return kept.body;
+    const body = readFile(file).then((plain) => compress(plain, encoding));
+    this.entries.set(key, { stamp, body });
+    body.catch(() => this.entries.delete(key));
+    return body;
+  }
+}
+
+async function serveStatic(
+  distDir: string,
+  requestPath: string,
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  compressed: CompressedCache,
+): Promise<void> {
   const file = staticFileFor(distDir, requestPath);
   const index = path.join(path.resolve(distDir), 'index.html');
   let target = index;
-  if (file) {
-    const info = await stat(file).catch(() => null);
-    if (info?.isFile()) target = file;
+  let info = file ? await stat(file).catch(() => null) : null;
+  if (file && info?.isFile()) {
+    target = file;
+  } else if (/^\/(_expo|assets)\//.test(requestPath)) {
+    // A missing script or asset is missing, not a page of the app.
+    response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+    return;
+  } else {
+    // Unknown paths get the app itself: the app chooses its screen from the stored session.
+    info = await stat(index);
   }
-  // Unknown paths get the app itself: the app chooses its screen from the stored session.
-  const body = await readFile(target);
-  const type = TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream';
-  const cache = target === index ? 'no-cache' : 'public, max-age=31536000, immutable';
-  response.writeHead(200, { 'content-type': type, 'cache-control': cache, 'x-content-type-options': 'nosniff' });
+  const extension = path.extname(target).toLowerCase();
+  const headers: http.OutgoingHttpHeaders = {
+    'content-type': TYPES[extension] ?? 'application/octet-stream',
+    // Hashed names are their content; index.html and the service worker must be asked again.
+    'cache-control': HASHED_FILE.test(path.basename(target))
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache',
+    'x-content-type-options': 'nosniff',
+  };
+  let body: Buffer;
+  const encoding = COMPRESSIBLE.has(extension)
+    ? chooseEncoding(request.headers['accept-encoding'])
+    : null;
+  if (COMPRESSIBLE.has(extension)) headers.vary = 'Accept-Encoding';
+  if (encoding && info) {
+    body = await compressed.get(target, info, encoding);
+    headers['content-encoding'] = encoding;
+  } else {
+    body = await readFile(target);
+  }
+  headers['content-length'] = body.length;
+  response.writeHead(200, headers);
   response.end(body);
 }
 
 export function startWebHost(options: WebHostOptions): Promise<WebHost> {
   const api = new URL(options.apiUrl);
   const host = options.host ?? '127.0.0.1';
+  const compressed = new CompressedCache();
   const server = http.createServer((request, response) => {
     const pathname = new URL(request.url ?? '/', 'http://local').pathname;
     if (PROXIED_PREFIXES.some((prefix) => pathname.startsWith(prefix))) {
@@ -105,7 +213,7 @@ export function startWebHost(options: WebHostOptions): Promise<WebHost> {
       response.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    serveStatic(options.distDir, pathname, response).catch(() => {
+    serveStatic(options.distDir, pathname, request, response, compressed).catch(() => {
       if (!response.headersSent) response.writeHead(500, { 'content-type': 'text/plain' });
       response.end('the web build is missing: run the export first');
     });
@@ -137,7 +245,9 @@ async function main(): Promise<void> {
   const distDir = option(args, 'dist') ?? 'dist';
   const apiUrl = option(args, 'api');
   if (!apiUrl) {
-    process.stderr.write('usage: tsx scripts/web/host.ts --dist <folder> --api <server url> [--port <n>]\n');
+    process.stderr.write(
+      'usage: tsx scripts/web/host.ts --dist <folder> --api <server url> [--port <n>]\n',
+    );
     process.exit(2);
   }
   const port = Number(option(args, 'port') ?? 8580);
