@@ -94,6 +94,9 @@ EXPO_PUBLIC_OLVA_BROKER_VHOST=/ \
 EXPO_PUBLIC_OLVA_BROKER_WS_URL="$RELAY_URL" \
   npx --no-install expo export --clear --platform web --output-dir "$RUN_DIR/web" >"$RUN_DIR/export.log" 2>&1 ||
   { cat "$RUN_DIR/export.log" >&2; exit 1; }
+# The service worker that lets the web app open with no network, over the exported files.
+node --import tsx scripts/web/buildServiceWorker.ts --dist "$RUN_DIR/web" >>"$RUN_DIR/export.log" 2>&1 ||
+  { cat "$RUN_DIR/export.log" >&2; exit 1; }
 
 rm -f "$RUN_DIR/web.out" && mkfifo "$RUN_DIR/web.out"
 node --import tsx scripts/web/host.ts --dist "$RUN_DIR/web" --api "$API_URL" --port "$WEB_PORT" >"$RUN_DIR/web.out" &
