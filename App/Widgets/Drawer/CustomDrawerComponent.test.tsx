@@ -1,3 +1,4 @@
+import { DrawerStatusContext } from '@react-navigation/drawer';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -8,6 +9,7 @@ import { FETCH_ASSET_TEMPLATE } from '../../Store/AssetTemplate';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { CHANGE_FUNCTIONAL_LOCATION, SIGN_IN, SIGN_OUT } from '../../Store/User';
 import { AlertHost } from '../AlertHost';
+import { panelReach } from './closedPanel';
 import { CustomDrawerComponent } from './CustomDrawerComponent';
 
 const HOME_ROUTES = [SCREEN_KEYS.TEMPLATE_SCREEN, SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN, SCREEN_KEYS.SYNCING_SCREEN];
@@ -25,18 +27,21 @@ afterEach(async () => {
   await h.close();
 });
 
-function renderDrawer() {
+function renderDrawer(status?: 'open' | 'closed') {
   const navigation = {
     navigate: (name: string) => calls.push(`navigate ${name}`),
     closeDrawer: () => calls.push('closeDrawer'),
   };
+  const drawer = (
+    <CustomDrawerComponent
+      state={{ routeNames: HOME_ROUTES, index: 0, routes: HOME_ROUTES.map((name) => ({ name })) }}
+      navigation={navigation as never}
+    />
+  );
   return render(
     <Provider store={h.harness.store}>
       <SafeAreaProvider>
-        <CustomDrawerComponent
-          state={{ routeNames: HOME_ROUTES, index: 0, routes: HOME_ROUTES.map((name) => ({ name })) }}
-          navigation={navigation as never}
-        />
+        {status ? <DrawerStatusContext.Provider value={status}>{drawer}</DrawerStatusContext.Provider> : drawer}
         <AlertHost />
       </SafeAreaProvider>
     </Provider>,
@@ -128,5 +133,40 @@ describe('drawer menu', () => {
     expect(screen.getByText('Storage Size')).toBeTruthy();
     expect(screen.getByText('Storage size is 0.00 MB')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /^(OK|Cancel)$/ }).map((b) => b.props.accessibilityLabel)).toEqual(['OK']);
+  });
+});
+
+describe('a closed drawer is out of reach', () => {
+  test('closed, the panel and its entries are hidden from the screen reader; opened, they are back', () => {
+    const view = renderDrawer('closed');
+    const panel = () => screen.getByTestId('drawer-panel', { includeHiddenElements: true });
+    expect(panel().props).toMatchObject({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true });
+    expect(screen.queryByRole('button', { name: 'Assets Upload' })).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Online mode' })).toBeNull();
+
+    view.rerender(
+      <Provider store={h.harness.store}>
+        <SafeAreaProvider>
+          <DrawerStatusContext.Provider value="open">
+            <CustomDrawerComponent
+              state={{ routeNames: HOME_ROUTES, index: 0, routes: HOME_ROUTES.map((name) => ({ name })) }}
+              navigation={{ navigate: () => undefined, closeDrawer: () => undefined } as never}
+            />
+          </DrawerStatusContext.Provider>
+        </SafeAreaProvider>
+      </Provider>,
+    );
+    expect(panel().props).toMatchObject({ importantForAccessibility: 'auto', accessibilityElementsHidden: false });
+    expect(screen.getByRole('button', { name: 'Assets Upload' })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'Online mode' })).toBeTruthy();
+  });
+
+  test.each([
+    ['web', false, { inert: true, 'aria-hidden': true }],
+    ['web', true, {}],
+    ['android', false, { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true }],
+    ['ios', true, { importantForAccessibility: 'auto', accessibilityElementsHidden: false }],
+  ])('on %s, open %s', (os, open, expected) => {
+    expect(panelReach(open, os)).toEqual(expected);
   });
 });

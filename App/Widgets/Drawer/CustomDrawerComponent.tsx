@@ -3,8 +3,8 @@
  * online/offline switch, sign-out after confirmation, and the version, whose press tells how
  * much room the app's state takes.
  */
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useState } from 'react';
+import { type DrawerContentComponentProps, DrawerStatusContext } from '@react-navigation/drawer';
+import { useContext, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'react-redux';
@@ -20,6 +20,7 @@ import { Fonts } from '../../Theme/Fonts';
 import { Images } from '../../Theme/Images';
 import { ProgressDialog } from '../ProgressDialog';
 import { useAppDispatch, useAppSelector } from '../storeHooks';
+import { panelReach } from './closedPanel';
 import { estimateStateBytes, formatMegabytes } from './storageSize';
 
 export const LOGOUT_ALERT = {
@@ -49,6 +50,8 @@ export function CustomDrawerComponent({ state, navigation }: CustomDrawerProps) 
   const modeLoading = useAppSelector((s) => s.customNetwork?.changeNetworkModeLoading ?? false);
   const [locationListOpen, setLocationListOpen] = useState(false);
   const focusedRoute = state.routes[state.index]?.name;
+  // Outside a drawer navigator the panel stands on its own and is shown.
+  const open = (useContext(DrawerStatusContext) ?? 'open') === 'open';
 
   const chooseLocation = (name: string) => {
     setLocationListOpen(false);
@@ -78,7 +81,11 @@ export function CustomDrawerComponent({ state, navigation }: CustomDrawerProps) 
     });
 
   return (
-    <View style={[styles.panel, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View
+      style={[styles.panel, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="drawer-panel"
+      {...panelReach(open)}
+    >
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         <View style={styles.greeting}>
           <Text style={styles.greetingText} numberOfLines={1} role="heading">
