@@ -20,6 +20,7 @@ import {
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
+import { CONNECTIVITY_CHANGED } from '../Store/Network';
 import { START_UP } from '../Store/StartUp';
 import {
   CLEAN_UP_ACTION,
@@ -27,6 +28,7 @@ import {
   DELETE_UN_SYNCED_ATTRIBUTE,
   EXPORT_ASSET,
   RECOVER_OFFLINE_IMAGE,
+  RETRY_FAILED_ACTION,
   SYNC_ATTRIBUTES,
   UPDATE_ALREADY_ADDED_OFFLINE_ASSET,
 } from '../Store/Syncing';
@@ -46,6 +48,7 @@ import {
   fetchAssetInstanceListingHandler,
   updateAssetInstanceDetailHandler,
 } from '../Workers/AssetInstances';
+import { autoUploadWorker } from '../Workers/AutoUpload';
 import { connectivityMonitor } from '../Workers/Connectivity';
 import { changeNetworkModeHandler } from '../Workers/NetworkMode';
 import { loadOfflineAssetInstanceDetailHandler, loadOfflineAssetInstanceListingHandler } from '../Workers/OfflineLoaders';
@@ -54,6 +57,7 @@ import {
   deleteUnSyncedAttributeHandler,
   queueActionHandler,
   recoverOfflineImageHandler,
+  retryFailedActionHandler,
   updateAlreadyAddedOfflineAsset,
 } from '../Workers/Queue';
 import { changeFunctionalLocationHandler, setBaseURL, signIn, signOut } from '../Workers/Session';
@@ -65,6 +69,15 @@ import type { Binding } from './workerPolicies';
 
 export const WORKER_TABLE: readonly Binding[] = [
   { name: 'connectivityMonitor', worker: connectivityMonitor, policy: 'longLived' },
+  // The automatic upload, started when the connection comes back. In order: one run at a time, and
+  // a connection that comes back again while a run goes on starts the next run after it.
+  {
+    type: CONNECTIVITY_CHANGED,
+    name: 'autoUploadWorker',
+    worker: autoUploadWorker,
+    policy: 'inOrder',
+    actionOnly: true,
+  },
   // Keeps the signed-in user's broker connection; the session's steps start and stop it.
   { name: 'brokerListenerWorker', worker: brokerListenerWorker, policy: 'longLived' },
   {
@@ -160,6 +173,8 @@ export const WORKER_TABLE: readonly Binding[] = [
     worker: deleteUnSyncedAttributeHandler,
     policy: 'every',
   },
+  // A failed upload entry back to the queue; like every queue change, one read-and-write step.
+  { type: RETRY_FAILED_ACTION.TRIGGER, name: 'retryFailedActionHandler', worker: retryFailedActionHandler, policy: 'every' },
   { type: SYNC_ATTRIBUTES.TRIGGER, name: 'syncAttributesHandler', worker: syncAttributesHandler, policy: 'every' },
   {
     type: UPDATE_ALREADY_ADDED_OFFLINE_ASSET.TRIGGER,

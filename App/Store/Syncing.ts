@@ -26,6 +26,16 @@ export const UPDATE_SYNCED_ATTRIBUTES_STATUS = createActionFamily(
   'UPDATE_SYNCED_ATTRIBUTES_STATUS',
 );
 /**
+ * A failed upload entry put back in the queue: TRIGGER with `functionalLocation` and the failed
+ * record's `id`, `assetId`, `operation` and `createdAt` starts the queue worker; SUCCESS with the
+ * whole new `actionsLisMap` and `processedActionQueueMap` writes both in one step.
+ */
+export const RETRY_FAILED_ACTION = createActionFamily('RETRY_FAILED_ACTION');
+/** The surveyor's choice of automatic upload: TRIGGER with `enabled`. */
+export const SET_AUTO_UPLOAD = createActionFamily('SET_AUTO_UPLOAD');
+/** An automatic upload run: TRIGGER when it starts pressing, FULFILL when it has stopped. */
+export const AUTO_UPLOAD = createActionFamily('AUTO_UPLOAD');
+/**
  * How far the download and unpacking of an export's package has gone: TRIGGER with
  * `functionalLocation`, `operationId` and the figures of `ExportProgress`; FULFILL with
  * `functionalLocation` and `operationId` once the package is installed or given up.
@@ -118,6 +128,14 @@ export interface SyncingState {
    * stored: after a restart no download is running.
    */
   exportAssetProgressMap: Record<string, ExportProgress>;
+  /**
+   * Whether the queue uploads by itself when the connection comes back in online mode; off
+   * until the surveyor turns it on. Kept across restarts and sign-out; another user signing in on
+   * the device starts with it off (the clean-up between users resets the slice).
+   */
+  autoUploadEnabled: boolean;
+  /** An automatic upload is running. Never stored: after a restart none is. */
+  autoUploadRunning: boolean;
 }
 
 export const INITIAL_STATE: SyncingState = {
@@ -132,6 +150,8 @@ export const INITIAL_STATE: SyncingState = {
   actionsListError: '',
   ownerUserId: '',
   exportAssetProgressMap: {},
+  autoUploadEnabled: false,
+  autoUploadRunning: false,
 };
 
 const recordOr = <T>(value: unknown, fallback: T): T =>
@@ -189,6 +209,20 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
     }
     case SYNC_ATTRIBUTES.FULFILL:
       return merge(state, { syncAttributesLoading: false });
+    case SET_AUTO_UPLOAD.TRIGGER:
+      return merge(state, { autoUploadEnabled: p?.enabled === true });
+    case AUTO_UPLOAD.TRIGGER:
+      return merge(state, { autoUploadRunning: true });
+    case AUTO_UPLOAD.FULFILL:
+      return merge(state, { autoUploadRunning: false });
+    case RETRY_FAILED_ACTION.SUCCESS:
+      return merge(state, {
+        actionsLisMap: recordOr(p?.actionsLisMap, state.actionsLisMap),
+        processedActionQueueMap: recordOr(
+          p?.processedActionQueueMap,
+          state.processedActionQueueMap,
+        ),
+      });
     case SET_PENDING_RABBIT_MQ_OPERATION_MAP.SUCCESS:
       return merge(state, { exportAssetsPendingOperationsMap: p?.dataMap ?? {} });
     case EXPORT_ASSET.TRIGGER:

@@ -3,7 +3,7 @@
  * place), and up to three images on the right with an optional search toggle.
  */
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useContext, useState } from 'react';
 import {
   type ImageSourcePropType,
   Pressable,
@@ -15,6 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ReactReduxContext } from 'react-redux';
 
 import { NavigationService } from '../Services/Navigation';
 import { Colors } from '../Theme/Colors';
@@ -24,6 +25,7 @@ import { Images } from '../Theme/Images';
 import { Metrics } from '../Theme/Metrics';
 import { IconButton } from './IconButton';
 import { ImageButton } from './ImageButton';
+import { useAppSelector } from './storeHooks';
 
 export interface HeaderBarProps {
   title?: string;
@@ -52,7 +54,20 @@ export interface HeaderBarProps {
   container?: StyleProp<ViewStyle>;
 }
 
+/** A line under the bar while an automatic upload runs, so it never runs unseen. */
+function AutoUploadLine() {
+  const running = useAppSelector((s) => s.syncing?.autoUploadRunning === true);
+  if (!running) return null;
+  return (
+    <Text style={styles.autoUpload} accessibilityLiveRegion="polite" role="status">
+      Uploading automatically…
+    </Text>
+  );
+}
+
 export function HeaderBar(props: HeaderBarProps) {
+  // A bar shown outside the store (a widget on its own) has no upload to tell of.
+  const hasStore = useContext(ReactReduxContext) !== null;
   const insets = useSafeAreaInsets();
   const [searchOpen, setSearchOpen] = useState(false);
   const titleColor = props.titleColor ?? Colors.white;
@@ -154,6 +169,7 @@ export function HeaderBar(props: HeaderBarProps) {
           />
         ) : null}
       </View>
+      {hasStore ? <AutoUploadLine /> : null}
     </View>
   );
 }
@@ -172,6 +188,13 @@ const styles = StyleSheet.create({
   drawerIcon: { width: 24, height: 24 },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: Metrics.smallMargin },
   title: { fontSize: Fonts.size.navBarFont, textAlign: 'left', fontWeight: '600' },
+  autoUpload: {
+    color: Colors.white,
+    fontSize: Fonts.size.regular,
+    textAlign: 'center',
+    paddingVertical: 2,
+    backgroundColor: 'rgba(0,0,0,0.18)',
+  },
   search: {
     color: Colors.white,
     fontSize: Fonts.size.regular1,

@@ -51,8 +51,10 @@ import {
   OPERATION_TAGS,
   QUEUE_ACTION,
   type QueuedAction,
+  RETRY_FAILED_ACTION,
   UPDATE_ACTION_QUEUE,
 } from '../Store/Syncing';
+import { type FailedEntryRef, requeueFailedEntry } from './failedEntries';
 import {
   type DeferredRequest,
   deferredRequest,
@@ -86,6 +88,7 @@ export const QUEUE_MESSAGES = {
   IMAGE_RECOVERED: 'Image recovered successfully',
   DELETED: 'Deleted successfully',
   UPDATED: 'Updated successfully',
+  RETRY_QUEUED: 'Moved back to Not Synced. It will be sent with the next upload.',
 } as const;
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
@@ -499,5 +502,53 @@ export function* updateAlreadyAddedOfflineAsset(
     NavigationService.back();
   } catch (error) {
     app.reportError(error, { where: 'updateAlreadyAddedOfflineAsset' });
+  }
+}
+
+/**
+ * A failed upload entry back in the queue under a fresh id (failedEntries.ts), read and written
+ * in one step like every queue change. A record that is no longer failed there (pressed twice)
+ * changes nothing.
+ */
+export function* retryFailedActionHandler(
+  _api: ApiClient,
+  action: AppAction<Partial<FailedEntryRef> & { functionalLocation?: unknown }>,
+): Saga<void> {
+  const app = yield* appContext();
+  try {
+    const payload = action?.payload ?? {};
+    yield* call(nextTurn);
+    const state = yield* select(wholeState);
+    const location =
+      typeof payload.functionalLocation === 'string' && payload.functionalLocation !== ''
+        ? payload.functionalLocation
+        : getCurrentFunctionalLocation(state);
+    const queueMap = state.syncing?.actionsLisMap ?? {};
+    const processedMap = state.syncing?.processedActionQueueMap ?? {};
+    const processed = processedMap[location] ?? [];
+    // The fresh id must be greater than any this device has given, also before a restart.
+    for (const record of processed) observeSyncingId(record?.id);
+    const moved = requeueFailedEntry(
+      queueMap[location] ?? [],
+      processed,
+      {
+        id: payload.id,
+        assetId: payload.assetId,
+        operation: payload.operation,
+        createdAt: payload.createdAt,
+      },
+      stampFor(queueMap[location] ?? [], location).id,
+    );
+    if (!moved) return;
+    yield* put(
+      RETRY_FAILED_ACTION.success({
+        actionsLisMap: { ...queueMap, [location]: moved.queue },
+        processedActionQueueMap: { ...processedMap, [location]: moved.processed },
+      }),
+    );
+    say(QUEUE_MESSAGES.RETRY_QUEUED);
+  } catch (error) {
+    app.reportError(error, { where: 'retryFailedActionHandler' });
+    say(QUEUE_MESSAGES.ERROR);
   }
 }

@@ -1,7 +1,8 @@
 /**
  * One record of the upload screen: a row with its action tag, asset code, description, failure
  * text and local time, opening into its photos, its attribute changes and, while still queued,
- * the buttons that discard it or reopen it in the asset form.
+ * the buttons that discard it or reopen it in the asset form; a failed one offers to go back to
+ * the queue.
  */
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,11 +11,12 @@ import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { showAlert } from '../../Services/Messages';
 import { NavigationService } from '../../Services/Navigation';
 import type { ImageRecord } from '../../Store/attributeHelpers';
-import { DELETE_UN_SYNCED_ATTRIBUTE } from '../../Store/Syncing';
+import { DELETE_UN_SYNCED_ATTRIBUTE, RETRY_FAILED_ACTION } from '../../Store/Syncing';
 import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
 import { ICON_TYPES } from '../../Theme/IconTypes';
 import { Metrics } from '../../Theme/Metrics';
+import { CustomButton } from '../../Widgets/CustomButton';
 import { IconButton } from '../../Widgets/IconButton';
 import { CustomSwiper } from '../../Widgets/ImageViewer';
 import { useAppDispatch } from '../../Widgets/storeHooks';
@@ -97,6 +99,24 @@ export function QueuedActionItem({ record }: { record: SyncingRecord }) {
               <Text style={styles.attributeValue}>{attribute.value}</Text>
             </View>
           ))}
+          {buttons.retry ? (
+            <View style={styles.buttons}>
+              <CustomButton
+                title="Retry"
+                accessibilityLabel={`Retry ${texts.assetCode || 'this change'}`}
+                onPress={() =>
+                  dispatch(
+                    RETRY_FAILED_ACTION.trigger({
+                      id: record.id,
+                      assetId: record.assetId,
+                      operation: record.operation,
+                      createdAt: record.createdAt,
+                    }),
+                  )
+                }
+              />
+            </View>
+          ) : null}
           {buttons.trash || buttons.edit ? (
             <View style={styles.buttons}>
               {buttons.trash ? (

@@ -9,6 +9,7 @@ import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import {
   DELETE_UN_SYNCED_ATTRIBUTE,
   type QueuedAction,
+  RETRY_FAILED_ACTION,
   SYNC_ATTRIBUTES,
   UPDATE_ACTION_QUEUE,
   UPDATE_SYNCED_ATTRIBUTES_STATUS,
@@ -288,5 +289,50 @@ describe('discarding a queued change', () => {
     );
     expect(rowCodes()).toEqual(['AHU-02']);
     expect(tabLabels()[0]).toBe('Not Synced, 1');
+  });
+});
+
+describe('retrying a failed change', () => {
+  const RETRY_WORKER = WORKER_TABLE.filter((binding) => binding.name === 'retryFailedActionHandler');
+
+  test('only a failed entry offers Retry; it goes back to Not Synced under a fresh id', async () => {
+    expect(RETRY_WORKER).toHaveLength(1);
+    newHarness({ workerTable: RETRY_WORKER });
+    storeProcessed([
+      { ...entry(5), status: 'failed', error: 'Rejected' },
+      { ...entry(4), status: 'completed' },
+      { ...entry(3), status: 'pending' },
+    ]);
+    renderUpload();
+    const retryOf = (code: string) => screen.queryByRole('button', { name: `Retry ${code}` });
+    for (const [name, code] of [
+      [/^Processing/, 'AHU-03'],
+      [/^Success/, 'AHU-04'],
+    ] as const) {
+      fireEvent.press(tab(name));
+      openRow(code);
+      expect(retryOf(code)).toBeNull();
+    }
+    fireEvent.press(tab(/^Failure/));
+    openRow('AHU-05');
+    expect(screen.queryByRole('button', { name: 'Discard queued changes of AHU-05' })).toBeNull();
+    const before = h.actions.length;
+    fireEvent.press(retryOf('AHU-05')!);
+    expect(h.actions[before]).toEqual(
+      RETRY_FAILED_ACTION.trigger({
+        id: stamp(5),
+        assetId: 505,
+        operation: 'edit_asset',
+        createdAt: at(5),
+      }),
+    );
+    await act(() =>
+      waitForState(h.harness.store, (s) => (s.syncing.actionsLisMap[LOCATION] ?? []).length === 1, 5_000),
+    );
+    expect(tabLabels()).toEqual(['Not Synced, 1', 'Processing, 1', 'Success, 1', 'Failure, 0']);
+    const [requeued] = h.harness.store.getState().syncing.actionsLisMap[LOCATION];
+    expect(requeued).toMatchObject({ assetId: 505, createdAt: at(5), assetCode: 'AHU-05' });
+    expect(requeued.id).not.toBe(stamp(5));
+    expect(requeued).not.toHaveProperty('status');
   });
 });

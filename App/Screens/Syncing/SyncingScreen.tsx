@@ -5,11 +5,11 @@
  * broker's results arrive, to Success or Failure while the screen stays on its tab.
  */
 import { useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { nextUploadBatch } from '../../Helpers/uploadBatch';
 import type { ProcessedAction, QueuedAction } from '../../Store/Syncing';
-import { SYNC_ATTRIBUTES } from '../../Store/Syncing';
+import { SET_AUTO_UPLOAD, SYNC_ATTRIBUTES } from '../../Store/Syncing';
 import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
 import { CustomButton } from '../../Widgets/CustomButton';
@@ -59,6 +59,7 @@ export function SyncingScreen() {
   );
   const uploading = useAppSelector((s) => s.syncing?.syncAttributesLoading ?? false);
   const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? true);
+  const autoUpload = useAppSelector((s) => s.syncing?.autoUploadEnabled ?? false);
   const [currentTab, setCurrentTab] = useState(0);
   const [sentCount, setSentCount] = useState(0);
 
@@ -104,6 +105,16 @@ export function SyncingScreen() {
                 {sentCount === 1 ? 'Uploading 1 change…' : `Uploading ${sentCount} changes…`}
               </Text>
             ) : null}
+            <View style={styles.autoRow}>
+              <Text style={styles.autoText}>Upload automatically when back online</Text>
+              <Switch
+                value={autoUpload}
+                onValueChange={(enabled) => dispatch(SET_AUTO_UPLOAD.trigger({ enabled }))}
+                trackColor={{ true: Colors.green, false: Colors.lightGrey }}
+                thumbColor={Colors.white}
+                accessibilityLabel="Upload automatically"
+              />
+            </View>
           </View>
           <CustomScrollableTabView
             pages={pages}
@@ -122,6 +133,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   fill: { flex: 1 },
   action: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 6 },
+  autoRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, minHeight: 44 },
+  autoText: { flex: 1, fontSize: Fonts.size.regular1, color: Colors.textDefault },
   progressText: {
     marginTop: 6,
     textAlign: 'center',

@@ -64,21 +64,25 @@ test.each<[string, number, boolean, boolean]>([
 });
 
 describe('buttons of a record', () => {
-  test.each<[string | undefined, string | undefined, boolean, boolean]>([
-    // status, operation, trash, edit
-    [undefined, 'edit_asset', true, true],
-    [undefined, 'add_asset', true, true],
-    [undefined, 'delete_asset', true, false],
-    [undefined, 'edit_photo', true, false],
-    [undefined, 'add_sharable_image', true, false],
-    [undefined, undefined, true, true],
-    ['pending', 'edit_asset', false, false],
-    ['completed', 'add_asset', false, false],
-    ['failed', 'edit_asset', false, false],
-    ['failed', 'delete_asset', false, false],
-  ])('status %p, operation %p: trash %p, edit %p', (status, operation, trash, edit) => {
-    expect(entryButtons(rec({ status, operation }))).toEqual({ trash, edit });
-  });
+  test.each<[string | undefined, string | undefined, boolean, boolean, boolean]>([
+    // status, operation, trash, edit, retry
+    [undefined, 'edit_asset', true, true, false],
+    [undefined, 'add_asset', true, true, false],
+    [undefined, 'delete_asset', true, false, false],
+    [undefined, 'edit_photo', true, false, false],
+    [undefined, 'add_sharable_image', true, false, false],
+    [undefined, undefined, true, true, false],
+    ['pending', 'edit_asset', false, false, false],
+    ['completed', 'add_asset', false, false, false],
+    ['failed', 'edit_asset', false, false, true],
+    ['failed', 'delete_asset', false, false, true],
+    ['a status of its own', 'edit_asset', false, false, false],
+  ])(
+    'status %p, operation %p: trash %p, edit %p, retry %p',
+    (status, operation, trash, edit, retry) => {
+      expect(entryButtons(rec({ status, operation }))).toEqual({ trash, edit, retry });
+    },
+  );
 
   test.each([
     ['edit_asset', 'edit_asset'],

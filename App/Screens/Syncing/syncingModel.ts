@@ -77,10 +77,21 @@ const NOT_EDITABLE = new Set<unknown>([
   OPERATION_TAGS.ADD_SHARABLE_IMAGE,
 ]);
 
-/** Only a record still queued (no status) can be discarded or reopened; uploaded ones only show. */
-export function entryButtons(record: SyncingRecord): { trash: boolean; edit: boolean } {
+/**
+ * Only a record still queued (no status) can be discarded or reopened; a failed one can be put
+ * back in the queue; the others only show.
+ */
+export function entryButtons(record: SyncingRecord): {
+  trash: boolean;
+  edit: boolean;
+  retry: boolean;
+} {
   const queued = record.status === undefined || record.status === null;
-  return { trash: queued, edit: queued && !NOT_EDITABLE.has(record.operation) };
+  return {
+    trash: queued,
+    edit: queued && !NOT_EDITABLE.has(record.operation),
+    retry: record.status === STATUS_KEYS.FAILED,
+  };
 }
 
 /** The form opening of a queued change: the queued edit, or the queued-add edit of a new asset. */

@@ -1,8 +1,9 @@
 /**
  * Conversion of slice values on their way to and from storage. Slice records are plain data
  * already, so nothing is copied on the way out except that the session token is left out of the
- * user record (it lives in the secure store only) and the progress of a running package download
- * out of the syncing record. On the way back every restored value is frozen
+ * user record (it lives in the secure store only), and what only a running process can be doing
+ * (a package download's progress, an upload or an automatic upload in flight) out of the syncing
+ * record: restored, such a flag would claim an upload that no longer runs. On the way back every restored value is frozen
  * again, so reducers receive the same kind of immutable record as before the restart.
  */
 import { createTransform } from 'redux-persist';
@@ -25,8 +26,15 @@ function withoutToken(user: unknown): unknown {
 }
 
 const PROGRESS_FIELD = 'exportAssetProgressMap';
+/** Flags of work in flight, stored as false. */
+const RUNNING_FLAGS = ['syncAttributesLoading', 'autoUploadRunning'];
 
 const isEmptyRecord = (value: unknown) => !isRecord(value) || Object.keys(value).length === 0;
+
+/** Fields of the running moment only, stored as at rest. */
+const isTransient = (field: string) => field === PROGRESS_FIELD || RUNNING_FLAGS.includes(field);
+
+const AT_REST = Object.fromEntries([[PROGRESS_FIELD, {}], ...RUNNING_FLAGS.map((f) => [f, false])]);
 
 /** The syncing record handed to storage last. */
 let lastStoredSyncing: Record<string, unknown> | null = null;
@@ -44,13 +52,14 @@ function withoutDownloadProgress(syncing: unknown): unknown {
   if (
     previous &&
     keys.length === Object.keys(previous).length &&
-    keys.every((field) => field === PROGRESS_FIELD || syncing[field] === previous[field])
+    keys.every((field) => isTransient(field) || syncing[field] === previous[field])
   ) {
     return previous;
   }
-  lastStoredSyncing = isEmptyRecord(syncing[PROGRESS_FIELD])
-    ? syncing
-    : { ...syncing, [PROGRESS_FIELD]: {} };
+  lastStoredSyncing =
+    isEmptyRecord(syncing[PROGRESS_FIELD]) && RUNNING_FLAGS.every((f) => syncing[f] !== true)
+      ? syncing
+      : { ...syncing, ...AT_REST };
   return lastStoredSyncing;
 }
 
