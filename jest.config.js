@@ -9,6 +9,9 @@
 const nodeRoots = ['<rootDir>/App', '<rootDir>/contract', '<rootDir>/server', '<rootDir>/scripts', '<rootDir>/bench'];
 
 module.exports = {
+  // Many tests start a real server, broker or browser on loopback; with every suite running in
+  // parallel a start can take longer than Jest's default five seconds. Still bounded.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
