@@ -43,15 +43,31 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
       .all()
       .map((v) => Number(v)),
   );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const record = db.prepare(
+    'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+  );
   const done: number[] = [];
   const ordered = [...migrations].sort((a, b) => a.version - b.version);
   for (const migration of ordered) {
     if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date().toISOString());
-    })();
+    // The pragma has no effect inside a transaction, so it is switched around it.
+    const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+    if (migration.foreignKeysOff && enforced) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        db.exec(migration.sql);
+        if (migration.foreignKeysOff) {
+          const broken = db.pragma('foreign_key_check') as unknown[];
+          if (broken.length > 0)
+            throw new Error(
+              `migration ${migration.version} left ${broken.length} broken references`,
+            );
+        }
+        record.run(migration.version, migration.name, new Date().toISOString());
+      })();
+    } finally {
+      if (migration.foreignKeysOff && enforced) db.pragma('foreign_keys = ON');
+    }
     done.push(migration.version);
   }
   return done;

@@ -18,6 +18,11 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /**
+   * Runs with foreign key enforcement off (a table rebuild: dropping the old table must not
+   * cascade into the rows that refer to it). The references are checked before it commits.
+   */
+  foreignKeysOff?: boolean;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -192,6 +197,65 @@ CREATE INDEX exports_by_user ON exports(user_id, created_at);
 -- index the counts never touch the table rows (a 500,000-asset site counts in milliseconds
 -- instead of seconds).
 CREATE INDEX assets_counts ON assets(location_code, template_id, is_pass_through, is_has_relationship, is_interface);
+`,
+  },
+  {
+    version: 3,
+    name: 'asset and photo ids are never handed out again',
+    foreignKeysOff: true,
+    sql: `
+-- Without AUTOINCREMENT SQLite gives a new row the largest id plus one, so deleting the newest
+-- photo (or asset) let the next one take its id, and a queued offline change naming the old id
+-- could reach the newcomer. Both tables are rebuilt with AUTOINCREMENT; the copy sets the
+-- sequence to the largest id present. Columns, indexes and references stay as they were.
+CREATE TABLE assets_new (
+  id                    INTEGER PRIMARY KEY AUTOINCREMENT,
+  location_code         TEXT NOT NULL REFERENCES functional_locations(code),
+  template_id           TEXT NOT NULL REFERENCES asset_templates(id),
+  asset_code            TEXT NOT NULL,
+  equipment_description TEXT NOT NULL DEFAULT '',
+  is_pass_through       INTEGER NOT NULL DEFAULT 0,
+  is_has_upload_file    INTEGER NOT NULL DEFAULT 0,
+  is_has_relationship   INTEGER NOT NULL DEFAULT 0,
+  is_interface          INTEGER NOT NULL DEFAULT 0,
+  created_by            INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at            TEXT NOT NULL,
+  updated_at            TEXT NOT NULL
+);
+INSERT INTO assets_new (id, location_code, template_id, asset_code, equipment_description, is_pass_through,
+    is_has_upload_file, is_has_relationship, is_interface, created_by, created_at, updated_at)
+  SELECT id, location_code, template_id, asset_code, equipment_description, is_pass_through,
+    is_has_upload_file, is_has_relationship, is_interface, created_by, created_at, updated_at
+  FROM assets ORDER BY id;
+
+CREATE TABLE images_new (
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
+  owner_asset_id INTEGER REFERENCES assets(id) ON DELETE SET NULL,
+  location_code  TEXT NOT NULL REFERENCES functional_locations(code),
+  system_id      INTEGER REFERENCES systems(id),
+  file_name      TEXT NOT NULL UNIQUE,
+  thumbnail_name TEXT NOT NULL,
+  content_type   TEXT NOT NULL,
+  byte_size      INTEGER NOT NULL,
+  category       INTEGER NOT NULL DEFAULT 1 CHECK (category BETWEEN 1 AND 3),
+  sharable       TEXT NOT NULL DEFAULT '',
+  created_at     TEXT NOT NULL
+);
+INSERT INTO images_new (id, owner_asset_id, location_code, system_id, file_name, thumbnail_name, content_type,
+    byte_size, category, sharable, created_at)
+  SELECT id, owner_asset_id, location_code, system_id, file_name, thumbnail_name, content_type,
+    byte_size, category, sharable, created_at
+  FROM images ORDER BY id;
+
+DROP TABLE images;
+DROP TABLE assets;
+ALTER TABLE assets_new RENAME TO assets;
+ALTER TABLE images_new RENAME TO images;
+
+CREATE INDEX assets_listing ON assets(location_code, template_id, asset_code);
+CREATE UNIQUE INDEX assets_code_in_location ON assets(location_code, asset_code);
+CREATE INDEX assets_counts ON assets(location_code, template_id, is_pass_through, is_has_relationship, is_interface);
+CREATE INDEX images_sharable ON images(location_code, sharable) WHERE sharable <> '';
 `,
   },
 ];
