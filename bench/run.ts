@@ -13,11 +13,15 @@
  * absolute targets. Use `measure()` for medians of several runs. A bench cleans up what it starts
  * (temp folders, servers on loopback, broker nodes by name) before `run` resolves, and keeps its
  * loops bounded. The runner prints the tables as markdown and exits non-zero if any bench failed.
+ * After a run of the whole set it writes bench/REPORT.md (./report): every table, the machine and
+ * the cost-growth table; a run of named benches leaves the report alone.
  */
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import { type BenchResult, reportMarkdown } from './report';
 import { type BenchTable, formatTable } from './table';
 
 interface BenchModule {
@@ -40,20 +44,23 @@ function benchFiles(names: string[]): string[] {
   return chosen;
 }
 
-async function runOne(file: string): Promise<void> {
+const REPORT_FILE = path.join(BENCH_DIR, 'REPORT.md');
+
+async function runOne(file: string): Promise<BenchTable[]> {
   const started = Date.now();
   const mod = (await import(path.join(BENCH_DIR, file))) as Partial<BenchModule>;
   if (typeof mod.run !== 'function') throw new Error(`${file} does not export run()`);
   const tables = await mod.run();
   for (const table of tables) process.stdout.write(`${formatTable(table)}\n`);
   process.stdout.write(`_${file}: ${((Date.now() - started) / 1000).toFixed(1)} s_\n\n`);
+  return tables;
 }
 
-function runInChild(file: string): Promise<boolean> {
+/** Runs one bench in a child process; its tables come back through a file the child writes. */
+function runInChild(file: string, tablesFile: string): Promise<boolean> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [...process.execArgv, __filename, '--child', file], {
-      stdio: 'inherit',
-    });
+    const args = [...process.execArgv, __filename, '--child', file, '--tables', tablesFile];
+    const child = spawn(process.execPath, args, { stdio: 'inherit' });
     child.on('exit', (code, signal) => {
       if (code !== 0) process.stderr.write(`${file} failed (${signal ?? `exit ${code}`})\n`);
       resolve(code === 0);
@@ -61,33 +68,60 @@ function runInChild(file: string): Promise<boolean> {
   });
 }
 
+function readTables(tablesFile: string): BenchTable[] {
+  try {
+    return JSON.parse(readFileSync(tablesFile, 'utf8')) as BenchTable[];
+  } catch {
+    return [];
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const childIndex = argv.indexOf('--child');
   if (childIndex >= 0) {
-    await runOne(argv[childIndex + 1]);
+    const tables = await runOne(argv[childIndex + 1]);
+    const tablesIndex = argv.indexOf('--tables');
+    if (tablesIndex >= 0) writeFileSync(argv[tablesIndex + 1], JSON.stringify(tables));
     return 0;
   }
   const inProcess = argv.includes('--in-process');
-  const files = benchFiles(argv.filter((a) => !a.startsWith('--')));
+  const named = argv.filter((a) => !a.startsWith('--'));
+  const files = benchFiles(named);
   if (files.length === 0) {
     process.stderr.write('no benches found in bench/\n');
     return 1;
   }
-  process.stdout.write(`## Benchmarks (${new Date().toISOString()}, Node ${process.version})\n\n`);
-  let failed = 0;
-  for (const file of files) {
-    if (inProcess) {
-      try {
-        await runOne(file);
-      } catch (error) {
-        failed += 1;
-        process.stderr.write(`${file} failed: ${(error as Error)?.stack ?? error}\n`);
+  const startedAt = new Date();
+  process.stdout.write(`## Benchmarks (${startedAt.toISOString()}, Node ${process.version})\n\n`);
+  const results: BenchResult[] = [];
+  const scratch = mkdtempSync(path.join(tmpdir(), 'olva-bench-tables-'));
+  try {
+    for (const file of files) {
+      const started = Date.now();
+      let tables: BenchTable[] = [];
+      let ok = true;
+      if (inProcess) {
+        try {
+          tables = await runOne(file);
+        } catch (error) {
+          ok = false;
+          process.stderr.write(`${file} failed: ${(error as Error)?.stack ?? error}\n`);
+        }
+      } else {
+        const tablesFile = path.join(scratch, `${file}.json`);
+        ok = await runInChild(file, tablesFile);
+        tables = readTables(tablesFile);
       }
-    } else if (!(await runInChild(file))) {
-      failed += 1;
+      results.push({ file, tables, seconds: (Date.now() - started) / 1000, failed: !ok });
     }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
   }
-  return failed === 0 ? 0 : 1;
+  if (named.length === 0) {
+    writeFileSync(REPORT_FILE, reportMarkdown(results, startedAt));
+    process.stdout.write(`report written to ${path.relative(process.cwd(), REPORT_FILE)}\n`);
+  }
+  return results.every((r) => !r.failed) ? 0 : 1;
 }
 
 main(process.argv.slice(2)).then(
