@@ -16,6 +16,7 @@ import { AMQPClient } from '@cloudamqp/amqp-client';
 
 import { createTcpBrokerConnector } from '../App/Platform/node/broker';
 import type { BrokerSubscription } from '../App/Platform/types';
+import { brokerListenerInfo } from '../App/Services/Broker/resultListener';
 import { SYNC_ATTRIBUTES } from '../App/Store/Syncing';
 import { makeTempDir, removeDir } from '../App/Testing/nodeStore';
 import { createSyncHarness } from '../App/Testing/syncHarness';
@@ -87,7 +88,10 @@ async function bareConsume(broker: BrokerHandle, queue: string): Promise<number>
   return elapsed;
 }
 
-/** Milliseconds until the app's listener has recorded every result in the store. */
+/**
+ * Milliseconds until the app's listener has recorded every result in the store, written the
+ * state to disk and acknowledged every delivery.
+ */
 async function appConsume(
   broker: BrokerHandle,
   userId: string,
@@ -108,10 +112,14 @@ async function appConsume(
     const started = performance.now();
     h.startListener();
     // alerts follow the store change of each result, so they are counted by polling
-    await waitFor(() => h.alerts.length >= COUNT, {
-      timeoutMs: 600_000,
-      message: () => `only ${h.alerts.length} of ${COUNT} results handled in time`,
-    });
+    await waitFor(
+      () => h.alerts.length >= COUNT && brokerListenerInfo(h.context).acknowledged >= COUNT,
+      {
+        timeoutMs: 600_000,
+        message: () =>
+          `only ${h.alerts.length} of ${COUNT} results handled and ${brokerListenerInfo(h.context).acknowledged} acknowledged in time`,
+      },
+    );
     const elapsed = performance.now() - started;
     const list = h.store.getState().syncing.processedActionQueueMap[LOCATION];
     if (list.some((r: { status: string }) => r.status === 'pending'))

@@ -11,6 +11,13 @@ import type { BrokerMessage, BrokerSubscription } from './types';
 
 const textDecoder = new TextDecoder();
 
+/**
+ * Deliveries the broker may have out unacknowledged on the channel. Results are acknowledged a
+ * batch at a time once the batch's effect is written, so this leaves room for a few batches
+ * waiting on the disk while the next ones arrive.
+ */
+export const RESULT_PREFETCH = 2000;
+
 export async function consumeQueue(
   client: AMQPBaseClient,
   queue: string,
@@ -41,6 +48,7 @@ export async function consumeQueue(
       autoDelete: false,
       exclusive: false,
     });
+    await channel.prefetch(RESULT_PREFETCH);
     await channel.basicConsume(queue, { noAck: false }, (delivery) => {
       const message: BrokerMessage = {
         body: delivery.body ? textDecoder.decode(delivery.body) : '',
@@ -60,7 +68,7 @@ export async function consumeQueue(
   }
 
   return {
-    ack: (deliveryTag) => channel.basicAck(deliveryTag),
+    ack: (deliveryTag, multiple = false) => channel.basicAck(deliveryTag, multiple),
     close: async () => {
       if (!client.closed) await client.close().catch(() => undefined);
       markClosed();

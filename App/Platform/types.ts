@@ -116,7 +116,8 @@ export interface BrokerMessage {
 }
 
 export interface BrokerSubscription {
-  ack(deliveryTag: number): Promise<void>;
+  /** With `multiple`, also every earlier delivery of the channel not acknowledged yet. */
+  ack(deliveryTag: number, multiple?: boolean): Promise<void>;
   /** Closes the channel and the connection. */
   close(): Promise<void>;
   /** Resolves when the connection has ended, for whatever reason (closed, dropped). */

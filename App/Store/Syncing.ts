@@ -262,18 +262,30 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
       return merge(state, { exportAssetProgressMap: others });
     }
     case UPDATE_SYNCED_ATTRIBUTES_STATUS.SUCCESS: {
+      // One result (`id`, `status`, `error`), or `results`, a list of them applied in order.
+      const results: unknown[] = Array.isArray(p?.results) ? p.results : [p];
       const map = state.processedActionQueueMap;
-      const positions = processedRecordPositions(map).get(p?.id);
-      if (!positions) return state;
-      const next = { ...map };
+      const positionsOf = processedRecordPositions(map);
+      let next: Record<string, ProcessedAction[]> | null = null;
       const copied = new Set<string>();
-      for (const [location, index] of positions) {
-        if (!copied.has(location)) next[location] = next[location].slice();
-        copied.add(location);
-        next[location][index] = { ...next[location][index], status: p?.status, error: p?.error };
+      for (const result of results) {
+        const r = result as Pick<ProcessedAction, 'id' | 'status' | 'error'> | null;
+        const positions = positionsOf.get(r?.id);
+        if (!positions) continue;
+        next ??= { ...map };
+        for (const [location, index] of positions) {
+          if (!copied.has(location)) next[location] = next[location].slice();
+          copied.add(location);
+          next[location][index] = {
+            ...next[location][index],
+            status: r?.status as string,
+            error: r?.error,
+          };
+        }
       }
+      if (!next) return state;
       // the records were replaced where they stood, so their positions hold for the new map
-      positionsByMap.set(next, positionsByMap.get(map)!);
+      positionsByMap.set(next, positionsOf);
       return merge(state, { processedActionQueueMap: next });
     }
     case CLEAN_UP_ACTION.SUCCESS:

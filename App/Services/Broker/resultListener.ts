@@ -16,13 +16,21 @@
  * back after a reconnect; a result for an entry that is already "completed" or "failed" changes
  * nothing and is not shown again, so each result is applied once.
  *
- * Each delivery, in arrival order: the body is read as JSON (a body that is not JSON is left
- * unacknowledged and not shown); export results go to the export-result worker, upload results
- * to the processed records; then the delivery is acknowledged and the message shown in an alert.
+ * Deliveries are handled in batches, in arrival order: whatever arrives within a short window
+ * after the first, up to a bound. Each body is read as JSON (a body that is not JSON is left
+ * unacknowledged and not shown); export results go to the export-result worker, the batch's
+ * upload results to the processed records in one store update; every message is shown in an
+ * alert. The batch is acknowledged once the state holding its effect is on disk, so a crash
+ * before that leaves its results with the broker, which delivers them again.
  */
 import { buffers, CANCEL, END, type EventChannel, eventChannel } from 'redux-saga';
-import { call as callEffect, delay as delayEffect, take as takeEffect } from 'redux-saga/effects';
-import { call, delay, put, race, select, take, takeMaybe } from 'typed-redux-saga';
+import {
+  call as callEffect,
+  delay as delayEffect,
+  take as takeEffect,
+  takeMaybe as takeMaybeEffect,
+} from 'redux-saga/effects';
+import { call, delay, flush, put, race, select, take, takeMaybe } from 'typed-redux-saga';
 
 import { BROKER_CONFIG, type BrokerConfig } from '../../Config/Broker';
 import type { Saga } from '../../Helpers/saga';
@@ -46,7 +54,8 @@ import { currentTokenHeader } from '../Api/ApiClient';
 import { type AppContext, appContext } from '../AppContext';
 import { showAlert } from '../Messages';
 import { backoffDelay, type BackoffPolicy, DEFAULT_BACKOFF } from './backoff';
-import { adoptServerAssetIds } from './confirmedAdditions';
+import { type BatchAcks, createBatchAcks } from './batchAcks';
+import { adoptServerAssetIds, type UploadResult } from './confirmedAdditions';
 import { rememberEarlyResult } from './earlyResults';
 import { registerBrokerListeners } from './listenerRegistry';
 import {
@@ -68,12 +77,19 @@ export const BROKER_LISTENER_STOP = 'OLVA/BROKER_LISTENER_STOP';
 
 export type BrokerListenerStatus = 'idle' | 'connecting' | 'consuming' | 'waiting';
 
+/** How many deliveries one batch holds at most, and how long it waits for more after its first. */
+export interface ResultBatchLimits {
+  maxResults: number;
+  windowMs: number;
+}
+
 export interface BrokerListenerOptions {
   config: BrokerConfig;
   backoff: BackoffPolicy;
   /** Longest wait for a connection to open before it counts as failed. */
   connectTimeoutMs: number;
   random: () => number;
+  batch: ResultBatchLimits;
 }
 
 const DEFAULT_OPTIONS: BrokerListenerOptions = {
@@ -81,6 +97,7 @@ const DEFAULT_OPTIONS: BrokerListenerOptions = {
   backoff: DEFAULT_BACKOFF,
   connectTimeoutMs: 30_000,
   random: Math.random,
+  batch: { maxResults: 250, windowMs: 10 },
 };
 
 interface ListenerState {
@@ -97,6 +114,8 @@ interface ListenerState {
   watchers: Set<(status: BrokerListenerStatus) => void>;
   /** Acknowledgements waiting for their result to reach the disk. */
   pendingAcks: Set<Promise<void>>;
+  /** Deliveries acknowledged so far, over all connections. */
+  acknowledged: number;
 }
 
 /** How long closing a connection waits for acknowledgements still on their way. */
@@ -134,6 +153,7 @@ function stateOf(app: AppContext): ListenerState {
       options: DEFAULT_OPTIONS,
       watchers: new Set(),
       pendingAcks: new Set(),
+      acknowledged: 0,
     };
     states.set(app, state);
   }
@@ -160,11 +180,12 @@ export interface BrokerListenerInfo {
   connections: number;
   failures: number;
   lastError: unknown;
+  acknowledged: number;
 }
 
 export function brokerListenerInfo(app: AppContext): BrokerListenerInfo {
-  const { status, connections, failures, lastError } = stateOf(app);
-  return { status, connections, failures, lastError };
+  const { status, connections, failures, lastError, acknowledged } = stateOf(app);
+  return { status, connections, failures, lastError, acknowledged };
 }
 
 /** Settles once the last connection has been closed. */
@@ -182,71 +203,9 @@ export function watchBrokerListener(
   return () => state.watchers.delete(watcher);
 }
 
-/** Acknowledges one delivery; a failed acknowledgement is ignored (the broker delivers it again). */
-export function sendAcknowledgement(subscription: BrokerSubscription, deliveryTag: number): void {
-  try {
-    subscription.ack(deliveryTag).catch(() => undefined);
-  } catch {
-    // a connection that is already gone
-  }
-}
+export { sendAcknowledgement } from './batchAcks';
 
 const selectState = (state: RootState) => state;
-
-/**
- * One delivery. Returns without acknowledging only for a body that is not JSON; everything
- * else is acknowledged once its effect in the store has been written to disk.
- */
-export function* handleResultDelivery(
-  app: AppContext,
-  subscription: BrokerSubscription,
-  delivery: BrokerMessage,
-): Saga<void> {
-  const body = parseResultBody(delivery.body);
-  if (!body.parsed) {
-    app.reportError(body.error, { where: 'broker result listener', reason: 'body is not JSON' });
-    return;
-  }
-  const message = body.message;
-  if (message === null) {
-    // JSON, but not a message: consumed so it does not come back, nothing to show.
-    sendAcknowledgement(subscription, delivery.deliveryTag);
-    return;
-  }
-  let show = true;
-  switch (resultKind(message)) {
-    case 'export':
-      yield* put(
-        RABBIT_MQ_RESPONSE_HANDLER.trigger({
-          message: delivery.body,
-          delivery_tag: delivery.deliveryTag,
-          redelivered: delivery.redelivered,
-        }),
-      );
-      break;
-    case 'upload':
-      show = yield* call(applyUploadResult, app, message);
-      break;
-    case 'other':
-      break;
-  }
-  // Acknowledged once the effect is on disk, without holding up the next delivery: a crash
-  // before that leaves the result with the broker, which delivers it again.
-  const pendingAcks = stateOf(app).pendingAcks;
-  const ack: Promise<void> = app
-    .persisted()
-    .then(() => sendAcknowledgement(subscription, delivery.deliveryTag))
-    .catch(() => undefined)
-    .finally(() => pendingAcks.delete(ack));
-  pendingAcks.add(ack);
-  if (show)
-    showAlert({
-      title: RESULT_ALERT_TITLE,
-      message: resultAlertText(message),
-      cancelText: 'Cancel',
-      okText: 'OK',
-    });
-}
 
 /** Upload statuses after which a record's result is known. */
 const FINAL_UPLOAD_STATUSES: ReadonlySet<unknown> = new Set([
@@ -261,40 +220,125 @@ function recordsOf(map: Record<string, ProcessedAction[]>, id: unknown): Process
   );
 }
 
-/** Records an upload result; false when it repeats one already applied. */
-function* applyUploadResult(app: AppContext, message: ResultMessage): Saga<boolean> {
-  // Without an id the result names no entry (and would match records that have no id).
-  if (message.id === undefined || message.id === null) return true;
-  const before = yield* select(selectState);
-  const records = recordsOf(before.syncing.processedActionQueueMap, message.id);
-  if (records.length > 0 && records.every((record) => FINAL_UPLOAD_STATUSES.has(record.status)))
-    return false;
-  // The result may overtake the upload's own answer: kept until the upload records its entries.
-  if (records.length === 0) {
-    rememberEarlyResult(app, {
-      id: message.id,
-      status: message.status,
-      error: message.error,
-      assetId: message.assetId,
-    });
+/** The upload results of one batch, gathered in arrival order for one store update. */
+class UploadResults {
+  readonly results: Array<{ id: unknown; status: unknown; error: unknown }> = [];
+  readonly additions: UploadResult[] = [];
+  /** The status each id of this batch has been given, as its records will hold it. */
+  private readonly given = new Map<unknown, unknown>();
+
+  constructor(
+    private readonly app: AppContext,
+    private readonly processed: Record<string, ProcessedAction[]>,
+  ) {}
+
+  /** Takes a result in; false when it repeats one already applied (before or in this batch). */
+  add(message: ResultMessage): boolean {
+    // Without an id the result names no entry (and would match records that have no id).
+    if (message.id === undefined || message.id === null) return true;
+    const records = recordsOf(this.processed, message.id);
+    const settled = this.given.has(message.id)
+      ? FINAL_UPLOAD_STATUSES.has(this.given.get(message.id))
+      : records.length > 0 && records.every((record) => FINAL_UPLOAD_STATUSES.has(record.status));
+    if (settled) return false;
+    if (records.length === 0) {
+      // The result may overtake the upload's own answer: kept until the upload records its entries.
+      rememberEarlyResult(this.app, {
+        id: message.id,
+        status: message.status,
+        error: message.error,
+        assetId: message.assetId,
+      });
+    } else {
+      this.given.set(message.id, message.status);
+    }
+    this.results.push({ id: message.id, status: message.status, error: message.error });
+    if (records.some((record) => record.operation === OPERATION_TAGS.ADD_ASSET_INSTANCE))
+      this.additions.push({ id: message.id, status: message.status, assetId: message.assetId });
+    return true;
   }
-  yield* put(
-    UPDATE_SYNCED_ATTRIBUTES_STATUS.success({
-      id: message.id,
-      status: message.status,
-      error: message.error,
-    }),
-  );
-  if (records.some((record) => record.operation === OPERATION_TAGS.ADD_ASSET_INSTANCE)) {
+}
+
+/**
+ * One batch of deliveries, in arrival order. A body that is not JSON is reported and left
+ * unacknowledged; everything else is acknowledged once the batch's effect in the store has been
+ * written to disk, without holding up the next batch.
+ */
+export function* handleResultBatch(
+  app: AppContext,
+  acks: BatchAcks,
+  batch: readonly BrokerMessage[],
+): Saga<void> {
+  const before = yield* select(selectState);
+  const uploads = new UploadResults(app, before.syncing.processedActionQueueMap);
+  const acknowledge: number[] = [];
+  const shown: ResultMessage[] = [];
+  for (const delivery of batch) {
+    const body = parseResultBody(delivery.body);
+    if (!body.parsed) {
+      acks.withhold(delivery.deliveryTag);
+      app.reportError(body.error, { where: 'broker result listener', reason: 'body is not JSON' });
+      continue;
+    }
+    acknowledge.push(delivery.deliveryTag);
+    const message = body.message;
+    // JSON, but not a message: consumed so it does not come back, nothing to show.
+    if (message === null) continue;
+    let show = true;
+    switch (resultKind(message)) {
+      case 'export':
+        yield* put(
+          RABBIT_MQ_RESPONSE_HANDLER.trigger({
+            message: delivery.body,
+            delivery_tag: delivery.deliveryTag,
+            redelivered: delivery.redelivered,
+          }),
+        );
+        break;
+      case 'upload':
+        show = uploads.add(message);
+        break;
+      case 'other':
+        break;
+    }
+    if (show) shown.push(message);
+  }
+  if (uploads.results.length > 0) {
+    const [only] = uploads.results;
+    yield* put(
+      UPDATE_SYNCED_ATTRIBUTES_STATUS.success(
+        uploads.results.length === 1 ? only : { results: uploads.results },
+      ),
+    );
+  }
+  if (uploads.additions.length > 0) {
     const after = yield* select(selectState);
     const queue = adoptServerAssetIds(
       after.syncing.actionsLisMap,
       after.syncing.processedActionQueueMap,
-      [{ id: message.id, status: message.status, assetId: message.assetId }],
+      uploads.additions,
     );
     if (queue !== after.syncing.actionsLisMap) yield* put(UPDATE_ACTION_QUEUE.trigger(queue));
   }
-  return true;
+  if (acknowledge.length > 0) {
+    const state = stateOf(app);
+    const ack: Promise<void> = app
+      .persisted()
+      .then(() => {
+        acks.acknowledge(acknowledge);
+        state.acknowledged += acknowledge.length;
+      })
+      .catch(() => undefined)
+      .finally(() => state.pendingAcks.delete(ack));
+    state.pendingAcks.add(ack);
+  }
+  for (const message of shown)
+    showAlert({
+      title: RESULT_ALERT_TITLE,
+      message: resultAlertText(message),
+      cancelText: 'Cancel',
+      okText: 'OK',
+    });
 }
 
 /**
@@ -340,6 +384,47 @@ function* openWithTimeout(
   return subscription;
 }
 
+/**
+ * The next batch: the first delivery to come, then whatever follows within the window, up to the
+ * bound. Deliveries buffered beyond the bound are kept in `carried` for the next batch. Null once
+ * the channel has ended and nothing is left.
+ */
+function* nextBatch(
+  deliveries: EventChannel<BrokerMessage>,
+  carried: BrokerMessage[],
+  limits: ResultBatchLimits,
+): Saga<BrokerMessage[] | null> {
+  const max = Math.max(1, limits.maxResults);
+  const batch = carried.splice(0, max);
+  if (batch.length === 0) {
+    // The channel hands over END once it is closed.
+    const first: unknown = yield* takeMaybe(deliveries);
+    if (first === END) return null;
+    batch.push(first as BrokerMessage);
+  }
+  const deadline = Date.now() + limits.windowMs;
+  while (batch.length < max) {
+    const buffered: unknown = yield* flush(deliveries);
+    if (buffered === END) break;
+    const waiting = buffered as BrokerMessage[];
+    if (waiting.length > 0) {
+      const room = max - batch.length;
+      batch.push(...waiting.slice(0, room));
+      carried.push(...waiting.slice(room));
+      continue;
+    }
+    const remaining = deadline - Date.now();
+    if (remaining <= 0) break;
+    const { next } = yield* race({
+      next: takeMaybeEffect(deliveries),
+      timeout: delayEffect(remaining),
+    });
+    if (next === undefined || (next as unknown) === END) break;
+    batch.push(next as BrokerMessage);
+  }
+  return batch;
+}
+
 function* consumeUntilClosed(
   app: AppContext,
   subscription: BrokerSubscription,
@@ -351,16 +436,18 @@ function* consumeUntilClosed(
     deliveries.close();
   };
   subscription.closed.then(onClosed, onClosed);
+  const acks = createBatchAcks(subscription);
+  const carried: BrokerMessage[] = [];
   for (;;) {
-    // The channel hands over END once it is closed.
-    const next: unknown = yield* takeMaybe(deliveries);
-    if (next === END) return;
-    const delivery = next as BrokerMessage;
+    const batch = yield* call(nextBatch, deliveries, carried, stateOf(app).options.batch);
+    if (batch === null) return;
     // After a drop, deliveries still buffered are left alone: unacknowledged, they come back.
     if (closed) continue;
     try {
-      yield* call(handleResultDelivery, app, subscription, delivery);
+      yield* call(handleResultBatch, app, acks, batch);
     } catch (error) {
+      // Left unacknowledged, the batch comes back after a reconnect; applied results are known.
+      acks.withhold(batch[0].deliveryTag);
       app.reportError(error, { where: 'broker result listener' });
     }
   }
