@@ -145,7 +145,7 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
   };
 }
 
-export type FaultMode = 'stall' | '500' | 'malformed' | 'reset' | '503' | '504';
+export type FaultMode = 'stall' | '500' | 'malformed' | 'shape' | 'reset' | '503' | '504';
 
 export interface FaultSwitch {
   /** Endpoint path, e.g. "olva/api/login". */

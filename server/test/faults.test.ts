@@ -29,6 +29,7 @@ test.each([
   ['503', 503, 'text/html', (text: string) => expect(text).toContain('503')],
   ['504', 504, 'text/html', (text: string) => expect(text).toContain('504')],
   ['malformed', 200, 'application/json', (text: string) => expect(() => JSON.parse(text)).toThrow()],
+  ['shape', 200, 'application/json', (text: string) => expect(JSON.parse(text)).toEqual({ code: '1', data: 'unexpected' })],
 ])('mode %s answers status %i', async (mode, status, type, checkBody) => {
   expect((await setFault({ path: 'olva/api/getAssets', mode, times: 1 })).body.code).toBe('1');
   const faulty = await getAssets();

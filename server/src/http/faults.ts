@@ -7,7 +7,8 @@
  *
  * Modes: "stall" (hold the request, for delayMs and then answer normally, or without delayMs
  * until the client gives up), "500" (an E001 envelope with status 500), "malformed" (status 200
- * with a body that is not JSON), "reset" (the connection is destroyed without an answer), "503"
+ * with a body that is not JSON), "shape" (status 200, JSON that claims success but whose data is
+ * not what the endpoint answers), "reset" (the connection is destroyed without an answer), "503"
  * and "504" (a gateway's HTML page). A switch applies to `times` requests (default: all) of
  * the path, which is matched without leading "/" and without query.
  */
@@ -16,7 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError } from '../domain';
 import { failure, success } from './envelope';
 
-export const FAULT_MODES = ['stall', '500', 'malformed', 'reset', '503', '504'] as const;
+export const FAULT_MODES = ['stall', '500', 'malformed', 'shape', 'reset', '503', '504'] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 interface Fault {
@@ -59,6 +60,8 @@ export function installFaults(app: FastifyInstance): void {
         return reply.code(500).send(failure('E001'));
       case 'malformed':
         return reply.code(200).type('application/json').send('{"code": "1", "data": {"assets": [');
+      case 'shape':
+        return reply.code(200).type('application/json').send('{"code": "1", "data": "unexpected"}');
       case 'reset':
         reply.hijack();
         request.raw.socket.destroy();
