@@ -4,49 +4,31 @@
  * Every change is one IndexedDB transaction, so a write, a move or a removal is all-or-nothing
  * (the browser's own atomic write); a tab closed half-way keeps the previous state.
  *
- * Texts are stored as strings, downloads and unpacked entries as Blobs (which the browser may
- * keep on disk rather than in memory), as are photos copied in from a blob: or data: address
- * (`copy`). Paths follow the same rules as on the device: a missing
- * parent folder is an error, as is moving onto an existing path.
+ * Texts are stored as strings, downloads as Blobs (which the browser may keep on disk rather
+ * than in memory), as are photos copied in from a blob: or data: address (`copy`). An unpacked
+ * package is written in a few large transactions (./writeBatch), its small files as bytes. Files
+ * stored by earlier versions (Blobs throughout) are read where they are. Paths follow the same
+ * rules as on the device: a missing parent folder is an error, as is moving onto an existing path.
  */
-import {
-  type ExtractSink,
-  extractZip,
-  type RandomAccessSource,
-  type SinkFile,
-} from '../common/zip';
+import { extractZip, type RandomAccessSource } from '../common/zip';
 import type { DownloadOptions, FileStat, FileSystem } from '../types';
 import { inTransaction, openDatabase, request } from './idb';
+import {
+  below,
+  contentBlob,
+  contentText,
+  FileSystemError,
+  type NodeRecord,
+  parentOf,
+  STORE,
+} from './nodes';
+import { createBatchedWriter, writeInBatches } from './writeBatch';
 
-interface NodeRecord {
-  path: string;
-  parent: string;
-  kind: 'file' | 'dir';
-  data?: string | Blob;
-  size: number;
-  modifiedAt: number;
-}
-
-const STORE = 'nodes';
 export const WEB_DOCUMENTS_DIR = '/documents';
 const DOWNLOAD_BLOB_BYTES = 4 * 1024 * 1024;
-const STORED_PART_BYTES = 8 * 1024 * 1024;
-
-class FileSystemError extends Error {
-  constructor(
-    readonly code: 'ENOENT' | 'ENOTDIR' | 'EISDIR' | 'EEXIST' | 'EINVAL',
-    message: string,
-  ) {
-    super(`${code}: ${message}`);
-    this.name = 'FileSystemError';
-  }
-}
 
 /** Addresses of content the page holds (picked files, camera stills), not paths of stored files. */
 const isPageAddress = (address: string) => /^(blob|data):/i.test(address);
-
-const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
-const below = (path: string) => IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
 
 export function createWebFileSystem(
   databaseName = 'olva-files',
@@ -107,53 +89,7 @@ export function createWebFileSystem(
     const node = await ro((store) => get(store, p));
     if (!node) throw new FileSystemError('ENOENT', p);
     if (node.kind !== 'file') throw new FileSystemError('EISDIR', p);
-    return node.data instanceof Blob ? node.data : new Blob([node.data ?? '']);
-  }
-
-  /**
-   * A file written in pieces, for entries too large to hold: every few megabytes what has come is
-   * stored as a part record of its own (the browser keeps stored Blobs on disk), and the file's
-   * record is finally made of the stored parts, so the page never holds more than one part.
-   * Parts are keyed below the file's path with a NUL, which no path has, and listed nowhere.
-   */
-  const partKeys = (path: string) => IDBKeyRange.bound(`${path}\u0000`, `${path}\u0000\uffff`);
-  const removeParts = (path: string) => rw((store) => request(store.delete(partKeys(path))));
-
-  function streamedFile(path: string): SinkFile {
-    const stored: Blob[] = [];
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
-    let size = 0;
-    const storePending = async () => {
-      if (pendingBytes === 0) return;
-      const record: NodeRecord = {
-        path: `${path}\u0000${String(stored.length).padStart(8, '0')}`,
-        parent: '\u0000parts',
-        kind: 'file',
-        data: new Blob(pending as BlobPart[]),
-        size: pendingBytes,
-        modifiedAt: Date.now(),
-      };
-      pending = [];
-      pendingBytes = 0;
-      await rw((store) => request(store.put(record)));
-      // Read back once committed: the Blob then refers to what the browser wrote to disk.
-      const part = await ro((store) => get(store, record.path));
-      stored.push(part?.data as Blob);
-    };
-    return {
-      write(chunk) {
-        pending.push(chunk);
-        pendingBytes += chunk.length;
-        size += chunk.length;
-        if (pendingBytes >= STORED_PART_BYTES) return storePending();
-      },
-      async close() {
-        await storePending();
-        await putFile(path, new Blob(stored), size);
-        await removeParts(path);
-      },
-    };
+    return contentBlob(node);
   }
 
   /** The node at `path` and everything below it. */
@@ -260,7 +196,7 @@ export function createWebFileSystem(
       const node = await ro((store) => get(store, p));
       if (!node) throw new FileSystemError('ENOENT', p);
       if (node.kind !== 'file') throw new FileSystemError('EISDIR', p);
-      return typeof node.data === 'string' ? node.data : node.data ? node.data.text() : '';
+      return contentText(node);
     },
     async writeTextAtomic(path, text) {
       await putFile(path, text, new Blob([text]).size);
@@ -326,18 +262,12 @@ export function createWebFileSystem(
         read: async (offset, length) =>
           new Uint8Array(await archive.slice(offset, offset + length).arrayBuffer()),
       };
-      const sink: ExtractSink = {
-        mkdir: (dir) => files.mkdir(dir),
-        writeFile: (path, data) => putFile(path, new Blob([data as BlobPart]), data.length),
-        create: async (path) => streamedFile(normalise(path)),
-        async remove(path) {
-          await files.remove(path);
-          await removeParts(normalise(path));
-        },
-      };
-      await extractZip(source, normalise(toDir), acceptEntry, sink, {
-        onProgress: options?.onProgress,
-      });
+      const writer = createBatchedWriter(database, root, normalise);
+      await writeInBatches(writer, (sink) =>
+        extractZip(source, normalise(toDir), acceptEntry, sink, {
+          onProgress: options?.onProgress,
+        }),
+      );
     },
   };
   return files;
