@@ -1,7 +1,9 @@
 /**
  * Unpacking offline packages, along the two paths the shared zip extractor is driven: the Node
- * adapter's (file handle, zlib, synchronous writes in slices) and the device adapter's (fflate,
- * base64 text to and from the file module, asynchronous steps), both over Node files here.
+ * adapter's (file handle, zlib, synchronous writes in slices) and the browser adapter's (the
+ * platform's DecompressionStream and the script inflater, as the browser runs them; Node has the
+ * same stream), both writing Node files here. The device unpacks through its native module, which
+ * does not run here: its row says so.
  *
  * 1. A 200 MB package of 50,000 files (10,000 photos stored, 40,000 JSON files deflated), against
  *    the `unzip` command. Throughput ratios are unzip's time / ours.
@@ -29,7 +31,7 @@ const PHOTOS = 10000;
 const JSON_FILES = 40000;
 const BOMB_BYTES = 256 * 1024 * 1024;
 
-type Path = 'node' | 'device' | 'none';
+type Path = 'node' | 'web' | 'none';
 
 interface Run {
   ms: number;
@@ -129,14 +131,14 @@ async function unzipCommand(zipFile: string, out: string): Promise<Run> {
   return { ms: wallMs, rssKb: peakOf(stderr) };
 }
 
-type Runs = Record<'unzip' | 'node' | 'device', Run[]>;
+type Runs = Record<'unzip' | 'node' | 'web', Run[]>;
 
 /**
  * Rounds interleave the three so that drift in the machine's load hits them alike; the first
  * round warms the file cache and is not counted. Returns the runs and one idle process's.
  */
 async function rounds(zipFile: string, out: string, count: number) {
-  const runs: Runs = { unzip: [], node: [], device: [] };
+  const runs: Runs = { unzip: [], node: [], web: [] };
   const fresh = async () => {
     await fs.rm(out, { recursive: true, force: true });
     mkdirSync(out);
@@ -147,11 +149,11 @@ async function rounds(zipFile: string, out: string, count: number) {
     await fresh();
     const n = await extractInChild('node', zipFile, out);
     await fresh();
-    const d = await extractInChild('device', zipFile, out);
+    const w = await extractInChild('web', zipFile, out);
     if (round === 0) continue;
     runs.unzip.push(u);
     runs.node.push(n);
-    runs.device.push(d);
+    runs.web.push(w);
   }
   await fresh();
   const idle = await extractInChild('none', zipFile, out);
@@ -164,8 +166,11 @@ const peak = (list: Run[]) => Math.max(...list.map((r) => r.rssKb)) * 1024;
 const ROW_NAMES = {
   unzip: 'unzip command (baseline)',
   node: 'Node path: node adapter (shared extractor, zlib, sync writes)',
-  device: 'device path: shared extractor as on device (fflate, base64 steps)',
+  web: 'web path: shared extractor as in the browser (DecompressionStream, script inflater)',
 } as const;
+
+const DEVICE_ROW = 'device path: native unzip module after the shared reader judged the archive';
+const NOT_HERE = 'not measurable here (needs a phone)';
 
 async function packageTable(dir: string): Promise<BenchTable> {
   const zipFile = path.join(dir, 'package.zip');
@@ -190,7 +195,14 @@ async function packageTable(dir: string): Promise<BenchTable> {
     rows: [
       row('unzip'),
       row('node'),
-      row('device'),
+      row('web'),
+      {
+        path: DEVICE_ROW,
+        'time (ms)': NOT_HERE,
+        'MB/s (unpacked)': '',
+        'throughput vs unzip': '',
+        'peak RSS (MB)': '',
+      },
       {
         path: 'the same process extracting nothing',
         'time (ms)': '',
@@ -202,6 +214,8 @@ async function packageTable(dir: string): Promise<BenchTable> {
     notes: [
       `package: ${mb(archiveBytes)} MB archive, ${mb(unpacked)} MB unpacked, ${PHOTOS} stored photos + ${JSON_FILES} deflated JSON files, one folder; package entry rule on`,
       `median of ${count - 1} runs after one warm-up round, each path in its own process; peak RSS by /usr/bin/time for the whole process (the last row: what Node and the loader take without extracting)`,
+      "the web path writes through the Node adapter's file sink, so the row measures the extractor and inflating, not the browser's storage (measured in the browser install bench)",
+      "the device path is tested over its adapter's contract with a stand-in for the native module: hostile archives refused before it runs, an unpacked tree that differs from the archive's directory refused and removed",
     ],
   };
 }
@@ -232,7 +246,14 @@ async function bombTable(dir: string): Promise<BenchTable> {
     rows: [
       row('unzip'),
       row('node'),
-      row('device'),
+      row('web'),
+      {
+        path: DEVICE_ROW,
+        'time (ms)': NOT_HERE,
+        'peak RSS (MB)': '',
+        'above idle (MB)': '',
+        'entry / above idle': '',
+      },
       {
         path: 'the same process extracting nothing',
         'time (ms)': '',

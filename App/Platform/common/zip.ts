@@ -1,8 +1,9 @@
 /**
  * The zip reader and extractor of every adapter set (device, browser, Node): one reader of the
  * central directory, so an archive is judged by the same rules wherever the app runs. The
- * adapters differ only in where bytes come from (a `RandomAccessSource`), where files go (an
- * `ExtractSink`) and, optionally, a faster codec for inflating and checksums (`ZipCodec`).
+ * browser and Node adapters differ only in where bytes come from (a `RandomAccessSource`), where
+ * files go (an `ExtractSink`) and, optionally, a faster codec for inflating (`ZipCodec`). The
+ * device adapter has the archive judged here (`judgeArchive`) and unpacked by its native module.
  *
  * The central directory is read first and every entry is judged (the caller's rule, and the
  * archive's own consistency: disk numbers, the declared entry count, zip64 fields within their
@@ -12,16 +13,17 @@
  * CRC-32 are checked against the directory, so a truncated or corrupted download fails instead
  * of leaving wrong files, and files written by a failed extraction are removed again.
  *
- * Memory stays bounded whatever an entry's size: an entry that fits the read window is inflated
- * and written whole; a larger one streams to its file, its compressed data fed to the inflater a
- * kilobyte at a time (deflate inflates at most about 1,032 times, so a step never yields much more
- * than a megabyte, even for a compressed bomb) and written in pieces of at most `WRITE_BYTES`.
+ * Memory stays bounded whatever an entry's size: a small entry is inflated and written whole; a
+ * larger one streams to its file through the platform's raw-deflate decompressing stream, fed a
+ * few kilobytes at a time, fewer the more the entry has been inflating (deflate inflates at most
+ * about 1,032 times, so a step never yields more than a few megabytes, even for a compressed
+ * bomb), each step's output written in pieces of at most `WRITE_BYTES` before the next is fed.
  *
  * Supported: stored and deflated entries, data descriptors, zip64; names in UTF-8 when the
  * archive flags them so, otherwise byte for byte (Latin-1). Refused: encrypted entries, other
  * compression methods, multi-disk archives.
  */
-import { Inflate, strFromU8 } from 'fflate';
+import { inflateSync, strFromU8 } from 'fflate';
 
 import type { ArchiveEntryInfo } from '../types';
 
@@ -58,15 +60,28 @@ export interface ExtractSink {
   remove(path: string): Promise<void>;
 }
 
+/** A raw-deflate decompressing stream: `DecompressionStream('deflate-raw')` where there is one. */
+export interface InflateStream {
+  readonly writable: WritableStream<BufferSource>;
+  readonly readable: ReadableStream<Uint8Array>;
+}
+
 /** Inflating and checksums; adapters with faster native ones (zlib in Node) hand in their own. */
 export interface ZipCodec {
   /** Running CRC-32 of the zip format: `crc32(more, previous)`, starting from 0. */
   crc32(bytes: Uint8Array, previous: number): number;
   /**
-   * The raw deflate `data` of an entry declaring `size` bytes, inflated whole. Throws on damaged
-   * data and on data that would inflate to more than `size` bytes.
+   * The raw deflate `data` of an entry declaring `size` bytes (at most `wholeBytes`), inflated
+   * whole. Throws on damaged data and on data that would inflate to more than `size` bytes.
    */
   inflate(data: Uint8Array, size: number): Uint8Array;
+  /**
+   * The largest declared size inflated whole (default: the read window); larger deflated entries
+   * stream through `inflateStream`.
+   */
+  wholeBytes?: number;
+  /** A fresh decompressing stream for one entry. */
+  inflateStream(): InflateStream;
 }
 
 export interface ZipEntry {
@@ -102,8 +117,14 @@ const MAX_COMMENT = 0xffff;
 const U16_MAX = 0xffff;
 const U32_MAX = 0xffffffff;
 const DEFAULT_CHUNK = 1024 * 1024;
-/** Compressed bytes given to the streaming inflater at a time. */
-const INFLATE_STEP = 1024;
+/**
+ * Compressed bytes fed to an entry's decompressing stream at a time: `FEED_MAX` while the entry
+ * inflates moderately, down to `FEED_MIN` as it inflates more, so a step yields about
+ * `STEP_OUTPUT` bytes (and never more than `FEED_MAX` times deflate's largest ratio).
+ */
+const FEED_MIN = 1024;
+const FEED_MAX = 16 * 1024;
+const STEP_OUTPUT = 2 * 1024 * 1024;
 /** The largest piece of a streamed entry handed to the sink at once. */
 export const WRITE_BYTES = 256 * 1024;
 /** A central directory larger than this is not a package we could ever have made. */
@@ -122,43 +143,60 @@ const u64 = (b: Uint8Array, o: number) => {
   return value;
 };
 
-const CRC_TABLE = (() => {
-  const table = new Int32Array(256);
+/** Eight tables: CRC_TABLES[k][n] is the CRC of byte n followed by k zero bytes. */
+const CRC_TABLES = (() => {
+  const tables = Array.from({ length: 8 }, () => new Int32Array(256));
   for (let n = 0; n < 256; n += 1) {
     let c = n;
     for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
+    tables[0][n] = c;
   }
-  return table;
+  for (let n = 0; n < 256; n += 1) {
+    for (let k = 1; k < 8; k += 1)
+      tables[k][n] = (tables[k - 1][n] >>> 8) ^ tables[0][tables[k - 1][n] & 0xff];
+  }
+  return tables;
 })();
 
-/** Running CRC-32 (as in zip): start with `crc32(bytes)`, continue with `crc32(more, previous)`. */
+/**
+ * Running CRC-32 (as in zip): start with `crc32(bytes)`, continue with `crc32(more, previous)`.
+ * Eight bytes a step through the eight tables, the rest byte by byte.
+ */
 export function crc32(bytes: Uint8Array, previous = 0): number {
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = CRC_TABLES;
   let c = previous ^ -1;
-  for (let i = 0; i < bytes.length; i += 1) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  let i = 0;
+  for (const end = bytes.length - 7; i < end; i += 8) {
+    c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
+    c =
+      t7[c & 0xff] ^
+      t6[(c >>> 8) & 0xff] ^
+      t5[(c >>> 16) & 0xff] ^
+      t4[c >>> 24] ^
+      t3[bytes[i + 4]] ^
+      t2[bytes[i + 5]] ^
+      t1[bytes[i + 6]] ^
+      t0[bytes[i + 7]];
+  }
+  for (; i < bytes.length; i += 1) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
 }
 
-/** Inflating with fflate and the table CRC-32: what every platform can run. */
-export const portableCodec: ZipCodec = {
+/**
+ * What the browser has: the platform's decompressing stream for large entries, and for small
+ * ones the script inflater, since a package is mostly files of a kilobyte or two and setting up a
+ * platform stream costs more per entry than inflating one of them.
+ */
+export const platformCodec: ZipCodec = {
   crc32,
   inflate(data, size) {
-    const out = new Uint8Array(size);
-    let filled = 0;
-    const inflater = new Inflate((piece) => {
-      if (filled + piece.length > size) fail('an entry is larger than it declares');
-      out.set(piece, filled);
-      filled += piece.length;
-    });
-    // In steps, so that data inflating to more than declared fails before it takes memory.
-    let at = 0;
-    do {
-      const end = Math.min(at + INFLATE_STEP, data.length);
-      inflater.push(data.subarray(at, end), end === data.length);
-      at = end;
-    } while (at < data.length);
-    return filled === size ? out : out.subarray(0, filled);
+    // One byte of room beyond the declared size: data that fills it holds more than declared.
+    const out = inflateSync(data, { out: new Uint8Array(size + 1) });
+    if (out.length > size) fail('an entry is larger than it declares');
+    return out;
   },
+  wholeBytes: 64 * 1024,
+  inflateStream: () => new DecompressionStream('deflate-raw'),
 };
 
 async function readExactly(
@@ -441,45 +479,73 @@ async function streamEntry(
   const writer = new PieceWriter(file);
   let produced = 0;
   let crc = 0;
-  let pieces: Uint8Array[] = [];
-  const take = (piece: Uint8Array) => {
+  const take = async (piece: Uint8Array) => {
     produced += piece.length;
     if (produced > entry.size) fail(`archive entry larger than it declares: ${quoted(entry)}`);
     crc = codec.crc32(piece, crc);
-    if (piece.length > 0) pieces.push(piece);
+    await writer.add(piece);
   };
-  const drain = async () => {
-    const made = pieces;
-    pieces = [];
-    for (const piece of made) await writer.add(piece);
-  };
-  const inflater = entry.method === 8 ? new Inflate((piece) => take(piece)) : null;
   const end = dataStart + entry.compressedSize;
-  let offset = dataStart;
-  do {
-    const chunk = await window.get(offset, Math.min(chunkSize, end - offset));
-    offset += chunk.length;
-    if (!inflater) {
-      take(chunk);
-      await drain();
-      continue;
+  if (entry.method === 8) {
+    await inflateStreamed(window, entry, dataStart, codec, take, () => produced);
+  } else {
+    for (let offset = dataStart; offset < end;) {
+      const chunk = await window.get(offset, Math.min(chunkSize, end - offset));
+      offset += chunk.length;
+      await take(chunk);
     }
-    // Step by step, each step's output written before the next step is inflated.
-    let at = 0;
-    do {
-      const stepEnd = Math.min(at + INFLATE_STEP, chunk.length);
-      try {
-        inflater.push(chunk.subarray(at, stepEnd), offset >= end && stepEnd === chunk.length);
-      } catch (error) {
-        if (error instanceof ZipError) throw error;
-        fail(`entry data is damaged: ${quoted(entry)}`);
-      }
-      await drain();
-      at = stepEnd;
-    } while (at < chunk.length);
-  } while (offset < end);
+  }
   await writer.flush();
   if (produced !== entry.size || crc !== entry.crc) fail(`entry data is damaged: ${quoted(entry)}`);
+}
+
+/**
+ * Feeds an entry's compressed data to a decompressing stream while its output is taken, one
+ * step waiting for the stream to accept the last (which it does once that step's output has
+ * been read), so what is held is at most a step's output.
+ */
+async function inflateStreamed(
+  window: ReadWindow,
+  entry: ZipEntry,
+  dataStart: number,
+  codec: ZipCodec,
+  take: (piece: Uint8Array) => Promise<void>,
+  produced: () => number,
+): Promise<void> {
+  const stream = codec.inflateStream();
+  const input = stream.writable.getWriter();
+  const output = stream.readable.getReader();
+  const end = dataStart + entry.compressedSize;
+  const feed = async () => {
+    let offset = dataStart;
+    while (offset < end) {
+      const fed = offset - dataStart;
+      const made = produced();
+      const step =
+        made === 0
+          ? FEED_MIN
+          : Math.max(FEED_MIN, Math.min(FEED_MAX, Math.floor((STEP_OUTPUT * fed) / made)));
+      const chunk = await window.get(offset, Math.min(step, end - offset));
+      offset += chunk.length;
+      // Read windows are never reused, so the stream may keep the bytes it was given.
+      await input.write(chunk as Uint8Array<ArrayBuffer>);
+    }
+    await input.close();
+  };
+  const drain = async () => {
+    for (;;) {
+      const { done, value } = await output.read();
+      if (done) return;
+      await take(value);
+    }
+  };
+  try {
+    await Promise.all([feed(), drain()]);
+  } catch (error) {
+    await Promise.all([input.abort(error), output.cancel(error)]).catch(() => undefined);
+    if (error instanceof ZipError) throw error;
+    fail(`entry data is damaged: ${quoted(entry)}`);
+  }
 }
 
 /** An entry that fits the read window, inflated and checked whole. */
@@ -498,11 +564,25 @@ function wholeEntry(entry: ZipEntry, data: Uint8Array, codec: ZipCodec): Uint8Ar
   return content;
 }
 
+/**
+ * The archive's central directory, every entry judged as `extractZip` judges it, for a platform
+ * whose own module does the unpacking: the entries in directory order, or a `ZipError` at the
+ * first refusal.
+ */
+export async function judgeArchive(
+  source: RandomAccessSource,
+  acceptEntry: (name: string, entry?: ArchiveEntryInfo) => boolean,
+): Promise<ZipEntry[]> {
+  const directory = await readDirectory(source);
+  judgeEntries(directory, acceptEntry);
+  return directory.entries;
+}
+
 export interface ExtractOptions {
   /**
-   * Bytes of the archive read at a time (default 1 MiB); entries no larger than this are
-   * inflated and written whole. Memory stays within about this, `WRITE_BYTES` and a megabyte of
-   * inflated output.
+   * Bytes of the archive read at a time (default 1 MiB); entries no larger than this (and, when
+   * deflated, than the codec's `wholeBytes`) are inflated and written whole. Memory stays within
+   * about this, `WRITE_BYTES` and a step's inflated output.
    */
   chunkSize?: number;
   codec?: ZipCodec;
@@ -526,7 +606,7 @@ export async function extractZip(
 
   const root = toDir.replace(/\/+$/, '');
   const chunkSize = options.chunkSize ?? DEFAULT_CHUNK;
-  const codec = options.codec ?? portableCodec;
+  const codec = options.codec ?? platformCodec;
   const window = new ReadWindow(source, chunkSize);
   const made = new Set<string>();
   const ensureDir = async (dir: string) => {
@@ -566,7 +646,8 @@ export async function extractZip(
       }
       await ensureDir(target.slice(0, target.lastIndexOf('/')));
       written.push(target);
-      if (entry.compressedSize <= chunkSize && entry.size <= chunkSize) {
+      const wholeBytes = entry.method === 8 ? (codec.wholeBytes ?? chunkSize) : chunkSize;
+      if (entry.compressedSize <= chunkSize && entry.size <= Math.min(wholeBytes, chunkSize)) {
         const data = await window.get(dataStart, entry.compressedSize);
         const step = sink.writeFile(target, wholeEntry(entry, data, codec));
         if (step) await step;

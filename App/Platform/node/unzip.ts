@@ -27,7 +27,10 @@ const WINDOW_BYTES = 4 << 20;
 /** Longest stretch of synchronous writing before the event loop gets a turn. */
 const SLICE_MS = 10;
 
-/** zlib's inflating and CRC-32 (Node 20.15 and later; the table one before). */
+/**
+ * zlib's inflating and CRC-32 (Node 20.15 and later; the table one before); entries larger than
+ * the read window stream through Node's own decompressing stream.
+ */
 export const zlibCodec: ZipCodec = {
   crc32:
     typeof zlib.crc32 === 'function'
@@ -38,6 +41,7 @@ export const zlibCodec: ZipCodec = {
       maxOutputLength: Math.max(size, 1),
       chunkSize: Math.max(size, 64),
     }),
+  inflateStream: () => new DecompressionStream('deflate-raw'),
 };
 
 /** Reads of an open file, each into a buffer of its own. */
