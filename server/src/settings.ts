@@ -10,6 +10,11 @@ export interface Settings {
   demoPassword: string;
   /** A second demo account that may work in the depot only (shows per-location access). */
   demoInspectorUsername: string;
+  /**
+   * Further surveyor accounts ("<demoUsername>2", "<demoUsername>3", …, same password), each
+   * for one location in turn, so several surveyors can work side by side in tests.
+   */
+  extraSurveyors: number;
   sessionTtlMs: number;
   androidVersion: string;
   iosVersion: string;
@@ -25,6 +30,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     demoUsername: env.OLVA_DEMO_USERNAME || 'surveyor',
     demoPassword: env.OLVA_DEMO_PASSWORD || 'olva-demo',
     demoInspectorUsername: env.OLVA_DEMO_INSPECTOR_USERNAME || 'inspector',
+    extraSurveyors: Math.min(Math.floor(positiveNumber(env.OLVA_DEMO_EXTRA_SURVEYORS, 0)), 50),
     sessionTtlMs: positiveNumber(env.OLVA_SESSION_TTL_MS, 24 * 60 * 60 * 1000),
     androidVersion: env.OLVA_ANDROID_VERSION || '1.4',
     iosVersion: env.OLVA_IOS_VERSION || '1.3',

@@ -44,6 +44,14 @@ async function seedAccounts(domain: Domain, settings: Settings): Promise<Session
     passwordHash,
     locations: ['KLN-MKK-DEPOT'],
   });
+  for (let i = 0; i < settings.extraSurveyors; i++) {
+    domain.createUser({
+      username: `${settings.demoUsername}${i + 2}`,
+      displayName: `Surveyor ${i + 2}`,
+      passwordHash,
+      locations: [LOCATIONS[i % LOCATIONS.length].code],
+    });
+  }
   return surveyor;
 }
 
