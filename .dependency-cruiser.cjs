@@ -22,7 +22,7 @@ module.exports = {
       comment: 'Device facilities are reached through the platform ports.',
       from: { path: '^App/', pathNot: '^App/Platform/' },
       to: {
-        path: 'node_modules/(expo-(secure-store|file-system|network|image-picker|image-manipulator|camera|notifications|device|constants)|@react-native-community/netinfo)/',
+        path: 'node_modules/(expo-(secure-store|file-system|network|image-picker|image-manipulator|camera|notifications|device|constants)|@react-native-community/netinfo|react-native-zip-archive)/',
       },
     },
     {

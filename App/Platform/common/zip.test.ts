@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 
 import { strToU8, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 
@@ -243,6 +244,16 @@ describe('shared zip extractor', () => {
       /larger than it declares/,
     ],
     [
+      'whose entry, too large to inflate whole, holds more than it declares',
+      (a: Uint8Array) => {
+        const copy = Buffer.from(a);
+        const at = copy.lastIndexOf('b.json') - 46;
+        copy.writeUInt32LE(20_000, at + 24);
+        return copy;
+      },
+      /larger than it declares/,
+    ],
+    [
       'a corrupted byte in deflated data',
       (a: Uint8Array) => {
         const copy = a.slice();
@@ -308,8 +319,21 @@ describe('shared zip extractor', () => {
     expect(isContainedEntryName(name)).toBe(expected);
   });
 
-  it('computes the zip CRC-32', () => {
+  it('computes the zip CRC-32, eight bytes a step or fewer, in any split', () => {
     expect(crc32(strToU8('123456789'))).toBe(0xcbf43926);
     expect(crc32(strToU8('6789'), crc32(strToU8('12345')))).toBe(0xcbf43926);
+    const bytes = new Uint8Array(randomBytes(4099));
+    for (const [length, split] of [
+      [0, 0],
+      [7, 3],
+      [8, 8],
+      [17, 9],
+      [4099, 1000],
+    ]) {
+      const whole = bytes.subarray(0, length);
+      expect(crc32(whole.subarray(split), crc32(whole.subarray(0, split)))).toBe(
+        zlib.crc32(whole) >>> 0,
+      );
+    }
   });
 });

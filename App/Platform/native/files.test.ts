@@ -3,7 +3,8 @@
  * the native module's documented behaviour (file:// URIs, modification times in seconds, base64
  * reads by position and length that may return fewer bytes, appends, moveAsync that replaces the
  * destination, downloads that write whatever the server sent) on a real folder, and downloads over
- * real HTTP on loopback.
+ * real HTTP on loopback. The native unzip module's stand-in unpacks by the archive's directory
+ * into the real folder, reporting its byte fraction as it goes, and can be told to misbehave.
  */
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
@@ -106,6 +107,78 @@ jest.mock('expo-file-system/legacy', () => {
   };
 });
 
+jest.mock('expo-file-system', () => {
+  const nodeFs = jest.requireActual('node:fs');
+  const p = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
+  class Entry {
+    constructor(readonly uri: string) {}
+    get name() {
+      return this.uri.replace(/\/+$/, '').split('/').pop();
+    }
+  }
+  class File extends Entry {
+    get size() {
+      return nodeFs.statSync(p(this.uri)).size;
+    }
+  }
+  class Directory extends Entry {
+    list() {
+      return nodeFs
+        .readdirSync(p(this.uri), { withFileTypes: true })
+        .map((d: { name: string; isDirectory(): boolean }) =>
+          d.isDirectory()
+            ? new Directory(`${this.uri}/${d.name}`)
+            : new File(`${this.uri}/${d.name}`),
+        );
+    }
+  }
+  return { File, Directory };
+});
+
+/** How the native unzip stand-in behaves: as the module does, or writing a tree that differs. */
+type Unpacking = 'faithful' | 'extra file' | 'file cut short' | 'file left out';
+const mockNativeZip = {
+  unpacking: 'faithful' as Unpacking,
+  calls: [] as string[],
+  listeners: new Set<(event: { progress: number; filePath: string }) => void>(),
+};
+
+jest.mock('react-native-zip-archive', () => {
+  const nodeFs = jest.requireActual('node:fs');
+  const nodePath = jest.requireActual('node:path');
+  const { unzipSync } = jest.requireActual('fflate');
+  const p = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
+  return {
+    async unzip(source: string, target: string) {
+      mockNativeZip.calls.push(source);
+      const files: Record<string, Uint8Array> = unzipSync(nodeFs.readFileSync(p(source)));
+      const names = Object.keys(files);
+      const total = names.reduce((n, name) => n + files[name].length, 0);
+      let written = 0;
+      for (const [i, name] of names.entries()) {
+        const out = nodePath.join(p(target), name);
+        nodeFs.mkdirSync(name.endsWith('/') ? out : nodePath.dirname(out), { recursive: true });
+        if (name.endsWith('/')) continue;
+        const last = i === names.length - 1;
+        if (last && mockNativeZip.unpacking === 'file left out') continue;
+        const data =
+          last && mockNativeZip.unpacking === 'file cut short' ? files[name].slice(1) : files[name];
+        nodeFs.writeFileSync(out, data);
+        written += files[name].length;
+        for (const listener of mockNativeZip.listeners)
+          listener({ progress: written / total, filePath: p(source) });
+      }
+      if (mockNativeZip.unpacking === 'extra file')
+        nodeFs.writeFileSync(nodePath.join(p(target), 'smuggled.json'), '{}');
+      return target;
+    },
+    subscribe(listener: (event: { progress: number; filePath: string }) => void) {
+      mockNativeZip.listeners.add(listener);
+      return { remove: () => mockNativeZip.listeners.delete(listener) };
+    },
+  };
+});
+
 // After the mocks, so the adapter binds to them.
 import { createNativeFileSystem } from './files';
 
@@ -172,11 +245,19 @@ describe('device file system adapter', () => {
     expect(await fs.readdir(device.root)).toEqual(['p.zip']);
   });
 
-  it('unpacks through chunked base64 reads and appends, byte for byte, and refuses a hostile archive', async () => {
+  it('unpacks through the native module after judging the directory through chunked base64 reads, reporting progress', async () => {
     const files = createNativeFileSystem();
     const zip = `${files.documentsDir}/p.zip`;
     await files.download(`${origin}/p.zip`, zip);
-    await files.unzip(zip, `${files.documentsDir}/packages/FL-1`, () => true);
+    const progress: Array<[number, number]> = [];
+    const seen: string[] = [];
+    await files.unzip(
+      zip,
+      `${files.documentsDir}/packages/FL-1`,
+      (name) => (seen.push(name), true),
+      { onProgress: (done, total) => progress.push([done, total]) },
+    );
+    expect(seen.sort()).toEqual(['dashboard.json', 'images/big.jpg']);
     const out = path.join(device.root, 'packages/FL-1');
     expect(await fs.readFile(path.join(out, 'dashboard.json'), 'utf8')).toBe(
       '{"templates":[1,2,3]}',
@@ -187,19 +268,69 @@ describe('device file system adapter', () => {
         Buffer.from(unzipSync(archive)['images/big.jpg']),
       ),
     ).toBe(0);
-
-    await fs.writeFile(
-      path.join(device.root, 'bad.zip'),
-      zipSync({ 'a.json': strToU8('{}'), '../../outside.json': strToU8('{}') }),
-    );
-    await expect(
-      files.unzip(
-        `${files.documentsDir}/bad.zip`,
-        `${files.documentsDir}/packages/FL-2`,
-        () => true,
-      ),
-    ).rejects.toThrow('outside the folder');
-    expect(await files.exists(`${files.documentsDir}/packages/FL-2/a.json`)).toBe(false);
+    // The first file's bytes reported by the module, the last once the tree has been checked.
+    expect(progress).toEqual([
+      [1, 2],
+      [2, 2],
+    ]);
     expect(toPath(files.documentsDir)).toBe(device.root);
   });
+
+  it.each([
+    [
+      'a parent-folder name',
+      { 'a.json': strToU8('{}'), '../../outside.json': strToU8('{}') },
+      /outside the folder/,
+    ],
+    [
+      'a name the caller refuses',
+      { 'a.json': strToU8('{}'), 'A.JSON': strToU8('{}') },
+      /refused/,
+    ],
+  ])(
+    'refuses an archive with %s before the native module runs',
+    async (_label, contents, message) => {
+      const files = createNativeFileSystem();
+      await fs.writeFile(path.join(device.root, 'bad.zip'), zipSync(contents));
+      mockNativeZip.calls = [];
+      await expect(
+        files.unzip(
+          `${files.documentsDir}/bad.zip`,
+          `${files.documentsDir}/packages/FL-2`,
+          (n) => n !== 'A.JSON',
+        ),
+      ).rejects.toThrow(message);
+      expect(mockNativeZip.calls).toEqual([]);
+      expect(await files.exists(`${files.documentsDir}/packages/FL-2`)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['extra file', /not in the archive: "smuggled.json"/],
+    ['file cut short', /instead of 350000: "images\/big.jpg"/],
+    ['file left out', /missing after unpacking: "images\/big.jpg"/],
+  ] as const)(
+    'refuses a package whose unpacked tree differs from its directory (%s) and removes what was written, keeping what was there',
+    async (unpacking, message) => {
+      const files = createNativeFileSystem();
+      const zip = `${files.documentsDir}/p.zip`;
+      await files.download(`${origin}/p.zip`, zip);
+      mockNativeZip.unpacking = unpacking;
+      try {
+        await expect(files.unzip(zip, `${files.documentsDir}/fresh`, () => true)).rejects.toThrow(
+          message,
+        );
+        expect(await files.exists(`${files.documentsDir}/fresh`)).toBe(false);
+
+        await fs.mkdir(path.join(device.root, 'kept'));
+        await fs.writeFile(path.join(device.root, 'kept/earlier.json'), '[]');
+        await expect(files.unzip(zip, `${files.documentsDir}/kept`, () => true)).rejects.toThrow(
+          message,
+        );
+        expect(await fs.readdir(path.join(device.root, 'kept'))).toEqual(['earlier.json']);
+      } finally {
+        mockNativeZip.unpacking = 'faithful';
+      }
+    },
+  );
 });

@@ -8,15 +8,19 @@
  * the text goes to a temporary file first. Neither platform exposes fsync here; the kernel's
  * ordering of a replace-by-rename (ext4 and f2fs flush the new data before the rename) is what
  * keeps a record whole across a power cut.
+ *
+ * Packages are unpacked by the native unzip module once the shared reader has judged the
+ * archive's directory, and the unpacked tree is checked against it (./unzip).
  */
+import { Directory, File } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
 import { Platform as RNPlatform } from 'react-native';
+import * as NativeZip from 'react-native-zip-archive';
 
-import { base64ToBytes, bytesToBase64 } from '../common/base64';
-import { type ExtractSink, extractZip, type RandomAccessSource } from '../common/zip';
+import { base64ToBytes } from '../common/base64';
+import type { RandomAccessSource } from '../common/zip';
 import type { DownloadOptions, FileSystem } from '../types';
-
-const ZIP_CHUNK_BYTES = 256 * 1024;
+import { createDeviceUnzip, type TreeNode } from './unzip';
 
 function documentsRoot(): string {
   const dir = Legacy.documentDirectory;
@@ -27,8 +31,45 @@ function documentsRoot(): string {
 const temporaryName = (path: string) =>
   `${path}.tmp-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 
+/**
+ * Every file and folder below `dir` through the file module's synchronous listing, which asks
+ * the platform once per folder rather than once per file.
+ */
+async function readTree(dir: string): Promise<Map<string, TreeNode>> {
+  const tree = new Map<string, TreeNode>();
+  const walk = (folder: Directory, prefix: string) => {
+    for (const item of folder.list()) {
+      const path = `${prefix}${item.name}`;
+      if (item instanceof File) tree.set(path, { isDirectory: false, size: item.size ?? -1 });
+      else {
+        tree.set(path, { isDirectory: true, size: 0 });
+        walk(item, `${path}/`);
+      }
+    }
+  };
+  walk(new Directory(dir), '');
+  return tree;
+}
+
 export function createNativeFileSystem(): FileSystem {
   const info = (path: string) => Legacy.getInfoAsync(path);
+  const unzip = createDeviceUnzip({
+    native: NativeZip,
+    async openSource(zipPath): Promise<RandomAccessSource> {
+      const archive = await info(zipPath);
+      if (!archive.exists || archive.isDirectory) throw new Error(`no archive at ${zipPath}`);
+      return {
+        size: archive.size,
+        read: async (position, length) =>
+          base64ToBytes(
+            await Legacy.readAsStringAsync(zipPath, { encoding: 'base64', position, length }),
+          ),
+      };
+    },
+    exists: async (path) => (await info(path)).exists,
+    readTree,
+    remove: (path) => Legacy.deleteAsync(path, { idempotent: true }),
+  });
 
   const files: FileSystem = {
     documentsDir: documentsRoot(),
@@ -109,38 +150,7 @@ export function createNativeFileSystem(): FileSystem {
         throw error;
       }
     },
-    async unzip(zipPath, toDir, acceptEntry, options) {
-      const archive = await info(zipPath);
-      if (!archive.exists || archive.isDirectory) throw new Error(`no archive at ${zipPath}`);
-      const source: RandomAccessSource = {
-        size: archive.size,
-        read: async (position, length) =>
-          base64ToBytes(
-            await Legacy.readAsStringAsync(zipPath, { encoding: 'base64', position, length }),
-          ),
-      };
-      const sink: ExtractSink = {
-        mkdir: (dir) => files.mkdir(dir),
-        writeFile: (path, data) =>
-          Legacy.writeAsStringAsync(path, bytesToBase64(data), { encoding: 'base64' }),
-        async create(path) {
-          await Legacy.writeAsStringAsync(path, '');
-          return {
-            write: (chunk) =>
-              Legacy.writeAsStringAsync(path, bytesToBase64(chunk), {
-                encoding: 'base64',
-                append: true,
-              }),
-            close: () => undefined,
-          };
-        },
-        remove: (path) => Legacy.deleteAsync(path, { idempotent: true }),
-      };
-      await extractZip(source, toDir, acceptEntry, sink, {
-        chunkSize: ZIP_CHUNK_BYTES,
-        onProgress: options?.onProgress,
-      });
-    },
+    unzip,
   };
   return files;
 }
