@@ -4,6 +4,7 @@
  * tests drive them through page.evaluate. Reloading the page is a restart.
  */
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
@@ -38,6 +39,26 @@ const PACKAGE = zipSync({
   'templates/t2/listing.json': strToU8(LARGE_LISTING),
   'templates/t1/listing.json': strToU8('{"items":[]}'.repeat(3000)),
 });
+/** More files than one write batch holds, in nested folders, with one entry streamed in pieces. */
+const MANY: Record<string, Uint8Array> = { 'templates/t1/listing.json': strToU8(LARGE_LISTING) };
+for (let i = 0; i < 1500; i += 1) {
+  MANY[i % 3 ? `templates/t${i % 7}/assets/${i}.json` : `images/${i}.jpg`] =
+    i % 3
+      ? strToU8(JSON.stringify({ assetId: i, name: `Asset ${i}` }))
+      : new Uint8Array(200 + (i % 900)).map((_, k) => (k * 7 + i) % 256);
+}
+const MANY_ZIP = zipSync(MANY);
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+/** 1,200 stored files, the last one damaged (a byte of its data changed after zipping). */
+const DAMAGED = (() => {
+  const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
+  for (let i = 0; i < 1200; i += 1) entries[`a/${i}.txt`] = [strToU8(`file ${i}`), { level: 0 }];
+  entries['a/last.txt'] = [strToU8('the damaged one'), { level: 0 }];
+  const zip = zipSync(entries);
+  const at = Buffer.from(zip).lastIndexOf('the damaged one');
+  zip[at] ^= 1;
+  return zip;
+})();
 const HOSTILE = zipSync({ 'ok.json': strToU8('{}'), '../escape.json': strToU8('{}') });
 
 declare const Olva: any;
@@ -81,6 +102,8 @@ describe('web adapters in Chromium', () => {
         '/bundle.js': { body: script, headers: { 'content-type': 'text/javascript' } },
         '/package.zip': { body: PACKAGE },
         '/hostile.zip': { body: HOSTILE },
+        '/many.zip': { body: MANY_ZIP },
+        '/damaged.zip': { body: DAMAGED },
       }),
     );
     origin = server.url;
@@ -203,6 +226,177 @@ describe('web adapters in Chromium', () => {
       listing: '{"items":[]}'.length * 3000,
       refused: expect.stringContaining('outside the folder'),
       hostileWritten: false,
+    });
+  });
+
+  it('unpacks a package of more files than one write batch in a few transactions: byte for byte, listed, removed without a trace', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = Olva.createWebPlatform({ storageName: 't-many' }).files;
+      const d = fs.documentsDir;
+      await fs.mkdir(`${d}/downloads`);
+      await fs.download('/many.zip', `${d}/downloads/p.zip`);
+      let writes = 0;
+      const open = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (
+        this: IDBDatabase,
+        ...args: Parameters<typeof open>
+      ) {
+        if (args[1] === 'readwrite') writes += 1;
+        return open.apply(this, args);
+      };
+      const progress: number[] = [];
+      await fs.unzip(`${d}/downloads/p.zip`, `${d}/packages/FL-1`, () => true, {
+        onProgress: (done: number) => progress.push(done),
+      });
+      IDBDatabase.prototype.transaction = open;
+      const pkg = `${d}/packages/FL-1`;
+      const digests: Record<string, string> = {};
+      // Each folder's entries read at once.
+      const walk = async (dir: string, prefix: string): Promise<unknown> =>
+        Promise.all(
+          (await fs.list(dir)).map(async (name: string) => {
+            const stat = await fs.stat(`${dir}/${name}`);
+            if (stat.isDirectory) return walk(`${dir}/${name}`, `${prefix}${name}/`);
+            const stored = await fs.objectURL(`${dir}/${name}`);
+            const bytes = await (await fetch(stored.url)).arrayBuffer();
+            stored.release();
+            if (bytes.byteLength !== stat.size) throw new Error(`${name}: size ${stat.size}`);
+            const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+            digests[`${prefix}${name}`] = Array.from(hash, (b) =>
+              b.toString(16).padStart(2, '0'),
+            ).join('');
+          }),
+        );
+      await walk(pkg, '');
+      const out = {
+        writes,
+        lastProgress: progress[progress.length - 1],
+        top: await fs.list(pkg),
+        text: await fs.readText(`${pkg}/templates/t1/assets/1.json`),
+        digests,
+        afterRemove: [] as unknown[],
+      };
+      await fs.remove(`${d}/packages/FL-1`);
+      const left: number = await new Promise((resolve) => {
+        const req = indexedDB.open('t-many-files');
+        req.onsuccess = () => {
+          const range = IDBKeyRange.bound(`${pkg}`, `${pkg}\uffff`);
+          const count = req.result.transaction('nodes').objectStore('nodes').count(range);
+          count.onsuccess = () => resolve(count.result);
+        };
+      });
+      out.afterRemove = [
+        await fs.list(`${d}/packages`),
+        await fs.exists(`${pkg}/images/0.jpg`),
+        left,
+      ];
+      return out;
+    });
+    const files = Object.keys(MANY).length;
+    expect(result.digests).toEqual(
+      Object.fromEntries(Object.entries(MANY).map(([name, bytes]) => [name, sha256(bytes)])),
+    );
+    expect(result).toMatchObject({
+      lastProgress: files,
+      top: ['images', 'templates'],
+      text: JSON.stringify({ assetId: 1, name: 'Asset 1' }),
+      afterRemove: [[], false, 0],
+    });
+    // One transaction per file before; now a few per thousand (plus the streamed entry's parts).
+    expect(result.writes).toBeLessThan(15);
+  });
+
+  it('a package damaged past the first committed batch leaves none of its files behind', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = Olva.createWebPlatform({ storageName: 't-damaged' }).files;
+      const d = fs.documentsDir;
+      await fs.mkdir(`${d}/downloads`);
+      await fs.download('/damaged.zip', `${d}/downloads/p.zip`);
+      const error = await fs
+        .unzip(`${d}/downloads/p.zip`, `${d}/packages/FL-1`, () => true)
+        .then(
+          () => 'unpacked',
+          (e: Error) => e.message,
+        );
+      const left = (await fs.exists(`${d}/packages/FL-1/a`))
+        ? await fs.list(`${d}/packages/FL-1/a`)
+        : [];
+      return { error, left, first: await fs.exists(`${d}/packages/FL-1/a/0.txt`) };
+    });
+    expect(result).toEqual({ error: expect.stringContaining('damaged'), left: [], first: false });
+  });
+
+  it('reads, lists, copies, moves and removes files stored in the former layout (every file a Blob)', async () => {
+    const result = await page.evaluate(async () => {
+      // Records as the earlier version wrote them, put straight into its database.
+      await new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('t-old-files', 1);
+        req.onupgradeneeded = () => {
+          const store = req.result.createObjectStore('nodes', { keyPath: 'path' });
+          store.createIndex('parent', 'parent');
+        };
+        req.onsuccess = () => {
+          const tx = req.result.transaction('nodes', 'readwrite');
+          const store = tx.objectStore('nodes');
+          const dir = (path: string) => ({
+            path,
+            parent: path.slice(0, path.lastIndexOf('/')),
+            kind: 'dir',
+            size: 0,
+            modifiedAt: 1,
+          });
+          const file = (path: string, data: Blob) => ({
+            ...dir(path),
+            kind: 'file',
+            data,
+            size: data.size,
+          });
+          for (const path of [
+            '/documents/packages',
+            '/documents/packages/FL-1',
+            '/documents/hiddenImages',
+          ])
+            store.put(dir(path));
+          store.put(file('/documents/packages/FL-1/dashboard.json', new Blob(['{"old":true}'])));
+          store.put(
+            file('/documents/hiddenImages/q.jpg', new Blob([new Uint8Array([0xff, 0xd8, 7])])),
+          );
+          tx.oncomplete = () => {
+            req.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+      const fs = Olva.createWebPlatform({ storageName: 't-old' }).files;
+      const d = fs.documentsDir;
+      const photo = await fs.objectURL(`${d}/hiddenImages/q.jpg`);
+      const bytes = Array.from(new Uint8Array(await (await fetch(photo.url)).arrayBuffer()));
+      photo.release();
+      await fs.copy(`${d}/packages/FL-1`, `${d}/packages/FL-2`);
+      await fs.move(`${d}/hiddenImages/q.jpg`, `${d}/hiddenImages/r.jpg`);
+      const out = {
+        text: await fs.readText(`${d}/packages/FL-1/dashboard.json`),
+        stat: await fs.stat(`${d}/packages/FL-1/dashboard.json`),
+        list: await fs.list(`${d}/packages`),
+        bytes,
+        copied: await fs.readText(`${d}/packages/FL-2/dashboard.json`),
+        moved: [
+          await fs.exists(`${d}/hiddenImages/q.jpg`),
+          (await fs.stat(`${d}/hiddenImages/r.jpg`)).size,
+        ],
+      };
+      await fs.remove(`${d}/packages/FL-1`);
+      return { ...out, afterRemove: await fs.list(`${d}/packages`) };
+    });
+    expect(result).toEqual({
+      text: '{"old":true}',
+      stat: { size: 12, isDirectory: false, modifiedAt: 1 },
+      list: ['FL-1', 'FL-2'],
+      bytes: [0xff, 0xd8, 7],
+      copied: '{"old":true}',
+      moved: [false, 3],
+      afterRemove: ['FL-2'],
     });
   });
 
