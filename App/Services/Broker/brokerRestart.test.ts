@@ -8,6 +8,7 @@ import { AMQPClient } from '@cloudamqp/amqp-client';
 import type { AMQPChannel } from '@cloudamqp/amqp-client/amqp-channel';
 
 import { type BrokerHandle, startBroker } from '../../../scripts/broker/broker';
+import { waitFor } from '../../../scripts/jest/waitFor';
 import { SYNC_ATTRIBUTES } from '../../Store/Syncing';
 import { makeTempDir, removeDir, waitForState } from '../../Testing/nodeStore';
 import { createSyncHarness, readyMessageCount, type SyncHarness } from '../../Testing/syncHarness';
@@ -122,6 +123,64 @@ test('results streaming while the broker restarts are each applied and shown onc
   expect([...shown].sort()).toEqual([...all].sort());
   expect(brokerListenerInfo(h.context).connections).toBeGreaterThanOrEqual(2);
 
+  h.stopListener();
+  await h.waitForListener('idle');
+  expect(await readyMessageCount(broker.serverUrl, queue)).toBe(0);
+});
+
+test('a broker stop and start while a batch waits for its write loses nothing and applies nothing twice', async () => {
+  await harness?.dispose();
+  const h = createSyncHarness({
+    broker: broker!,
+    backoff: { initialMs: 100, maxMs: 1000, jitter: 0.5 },
+  });
+  harness = h;
+  await h.restored;
+  const user = 'restart-batch-user';
+  h.signInLocally(user, LOCATION);
+  const all = ids(40).map((id) => `m${id}`);
+  h.store.dispatch(
+    SYNC_ATTRIBUTES.success({
+      functionalLocation: LOCATION,
+      data: all.map((id) => ({
+        id,
+        assetId: id,
+        functionalLocation: LOCATION,
+        operation: 'edit_asset',
+        createdAt: '',
+        status: 'pending',
+      })),
+    }),
+  );
+  // Writes are held until the broker has gone and come back: the applied batches' acknowledgements
+  // go to a connection that no longer exists.
+  const write = h.context.persisted;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  h.context.persisted = async () => {
+    await held;
+    await write();
+  };
+  h.startListener();
+  await h.waitForListener('consuming');
+  const queue = resultQueueName(user);
+  await publishSteadily(broker!.serverUrl, queue, all.map(result), 30_000);
+  await waitForState(h.store, () => h.alerts.length === all.length, 20_000);
+  await broker!.stop();
+  broker = await startBroker({ dir, guardPid: process.pid });
+  release();
+
+  // the results come back unacknowledged, are recognised as applied and acknowledged this time
+  await waitFor(() => brokerListenerInfo(h.context).acknowledged >= 2 * all.length, 30_000);
+  expect(brokerListenerInfo(h.context).connections).toBeGreaterThanOrEqual(2);
+  const shown = h.alerts.map((a) => /Asset Code : (\S+)/.exec(a.message)![1]);
+  expect(shown).toEqual(all);
+  expect(
+    h.store
+      .getState()
+      .syncing.processedActionQueueMap[LOCATION].filter((r) => String(r.id).startsWith('m'))
+      .every((r) => r.status === 'completed'),
+  ).toBe(true);
   h.stopListener();
   await h.waitForListener('idle');
   expect(await readyMessageCount(broker.serverUrl, queue)).toBe(0);
