@@ -74,6 +74,8 @@ export interface SoakReport {
   results: number;
   /** Entries the server refused, kept with its reason. */
   failedKept: number;
+  /** Those reasons, each once. */
+  reasons: string[];
   /** Heap in use after a full collection, per round (bytes). */
   heap: number[];
   /** Least-squares slope of `heap` over its later two thirds, bytes per round. */
@@ -257,14 +259,18 @@ const attributeValues = (asset: ServerData) => [
 export const valueOf = (asset: ServerData, name: string): string | undefined =>
   attributeValues(asset).find((a: ServerData) => a.attributeName === name)?.attributeValue;
 
-/** Queues one change of a kind picked by `random`, while offline. */
-async function queueChange(s: Surveyor, random: () => number, report: SoakReport): Promise<void> {
+/** Queues one change of a kind picked by `random`, while offline; says what it was. */
+async function queueChange(s: Surveyor, random: () => number, report: SoakReport): Promise<string> {
   const pick = random();
   const sourceIds = new Set([...s.sources.values()].map((a) => a.assetId));
   const deletable = s.editable.filter((t) => !sourceIds.has(t.asset.assetId));
   const target = s.editable[Math.floor(random() * s.editable.length)];
   const n = report.changes.edit + report.changes.add + report.changes.delete + report.changes.photo;
-  if (pick < 0.5 || (pick >= 0.9 && deletable.length <= 2)) {
+  // the app takes at most ten photos per asset and says so instead of queueing an eleventh
+  const photos = s.model.photos.get(target.asset.assetId);
+  const photoCount = photos ? photos.before + photos.added : (target.asset.images?.length ?? 0);
+  const full = photoCount >= 8;
+  if (pick < 0.5 || (pick >= 0.9 && deletable.length <= 2) || (pick < 0.7 && full)) {
     const value = `${s.name} maker ${n}`;
     s.h.store.dispatch(
       UPDATE_ASSET_INSTANCE_DETAIL.trigger({
@@ -278,6 +284,7 @@ async function queueChange(s: Surveyor, random: () => number, report: SoakReport
     );
     s.model.lastValue.set(target.asset.assetId, value);
     report.changes.edit += 1;
+    return `edit of ${target.asset.assetCode}`;
   } else if (pick < 0.7) {
     const id = target.asset.assetId as number;
     if (!s.model.photos.has(id)) {
@@ -300,6 +307,7 @@ async function queueChange(s: Surveyor, random: () => number, report: SoakReport
     );
     s.model.photos.get(id)!.added += 1;
     report.changes.photo += 1;
+    return `photo of ${target.asset.assetCode}`;
   } else if (pick < 0.9) {
     const templateId = [...s.sources.keys()][Math.floor(random() * s.sources.size)];
     const source = s.sources.get(templateId);
@@ -314,6 +322,7 @@ async function queueChange(s: Surveyor, random: () => number, report: SoakReport
     );
     s.model.added.push({ code, templateId });
     report.changes.add += 1;
+    return `addition of ${code}`;
   } else {
     const victim = deletable[Math.floor(random() * deletable.length)];
     s.h.store.dispatch(
@@ -329,6 +338,7 @@ async function queueChange(s: Surveyor, random: () => number, report: SoakReport
     s.model.photos.delete(victim.asset.assetId);
     s.model.deleted.push(victim);
     report.changes.delete += 1;
+    return `deletion of ${victim.asset.assetCode}`;
   }
 }
 
@@ -337,9 +347,15 @@ async function workOffline(s: Surveyor, random: () => number, report: SoakReport
   const count = 1 + Math.floor(random() * 6);
   for (let i = 0; i < count; i += 1) {
     const before = queuedOf(s);
-    await queueChange(s, random, report);
+    const alerts = s.h.alerts.length;
+    const change = await queueChange(s, random, report);
     // queued as a new entry or merged into one: either way the queue is a new list
-    await until(s, 'queueing a change', () => queuedOf(s) !== before, 10_000);
+    await until(s, `queueing the ${change}`, () => queuedOf(s) !== before, 10_000).catch(
+      (error: Error) => {
+        const said = [...s.h.messages.slice(-3), ...s.h.alerts.slice(alerts).map((a) => a.title)];
+        throw new Error(`${error.message}; shown: ${JSON.stringify(said)}`);
+      },
+    );
   }
 }
 
@@ -494,6 +510,7 @@ export async function runSoak(options: SoakOptions): Promise<Soak> {
     installs: 0,
     results: 0,
     failedKept: 0,
+    reasons: [],
     heap: [],
     heapSlope: 0,
   };
@@ -530,6 +547,7 @@ export async function runSoak(options: SoakOptions): Promise<Soak> {
         // the recorders are the test's, not the app's: keep them from growing over a long run
         s.h.actions.length = 0;
         s.h.messages.length = 0;
+        s.h.alerts.length = 0;
       }
       tally(surveyors, report);
       report.heap.push(heapAfterGc());
@@ -547,7 +565,9 @@ export async function runSoak(options: SoakOptions): Promise<Soak> {
 function tally(surveyors: Surveyor[], report: SoakReport): void {
   const all = surveyors.flatMap((s) => processedOf(s));
   report.results = all.filter((r) => isSettled(r.status)).length;
-  report.failedKept = all.filter((r) => r.status === 'failed').length;
+  const failed = all.filter((r) => r.status === 'failed');
+  report.failedKept = failed.length;
+  report.reasons = [...new Set(failed.map((r) => String(r.error)))];
   const later = report.heap.slice(Math.floor(report.heap.length / 3));
   report.heapSlope = slope(later);
 }
@@ -558,7 +578,7 @@ export function describeReport(report: SoakReport): string {
   return [
     `soak: ${report.surveyors} surveyors, ${report.rounds} rounds`,
     `changes ${c.edit + c.add + c.delete + c.photo} (edits ${c.edit}, additions ${c.add}, deletions ${c.delete}, photos ${c.photo})`,
-    `uploads ${report.uploads}, exports ${report.exports} (installed ${report.installs}), results ${report.results} (refused and kept ${report.failedKept})`,
+    `uploads ${report.uploads}, exports ${report.exports} (installed ${report.installs}), results ${report.results} (refused and kept ${report.failedKept}${report.reasons.length ? `: ${report.reasons.join(' / ')}` : ''})`,
     `heap after GC ${kb(report.heap[0] ?? 0)} → ${kb(report.heap[report.heap.length - 1] ?? 0)}, slope ${kb(report.heapSlope)} per round`,
   ].join('; ');
 }
