@@ -182,7 +182,7 @@ export function createAppStore(platform: Platform, options: AppStoreOptions = {}
   persisted = async () => {
     await restored.catch(() => undefined);
     await persistor.flush();
-    await persistence.idle();
+    await persistence.settled();
   };
 
   const task = sagaMiddleware.run(startWorkerTable, options.workerTable ?? WORKER_TABLE);

@@ -51,6 +51,7 @@ export interface AppContext {
   /**
    * Resolves once the state as it is now has reached the disk (later writes may have joined it).
    * Acknowledging a broker result only after this means a result is never lost to a crash.
+   * Rejects when that state could not be written (a full disk).
    */
   persisted(): Promise<void>;
   reportError(error: unknown, context?: Record<string, unknown>): void;

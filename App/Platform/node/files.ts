@@ -50,16 +50,17 @@ export function createNodeFileSystem(documentsDir: string): FileSystem {
     },
     async writeTextAtomic(p, text) {
       const tmp = `${p}.tmp-${process.pid}-${Math.random().toString(36).slice(2)}`;
-      const handle = await fs.open(tmp, 'w');
       try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      try {
+        const handle = await fs.open(tmp, 'w');
+        try {
+          await handle.writeFile(text, 'utf8');
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
         await fs.rename(tmp, p);
       } catch (error) {
+        // A write cut short by a full disk must not keep holding the space it took.
         await fs.rm(tmp, { force: true });
         throw error;
       }

@@ -32,6 +32,11 @@ export interface SliceFileStorage {
   removeItem(key: string): Promise<void>;
   /** Resolves when nothing is waiting to be written. */
   idle(): Promise<void>;
+  /**
+   * Like `idle`, after trying again any record whose write failed; rejects while the latest
+   * record of a key could not be written (a full disk): what is only in memory is not kept.
+   */
+  settled(): Promise<void>;
   readonly stats: SliceFileStorageStats;
 }
 
@@ -50,6 +55,8 @@ export function createSliceFileStorage(files: FileSystem, dir: string): SliceFil
   // Per key: what the manifest on disk says, and the values those files hold.
   const written = new Map<string, { manifest: Manifest; values: Map<string, unknown> }>();
   const pending = new Map<string, Record<string, unknown>>();
+  // Per key: the latest record when it could not be written, and why.
+  const failures = new Map<string, { record: Record<string, unknown>; error: unknown }>();
   const waiters: Array<() => void> = [];
   let running: Promise<void> | null = null;
   let sequence = 0;
@@ -140,9 +147,11 @@ export function createSliceFileStorage(files: FileSystem, dir: string): SliceFil
       pending.delete(key);
       try {
         await writeRecord(key, record);
-      } catch {
-        // A failed write is not reported; the previous record stays whole on disk.
+        failures.delete(key);
+      } catch (error) {
+        // The previous record stays whole on disk; `settled` tells of the failure.
         written.delete(key);
+        failures.set(key, { record, error });
       }
     }
   }
@@ -164,6 +173,14 @@ export function createSliceFileStorage(files: FileSystem, dir: string): SliceFil
     return new Promise((resolve) => waiters.push(resolve));
   }
 
+  async function settled(): Promise<void> {
+    // A record that could not be written is tried again (the disk may have room by now).
+    for (const [key, { record }] of failures) if (!pending.has(key)) pending.set(key, record);
+    await (pending.size > 0 ? schedule() : idle());
+    const [failure] = failures.values();
+    if (failure) throw failure.error;
+  }
+
   async function setItem(key: string, value: Record<string, unknown>): Promise<void> {
     pending.set(key, value);
     return schedule();
@@ -173,9 +190,10 @@ export function createSliceFileStorage(files: FileSystem, dir: string): SliceFil
     pending.delete(key);
     await idle();
     written.delete(key);
+    failures.delete(key);
     await files.remove(manifestPath(key)).catch(() => undefined);
     await sweep(key, new Set());
   }
 
-  return { getItem, setItem, removeItem, idle, stats };
+  return { getItem, setItem, removeItem, idle, settled, stats };
 }

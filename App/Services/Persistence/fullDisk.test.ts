@@ -1,0 +1,57 @@
+/**
+ * Persistence on a full disk (a 2 MB tmpfs): a record that cannot be written leaves the previous
+ * one whole and readable on disk, the store keeps working from memory, `persisted()` does not
+ * claim the new state is kept (a broker result is acknowledged only after it), and once there
+ * is room again the state in memory is written without another change.
+ */
+import { readdirSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { createNodeStore, type NodeStoreHarness } from '../../Testing/nodeStore';
+import { mountSmallDisk, type SmallDisk } from '../../Testing/smallDisk';
+import { checkRound, roundActions } from './crashRounds';
+import { PERSIST_FOLDER } from './persistConfig';
+
+const disk = mountSmallDisk('2m');
+const onDisk = 'dir' in disk ? describe : describe.skip;
+if (!('dir' in disk)) console.warn(`full-disk persistence test skipped: ${disk.skipped}`);
+
+afterAll(() => {
+  if ('dir' in disk) disk.unmount();
+});
+
+/** The round a fresh store restores from the folder (as a restart would). */
+async function roundOnDisk(rootDir: string): Promise<number> {
+  const reader = createNodeStore({ rootDir, workerTable: [] });
+  await reader.restored;
+  const round = checkRound(reader.store.getState());
+  await reader.stop();
+  return round;
+}
+
+onDisk('persisted state on a full disk', () => {
+  let app: NodeStoreHarness | null = null;
+  afterAll(() => app?.stop());
+
+  it('keeps the previous state on disk, says the new one is not kept, and writes it once there is room', async () => {
+    const { dir } = disk as SmallDisk;
+    const rootDir = path.join(dir, 'device');
+    app = createNodeStore({ rootDir, workerTable: [] });
+    await app.restored;
+    for (const action of roundActions(1)) app.store.dispatch(action);
+    await app.context.persisted();
+
+    const makeRoom = (disk as SmallDisk).fill();
+    for (const action of roundActions(2)) app.store.dispatch(action);
+    await expect(app.context.persisted()).rejects.toMatchObject({ code: 'ENOSPC' });
+    // The app goes on from memory; the disk holds round 1 whole, with no partial file left over.
+    expect(checkRound(app.store.getState())).toBe(2);
+    expect(await roundOnDisk(rootDir)).toBe(1);
+    const stateFolder = path.join(rootDir, 'documents', PERSIST_FOLDER);
+    expect(readdirSync(stateFolder).filter((name) => name.includes('.tmp-'))).toEqual([]);
+
+    makeRoom();
+    await app.context.persisted();
+    expect(await roundOnDisk(rootDir)).toBe(2);
+  });
+});
