@@ -4,7 +4,10 @@
  * user record (it lives in the secure store only), and what only a running process can be doing
  * (a package download's progress, an upload or an automatic upload in flight) out of the syncing
  * record: restored, such a flag would claim an upload that no longer runs. On the way back every restored value is frozen
- * again, so reducers receive the same kind of immutable record as before the restart.
+ * again, so reducers receive the same kind of immutable record as before the restart, and an
+ * export request restored as "processing" (its package was being downloaded or unpacked when the
+ * app stopped) is restored as "RETRY": that download ended with the process, and a request left
+ * under way would keep the download screen from starting another for good.
  */
 import { createTransform } from 'redux-persist';
 
@@ -63,6 +66,31 @@ function withoutDownloadProgress(syncing: unknown): unknown {
   return lastStoredSyncing;
 }
 
+const DOWNLOADING = 'processing';
+const TO_RETRY = 'RETRY';
+
+const isDownloading = (request: unknown) => isRecord(request) && request.status === DOWNLOADING;
+
+/** The syncing record with every export request left "processing" marked to be tried again. */
+function withEndedDownloads(syncing: unknown): unknown {
+  if (!isRecord(syncing) || !isRecord(syncing.exportAssetsMap)) return syncing;
+  const requests = syncing.exportAssetsMap;
+  const stopped = Object.keys(requests).filter((location) => {
+    const list = requests[location];
+    return Array.isArray(list) && list.some(isDownloading);
+  });
+  if (stopped.length === 0) return syncing;
+  const exportAssetsMap = { ...requests };
+  for (const location of stopped) {
+    exportAssetsMap[location] = (requests[location] as unknown[]).map((request) =>
+      isDownloading(request)
+        ? { ...(request as Record<string, unknown>), status: TO_RETRY }
+        : request,
+    );
+  }
+  return { ...syncing, exportAssetsMap };
+}
+
 export const sliceTransform = createTransform(
   (inbound: unknown, key) =>
     key === 'user'
@@ -70,5 +98,6 @@ export const sliceTransform = createTransform(
       : key === 'syncing'
         ? withoutDownloadProgress(inbound)
         : inbound,
-  (outbound: unknown) => deepFreeze(outbound),
+  (outbound: unknown, key) =>
+    deepFreeze(key === 'syncing' ? withEndedDownloads(outbound) : outbound),
 );
