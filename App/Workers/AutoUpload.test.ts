@@ -3,74 +3,19 @@
  * file's own: the connection coming back sends the queue press by press, one upload at a time,
  * and every result arrives as for an upload the surveyor started.
  */
-import { type BrokerHandle, startBroker } from '../../scripts/broker/broker';
 import { FETCH_ASSET_INSTANCE_LISTING, UPDATE_ASSET_INSTANCE_DETAIL } from '../Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import type { RootState } from '../Store/rootReducer';
-import { getCurrentFunctionalLocation } from '../Store/selectors';
 import { AUTO_UPLOAD, type QueuedAction, SET_AUTO_UPLOAD, SYNC_ATTRIBUTES } from '../Store/Syncing';
-import {
-  createNodeStore,
-  makeTempDir,
-  removeDir,
-  restart,
-  waitForState,
-} from '../Testing/nodeStore';
-import {
-  clearFaults,
-  setFault,
-  type StandInServer,
-  startStandInServer,
-} from '../Testing/standInServer';
-import {
-  createSyncHarness,
-  type ServerApi,
-  serverApi,
-  type SyncHarness,
-} from '../Testing/syncHarness';
+import { brokerSuite, type SignedInSession } from '../Testing/brokerSuite';
+import { createNodeStore, removeDir, restart, waitForState } from '../Testing/nodeStore';
+import { setFault } from '../Testing/standInServer';
 
 jest.setTimeout(120_000);
 
-let brokerDir: string;
-let broker: BrokerHandle;
-let server: StandInServer;
-const open: SyncHarness[] = [];
+const own = brokerSuite('olva-auto-upload-broker-', { faults: true });
 
-beforeAll(async () => {
-  brokerDir = makeTempDir('olva-auto-upload-broker-');
-  broker = await startBroker({ dir: brokerDir, guardPid: process.pid });
-  server = await startStandInServer({ faults: true, env: { OLVA_BROKER_URL: broker.serverUrl } });
-});
-
-afterAll(async () => {
-  await server?.stop();
-  await broker?.stop();
-  removeDir(brokerDir);
-});
-
-afterEach(async () => {
-  await clearFaults(server);
-  while (open.length > 0) await open.pop()!.dispose();
-});
-
-interface Session {
-  h: SyncHarness;
-  remote: ServerApi;
-  location: string;
-}
-
-async function signedIn(): Promise<Session> {
-  const h = createSyncHarness({ broker });
-  open.push(h);
-  await h.restored;
-  await h.signIn(server);
-  const state = h.store.getState();
-  return {
-    h,
-    remote: serverApi(server.domainName, state.user.userInfo.token as string),
-    location: getCurrentFunctionalLocation(state),
-  };
-}
+type Session = SignedInSession;
 
 const state = (s: Session): RootState => s.h.store.getState();
 const queued = (s: Session): QueuedAction[] => state(s).syncing.actionsLisMap[s.location] ?? [];
@@ -136,7 +81,7 @@ const settle = (s: Session) =>
   );
 
 test('the connection back with 23 queued: presses of 10, 10 and 3, one at a time, every result applied', async () => {
-  const s = await signedIn();
+  const s = await own.signedIn();
   s.h.store.dispatch(SET_AUTO_UPLOAD.trigger({ enabled: true }));
   await queueEdits(s, 23);
   const oldestFirst = [...queued(s)].reverse().map((e) => e.assetId);
@@ -189,7 +134,7 @@ test.each([
     },
   ],
 ])('the connection back while %s: nothing is sent', async (_name, arrange) => {
-  const s = await signedIn();
+  const s = await own.signedIn();
   await queueEdits(s, 3);
   arrange(s);
   const from = s.h.actions.length;
@@ -201,11 +146,11 @@ test.each([
 });
 
 test('a press that does not go through stops the run, says so and leaves the queue as it was', async () => {
-  const s = await signedIn();
+  const s = await own.signedIn();
   s.h.store.dispatch(SET_AUTO_UPLOAD.trigger({ enabled: true }));
   await queueEdits(s, 12);
   const before = queued(s);
-  await setFault(server, { path: 'olva/api/nonRealTimeSyn', mode: '500', times: 1 });
+  await setFault(own.server, { path: 'olva/api/nonRealTimeSyn', mode: '500', times: 1 });
   const from = s.h.actions.length;
 
   await s.h.setReachable(true);

@@ -8,9 +8,7 @@ import * as path from 'node:path';
 
 import fc from 'fast-check';
 
-import { type BrokerHandle, startBroker } from '../../scripts/broker/broker';
 import { waitFor } from '../../scripts/jest/waitFor';
-import { setFilePartReader } from '../Services/Api/ApiClient';
 import { resultQueueName } from '../Services/Broker/settings';
 import { buildZipDirectoryPath, IMAGES_DIRECTORY } from '../Services/Packages/paths';
 import { fetchOfflineMode } from '../Store/ActionFamily';
@@ -26,7 +24,6 @@ import {
 } from '../Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import type { RootState } from '../Store/rootReducer';
-import { getCurrentFunctionalLocation } from '../Store/selectors';
 import {
   CLEAN_UP_ACTION,
   EXPORT_ASSET,
@@ -37,23 +34,10 @@ import {
   UPDATE_ALREADY_ADDED_OFFLINE_ASSET,
   UPDATE_SYNCED_ATTRIBUTES_STATUS,
 } from '../Store/Syncing';
-import { nodeFilePartReader } from '../Testing/nodeFileParts';
-import { makeTempDir, removeDir, waitForState } from '../Testing/nodeStore';
-import {
-  clearFaults,
-  type FaultMode,
-  setFault,
-  type StandInServer,
-  startStandInServer,
-} from '../Testing/standInServer';
-import {
-  createSyncHarness,
-  publishResults,
-  readyMessageCount,
-  type ServerApi,
-  serverApi,
-  type SyncHarness,
-} from '../Testing/syncHarness';
+import { brokerSuite, type SignedInSession } from '../Testing/brokerSuite';
+import { waitForState } from '../Testing/nodeStore';
+import { type FaultMode, setFault } from '../Testing/standInServer';
+import { publishResults, readyMessageCount } from '../Testing/syncHarness';
 import { applyQueuedRequest } from './offlineOperations';
 import { UPLOAD_RUNNING_MESSAGE, UPLOAD_WAITING_MESSAGE } from './Sync';
 import { nextUploadBatch } from './uploadRequest';
@@ -65,49 +49,9 @@ const JPEG = Uint8Array.from([
   0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0, 0xff, 0xd9,
 ]);
 
-let brokerDir: string;
-let broker: BrokerHandle;
-let server: StandInServer;
-const open: SyncHarness[] = [];
+const own = brokerSuite('olva-sync-broker-', { faults: true });
 
-beforeAll(async () => {
-  brokerDir = makeTempDir('olva-sync-broker-');
-  broker = await startBroker({ dir: brokerDir, guardPid: process.pid });
-  server = await startStandInServer({ faults: true, env: { OLVA_BROKER_URL: broker.serverUrl } });
-});
-
-afterAll(async () => {
-  await server?.stop();
-  await broker?.stop();
-  removeDir(brokerDir);
-});
-
-afterEach(async () => {
-  await clearFaults(server);
-  while (open.length > 0) await open.pop()!.dispose();
-});
-
-interface Session {
-  h: SyncHarness;
-  remote: ServerApi;
-  location: string;
-  userId: unknown;
-}
-
-async function signedIn(timing = {}): Promise<Session> {
-  const h = createSyncHarness({ broker, timing });
-  open.push(h);
-  await h.restored;
-  setFilePartReader(h.api, nodeFilePartReader);
-  await h.signIn(server);
-  const state = h.store.getState();
-  return {
-    h,
-    remote: serverApi(server.domainName, state.user.userInfo.token as string),
-    location: getCurrentFunctionalLocation(state),
-    userId: state.user.userInfo.userId,
-  };
-}
+type Session = SignedInSession;
 
 interface Target {
   asset: Record<string, any>;
@@ -226,13 +170,13 @@ const valueOf = (asset: any, name: string) =>
   )?.attributeValue;
 
 test('25 queued changes go up in presses of ten, ten and five; every result comes back, acknowledged and shown', async () => {
-  const s = await signedIn();
+  const s = await own.signedIn();
   const all = [
     ...(await listed(s, 'T0101')),
     ...(await listed(s, 'T0102')),
     ...(await listed(s, 'T0301')),
   ];
-  // the second target has photos on the server, one of which is deleted offline
+  // the second target has photos on the own.server, one of which is deleted offline
   const withServerPhoto = all.findIndex((t, i) => i > 0 && t.asset.images?.length > 1);
   const targets = [
     all[0],
@@ -319,11 +263,11 @@ test('25 queued changes go up in presses of ten, ten and five; every result come
 
   s.h.stopListener();
   await s.h.waitForListener('idle');
-  expect(await readyMessageCount(broker.serverUrl, resultQueueName(s.userId))).toBe(0);
+  expect(await readyMessageCount(own.broker.serverUrl, resultQueueName(s.userId))).toBe(0);
 });
 
 test('a second press while an upload runs is refused, so nothing is sent twice; its run ends once the upload has', async () => {
-  const s = await signedIn();
+  const s = await own.signedIn();
   const targets = (await listed(s, 'T0103')).slice(0, 3);
   await s.h.setReachable(false);
   targets.forEach((t, i) =>
@@ -331,7 +275,7 @@ test('a second press while an upload runs is refused, so nothing is sent twice; 
   );
   await waitForState(s.h.store, () => queued(s).length === 3);
   await s.h.setReachable(true);
-  await setFault(server, {
+  await setFault(own.server, {
     path: 'olva/api/nonRealTimeSyn',
     mode: 'stall',
     delayMs: 500,
@@ -362,7 +306,7 @@ describe('an upload that fails on the way leaves the queue and the processed lis
     ['connection reset', 'reset'],
     ['answer is not JSON', 'malformed'],
   ])('%s', async (_name, mode) => {
-    const s = await signedIn({ callRaceMs: 1500, requestTimeoutMs: 1500 });
+    const s = await own.signedIn({ timing: { callRaceMs: 1500, requestTimeoutMs: 1500 } });
     const targets = (await listed(s, 'T0201')).slice(0, 2);
     await s.h.setReachable(false);
     targets.forEach((t) =>
@@ -374,7 +318,7 @@ describe('an upload that fails on the way leaves the queue and the processed lis
     await s.h.setReachable(true);
     const before = { queue: queued(s), processed: processed(s) };
 
-    await setFault(server, { path: 'olva/api/nonRealTimeSyn', mode, times: 1 });
+    await setFault(own.server, { path: 'olva/api/nonRealTimeSyn', mode, times: 1 });
     await press(s, before.queue);
     expect(queued(s)).toEqual(before.queue);
     expect(processed(s)).toEqual(before.processed);
@@ -389,7 +333,7 @@ describe('an upload that fails on the way leaves the queue and the processed lis
 });
 
 test('an upload answered with a session error moves nothing and ends the session', async () => {
-  const s = await signedIn();
+  const s = await own.signedIn();
   const [target] = await listed(s, 'T0302');
   await s.h.setReachable(false);
   s.h.store.dispatch(
@@ -407,8 +351,8 @@ test('an upload answered with a session error moves nothing and ends the session
 });
 
 test('a failed export request adds no record and says nothing', async () => {
-  const s = await signedIn();
-  await setFault(server, { path: 'olva/api/exportAssets', mode: '500', times: 1 });
+  const s = await own.signedIn();
+  await setFault(own.server, { path: 'olva/api/exportAssets', mode: '500', times: 1 });
   const shown = s.h.messages.length;
   s.h.store.dispatch(EXPORT_ASSET.trigger());
   await waitForState(s.h.store, (st) => !st.syncing.exportAssetLoading, 10_000);
@@ -417,7 +361,7 @@ test('a failed export request adds no record and says nothing', async () => {
 });
 
 test('a change made to an entry while its upload is in flight stays queued and reaches the server next time', async () => {
-  const s = await signedIn();
+  const s = await own.signedIn();
   const [target] = await listed(s, 'T0202');
   await s.h.setReachable(false);
   s.h.store.dispatch(
@@ -427,7 +371,7 @@ test('a change made to an entry while its upload is in flight stays queued and r
   await s.h.setReachable(true);
   const sentEntry = queued(s)[0];
 
-  await setFault(server, {
+  await setFault(own.server, {
     path: 'olva/api/nonRealTimeSyn',
     mode: 'stall',
     delayMs: 600,
@@ -471,7 +415,7 @@ test('a change made to an entry while its upload is in flight stays queued and r
 });
 
 test('an asset added offline and changed while its addition uploads gets the change applied once the server has created it', async () => {
-  const s = await signedIn();
+  const s = await own.signedIn();
   const [{ asset: sample }] = await listed(s, 'T0102');
   const source = await detail(s, sample.assetId);
   const attributes = [...source.attributes.common, ...source.attributes.specific].map((a: any) => ({
@@ -524,7 +468,7 @@ test('an asset added offline and changed while its addition uploads gets the cha
 });
 
 test('an asset added offline and saved again from the upload screen after its addition went up is changed once, never made twice', async () => {
-  const s = await signedIn();
+  const s = await own.signedIn();
   const [{ asset: sample }] = await listed(s, 'T0102');
   const source = await detail(s, sample.assetId);
   const code = source.assetCode.replace(/\d{4}$/, '4322');
@@ -588,7 +532,7 @@ test('an asset added offline and saved again from the upload screen after its ad
 });
 
 test('changes reach the server in the order they were made: an edit and a later delete of one asset both complete, in one press or split across two', async () => {
-  const s = await signedIn();
+  const s = await own.signedIn();
   const all = [
     ...(await listed(s, 'T0401')),
     ...(await listed(s, 'T0402')),
@@ -643,7 +587,7 @@ test('changes reach the server in the order they were made: an edit and a later 
 });
 
 test("photos deleted offline are removed by the upload, also all of an asset's photos, and also without a listing to start from", async () => {
-  const s = await signedIn();
+  const s = await own.signedIn();
   const [{ asset: sample }] = await listed(s, 'T0101');
   const source = await detail(s, sample.assetId);
   const listedOne = await assetWithTwoPhotos(s, 'T0101', source, '6101');
@@ -690,7 +634,7 @@ test("photos deleted offline are removed by the upload, also all of an asset's p
 });
 
 test('a result that overtakes the upload answer is applied as soon as the entry is recorded, and only once', async () => {
-  const s = await signedIn();
+  const s = await own.signedIn();
   const [target] = await listed(s, 'T0303');
   await s.h.setReachable(false);
   s.h.store.dispatch(
@@ -700,7 +644,7 @@ test('a result that overtakes the upload answer is applied as soon as the entry 
   await s.h.setReachable(true);
   const [entry] = queued(s);
 
-  await setFault(server, {
+  await setFault(own.server, {
     path: 'olva/api/nonRealTimeSyn',
     mode: 'stall',
     delayMs: 800,
@@ -714,7 +658,7 @@ test('a result that overtakes the upload answer is applied as soon as the entry 
     assetId: target.asset.assetId,
     assetCode: target.asset.assetCode,
   };
-  await publishResults(broker.serverUrl, resultQueueName(s.userId), [JSON.stringify(result)]);
+  await publishResults(own.broker.serverUrl, resultQueueName(s.userId), [JSON.stringify(result)]);
   await waitForState(s.h.store, () => s.h.alerts.length === 1, 10_000);
   expect(processed(s)).toEqual([]);
 
@@ -732,8 +676,7 @@ test('a result that overtakes the upload answer is applied as soon as the entry 
 });
 
 test("clean-up between users sets the previous user's work aside with its photo copy and removes only stray copies", async () => {
-  const h = createSyncHarness({ broker });
-  open.push(h);
+  const h = own.device();
   await h.restored;
   h.signInLocally('cleanup-user', 'FL-C');
   const photo = path.join(h.rootDir, 'IMG_9.jpg');
@@ -767,7 +710,7 @@ test("clean-up between users sets the previous user's work aside with its photo 
 });
 
 test('an export is requested, announced on the broker, downloaded and unpacked with its progress shown, then read offline', async () => {
-  const s = await signedIn();
+  const s = await own.signedIn();
   const seen: ExportProgress[] = [];
   const unsubscribe = s.h.store.subscribe(() => {
     const progress = state(s).syncing.exportAssetProgressMap[s.location];
@@ -836,7 +779,7 @@ test('an export is requested, announced on the broker, downloaded and unpacked w
       dataMap: { ...exports, [s.location]: [...records, ...exports[s.location]] },
     }),
   );
-  await publishResults(broker.serverUrl, queue, [
+  await publishResults(own.broker.serverUrl, queue, [
     JSON.stringify({
       operation: 'export_asset',
       operationId: 'r-404',
@@ -1060,7 +1003,7 @@ describe('the server ends with the same asset whether the changes were made onli
   }
 
   test('for any sequence of attribute edits and photo additions, edits and deletions', async () => {
-    const s = await signedIn();
+    const s = await own.signedIn();
     const [{ asset: sample }] = await listed(s, 'T0101');
     const source = await detail(s, sample.assetId);
     await fc.assert(

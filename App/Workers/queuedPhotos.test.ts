@@ -7,9 +7,7 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { type BrokerHandle, startBroker } from '../../scripts/broker/broker';
 import { waitFor } from '../../scripts/jest/waitFor';
-import { setFilePartReader } from '../Services/Api/ApiClient';
 import { IMAGES_DIRECTORY } from '../Services/Packages/paths';
 import type { AppAction } from '../Store/ActionFamily';
 import {
@@ -18,17 +16,14 @@ import {
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
 import type { RootState } from '../Store/rootReducer';
-import { getCurrentFunctionalLocation } from '../Store/selectors';
 import {
   DELETE_OFFLINE_IMAGE,
   type QueuedAction,
   RECOVER_OFFLINE_IMAGE,
   SYNC_ATTRIBUTES,
 } from '../Store/Syncing';
-import { nodeFilePartReader } from '../Testing/nodeFileParts';
-import { makeTempDir, removeDir, waitForState } from '../Testing/nodeStore';
-import { type StandInServer, startStandInServer } from '../Testing/standInServer';
-import { createSyncHarness, serverApi, type SyncHarness } from '../Testing/syncHarness';
+import { brokerSuite } from '../Testing/brokerSuite';
+import { waitForState } from '../Testing/nodeStore';
 import { QUEUE_MESSAGES } from './Queue';
 import { nextUploadBatch } from './uploadRequest';
 
@@ -42,33 +37,10 @@ const jpeg = (tag: string) =>
     Buffer.from([0xff, 0xd9]),
   ]);
 
-let brokerDir: string;
-let broker: BrokerHandle;
-let server: StandInServer;
-let h: SyncHarness | undefined;
-
-beforeAll(async () => {
-  brokerDir = makeTempDir('olva-photos-broker-');
-  broker = await startBroker({ dir: brokerDir, guardPid: process.pid });
-  server = await startStandInServer({ env: { OLVA_BROKER_URL: broker.serverUrl } });
-});
-
-afterAll(async () => {
-  await h?.dispose();
-  await server?.stop();
-  await broker?.stop();
-  removeDir(brokerDir);
-});
+const own = brokerSuite('olva-photos-broker-');
 
 test('two queued photos with one picked name: withdrawing one keeps the other and its file; after a recovery the upload leaves the server with exactly the photos that remained', async () => {
-  h = createSyncHarness({ broker });
-  const harness = h;
-  await harness.restored;
-  setFilePartReader(harness.api, nodeFilePartReader);
-  await harness.signIn(server);
-  const token = harness.store.getState().user.userInfo.token as string;
-  const remote = serverApi(server.domainName, token);
-  const location = getCurrentFunctionalLocation(harness.store.getState());
+  const { h: harness, remote, location } = await own.signedIn();
   const templateId = 'T0101';
   const storageId = `${location}:${templateId}`;
   const { assets } = await remote.post('olva/api/getAssets', {
@@ -177,8 +149,8 @@ test('two queued photos with one picked name: withdrawing one keeps the other an
   expect(after.images).toHaveLength(serverPhotoIds.length + 1);
   const added = after.images.find((i: any) => !serverPhotoIds.includes(i.id));
   expect(added.annotation).toEqual([expect.objectContaining({ x: 22 })]);
-  const served = await fetch(`${server.domainName}/${added.assetImageName}`, {
-    headers: { token },
+  const served = await fetch(`${own.server.domainName}/${added.assetImageName}`, {
+    headers: { token: harness.store.getState().user.userInfo.token as string },
   });
   expect(Buffer.from(await served.arrayBuffer())).toEqual(jpeg('second'));
 });

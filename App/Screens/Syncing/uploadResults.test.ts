@@ -4,36 +4,17 @@
  * list) leaves the queue, and the entries land under Success or Failure as the server's results
  * arrive on the broker. The screen itself is driven by these store states in SyncingScreen.test.tsx.
  */
-import { type BrokerHandle, startBroker } from '../../../scripts/broker/broker';
 import { nextUploadBatch } from '../../Helpers/uploadBatch';
 import { FETCH_ASSET_INSTANCE_LISTING, UPDATE_ASSET_INSTANCE_DETAIL } from '../../Store/Attribute';
 import type { RootState } from '../../Store/rootReducer';
-import { getCurrentFunctionalLocation } from '../../Store/selectors';
 import { SYNC_ATTRIBUTES } from '../../Store/Syncing';
-import { makeTempDir, removeDir, waitForState } from '../../Testing/nodeStore';
-import { type StandInServer, startStandInServer } from '../../Testing/standInServer';
-import { createSyncHarness, serverApi, type SyncHarness } from '../../Testing/syncHarness';
+import { brokerSuite } from '../../Testing/brokerSuite';
+import { waitForState } from '../../Testing/nodeStore';
 import { entryTexts, syncingLists, tabCounts } from './syncingModel';
 
 jest.setTimeout(120_000);
 
-let brokerDir: string;
-let broker: BrokerHandle;
-let server: StandInServer;
-let h: SyncHarness | undefined;
-
-beforeAll(async () => {
-  brokerDir = makeTempDir('olva-upload-screen-broker-');
-  broker = await startBroker({ dir: brokerDir, guardPid: process.pid });
-  server = await startStandInServer({ env: { OLVA_BROKER_URL: broker.serverUrl } });
-});
-
-afterAll(async () => {
-  await h?.dispose();
-  await server?.stop();
-  await broker?.stop();
-  removeDir(brokerDir);
-});
+const own = brokerSuite('olva-upload-screen-broker-');
 
 const valueOf = (asset: any, name: string) =>
   [...asset.attributes.common, ...asset.attributes.specific].find(
@@ -41,12 +22,8 @@ const valueOf = (asset: any, name: string) =>
   )?.attributeValue;
 
 test('"Start upload" sends the queue; its entries move to Processing, then to Success or Failure', async () => {
-  h = createSyncHarness({ broker });
-  await h.restored;
-  await h.signIn(server);
+  const { h, remote, location } = await own.signedIn();
   const store = h.store;
-  const location = getCurrentFunctionalLocation(store.getState());
-  const remote = serverApi(server.domainName, store.getState().user.userInfo.token as string);
   const lists = (state: RootState = store.getState()) =>
     syncingLists(
       state.syncing.actionsLisMap[location],
