@@ -8,13 +8,7 @@ import { View } from 'react-native';
 
 import type { CameraPreviewProps, StillCamera } from '../types';
 import { requestWebCameraAccess } from './scanner';
-import {
-  cameraAccessOf,
-  cameraConstraints,
-  grabStill,
-  openCamera,
-  stopCamera,
-} from './stillCapture';
+import { cameraConstraints, grabStill, playCamera } from './stillCapture';
 
 function WebPreview({ ref, facing, onError, accessibilityLabel, style }: CameraPreviewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
@@ -31,30 +25,13 @@ function WebPreview({ ref, facing, onError, accessibilityLabel, style }: CameraP
     [],
   );
 
-  useEffect(() => {
-    let live = true;
-    let stream: MediaStream | null = null;
-    const element = video.current;
-    openCamera(cameraConstraints(facing)).then(
-      (opened) => {
-        if (!live) return stopCamera(opened);
-        stream = opened;
-        if (element) {
-          element.srcObject = opened;
-          // Autoplay of a muted inline video is allowed; a refusal only delays the picture.
-          element.play().catch(() => undefined);
-        }
-      },
-      (error: unknown) => {
-        if (live) latestOnError.current?.(cameraAccessOf(error));
-      },
-    );
-    return () => {
-      live = false;
-      if (stream) stopCamera(stream);
-      if (element) element.srcObject = null;
-    };
-  }, [facing]);
+  useEffect(
+    () =>
+      playCamera(video.current, cameraConstraints(facing), {
+        onError: (access) => latestOnError.current?.(access),
+      }),
+    [facing],
+  );
 
   return (
     <View style={style}>

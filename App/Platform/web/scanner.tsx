@@ -7,7 +7,13 @@ import { View } from 'react-native';
 
 import { decodeQrFrame } from '../common/qrDecode';
 import type { CameraAccess, QrScanner, QrScannerViewProps } from '../types';
-import { cameraAccessOf, cameraConstraints, openCamera, stopCamera } from './stillCapture';
+import {
+  cameraAccessOf,
+  cameraConstraints,
+  openCamera,
+  playCamera,
+  stopCamera,
+} from './stillCapture';
 
 /** Pause between two looks at the picture. */
 const FRAME_INTERVAL_MS = 150;
@@ -35,7 +41,6 @@ function WebQrView({ onRead, active, onError, accessibilityLabel, style }: QrSca
   });
 
   useEffect(() => {
-    let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let live = true;
     const canvas = document.createElement('canvas');
@@ -59,27 +64,15 @@ function WebQrView({ onRead, active, onError, accessibilityLabel, style }: QrSca
       if (live) timer = setTimeout(look, FRAME_INTERVAL_MS);
     };
 
-    openCamera(CAMERA).then(
-      (opened) => {
-        if (!live) return stopCamera(opened);
-        stream = opened;
-        const element = video.current;
-        if (element) {
-          element.srcObject = opened;
-          // Autoplay of a muted inline video is allowed; a refusal only delays the picture.
-          element.play().catch(() => undefined);
-        }
-        look();
-      },
-      (error: unknown) => {
-        if (live) latest.current.onError?.(cameraAccessOf(error));
-      },
-    );
+    const stopPlaying = playCamera(video.current, CAMERA, {
+      onOpen: look,
+      onError: (access) => latest.current.onError?.(access),
+    });
 
     return () => {
       live = false;
       if (timer !== null) clearTimeout(timer);
-      if (stream) stopCamera(stream);
+      stopPlaying();
     };
   }, []);
 

@@ -3,6 +3,7 @@ import {
   cameraConstraints,
   grabStill,
   openCamera,
+  playCamera,
   type StillCanvas,
   type StillSource,
 } from './stillCapture';
@@ -29,6 +30,75 @@ test('a browser without camera access refuses at once, as "unavailable"', async 
   expect(cameraAccessOf(error)).toBe('unavailable');
   const noGetUserMedia = {} as MediaDevices;
   await expect(openCamera(cameraConstraints('back'), noGetUserMedia)).rejects.toThrow();
+});
+
+/** A camera whose opening the test settles; its stream records stopped tracks. */
+function heldCamera() {
+  const stopped: string[] = [];
+  const stream = {
+    getTracks: () => [{ stop: () => stopped.push('video') }],
+  } as unknown as MediaStream;
+  let settle!: { open: () => void; refuse: (error: unknown) => void };
+  const devices = {
+    getUserMedia: () =>
+      new Promise<MediaStream>((resolve, reject) => {
+        settle = { open: () => resolve(stream), refuse: reject };
+      }),
+  } as unknown as MediaDevices;
+  const video = { srcObject: null as MediaProvider | null, play: jest.fn(async () => undefined) };
+  return { stopped, stream, devices, video, settle: () => settle };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+test('a playing camera shows in the video until stopped; stopping ends it and empties the video', async () => {
+  const camera = heldCamera();
+  const onOpen = jest.fn();
+  const onError = jest.fn();
+  const stop = playCamera(
+    camera.video,
+    cameraConstraints('back'),
+    { onOpen, onError },
+    camera.devices,
+  );
+  camera.settle().open();
+  await flush();
+  expect(camera.video.srcObject).toBe(camera.stream);
+  expect(camera.video.play).toHaveBeenCalled();
+  expect(onOpen).toHaveBeenCalledTimes(1);
+  stop();
+  expect(camera.stopped).toEqual(['video']);
+  expect(camera.video.srcObject).toBeNull();
+  expect(onError).not.toHaveBeenCalled();
+});
+
+test('stopped while opening: a camera that opens later is ended at once, a refusal is not reported', async () => {
+  const opens = heldCamera();
+  const onOpen = jest.fn();
+  playCamera(
+    opens.video,
+    cameraConstraints('front'),
+    { onOpen, onError: jest.fn() },
+    opens.devices,
+  )();
+  opens.settle().open();
+  await flush();
+  expect(opens.stopped).toEqual(['video']);
+  expect(opens.video.srcObject).toBeNull();
+  expect(onOpen).not.toHaveBeenCalled();
+
+  const refuses = heldCamera();
+  const onError = jest.fn();
+  playCamera(refuses.video, cameraConstraints('front'), { onError }, refuses.devices)();
+  refuses.settle().refuse(named('NotAllowedError'));
+  await flush();
+  expect(onError).not.toHaveBeenCalled();
+
+  const live = heldCamera();
+  playCamera(live.video, cameraConstraints('front'), { onError }, live.devices);
+  live.settle().refuse(named('NotAllowedError'));
+  await flush();
+  expect(onError).toHaveBeenCalledWith('denied');
 });
 
 function fakeCanvas(blob: Blob | null) {

@@ -32,6 +32,47 @@ export function stopCamera(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
+/** The parts of a <video> element a camera plays in. */
+export type CameraVideo = Pick<HTMLVideoElement, 'srcObject' | 'play'>;
+
+/**
+ * Opens the camera and plays it, muted and inline, in `video`; `onOpen` follows once it plays,
+ * `onError` is told why there is no camera. The returned stop ends the camera (one still opening
+ * is ended as soon as it opens) and empties the video; nothing is reported after it.
+ */
+export function playCamera(
+  video: CameraVideo | null,
+  constraints: MediaStreamConstraints,
+  handlers: {
+    onOpen?: () => void;
+    onError: (access: Exclude<CameraAccess, 'granted'>) => void;
+  },
+  devices?: MediaDevices,
+): () => void {
+  let live = true;
+  let stream: MediaStream | null = null;
+  openCamera(constraints, devices).then(
+    (opened) => {
+      if (!live) return stopCamera(opened);
+      stream = opened;
+      if (video) {
+        video.srcObject = opened;
+        // Autoplay of a muted inline video is allowed; a refusal only delays the picture.
+        video.play().catch(() => undefined);
+      }
+      handlers.onOpen?.();
+    },
+    (error: unknown) => {
+      if (live) handlers.onError(cameraAccessOf(error));
+    },
+  );
+  return () => {
+    live = false;
+    if (stream) stopCamera(stream);
+    if (video) video.srcObject = null;
+  };
+}
+
 /** The parts of a <video> element a still is taken from. */
 export type StillSource = Pick<HTMLVideoElement, 'videoWidth' | 'videoHeight' | 'readyState'> &
   CanvasImageSource;
