@@ -23,7 +23,12 @@ import {
 import { onAlert, onMessage, type ShownAlert } from '../Services/Messages';
 import type { AppAction } from '../Store/ActionFamily';
 import { SET_URL, SIGN_IN } from '../Store/User';
-import { createNodeStore, type NodeStoreHarness, waitForState } from './nodeStore';
+import {
+  createNodeStore,
+  type NodeStoreHarness,
+  type NodeStoreOptions,
+  waitForState,
+} from './nodeStore';
 
 export interface BrokerAccess {
   /** amqp://host:port without credentials. */
@@ -120,6 +125,8 @@ export interface SyncHarnessOptions extends AppStoreOptions {
   signIn?: BrokerSignIn;
   settingSets?: [BrokerSettingSet, BrokerSettingSet];
   backoff?: { initialMs: number; maxMs: number; jitter: number };
+  /** Wraps the node adapters (as `createNodeStore` does), e.g. to hold a download back. */
+  adaptPlatform?: NodeStoreOptions['adaptPlatform'];
 }
 
 export function createSyncHarness(options: SyncHarnessOptions): SyncHarness {
