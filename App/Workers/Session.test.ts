@@ -179,6 +179,13 @@ describe('sign-in', () => {
       shown: ['System Error. Please seek Administrator assistance'],
     },
     {
+      name: 'a connection reset before any reply',
+      via: 'server',
+      fault: { path: 'olva/api/login', mode: 'reset', times: 1 },
+      failure: NETWORK,
+      shown: [NETWORK],
+    },
+    {
       name: 'a reply that is not JSON',
       via: 'server',
       fault: { path: 'olva/api/login', mode: 'malformed', times: 1 },
