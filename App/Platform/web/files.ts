@@ -18,6 +18,7 @@ import {
   contentBlob,
   contentText,
   FileSystemError,
+  makeFolders,
   type NodeRecord,
   parentOf,
   STORE,
@@ -148,25 +149,7 @@ export function createWebFileSystem(
     },
     async mkdir(path) {
       const p = normalise(path);
-      await rw(async (store) => {
-        const segments = p.slice(root.length).split('/').filter(Boolean);
-        let current = root;
-        for (const segment of segments) {
-          current = `${current}/${segment}`;
-          const node = await get(store, current);
-          if (node?.kind === 'file') throw new FileSystemError('ENOTDIR', current);
-          if (!node) {
-            const record: NodeRecord = {
-              path: current,
-              parent: parentOf(current),
-              kind: 'dir',
-              size: 0,
-              modifiedAt: Date.now(),
-            };
-            await request(store.put(record));
-          }
-        }
-      });
+      await rw((store) => makeFolders(store, root, p));
     },
     async list(path) {
       const p = normalise(path);

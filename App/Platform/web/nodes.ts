@@ -1,11 +1,13 @@
 /**
  * The records of the browser's virtual folder tree (one per file or folder, keyed by its full
- * path, its parent indexed for listing) and how a file record's content is read back.
+ * path, its parent indexed for listing), how a file record's content is read back, and making
+ * the folders down to a path.
  *
  * A file's content is a string (texts), a Uint8Array (unpacked package entries) or a Blob
  * (downloads, large unpacked entries, photos copied in, and every file stored by earlier
  * versions of the app); readers take all three.
  */
+import { request } from './idb';
 
 export interface NodeRecord {
   path: string;
@@ -55,4 +57,35 @@ export function contentText(node: NodeRecord): string | Promise<string> {
   if (typeof data === 'string') return data;
   if (data instanceof Uint8Array) return new TextDecoder().decode(data);
   return data ? data.text() : '';
+}
+
+/**
+ * Makes every missing folder from below `root` down to `path` in the transaction of `store`;
+ * a file on the way refuses with ENOTDIR. Folders in `known` are taken to exist, and every
+ * folder seen or made joins it.
+ */
+export async function makeFolders(
+  store: IDBObjectStore,
+  root: string,
+  path: string,
+  known: Set<string> = new Set(),
+): Promise<void> {
+  let current = root;
+  for (const segment of path.slice(root.length).split('/').filter(Boolean)) {
+    current = `${current}/${segment}`;
+    if (known.has(current)) continue;
+    const node = (await request(store.get(current))) as NodeRecord | undefined;
+    if (node?.kind === 'file') throw new FileSystemError('ENOTDIR', current);
+    if (!node) {
+      const record: NodeRecord = {
+        path: current,
+        parent: parentOf(current),
+        kind: 'dir',
+        size: 0,
+        modifiedAt: Date.now(),
+      };
+      await request(store.put(record));
+    }
+    known.add(current);
+  }
 }

@@ -14,6 +14,7 @@ import { inTransaction, request } from './idb';
 import {
   below,
   FileSystemError,
+  makeFolders,
   type NodeRecord,
   ownBytes,
   parentOf,
@@ -65,28 +66,6 @@ export function createBatchedWriter(
   const rw = <T>(work: (store: IDBObjectStore) => Promise<T>) =>
     database().then((db) => inTransaction(db, STORE, 'readwrite', work));
 
-  async function makeFolders(store: IDBObjectStore, path: string): Promise<void> {
-    const segments = path.slice(root.length).split('/').filter(Boolean);
-    let current = root;
-    for (const segment of segments) {
-      current = `${current}/${segment}`;
-      if (known.has(current)) continue;
-      const node = (await request(store.get(current))) as NodeRecord | undefined;
-      if (node?.kind === 'file') throw new FileSystemError('ENOTDIR', current);
-      if (!node) {
-        const record: NodeRecord = {
-          path: current,
-          parent: parentOf(current),
-          kind: 'dir',
-          size: 0,
-          modifiedAt: Date.now(),
-        };
-        await request(store.put(record));
-      }
-      known.add(current);
-    }
-  }
-
   /** One transaction: requests go out without waiting for each other; checks are settled last. */
   const commit = (changes: Change[]) =>
     rw(async (store) => {
@@ -94,7 +73,7 @@ export function createBatchedWriter(
       for (const change of changes) {
         switch (change.kind) {
           case 'dir':
-            await makeFolders(store, change.path);
+            await makeFolders(store, root, change.path, known);
             break;
           case 'file': {
             const { path, parent } = change.record;
