@@ -13,6 +13,7 @@ import type { AppAction } from '../Store/ActionFamily';
 import {
   DELETE_ASSET_INSTANCE_IMAGE,
   FETCH_ASSET_INSTANCE_LISTING,
+  UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
 import type { RootState } from '../Store/rootReducer';
@@ -24,6 +25,7 @@ import {
 } from '../Store/Syncing';
 import { brokerSuite } from '../Testing/brokerSuite';
 import { waitForState } from '../Testing/nodeStore';
+import type { ServerApi, SyncHarness } from '../Testing/syncHarness';
 import { QUEUE_MESSAGES } from './Queue';
 import { nextUploadBatch } from './uploadRequest';
 
@@ -39,10 +41,13 @@ const jpeg = (tag: string) =>
 
 const own = brokerSuite('olva-photos-broker-');
 
-test('two queued photos with one picked name: withdrawing one keeps the other and its file; after a recovery the upload leaves the server with exactly the photos that remained', async () => {
-  const { h: harness, remote, location } = await own.signedIn();
-  const templateId = 'T0101';
-  const storageId = `${location}:${templateId}`;
+/** The template's first page of assets from the server, put in the store as its listing. */
+async function loadListing(
+  harness: SyncHarness,
+  remote: ServerApi,
+  location: string,
+  templateId: string,
+): Promise<any[]> {
   const { assets } = await remote.post('olva/api/getAssets', {
     functionalLocation: location,
     assetTemplateId: templateId,
@@ -50,20 +55,18 @@ test('two queued photos with one picked name: withdrawing one keeps the other an
   });
   harness.store.dispatch(
     FETCH_ASSET_INSTANCE_LISTING.success({
-      id: storageId,
+      id: `${location}:${templateId}`,
       data: { assets, totalCount: assets.length },
     }),
   );
-  const asset = assets.find((a: any) => a.images?.length > 0);
-  const serverPhotoIds = asset.images.map((i: any) => i.id);
-  const target = {
-    assetId: asset.assetId,
-    assetCode: asset.assetCode,
-    assetTemplateInnerItemStorageId: storageId,
-  };
-  const queued = (): QueuedAction[] =>
-    (harness.store.getState() as RootState).syncing.actionsLisMap[location] ?? [];
-  const imagesQueued = () => queued().flatMap((entry) => entry.images ?? []);
+  return assets;
+}
+
+/** The surveyor's queue, an action with the one message it shows, and an upload to its results. */
+function surveyor(harness: SyncHarness, location: string) {
+  const state = () => harness.store.getState() as RootState;
+  const queued = (): QueuedAction[] => state().syncing.actionsLisMap[location] ?? [];
+  const processed = () => state().syncing.processedActionQueueMap[location] ?? [];
   async function act(action: AppAction, message: string) {
     const before = harness.messages.length;
     harness.store.dispatch(action);
@@ -72,6 +75,37 @@ test('two queued photos with one picked name: withdrawing one keeps the other an
     });
     expect(harness.messages.slice(before)).toEqual([message]);
   }
+  /** Uploads what is queued and waits until every processed entry has its result. */
+  async function upload() {
+    const count = processed().length + nextUploadBatch(queued()).length;
+    harness.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions: nextUploadBatch(queued()) }));
+    await waitForState(harness.store, (st: RootState) => !st.syncing.syncAttributesLoading, 20_000);
+    await waitFor(
+      () => processed().length === count && processed().every((r) => r.status !== 'pending'),
+      {
+        timeoutMs: 30_000,
+        message: () => `no results: ${JSON.stringify(processed())} ${harness.messages.join(' | ')}`,
+      },
+    );
+    return processed();
+  }
+  return { queued, processed, act, upload };
+}
+
+test('two queued photos with one picked name: withdrawing one keeps the other and its file; after a recovery the upload leaves the server with exactly the photos that remained', async () => {
+  const { h: harness, remote, location } = await own.signedIn();
+  const templateId = 'T0101';
+  const storageId = `${location}:${templateId}`;
+  const assets = await loadListing(harness, remote, location, templateId);
+  const asset = assets.find((a: any) => a.images?.length > 0);
+  const serverPhotoIds = asset.images.map((i: any) => i.id);
+  const target = {
+    assetId: asset.assetId,
+    assetCode: asset.assetCode,
+    assetTemplateInnerItemStorageId: storageId,
+  };
+  const { queued, act } = surveyor(harness, location);
+  const imagesQueued = () => queued().flatMap((entry) => entry.images ?? []);
 
   // Two picks of one photo each: both are "temp_image.jpg".
   const picked = (tag: string, x: number) => {
@@ -153,4 +187,65 @@ test('two queued photos with one picked name: withdrawing one keeps the other an
     headers: { token: harness.store.getState().user.userInfo.token as string },
   });
   expect(Buffer.from(await served.arrayBuffer())).toEqual(jpeg('second'));
+});
+
+test('an offline edit made from a listing older than a photo uploaded since leaves that photo on the server', async () => {
+  const { h: harness, remote, location } = await own.signedIn();
+  const templateId = 'T0101';
+  const storageId = `${location}:${templateId}`;
+  const assets = await loadListing(harness, remote, location, templateId);
+  const asset = assets.filter((a: any) => a.images?.length > 0).at(-1);
+  const listedIds = asset.images.map((i: any) => i.id);
+  const target = {
+    assetId: asset.assetId,
+    assetCode: asset.assetCode,
+    assetTemplateInnerItemStorageId: storageId,
+  };
+  const { act, upload } = surveyor(harness, location);
+
+  await harness.setReachable(false);
+  const uri = path.join(harness.rootDir, 'newer.jpg');
+  writeFileSync(uri, jpeg('newer'));
+  await act(
+    UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
+      ...target,
+      images: [
+        { uri, name: 'newer.jpg', type: 'image/jpeg', type1: 1, sharable: '', isDefault: 0 },
+      ],
+    }),
+    QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE,
+  );
+  await harness.setReachable(true);
+  expect((await upload()).map((r) => r.status)).toEqual(['completed']);
+  const withPhoto = await remote.post('olva/api/getAssetById', { assetId: asset.assetId });
+  const uploaded = withPhoto.images.find((i: any) => !listedIds.includes(i.id));
+  expect(uploaded).toBeDefined();
+
+  // the listing in the store is still the one from before the photo
+  const listing = (harness.store.getState() as RootState).attribute.assetInstanceListingMap[
+    storageId
+  ];
+  const listed = listing.assets.find((a: any) => a.assetId === asset.assetId);
+  expect(listed?.images?.map((i: any) => i.id)).toEqual(listedIds);
+
+  await harness.setReachable(false);
+  await act(
+    UPDATE_ASSET_INSTANCE_DETAIL.trigger({
+      ...target,
+      assetInstanceId: templateId,
+      equipmentDescription: asset.equipmentDescription,
+      attributes: [{ attributeName: 'Manufacturer', attributeValue: 'Later maker' }],
+    }),
+    QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE,
+  );
+  await harness.setReachable(true);
+  expect((await upload()).map((r) => r.status)).toEqual(['completed', 'completed']);
+
+  const after = await remote.post('olva/api/getAssetById', { assetId: asset.assetId });
+  expect(after.images.map((i: any) => i.id).sort()).toEqual([...listedIds, uploaded.id].sort());
+  const manufacturer = [
+    ...(after.attributes?.common ?? []),
+    ...(after.attributes?.specific ?? []),
+  ].find((a: any) => a.attributeName === 'Manufacturer');
+  expect(manufacturer?.attributeValue).toBe('Later maker');
 });

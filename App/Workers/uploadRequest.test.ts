@@ -122,6 +122,8 @@ test.each([
       ],
       addedSharable: [{ id: 70, label: 'Added sharable', assetRow: 512 }],
       imageIds: '11,12,13,70',
+      // present on every edit, so the server removes only the photos named here
+      deletedImageIds: '',
     },
   ],
   [

@@ -78,9 +78,10 @@ export function imageIdsFor(
 }
 
 /**
- * The ids of the asset's photos removed offline, joined by ",". They travel by themselves because
- * `imageIds` cannot say "remove all of these": the server reads an empty `imageIds` as "remove
- * nothing" (it is also empty when there was no listing of the asset to start from).
+ * The ids of the asset's photos removed offline, joined by ",". An edit always carries them (the
+ * empty text when none were removed), and the server then removes exactly these: `imageIds` comes
+ * from the local listing, which may predate photos uploaded since or added by someone else, and
+ * it cannot say "remove all of these" either (empty, it reads as "remove nothing").
  */
 export function deletedImageIdsFor(entry: QueuedAction): string {
   return imagesOf(entry)
@@ -126,7 +127,8 @@ function assetElement(
     imageIds: imageIdsFor(entry, listingMap),
   };
   const deletedImageIds = deletedImageIdsFor(entry);
-  return deletedImageIds === '' ? element : { ...element, deletedImageIds };
+  if (deletedImageIds === '' && operation !== OPERATION_TAGS.UPDATE_ATTRIBUTES) return element;
+  return { ...element, deletedImageIds };
 }
 
 /**

@@ -11,8 +11,9 @@
  *                        content (attribute changes), imageContent (new photos by generated file
  *                        name, and edited photos with label "Edited"), addedSharable (sharable
  *                        photos of other assets), imageIds (the photo ids the asset keeps,
- *                        joined by ","), and, when photos were removed, deletedImageIds (the ids
- *                        of the photos removed, joined by ",")
+ *                        joined by ","), and deletedImageIds (the ids of the photos removed,
+ *                        joined by ","; always on an edit, and then the server removes exactly
+ *                        those; older apps send it only when photos were removed)
  * New photos travel as file parts named by the generated file name ("<entry id>_<n>.jpg") the
  * element refers to.
  */

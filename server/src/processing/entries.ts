@@ -11,8 +11,8 @@
  *                        content (attribute changes), imageContent (new photos by generated file
  *                        name, and edited photos with label "Edited"), addedSharable (sharable
  *                        photos of other assets), imageIds (the photo ids the asset keeps, joined
- *                        by ","), and, when photos were removed, deletedImageIds (the ids of
- *                        the photos removed, joined by ",")
+ *                        by ","), and deletedImageIds (the ids of the photos removed, joined
+ *                        by ","; older apps send it only when photos were removed)
  * New photos arrive as file parts named by the generated file name the element refers to.
  */
 import { IMAGE_LABELS, UPLOAD_OPERATIONS } from 'olva-contract';
@@ -228,12 +228,14 @@ export function createEntryApplier(domain: Domain) {
    * Attributes first, then photos: removals, edits of the photos it keeps, new photos, and
    * sharable photos of other assets.
    *
-   * Removed are the photos `deletedImageIds` names and, when `imageIds` lists any, the photos
-   * the asset has but `imageIds` leaves out. An empty or missing `imageIds` alone removes
-   * nothing: it is empty both when the user removed every photo and when the app had no listing
-   * of the asset to start from. That is why the removals also travel on their own, by id, in
-   * `deletedImageIds`, which can say "remove all of these photos". A photo already gone needs no
-   * removal.
+   * An entry that carries `deletedImageIds` (even empty) removes exactly the photos it names:
+   * its `imageIds` comes from the app's listing of the asset, which may predate photos uploaded
+   * since or added by someone else, so what it leaves out is not read as removed.
+   *
+   * An entry without it (from an app that sends it only when photos were removed) removes, when
+   * `imageIds` lists any, the photos the asset has but `imageIds` leaves out. An empty or missing
+   * `imageIds` alone removes nothing: it is empty both when the user removed every photo and when
+   * the app had no listing of the asset to start from. A photo already gone needs no removal.
    */
   function editAsset(
     user: SessionUser,
@@ -252,8 +254,9 @@ export function createEntryApplier(domain: Domain) {
     const imageContent = listOf(e.imageContent, 'imageContent', 'A007');
     const sharable = listOf(e.addedSharable, 'addedSharable', 'A007');
     const keep = parseImageIds(e.imageIds);
-    const removed = new Set(parseImageIds(e.deletedImageIds, 'deletedImageIds'));
-    const kept = keep && keep.length > 0 ? new Set(keep) : null;
+    const named = parseImageIds(e.deletedImageIds, 'deletedImageIds');
+    const removed = new Set(named);
+    const kept = named === null && keep && keep.length > 0 ? new Set(keep) : null;
     for (const id of linkedImageIds.all(asset.id)) {
       if (removed.has(id) || (kept && !kept.has(id))) domain.deleteImage(user, asset.id, id);
     }

@@ -327,7 +327,7 @@ test('photos are removed, edited, added and shared as the entry says', async () 
   expect(images).toHaveLength(3);
 });
 
-describe('photos removed by id in deletedImageIds, beside imageIds read as before', () => {
+describe('photos removed by id in deletedImageIds; without it, those imageIds leaves out', () => {
   type Ids = [number, number];
   let nextAsset = 140;
   test.each<
@@ -358,6 +358,19 @@ describe('photos removed by id in deletedImageIds, beside imageIds read as befor
       ([a]) => [a],
     ],
     ['imageIds empty alone: nothing', () => ({ imageIds: '' }), 'completed', (ids) => ids],
+    [
+      'imageIds from a listing older than a photo, deletedImageIds empty: nothing',
+      ([a]) => ({ imageIds: `${a}`, deletedImageIds: '' }),
+      'completed',
+      (ids) => ids,
+    ],
+    [
+      'imageIds from a listing older than a photo, one photo named: exactly that one',
+      // the listing still shows a photo removed since, and not the newer one
+      ([a]) => ({ imageIds: '999999', deletedImageIds: `${a}` }),
+      'completed',
+      ([, b]) => [b],
+    ],
     [
       'deletedImageIds that are not ids',
       () => ({ deletedImageIds: 'the first' }),
