@@ -176,9 +176,9 @@ async function until(
 
 /**
  * Loads the listings of the surveyor's templates into the store, as the listing screen does when
- * it opens online. An upload sends each edited asset's photo ids from this listing, and the
- * server removes the photos an edit leaves out, so a listing older than the photos uploaded
- * since would remove them (see the report in docs/soak.md).
+ * it opens online, so the surveyors work from what the server holds. (An edit uploaded from a
+ * listing older than the photos added since once removed those photos; edits now name their
+ * removals in `deletedImageIds`, see docs/soak.md.)
  */
 async function loadListings(
   h: SyncHarness,
