@@ -8,7 +8,7 @@
 import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
 
 import { encodeJpeg } from '../server/src/seed/jpeg';
-import { downloadPackage, openListing, serverSession, shot, signIn } from './journeys';
+import { downloadPackage, openListing, seeMessage, serverSession, shot, signIn } from './journeys';
 
 const FIRE_SERVICE = { id: 'Z0400', name: 'Fire service installation' };
 const SPRINKLER_VALVE = { id: 'T0402', name: 'Sprinkler control valve' };
@@ -77,14 +77,6 @@ async function switchToOffline(page: Page): Promise<void> {
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-}
-
-/** A transient message is shown; it is dismissed so that it covers nothing afterwards. */
-async function seeMessage(page: Page, text: string): Promise<void> {
-  const bar = page.getByRole('alert').filter({ hasText: text });
-  await expect(bar).toBeVisible();
-  await bar.getByRole('button').click();
-  await expect(bar).toHaveCount(0);
 }
 
 const pageBar = (page: Page, first: number, last: number, total: number) =>

@@ -154,3 +154,23 @@ export async function uploadQueue(page: Page): Promise<void> {
     }
   }
 }
+
+/** A transient message is shown; it is dismissed so that it covers nothing afterwards. */
+export async function seeMessage(page: Page, text: string): Promise<void> {
+  const bar = page.getByRole('alert').filter({ hasText: text });
+  await expect(bar).toBeVisible();
+  await bar.getByRole('button').click();
+  await expect(bar).toHaveCount(0);
+}
+
+/** From a drawer screen: the drawer's mode switch turned to `online`, back on the dashboard. */
+export async function switchMode(page: Page, online: boolean): Promise<void> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  const mode = page.getByRole('switch', { name: 'Online mode' });
+  await expect(mode).toBeChecked({ checked: !online });
+  await mode.click();
+  await seeMessage(page, online ? 'Online mode' : 'Offline mode');
+  await expect(mode).toBeChecked({ checked: online });
+  await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+}

@@ -12,7 +12,16 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { decode } from 'jpeg-js';
 
 import { encodeJpeg } from '../server/src/seed/jpeg';
-import { appUrl, downloadPackage, openListing, serverSession, shot, signIn } from './journeys';
+import {
+  appUrl,
+  downloadPackage,
+  openListing,
+  seeMessage,
+  serverSession,
+  shot,
+  signIn,
+  switchMode,
+} from './journeys';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -93,26 +102,6 @@ async function pictureSize(request: APIRequestContext, image: ServerImage): Prom
   expect(reply.ok(), `${image.assetImageName} answered ${reply.status()}`).toBe(true);
   const { width, height } = decode(await reply.body(), { useTArray: true });
   return `${width}x${height}`;
-}
-
-/** A transient message is shown; it is dismissed so that it covers nothing afterwards. */
-async function seeMessage(page: Page, text: string): Promise<void> {
-  const bar = page.getByRole('alert').filter({ hasText: text });
-  await expect(bar).toBeVisible();
-  await bar.getByRole('button').click();
-  await expect(bar).toHaveCount(0);
-}
-
-/** From a drawer screen: the drawer's mode switch turned to `online`, back on the dashboard. */
-async function switchMode(page: Page, online: boolean): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  const mode = page.getByRole('switch', { name: 'Online mode' });
-  await expect(mode).toBeChecked({ checked: !online });
-  await mode.click();
-  await seeMessage(page, online ? 'Online mode' : 'Offline mode');
-  await expect(mode).toBeChecked({ checked: online });
-  await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 }
 
 const row = (page: Page, code: string) =>

@@ -19,6 +19,7 @@ import {
   DEMO_USER,
   downloadPackage,
   openListing,
+  seeMessage,
   serverSession,
   signIn,
   uploadQueue,
@@ -164,14 +165,6 @@ const row = (page: Page, code: string) =>
 
 const thumbnails = (page: Page, code: string) =>
   page.getByLabel(`Photos of ${code}`, { exact: true }).getByLabel(/^Photo \d+ of \d+ of /);
-
-/** A transient message is shown; it is dismissed so that it covers nothing afterwards. */
-async function seeMessage(page: Page, text: string): Promise<void> {
-  const bar = page.getByRole('alert').filter({ hasText: text });
-  await expect(bar).toBeVisible();
-  await bar.getByRole('button').click();
-  await expect(bar).toHaveCount(0);
-}
 
 /** A long press: the pointer held down on the element past the press-and-hold delay. */
 async function longPress(target: Locator): Promise<void> {

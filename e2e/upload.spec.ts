@@ -3,9 +3,18 @@
  * waits under Not Synced, and once back online one press sends it; its result lands under
  * Success and the server holds the change.
  */
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { downloadPackage, openListing, serverSession, shot, signIn, uploadQueue } from './journeys';
+import {
+  downloadPackage,
+  openListing,
+  seeMessage,
+  serverSession,
+  shot,
+  signIn,
+  switchMode,
+  uploadQueue,
+} from './journeys';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -16,26 +25,6 @@ const QUEUED = 'Added successfully in offline queue';
 interface ServerAttribute {
   attributeName: string;
   attributeValue: string;
-}
-
-/** A transient message is shown; it is dismissed so that it covers nothing afterwards. */
-async function seeMessage(page: Page, text: string): Promise<void> {
-  const bar = page.getByRole('alert').filter({ hasText: text });
-  await expect(bar).toBeVisible();
-  await bar.getByRole('button').click();
-  await expect(bar).toHaveCount(0);
-}
-
-/** From a drawer screen: the drawer's mode switch turned to `online`, back on the dashboard. */
-async function switchMode(page: Page, online: boolean): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  const mode = page.getByRole('switch', { name: 'Online mode' });
-  await expect(mode).toBeChecked({ checked: !online });
-  await mode.click();
-  await seeMessage(page, online ? 'Online mode' : 'Offline mode');
-  await expect(mode).toBeChecked({ checked: online });
-  await page.getByRole('button', { name: 'Dashboard', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
 }
 
 test('an edit made offline is uploaded from the upload screen and lands under Success', async ({
