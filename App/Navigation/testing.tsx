@@ -9,8 +9,11 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { createRecordingCrashReporter } from '../Platform/node';
 import type { AppAction } from '../Store/ActionFamily';
+import { SIGN_IN } from '../Store/User';
 import { createNodeStore, type NodeStoreHarness, removeDir } from '../Testing/nodeStore';
+import { AppRoot } from './AppRoot';
 import { AppServicesProvider } from './AppServicesContext';
 
 export interface ScreenHarness {
@@ -81,4 +84,29 @@ export function renderScreen(
       </SafeAreaProvider>
     </Provider>,
   );
+}
+
+/**
+ * The whole app on an Android device over the harness's store, opened by a surveyor who signed in
+ * earlier (a stored session token and user record) with `locations`, the first one selected.
+ */
+export async function renderSignedInApp(screen: ScreenHarness, locations: string[]) {
+  const { harness } = screen;
+  harness.storage.setTokenToStorage('stored-token');
+  await harness.storage.settled();
+  harness.store.dispatch(
+    SIGN_IN.success({
+      userId: 1,
+      userName: 'Sam',
+      functionalLocations: locations,
+      selectedFunctionalLocation: locations[0],
+    }),
+  );
+  const platform = {
+    os: 'android' as const,
+    push: harness.platform.push,
+    crash: createRecordingCrashReporter(),
+    files: harness.platform.files,
+  };
+  return render(<AppRoot app={harness} platform={platform} crashReportingDsn="" />);
 }

@@ -1,9 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { AppRoot } from '../../Navigation/AppRoot';
-import { createScreenHarness, type ScreenHarness } from '../../Navigation/testing';
-import { createRecordingCrashReporter } from '../../Platform/node';
-import { SIGN_IN } from '../../Store/User';
+import {
+  createScreenHarness,
+  renderSignedInApp,
+  type ScreenHarness,
+} from '../../Navigation/testing';
 
 let h: ScreenHarness;
 beforeEach(() => {
@@ -14,23 +15,7 @@ afterEach(async () => {
 });
 
 test("the dashboard's download button opens the drawer's download screen, whose menu lists it", async () => {
-  h.harness.storage.setTokenToStorage('stored-token');
-  await h.harness.storage.settled();
-  h.harness.store.dispatch(
-    SIGN_IN.success({
-      userId: 1,
-      userName: 'Sam',
-      functionalLocations: ['A'],
-      selectedFunctionalLocation: 'A',
-    }),
-  );
-  const platform = {
-    os: 'android' as const,
-    push: h.harness.platform.push,
-    crash: createRecordingCrashReporter(),
-    files: h.harness.platform.files,
-  };
-  render(<AppRoot app={h.harness} platform={platform} crashReportingDsn="" />);
+  await renderSignedInApp(h, ['A']);
   fireEvent.press(await screen.findByRole('button', { name: 'Assets download' }));
   expect(await screen.findByRole('heading', { name: 'Assets Download' })).toBeTruthy();
   expect(screen.getByRole('button', { name: 'Start download' })).toBeTruthy();

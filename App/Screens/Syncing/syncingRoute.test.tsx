@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppRoot } from '../../Navigation/AppRoot';
-import { createScreenHarness, type ScreenHarness } from '../../Navigation/testing';
-import { createRecordingCrashReporter } from '../../Platform/node';
+import {
+  createScreenHarness,
+  renderSignedInApp,
+  type ScreenHarness,
+} from '../../Navigation/testing';
 import { type QueuedAction, UPDATE_ACTION_QUEUE } from '../../Store/Syncing';
-import { SIGN_IN } from '../../Store/User';
 
 let h: ScreenHarness;
 beforeEach(() => {
@@ -27,23 +28,7 @@ const queued = (n: number, location: string): QueuedAction => ({
 });
 
 test("the dashboard's upload button counts the location's queue and opens the drawer's upload screen", async () => {
-  h.harness.storage.setTokenToStorage('stored-token');
-  await h.harness.storage.settled();
-  h.harness.store.dispatch(
-    SIGN_IN.success({
-      userId: 1,
-      userName: 'Sam',
-      functionalLocations: ['A', 'B'],
-      selectedFunctionalLocation: 'A',
-    }),
-  );
-  const platform = {
-    os: 'android' as const,
-    push: h.harness.platform.push,
-    crash: createRecordingCrashReporter(),
-    files: h.harness.platform.files,
-  };
-  render(<AppRoot app={h.harness} platform={platform} crashReportingDsn="" />);
+  await renderSignedInApp(h, ['A', 'B']);
   expect(await screen.findByRole('button', { name: 'Assets upload' })).toBeTruthy();
   act(() => {
     h.harness.store.dispatch(
