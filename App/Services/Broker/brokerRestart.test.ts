@@ -107,7 +107,7 @@ test('results streaming while the broker restarts are each applied and shown onc
 
   const queue = resultQueueName(USER);
   const publishing = publishSteadily(broker!.serverUrl, queue, all.map(result), 90_000);
-  await waitForState(h.store, () => h.alerts.length >= 50, 20_000);
+  await waitFor(() => h.alerts.length >= 50, 20_000);
   await broker!.stop();
   expect(h.alerts.length).toBeLessThan(COUNT);
   broker = await startBroker({ dir, guardPid: process.pid });
@@ -165,7 +165,9 @@ test('a broker stop and start while a batch waits for its write loses nothing an
   await h.waitForListener('consuming');
   const queue = resultQueueName(user);
   await publishSteadily(broker!.serverUrl, queue, all.map(result), 30_000);
-  await waitForState(h.store, () => h.alerts.length === all.length, 20_000);
+  // alerts are not store state: polled, not waited for on a store change (the last alert can
+  // follow the last change)
+  await waitFor(() => h.alerts.length === all.length, 20_000);
   await broker!.stop();
   broker = await startBroker({ dir, guardPid: process.pid });
   release();
