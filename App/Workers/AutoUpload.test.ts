@@ -3,6 +3,7 @@
  * file's own: the connection coming back sends the queue press by press, one upload at a time,
  * and every result arrives as for an upload the surveyor started.
  */
+import { waitFor } from '../../scripts/jest/waitFor';
 import { FETCH_ASSET_INSTANCE_LISTING, UPDATE_ASSET_INSTANCE_DETAIL } from '../Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import type { RootState } from '../Store/rootReducer';
@@ -115,7 +116,7 @@ test('the connection back with 23 queued: presses of 10, 10 and 3, one at a time
   ]);
   // the failure stays where it is: nothing sends it again by itself
   expect(queued(s)).toEqual([]);
-  await waitForState(s.h.store, () => s.h.alerts.length === 23, 10_000);
+  await waitFor(() => s.h.alerts.length === 23, 10_000);
   expect(s.h.alerts.every((a) => a.title === 'Message')).toBe(true);
   const applied = await s.remote.post('olva/api/getAssetById', { assetId: oldestFirst[22] });
   const values = [...applied.attributes.common, ...applied.attributes.specific];

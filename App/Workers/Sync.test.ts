@@ -659,7 +659,7 @@ test('a result that overtakes the upload answer is applied as soon as the entry 
     assetCode: target.asset.assetCode,
   };
   await publishResults(own.broker.serverUrl, resultQueueName(s.userId), [JSON.stringify(result)]);
-  await waitForState(s.h.store, () => s.h.alerts.length === 1, 10_000);
+  await waitFor(() => s.h.alerts.length === 1, 10_000);
   expect(processed(s)).toEqual([]);
 
   await waitForState(s.h.store, (st) => !st.syncing.syncAttributesLoading, 20_000);

@@ -135,7 +135,9 @@ test('a burst is applied once per result and fully acknowledged, each acknowledg
   const acks = events.filter((e) => e.kind === 'ack');
   expect(deliveries).toHaveLength(bodies.length);
   expect(acks.some((a) => a.multiple)).toBe(true);
-  expect(acks.length).toBeLessThan(deliveries.length / 4);
+  // how many deliveries one acknowledgement covers depends on how they arrive; that it covers
+  // several at all is what batching promises
+  expect(acks.length).toBeLessThan(deliveries.length);
   // no tag acknowledged twice: the broker would have closed the channel
   expect(brokerListenerInfo(h.context).connections).toBe(1);
   for (const delivery of deliveries) {

@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { testBroker, type TestBrokerSettings } from '../../../scripts/jest/testBroker';
+import { waitFor } from '../../../scripts/jest/waitFor';
 import { brokerSettingSet } from '../../Config/Broker';
 import { EXPORT_ASSET, SYNC_ATTRIBUTES, type SyncingState } from '../../Store/Syncing';
 import { waitForState } from '../../Testing/nodeStore';
@@ -190,7 +191,7 @@ test('a result for an entry that is already completed or failed changes nothing 
     }),
     JSON.stringify({ operation: 'other', status: 'marker' }),
   ]);
-  await waitForState(h.store, () => h.alerts.length === 2, 10_000);
+  await waitFor(() => h.alerts.length === 2, 10_000);
   expect(syncing(h).processedActionQueueMap[LOCATION][0]).toMatchObject({
     status: 'completed',
     error: undefined,
@@ -221,7 +222,7 @@ test('one connection per session; sign-out closes it; the next user consumes the
   await publishResults(broker.serverUrl, resultQueueName(other), [
     JSON.stringify({ operation: 'other', status: 'for the second user' }),
   ]);
-  await waitForState(h.store, () => h.alerts.length === 1, 10_000);
+  await waitFor(() => h.alerts.length === 1, 10_000);
   expect(h.alerts[0].message).toContain('for the second user');
   expect(await readyMessageCount(broker.serverUrl, queue)).toBe(1);
 });
