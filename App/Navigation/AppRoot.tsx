@@ -14,8 +14,7 @@ import type { Platform } from '../Platform/types';
 import type { AppStore } from '../Root/createAppStore';
 import { startPushNotifications } from '../Services/Notifications';
 import { Colors } from '../Theme/Colors';
-import { AlertHost } from '../Widgets/AlertHost';
-import { MessageHost } from '../Widgets/MessageHost';
+import { MessageLayerProvider } from '../Widgets/MessageLayer';
 import { ProgressDialog } from '../Widgets/ProgressDialog';
 import { AppServicesProvider } from './AppServicesContext';
 import { RootNavigator } from './RootNavigator';
@@ -77,15 +76,15 @@ export function AppRoot({ app, platform, crashReportingDsn }: AppRootProps) {
           <AppServicesProvider value={services}>
             <View style={styles.root}>
               <StatusBar style="light" />
-              <RootNavigator
-                isLoading={session.isLoading}
-                initialRouteName={session.initialRouteName}
-                os={platform.os}
-                readToken={app.storage.getTokenFromStorage}
-              />
-              <ProgressDialog display={session.isLoading} />
-              <MessageHost />
-              <AlertHost />
+              <MessageLayerProvider>
+                <RootNavigator
+                  isLoading={session.isLoading}
+                  initialRouteName={session.initialRouteName}
+                  os={platform.os}
+                  readToken={app.storage.getTokenFromStorage}
+                />
+                <ProgressDialog display={session.isLoading} />
+              </MessageLayerProvider>
             </View>
           </AppServicesProvider>
         </SafeAreaProvider>

@@ -3,7 +3,7 @@
  * list of the systems with their template entries and hands the chosen entry back.
  */
 import { memo, useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SystemRecord } from '../../Store/System';
 import { ApplicationStyles } from '../../Theme/ApplicationStyles';
@@ -11,6 +11,7 @@ import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
 import { Images } from '../../Theme/Images';
 import { Metrics } from '../../Theme/Metrics';
+import { AppModal } from '../../Widgets/MessageLayer';
 import { type ListedTemplate, listedTemplateOf, templateEntriesOf } from './listingModel';
 
 export interface AssetSelectorProps {
@@ -40,7 +41,7 @@ export const AssetSelector = memo(function AssetSelector({
       </Pressable>
       {/* the options are only built while the list is open */}
       {open ? (
-        <Modal visible transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <AppModal visible transparent animationType="fade" onRequestClose={() => setOpen(false)}>
           <View style={styles.backdrop}>
             <View style={styles.panel} accessibilityLabel="Templates">
               <ScrollView>
@@ -80,7 +81,7 @@ export const AssetSelector = memo(function AssetSelector({
               </Pressable>
             </View>
           </View>
-        </Modal>
+        </AppModal>
       ) : null}
     </View>
   );

@@ -4,7 +4,7 @@
  * the camera picture.
  */
 import { useRef } from 'react';
-import { Modal, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { PanResponder, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { EDIT_FORM_MESSAGES } from '../../Helpers/editForm';
@@ -14,6 +14,7 @@ import { Fonts } from '../../Theme/Fonts';
 import { Images } from '../../Theme/Images';
 import { Metrics } from '../../Theme/Metrics';
 import { ImageButton } from '../../Widgets/ImageButton';
+import { AppModal } from '../../Widgets/MessageLayer';
 import { QrScanner } from '../../Widgets/QrScanner';
 
 export interface QrScanDialogProps {
@@ -42,7 +43,7 @@ export function QrScanDialog(props: QrScanDialogProps) {
   ).current;
   const title = `${EDIT_FORM_MESSAGES.SCAN_TITLE}${props.attributeName}`;
   return (
-    <Modal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
+    <AppModal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
       <View
         style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
         accessibilityViewIsModal
@@ -68,7 +69,7 @@ export function QrScanDialog(props: QrScanDialogProps) {
           </>
         ) : null}
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -1,12 +1,13 @@
 /** The frame of the editor's dialogs: a titled card over the dimmed screen, buttons at its foot. */
 import type { ReactNode } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApplicationStyles } from '../../Theme/ApplicationStyles';
 import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
 import { Metrics } from '../../Theme/Metrics';
 import { CustomButton } from '../../Widgets/CustomButton';
+import { AppModal } from '../../Widgets/MessageLayer';
 
 export interface EditorDialogProps {
   visible: boolean;
@@ -20,7 +21,7 @@ export interface EditorDialogProps {
 
 export function EditorDialog(props: EditorDialogProps) {
   return (
-    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onCancel}>
+    <AppModal visible={props.visible} transparent animationType="fade" onRequestClose={props.onCancel}>
       <View style={ApplicationStyles.screen.dialogBackdrop}>
         <View style={styles.card} accessibilityViewIsModal accessibilityLabel={props.title}>
           <Text role="heading" style={styles.title}>
@@ -48,7 +49,7 @@ export function EditorDialog(props: EditorDialogProps) {
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -6,7 +6,6 @@
 import { useRef } from 'react';
 import {
   Image,
-  Modal,
   PanResponder,
   ScrollView,
   StyleSheet,
@@ -25,6 +24,7 @@ import {
   parseAnnotation,
 } from '../../Widgets/Annotation';
 import { CustomButton } from '../../Widgets/CustomButton';
+import { AppModal } from '../../Widgets/MessageLayer';
 import type { SharableImage } from './sharableModel';
 
 export interface SharableOverlayProps {
@@ -91,7 +91,7 @@ export function SharableOverlay(props: SharableOverlayProps) {
   const shown = props.images[index];
 
   return (
-    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
+    <AppModal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
       <View
         style={[styles.backdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
         accessibilityViewIsModal
@@ -149,7 +149,7 @@ export function SharableOverlay(props: SharableOverlayProps) {
           ) : null}
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -4,7 +4,7 @@ import { ACCEPTED_DOMAIN_NAMES } from '../../Config/Servers';
 import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { SET_URL, SIGN_IN } from '../../Store/User';
 import { createNodeStore, makeTempDir } from '../../Testing/nodeStore';
-import { MessageHost } from '../../Widgets/MessageHost';
+import { MessageLayerProvider } from '../../Widgets/MessageLayer';
 import { INVALID_DOMAIN_MESSAGE, SignInScreen } from './SignInScreen';
 
 const DOMAIN = ACCEPTED_DOMAIN_NAMES[0];
@@ -19,10 +19,9 @@ afterEach(async () => {
 
 function renderSignIn() {
   return renderScreen(h, () => (
-    <>
+    <MessageLayerProvider>
       <SignInScreen />
-      <MessageHost />
-    </>
+    </MessageLayerProvider>
   ));
 }
 

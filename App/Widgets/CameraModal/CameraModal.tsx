@@ -13,7 +13,6 @@ import {
   Animated,
   Easing,
   Image,
-  Modal,
   Platform,
   ScrollView,
   StyleSheet,
@@ -34,6 +33,7 @@ import { Fonts } from '../../Theme/Fonts';
 import { ICON_TYPES } from '../../Theme/IconTypes';
 import { Metrics } from '../../Theme/Metrics';
 import { IconButton } from '../IconButton';
+import { AppModal } from '../MessageLayer';
 import { useLoadImageHandler, useResizeIncomingPhoto } from '../PhotoPicker';
 import { useAppSelector } from '../storeHooks';
 
@@ -178,7 +178,7 @@ export function CameraModal({ visible, onClose, onSelect }: CameraModalProps) {
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [0, height] });
 
   return (
-    <Modal
+    <AppModal
       visible={shown}
       transparent
       animationType="none"
@@ -311,7 +311,7 @@ export function CameraModal({ visible, onClose, onSelect }: CameraModalProps) {
           </Animated.View>
         </GestureDetector>
       </GestureHandlerRootView>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -8,7 +8,7 @@ import { createScreenHarness, type ScreenHarness } from '../../Navigation/testin
 import { FETCH_ASSET_TEMPLATE } from '../../Store/AssetTemplate';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { CHANGE_FUNCTIONAL_LOCATION, SIGN_IN, SIGN_OUT } from '../../Store/User';
-import { AlertHost } from '../AlertHost';
+import { MessageLayerProvider } from '../MessageLayer';
 import { panelReach } from './closedPanel';
 import { CustomDrawerComponent } from './CustomDrawerComponent';
 
@@ -41,8 +41,9 @@ function renderDrawer(status?: 'open' | 'closed') {
   return render(
     <Provider store={h.harness.store}>
       <SafeAreaProvider>
-        {status ? <DrawerStatusContext.Provider value={status}>{drawer}</DrawerStatusContext.Provider> : drawer}
-        <AlertHost />
+        <MessageLayerProvider>
+          {status ? <DrawerStatusContext.Provider value={status}>{drawer}</DrawerStatusContext.Provider> : drawer}
+        </MessageLayerProvider>
       </SafeAreaProvider>
     </Provider>,
   );

@@ -4,7 +4,7 @@
  * opened, "Select" writes the chosen date into the field.
  */
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApplicationStyles } from '../../Theme/ApplicationStyles';
 import { Colors } from '../../Theme/Colors';
@@ -12,6 +12,7 @@ import { Fonts } from '../../Theme/Fonts';
 import { ICON_TYPES } from '../../Theme/IconTypes';
 import { Metrics } from '../../Theme/Metrics';
 import { CustomButton } from '../CustomButton';
+import { AppModal } from '../MessageLayer';
 import { CustomInputField, type CustomInputFieldProps } from './CustomInputField';
 import { DateWheel } from './DateWheel';
 import {
@@ -147,7 +148,7 @@ export function CustomDatePicker(props: CustomDatePickerProps) {
           />
         </View>
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={closeByBackKey}>
+      <AppModal visible={open} transparent animationType="fade" onRequestClose={closeByBackKey}>
         <View style={styles.dimmed}>
           <View style={styles.panel} accessibilityViewIsModal>
             <Text style={styles.heading} accessibilityRole="header">
@@ -196,7 +197,7 @@ export function CustomDatePicker(props: CustomDatePickerProps) {
             </View>
           </View>
         </View>
-      </Modal>
+      </AppModal>
     </>
   );
 }

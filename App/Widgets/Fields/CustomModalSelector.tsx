@@ -4,13 +4,14 @@
  * chosen; choosing an option closes the list and hands the option to the form.
  */
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApplicationStyles } from '../../Theme/ApplicationStyles';
 import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
 import { ICON_TYPES } from '../../Theme/IconTypes';
 import { Metrics } from '../../Theme/Metrics';
+import { AppModal } from '../MessageLayer';
 import { CustomInputField, type CustomInputFieldProps } from './CustomInputField';
 
 export interface SelectorOption {
@@ -77,7 +78,7 @@ export function CustomModalSelector(props: CustomModalSelectorProps) {
           />
         </View>
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <AppModal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
         <View style={styles.dimmed} accessibilityViewIsModal>
           <View style={[styles.options, ApplicationStyles.modalDropDownStyle.optionContainerStyle]}>
             <FlatList
@@ -121,7 +122,7 @@ export function CustomModalSelector(props: CustomModalSelectorProps) {
             <Text style={ApplicationStyles.modalDropDownStyle.cancelTextStyle}>{cancelText}</Text>
           </Pressable>
         </View>
-      </Modal>
+      </AppModal>
     </>
   );
 }

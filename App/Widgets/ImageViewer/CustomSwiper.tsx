@@ -9,7 +9,7 @@
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { useImageUri } from '../../Navigation/AppServicesContext';
@@ -33,6 +33,7 @@ import {
   parseAnnotation,
 } from '../Annotation';
 import { CustomButton } from '../CustomButton';
+import { AppModal } from '../MessageLayer';
 import { useAppDispatch, useAppSelector } from '../storeHooks';
 import { CustomImage } from './CustomImage';
 import { CustomZoomImage } from './CustomZoomImage';
@@ -201,7 +202,7 @@ export function CustomSwiper({
       </ScrollView>
       <PageDots count={list.length} index={index} />
 
-      <Modal
+      <AppModal
         visible={open && current !== undefined}
         transparent
         animationType="fade"
@@ -222,7 +223,7 @@ export function CustomSwiper({
             onOtherAsset={openOtherAsset}
           />
         ) : null}
-      </Modal>
+      </AppModal>
     </View>
   );
 }

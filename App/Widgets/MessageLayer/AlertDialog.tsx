@@ -1,44 +1,27 @@
 /**
- * Renders the alerts shown through Services/Messages as modal dialogs over the whole app. Only a
- * button closes a dialog (no tap outside, no back key). Alerts that arrive while one is open wait
- * underneath; the newest is on top. The dialog is a layer of the app's own view, mounted last at
- * the app root, rather than a native modal window: iOS presents one native modal at a time, and
- * an alert must never be lost behind a progress indicator.
+ * The alert dialog of Services/Messages. It is drawn by MessageLayer inside the top layer (the app
+ * or the modal open above it) rather than as a native modal window of its own: iOS presents one
+ * native modal at a time, and an alert must never be lost behind a dialog or a progress indicator.
  */
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { type AlertButton, onAlert, type ShownAlert } from '../Services/Messages';
-import { Colors } from '../Theme/Colors';
-import { Fonts } from '../Theme/Fonts';
-import { useBackKey } from './useBackKey';
+import type { AlertButton, ShownAlert } from '../../Services/Messages';
+import { Colors } from '../../Theme/Colors';
+import { Fonts } from '../../Theme/Fonts';
+import { useBackKey } from '../useBackKey';
 
-interface Entry {
-  id: number;
+/**
+ * One alert over the layer it is drawn in: a dimmed backdrop that takes every touch, and a card
+ * with the title, the message and the buttons. Only a button closes it.
+ */
+export function AlertDialog({
+  alert,
+  onPress,
+}: {
   alert: ShownAlert;
-}
-
-let nextId = 1;
-
-export function AlertHost() {
-  const [entries, setEntries] = useState<Entry[]>([]);
-
-  useEffect(() => {
-    const stop = onAlert((alert) => setEntries((list) => [...list, { id: nextId++, alert }]));
-    return () => {
-      stop();
-    };
-  }, []);
-
-  const top = entries[entries.length - 1];
-  useBackKey(top !== undefined);
-  if (!top) return null;
-
-  const press = (button: AlertButton) => {
-    setEntries((list) => list.filter((entry) => entry.id !== top.id));
-    button.onPress();
-  };
-
+  onPress: (button: AlertButton) => void;
+}) {
+  useBackKey(true);
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.backdrop]}
@@ -49,19 +32,19 @@ export function AlertHost() {
         style={styles.card}
         role="alertdialog"
         aria-modal
-        accessibilityLabel={top.alert.title || top.alert.message}
+        accessibilityLabel={alert.title || alert.message}
       >
-        {top.alert.title !== '' ? (
+        {alert.title !== '' ? (
           <Text style={styles.title} role="heading">
-            {top.alert.title}
+            {alert.title}
           </Text>
         ) : null}
-        {top.alert.message !== '' ? <Text style={styles.message}>{top.alert.message}</Text> : null}
+        {alert.message !== '' ? <Text style={styles.message}>{alert.message}</Text> : null}
         <View style={styles.buttons}>
-          {top.alert.buttons.map((button, index) => (
+          {alert.buttons.map((button, index) => (
             <Pressable
               key={`${index}-${button.text}`}
-              onPress={() => press(button)}
+              onPress={() => onPress(button)}
               accessibilityRole="button"
               accessibilityLabel={button.text}
               style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}

@@ -1,0 +1,3 @@
+export { AppModal, type AppModalProps } from './AppModal';
+export { MESSAGE_DURATION_MS } from './MessageBar';
+export { MessageLayerProvider } from './MessageLayer';
