@@ -193,12 +193,16 @@ describe('messages', () => {
   test('an alert up in a modal keeps the back key from closing the modal under it', () => {
     renderLayer(<Scanner />);
     act(() => showAlert1({ title: 'Camera' }));
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      (screen.UNSAFE_getByType(Modal).props as { onRequestClose: () => void }).onRequestClose();
+    });
     expect(
       within(screen.UNSAFE_getByType(Modal)).getByText('Scanner', { includeHiddenElements: true }),
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      (screen.UNSAFE_getByType(Modal).props as { onRequestClose: () => void }).onRequestClose();
+    });
     expect(screen.queryByText('Scanner')).toBeNull();
   });
 });
