@@ -37,5 +37,17 @@ export default defineConfig({
   projects: [
     { name: 'phone', use: { viewport: { width: 390, height: 844 } } },
     { name: 'tablet', use: { viewport: { width: 1024, height: 1366 } }, testMatch: 'layout.spec.ts' },
+    // The small phone runs only the journeys about what is covered or cut off; the pass over
+    // every screen runs at the three sizes.
+    {
+      name: 'small',
+      use: { viewport: { width: 360, height: 640 } },
+      testMatch: ['nothingHidden.spec.ts', 'screenPass.spec.ts'],
+    },
+    {
+      name: 'tablet-landscape',
+      use: { viewport: { width: 1024, height: 768 } },
+      testMatch: 'screenPass.spec.ts',
+    },
   ],
 });

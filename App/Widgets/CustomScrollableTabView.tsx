@@ -53,7 +53,10 @@ export function CustomScrollableTabView(props: CustomScrollableTabViewProps) {
             style={[styles.tab, { width: tabWidth }]}
           >
             {page.count !== undefined ? (
-              <Text style={[styles.count, { color: textColor }]}>{page.count}</Text>
+              // The tab's own name carries the count for assistive technology.
+              <Text style={[styles.count, { color: textColor }]} aria-hidden>
+                {page.count}
+              </Text>
             ) : null}
             <Text style={[styles.label, { color: textColor }]} numberOfLines={1}>
               {page.label}

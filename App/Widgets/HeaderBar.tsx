@@ -116,7 +116,7 @@ export function HeaderBar(props: HeaderBarProps) {
               value={props.value ?? ''}
               onChangeText={(text) => props.onChangeText?.(text, props.valueKey)}
               placeholder={props.searchPlaceholder ?? 'Search'}
-              placeholderTextColor={Colors.lightGrey1}
+              placeholderTextColor={Colors.lightGrey2}
               style={styles.search}
               accessibilityLabel={props.searchPlaceholder ?? 'Search'}
               returnKeyType="search"

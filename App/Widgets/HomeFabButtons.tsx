@@ -20,9 +20,34 @@ export interface HomeFabButtonsProps {
   scrollButtonStyle?: StyleProp<ViewStyle>;
 }
 
+const LARGE = 55;
+const SMALL = 45;
+/** The padding of ImageButton around each image, on both sides. */
+const BUTTON_PADDING = 12;
+const GAP = 8;
+
+function columnBottom(isEditScreen: boolean | undefined, bottomInset: number): number {
+  return bottomInset + (isEditScreen ? 120 : 80);
+}
+
+/**
+ * How much room a list or form under the column keeps at its end: the column's height from the
+ * bottom of the screen, and a small gap, so that scrolled to its end nothing lies under a button.
+ */
+export function fabClearance(
+  props: Pick<HomeFabButtonsProps, 'isAdd' | 'isFilter' | 'isScrollToTop' | 'isEditScreen'>,
+  bottomInset: number,
+): number {
+  const buttons =
+    (props.isAdd ? LARGE + BUTTON_PADDING : 0) +
+    (props.isFilter ? LARGE + BUTTON_PADDING : 0) +
+    (props.isScrollToTop ? SMALL + BUTTON_PADDING : 0);
+  return columnBottom(props.isEditScreen, bottomInset) + buttons + GAP;
+}
+
 export function HomeFabButtons(props: HomeFabButtonsProps) {
   const insets = useSafeAreaInsets();
-  const bottom = insets.bottom + (props.isEditScreen ? 120 : 80);
+  const bottom = columnBottom(props.isEditScreen, insets.bottom);
   return (
     <View style={[styles.column, { bottom }]} pointerEvents="box-none">
       {props.isAdd ? (
@@ -56,6 +81,6 @@ export function HomeFabButtons(props: HomeFabButtonsProps) {
 
 const styles = StyleSheet.create({
   column: { position: 'absolute', right: 12, alignItems: 'center' },
-  large: { width: 55, height: 55 },
-  small: { width: 45, height: 45 },
+  large: { width: LARGE, height: LARGE },
+  small: { width: SMALL, height: SMALL },
 });

@@ -19,6 +19,8 @@ export interface ReusableListProps<T> {
   listRef?: (list: FlatList<T> | null) => void;
   accessibilityLabel?: string;
   testID?: string;
+  /** Room kept after the last row (for floating buttons over the list's end). */
+  endPadding?: number;
 }
 
 export function ReusableList<T>(props: ReusableListProps<T>) {
@@ -42,6 +44,7 @@ export function ReusableList<T>(props: ReusableListProps<T>) {
       keyboardShouldPersistTaps="handled"
       accessibilityLabel={props.accessibilityLabel}
       testID={props.testID}
+      contentContainerStyle={props.endPadding ? { paddingBottom: props.endPadding } : undefined}
       ListEmptyComponent={
         loading ? <PageLoading /> : <EmptyComponent title={emptyListMessage || 'No Record Found'} />
       }

@@ -41,7 +41,13 @@ export const AssetSelector = memo(function AssetSelector({
       </Pressable>
       {/* the options are only built while the list is open */}
       {open ? (
-        <AppModal visible transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <AppModal
+          accessibilityLabel="Templates"
+          visible
+          transparent
+          animationType="fade"
+          onRequestClose={() => setOpen(false)}
+        >
           <View style={styles.backdrop}>
             <View style={styles.panel} accessibilityLabel="Templates">
               <ScrollView>

@@ -6,6 +6,7 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { type FlatList, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getAssetInstanceListingMapStorageId } from '../../Helpers/attributeModel';
 import { MODE_KEYS } from '../../Helpers/constants';
@@ -35,7 +36,7 @@ import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
 import { Metrics } from '../../Theme/Metrics';
 import { HeaderBar } from '../../Widgets/HeaderBar';
-import { HomeFabButtons } from '../../Widgets/HomeFabButtons';
+import { fabClearance, HomeFabButtons } from '../../Widgets/HomeFabButtons';
 import { OfflineMessage } from '../../Widgets/OfflineMessage';
 import { ProgressDialog } from '../../Widgets/ProgressDialog';
 import { ReusableList } from '../../Widgets/ReusableList';
@@ -230,6 +231,7 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
   }, [params]);
 
   const canEdit = useRouteAvailable(SCREEN_KEYS.EDIT_ASSETS_SCREEN);
+  const insets = useSafeAreaInsets();
   const canShare = useRouteAvailable(SCREEN_KEYS.SHARABLE_IMAGE_SCREEN);
   const canEditImage = useRouteAvailable(SCREEN_KEYS.EDIT_IMAGE_SCREEN);
 
@@ -449,6 +451,7 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
           extraData={renderItem}
           listRef={setListRef}
           accessibilityLabel="Asset instances"
+          endPadding={fabClearance({ isAdd: canEdit, isScrollToTop: true }, insets.bottom)}
         />
         <HomeFabButtons
           isAdd={canEdit}

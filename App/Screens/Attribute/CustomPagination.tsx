@@ -39,7 +39,7 @@ export const CustomPagination = memo(function CustomPagination(props: CustomPagi
         onPress={props.onPrevious}
         disabled={!info.isPreviousEnabled}
         accessibilityLabel="Previous page"
-        style={styles.arrow}
+        style={[styles.arrow, info.isPreviousEnabled ? null : styles.disabledArrow]}
       />
       <View style={styles.middle}>
         <Text style={styles.text}>Showing</Text>
@@ -59,7 +59,7 @@ export const CustomPagination = memo(function CustomPagination(props: CustomPagi
         onPress={props.onNext}
         disabled={!info.isNextEnabled}
         accessibilityLabel="Next page"
-        style={styles.arrow}
+        style={[styles.arrow, info.isNextEnabled ? null : styles.disabledArrow]}
       />
     </View>
   );
@@ -76,6 +76,9 @@ const styles = StyleSheet.create({
     borderTopColor: Colors.dividerColor,
   },
   arrow: { minWidth: Metrics.minTouch, minHeight: Metrics.minTouch },
+  // The white arrow of a disabled button stands on a grey disc, so it can be seen (3:1 and more
+  // against both) while it plainly reads as off.
+  disabledArrow: { backgroundColor: Colors.lightGrey, borderRadius: Metrics.minTouch / 2 },
   middle: { flexDirection: 'row', alignItems: 'center' },
   box: {
     flexDirection: 'row',

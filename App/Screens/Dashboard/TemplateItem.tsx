@@ -56,12 +56,9 @@ function TemplateRow({ row, inner, isOpen, onOpenListing, onRightPress, rightLab
           {identity}
         </View>
       )}
-      <Pressable
-        style={styles.right}
-        onPress={onRightPress}
-        accessibilityRole="button"
-        accessibilityLabel={rightLabel}
-      >
+      {/* The whole right area toggles; the counts stand under the press area rather than in it,
+          so they are read as their own texts and the toggle keeps its name. */}
+      <View style={styles.right}>
         <Text style={styles.count} accessibilityLabel={`Total ${row.asset_total}`}>
           {String(row.asset_total ?? '')}
         </Text>
@@ -76,7 +73,13 @@ function TemplateRow({ row, inner, isOpen, onOpenListing, onRightPress, rightLab
             />
           )}
         </View>
-      </Pressable>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onRightPress}
+          accessibilityRole="button"
+          accessibilityLabel={rightLabel}
+        />
+      </View>
     </View>
   );
 }

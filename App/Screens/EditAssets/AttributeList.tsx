@@ -4,10 +4,12 @@
  */
 import { forwardRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type FormAttributeMap, getTabAttributeList } from '../../Helpers/editForm';
 import { Metrics } from '../../Theme/Metrics';
 import { EmptyComponent } from '../../Widgets/EmptyComponent';
+import { fabClearance } from '../../Widgets/HomeFabButtons';
 import { AttributeField, type AttributeFieldProps } from './AttributeField';
 
 export interface AttributeListProps extends Omit<
@@ -24,6 +26,11 @@ export const AttributeList = forwardRef<ScrollView, AttributeListProps>(function
   ref,
 ) {
   const attributes = getTabAttributeList(map);
+  // The screen's scroll-to-top button floats over the form's end: keep room for it there.
+  const endPadding = fabClearance(
+    { isScrollToTop: true, isEditScreen: true },
+    useSafeAreaInsets().bottom,
+  );
   return (
     <KeyboardAvoidingView
       style={styles.fill}
@@ -33,7 +40,7 @@ export const AttributeList = forwardRef<ScrollView, AttributeListProps>(function
       <ScrollView
         ref={ref}
         style={styles.fill}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: endPadding }]}
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
         accessibilityLabel={accessibilityLabel}
@@ -57,5 +64,5 @@ export const AttributeList = forwardRef<ScrollView, AttributeListProps>(function
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingTop: Metrics.baseMargin, paddingBottom: 160 },
+  content: { paddingTop: Metrics.baseMargin },
 });

@@ -5,12 +5,14 @@
  */
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ShownImage } from '../../Helpers/imageSource';
 import type { NewPhotoRecord } from '../../Helpers/newPhoto';
 import { Metrics } from '../../Theme/Metrics';
 import { CameraModal } from '../../Widgets/CameraModal';
 import { CustomButton } from '../../Widgets/CustomButton';
+import { fabClearance } from '../../Widgets/HomeFabButtons';
 import { UploadImageList } from '../../Widgets/UploadImageList';
 
 export interface ImagesTabProps {
@@ -24,8 +26,16 @@ export interface ImagesTabProps {
 
 export function ImagesTab(props: ImagesTabProps) {
   const [cameraOpen, setCameraOpen] = useState(false);
+  // The screen's scroll-to-top button floats over the tab's end: keep room for it there.
+  const endPadding = fabClearance(
+    { isScrollToTop: true, isEditScreen: true },
+    useSafeAreaInsets().bottom,
+  );
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={[styles.content, { paddingBottom: endPadding }]}
+    >
       <View style={styles.upload}>
         <CustomButton title="Upload Image" size="medium" onPress={() => setCameraOpen(true)} />
       </View>
@@ -45,6 +55,6 @@ export function ImagesTab(props: ImagesTabProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: Metrics.marginHorizontal, paddingBottom: 160 },
+  content: { padding: Metrics.marginHorizontal },
   upload: { marginBottom: Metrics.baseMargin },
 });

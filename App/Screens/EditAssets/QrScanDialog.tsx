@@ -43,7 +43,12 @@ export function QrScanDialog(props: QrScanDialogProps) {
   ).current;
   const title = `${EDIT_FORM_MESSAGES.SCAN_TITLE}${props.attributeName}`;
   return (
-    <AppModal visible={props.visible} animationType="slide" onRequestClose={props.onClose}>
+    <AppModal
+      accessibilityLabel={title}
+      visible={props.visible}
+      animationType="slide"
+      onRequestClose={props.onClose}
+    >
       <View
         style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
         accessibilityViewIsModal

@@ -21,7 +21,13 @@ export interface EditorDialogProps {
 
 export function EditorDialog(props: EditorDialogProps) {
   return (
-    <AppModal visible={props.visible} transparent animationType="fade" onRequestClose={props.onCancel}>
+    <AppModal
+      accessibilityLabel={`${props.title} dialog`}
+      visible={props.visible}
+      transparent
+      animationType="fade"
+      onRequestClose={props.onCancel}
+    >
       <View style={ApplicationStyles.screen.dialogBackdrop}>
         <View style={styles.card} accessibilityViewIsModal accessibilityLabel={props.title}>
           <Text role="heading" style={styles.title}>

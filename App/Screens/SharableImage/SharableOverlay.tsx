@@ -91,7 +91,13 @@ export function SharableOverlay(props: SharableOverlayProps) {
   const shown = props.images[index];
 
   return (
-    <AppModal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
+    <AppModal
+      accessibilityLabel={`Viewer of ${props.title} photos`}
+      visible={props.visible}
+      transparent
+      animationType="fade"
+      onRequestClose={props.onClose}
+    >
       <View
         style={[styles.backdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
         accessibilityViewIsModal

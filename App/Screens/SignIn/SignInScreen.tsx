@@ -137,7 +137,7 @@ export function SignInScreen() {
                   secureTextEntry={isPasswordHidden}
                   autoCapitalize="none"
                   autoCorrect={false}
-                  autoComplete="password"
+                  autoComplete="current-password"
                   textContentType="password"
                   returnKeyType="go"
                   onSubmitEditing={onLogin}

@@ -13,6 +13,7 @@ import { NavigationService } from '../../Services/Navigation';
 import type { ImageRecord } from '../../Store/attributeHelpers';
 import { DELETE_UN_SYNCED_ATTRIBUTE, RETRY_FAILED_ACTION } from '../../Store/Syncing';
 import { Colors } from '../../Theme/Colors';
+import { readableTextOn } from '../../Theme/contrast';
 import { Fonts } from '../../Theme/Fonts';
 import { ICON_TYPES } from '../../Theme/IconTypes';
 import { Metrics } from '../../Theme/Metrics';
@@ -68,7 +69,9 @@ export function QueuedActionItem({ record }: { record: SyncingRecord }) {
       >
         <View style={styles.tagColumn}>
           <View style={[styles.tag, { backgroundColor: texts.tagColor }]}>
-            <Text style={styles.tagText}>{texts.tag}</Text>
+            <Text style={[styles.tagText, { color: readableTextOn(texts.tagColor) }]}>
+              {texts.tag}
+            </Text>
           </View>
         </View>
         <View style={styles.codeColumn}>
@@ -172,7 +175,7 @@ const styles = StyleSheet.create({
   codeColumn: { flex: 1, paddingHorizontal: Metrics.smallMargin },
   timeColumn: { width: 84, alignItems: 'flex-end' },
   tag: { alignSelf: 'flex-start', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 3 },
-  tagText: { color: Colors.white, fontWeight: 'bold', fontSize: Fonts.size.regular },
+  tagText: { fontWeight: 'bold', fontSize: Fonts.size.regular },
   code: { fontSize: Fonts.size.regular1, color: Colors.textDefault, fontWeight: '600' },
   description: { fontSize: Fonts.size.regular, color: Colors.darkGrey },
   error: { fontSize: Fonts.size.regular, color: Colors.red, fontWeight: 'bold' },

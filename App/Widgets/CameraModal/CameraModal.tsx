@@ -179,6 +179,7 @@ export function CameraModal({ visible, onClose, onSelect }: CameraModalProps) {
 
   return (
     <AppModal
+      accessibilityLabel="Camera"
       visible={shown}
       transparent
       animationType="none"

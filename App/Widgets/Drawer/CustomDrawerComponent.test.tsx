@@ -12,14 +12,23 @@ import { MessageLayerProvider } from '../MessageLayer';
 import { panelReach } from './closedPanel';
 import { CustomDrawerComponent } from './CustomDrawerComponent';
 
-const HOME_ROUTES = [SCREEN_KEYS.TEMPLATE_SCREEN, SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN, SCREEN_KEYS.SYNCING_SCREEN];
+const HOME_ROUTES = [
+  SCREEN_KEYS.TEMPLATE_SCREEN,
+  SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN,
+  SCREEN_KEYS.SYNCING_SCREEN,
+];
 
 let h: ScreenHarness;
 let calls: string[];
 beforeEach(() => {
   h = createScreenHarness();
   h.harness.store.dispatch(
-    SIGN_IN.success({ userId: 42, userName: 'Sam', functionalLocations: ['SITE-A', 'SITE-B'], selectedFunctionalLocation: 'SITE-A' }),
+    SIGN_IN.success({
+      userId: 42,
+      userName: 'Sam',
+      functionalLocations: ['SITE-A', 'SITE-B'],
+      selectedFunctionalLocation: 'SITE-A',
+    }),
   );
   calls = [];
 });
@@ -42,7 +51,11 @@ function renderDrawer(status?: 'open' | 'closed') {
     <Provider store={h.harness.store}>
       <SafeAreaProvider>
         <MessageLayerProvider>
-          {status ? <DrawerStatusContext.Provider value={status}>{drawer}</DrawerStatusContext.Provider> : drawer}
+          {status ? (
+            <DrawerStatusContext.Provider value={status}>{drawer}</DrawerStatusContext.Provider>
+          ) : (
+            drawer
+          )}
         </MessageLayerProvider>
       </SafeAreaProvider>
     </Provider>,
@@ -56,24 +69,28 @@ describe('drawer menu', () => {
     renderDrawer();
     expect(screen.getByText('Hello, Sam')).toBeTruthy();
     const titles = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(titles.filter((t) => ['Dashboard', 'Assets Download', 'Assets Upload'].includes(t))).toEqual([
-      'Dashboard',
-      'Assets Download',
-      'Assets Upload',
-    ]);
+    expect(
+      titles.filter((t) => ['Dashboard', 'Assets Download', 'Assets Upload'].includes(t)),
+    ).toEqual(['Dashboard', 'Assets Download', 'Assets Upload']);
   });
 
   test.each([
-    ['another location: change, then fetch its templates, then close', 'SITE-B', [
-      CHANGE_FUNCTIONAL_LOCATION.trigger({ name: 'SITE-B' }),
-      FETCH_ASSET_TEMPLATE.trigger({ id: 'SITE-B' }),
-    ]],
+    [
+      'another location: change, then fetch its templates, then close',
+      'SITE-B',
+      [
+        CHANGE_FUNCTIONAL_LOCATION.trigger({ name: 'SITE-B' }),
+        FETCH_ASSET_TEMPLATE.trigger({ id: 'SITE-B' }),
+      ],
+    ],
     ['the selected location: only close', 'SITE-A', []],
   ])('choosing %s', (_name, location, expected) => {
     renderDrawer();
     press('Functional location SITE-A');
     const before = h.actions.length;
-    fireEvent.press(within(screen.getByLabelText('Functional locations')).getByRole('button', { name: location }));
+    fireEvent.press(
+      within(screen.getByLabelText('Functional locations')).getByRole('button', { name: location }),
+    );
     expect(h.actions.slice(before)).toEqual(expected);
     expect(calls).toEqual(['closeDrawer']);
     expect(screen.queryByLabelText('Functional locations')).toBeNull();
@@ -81,7 +98,12 @@ describe('drawer menu', () => {
 
   // The dashboard is the screen shown (index 0): its entry also closes the drawer.
   test.each([
-    ['Dashboard', SCREEN_KEYS.TEMPLATE_SCREEN, [FETCH_ASSET_TEMPLATE.trigger({ id: 'SITE-A' })], ['closeDrawer']],
+    [
+      'Dashboard',
+      SCREEN_KEYS.TEMPLATE_SCREEN,
+      [FETCH_ASSET_TEMPLATE.trigger({ id: 'SITE-A' })],
+      ['closeDrawer'],
+    ],
     ['Assets Download', SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN, [], []],
     ['Assets Upload', SCREEN_KEYS.SYNCING_SCREEN, [], []],
   ])('the %s entry switches the drawer to its screen', (title, route, expected, after) => {
@@ -95,16 +117,19 @@ describe('drawer menu', () => {
   test.each([
     ['online', true, 'Online', false],
     ['offline', false, 'Offline', true],
-  ])('mode row while %s shows its mode and asks for the other one', (_name, online, title, requested) => {
-    h.harness.store.dispatch(CHANGE_NETWORK_MODE.success({ status: online }));
-    renderDrawer();
-    expect(screen.getByText(title)).toBeTruthy();
-    const toggle = screen.getByRole('switch', { name: 'Online mode' });
-    expect(toggle.props.value).toBe(online);
-    const before = h.actions.length;
-    fireEvent(toggle, 'valueChange', !online);
-    expect(h.actions.slice(before)).toEqual([CHANGE_NETWORK_MODE.trigger({ status: requested })]);
-  });
+  ])(
+    'mode row while %s shows its mode and asks for the other one',
+    (_name, online, title, requested) => {
+      h.harness.store.dispatch(CHANGE_NETWORK_MODE.success({ status: online }));
+      renderDrawer();
+      expect(screen.getByText(title)).toBeTruthy();
+      const toggle = screen.getByRole('switch', { name: 'Online mode' });
+      expect(toggle.props.value).toBe(online);
+      const before = h.actions.length;
+      fireEvent(toggle, 'valueChange', !online);
+      expect(h.actions.slice(before)).toEqual([CHANGE_NETWORK_MODE.trigger({ status: requested })]);
+    },
+  );
 
   test('a mode change in progress shows the spinner over the panel', () => {
     renderDrawer();
@@ -130,10 +155,14 @@ describe('drawer menu', () => {
   test('the version tells the storage size of the state in MB with two decimals', () => {
     renderDrawer();
     expect(screen.getByText('V 1.4')).toBeTruthy();
-    press('Version and storage size');
+    press('V 1.4, storage size');
     expect(screen.getByText('Storage Size')).toBeTruthy();
     expect(screen.getByText('Storage size is 0.00 MB')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /^(OK|Cancel)$/ }).map((b) => b.props.accessibilityLabel)).toEqual(['OK']);
+    expect(
+      screen
+        .getAllByRole('button', { name: /^(OK|Cancel)$/ })
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['OK']);
   });
 });
 
@@ -141,7 +170,10 @@ describe('a closed drawer is out of reach', () => {
   test('closed, the panel and its entries are hidden from the screen reader; opened, they are back', () => {
     const view = renderDrawer('closed');
     const panel = () => screen.getByTestId('drawer-panel', { includeHiddenElements: true });
-    expect(panel().props).toMatchObject({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true });
+    expect(panel().props).toMatchObject({
+      importantForAccessibility: 'no-hide-descendants',
+      accessibilityElementsHidden: true,
+    });
     expect(screen.queryByRole('button', { name: 'Assets Upload' })).toBeNull();
     expect(screen.queryByRole('switch', { name: 'Online mode' })).toBeNull();
 
@@ -150,14 +182,21 @@ describe('a closed drawer is out of reach', () => {
         <SafeAreaProvider>
           <DrawerStatusContext.Provider value="open">
             <CustomDrawerComponent
-              state={{ routeNames: HOME_ROUTES, index: 0, routes: HOME_ROUTES.map((name) => ({ name })) }}
+              state={{
+                routeNames: HOME_ROUTES,
+                index: 0,
+                routes: HOME_ROUTES.map((name) => ({ name })),
+              }}
               navigation={{ navigate: () => undefined, closeDrawer: () => undefined } as never}
             />
           </DrawerStatusContext.Provider>
         </SafeAreaProvider>
       </Provider>,
     );
-    expect(panel().props).toMatchObject({ importantForAccessibility: 'auto', accessibilityElementsHidden: false });
+    expect(panel().props).toMatchObject({
+      importantForAccessibility: 'auto',
+      accessibilityElementsHidden: false,
+    });
     expect(screen.getByRole('button', { name: 'Assets Upload' })).toBeTruthy();
     expect(screen.getByRole('switch', { name: 'Online mode' })).toBeTruthy();
   });
@@ -165,7 +204,11 @@ describe('a closed drawer is out of reach', () => {
   test.each([
     ['web', false, { inert: true, 'aria-hidden': true }],
     ['web', true, {}],
-    ['android', false, { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true }],
+    [
+      'android',
+      false,
+      { importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true },
+    ],
     ['ios', true, { importantForAccessibility: 'auto', accessibilityElementsHidden: false }],
   ])('on %s, open %s', (os, open, expected) => {
     expect(panelReach(open, os)).toEqual(expected);

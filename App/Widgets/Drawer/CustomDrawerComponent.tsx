@@ -169,7 +169,7 @@ export function CustomDrawerComponent({ state, navigation }: CustomDrawerProps) 
       <Pressable
         onPress={showStorageSize}
         accessibilityRole="button"
-        accessibilityLabel="Version and storage size"
+        accessibilityLabel={`V ${APP_VERSIONS.ANDROID}, storage size`}
         style={styles.version}
       >
         <Text style={styles.versionText}>{`V ${APP_VERSIONS.ANDROID}`}</Text>
@@ -208,7 +208,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: ROW_LINE,
   },
-  caption: { color: Colors.lightGrey1, fontSize: Fonts.size.regular, marginBottom: 6 },
+  caption: { color: Colors.lightGrey2, fontSize: Fonts.size.regular, marginBottom: 6 },
   locationPicker: {
     minHeight: 44,
     backgroundColor: Colors.white,
@@ -239,7 +239,8 @@ const styles = StyleSheet.create({
     borderBottomColor: ROW_LINE,
   },
   rowFocused: { backgroundColor: 'rgba(58, 140, 255, 0.28)' },
-  rowText: { color: Colors.lightGrey1, fontSize: Fonts.size.regular1 },
+  // Light grey, in the shade that reads on the rows' blue (the mid grey did not).
+  rowText: { color: Colors.lightGrey3, fontSize: Fonts.size.regular1 },
   version: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 14 },
   versionText: { color: Colors.white, fontSize: Fonts.size.regular },
 });

@@ -15,7 +15,8 @@ export interface AssetCodeEditorProps {
   label: string;
   borderColor: string;
   borderRadius: number;
-  disableOpacity: number;
+  /** Kept for callers; locked segments show at full contrast on their grey background. */
+  disableOpacity?: number;
   onSegmentChange: (index: AssetCodeSegmentIndex, text: string) => void;
   onEditFinish?: () => void;
 }
@@ -37,7 +38,7 @@ function boxesOf(code: string): Box[] {
 }
 
 export function AssetCodeEditor(props: AssetCodeEditorProps) {
-  const { code, label, borderColor, borderRadius, disableOpacity } = props;
+  const { code, label, borderColor, borderRadius } = props;
   const segments = assetCodeSegments(code);
   return (
     <>
@@ -45,11 +46,7 @@ export function AssetCodeEditor(props: AssetCodeEditorProps) {
         box.kind === 'fixed' ? (
           <View
             key={position}
-            style={[
-              styles.box,
-              styles.fixed,
-              { width: box.width, borderColor, borderRadius, opacity: disableOpacity },
-            ]}
+            style={[styles.box, styles.fixed, { width: box.width, borderColor, borderRadius }]}
           >
             <Text style={styles.text} numberOfLines={1} adjustsFontSizeToFit>
               {box.text}

@@ -148,7 +148,13 @@ export function CustomDatePicker(props: CustomDatePickerProps) {
           />
         </View>
       </Pressable>
-      <AppModal visible={open} transparent animationType="fade" onRequestClose={closeByBackKey}>
+      <AppModal
+        accessibilityLabel="Select Date"
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={closeByBackKey}
+      >
         <View style={styles.dimmed}>
           <View style={styles.panel} accessibilityViewIsModal>
             <Text style={styles.heading} accessibilityRole="header">

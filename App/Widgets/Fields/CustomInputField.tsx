@@ -15,6 +15,7 @@ import { Images } from '../../Theme/Images';
 import { Metrics } from '../../Theme/Metrics';
 import { moderateScale } from '../../Theme/Scaling';
 import { IconButton } from '../IconButton';
+import { VectorIcon } from '../VectorIcon';
 import { AssetCodeEditor } from './AssetCodeEditor';
 import {
   acceptEveryValue,
@@ -177,9 +178,21 @@ export function CustomInputField(props: CustomInputFieldProps) {
         <View
           style={[
             styles.box,
-            { borderColor, borderRadius, opacity: isEditable ? 1 : disableOpacity },
+            { borderColor, borderRadius },
+            // A locked value keeps full contrast: the grey box and the lock say it is locked.
+            isEditable || disableOpacity >= 1 ? null : styles.lockedBox,
           ]}
         >
+          {isEditable || disableOpacity >= 1 ? null : (
+            <View style={styles.lock} accessibilityLabel="Locked" role="img">
+              <VectorIcon
+                type={ICON_TYPES.FontAwesome5}
+                name="lock"
+                size={13}
+                color={Colors.lightGrey}
+              />
+            </View>
+          )}
           <TextInput
             value={value}
             onChangeText={type}
@@ -238,6 +251,8 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     paddingHorizontal: Metrics.mediumMargin,
   },
+  lockedBox: { backgroundColor: Colors.lightGrey3 },
+  lock: { marginRight: Metrics.mediumMargin },
   codeRow: { flexDirection: 'row', alignItems: 'center' },
   input: {
     flex: 1,

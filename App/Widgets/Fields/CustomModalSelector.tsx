@@ -78,7 +78,13 @@ export function CustomModalSelector(props: CustomModalSelectorProps) {
           />
         </View>
       </Pressable>
-      <AppModal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <AppModal
+        accessibilityLabel={label || 'Select'}
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+      >
         <View style={styles.dimmed} accessibilityViewIsModal>
           <View style={[styles.options, ApplicationStyles.modalDropDownStyle.optionContainerStyle]}>
             <FlatList

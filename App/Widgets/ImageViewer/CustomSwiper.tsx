@@ -203,6 +203,7 @@ export function CustomSwiper({
       <PageDots count={list.length} index={index} />
 
       <AppModal
+        accessibilityLabel={`Viewer of photos of ${assetCode}`}
         visible={open && current !== undefined}
         transparent
         animationType="fade"

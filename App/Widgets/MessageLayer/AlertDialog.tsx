@@ -25,6 +25,7 @@ export function AlertDialog({
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.backdrop]}
+      testID="alert-backdrop"
       accessibilityViewIsModal
       onStartShouldSetResponder={() => true}
     >

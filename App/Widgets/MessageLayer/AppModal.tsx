@@ -9,7 +9,10 @@ import { Modal } from 'react-native';
 import { allocateLayerId } from './layerStack';
 import { LayerFrame, useAlertShownIn, useCurrentLayer, useLayer } from './MessageLayer';
 
-export type AppModalProps = ComponentProps<typeof Modal>;
+export type AppModalProps = ComponentProps<typeof Modal> & {
+  /** The dialog's name for assistive technology (what it is for). */
+  accessibilityLabel: string;
+};
 
 export function AppModal({ visible = true, onRequestClose, children, ...rest }: AppModalProps) {
   const [id] = useState(allocateLayerId);

@@ -165,7 +165,7 @@ describe('messages', () => {
   function Scanner() {
     const [open, setOpen] = useState(true);
     return (
-      <AppModal visible={open} onRequestClose={() => setOpen(false)}>
+      <AppModal accessibilityLabel="Scanner" visible={open} onRequestClose={() => setOpen(false)}>
         <Text>Scanner</Text>
         <Pressable
           accessibilityRole="button"
