@@ -15,7 +15,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { writeQrVideo } from '../scripts/qrVideo';
 import { encodeJpeg } from '../server/src/seed/jpeg';
 import { openListing, signIn } from './journeys';
-import { coveredControls } from './screenPass';
+import { contentUnder, coveredControls } from './screenPass';
 
 const AIR_CONDITIONING = { id: 'Z0100', name: 'Air-conditioning plant' };
 const AIR_HANDLING_UNIT = { id: 'T0102', name: 'Air handling unit' };
@@ -56,8 +56,7 @@ async function expectOnTop(target: Locator): Promise<void> {
     .toBe(true);
 }
 
-const messageBar = (page: Page, text: string) =>
-  page.getByRole('alert').filter({ hasText: text });
+const messageBar = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
 /** Scrolls every scrolling area of the screen to its end. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -100,37 +99,49 @@ test("the camera's limit is told above the camera", async ({ page }) => {
   const photo = encodeJpeg(32, 24, () => [90, 120, 150]);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Pick photos from the gallery', exact: true }).click();
-  await (await chooser).setFiles(
+  await (
+    await chooser
+  ).setFiles(
     Array.from({ length: 10 }, (_, n) => ({
       name: `p${n}.jpg`,
       mimeType: 'image/jpeg',
       buffer: photo,
     })),
   );
-  await expect(page.getByRole('button', { name: 'Use 10 chosen photos', exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Use 10 chosen photos', exact: true }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Take photo', exact: true }).click();
   await expectOnTop(messageBar(page, 'max 10 images are allowed'));
-  await expect(page.getByRole('button', { name: 'Use 10 chosen photos', exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Use 10 chosen photos', exact: true }),
+  ).toBeVisible();
 });
 
-test('the end of the listing, with its last row open, is clear of the floating buttons', async ({
+test('the end of the listing is clear of the floating buttons, with its last row open too', async ({
   page,
 }) => {
   await signIn(page);
   await openListing(page, AIR_CONDITIONING, AIR_HANDLING_UNIT);
   const rows = page.getByRole('button', { name: /^Open asset / });
   await expect(rows).toHaveCount(10);
+  const floating = ['Add asset', 'Scroll to top'];
+  // The status icons and arrows of the last rows.
   await scrollToEnd(page);
+  expect(await contentUnder(page, floating)).toEqual([]);
   const last = rows.last();
   const code = ((await last.getAttribute('aria-label')) ?? '').replace(/^Open asset /, '');
   await last.click();
-  await page.getByRole('button', { name: `Expand attributes of ${code}`, exact: true }).click();
-  await expect(
-    page.getByRole('button', { name: `Collapse attributes of ${code}`, exact: true }),
-  ).toBeVisible();
+  const collapse = page.getByRole('button', { name: `Collapse attributes of ${code}` });
+  const expand = page.getByRole('button', { name: `Expand attributes of ${code}`, exact: true });
+  await expect(expand).toBeVisible();
   await scrollToEnd(page);
-  expect(await coveredControls(page, { images: true })).toEqual([]);
-  await expectOnTop(page.getByRole('button', { name: `Collapse attributes of ${code}` }));
+  expect(await contentUnder(page, floating)).toEqual([]);
+  await expand.click();
+  await expect(collapse).toBeVisible();
+  await scrollToEnd(page);
+  expect(await contentUnder(page, floating)).toEqual([]);
+  await expectOnTop(collapse);
   await expectOnTop(page.getByRole('button', { name: 'Add asset', exact: true }));
 });
 
@@ -142,9 +153,10 @@ test('while a message shows, the form keeps its end clear and its bottom buttons
   await page.getByRole('button', { name: 'Submit Add', exact: true }).click();
   const bar = messageBar(page, 'Validation Error is found');
   await expectOnTop(bar);
-  // Every field now shows its verdict; at the form's end none is under a floating button.
+  // Every field now shows its verdict; at the form's end none is under the floating button.
   await scrollToEnd(page);
-  expect(await coveredControls(page, { images: true })).toEqual([]);
+  expect(await contentUnder(page, ['Scroll to top'])).toEqual([]);
+  expect(await coveredControls(page)).toEqual([]);
   await expectOnTop(page.getByRole('button', { name: 'Submit Add', exact: true }));
   await expectOnTop(page.getByRole('button', { name: 'Show Changes', exact: true }));
   await page.getByRole('button', { name: 'Show Changes', exact: true }).click();

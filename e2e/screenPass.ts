@@ -82,6 +82,66 @@ export async function coveredControls(
   }, selector);
 }
 
+/**
+ * What of the screen lies under the floating buttons named `buttons`: every visible piece of
+ * content (a text, an image, an icon, a field) whose box meets a button's box, each with the
+ * button. A floating button may stand over empty room only.
+ */
+export async function contentUnder(page: Page, buttons: string[]): Promise<string[]> {
+  return page.evaluate((labels) => {
+    const floating = labels.flatMap((label) =>
+      Array.from(document.querySelectorAll(`[aria-label="${label}"]`)),
+    );
+    const clippedBox = (el: Element) => {
+      let { left, top, right, bottom } = el.getBoundingClientRect();
+      for (let node = el.parentElement; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const box = node.getBoundingClientRect();
+        left = Math.max(left, box.left);
+        top = Math.max(top, box.top);
+        right = Math.min(right, box.right);
+        bottom = Math.min(bottom, box.bottom);
+      }
+      return { left, top, right, bottom };
+    };
+    const isContent = (el: Element) => {
+      if (el.children.length > 0 && el.tagName !== 'svg') return false;
+      if (el.closest('svg') && el.tagName !== 'svg') return false;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.opacity === '0') return false;
+      return (
+        (el.textContent ?? '').trim() !== '' ||
+        el.tagName === 'IMG' ||
+        el.tagName === 'INPUT' ||
+        el.tagName === 'svg' ||
+        style.backgroundImage !== 'none'
+      );
+    };
+    const found: string[] = [];
+    for (const button of floating) {
+      const b = button.getBoundingClientRect();
+      for (const el of Array.from(document.querySelectorAll('body *'))) {
+        if (button.contains(el) || floating.some((f) => f.contains(el)) || !isContent(el)) continue;
+        const box = clippedBox(el);
+        if (box.right - box.left < 1 || box.bottom - box.top < 1) continue;
+        if (
+          box.right <= b.left ||
+          box.left >= b.right ||
+          box.bottom <= b.top ||
+          box.top >= b.bottom
+        )
+          continue;
+        const owner = el.closest('[aria-label]');
+        found.push(
+          `${button.getAttribute('aria-label')} over ${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 30)}" in "${owner?.getAttribute('aria-label') ?? ''}"`,
+        );
+      }
+    }
+    return found;
+  }, buttons);
+}
+
 /** axe-core's serious and critical findings on the page as it stands. */
 export async function seriousAxeViolations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();
