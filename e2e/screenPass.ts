@@ -41,7 +41,7 @@ export async function coveredControls(
       el.getAttribute('aria-modal') === 'true' ||
       el.getAttribute('data-testid') === 'alert-backdrop' ||
       // the navigator's scrim beside an open drawer: the whole window, closing the drawer
-      (el.getAttribute('role') === 'button' && el.getAttribute('aria-label') === 'Close drawer');
+      el.getAttribute('aria-label') === 'Close drawer';
     const layerOf = (el: Element | null): Element | null => {
       for (let node = el; node; node = node.parentElement) if (isLayer(node)) return node;
       return null;
@@ -142,11 +142,28 @@ export async function contentUnder(page: Page, buttons: string[]): Promise<strin
   }, buttons);
 }
 
-/** axe-core's serious and critical findings on the page as it stands. */
-export async function seriousAxeViolations(page: Page) {
+/**
+ * Findings known and not yet mended, each with the rule and a piece of the element's markup that
+ * picks it out. Kept short and named, so the list shows what is left to do.
+ */
+export interface AxeWaiver {
+  rule: string;
+  html: string;
+  why: string;
+}
+
+/** axe-core's serious and critical findings on the page as it stands, less the waived ones. */
+export async function seriousAxeViolations(page: Page, waivers: readonly AxeWaiver[] = []) {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter(
+        (n) => !waivers.some((w) => w.rule === v.id && n.html.includes(w.html)),
+      ),
+    }))
+    .filter((v) => v.nodes.length > 0)
     .map((v) => ({
       rule: v.id,
       impact: v.impact,

@@ -1,5 +1,6 @@
 /** Style sets shared by many screens. */
 import { Colors } from './Colors';
+import { readableTextOn } from './contrast';
 import { Fonts } from './Fonts';
 import { Metrics } from './Metrics';
 
@@ -28,6 +29,6 @@ export const ApplicationStyles = {
       borderRadius: 5,
     },
     cancelStyle: { backgroundColor: Colors.red, borderRadius: 5, padding: Metrics.baseMargin },
-    cancelTextStyle: { color: Colors.white, fontSize: Fonts.size.regular1 },
+    cancelTextStyle: { color: readableTextOn(Colors.red), fontSize: Fonts.size.regular1 },
   },
 };

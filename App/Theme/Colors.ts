@@ -23,6 +23,8 @@ export const Colors = {
   background: '#FFFFFF',
   /** Queued deletes, red buttons, photo labels without a colour of their own. */
   red: '#FF5555',
+  /** The same red in the shade that reads as text on white and light blue (5.6:1). */
+  redText: '#C62828',
   white: 'white',
   black: 'black',
   /** Queued adds, "Added" photo labels, the online switch. */

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '../Theme/Colors';
+import { readableTextOn } from '../Theme/contrast';
 import { Fonts } from '../Theme/Fonts';
 import { ICON_TYPES } from '../Theme/IconTypes';
 import { VectorIcon } from './VectorIcon';
@@ -50,7 +51,8 @@ export function CustomButton(props: CustomButtonProps) {
     size = 'large',
     backgroundColor = Colors.buttonprimary,
     borderRadius = 30,
-    titleColor = Colors.white,
+    // White unless the background is too light for it (green, yellow, the palette's red).
+    titleColor = readableTitleOn(backgroundColor),
     disabled,
   } = props;
   const dims = SIZES[size] ?? SIZES.large;
@@ -96,6 +98,14 @@ export function CustomButton(props: CustomButtonProps) {
       ) : null}
     </Pressable>
   );
+}
+
+function readableTitleOn(background: string): string {
+  try {
+    return readableTextOn(background);
+  } catch {
+    return Colors.white; // a background the contrast rule cannot read (transparent, a gradient)
+  }
 }
 
 const styles = StyleSheet.create({

@@ -59,7 +59,7 @@ export const TextField = forwardRef<TextInput, TextFieldProps>(function TextFiel
 const styles = StyleSheet.create({
   field: { width: '100%', marginBottom: 18 },
   label: { fontSize: Fonts.size.regular1, color: Colors.textDefault, marginBottom: 4 },
-  required: { color: Colors.red },
+  required: { color: Colors.redText },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -23,6 +23,7 @@ import { Images } from '../../Theme/Images';
 import { Metrics } from '../../Theme/Metrics';
 import { CameraModal } from '../../Widgets/CameraModal';
 import { CustomButton } from '../../Widgets/CustomButton';
+import { describedBy, describedContent } from '../../Widgets/describedBy';
 import { ImageButton } from '../../Widgets/ImageButton';
 import { CustomSwiper } from '../../Widgets/ImageViewer';
 import { UploadImageList } from '../../Widgets/UploadImageList';
@@ -123,6 +124,8 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
         accessibilityRole="button"
         accessibilityLabel={`${isOpen ? 'Close' : 'Open'} asset ${code}${isDeleted ? ', deleted offline' : ''}`}
         accessibilityState={{ expanded: isOpen }}
+        accessibilityHint={description !== '' ? description : undefined}
+        {...(description !== '' ? describedBy(`asset-description-${String(item.assetId)}`) : {})}
       >
         <View style={styles.rowText}>
           <Text
@@ -131,7 +134,14 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
           >
             {code}
           </Text>
-          {description !== '' ? <Text style={styles.description}>{description}</Text> : null}
+          {description !== '' ? (
+            <Text
+              style={styles.description}
+              {...describedContent(`asset-description-${String(item.assetId)}`)}
+            >
+              {description}
+            </Text>
+          ) : null}
         </View>
         <Image
           source={validated ? Images.validationGreenIcon : Images.validationRedIcon}
@@ -177,13 +187,16 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
             accessibilityLabel={`${expanded ? 'Show fewer' : 'Show all'} attributes of ${code}`}
             accessibilityState={{ expanded }}
             style={styles.lines}
+            {...describedBy(`asset-lines-${String(item.assetId)}`)}
           >
-            {lines.map((line) => (
-              <View key={line.key} style={styles.line}>
-                <Text style={styles.lineTitle}>{line.title}</Text>
-                <Text style={styles.lineValue}>{line.value}</Text>
-              </View>
-            ))}
+            <View {...describedContent(`asset-lines-${String(item.assetId)}`)}>
+              {lines.map((line) => (
+                <View key={line.key} style={styles.line}>
+                  <Text style={styles.lineTitle}>{line.title}</Text>
+                  <Text style={styles.lineValue}>{line.value}</Text>
+                </View>
+              ))}
+            </View>
           </Pressable>
 
           {showsActionRow({
@@ -301,7 +314,8 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1 },
   code: { fontSize: Fonts.size.regular1, color: Colors.textDefault, fontWeight: '600' },
-  deletedCode: { color: '#f11', textDecorationLine: 'line-through' },
+  // Red in the shade that reads on the row's light blue.
+  deletedCode: { color: Colors.redText, textDecorationLine: 'line-through' },
   description: { fontSize: Fonts.size.regular, color: Colors.lightGrey, marginTop: 2 },
   status: { width: 20, height: 20, marginLeft: Metrics.mediumMargin },
   arrow: { width: 16, height: 16, marginLeft: Metrics.mediumMargin },

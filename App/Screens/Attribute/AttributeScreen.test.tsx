@@ -413,7 +413,7 @@ describe('AttributeScreen rows', () => {
     press(`Open asset ${code(1)}, deleted offline`);
     press(`Open asset ${code(2)}`);
     const style = Object.assign({}, ...[screen.getByTestId('asset-code-1').props.style].flat());
-    expect(style).toMatchObject({ color: '#f11', textDecorationLine: 'line-through' });
+    expect(style).toMatchObject({ color: '#C62828', textDecorationLine: 'line-through' });
     const normal = Object.assign({}, ...[screen.getByTestId('asset-code-2').props.style].flat());
     expect(normal.textDecorationLine).toBeUndefined();
     expect(screen.queryByLabelText(`Actions for ${code(1)}`)).toBeNull();

@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
   tagText: { fontWeight: 'bold', fontSize: Fonts.size.regular },
   code: { fontSize: Fonts.size.regular1, color: Colors.textDefault, fontWeight: '600' },
   description: { fontSize: Fonts.size.regular, color: Colors.darkGrey },
-  error: { fontSize: Fonts.size.regular, color: Colors.red, fontWeight: 'bold' },
+  error: { fontSize: Fonts.size.regular, color: Colors.redText, fontWeight: 'bold' },
   time: { fontSize: Fonts.size.regular, color: Colors.textDefault },
   body: { paddingHorizontal: Metrics.baseMargin, paddingBottom: Metrics.baseMargin },
   attribute: { flexDirection: 'row', paddingVertical: 3 },

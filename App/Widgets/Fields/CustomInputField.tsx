@@ -242,7 +242,7 @@ const styles = StyleSheet.create({
   field: { width: '100%' },
   bottomSpacing: { marginBottom: Metrics.marginFifteen },
   label: { fontSize: Fonts.size.regular1, marginBottom: Metrics.tinyMargin },
-  required: { color: Colors.red },
+  required: { color: Colors.redText },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
   multiline: { textAlignVertical: 'top' },
   rightIcon: { minWidth: Metrics.minTouch, minHeight: Metrics.minTouch },
   statusImage: { width: 18, height: 18, marginLeft: Metrics.tinyMargin, resizeMode: 'contain' },
-  errorText: { color: Colors.red, fontSize: Fonts.size.regular, marginTop: Metrics.tinyMargin },
+  errorText: { color: Colors.redText, fontSize: Fonts.size.regular, marginTop: Metrics.tinyMargin },
   unSyncedText: {
     color: Colors.lightGrey,
     fontSize: Fonts.size.regular,

@@ -42,8 +42,8 @@ export function CustomImage({
           source={{ uri }}
           resizeMode={resizeMode}
           style={[style, { borderRadius }]}
-          accessible
-          accessibilityRole="image"
+          accessible={accessibilityLabel !== undefined}
+          accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
           accessibilityLabel={accessibilityLabel}
           onLoad={() => setLoaded(uri)}
           onError={() => setFailed(uri)}
@@ -53,8 +53,8 @@ export function CustomImage({
           source={Images.placeholder}
           resizeMode="contain"
           style={[style, { borderRadius }]}
-          accessible
-          accessibilityRole="image"
+          accessible={accessibilityLabel !== undefined}
+          accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
           accessibilityLabel={accessibilityLabel}
         />
       ) : null}

@@ -236,6 +236,7 @@ function PageDots({ count, index }: { count: number; index: number }) {
         <View
           key={at}
           style={[styles.dot, at === index ? styles.activeDot : null]}
+          accessibilityRole="image"
           accessibilityLabel={`Page ${at + 1} of ${count}`}
           accessibilityState={{ selected: at === index }}
         />

@@ -10,6 +10,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ShownImage } from '../../Helpers/imageSource';
 import { useImageUri } from '../../Navigation/AppServicesContext';
 import { Colors, Fonts } from '../../Theme';
+import { readableTextOn } from '../../Theme/contrast';
 
 export interface UploadImageListProps {
   imagesList: readonly ShownImage[];
@@ -107,5 +108,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: Colors.white, fontSize: Fonts.size.regular1, fontWeight: 'bold' },
+  buttonText: {
+    color: readableTextOn(Colors.red),
+    fontSize: Fonts.size.regular1,
+    fontWeight: 'bold',
+  },
 });
