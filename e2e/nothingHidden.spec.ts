@@ -15,7 +15,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { writeQrVideo } from '../scripts/qrVideo';
 import { encodeJpeg } from '../server/src/seed/jpeg';
 import { openListing, signIn } from './journeys';
-import { contentUnder, coveredControls } from './screenPass';
+import { contentUnder, coveredControls, seriousAxeViolations } from './screenPass';
 
 const AIR_CONDITIONING = { id: 'Z0100', name: 'Air-conditioning plant' };
 const AIR_HANDLING_UNIT = { id: 'T0102', name: 'Air handling unit' };
@@ -162,4 +162,81 @@ test('while a message shows, the form keeps its end clear and its bottom buttons
   await page.getByRole('button', { name: 'Show Changes', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Hide Changes', exact: true })).toBeVisible();
   await expect(bar).toBeVisible();
+});
+
+/** Contrast of two CSS colours (rgb or rgba over white), as the accessibility guidelines count. */
+function contrast(a: string, b: string): number {
+  const channels = (css: string) => {
+    const [r, g, bl, alpha = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+    return [r, g, bl].map((c) => c * alpha + 255 * (1 - alpha));
+  };
+  const luminance = (css: string) => {
+    const [r, g, b2] = channels(css).map((c) => {
+      const s = c / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+test("tags, the drawer, a disabled page arrow and a locked value read at the guidelines' contrast", async ({
+  page,
+}) => {
+  await signIn(page);
+  await openListing(page, AIR_CONDITIONING, AIR_HANDLING_UNIT);
+  // The disabled arrow stands out from the page bar (non-text contrast 3:1).
+  const previous = page.getByRole('button', { name: 'Previous page', exact: true });
+  await expect(previous).toBeDisabled();
+  const arrowBackground = await previous.evaluate((el) => getComputedStyle(el).backgroundColor);
+  const barBackground = await previous.evaluate(
+    (el) => getComputedStyle(el.parentElement as Element).backgroundColor,
+  );
+  expect(contrast(arrowBackground, barBackground)).toBeGreaterThanOrEqual(3);
+  expect(contrast(arrowBackground, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+
+  // A locked tag value is shown at full strength, the lock by its icon.
+  const rows = page.getByRole('button', { name: /^Open asset / });
+  const code = ((await rows.first().getAttribute('aria-label')) ?? '').replace(/^Open asset /, '');
+  await rows.first().click();
+  const loaded = page.waitForResponse((r) => r.url().endsWith('/olva/api/getAssetById'));
+  await page.getByRole('button', { name: `Edit asset ${code}`, exact: true }).click();
+  await loaded;
+  await expect(page.getByRole('progressbar', { name: 'Loading asset' })).toHaveCount(0);
+  const tag = page.getByRole('textbox', { name: 'Asset Tag No.', exact: true });
+  await expect(tag).not.toBeEditable();
+  const faded = await tag.evaluate((el) => {
+    let opacity = 1;
+    for (let node: Element | null = el; node; node = node.parentElement)
+      opacity *= Number(getComputedStyle(node).opacity);
+    return opacity;
+  });
+  expect(faded).toBe(1);
+  await expect(
+    page
+      .locator('div')
+      .filter({ has: tag })
+      .last()
+      .getByRole('img', { name: 'Locked', exact: true }),
+  ).toBeVisible();
+
+  // A change kept while there is no connection is queued as an "Edit": its tag reads on yellow.
+  const manufacturer = page.getByRole('textbox', { name: 'Manufacturer', exact: true });
+  await page.context().setOffline(true);
+  await manufacturer.fill(`${await manufacturer.inputValue()} (checked)`);
+  await page.getByRole('button', { name: 'Submit Edit', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Search asset code here' })).toBeVisible();
+  await page.context().setOffline(false);
+  await page.getByRole('button', { name: 'Go back', exact: true }).click();
+  await page.getByRole('button', { name: /^Assets upload/ }).click();
+  await expect(page.getByText('Edit', { exact: true }).first()).toBeVisible();
+  const axe = await seriousAxeViolations(page);
+  expect(axe.filter((v) => v.rule === 'color-contrast')).toEqual([]);
+
+  // The drawer's texts on its slate and blue rows.
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Logout', exact: true })).toBeInViewport();
+  await page.waitForTimeout(400);
+  expect((await seriousAxeViolations(page)).filter((v) => v.rule === 'color-contrast')).toEqual([]);
 });

@@ -30,9 +30,21 @@ test.use({
  * and a visible value that the button's name leaves out. Mending them changes how those fields
  * are found by role and value, which the field widgets' owners are reworking.
  */
-const WAIVERS = ['nested-interactive', 'aria-allowed-attr', 'label-content-name-mismatch'].map(
-  (rule) => ({ rule, html: 'aria-valuetext=', why: 'closed date and selection fields' }),
-);
+const WAIVERS = [
+  ...['nested-interactive', 'aria-allowed-attr', 'label-content-name-mismatch'].map((rule) => ({
+    rule,
+    html: 'aria-valuetext=',
+    why: 'closed date and selection fields',
+  })),
+  // A listing row's attribute lines are one press area named by what a press does ("Show all
+  // attributes of …"); the lines are its description. Its name is what the journeys and the
+  // surveyors' screen readers know it by.
+  {
+    rule: 'label-content-name-mismatch',
+    html: 'aria-describedby="asset-lines-',
+    why: "a row's attribute lines",
+  },
+];
 
 /** Judges the screen as it stands; every finding of the pass is reported, not only the first. */
 async function check(page: Page, where: string): Promise<void> {

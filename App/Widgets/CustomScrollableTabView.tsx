@@ -52,15 +52,17 @@ export function CustomScrollableTabView(props: CustomScrollableTabViewProps) {
             accessibilityState={{ selected: index === current }}
             style={[styles.tab, { width: tabWidth }]}
           >
-            {page.count !== undefined ? (
-              // The tab's own name carries the count for assistive technology.
-              <Text style={[styles.count, { color: textColor }]} aria-hidden>
-                {page.count}
+            {/* Label first, count second, as the tab's name reads them ("Not Synced, 0");
+                the count is drawn above the label. */}
+            <View style={styles.labelAndCount}>
+              <Text style={[styles.label, { color: textColor }]} numberOfLines={1}>
+                {page.label}
               </Text>
-            ) : null}
-            <Text style={[styles.label, { color: textColor }]} numberOfLines={1}>
-              {page.label}
-            </Text>
+              {page.count !== undefined ? (
+                // The space keeps label and count two words when the text is read as one.
+                <Text style={[styles.count, { color: textColor }]}>{` ${page.count}`}</Text>
+              ) : null}
+            </View>
             {index === current ? (
               <View style={[styles.underline, { backgroundColor: underlineColor }]} />
             ) : null}
@@ -77,6 +79,7 @@ const styles = StyleSheet.create({
   bar: { flexGrow: 0 },
   tab: { minHeight: Metrics.minTouch, alignItems: 'center', justifyContent: 'center' },
   count: { fontSize: Fonts.size.medium, fontWeight: 'bold' },
+  labelAndCount: { flexDirection: 'column-reverse', alignItems: 'center' },
   label: { fontSize: Fonts.size.regular, fontWeight: 'bold' },
   underline: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 },
 });

@@ -23,7 +23,7 @@ import { Images } from '../../Theme/Images';
 import { Metrics } from '../../Theme/Metrics';
 import { CameraModal } from '../../Widgets/CameraModal';
 import { CustomButton } from '../../Widgets/CustomButton';
-import { describedBy, describedContent } from '../../Widgets/describedBy';
+import { describedBy } from '../../Widgets/describedBy';
 import { ImageButton } from '../../Widgets/ImageButton';
 import { CustomSwiper } from '../../Widgets/ImageViewer';
 import { UploadImageList } from '../../Widgets/UploadImageList';
@@ -113,51 +113,69 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
   };
 
   const attributes = useMemo(() => instanceAttributes(props.detail), [props.detail]);
+  const toggle = () => actions.onToggle(item.assetId);
   const lines = attributeLines(attributes, expanded, item.functionalLocation);
   const spinner = isOpen && attributes.length === 0 && props.isDetailLoading;
 
   return (
     <View style={styles.container} onLayout={onLayout}>
-      <Pressable
-        style={styles.row}
-        onPress={() => actions.onToggle(item.assetId)}
-        accessibilityRole="button"
-        accessibilityLabel={`${isOpen ? 'Close' : 'Open'} asset ${code}${isDeleted ? ', deleted offline' : ''}`}
-        accessibilityState={{ expanded: isOpen }}
-        accessibilityHint={description !== '' ? description : undefined}
-        {...(description !== '' ? describedBy(`asset-description-${String(item.assetId)}`) : {})}
-      >
-        <View style={styles.rowText}>
-          <Text
-            style={[styles.code, isDeleted ? styles.deletedCode : null]}
-            testID={`asset-code-${String(item.assetId)}`}
+      {/* The whole row toggles the instance. Its button, for assistive technology and the
+          keyboard, is the asset code; the description and status icons around it lie on a press
+          area of the same effect, so the button's name is all that it shows. */}
+      <View style={styles.row}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={toggle}
+          accessible={false}
+          focusable={false}
+          aria-hidden
+        />
+        <View style={styles.rowText} pointerEvents="box-none">
+          <Pressable
+            onPress={toggle}
+            accessibilityRole="button"
+            accessibilityLabel={`${isOpen ? 'Close' : 'Open'} asset ${code}${isDeleted ? ', deleted offline' : ''}`}
+            accessibilityState={{ expanded: isOpen }}
+            accessibilityHint={description !== '' ? description : undefined}
+            {...(description !== ''
+              ? describedBy(`asset-description-${String(item.assetId)}`)
+              : {})}
           >
-            {code}
-          </Text>
-          {description !== '' ? (
             <Text
-              style={styles.description}
-              {...describedContent(`asset-description-${String(item.assetId)}`)}
+              style={[styles.code, isDeleted ? styles.deletedCode : null]}
+              testID={`asset-code-${String(item.assetId)}`}
             >
-              {description}
+              {code}
             </Text>
+          </Pressable>
+          {description !== '' ? (
+            <View pointerEvents="none">
+              <Text
+                style={styles.description}
+                nativeID={`asset-description-${String(item.assetId)}`}
+              >
+                {description}
+              </Text>
+            </View>
           ) : null}
         </View>
-        <Image
-          source={validated ? Images.validationGreenIcon : Images.validationRedIcon}
-          style={styles.status}
-          accessibilityLabel={validated ? 'Validated' : 'Not validated'}
-        />
-        <Image
-          source={documented ? Images.documentationGreenIcon : Images.documentationRedIcon}
-          style={styles.status}
-          accessibilityLabel={documented ? 'Documents uploaded' : 'No documents uploaded'}
-        />
-        <Image
-          source={isOpen ? Images.leftArrowIcon : Images.rightArrowIcon}
-          style={styles.arrow}
-        />
-      </Pressable>
+        <View style={styles.statusIcons} pointerEvents="none">
+          <Image
+            source={validated ? Images.validationGreenIcon : Images.validationRedIcon}
+            style={styles.status}
+            accessibilityLabel={validated ? 'Validated' : 'Not validated'}
+          />
+          <Image
+            source={documented ? Images.documentationGreenIcon : Images.documentationRedIcon}
+            style={styles.status}
+            accessibilityLabel={documented ? 'Documents uploaded' : 'No documents uploaded'}
+          />
+          <Image
+            source={isOpen ? Images.leftArrowIcon : Images.rightArrowIcon}
+            style={styles.arrow}
+          />
+        </View>
+      </View>
 
       {spinner ? (
         <ActivityIndicator
@@ -189,7 +207,7 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
             style={styles.lines}
             {...describedBy(`asset-lines-${String(item.assetId)}`)}
           >
-            <View {...describedContent(`asset-lines-${String(item.assetId)}`)}>
+            <View nativeID={`asset-lines-${String(item.assetId)}`}>
               {lines.map((line) => (
                 <View key={line.key} style={styles.line}>
                   <Text style={styles.lineTitle}>{line.title}</Text>
@@ -313,6 +331,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.tinyLightBlue,
   },
   rowText: { flex: 1 },
+  statusIcons: { flexDirection: 'row', alignItems: 'center' },
   code: { fontSize: Fonts.size.regular1, color: Colors.textDefault, fontWeight: '600' },
   // Red in the shade that reads on the row's light blue.
   deletedCode: { color: Colors.redText, textDecorationLine: 'line-through' },
