@@ -21,6 +21,7 @@ import { onMessage } from '../Messages';
 import {
   type DownloadRequest,
   installPackage,
+  KEPT_ARCHIVE_NAME,
   PACKAGE_MESSAGES,
   parsePackageAddress,
 } from './download';
@@ -126,13 +127,14 @@ describe('package download and unpacking', () => {
     });
     expect(messages).toEqual([PACKAGE_MESSAGES.DOWNLOADED]);
     expect(readdirSync(packageDir()).sort()).toEqual([
+      KEPT_ARCHIVE_NAME,
       '7_1.jpg',
       'Z1-1.json',
       'dashboard.json',
       'images',
       'old-only.json',
-      'site.zip',
     ]);
+    expect(readFileSync(path.join(packageDir(), KEPT_ARCHIVE_NAME))).toEqual(buildZip(GOOD_V1));
     expect(readFileSync(path.join(packageDir(), '7_1.jpg'))).toEqual(
       Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]),
     );
@@ -154,6 +156,22 @@ describe('package download and unpacking', () => {
     // Only the package folder changed in the documents directory: no staging or previous folders remain.
     expect(readdirSync(documents).sort()).toEqual(['HKG-CEN-TWR1', 'beside.txt']);
   });
+
+  it.each(['exports/dashboard.json', 'exports/images'])(
+    'an address ending like a file of the package (%s) leaves that file as the package has it',
+    async (file) => {
+      const body = buildZip([
+        ...GOOD_V1,
+        { name: 'images/7_2.jpg', data: Buffer.from([0xff, 0xd8, 9]) },
+      ]);
+      await expect(install(file, { body })).resolves.toEqual({ status: true });
+      expect(JSON.parse(readFileSync(path.join(packageDir(), 'dashboard.json'), 'utf8'))).toEqual(
+        JSON.parse(GOOD_V1[0].data as string),
+      );
+      expect(readdirSync(path.join(packageDir(), 'images'))).toEqual(['7_2.jpg']);
+      expect(readFileSync(path.join(packageDir(), KEPT_ARCHIVE_NAME))).toEqual(body);
+    },
+  );
 
   it('streams entries larger than the read window, stored and deflated, with their content intact', async () => {
     const big = randomBytes(9 << 20);

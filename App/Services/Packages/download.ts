@@ -7,11 +7,14 @@
  * take the place of the old one (two renames). An archive whose declared sizes exceed the free
  * space is refused before anything is unpacked. A failed download or unpacking, or a package
  * without a usable dashboard, leaves the previous package exactly as it was, and files of an
- * older package do not survive into a newer one. The archive itself stays in the package folder, as the package layout
- * says, unless the caller asks for it to be deleted.
+ * older package do not survive into a newer one. The archive itself stays in the package folder
+ * unless the caller asks for it to be deleted, under a name of our own (`KEPT_ARCHIVE_NAME`),
+ * never one taken from the package address: an address ending in "dashboard.json" or "images"
+ * would otherwise put the archive in place of the package's own dashboard or photo folder.
  *
- * Staging layout, for a location L: documents/.staging-L/download.zip (the archive as it
- * arrives) and documents/.staging-L/content/ (the unpacked package). During the swap the old
+ * Staging layout, for a location L: documents/.staging-L/download-<id>.zip (the archive as it
+ * arrives; each download its own file, so a download given up and still finishing can never
+ * land on a later one's archive) and documents/.staging-L/content/ (the unpacked package). During the swap the old
  * package waits in documents/.previous-L; `settleInterruptedSwap` finishes a swap that a stopped
  * app left half done.
  *
@@ -42,6 +45,9 @@ export const PACKAGE_MESSAGES = {
   DOWNLOADED: 'File downloaded successfully',
   UNZIP_FAILED: 'File Un-Zipping failed',
 } as const;
+
+/** The name the downloaded archive is kept under in the package folder. */
+export const KEPT_ARCHIVE_NAME = '.package.zip';
 
 export function downloadErrorMessage(status: number): string {
   return `Error is found: error code ${status}`;
@@ -145,6 +151,9 @@ export function parsePackageAddress(file: unknown): { relativePath: string; arch
   return { relativePath, archiveName };
 }
 
+const uniqueSuffix = () =>
+  `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
 /** Downloads, unpacks and installs a package; see the module comment for what failure keeps. */
 export async function installPackage(
   deps: PackageDeps,
@@ -162,12 +171,12 @@ export async function installPackage(
   try {
     const location = request?.functionalLocation;
     if (!isSafeLocationName(location)) throw new InvalidPackageAddressError(location);
-    const { relativePath, archiveName } = parsePackageAddress(request?.file);
+    const { relativePath } = parsePackageAddress(request?.file);
     const packageDir = buildZipDirectoryPath(files, location);
     await settleInterruptedSwap(files, location);
 
     staging = stagingDirectoryPath(files, location);
-    const archive = `${staging}/download.zip`;
+    const archive = `${staging}/download-${uniqueSuffix()}.zip`;
     const content = `${staging}/content`;
     try {
       await files.remove(staging);
@@ -204,11 +213,9 @@ export async function installPackage(
       tell(isErrorMessage, PACKAGE_MESSAGES.UNZIP_FAILED);
       return { status: false };
     }
-    if (!request.isDeleteDirectory) {
-      const kept = `${content}/${archiveName}`;
-      await files.remove(kept);
-      await files.move(archive, kept);
-    }
+    // A package that holds a file of that name itself keeps its own file.
+    const kept = `${content}/${KEPT_ARCHIVE_NAME}`;
+    if (!request.isDeleteDirectory && !(await files.exists(kept))) await files.move(archive, kept);
 
     const previous = previousDirectoryPath(files, location);
     await files.remove(previous);
