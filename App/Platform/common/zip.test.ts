@@ -236,9 +236,10 @@ describe('shared zip extractor', () => {
     [
       'whose entry holds more than it declares',
       (a: Uint8Array) => {
+        // In the directory and the local header alike.
         const copy = Buffer.from(a);
-        const at = copy.lastIndexOf('b.json') - 46;
-        copy.writeUInt32LE(100, at + 24);
+        copy.writeUInt32LE(100, copy.lastIndexOf('b.json') - 46 + 24);
+        copy.writeUInt32LE(100, copy.indexOf('b.json') - 30 + 22);
         return copy;
       },
       /larger than it declares/,
@@ -246,9 +247,10 @@ describe('shared zip extractor', () => {
     [
       'whose entry, too large to inflate whole, holds more than it declares',
       (a: Uint8Array) => {
+        // In the directory and the local header alike.
         const copy = Buffer.from(a);
-        const at = copy.lastIndexOf('b.json') - 46;
-        copy.writeUInt32LE(20_000, at + 24);
+        copy.writeUInt32LE(20_000, copy.lastIndexOf('b.json') - 46 + 24);
+        copy.writeUInt32LE(20_000, copy.indexOf('b.json') - 30 + 22);
         return copy;
       },
       /larger than it declares/,

@@ -3,15 +3,19 @@
  * central directory, so an archive is judged by the same rules wherever the app runs. The
  * browser and Node adapters differ only in where bytes come from (a `RandomAccessSource`), where
  * files go (an `ExtractSink`) and, optionally, a faster codec for inflating (`ZipCodec`). The
- * device adapter has the archive judged here (`judgeArchive`) and unpacked by its native module.
+ * device adapter has the archive judged here (`judgeArchive`: the directory and every local header,
+ * one small read each) and unpacked by its native module.
  *
  * The central directory is read first and every entry is judged (the caller's rule, and the
  * archive's own consistency: disk numbers, the declared entry count, zip64 fields within their
  * bounds, methods, encryption, sizes, places, names twice, symbolic links, a file where a folder
- * must go) before anything is written. Entries are then read in file order through a read window;
- * each local header must carry the entry's name byte for byte as the directory has it. Sizes and
- * CRC-32 are checked against the directory, so a truncated or corrupted download fails instead
- * of leaving wrong files, and files written by a failed extraction are removed again.
+ * must go) before anything is written. An archive must also read one way only, whether an
+ * unpacker goes by the directory or by the local headers: one end record in the archive's tail,
+ * the directory ending where that record starts, and every byte before the directory belonging to
+ * exactly one entry, whose local header says what the directory says (`placeEntries`). Entries are
+ * read in file order through a read window. Sizes and CRC-32 are checked against the directory,
+ * so a truncated or corrupted download fails instead of leaving wrong files, and files written by
+ * a failed extraction are removed again.
  *
  * Memory stays bounded whatever an entry's size: a small entry is inflated and written whole; a
  * larger one streams to its file through the platform's raw-deflate decompressing stream, fed a
@@ -110,6 +114,17 @@ const EOCD64_LOCATOR = 0x07064b50;
 const EOCD64 = 0x06064b50;
 const CENTRAL_HEADER = 0x02014b50;
 const LOCAL_HEADER = 0x04034b50;
+const DATA_DESCRIPTOR = 0x08074b50;
+/**
+ * Flags that change how an entry is read, which its local header must share with the directory:
+ * encrypted, names in UTF-8. (Whether sizes follow the data is the local header's to say: writers
+ * that stream set it there alone.)
+ */
+const READING_FLAGS = 0x0801;
+/** Data descriptor lengths: without and with its signature, with 4- and with 8-byte sizes. */
+const DESCRIPTOR_LENGTHS = new Set([12, 16, 20, 24]);
+/** Bytes read at a time when only the local headers are read (the device's judging). */
+const HEADER_WINDOW = 4 * 1024;
 const EOCD_BYTES = 22;
 const CENTRAL_HEADER_BYTES = 46;
 const LOCAL_HEADER_BYTES = 30;
@@ -239,6 +254,11 @@ async function readDirectory(source: RandomAccessSource): Promise<CentralDirecto
     }
   }
   if (at < 0) fail('not a zip archive');
+  // A second end record (in the comment, say) is a second directory for an unpacker that looks
+  // for the end record another way than this reader does.
+  for (let i = tail.length - 4; i >= 0; i -= 1) {
+    if (i !== at && u32(tail, i) === EOCD) fail('archive holds more than one end record');
+  }
   if (
     u16(tail, at + 4) !== 0 ||
     u16(tail, at + 6) !== 0 ||
@@ -268,6 +288,7 @@ async function readDirectory(source: RandomAccessSource): Promise<CentralDirecto
   }
   if (size > MAX_CENTRAL_DIRECTORY_BYTES) fail('central directory is too large');
   if (offset + size > end) fail('archive is truncated: the central directory lies outside it');
+  if (offset + size !== end) fail('bytes between the central directory and its end record');
   if (count * CENTRAL_HEADER_BYTES > size)
     fail('the central directory cannot hold the number of entries it declares');
   const cd = await readExactly(source, offset, size);
@@ -433,6 +454,142 @@ class ReadWindow {
   }
 }
 
+interface PlacedEntry {
+  entry: ZipEntry;
+  /** Where the entry's data starts, after its local header. */
+  dataStart: number;
+}
+
+/**
+ * The bytes from `from` to `to` between one entry's data and the next local header (or the
+ * central directory): nothing, or exactly the data descriptor the entry before must have, with
+ * the directory's CRC-32 and sizes.
+ */
+async function checkBetween(
+  window: ReadWindow,
+  before: ZipEntry | null,
+  descriptorFollows: boolean,
+  from: number,
+  to: number,
+  next: ZipEntry | null,
+): Promise<void> {
+  if (to < from)
+    fail(next ? `overlapping archive entry: ${quoted(next)}` : 'an entry runs into the directory');
+  const gap = to - from;
+  if (!before || !descriptorFollows) {
+    if (gap !== 0) fail('the archive holds bytes that no entry claims');
+    return;
+  }
+  if (!DESCRIPTOR_LENGTHS.has(gap)) fail(`data descriptor missing or damaged: ${quoted(before)}`);
+  const d = await window.get(from, gap);
+  const signed = gap === 16 || gap === 24;
+  if (signed && u32(d, 0) !== DATA_DESCRIPTOR)
+    fail(`data descriptor missing or damaged: ${quoted(before)}`);
+  const p = signed ? 4 : 0;
+  const wide = gap >= 20;
+  const crc = u32(d, p);
+  const compressed = wide ? u64(d, p + 4) : u32(d, p + 4);
+  const size = wide ? u64(d, p + 12) : u32(d, p + 8);
+  if (crc !== before.crc || compressed !== before.compressedSize || size !== before.size)
+    fail(`data descriptor differs from the directory: ${quoted(before)}`);
+}
+
+/** The zip64 values of a local header's extra field, for the sizes its header leaves at 2^32-1. */
+function localZip64Sizes(extra: Uint8Array, size: number, compressed: number) {
+  for (let q = 0; q + 4 <= extra.length;) {
+    const fieldEnd = q + 4 + u16(extra, q + 2);
+    if (fieldEnd > extra.length) break;
+    if (u16(extra, q) === 0x0001) {
+      let r = q + 4;
+      const take = () => {
+        if (r + 8 > fieldEnd) fail('zip64 extra field is damaged');
+        r += 8;
+        return u64(extra, r - 8);
+      };
+      return {
+        size: size === U32_MAX ? take() : size,
+        compressed: compressed === U32_MAX ? take() : compressed,
+      };
+    }
+    q = fieldEnd;
+  }
+  return fail('zip64 sizes missing');
+}
+
+/**
+ * The entries in file order, each once its local header has been checked against the directory
+ * and the bytes before it against the entry before. An unpacker may follow the local headers
+ * instead of the directory; so that it finds the same archive, every byte from the start to the
+ * directory belongs to exactly one entry (its header, data and data descriptor), and each local
+ * header carries the directory's name byte for byte, its method, the flags that change how the
+ * entry is read, and its CRC-32 and sizes (or, with a data descriptor, none).
+ */
+async function* placeEntries(
+  window: ReadWindow,
+  directory: CentralDirectory,
+): AsyncGenerator<PlacedEntry> {
+  const inFileOrder = [...directory.entries].sort(
+    (a, b) => a.localHeaderOffset - b.localHeaderOffset,
+  );
+  let before: ZipEntry | null = null;
+  let descriptorFollows = false;
+  let previousEnd = 0;
+  for (const entry of inFileOrder) {
+    await checkBetween(
+      window,
+      before,
+      descriptorFollows,
+      previousEnd,
+      entry.localHeaderOffset,
+      entry,
+    );
+    const at = entry.localHeaderOffset;
+    const nameLength = entry.nameBytes.length;
+    const header = await window.get(at, LOCAL_HEADER_BYTES + nameLength);
+    if (u32(header, 0) !== LOCAL_HEADER) fail(`entry header is damaged: ${quoted(entry)}`);
+    if (
+      u16(header, 26) !== nameLength ||
+      !sameBytes(header.subarray(LOCAL_HEADER_BYTES), entry.nameBytes)
+    )
+      fail(`archive entry named differently in its local header: ${quoted(entry)}`);
+    const flags = u16(header, 6);
+    if (
+      (flags & READING_FLAGS) !== (entry.flags & READING_FLAGS) ||
+      u16(header, 8) !== entry.method
+    )
+      fail(`local header read otherwise than the directory says: ${quoted(entry)}`);
+    const extraLength = u16(header, 28);
+    const dataStart = at + LOCAL_HEADER_BYTES + nameLength + extraLength;
+    const crc = u32(header, 14);
+    let compressed = u32(header, 18);
+    let size = u32(header, 22);
+    if (flags & 0x8) {
+      const absent = (value: number, expected: number) =>
+        value === 0 || value === U32_MAX || value === expected;
+      if (
+        !absent(crc, entry.crc) ||
+        !absent(compressed, entry.compressedSize) ||
+        !absent(size, entry.size)
+      )
+        fail(`local header sizes differ from the directory: ${quoted(entry)}`);
+    } else {
+      if (compressed === U32_MAX || size === U32_MAX) {
+        const extra = await window.get(at + LOCAL_HEADER_BYTES + nameLength, extraLength);
+        ({ size, compressed } = localZip64Sizes(extra, size, compressed));
+      }
+      if (crc !== entry.crc || compressed !== entry.compressedSize || size !== entry.size)
+        fail(`local header sizes differ from the directory: ${quoted(entry)}`);
+    }
+    const dataEnd = dataStart + entry.compressedSize;
+    if (dataEnd > directory.offset) fail(`archive entry runs into the directory: ${quoted(entry)}`);
+    yield { entry, dataStart };
+    before = entry;
+    descriptorFollows = (flags & 0x8) !== 0;
+    previousEnd = dataEnd;
+  }
+  await checkBetween(window, before, descriptorFollows, previousEnd, directory.offset, null);
+}
+
 /** Collects a streamed entry's output into pieces of `WRITE_BYTES` for the sink. */
 class PieceWriter {
   private buffer = new Uint8Array(WRITE_BYTES);
@@ -575,6 +732,8 @@ export async function judgeArchive(
 ): Promise<ZipEntry[]> {
   const directory = await readDirectory(source);
   judgeEntries(directory, acceptEntry);
+  const window = new ReadWindow(source, HEADER_WINDOW);
+  for await (const placed of placeEntries(window, directory)) void placed;
   return directory.entries;
 }
 
@@ -617,28 +776,9 @@ export async function extractZip(
   };
   const written: string[] = [];
   const filesTotal = directory.entries.filter((entry) => !entry.isDirectory).length;
-  const inFileOrder = [...directory.entries].sort(
-    (a, b) => a.localHeaderOffset - b.localHeaderOffset,
-  );
   try {
     await ensureDir(root);
-    let previousEnd = 0;
-    for (const entry of inFileOrder) {
-      const header = await window.get(entry.localHeaderOffset, LOCAL_HEADER_BYTES);
-      if (u32(header, 0) !== LOCAL_HEADER) fail(`entry header is damaged: ${quoted(entry)}`);
-      const nameLength = u16(header, 26);
-      const extraLength = u16(header, 28);
-      const localName = await window.get(entry.localHeaderOffset + LOCAL_HEADER_BYTES, nameLength);
-      if (!sameBytes(localName, entry.nameBytes))
-        fail(`archive entry named differently in its local header: ${quoted(entry)}`);
-      const dataStart = entry.localHeaderOffset + LOCAL_HEADER_BYTES + nameLength + extraLength;
-      const dataEnd = dataStart + entry.compressedSize;
-      if (entry.localHeaderOffset < previousEnd)
-        fail(`overlapping archive entry: ${quoted(entry)}`);
-      if (dataEnd > directory.offset)
-        fail(`archive entry runs into the directory: ${quoted(entry)}`);
-      previousEnd = dataEnd;
-
+    for await (const { entry, dataStart } of placeEntries(window, directory)) {
       const target = `${root}/${entry.name.replace(/\/$/, '')}`;
       if (entry.isDirectory) {
         await ensureDir(target);

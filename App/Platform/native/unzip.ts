@@ -1,12 +1,14 @@
 /**
  * Unpacking a package on the device. The shared reader judges the archive's central directory
- * first (read through the file module's range reads), so every name and size is accepted by our
- * rules before anything is written; the native unzip module then unpacks the archive at native
+ * and every entry's local header first (read through the file module's range reads), so every
+ * name and size is accepted by our rules, and the archive admits no other reading (a second
+ * directory, local headers that differ, bytes claimed twice or by no entry) that an unpacker might
+ * follow, before anything is written; the native unzip module then unpacks the archive at native
  * speed; finally the tree it wrote is compared with the directory: every file there with its
  * declared size, every folder there, nothing else. Anything missing, different or extra refuses
  * the package, and what the unpacking added is removed again.
  */
-import { judgeArchive, type RandomAccessSource, type ZipEntry,ZipError } from '../common/zip';
+import { judgeArchive, type RandomAccessSource, type ZipEntry, ZipError } from '../common/zip';
 import type { ArchiveEntryInfo, UnzipOptions } from '../types';
 
 /** What the extraction needs of the native unzip module. */

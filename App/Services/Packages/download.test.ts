@@ -33,6 +33,7 @@ import {
   patchEndRecord,
   patchZip64Extra,
   renameLocalHeader,
+  secondReadingArchives,
   SYMLINK_ATTRS,
   toZip64,
 } from './zipFixtures';
@@ -327,6 +328,10 @@ describe('package download and unpacking', () => {
       'an entry offset beyond the archive',
       () => patchCentral(good(), 'A1.json', (z, at) => z.writeUInt32LE(0x7fffffff, at + 42)),
     ],
+    ...secondReadingArchives().map(({ label, archive }): [string, () => Buffer] => [
+      `${label} (an archive read two ways)`,
+      () => archive,
+    ]),
   ];
 
   async function expectRefusedKeepingPackage(body: Buffer, using = files) {
