@@ -9,21 +9,28 @@
  * codec: the platform's DecompressionStream for large entries, the script inflater for small
  * ones, the script CRC-32; its default 1 MiB read window), writing through the Node adapter's
  * sink, so that the extraction is measured rather than the browser's storage.
- * Both apply the package entry rule.
+ * Both apply the package entry rule. check: what an install does with a downloaded archive before
+ * it replaces the package in use (the package's unpacking, as the app calls it, then the package
+ * check); prints whether the package would be installed.
  */
 import { promises as fs } from 'node:fs';
+import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createPackageEntryRule } from '../App/Helpers/archiveEntryNames';
 import { extractZip } from '../App/Platform/common/zip';
+import { createNodeFileSystem } from '../App/Platform/node/files';
 import {
   createNodeExtractSink,
   fileHandleSource,
   unzipFileToFolder,
 } from '../App/Platform/node/unzip';
+import { unZipFileHandler } from '../App/Services/Packages/files';
+import { isWholePackage } from '../App/Services/Packages/packageCheck';
 
 export async function extractHere(kind: string, zipFile: string, out: string): Promise<void> {
   const started = performance.now();
+  let installed: boolean | undefined;
   if (kind === 'none') {
     // Loads the same modules and extracts nothing: the process's own footprint.
   } else if (kind === 'node') {
@@ -41,8 +48,11 @@ export async function extractHere(kind: string, zipFile: string, out: string): P
     } finally {
       await handle.close();
     }
+  } else if (kind === 'check') {
+    const files = createNodeFileSystem(path.dirname(out));
+    installed = (await unZipFileHandler(files, zipFile, out)) && (await isWholePackage(files, out));
   } else throw new Error(`unknown extraction path ${kind}`);
-  process.stdout.write(`${JSON.stringify({ ms: performance.now() - started })}\n`);
+  process.stdout.write(`${JSON.stringify({ ms: performance.now() - started, installed })}\n`);
 }
 
 const [kind, zipFile, out] = process.argv.slice(2);

@@ -30,12 +30,15 @@ const EXTRACT_CHILD = path.join(__dirname, 'extractChild.ts');
 const PHOTOS = 10000;
 const JSON_FILES = 40000;
 const BOMB_BYTES = 256 * 1024 * 1024;
+const DASHBOARD_BYTES = 450 * 1024 * 1024;
 
-type Path = 'node' | 'web' | 'none';
+type Path = 'node' | 'web' | 'none' | 'check';
 
 interface Run {
   ms: number;
   rssKb: number;
+  /** For the install check: whether the package would have been installed. */
+  installed?: boolean;
 }
 
 const median = (values: number[]) => {
@@ -123,7 +126,8 @@ async function extractInChild(kind: Path, zipFile: string, out: string): Promise
     out,
   ]);
   const line = stdout.trim().split('\n').pop() ?? '{}';
-  return { ms: JSON.parse(line).ms, rssKb: peakOf(stderr) };
+  const { ms: took, installed } = JSON.parse(line);
+  return { ms: took, rssKb: peakOf(stderr), installed };
 }
 
 async function unzipCommand(zipFile: string, out: string): Promise<Run> {
@@ -233,6 +237,7 @@ async function bombTable(dir: string): Promise<BenchTable> {
   const count = 3;
   const { runs, idle } = await rounds(zipFile, path.join(dir, 'out'), count);
   const idleBytes = idle.rssKb * 1024;
+  const dashboard = await dashboardRuns(dir, count);
   const row = (kind: keyof Runs) => ({
     path: ROW_NAMES[kind],
     'time (ms)': ms(median(runs[kind].map((r) => r.ms))),
@@ -255,6 +260,13 @@ async function bombTable(dir: string): Promise<BenchTable> {
         'entry / above idle': '',
       },
       {
+        path: `install of a package whose dashboard.json is 450 MiB of whitespace (unpacking and package check, Node path): ${dashboard.installed ? 'installed' : 'refused'}`,
+        'time (ms)': ms(median(dashboard.runs.map((r) => r.ms))),
+        'peak RSS (MB)': mb(peak(dashboard.runs)),
+        'above idle (MB)': mb(Math.max(0, peak(dashboard.runs) - idleBytes)),
+        'entry / above idle': ratio(DASHBOARD_BYTES, peak(dashboard.runs) - idleBytes),
+      },
+      {
         path: 'the same process extracting nothing',
         'time (ms)': '',
         'peak RSS (MB)': mb(idleBytes),
@@ -265,8 +277,34 @@ async function bombTable(dir: string): Promise<BenchTable> {
     notes: [
       `archive: ${(archiveBytes / 1024).toFixed(0)} kB holding a 256 MiB entry of zeros and a dashboard; it fits the free space, so it is unpacked (a package declaring more than the free space is refused before anything is written)`,
       `median time of ${count - 1} runs after one warm-up round; peak RSS is the highest of those runs. "entry / above idle": how many times the entry's size exceeds the memory the extraction took`,
+      `dashboard row: a ${(dashboard.archiveBytes / 1024).toFixed(0)} kB archive holding a dashboard.json of 450 MiB (spaces around "[]", valid JSON) and one asset file, through the install's unpacking and package check; a dashboard is refused by its declared size before anything is unpacked or read`,
     ],
   };
+}
+
+/** The install check of a package whose dashboard is 450 MiB of whitespace, in rounds. */
+async function dashboardRuns(dir: string, count: number) {
+  const zipFile = path.join(dir, 'dashboard.zip');
+  const text = new Uint8Array(DASHBOARD_BYTES).fill(0x20);
+  text.set(strToU8('[]'), DASHBOARD_BYTES - 2);
+  await fs.writeFile(
+    zipFile,
+    buildZip([
+      { name: 'dashboard.json', data: text },
+      { name: 'A1.json', data: '{}' },
+    ]),
+  );
+  const archiveBytes = (await fs.stat(zipFile)).size;
+  const out = path.join(dir, 'check', 'content');
+  const runs: Run[] = [];
+  for (let round = 0; round < count; round += 1) {
+    await fs.rm(path.join(dir, 'check'), { recursive: true, force: true });
+    mkdirSync(out, { recursive: true });
+    const r = await extractInChild('check', zipFile, out);
+    if (round > 0) runs.push(r);
+  }
+  await fs.rm(path.join(dir, 'check'), { recursive: true, force: true });
+  return { runs, archiveBytes, installed: runs.some((r) => r.installed) };
 }
 
 export async function run(): Promise<BenchTable[]> {

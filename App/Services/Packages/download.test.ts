@@ -25,6 +25,7 @@ import {
   PACKAGE_MESSAGES,
   parsePackageAddress,
 } from './download';
+import { MAX_DASHBOARD_BYTES } from './packageCheck';
 import { previousDirectoryPath, readPackageDirectory } from './paths';
 import {
   buildZip,
@@ -391,6 +392,24 @@ describe('package download and unpacking', () => {
       ]),
       cramped,
     );
+  });
+
+  it('refuses a dashboard declared larger than a dashboard can be, before unpacking or reading it', async () => {
+    const read: string[] = [];
+    const watched = {
+      ...files,
+      readText: (p: string) => (read.push(path.basename(p)), files.readText(p)),
+    };
+    // Valid JSON: whitespace around an empty list.
+    const padded = `${' '.repeat(MAX_DASHBOARD_BYTES)}[]`;
+    await expectRefusedKeepingPackage(
+      buildZip([
+        { name: 'dashboard.json', data: padded },
+        { name: 'A1.json', data: '{}' },
+      ]),
+      watched,
+    );
+    expect(read).toEqual([]);
   });
 
   it.each([

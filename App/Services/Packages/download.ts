@@ -151,8 +151,7 @@ export function parsePackageAddress(file: unknown): { relativePath: string; arch
   return { relativePath, archiveName };
 }
 
-const uniqueSuffix = () =>
-  `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+const uniqueSuffix = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
 /** Downloads, unpacks and installs a package; see the module comment for what failure keeps. */
 export async function installPackage(
