@@ -23,11 +23,12 @@
  * about 1,032 times, so a step never yields more than a few megabytes, even for a compressed
  * bomb), each step's output written in pieces of at most `WRITE_BYTES` before the next is fed.
  *
- * Supported: stored and deflated entries, data descriptors, zip64; names in UTF-8 when the
- * archive flags them so, otherwise byte for byte (Latin-1). Refused: encrypted entries, other
- * compression methods, multi-disk archives.
+ * Supported: stored and deflated entries, data descriptors, zip64; names in UTF-8, decoded
+ * strictly (`decodeEntryName`). Refused: encrypted entries, other compression methods, multi-disk
+ * archives, names that are not valid UTF-8 or not flagged as such unless plain ASCII, and name
+ * segments longer than file systems allow.
  */
-import { inflateSync, strFromU8 } from 'fflate';
+import { inflateSync } from 'fflate';
 
 import type { ArchiveEntryInfo } from '../types';
 
@@ -235,6 +236,54 @@ async function readExactly(
   }
 }
 
+/**
+ * `bytes` as strict UTF-8: null for anything else (overlong forms, such as "/" in two bytes,
+ * surrogates, code points beyond U+10FFFF, a sequence cut short), which a lenient decoder would
+ * turn into some other name than the one an unpacker reads.
+ */
+export function decodeUtf8Strictly(bytes: Uint8Array): string | null {
+  let out = '';
+  for (let i = 0; i < bytes.length;) {
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      out += String.fromCharCode(lead);
+      i += 1;
+      continue;
+    }
+    let more: number;
+    let cp: number;
+    let least: number;
+    if (lead >= 0xc2 && lead <= 0xdf) [more, cp, least] = [1, lead & 0x1f, 0x80];
+    else if (lead >= 0xe0 && lead <= 0xef) [more, cp, least] = [2, lead & 0x0f, 0x800];
+    else if (lead >= 0xf0 && lead <= 0xf4) [more, cp, least] = [3, lead & 0x07, 0x10000];
+    else return null;
+    if (i + more >= bytes.length) return null;
+    for (let k = 1; k <= more; k += 1) {
+      const next = bytes[i + k];
+      if ((next & 0xc0) !== 0x80) return null;
+      cp = (cp << 6) | (next & 0x3f);
+    }
+    if (cp < least || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return null;
+    out += String.fromCodePoint(cp);
+    i += more + 1;
+  }
+  return out;
+}
+
+/**
+ * An entry's name as every unpacker reads it. Names flagged as UTF-8 must be valid UTF-8. A name
+ * without the flag is, by the format, in a legacy code page that unpackers read differently (some
+ * as that code page, some as UTF-8 after all), so only plain ASCII, which reads alike in all of
+ * them, is taken.
+ */
+function decodeEntryName(bytes: Uint8Array, flags: number): string {
+  if (!(flags & 0x800) && bytes.some((b) => b >= 0x80))
+    fail('archive entry name in a legacy code page, which unpackers read differently');
+  const name = decodeUtf8Strictly(bytes);
+  if (name === null) fail('archive entry name is not valid UTF-8');
+  return name as string;
+}
+
 interface CentralDirectory {
   entries: ZipEntry[];
   /** Where the central directory starts: every entry's data ends before it. */
@@ -344,7 +393,7 @@ async function readDirectory(source: RandomAccessSource): Promise<CentralDirecto
     }
     if (disk !== 0) fail('multi-disk archives are not supported');
     const nameBytes = cd.subarray(nameStart, extraStart);
-    const name = strFromU8(nameBytes, !(flags & 0x800));
+    const name = decodeEntryName(nameBytes, flags);
     entries.push({
       name,
       nameBytes,
@@ -369,15 +418,31 @@ export async function readCentralDirectory(source: RandomAccessSource): Promise<
   return (await readDirectory(source)).entries;
 }
 
+/** The longest file or folder name, in UTF-8 bytes, that the file systems we write to take. */
+export const MAX_SEGMENT_BYTES = 255;
+
+const utf8Length = (text: string) => {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    // A surrogate pair (four bytes) counts two per half.
+    bytes += unit < 0x80 ? 1 : unit < 0x800 || (unit >= 0xd800 && unit <= 0xdfff) ? 2 : 3;
+  }
+  return bytes;
+};
+
 /**
- * A name that stays inside the target folder: relative, '/'-separated, no '.' or '..' segment,
- * no backslash, colon or control character. The caller's own rule comes on top.
+ * A name that stays inside the target folder and can be written as it is on every platform:
+ * relative, '/'-separated, no '.' or '..' segment, no backslash, colon or control character, no
+ * segment longer than `MAX_SEGMENT_BYTES`. The caller's own rule comes on top.
  */
 export function isContainedEntryName(name: string): boolean {
   if (name === '' || name.startsWith('/')) return false;
   if (/[\\:\u0000-\u001f]/.test(name)) return false;
   const segments = (name.endsWith('/') ? name.slice(0, -1) : name).split('/');
-  return segments.every((s) => s !== '' && s !== '.' && s !== '..');
+  return segments.every(
+    (s) => s !== '' && s !== '.' && s !== '..' && utf8Length(s) <= MAX_SEGMENT_BYTES,
+  );
 }
 
 const isSymlinkMode = (externalAttributes: number) =>

@@ -201,18 +201,20 @@ export function toZip64(zip: Buffer): Buffer {
   return Buffer.concat([zip.subarray(0, centralStart), directory, record64, locator, classic]);
 }
 
+const UTF8_FLAG = 0x0800;
+
 /** A stored entry's local header and data, the header naming `localName` and sizing `localData`. */
 export function storedLocal(
-  name: string,
+  name: string | Uint8Array,
   data: Uint8Array,
-  local: { name?: string; data?: Uint8Array } = {},
+  local: { name?: string; data?: Uint8Array; flags?: number } = {},
 ): Buffer {
   const localName = Buffer.from(local.name ?? name);
   const sized = local.data ?? data;
   const header = Buffer.alloc(30);
   header.writeUInt32LE(0x04034b50, 0);
   header.writeUInt16LE(20, 4);
-  header.writeUInt16LE(0x0800, 6);
+  header.writeUInt16LE(local.flags ?? UTF8_FLAG, 6);
   header.writeUInt32LE(crc32(sized), 14);
   header.writeUInt32LE(sized.length, 18);
   header.writeUInt32LE(sized.length, 22);
@@ -221,13 +223,18 @@ export function storedLocal(
 }
 
 /** The central record of a stored entry whose local header is at `offset`. */
-export function storedCentral(name: string, data: Uint8Array, offset: number): Buffer {
+export function storedCentral(
+  name: string | Uint8Array,
+  data: Uint8Array,
+  offset: number,
+  flags = UTF8_FLAG,
+): Buffer {
   const nameBytes = Buffer.from(name);
   const record = Buffer.alloc(46);
   record.writeUInt32LE(0x02014b50, 0);
   record.writeUInt16LE(20, 4);
   record.writeUInt16LE(20, 6);
-  record.writeUInt16LE(0x0800, 8);
+  record.writeUInt16LE(flags, 8);
   record.writeUInt32LE(crc32(data), 16);
   record.writeUInt32LE(data.length, 20);
   record.writeUInt32LE(data.length, 24);
@@ -252,6 +259,13 @@ export function endOfDirectory(
   record.writeUInt32LE(offset, 16);
   record.writeUInt16LE(commentLength, 20);
   return Buffer.concat([record, comment]);
+}
+
+/** An archive of one stored entry named by `name`'s bytes, flagged as UTF-8 or not. */
+export function rawNamedZip(name: Uint8Array, flags = UTF8_FLAG, data = strToU8('{}')): Buffer {
+  const local = storedLocal(name, data, { flags });
+  const central = storedCentral(name, data, 0, flags);
+  return Buffer.concat([local, central, endOfDirectory(1, central.length, local.length)]);
 }
 
 /** Local entries one after another, then the directory of those listed (by name) and its end. */
