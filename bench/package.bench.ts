@@ -32,7 +32,7 @@ const JSON_FILES = 40000;
 const BOMB_BYTES = 256 * 1024 * 1024;
 const DASHBOARD_BYTES = 450 * 1024 * 1024;
 
-type Path = 'node' | 'web' | 'none' | 'check';
+type Path = 'node' | 'web' | 'none' | 'check' | 'crc';
 
 interface Run {
   ms: number;
@@ -182,6 +182,15 @@ async function packageTable(dir: string): Promise<BenchTable> {
   const archiveBytes = (await fs.stat(zipFile)).size;
   const count = 4;
   const { runs, idle } = await rounds(zipFile, path.join(dir, 'out'), count);
+  const crcRuns: Run[] = [];
+  for (let round = 0; round < 2; round += 1) {
+    const out = path.join(dir, 'crc-out');
+    await fs.rm(out, { recursive: true, force: true });
+    mkdirSync(out);
+    crcRuns.push(await extractInChild('crc', zipFile, out));
+    await fs.rm(out, { recursive: true, force: true });
+  }
+  const crcMs = median(crcRuns.map((r) => r.ms));
   const unzipMs = median(runs.unzip.map((r) => r.ms));
   const row = (kind: keyof Runs) => {
     const t = median(runs[kind].map((r) => r.ms));
@@ -208,6 +217,13 @@ async function packageTable(dir: string): Promise<BenchTable> {
         'peak RSS (MB)': '',
       },
       {
+        path: "device path's CRC-32 check of the unpacked files, after the native module (file reads here, the shared CRC-32)",
+        'time (ms)': ms(crcMs),
+        'MB/s (unpacked)': (unpacked / (1024 * 1024) / (crcMs / 1000)).toFixed(0),
+        'throughput vs unzip': ratio(unzipMs, crcMs),
+        'peak RSS (MB)': '',
+      },
+      {
         path: 'the same process extracting nothing',
         'time (ms)': '',
         'MB/s (unpacked)': '',
@@ -220,6 +236,7 @@ async function packageTable(dir: string): Promise<BenchTable> {
       `median of ${count - 1} runs after one warm-up round, each path in its own process; peak RSS by /usr/bin/time for the whole process (the last row: what Node and the loader take without extracting)`,
       "the web path writes through the Node adapter's file sink, so the row measures the extractor and inflating, not the browser's storage (measured in the browser install bench)",
       "the device path is tested over its adapter's contract with a stand-in for the native module: hostile archives refused before it runs, an unpacked tree that differs from the archive's directory refused and removed",
+      `CRC-32 row: the check the device adds after the native module, timed alone (median of ${crcRuns.length}), reading files through Node file handles; on a phone each read also crosses the bridge as base64, which is not measured here. "throughput vs unzip": unzip's unpacking time / the check's time`,
     ],
   };
 }

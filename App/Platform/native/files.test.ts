@@ -11,7 +11,7 @@ import * as path from 'node:path';
 
 import { strToU8, unzipSync, zipSync } from 'fflate';
 
-import { type Reading, secondReadingArchives } from '../../Services/Packages/zipFixtures';
+import { buildZip, type Reading, secondReadingArchives } from '../../Services/Packages/zipFixtures';
 import { byPath, type LocalResponder, startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 
@@ -395,4 +395,21 @@ describe('device file system adapter', () => {
       }
     },
   );
+  it('refuses a package whose unpacked bytes differ from the CRC-32 its directory gives, which the native module writes unchecked, and removes them', async () => {
+    const photo = new Uint8Array(200_000).map((_, i) => (i * 13) % 251);
+    const damaged = buildZip([
+      { name: 'dashboard.json', data: '[]' },
+      { name: 'images/1_1.jpg', data: photo, deflate: false },
+    ]);
+    // One byte of the photo changed after zipping: sizes and headers still agree.
+    damaged[damaged.indexOf(Buffer.from(photo.subarray(1000, 1016))) + 3] ^= 0x40;
+    await fs.writeFile(path.join(device.root, 'damaged.zip'), damaged);
+    const files = createNativeFileSystem();
+    mockNativeZip.calls = [];
+    await expect(
+      files.unzip(`${files.documentsDir}/damaged.zip`, `${files.documentsDir}/fresh`, () => true),
+    ).rejects.toThrow(/differs from the archive: "images\/1_1.jpg"/);
+    expect(mockNativeZip.calls).toHaveLength(1);
+    expect(await filesBelow(device.root)).toEqual(['damaged.zip']);
+  });
 });

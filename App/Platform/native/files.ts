@@ -10,7 +10,8 @@
  * keeps a record whole across a power cut.
  *
  * Packages are unpacked by the native unzip module once the shared reader has judged the
- * archive's directory, and the unpacked tree is checked against it (./unzip).
+ * archive's directory and local headers, and the unpacked tree and its files' CRC-32 are checked
+ * against it (./unzip).
  */
 import { Directory, File } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
@@ -51,6 +52,9 @@ async function readTree(dir: string): Promise<Map<string, TreeNode>> {
   return tree;
 }
 
+const readRange = async (path: string, position: number, length: number) =>
+  base64ToBytes(await Legacy.readAsStringAsync(path, { encoding: 'base64', position, length }));
+
 export function createNativeFileSystem(): FileSystem {
   const info = (path: string) => Legacy.getInfoAsync(path);
   const unzip = createDeviceUnzip({
@@ -60,12 +64,10 @@ export function createNativeFileSystem(): FileSystem {
       if (!archive.exists || archive.isDirectory) throw new Error(`no archive at ${zipPath}`);
       return {
         size: archive.size,
-        read: async (position, length) =>
-          base64ToBytes(
-            await Legacy.readAsStringAsync(zipPath, { encoding: 'base64', position, length }),
-          ),
+        read: (position, length) => readRange(zipPath, position, length),
       };
     },
+    read: readRange,
     exists: async (path) => (await info(path)).exists,
     readTree,
     remove: (path) => Legacy.deleteAsync(path, { idempotent: true }),
