@@ -20,7 +20,7 @@ import * as NativeZip from 'react-native-zip-archive';
 
 import { base64ToBytes } from '../common/base64';
 import type { RandomAccessSource } from '../common/zip';
-import type { DownloadOptions, FileSystem } from '../types';
+import { type DownloadOptions, DownloadTooLargeError, type FileSystem } from '../types';
 import { createDeviceUnzip, type TreeNode } from './unzip';
 
 function documentsRoot(): string {
@@ -126,30 +126,47 @@ export function createNativeFileSystem(): FileSystem {
       // Into a part file first: an interrupted or refused download never leaves a file under the
       // final name.
       const part = `${to}.part`;
+      const { signal, maxBytes } = options;
+      let tooLarge = false;
       const task = Legacy.createDownloadResumable(
         url,
         part,
         { headers: options.headers },
-        (progress) =>
+        (progress) => {
+          if (maxBytes !== undefined && progress.totalBytesWritten > maxBytes) {
+            tooLarge = true;
+            void task.cancelAsync();
+            return;
+          }
           options.onProgress?.(
             progress.totalBytesWritten,
             progress.totalBytesExpectedToWrite > 0 ? progress.totalBytesExpectedToWrite : null,
-          ),
+          );
+        },
       );
+      const cancel = () => void task.cancelAsync();
+      signal?.addEventListener('abort', cancel);
       try {
+        signal?.throwIfAborted();
         const result = await task.downloadAsync();
+        if (tooLarge) throw new DownloadTooLargeError(maxBytes ?? 0);
+        signal?.throwIfAborted();
         if (!result) throw new Error('download was cancelled');
         if (result.status < 200 || result.status > 299) {
           await Legacy.deleteAsync(part, { idempotent: true });
           return { status: result.status, bytes: 0 };
         }
         const written = await info(part);
+        if (maxBytes !== undefined && written.exists && written.size > maxBytes)
+          throw new DownloadTooLargeError(maxBytes);
         await Legacy.deleteAsync(to, { idempotent: true });
         await Legacy.moveAsync({ from: part, to });
         return { status: result.status, bytes: written.exists ? written.size : 0 };
       } catch (error) {
         await Legacy.deleteAsync(part, { idempotent: true }).catch(() => undefined);
         throw error;
+      } finally {
+        signal?.removeEventListener('abort', cancel);
       }
     },
     unzip,

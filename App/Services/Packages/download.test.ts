@@ -13,8 +13,10 @@ import {
   writeFileSync,
 } from 'node:fs';
 import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { createNodeFileSystem } from '../../Platform/node/files';
+import type { DownloadOptions } from '../../Platform/types';
 import { byPath, type Reply, startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 import { onMessage } from '../Messages';
@@ -48,7 +50,10 @@ async function startByteServer() {
   return {
     baseURL: `${responder.url}/`,
     serve: (file: string, served: Reply) => {
-      routes[`/${file}`] = { ...served, headers: { 'content-type': 'application/zip' } };
+      routes[`/${file}`] = {
+        ...served,
+        headers: { 'content-type': 'application/zip', ...served.headers },
+      };
     },
     close: responder.close,
   };
@@ -435,6 +440,72 @@ describe('package download and unpacking', () => {
       expect(tree(root)).toEqual(before);
     },
   );
+
+  it('cancels a download it gives up, and a late one that could not be cancelled never lands on the next install', async () => {
+    const v1 = buildZip(GOOD_V1);
+    const v2 = buildZip([
+      { name: 'dashboard.json', data: '[{"id":"V2"}]' },
+      { name: 'V2.json', data: '{}' },
+    ]);
+    server.serve('exports/slow.zip', { stall: true });
+    server.serve('exports/v2.zip', { body: v2 });
+    let signal: AbortSignal | undefined;
+    let lateWrite: (() => void) | null = null;
+    const stubborn = {
+      ...files,
+      // A platform whose download goes on after being cancelled, and writes the old package.
+      download: (url: string, to: string, options: DownloadOptions = {}) => {
+        if (!url.endsWith('slow.zip')) return files.download(url, to, options);
+        signal = options.signal;
+        lateWrite = () => writeFileSync(to, v1);
+        return new Promise<never>(() => undefined);
+      },
+      unzip: (...args: Parameters<typeof files.unzip>) => {
+        lateWrite?.();
+        lateWrite = null;
+        return files.unzip(...args);
+      },
+    };
+    const deps = { files: stubborn, baseURL: server.baseURL, idleTimeoutMs: 200 };
+    await expect(
+      installPackage(deps, { file: 'exports/slow.zip', functionalLocation: LOCATION }),
+    ).resolves.toEqual({ status: false });
+    expect(signal?.aborted).toBe(true);
+
+    await expect(
+      installPackage(deps, { file: 'exports/v2.zip', functionalLocation: LOCATION }),
+    ).resolves.toEqual({ status: true });
+    expect(readFileSync(path.join(packageDir(), 'dashboard.json'), 'utf8')).toBe('[{"id":"V2"}]');
+    expect(readFileSync(path.join(packageDir(), KEPT_ARCHIVE_NAME))).toEqual(v2);
+  });
+
+  it('stops a compressed reply at the size the package may have, however far it would expand', async () => {
+    const expanded = gzipSync(Buffer.alloc(32 << 20));
+    let most = 0;
+    const cramped = {
+      ...files,
+      freeSpace: async () => 1 << 20,
+      download: (url: string, to: string, options: DownloadOptions = {}) =>
+        files.download(url, to, {
+          ...options,
+          onProgress: (received, total) => {
+            most = Math.max(most, received);
+            options.onProgress?.(received, total);
+          },
+        }),
+    };
+    server.serve('exports/gzip.zip', { body: expanded, headers: { 'content-encoding': 'gzip' } });
+    await expect(
+      installPackage(
+        { files: cramped, baseURL: server.baseURL },
+        { file: 'exports/gzip.zip', functionalLocation: LOCATION },
+      ),
+    ).resolves.toEqual({ status: false });
+    expect(expanded.length).toBeLessThan(64 << 10);
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(1 << 20);
+    expect(readdirSync(documents)).toEqual(['beside.txt']);
+  });
 
   it('shows no messages when they are switched off', async () => {
     await install('a.zip', { body: buildZip(GOOD_V1) }, { isSuccessMessage: false });

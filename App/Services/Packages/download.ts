@@ -23,9 +23,9 @@
  */
 import { call } from 'typed-redux-saga';
 
-import { isSafePathSegment } from '../../Helpers/archiveEntryNames';
+import { isSafePathSegment, PACKAGE_LIMITS } from '../../Helpers/archiveEntryNames';
 import type { Saga } from '../../Helpers/saga';
-import type { FileSystem } from '../../Platform/types';
+import type { DownloadOptions, FileSystem } from '../../Platform/types';
 import { currentTokenHeader, TOKEN_HEADER } from '../Api/ApiClient';
 import { appContext } from '../AppContext';
 import { showMessage } from '../Messages';
@@ -45,6 +45,13 @@ export const PACKAGE_MESSAGES = {
   DOWNLOADED: 'File downloaded successfully',
   UNZIP_FAILED: 'File Un-Zipping failed',
 } as const;
+
+/**
+ * The largest archive a package can come in: every byte a package may unpack to, stored, plus its
+ * entries' headers. A download is stopped there (and at the free space, which it could not go
+ * past anyway), however far a compressed reply would expand.
+ */
+export const MAX_ARCHIVE_BYTES = PACKAGE_LIMITS.maxTotalBytes + PACKAGE_LIMITS.maxEntries * 4096;
 
 /** The name the downloaded archive is kept under in the package folder. */
 export const KEPT_ARCHIVE_NAME = '.package.zip';
@@ -90,25 +97,31 @@ export class DownloadStalledError extends Error {
   }
 }
 
-/** The platform's download, given up when no bytes arrive for `idleTimeoutMs`. */
+/**
+ * The platform's download, given up when no bytes arrive for `idleTimeoutMs`: a download given up
+ * is cancelled, so that it cannot go on to write anything.
+ */
 function downloadWithIdleLimit(
   files: FileSystem,
   url: string,
   to: string,
   idleTimeoutMs: number,
-  headers: Record<string, string> | undefined,
-  onProgress?: (received: number, total: number | null) => void,
+  options: Pick<DownloadOptions, 'headers' | 'maxBytes' | 'onProgress'>,
 ): Promise<{ status: number }> {
-  if (!(idleTimeoutMs > 0)) return files.download(url, to, { headers, onProgress });
+  if (!(idleTimeoutMs > 0)) return files.download(url, to, options);
+  const cancel = new AbortController();
   return new Promise((resolve, reject) => {
-    const giveUp = () => reject(new DownloadStalledError(idleTimeoutMs));
+    const giveUp = () => {
+      cancel.abort();
+      reject(new DownloadStalledError(idleTimeoutMs));
+    };
     let timer = setTimeout(giveUp, idleTimeoutMs);
     const stillArriving = (received: number, total: number | null) => {
       clearTimeout(timer);
       timer = setTimeout(giveUp, idleTimeoutMs);
-      onProgress?.(received, total);
+      options.onProgress?.(received, total);
     };
-    files.download(url, to, { headers, onProgress: stillArriving }).then(
+    files.download(url, to, { ...options, onProgress: stillArriving, signal: cancel.signal }).then(
       (result) => {
         clearTimeout(timer);
         resolve(result);
@@ -185,13 +198,19 @@ export async function installPackage(
       return { status: false };
     }
 
+    const free = await files.freeSpace(staging).catch(() => null);
     const { status } = await downloadWithIdleLimit(
       files,
       `${deps.baseURL}${relativePath}`,
       archive,
       deps.idleTimeoutMs ?? 0,
-      deps.headers,
-      progress ? (received, total) => progress.downloaded(received, total) : undefined,
+      {
+        headers: deps.headers,
+        maxBytes: free === null ? MAX_ARCHIVE_BYTES : Math.min(MAX_ARCHIVE_BYTES, free),
+        onProgress: progress
+          ? (received, total) => progress.downloaded(received, total)
+          : undefined,
+      },
     );
     if (status !== 200) {
       tell(isErrorMessage, downloadErrorMessage(status));
