@@ -6,8 +6,8 @@
  *
  * node: the Node adapter's unzip (the shared extractor over a file handle, zlib, synchronous
  * writes in slices). web: the shared extractor as the browser adapter drives it (its default
- * codec: the platform's DecompressionStream for large entries, the script inflater for small
- * ones, the script CRC-32; its default 1 MiB read window), writing through the Node adapter's
+ * codec: the script inflater, streamed for large entries and whole for small ones, the script
+ * CRC-32; its default 1 MiB read window), writing through the Node adapter's
  * sink, so that the extraction is measured rather than the browser's storage.
  * Both apply the package entry rule. check: what an install does with a downloaded archive before
  * it replaces the package in use (the package's unpacking, as the app calls it, then the package

@@ -1,8 +1,7 @@
 /**
  * Unpacking offline packages, along the two paths the shared zip extractor is driven: the Node
  * adapter's (file handle, zlib, synchronous writes in slices) and the browser adapter's (the
- * platform's DecompressionStream and the script inflater, as the browser runs them; Node has the
- * same stream), both writing Node files here. The device unpacks through its native module, which
+ * script inflater, whole and streamed, as the browser runs it), both writing Node files here. The device unpacks through its native module, which
  * does not run here: its row says so.
  *
  * 1. A 200 MB package of 50,000 files (10,000 photos stored, 40,000 JSON files deflated), against
@@ -170,7 +169,7 @@ const peak = (list: Run[]) => Math.max(...list.map((r) => r.rssKb)) * 1024;
 const ROW_NAMES = {
   unzip: 'unzip command (baseline)',
   node: 'Node path: node adapter (shared extractor, zlib, sync writes)',
-  web: 'web path: shared extractor as in the browser (DecompressionStream, script inflater)',
+  web: 'web path: shared extractor as in the browser (script inflater, whole and streamed)',
 } as const;
 
 const DEVICE_ROW = 'device path: native unzip module after the shared reader judged the archive';

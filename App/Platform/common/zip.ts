@@ -18,7 +18,7 @@
  * a failed extraction are removed again.
  *
  * Memory stays bounded whatever an entry's size: a small entry is inflated and written whole; a
- * larger one streams to its file through the platform's raw-deflate decompressing stream, fed a
+ * larger one streams to its file through the codec's raw-deflate decompressing stream, fed a
  * few kilobytes at a time, fewer the more the entry has been inflating (deflate inflates at most
  * about 1,032 times, so a step never yields more than a few megabytes, even for a compressed
  * bomb), each step's output written in pieces of at most `WRITE_BYTES` before the next is fed.
@@ -28,7 +28,7 @@
  * archives, names that are not valid UTF-8 or not flagged as such unless plain ASCII, and name
  * segments longer than file systems allow.
  */
-import { inflateSync } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 import type { ArchiveEntryInfo } from '../types';
 
@@ -65,7 +65,7 @@ export interface ExtractSink {
   remove(path: string): Promise<void>;
 }
 
-/** A raw-deflate decompressing stream: `DecompressionStream('deflate-raw')` where there is one. */
+/** A raw-deflate decompressing stream (`DecompressionStream('deflate-raw')` in Node). */
 export interface InflateStream {
   readonly writable: WritableStream<BufferSource>;
   readonly readable: ReadableStream<Uint8Array>;
@@ -199,9 +199,30 @@ export function crc32(bytes: Uint8Array, previous = 0): number {
 }
 
 /**
- * What the browser has: the platform's decompressing stream for large entries, and for small
- * ones the script inflater, since a package is mostly files of a kilobyte or two and setting up a
- * platform stream costs more per entry than inflating one of them.
+ * The script inflater as a decompressing stream. Bytes after the end of the deflate stream are
+ * left unread, as zlib and the native unzip modules leave them (an entry is still checked by its
+ * size and CRC-32); the browser's own stream refuses them, which made the same package install on
+ * one platform and not on another.
+ */
+export function scriptInflateStream(): InflateStream {
+  let inflater: Inflate;
+  return new TransformStream<BufferSource, Uint8Array>({
+    start(controller) {
+      inflater = new Inflate((chunk) => controller.enqueue(chunk));
+    },
+    transform(chunk) {
+      // The extractor hands over nothing but byte arrays.
+      inflater.push(chunk as Uint8Array);
+    },
+    flush() {
+      inflater.push(new Uint8Array(0), true);
+    },
+  });
+}
+
+/**
+ * What the browser runs: the script inflater, whole for small entries (a package is mostly files
+ * of a kilobyte or two) and as a stream for large ones (see `scriptInflateStream`).
  */
 export const platformCodec: ZipCodec = {
   crc32,
@@ -212,7 +233,7 @@ export const platformCodec: ZipCodec = {
     return out;
   },
   wholeBytes: 64 * 1024,
-  inflateStream: () => new DecompressionStream('deflate-raw'),
+  inflateStream: scriptInflateStream,
 };
 
 async function readExactly(

@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { strToU8, zipSync } from 'fflate';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { rawNamedZip } from '../../Services/Packages/zipFixtures';
+import { deflatedWithJunk, rawNamedZip } from '../../Services/Packages/zipFixtures';
 import { bundleEntry } from '../../Testing/bundle';
 import { byPath, type LocalResponder, startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
@@ -69,6 +69,14 @@ const HIGH_NAMES = zipSync({
   'dir/\uffff': strToU8('{"high":2}'),
   '\ufffd/x.json': strToU8('{"high":3}'),
 });
+/** Deflated entries, one larger than is inflated whole, with bytes after their deflate streams. */
+const JUNK_AFTER_DEFLATE = deflatedWithJunk(
+  [
+    ['dashboard.json', strToU8('[]')],
+    ['large.json', strToU8(LARGE_LISTING)],
+  ],
+  strToU8('JUNK'),
+);
 /** Two names the web once took: "/" written as an overlong sequence, and a 300-character segment. */
 const TWO_WAY_NAMES = {
   overlong: rawNamedZip(Buffer.from([0x2e, 0x2e, 0xc0, 0xaf, 0x78])),
@@ -124,6 +132,7 @@ describe('web adapters in Chromium', () => {
           headers: { 'content-encoding': 'gzip' },
         },
         '/high.zip': { body: HIGH_NAMES },
+        '/junk.zip': { body: JUNK_AFTER_DEFLATE },
         '/overlong.zip': { body: TWO_WAY_NAMES.overlong },
         '/long.zip': { body: TWO_WAY_NAMES.long },
       }),
@@ -282,7 +291,7 @@ describe('web adapters in Chromium', () => {
     });
   });
 
-  it('keeps names at the top of the character range through unpacking and moving, and refuses names that read two ways', async () => {
+  it('keeps names at the top of the character range through unpacking and moving, refuses names that read two ways, and ignores bytes after deflated data as every platform does', async () => {
     const result = await page.evaluate(async () => {
       const fs = Olva.createWebPlatform({ storageName: 't-names' }).files;
       const d = fs.documentsDir;
@@ -296,6 +305,13 @@ describe('web adapters in Chromium', () => {
             (e: Error) => e.message.split(':')[0],
           );
       };
+      await fs.download('/junk.zip', `${d}/downloads/junk.zip`);
+      const junk = await fs
+        .unzip(`${d}/downloads/junk.zip`, `${d}/junk`, () => true)
+        .then(
+          async () => (await fs.readText(`${d}/junk/large.json`)).length,
+          (e: Error) => e.message,
+        );
       await fs.download('/high.zip', `${d}/downloads/high.zip`);
       await fs.unzip(`${d}/downloads/high.zip`, `${d}/staging/content`, () => true);
       await fs.move(`${d}/staging/content`, `${d}/FL-1`);
@@ -307,6 +323,7 @@ describe('web adapters in Chromium', () => {
         overlong: await refusal('overlong.zip'),
         long: await refusal('long.zip'),
         refusedWritten: await fs.exists(`${d}/refused`),
+        junk,
         left: 0,
       };
       await fs.remove(`${d}/FL-1`);
@@ -327,6 +344,7 @@ describe('web adapters in Chromium', () => {
       overlong: 'archive entry name is not valid UTF-8',
       long: 'archive entry outside the folder',
       refusedWritten: false,
+      junk: LARGE_LISTING.length,
       left: 0,
     });
   });

@@ -31,6 +31,7 @@ import { MAX_DASHBOARD_BYTES } from './packageCheck';
 import { previousDirectoryPath, readPackageDirectory } from './paths';
 import {
   buildZip,
+  deflatedWithJunk,
   type FixtureEntry,
   patchCentral,
   patchEndRecord,
@@ -193,6 +194,19 @@ describe('package download and unpacking', () => {
     expect(readFileSync(path.join(packageDir(), 'big.jpg')).equals(big)).toBe(true);
     expect(readFileSync(path.join(packageDir(), 'big.json')).equals(text)).toBe(true);
     expect(readFileSync(path.join(packageDir(), 'empty.json')).length).toBe(0);
+  });
+
+  it('ignores bytes after the end of deflated data, as every platform unpacks them', async () => {
+    const listing = Buffer.from(JSON.stringify({ Assets: [{ assetId: 1 }] }).repeat(4000));
+    const body = deflatedWithJunk(
+      [
+        ['dashboard.json', Buffer.from('[]')],
+        ['Z1-1.json', listing],
+      ],
+      Buffer.from('JUNK'),
+    );
+    await expect(install('p.zip', { body })).resolves.toEqual({ status: true });
+    expect(readFileSync(path.join(packageDir(), 'Z1-1.json'))).toEqual(listing);
   });
 
   it('reads archives in zip64 form, as packages of more than 65,535 files come', async () => {

@@ -3,6 +3,8 @@
  * zip tool would refuse to write (names that climb out of their folder, names twice, symbolic
  * links), plus byte-level patches of a built archive for lying headers.
  */
+import { deflateRawSync } from 'node:zlib';
+
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
 import { crc32 } from '../../Platform/common/zip';
@@ -266,6 +268,36 @@ export function rawNamedZip(name: Uint8Array, flags = UTF8_FLAG, data = strToU8(
   const local = storedLocal(name, data, { flags });
   const central = storedCentral(name, data, 0, flags);
   return Buffer.concat([local, central, endOfDirectory(1, central.length, local.length)]);
+}
+
+/**
+ * An archive of deflated entries whose compressed data carries `junk` after the end of the
+ * deflate stream, counted in the entry's compressed size (as some writers pad).
+ */
+export function deflatedWithJunk(entries: Array<[string, Uint8Array]>, junk: Uint8Array): Buffer {
+  const locals: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const [name, data] of entries) {
+    const compressed = Buffer.concat([deflateRawSync(data), junk]);
+    const local = storedLocal(name, compressed);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(crc32(data), 14);
+    local.writeUInt32LE(data.length, 22);
+    const record = storedCentral(name, compressed, offset);
+    record.writeUInt16LE(8, 10);
+    record.writeUInt32LE(crc32(data), 16);
+    record.writeUInt32LE(data.length, 24);
+    locals.push(local);
+    central.push(record);
+    offset += local.length;
+  }
+  const directory = Buffer.concat(central);
+  return Buffer.concat([
+    ...locals,
+    directory,
+    endOfDirectory(central.length, directory.length, offset),
+  ]);
 }
 
 /** Local entries one after another, then the directory of those listed (by name) and its end. */
