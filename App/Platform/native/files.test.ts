@@ -92,6 +92,8 @@ jest.mock('expo-file-system/legacy', () => {
       options: { headers?: Record<string, string> },
       onProgress: (data: { totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void,
     ) {
+      // Cancelled, a download stops writing and resolves with nothing.
+      let cancelled = false;
       return {
         async downloadAsync() {
           const response = await fetch(url, { headers: options.headers });
@@ -100,8 +102,12 @@ jest.mock('expo-file-system/legacy', () => {
             totalBytesWritten: body.length,
             totalBytesExpectedToWrite: Number(response.headers.get('content-length')) || -1,
           });
+          if (cancelled) return undefined;
           await nodeFs.writeFile(p(uri), body);
           return { uri, status: response.status, headers: {}, mimeType: null };
+        },
+        async cancelAsync() {
+          cancelled = true;
         },
       };
     },
@@ -270,6 +276,23 @@ describe('device file system adapter', () => {
       bytes: 0,
     });
     expect(await fs.readdir(device.root)).toEqual(['p.zip']);
+  });
+
+  it('stores nothing of a download cancelled or larger than allowed', async () => {
+    const files = createNativeFileSystem();
+    const to = `${files.documentsDir}/p.zip`;
+    const failure = (p: Promise<unknown>) =>
+      p.then(
+        () => 'stored',
+        (e: Error) => e.name,
+      );
+    expect(await failure(files.download(`${origin}/p.zip`, to, { maxBytes: 1000 }))).toBe(
+      'DownloadTooLargeError',
+    );
+    expect(
+      await failure(files.download(`${origin}/p.zip`, to, { signal: AbortSignal.abort() })),
+    ).toBe('Error');
+    expect(await fs.readdir(device.root)).toEqual([]);
   });
 
   it('unpacks through the native module after judging the directory through chunked base64 reads, reporting progress', async () => {

@@ -147,11 +147,11 @@ export function createNativeFileSystem(): FileSystem {
       const cancel = () => void task.cancelAsync();
       signal?.addEventListener('abort', cancel);
       try {
-        signal?.throwIfAborted();
+        // Checked by hand: the abort signal of older engines lacks throwIfAborted.
+        if (signal?.aborted) throw new Error('download was cancelled');
         const result = await task.downloadAsync();
         if (tooLarge) throw new DownloadTooLargeError(maxBytes ?? 0);
-        signal?.throwIfAborted();
-        if (!result) throw new Error('download was cancelled');
+        if (!result || signal?.aborted) throw new Error('download was cancelled');
         if (result.status < 200 || result.status > 299) {
           await Legacy.deleteAsync(part, { idempotent: true });
           return { status: result.status, bytes: 0 };
