@@ -603,17 +603,20 @@ function localZip64Sizes(extra: Uint8Array, size: number, compressed: number) {
 }
 
 /**
- * The entries in file order, each once its local header has been checked against the directory
- * and the bytes before it against the entry before. An unpacker may follow the local headers
+ * Hands `each` the entries in file order, each once its local header has been checked against the
+ * directory and the bytes before it against the entry before; the bytes after the last are
+ * checked once `each` has seen every entry. (A callback rather than an async iterator, which the
+ * device's script engine does not run.) An unpacker may follow the local headers
  * instead of the directory; so that it finds the same archive, every byte from the start to the
  * directory belongs to exactly one entry (its header, data and data descriptor), and each local
  * header carries the directory's name byte for byte, its method, the flags that change how the
  * entry is read, and its CRC-32 and sizes (or, with a data descriptor, none).
  */
-async function* placeEntries(
+async function placeEntries(
   window: ReadWindow,
   directory: CentralDirectory,
-): AsyncGenerator<PlacedEntry> {
+  each?: (placed: PlacedEntry) => SinkStep,
+): Promise<void> {
   const inFileOrder = [...directory.entries].sort(
     (a, b) => a.localHeaderOffset - b.localHeaderOffset,
   );
@@ -668,7 +671,10 @@ async function* placeEntries(
     }
     const dataEnd = dataStart + entry.compressedSize;
     if (dataEnd > directory.offset) fail(`archive entry runs into the directory: ${quoted(entry)}`);
-    yield { entry, dataStart };
+    if (each) {
+      const step = each({ entry, dataStart });
+      if (step) await step;
+    }
     before = entry;
     descriptorFollows = (flags & 0x8) !== 0;
     previousEnd = dataEnd;
@@ -819,7 +825,7 @@ export async function judgeArchive(
   const directory = await readDirectory(source);
   judgeEntries(directory, acceptEntry);
   const window = new ReadWindow(source, HEADER_WINDOW);
-  for await (const placed of placeEntries(window, directory)) void placed;
+  await placeEntries(window, directory);
   return directory.entries;
 }
 
@@ -864,11 +870,11 @@ export async function extractZip(
   const filesTotal = directory.entries.filter((entry) => !entry.isDirectory).length;
   try {
     await ensureDir(root);
-    for await (const { entry, dataStart } of placeEntries(window, directory)) {
+    await placeEntries(window, directory, async ({ entry, dataStart }) => {
       const target = `${root}/${entry.name.replace(/\/$/, '')}`;
       if (entry.isDirectory) {
         await ensureDir(target);
-        continue;
+        return;
       }
       await ensureDir(target.slice(0, target.lastIndexOf('/')));
       written.push(target);
@@ -887,7 +893,7 @@ export async function extractZip(
         }
       }
       options.onProgress?.(written.length, filesTotal);
-    }
+    });
   } catch (error) {
     for (const file of written) await sink.remove(file).catch(() => undefined);
     throw error;
