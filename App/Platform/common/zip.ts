@@ -605,12 +605,14 @@ function localZip64Sizes(extra: Uint8Array, size: number, compressed: number) {
 /**
  * Hands `each` the entries in file order, each once its local header has been checked against the
  * directory and the bytes before it against the entry before; the bytes after the last are
- * checked once `each` has seen every entry. (A callback rather than an async iterator, which the
- * device's script engine does not run.) An unpacker may follow the local headers
- * instead of the directory; so that it finds the same archive, every byte from the start to the
- * directory belongs to exactly one entry (its header, data and data descriptor), and each local
- * header carries the directory's name byte for byte, its method, the flags that change how the
- * entry is read, and its CRC-32 and sizes (or, with a data descriptor, none).
+ * checked once `each` has seen every entry.
+ *
+ * An unpacker may follow the local headers instead of the directory; so that it finds the same
+ * archive, every byte from the start to the directory belongs to exactly one entry (its header,
+ * data and data descriptor), and each local header carries the directory's name byte for byte,
+ * its method, the flags that change how the entry is read, and its CRC-32 and sizes (or, with a
+ * data descriptor, none). A callback rather than an async iterator, which the device's script
+ * engine is not known to run.
  */
 async function placeEntries(
   window: ReadWindow,
