@@ -36,6 +36,11 @@ export interface ServerOptions {
   /** Delays after failed sign-ins (defaults in signInThrottle.ts). */
   signInThrottle?: Partial<SignInThrottleSettings>;
   uploadLimits?: Partial<UploadLimits>;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses, CIDR ranges, "loopback"); the
+   * client address of a request from anywhere else is its own socket's.
+   */
+  trustedProxies?: string[];
   /** Largest JSON body, in bytes. */
   jsonBodyLimit?: number;
   /** Client versions announced with the systems catalogue. */
@@ -66,6 +71,8 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
     logger: { level: options.logLevel ?? 'silent', stream: process.stderr },
     bodyLimit: options.jsonBodyLimit ?? 1024 * 1024,
     forceCloseConnections: true,
+    trustProxy:
+      options.trustedProxies && options.trustedProxies.length > 0 ? options.trustedProxies : false,
     // refusals of the router and the HTTP parser answer in the envelope too
     frameworkErrors: (error, request, reply) => replyWithError(error, request, reply),
     clientErrorHandler: replyToClientError,
