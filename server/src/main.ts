@@ -75,6 +75,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         port: options.relayPort ?? 0,
         brokerHost: broker.hostname,
         brokerPort: Number(broker.port || 5672),
+        allowedOrigins: settings.webOrigins,
       });
     }
     const relayHandle = relay;
