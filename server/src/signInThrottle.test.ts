@@ -58,16 +58,19 @@ describe('a flood of junk sign-ins does not reset a held-back name', () => {
     expect(t.admit('ann', { address: '10.0.0.3' })).toBeDefined();
   });
 
-  test('a table full of held-back keys refuses sign-ins that need a new key, not the held ones', () => {
+  test('a table full of held-back keys refuses sign-ins that need a new key, except from a trusted device', () => {
     const t = throttle({ maxKeys: 4, user: { freeFailures: 1 }, address: { freeFailures: 1 } });
-    t.fail('ann', '10.0.0.1');
+    t.admit('ann', { address: '10.0.0.1' })!.succeeded('phone');
     t.fail('bob', '10.0.0.2');
+    t.fail('carl', '10.0.0.3');
     expect(t.keyCount()).toBe(4);
-    expect(t.admit('carl', { address: '10.0.0.3' })).toBeUndefined();
-    expect(t.admit('ann', { address: '10.0.0.3' })).toBeUndefined();
+    expect(t.admit('dave', { address: '10.0.0.4' })).toBeUndefined();
+    expect(t.admit('bob', { address: '10.0.0.4' })).toBeUndefined();
+    expect(t.admit('ann', { address: '10.0.0.9', device: 'phone' })).toBeDefined();
+    expect(t.keyCount()).toBe(4);
     // once the quiet spell is over the held keys are forgotten and room is made
     t.advance(16 * 60_000);
-    expect(t.admit('carl', { address: '10.0.0.3' })).toBeDefined();
+    expect(t.admit('dave', { address: '10.0.0.4' })).toBeDefined();
   });
 });
 

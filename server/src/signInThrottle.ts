@@ -21,7 +21,8 @@
  * refused adds no key, IPv6 addresses count by their /64, and a key that is held back (it has
  * used its free failures, or is closed) is never dropped to make room, only forgotten after its
  * quiet spell. Only keys still within their free failures give way, the one unused for longest
- * first; when nothing can give way, a sign-in that would need a new key is refused.
+ * first; when nothing can give way, a sign-in that would need a new key is refused, except from
+ * a trusted device.
  */
 import { addressKey } from './clientAddress';
 
@@ -182,7 +183,9 @@ export function createSignInThrottle(
     // Refused before anything is recorded, so refusals cannot push other keys out.
     if (found.some((state) => state && state.closedUntil > at)) return undefined;
     const missing = found.filter((state) => !state).length;
-    if (missing > 0 && !makeRoom(missing, at)) return undefined;
+    // With no room, only a trusted device goes on (unrecorded: it proved the password before).
+    const room = missing === 0 || makeRoom(missing, at);
+    if (!room && !trustedDevice) return undefined;
     const states = found.map(
       (state, i) => state ?? { rule: keys[i][1], failures: 0, lastFailureAt: at, closedUntil: 0 },
     );
@@ -192,7 +195,7 @@ export function createSignInThrottle(
       state.failures += 1;
       state.lastFailureAt = at;
       state.closedUntil = Math.max(state.closedUntil, at + delayAfter(state.failures, state.rule));
-      place(keys[i][0], state, at);
+      if (room) place(keys[i][0], state, at);
     });
     const closedBy = states.map((state) => state.closedUntil);
     let settled = false;

@@ -118,6 +118,17 @@ describe('failed sign-ins', () => {
         `${e.status} ${e.code} ${e.message} ${e.detail}`,
     );
   const WRONG = '401 U001 username or password is not valid ';
+  /** A refused sign-in as an HTTP client sees it, whatever the reason. */
+  const refused = {
+    status: 401,
+    body: {
+      code: '0',
+      data: null,
+      error_code: 'U001',
+      error_msg: 'username or password is not valid',
+      error: '',
+    },
+  };
 
   test('after the free failures a name is held back, alike whether it exists, and the right password works once the delay is over', async () => {
     const { auth, advance } = await setUp(THROTTLE);
@@ -173,16 +184,6 @@ describe('failed sign-ins', () => {
   });
 
   describe('over HTTP', () => {
-    const refused = {
-      status: 401,
-      body: {
-        code: '0',
-        data: null,
-        error_code: 'U001',
-        error_msg: 'username or password is not valid',
-        error: '',
-      },
-    };
     /** A sign-in; `from` is the client address a trusted proxy names (unused unless trusted). */
     async function signInOver(
       url: string,
@@ -277,16 +278,7 @@ describe('failed sign-ins', () => {
       const wrong = await signIn('surveyor', 'wrong');
       await signIn('surveyor', 'wrong');
       expect(await signIn('surveyor', PASSWORD)).toEqual(wrong);
-      expect(wrong).toEqual({
-        status: 401,
-        body: {
-          code: '0',
-          data: null,
-          error_code: 'U001',
-          error_msg: 'username or password is not valid',
-          error: '',
-        },
-      });
+      expect(wrong).toEqual(refused);
       // the inspector may still sign in, until the address as a whole has failed too often
       expect((await signIn('inspector', PASSWORD)).body.code).toBe('1');
       await signIn('nobody', 'wrong');
