@@ -21,6 +21,7 @@ import {
   MAX_IMAGES_PER_ASSET,
   type NewImage,
   type SessionUser,
+  tooManyPhotos,
 } from '../domain';
 import { success } from '../http/envelope';
 import {
@@ -124,8 +125,7 @@ export default async function apiRoutes(
       discardForm(form);
     }
   };
-  const assetFull = () =>
-    new DomainError('A007', `Total ${MAX_IMAGES_PER_ASSET} images are allowed per asset instance`);
+  const assetFull = tooManyPhotos;
   /** Room left on the asset the form names before its photos (the app sends assetId first). */
   const photoRoom = (who: SessionUser) => (fields: Map<string, string>) =>
     fields.has('assetId')
