@@ -451,6 +451,29 @@ describe('an entry over ten photos fails before any of its photos is looked at',
   });
 });
 
+test('photos an entry removes make room for the ones it adds', async () => {
+  const asset = existingAsset(175);
+  const id = entryId();
+  const names = Array.from({ length: 10 }, (_, i) => `${id}_${i + 1}.jpg`);
+  const entry = editEntry(id, asset.assetId, {
+    deletedImageIds: String(asset.assetImages[0].id),
+    imageContent: names.map((name) => newPhoto(name)),
+  });
+
+  const { messages } = await upload(
+    [entry],
+    names.map((name, i) => ({ name, bytes: jpeg(30 + i) })),
+  );
+
+  expect(messages).toEqual([expect.objectContaining({ id, status: 'completed' })]);
+  const images = fixture.running.server.domain.getAssetDetail(
+    fixture.surveyor,
+    asset.assetId,
+  ).images;
+  expect(images).toHaveLength(10);
+  expect(images.map((i) => i.id)).not.toContain(asset.assetImages[0].id);
+});
+
 describe('photos removed by id in deletedImageIds; without it, those imageIds leaves out', () => {
   type Ids = [number, number];
   let nextAsset = 140;
