@@ -474,6 +474,27 @@ test('photos an entry removes make room for the ones it adds', async () => {
   expect(images.map((i) => i.id)).not.toContain(asset.assetImages[0].id);
 });
 
+test('an entry that fails after its photos are in place leaves no stored photo behind', async () => {
+  const asset = existingAsset(176);
+  const id = entryId();
+  const imagesDir = path.join(fixture.dataDir, 'files', 'images');
+  const filesBefore = fs.readdirSync(imagesDir).sort();
+  // the new photo is stored first; linking a shared photo that does not exist then fails the entry
+  const entry = editEntry(id, asset.assetId, {
+    imageContent: [newPhoto(`${id}_1.jpg`)],
+    addedSharable: [{ id: 999999, label: 'Added sharable' }],
+  });
+
+  const { messages } = await upload([entry], [{ name: `${id}_1.jpg`, bytes: jpeg(40) }]);
+
+  expect(messages).toEqual([expect.objectContaining({ id, status: 'failed' })]);
+  expect(fs.readdirSync(imagesDir).sort()).toEqual(filesBefore);
+  expect(fs.readdirSync(path.join(fixture.dataDir, 'tmp', 'uploads'))).toEqual([]);
+  expect(
+    fixture.running.server.domain.getAssetDetail(fixture.surveyor, asset.assetId).images,
+  ).toHaveLength(1);
+});
+
 describe('photos removed by id in deletedImageIds; without it, those imageIds leaves out', () => {
   type Ids = [number, number];
   let nextAsset = 140;
