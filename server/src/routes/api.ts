@@ -109,7 +109,7 @@ export default async function apiRoutes(
   const user = (request: FastifyRequest) => request.sessionUser ?? auth.requireUser(request);
 
   // Photo forms are received into a work folder of their own (left-overs of a stop are cleared
-  // now) and their files moved into place once accepted; whatever is left is removed after the
+  // now) and their files linked into place once accepted; the work files are removed once the
   // answer is decided.
   const workDir = path.join(domain.paths.tmp, 'forms');
   clearWorkFolder(workDir);
