@@ -45,7 +45,8 @@ export interface RelayOptions {
   maxUnsignedPerAddress?: number;
   /**
    * Time a connection has to sign in to the broker (its handshake done) before it is closed
-   * (default 5000 ms).
+   * (default 10000 ms, the broker's own handshake limit: a phone on poor signal needs several
+   * round trips, and the cap on such connections per address is what keeps the relay free).
    */
   signInTimeoutMs?: number;
 }
@@ -81,7 +82,7 @@ export function startRelay(options: RelayOptions = {}): Promise<Relay> {
   const maxConnections = options.maxConnections ?? 1024;
   const maxPerAddress = options.maxPerAddress ?? 32;
   const maxUnsignedPerAddress = options.maxUnsignedPerAddress ?? 8;
-  const signInTimeoutMs = options.signInTimeoutMs ?? 5000;
+  const signInTimeoutMs = options.signInTimeoutMs ?? 10_000;
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const live = new Set<{ ws: WebSocket; tcp: net.Socket }>();
   const perAddress = new Map<string, { all: number; unsigned: number }>();
