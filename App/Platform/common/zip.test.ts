@@ -280,6 +280,27 @@ describe('shared zip extractor', () => {
     },
   );
 
+  it.each([
+    ['a CRC-32 other than the directory', 4],
+    ['a size other than the directory', 12],
+  ])(
+    'refuses an entry whose data descriptor gives %s, as an unpacker reading on from the local headers would take it',
+    async (_label, field) => {
+      const archive = Buffer.from(
+        streamedZip([
+          ['a.json', strToU8('{"a":1}'), 'store'],
+          ['b.json', strToU8('{"b":2}'), 'store'],
+        ]),
+      );
+      const descriptor = archive.indexOf(Buffer.from([0x50, 0x4b, 0x07, 0x08]));
+      archive.writeUInt32LE(archive.readUInt32LE(descriptor + field) ^ 1, descriptor + field);
+      await expect(extract(archive, path.join(dir, 'out'), accept)).rejects.toThrow(
+        /data descriptor differs from the directory: "a.json"/,
+      );
+      expect((await listTree(path.join(dir, 'out'))).filter((n) => !n.endsWith('/'))).toEqual([]);
+    },
+  );
+
   it('streams a compressed bomb to its file in bounded pieces, whatever the entry size', async () => {
     const size = 16 * 1024 * 1024;
     const archive = zipSync({ 'dashboard.json': strToU8('[]'), 'bomb.json': new Uint8Array(size) });
