@@ -10,11 +10,7 @@ import type { TestBrokerSettings } from '../../scripts/jest/testBroker';
 import type { Fixture } from './support';
 
 /** An AMQP client over TCP signed in with a user name and a session token. */
-export function appClient(
-  broker: TestBrokerSettings,
-  username: string,
-  token: string,
-): AMQPClient {
+export function appClient(broker: TestBrokerSettings, username: string, token: string): AMQPClient {
   const url = new URL(broker.amqpUrl);
   url.username = encodeURIComponent(username);
   url.password = encodeURIComponent(token);

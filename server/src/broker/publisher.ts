@@ -19,12 +19,7 @@
  */
 import { randomUUID } from 'node:crypto';
 
-import {
-  type Channel,
-  type ConfirmChannel,
-  connect,
-  type RecoveringChannelModel,
-} from 'amqplib';
+import { type Channel, type ConfirmChannel, connect, type RecoveringChannelModel } from 'amqplib';
 
 export const APP_QUEUE_PREFIX = 'olva_app_queue_';
 
