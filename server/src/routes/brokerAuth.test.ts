@@ -304,3 +304,20 @@ test('without a live session the user gets neither the virtual host nor the queu
     .run(fixture.inspector.id);
   for (const [question, fields] of questions) expect(await ask(question, fields)).toBe('deny');
 });
+
+test("the broker's management interface refuses an app's session and the apps' account", async () => {
+  const token = await fixture.signIn('surveyor');
+  const management = new URL(broker.managementUrl!);
+  const admin = decodeURIComponent(management.username);
+  const adminPassword = decodeURIComponent(management.password);
+  const status = (username: string, password: string) =>
+    fetch(`${management.protocol}//${management.host}/api/queues`, {
+      headers: {
+        authorization: `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`,
+      },
+    }).then((response) => response.status);
+  expect(await status('surveyor', token)).toBe(401);
+  expect(await status(broker.appUser, broker.appPassword)).toBe(401);
+  // the server's own account for ending connections is let in
+  expect(await status(admin, adminPassword)).toBe(200);
+});
