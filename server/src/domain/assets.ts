@@ -279,6 +279,8 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
       const photoLocation = (input.images ?? []).find((i) => typeof i.functionalLocation === 'string' && i.functionalLocation)
         ?.functionalLocation;
       const location = requireLocation(user, boundValue(definitions, resolved, 'functional_location') || photoLocation);
+      // the photo count is refused before any photo is looked at
+      images.requireRoom(0, Array.isArray(input.images) ? input.images.length : 0);
       const prepared = prepareImages(input.images ?? []);
       const description = boundValue(definitions, resolved, 'equipment_description') ?? '';
       requireFreeCode(location, code, 0);
@@ -336,6 +338,8 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
     /** Stores new photos of an asset; returns the new image records. */
     addImages(user: SessionUser, assetId: unknown, newImages: unknown): AssetSummary & { assetImages: ImageRecord[] } {
       const row = visibleAsset(user, assetId);
+      // the photo count is refused before any photo is looked at
+      if (Array.isArray(newImages)) images.requireRoom(row.id, newImages.length);
       const prepared = prepareImages(newImages);
       if (prepared.length === 0) throw new DomainError('A007', 'no photo was sent');
       const written = images.writeImages(prepared);

@@ -206,7 +206,7 @@ function dropRestOfBody(request: FastifyRequest, limit: number): void {
   body.resume();
 }
 
-/** Removes a form's files that are still in the work folder (those not moved into place). */
+/** Removes the work files of a form (a photo stored from one is a link of its own). */
 export function discardForm(form: ReceivedForm): void {
   for (const file of form.files) fs.rmSync(file.path, { force: true });
 }

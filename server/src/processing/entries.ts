@@ -45,8 +45,14 @@ export interface AppliedEntry {
   functionalLocation?: string;
 }
 
-/** Generated file name → received bytes. */
-export type ReceivedFiles = ReadonlyMap<string, Uint8Array>;
+/** A photo received with the upload: where it waits in the data folder's tmp, and its size. */
+export interface ReceivedPhoto {
+  path: string;
+  size: number;
+}
+
+/** Generated file name → received photo. */
+export type ReceivedFiles = ReadonlyMap<string, ReceivedPhoto>;
 
 const MAX_ID_LENGTH = 64;
 
@@ -149,10 +155,10 @@ function newImage(
   const name = meta.name;
   if (typeof name !== 'string' || name === '')
     throw new DomainError('A007', 'a new photo has no file name');
-  const bytes = files.get(name);
-  if (!bytes) throw new DomainError('A007', `the photo ${name} was not received`);
+  const received = files.get(name);
+  if (!received) throw new DomainError('A007', `the photo ${name} was not received`);
   return {
-    bytes,
+    received,
     type: category,
     annotation: meta.annotation,
     sharable: meta.sharable,
@@ -347,7 +353,7 @@ export function createEntryApplier(domain: Domain) {
 
 export type EntryApplier = ReturnType<typeof createEntryApplier>;
 
-/** The names of the photo files an entry refers to, so they can be read before applying it. */
+/** The names of the photo files an entry refers to, so they can be handed to it when it is applied. */
 export function fileNamesOf(entry: UploadEntry): string[] {
   const e = entry.element;
   const lists: unknown[] = [];
