@@ -64,9 +64,6 @@ export function createOutbox(options: OutboxOptions): Outbox {
   const onError = options.onError ?? (() => undefined);
   const now = options.now ?? (() => new Date());
 
-  db.exec(
-    'CREATE INDEX IF NOT EXISTS broker_outbox_waiting_by_user ON broker_outbox(published_at, user_id, id)',
-  );
   const insert = db.prepare(
     'INSERT INTO broker_outbox (user_id, body, created_at) VALUES (?, ?, ?)',
   );
