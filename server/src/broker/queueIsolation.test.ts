@@ -153,3 +153,30 @@ test.each([
     });
   },
 );
+
+test("results for a queue an app's connection holds exclusively wait, and arrive once it has closed", async () => {
+  const token = await fixture.signIn('surveyor');
+  const queue = appQueueName(fixture.surveyor.id);
+  const holder = appClient(broker, 'surveyor', token);
+  await holder.connect();
+  try {
+    const channel = await holder.channel();
+    await channel.queueDelete(queue);
+    await channel.queueDeclare(queue, { durable: false, exclusive: true });
+    const id = await uploadFailingEntry(fixture, token);
+    await waitFor(
+      () =>
+        fixture.running.server.db
+          .prepare<[string], number>(
+            "SELECT attempts FROM broker_outbox WHERE json_extract(body, '$.id') = ? AND published_at IS NULL",
+          )
+          .pluck()
+          .get(id),
+      { timeoutMs: 10_000, message: 'the result was neither tried nor kept' },
+    );
+  } finally {
+    await holder.close();
+  }
+  await fixture.running.server.app.backgroundIdle!(30_000);
+  expect(await waitingInServerShape(queue)).toBe(1);
+});
