@@ -5,8 +5,8 @@
  * a random session token (256 bits, base64url) that the client sends back in the "token"
  * header; the database keeps only its SHA-256, with an expiry that moves forward while the
  * session is in use. Signing out deletes the session; whoever asked is told of every session
- * that ends (the broker connections of its user are ended then). Repeated failed sign-ins are slowed down
- * per user name and per client address (./signInThrottle).
+ * that ends (the broker connections of its user are ended then). Repeated failed sign-ins are
+ * slowed down per user name and per client address (./signInThrottle).
  */
 import {
   createHash,

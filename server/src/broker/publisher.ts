@@ -35,8 +35,6 @@ const QUEUE_SHAPE = { durable: true, autoDelete: false, exclusive: false } as co
 
 /** The broker's reply code for a declaration that does not match the queue (or a queue not empty). */
 const PRECONDITION_FAILED = 406;
-/** The broker's reply code for a queue another connection holds exclusively. */
-const RESOURCE_LOCKED = 405;
 
 function replyCode(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
@@ -170,23 +168,21 @@ export function createResultPublisher(
 
   /**
    * Declares the queue in the shape of every app queue. One an app has declared again in a
-   * shape of its own is put back when it is empty; otherwise (it holds messages, or another
-   * connection holds it exclusively) it is used as it stands, since it still takes messages.
+   * shape of its own is put back when it is empty, and used as it stands when it holds messages
+   * (it still takes them). A queue an app's connection holds exclusively is refused to every
+   * other connection: the declaration fails, and the results wait until that connection ends.
    */
   async function declare(queue: string): Promise<void> {
     try {
       await onOwnChannel((ch) => ch.assertQueue(queue, QUEUE_SHAPE));
     } catch (error) {
-      const code = replyCode(error);
-      if (code !== PRECONDITION_FAILED && code !== RESOURCE_LOCKED) throw error;
-      if (code === PRECONDITION_FAILED && (await putBack(queue))) {
-        declared.add(queue);
-        return;
+      if (replyCode(error) !== PRECONDITION_FAILED) throw error;
+      if (!(await putBack(queue))) {
+        // not empty (or declared again meanwhile): publish into it if it is there
+        await onOwnChannel((ch) => ch.checkQueue(queue)).catch(() => {
+          throw error;
+        });
       }
-      // a queue of another shape still routes: publish into it rather than hold it back
-      await onOwnChannel((ch) => ch.checkQueue(queue)).catch(() => {
-        throw error;
-      });
     }
     declared.add(queue);
   }
