@@ -3,11 +3,29 @@
  * password) on the test broker, which asks a stand-in server about them, and the uploads whose
  * results the server then publishes.
  */
+import { randomBytes } from 'node:crypto';
+
 import { AMQPClient } from '@cloudamqp/amqp-client';
 import type { AMQPBaseClient } from '@cloudamqp/amqp-client/amqp-base-client';
 
 import type { TestBrokerSettings } from '../../scripts/jest/testBroker';
-import type { Fixture } from './support';
+import { hashPassword } from '../src/auth';
+import type { SessionUser } from '../src/domain';
+import { DEPOT, type Fixture, PASSWORD } from './support';
+
+/**
+ * A user of one test file alone (signing in with the fixture's password), so that ending their
+ * sessions ends no broker connection of another test file: the test broker is shared, and the
+ * server names a user's connections by the sign-in name.
+ */
+export async function createOwnUser(fixture: Fixture, name: string): Promise<SessionUser> {
+  return fixture.running.server.domain.createUser({
+    username: `${name}-${randomBytes(4).toString('hex')}`,
+    displayName: name,
+    passwordHash: await hashPassword(PASSWORD),
+    locations: [DEPOT],
+  });
+}
 
 /** An AMQP client over TCP signed in with a user name and a session token. */
 export function appClient(broker: TestBrokerSettings, username: string, token: string): AMQPClient {

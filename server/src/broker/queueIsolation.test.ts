@@ -15,8 +15,9 @@ import {
   type TestBrokerSettings,
 } from '../../../scripts/jest/testBroker';
 import { waitFor } from '../../../scripts/jest/waitFor';
-import { appClient, uploadFailingEntry, withClient } from '../../test/brokerApps';
+import { appClient, createOwnUser, uploadFailingEntry, withClient } from '../../test/brokerApps';
 import { type Fixture, startFixture } from '../../test/support';
+import type { SessionUser } from '../domain';
 import { appQueueName } from './publisher';
 
 jest.setTimeout(90_000);
@@ -26,11 +27,16 @@ const KEY = randomBytes(18).toString('base64url');
 let broker: TestBrokerSettings;
 let fixture: Fixture;
 let unroute: () => void;
+/** A user whose app reshapes its queue, and one who only reads results. */
+let shaper: SessionUser;
+let reader: SessionUser;
 
 beforeAll(async () => {
   broker = await testBroker({ ownVhost: true });
   fixture = await startFixture({ brokerUrl: broker.serverUrl, brokerAuthKey: KEY });
   unroute = routeBrokerSignIns(broker, brokerSignInUrl(fixture.url, KEY));
+  shaper = await createOwnUser(fixture, 'shaper');
+  reader = await createOwnUser(fixture, 'reader');
 });
 
 afterAll(async () => {
@@ -64,14 +70,14 @@ async function waitingInServerShape(queue: string): Promise<number> {
 }
 
 test("a user who keeps deleting and re-declaring their queue holds back no other user's results", async () => {
-  const tokenA = await fixture.signIn('surveyor');
-  const tokenB = await fixture.signIn('inspector');
-  const queueA = appQueueName(fixture.surveyor.id);
-  const queueB = appQueueName(fixture.inspector.id);
+  const tokenA = await fixture.signIn(shaper.username);
+  const tokenB = await fixture.signIn(reader.username);
+  const queueA = appQueueName(shaper.id);
+  const queueB = appQueueName(reader.id);
 
   const arrivals = new Map<string, number>();
-  const clientB = appClient(broker, 'inspector', tokenB);
-  const clientA = appClient(broker, 'surveyor', tokenA);
+  const clientB = appClient(broker, reader.username, tokenB);
+  const clientA = appClient(broker, shaper.username, tokenA);
   await clientB.connect();
   await clientA.connect();
   let stop = false;
@@ -138,9 +144,9 @@ test.each([
 ])(
   'a queue an app declared again %s is put back in shape and receives its results',
   async (_shape, params, args) => {
-    const token = await fixture.signIn('surveyor');
-    const queue = appQueueName(fixture.surveyor.id);
-    await withClient(appClient(broker, 'surveyor', token), async (client) => {
+    const token = await fixture.signIn(shaper.username);
+    const queue = appQueueName(shaper.id);
+    await withClient(appClient(broker, shaper.username, token), async (client) => {
       const channel = await client.channel();
       await channel.queueDelete(queue);
       await channel.queueDeclare(queue, params, args);
@@ -148,16 +154,16 @@ test.each([
     await uploadFailingEntry(fixture, token);
     await fixture.running.server.app.backgroundIdle!(20_000);
     expect(await waitingInServerShape(queue)).toBe(1);
-    await withClient(appClient(broker, 'surveyor', token), async (client) => {
+    await withClient(appClient(broker, shaper.username, token), async (client) => {
       await (await client.channel()).queuePurge(queue);
     });
   },
 );
 
 test("results for a queue an app's connection holds exclusively wait, and arrive once it has closed", async () => {
-  const token = await fixture.signIn('surveyor');
-  const queue = appQueueName(fixture.surveyor.id);
-  const holder = appClient(broker, 'surveyor', token);
+  const token = await fixture.signIn(shaper.username);
+  const queue = appQueueName(shaper.id);
+  const holder = appClient(broker, shaper.username, token);
   await holder.connect();
   try {
     const channel = await holder.channel();

@@ -17,9 +17,8 @@ import {
   type TestBrokerSettings,
 } from '../../../scripts/jest/testBroker';
 import { waitFor } from '../../../scripts/jest/waitFor';
-import { appClient, uploadFailingEntry, withClient } from '../../test/brokerApps';
-import { DEPOT, type Fixture, PASSWORD, startFixture } from '../../test/support';
-import { hashPassword } from '../auth';
+import { appClient, createOwnUser, uploadFailingEntry, withClient } from '../../test/brokerApps';
+import { type Fixture, startFixture } from '../../test/support';
 import { appQueueName } from '../broker/publisher';
 import type { SessionUser } from '../domain';
 
@@ -40,13 +39,7 @@ beforeAll(async () => {
     brokerManagementUrl: broker.managementUrl,
   });
   unroute = routeBrokerSignIns(broker, brokerSignInUrl(fixture.url, KEY));
-  // a user of these tests alone: ending their sessions ends no other test file's connections
-  leaver = fixture.running.server.domain.createUser({
-    username: `leaver-${KEY.slice(0, 8)}`,
-    displayName: 'Lee Leaver',
-    passwordHash: await hashPassword(PASSWORD),
-    locations: [DEPOT],
-  });
+  leaver = await createOwnUser(fixture, 'leaver');
 });
 
 afterAll(async () => {
