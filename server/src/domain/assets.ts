@@ -83,6 +83,10 @@ export function parseChanges(attributes: unknown): AttributeChange[] {
     if (typeof e.attributeValue !== 'string') {
       throw new DomainError('A002', `${e.attributeName}: attributeValue must be a text`);
     }
+    // A NUL cuts texts short in many of the systems a register's values travel to.
+    if (e.attributeValue.includes('\u0000')) {
+      throw new DomainError('A002', `${e.attributeName}: attributeValue holds a NUL character`);
+    }
     return { attributeName: e.attributeName, attributeValue: e.attributeValue };
   });
 }

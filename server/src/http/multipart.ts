@@ -24,6 +24,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
 import { DomainError } from '../domain';
+import { checkNesting } from './json';
 
 export interface UploadLimits {
   /** Largest single photo, in bytes. */
@@ -229,6 +230,7 @@ export function jsonField(
     if (!required) return undefined;
     throw new DomainError(code, `${name} is required`);
   }
+  checkNesting(text, name);
   try {
     return JSON.parse(text);
   } catch {

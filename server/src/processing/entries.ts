@@ -25,6 +25,7 @@ import {
   type SessionUser,
 } from '../domain';
 import type { DefinitionRow } from '../domain/catalogue';
+import { checkNesting } from '../http/json';
 
 // The operations and image labels of uploaded entries are the shared contract's.
 export { IMAGE_LABELS, UPLOAD_OPERATIONS };
@@ -69,6 +70,7 @@ function isId(value: unknown): value is string | number {
  * when its operation is unknown, and fails on its own later.
  */
 export function parseRequestData(text: string, maxEntries: number): UploadEntry[] {
+  checkNesting(text, 'requestData');
   let list: unknown;
   try {
     list = JSON.parse(text);
@@ -85,6 +87,10 @@ export function parseRequestData(text: string, maxEntries: number): UploadEntry[
       throw new DomainError('R001', `entry ${index + 1} is not a record`, 400);
     }
     if (!isId(e.id)) throw new DomainError('R001', `entry ${index + 1} has no id`, 400);
+    // Fields holding JSON as text (content, imageContent) are read when the entry is applied.
+    for (const [name, value] of Object.entries(e)) {
+      if (typeof value === 'string') checkNesting(value, `entry ${index + 1}: ${name}`);
+    }
     if (!isId(e.assetId)) throw new DomainError('A001', `entry ${index + 1} has no assetId`, 400);
     return {
       id: e.id,
@@ -107,6 +113,7 @@ function listOf(value: unknown, field: string, code: 'A002' | 'A007'): Record<st
   if (value === undefined || value === null || value === '') return [];
   let list = value;
   if (typeof value === 'string') {
+    checkNesting(value, field);
     try {
       list = JSON.parse(value);
     } catch {

@@ -23,6 +23,7 @@ import {
   type SessionUser,
   tooManyPhotos,
 } from '../domain';
+import { deviceCookie, deviceTokenOf } from '../http/deviceCookie';
 import { success } from '../http/envelope';
 import {
   clearWorkFolder,
@@ -134,8 +135,25 @@ export default async function apiRoutes(
 
   app.post(routePath('signIn'), jsonRoute('signIn'), async (request, reply) => {
     const { username, password } = request.body;
-    const { token, user: signedIn } = await auth.signIn(username, password, request.ip);
+    const {
+      token,
+      user: signedIn,
+      deviceToken,
+    } = await auth.signIn(username, password, {
+      address: request.ip,
+      deviceToken: deviceTokenOf(request),
+    });
     reply.header('token', token);
+    if (deviceToken) {
+      reply.header(
+        'set-cookie',
+        deviceCookie(deviceToken, {
+          path: routePath('signIn'),
+          maxAgeMs: auth.deviceTrustMs,
+          secure: request.protocol === 'https',
+        }),
+      );
+    }
     return success({
       token,
       userId: signedIn.id,
