@@ -51,6 +51,26 @@ export default tseslint.config(
     },
   },
   {
+    // Every dialog of the app is an AppModal, a layer of the one message layer: a message or an
+    // alert raised while it is open must show above it, not under it.
+    files: ['App/**/*.tsx'],
+    ignores: ['App/Widgets/MessageLayer/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Modal'],
+              message: 'Use AppModal (App/Widgets/MessageLayer), so messages show above the dialog.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests read server replies, stored records, queue entries and broker messages field by field
     // to compare them with what they expect; those arrive as untyped JSON, and the code under
     // test reads them through the contract's checks. The code they run is held to the rule.

@@ -1,6 +1,6 @@
 /**
  * Alerts and transient messages. Workers and screens call these functions; a host component
- * (AlertHost, MessageHost) mounted at the app root renders them, and tests can listen instead.
+ * (Widgets/MessageLayer) draws them in the top layer of the screen, and tests can listen instead.
  * Defaults apply only to absent fields: a field given as "" shows "".
  */
 
