@@ -5,7 +5,6 @@
  * stay usable while a message shows. "Covered" is judged the way a tap would be: by the element
  * at the centre of what is looked at.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -15,7 +14,13 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { writeQrVideo } from '../scripts/qrVideo';
 import { encodeJpeg } from '../server/src/seed/jpeg';
 import { openListing, signIn } from './journeys';
-import { contentUnder, coveredControls, seriousAxeViolations } from './screenPass';
+import {
+  contentUnder,
+  coveredControls,
+  fakeCameraLaunchOptions,
+  scrollToEnd,
+  seriousAxeViolations,
+} from './screenPass';
 
 const AIR_CONDITIONING = { id: 'Z0100', name: 'Air-conditioning plant' };
 const AIR_HANDLING_UNIT = { id: 'T0102', name: 'Air handling unit' };
@@ -28,16 +33,7 @@ const video = writeQrVideo(path.join(videoDir, 'tag.y4m'), 'NOT-A-ZONE-TAG-AT-AL
 
 test.use({
   permissions: ['camera'],
-  launchOptions: {
-    executablePath:
-      process.env.OLVA_CHROMIUM ||
-      execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
+  launchOptions: fakeCameraLaunchOptions(video),
 });
 
 test.afterAll(() => rmSync(videoDir, { recursive: true, force: true }));
@@ -57,19 +53,6 @@ async function expectOnTop(target: Locator): Promise<void> {
 }
 
 const messageBar = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
-
-/** Scrolls every scrolling area of the screen to its end. */
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const el of Array.from(document.querySelectorAll('*'))) {
-      const style = getComputedStyle(el);
-      if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) {
-        el.scrollTop = el.scrollHeight;
-      }
-    }
-  });
-  await page.waitForTimeout(300);
-}
 
 async function openAddForm(page: Page): Promise<void> {
   await signIn(page);

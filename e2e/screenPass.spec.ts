@@ -4,24 +4,24 @@
  * accessibility fault. The states include a listing row open, the form scrolled to its end, a
  * message showing and dialogs open.
  */
-import { execFileSync } from 'node:child_process';
 
 import { expect, type Page, test } from '@playwright/test';
 
+import { encodeJpeg } from '../server/src/seed/jpeg';
 import { openListing, passDomainStep, signIn } from './journeys';
-import { coveredControls, seriousAxeViolations } from './screenPass';
+import {
+  coveredControls,
+  fakeCameraLaunchOptions,
+  scrollToEnd,
+  seriousAxeViolations,
+} from './screenPass';
 
 const AIR_CONDITIONING = { id: 'Z0100', name: 'Air-conditioning plant' };
 const AIR_HANDLING_UNIT = { id: 'T0102', name: 'Air handling unit' };
 
 test.use({
   permissions: ['camera'],
-  launchOptions: {
-    executablePath:
-      process.env.OLVA_CHROMIUM ||
-      execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
+  launchOptions: fakeCameraLaunchOptions(),
 });
 
 /**
@@ -55,25 +55,12 @@ async function check(page: Page, where: string): Promise<void> {
   console.log(`${where}: ${Date.now() - started} ms`);
 }
 
-/** Scrolls every scrolling area of the screen to its end, as far as the surveyor can go. */
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const el of Array.from(document.querySelectorAll('*'))) {
-      const style = getComputedStyle(el);
-      if (/(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight) {
-        el.scrollTop = el.scrollHeight;
-      }
-    }
-  });
-  await page.waitForTimeout(300);
-}
-
 async function closeDialog(page: Page, button: string): Promise<void> {
   await page.getByRole('button', { name: button, exact: true }).last().click();
 }
 
 test('every screen keeps its controls in reach and readable', async ({ page }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(300_000);
   await passDomainStep(page);
   await check(page, 'sign-in credentials');
   await page.goto(page.url());
@@ -132,6 +119,34 @@ test('every screen keeps its controls in reach and readable', async ({ page }) =
   await check(page, 'template picker');
   await closeDialog(page, 'Cancel');
 
+  // The first instance of the demo template has photos: its strip, the viewer, the sharable
+  // photos, and its form in edit mode.
+  await page.getByRole('button', { name: `Close asset ${code}`, exact: true }).click();
+  const firstRow = page.getByRole('button', { name: /^Open asset / }).first();
+  const first = ((await firstRow.getAttribute('aria-label')) ?? '').replace(/^Open asset /, '');
+  await firstRow.click();
+  const strip = page.getByLabel(`Photos of ${first}`, { exact: true });
+  await expect(strip).toBeVisible();
+  await scrollToEnd(page);
+  await check(page, 'listing, a row with photos open, at the end');
+  await strip.getByLabel(/^Photo \d+ of \d+ of /).first().click();
+  await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
+  await check(page, 'photo viewer');
+  await closeDialog(page, 'Close');
+  await page.getByRole('button', { name: `Sharable images of ${first}`, exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Sharable Photo' })).toBeVisible();
+  await check(page, 'sharable photos');
+  await page.getByRole('button', { name: 'Go back', exact: true }).click();
+  const loaded = page.waitForResponse((r) => r.url().endsWith('/olva/api/getAssetById'));
+  await page.getByRole('button', { name: `Edit asset ${first}`, exact: true }).click();
+  await loaded;
+  await expect(page.getByRole('progressbar', { name: 'Loading asset' })).toHaveCount(0);
+  await check(page, 'form, edit');
+  await scrollToEnd(page);
+  await check(page, 'form, edit, at its end');
+  await page.getByRole('button', { name: 'Go back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Add asset', exact: true })).toBeVisible();
+
   await page.getByRole('button', { name: 'Add asset', exact: true }).click();
   await expect(page.getByRole('tab', { name: 'Images', exact: true })).toBeVisible();
   await check(page, 'form, add');
@@ -146,6 +161,22 @@ test('every screen keeps its controls in reach and readable', async ({ page }) =
   await check(page, 'form, specific tab at its end');
   await page.getByRole('tab', { name: 'Images', exact: true }).click();
   await check(page, 'form, images tab');
+  await page.getByRole('button', { name: 'Upload Image', exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pick photos from the gallery', exact: true }).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'unit.jpg', mimeType: 'image/jpeg', buffer: encodeJpeg(32, 24, () => [90, 120, 150]) },
+  ]);
+  await check(page, 'camera, a photo chosen');
+  await page.getByRole('button', { name: 'Use 1 chosen photo', exact: true }).click();
+  await check(page, 'form, images tab with a photo');
+  await page.getByRole('button', { name: 'Edit photo 1', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Image' })).toBeVisible();
+  await check(page, 'photo editing');
+  await page.getByRole('button', { name: 'Go back', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'Images', exact: true })).toBeVisible();
   await page.getByRole('tab', { name: 'Common', exact: true }).click();
   await page.getByRole('button', { name: 'Condition', exact: true }).click();
   await check(page, 'form, selection open');

@@ -351,9 +351,18 @@ function Overlay({
     .onEnd(() => onClose());
 
   return (
-    <View style={styles.overlay} accessibilityViewIsModal>
+    // On a short window (a small phone) the frame and its buttons are taller than the screen: the
+    // column scrolls, so Close, Edit and Submit can always be reached. Where it fits it stands
+    // still, centred.
+    <ScrollView
+      style={styles.overlayScroll}
+      contentContainerStyle={styles.overlay}
+      bounces={false}
+      accessibilityViewIsModal
+    >
       <GestureDetector gesture={swipeDown}>
-        <View style={styles.grabBand} accessibilityLabel="Swipe down to close" />
+        {/* A band for the finger only: assistive technology closes the viewer by its button. */}
+        <View style={styles.grabBand} aria-hidden />
       </GestureDetector>
       <CustomZoomImage
         key={index}
@@ -412,7 +421,7 @@ function Overlay({
           </View>
         ) : null}
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -443,9 +452,9 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.lightGrey2,
   },
   activeDot: { backgroundColor: Colors.primary },
+  overlayScroll: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)' },
   overlay: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.85)',
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
   },
