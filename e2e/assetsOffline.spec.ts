@@ -163,7 +163,7 @@ test('offline on a downloaded package: narrowing, a row from the package, a dele
     }),
   ).toBeVisible();
   const struck = page.getByTestId(`asset-code-${deleted.assetId}`);
-  await expect(struck).toHaveCSS('color', 'rgb(255, 17, 17)');
+  await expect(struck).toHaveCSS('color', 'rgb(198, 40, 40)');
   await expect(struck).toHaveCSS('text-decoration-line', 'line-through');
   await expect(page.getByLabel(`Actions for ${deleted.assetCode}`, { exact: true })).toHaveCount(0);
   await expect(page.getByLabel(`Actions for ${edited.assetCode}`, { exact: true })).toBeVisible();

@@ -156,9 +156,9 @@ export function LayerFrame({ id, children }: { id: number; children?: ReactNode 
   );
   return (
     <CurrentLayerContext.Provider value={id}>
-      <View style={styles.frame} pointerEvents="box-none">
+      <View style={styles.frame}>
         <SafeAreaInsetsContext.Provider value={contentInsets}>
-          <View style={styles.content} pointerEvents="box-none">
+          <View style={styles.content}>
             {children}
             {alert && state ? (
               <AlertDialog
