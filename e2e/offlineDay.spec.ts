@@ -16,6 +16,7 @@ import {
   appUrl,
   downloadPackage,
   openListing,
+  readResults,
   seeMessage,
   serverSession,
   shot,
@@ -180,10 +181,14 @@ const tabCount = (page: Page, title: string, count: number) =>
   page.getByRole('tab', { name: `${title}, ${count}`, exact: true });
 
 /**
- * On the upload screen: one press of "Start upload", then every broker result's alert read and
- * closed until nothing is processing and `left` changes are still queued. Gives the alerts' texts.
+ * On the upload screen: one press of "Start upload" leaving `left` changes queued, then every
+ * broker result read and its dialog closed. Gives one text per result.
  */
 async function uploadPress(page: Page, left: number): Promise<string[]> {
+  const waiting = await page
+    .getByRole('tab', { name: /^Not Synced, \d+$/ })
+    .getAttribute('aria-label');
+  const sent = Number(/\d+$/.exec(waiting ?? '')?.[0] ?? 0) - left;
   const start = page.getByRole('button', { name: 'Start upload', exact: true });
   // The app checks the connection every few seconds: a press before it has seen the network come
   // back is turned away with a message and leaves the queue as it was, so the surveyor presses
@@ -205,23 +210,9 @@ async function uploadPress(page: Page, left: number): Promise<string[]> {
     await refused.getByRole('button').click();
     await expect(refused).toHaveCount(0);
   }
-  const results = page.getByRole('alertdialog').filter({ hasText: 'Operation : ' });
-  const texts: string[] = [];
-  const settled = async () =>
-    (await tabCount(page, 'Not Synced', left).count()) === 1 &&
-    (await tabCount(page, 'Processing', 0).count()) === 1 &&
-    (await page.getByLabel('Uploading changes', { exact: true }).count()) === 0;
-  const deadline = Date.now() + 120_000;
-  while (!(await settled()) || (await results.count()) > 0) {
-    if (Date.now() > deadline) throw new Error('the upload did not settle within 120 s');
-    if ((await results.count()) > 0) {
-      const alert = results.first();
-      texts.push(await alert.innerText());
-      await alert.getByRole('button', { name: 'OK', exact: true }).click();
-    } else {
-      await page.waitForTimeout(250);
-    }
-  }
+  // every change sent brings its result, read in its own alert or on a line of a shared one
+  const texts = await readResults(page, sent);
+  await expect(tabCount(page, 'Processing', 0)).toBeVisible();
   return texts;
 }
 
@@ -358,10 +349,10 @@ test('the offline day: queued work outlives a reload without network and is uplo
   await expect(page.getByRole('heading', { name: 'Assets Upload' })).toBeVisible();
   const alerts = [...(await uploadPress(page, 1)), ...(await uploadPress(page, 0))];
   expect(alerts).toHaveLength(11);
-  expect(alerts.filter((text) => text.includes('Status : completed'))).toHaveLength(10);
-  const refused = alerts.filter((text) => text.includes('Status : failed'));
+  expect(alerts.filter((text) => /Status : completed| — completed/.test(text))).toHaveLength(10);
+  const refused = alerts.filter((text) => /Status : failed| — failed/.test(text));
   expect(refused).toHaveLength(1);
-  expect(refused[0]).toContain('Operation : edit_asset');
+  expect(refused[0]).toMatch(/Operation : edit_asset|^Edit /);
 
   await expect(tabCount(page, 'Success', 10)).toBeVisible();
   await expect(tabCount(page, 'Failure', 1)).toBeVisible();

@@ -20,6 +20,7 @@ import { callServer, isSessionEnd } from '../Services/Api/callServer';
 import { type AppContext, appContext } from '../Services/AppContext';
 import { adoptServerAssetIds } from '../Services/Broker/confirmedAdditions';
 import { takeEarlyResults } from '../Services/Broker/earlyResults';
+import { settleExportResult } from '../Services/Broker/resultAlerts';
 import { parseResultBody, type ResultMessage } from '../Services/Broker/resultMessages';
 import { showMessage } from '../Services/Messages';
 import { downloadFileAndGetAssets } from '../Services/Packages/download';
@@ -354,7 +355,13 @@ export function* rabbitMQResponseHandler(
   _api: ApiClient,
   action: AppAction<ExportDelivery>,
 ): Saga<void> {
-  yield* call(downloadAndSaveFiles, action?.payload);
+  const app = yield* appContext();
+  try {
+    yield* call(downloadAndSaveFiles, action?.payload);
+  } finally {
+    // The request's row now reads the outcome: the broker's alert for it may be shown.
+    settleExportResult(app, action?.payload?.message);
+  }
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   createSyncHarness,
   publishResults,
   readyMessageCount,
+  shownResults,
   type SyncHarness,
 } from '../../Testing/syncHarness';
 import { brokerListenerInfo } from './resultListener';
@@ -63,7 +64,7 @@ const settledIds = (h: SyncHarness) =>
       .filter((r) => r.status !== 'pending')
       .map((r) => r.id),
   );
-const shownIds = (h: SyncHarness) => h.alerts.map((a) => /Asset Code : (\S+)/.exec(a.message)![1]);
+const shownIds = (h: SyncHarness) => shownResults(h.alerts).map((r) => r.assetCode);
 
 type Event =
   | { kind: 'delivery'; tag: number; body: string }
@@ -124,6 +125,7 @@ test('a burst is applied once per result and fully acknowledged, each acknowledg
   await waitFor(() => brokerListenerInfo(h.context).acknowledged === 401, 30_000);
 
   expect(records(h).every((r) => r.status === 'completed')).toBe(true);
+  await waitFor(() => shownIds(h).length >= ids.length, 15_000);
   expect(shownIds(h)).toEqual(ids);
   const applied = h.actions
     .filter((a) => a.type === UPDATE_SYNCED_ATTRIBUTES_STATUS.SUCCESS)
@@ -237,6 +239,7 @@ describe('SIGKILL between the write and the acknowledgement', () => {
       .map((r) => r.id);
     const rest = ids.filter((id) => !onDisk.has(id));
     expect(applied).toEqual(rest);
+    await waitFor(() => shownIds(h).length >= rest.length, 15_000);
     expect(shownIds(h)).toEqual(rest);
     h.stopListener();
     await h.waitForListener('idle');

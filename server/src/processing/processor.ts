@@ -22,7 +22,13 @@ import type { Outbox } from '../broker/outbox';
 import type { Db } from '../db';
 import { type Domain, isDomainError, type SessionUser } from '../domain';
 import type { DataPaths } from '../files';
-import { createEntryApplier, entryKey, fileNamesOf, type UploadEntry } from './entries';
+import {
+  createEntryApplier,
+  entryKey,
+  failedEntryAssetCode,
+  fileNamesOf,
+  type UploadEntry,
+} from './entries';
 
 /** The message the app receives for one entry, and one record of the upload's answer. */
 export type { EntryResultMessage, UploadEntryAccepted as AcceptedEntry } from 'olva-contract';
@@ -298,6 +304,7 @@ export function createUploadProcessor(options: ProcessorOptions) {
         ...base,
         status: 'failed',
         error: failureText(error),
+        assetCode: failedEntryAssetCode(domain, user, entry),
         assetId: entry.assetId,
         functionalLocation:
           typeof element.functionalLocation === 'string' ? element.functionalLocation : undefined,
