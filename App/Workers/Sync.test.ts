@@ -360,14 +360,19 @@ test('an upload answered with a session error moves nothing and ends the session
   await s.h.waitForListener('idle');
 });
 
-test('a failed export request adds no record and says nothing', async () => {
+test.each([
+  ['refused by the server: says nothing', false, []],
+  ['with the network cut: says there is no connection', true, ['Could not connect to network']],
+])('a failed export request adds no record; %s', async (_name, cut, said) => {
   const s = await own.signedIn();
-  await setFault(own.server, { path: 'olva/api/exportAssets', mode: '500', times: 1 });
+  if (cut) await s.h.setReachable(false);
+  else await setFault(own.server, { path: 'olva/api/exportAssets', mode: '500', times: 1 });
   const shown = s.h.messages.length;
   s.h.store.dispatch(EXPORT_ASSET.trigger());
+  await waitForState(s.h.store, (st) => st.syncing.exportAssetLoading, 10_000);
   await waitForState(s.h.store, (st) => !st.syncing.exportAssetLoading, 10_000);
   expect(state(s).syncing.exportAssetsMap[s.location] ?? []).toEqual([]);
-  expect(s.h.messages.slice(shown)).toEqual([]);
+  expect(s.h.messages.slice(shown)).toEqual(said);
 });
 
 test('a change made to an entry while its upload is in flight stays queued and reaches the server next time', async () => {
@@ -734,8 +739,14 @@ test("clean-up between users sets the previous user's work aside with its photo 
   expect(await h.platform.files.list(copies)).toEqual([copy]);
 });
 
-test('an export is requested, announced on the broker, downloaded and unpacked with its progress shown, then read offline', async () => {
+test('an export is requested, announced on the broker, downloaded and unpacked with its progress shown, its alert once the row reads success, then read offline', async () => {
   const s = await own.signedIn();
+  // the request's row as it read when the broker's alert for it came up
+  const rowWhenShown: unknown[] = [];
+  const stopWatching = onAlert((alert) => {
+    if (alert.message.includes('Operation : export_asset'))
+      rowWhenShown.push(state(s).syncing.exportAssetsMap[s.location]?.[0]?.status);
+  });
   const seen: ExportProgress[] = [];
   const unsubscribe = s.h.store.subscribe(() => {
     const progress = state(s).syncing.exportAssetProgressMap[s.location];
@@ -756,6 +767,9 @@ test('an export is requested, announced on the broker, downloaded and unpacked w
     60_000,
   );
   unsubscribe();
+  await waitFor(() => rowWhenShown.length === 1, 10_000);
+  stopWatching();
+  expect(rowWhenShown).toEqual(['success']);
   expect(s.h.messages).toContain('File downloaded successfully');
   const packageDir = buildZipDirectoryPath(s.h.platform.files, s.location);
   const dashboard = JSON.parse(await s.h.platform.files.readText(`${packageDir}/dashboard.json`));

@@ -16,7 +16,8 @@ import type { Saga } from '../Helpers/saga';
 import { generateSyncingId, isoTimeStamp, localMinuteStamp } from '../Helpers/syncingId';
 import { messageOf } from '../Helpers/utils';
 import type { ApiClient } from '../Services/Api/ApiClient';
-import { callServer, isSessionEnd } from '../Services/Api/callServer';
+import { callServer, isSessionEnd, isUnreachedFailure } from '../Services/Api/callServer';
+import { NETWORK_MESSAGE } from '../Services/Api/errorCodes';
 import { type AppContext, appContext } from '../Services/AppContext';
 import { adoptServerAssetIds } from '../Services/Broker/confirmedAdditions';
 import { takeEarlyResults } from '../Services/Broker/earlyResults';
@@ -27,7 +28,7 @@ import { downloadFileAndGetAssets } from '../Services/Packages/download';
 import type { PackageProgress } from '../Services/Packages/progress';
 import type { AppAction } from '../Store/ActionFamily';
 import type { RootState } from '../Store/rootReducer';
-import { getCurrentFunctionalLocation } from '../Store/selectors';
+import { getCurrentFunctionalLocation, getNetworkMode } from '../Store/selectors';
 import {
   EXPORT_ASSET,
   type ExportRequest,
@@ -266,8 +267,11 @@ export function* exportAssetHandler(api: ApiClient, _action?: AppAction): Saga<v
     yield* put(
       EXPORT_ASSET.success({ dataMap: { ...map, [location]: [record, ...(map[location] ?? [])] } }),
     );
-  } catch {
-    // Nothing is shown for a failed export request and no record is added; the user tries again.
+  } catch (error) {
+    // No record is added; the user tries again. A request that could not reach the server says
+    // so, or the press would seem to do nothing; a refusal by the server shows nothing.
+    const isOnlineMode = yield* select(getNetworkMode);
+    if (isOnlineMode && isUnreachedFailure(error)) showMessage({ title: NETWORK_MESSAGE });
   } finally {
     // A newer request that cancelled this run ends with its own FULFILL.
     const wasCancelled = yield* cancelled();
