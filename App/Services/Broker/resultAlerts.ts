@@ -29,7 +29,7 @@ import {
   type ResultMessage,
 } from './resultMessages';
 
-export interface ResultAlertTiming {
+export interface ResultAlertLimits {
   /** A burst ends after this long without a new result... */
   quietMs: number;
   /** ...or this long while uploaded entries are still waiting for their result... */
@@ -42,15 +42,18 @@ export interface ResultAlertTiming {
   exportHoldMs: number;
   /** How often held results are looked at again while nothing else happens. */
   recheckMs: number;
+  /** At most this many results in one dialog; a longer burst goes on in the next. */
+  maxResults: number;
 }
 
-export const DEFAULT_RESULT_ALERT_TIMING: ResultAlertTiming = {
+export const DEFAULT_RESULT_ALERT_LIMITS: ResultAlertLimits = {
   quietMs: 400,
   expectingQuietMs: 2500,
   maxBurstMs: 10_000,
   uploadHoldMs: 60_000,
   exportHoldMs: 30 * 60_000,
   recheckMs: 250,
+  maxResults: 100,
 };
 
 /** Title of the dialog that lists a burst of results. */
@@ -137,10 +140,10 @@ function recordsOf(state: RootState, id: unknown): ProcessedAction[] {
   );
 }
 
-function inPlace(held: Held, state: RootState, now: number, timing: ResultAlertTiming): boolean {
+function inPlace(held: Held, state: RootState, now: number, limits: ResultAlertLimits): boolean {
   switch (held.kind) {
     case 'export':
-      return held.settled || now - held.receivedAt >= timing.exportHoldMs;
+      return held.settled || now - held.receivedAt >= limits.exportHoldMs;
     case 'upload': {
       const { id, status } = held.message;
       if (id === undefined || id === null) return true;
@@ -149,7 +152,7 @@ function inPlace(held: Held, state: RootState, now: number, timing: ResultAlertT
       // Without a record and with no upload under way, no answer will bring one (an entry sent
       // from another device of the user's): nothing on screen to wait for.
       if (records.length === 0 && state.syncing?.syncAttributesLoading !== true) return true;
-      return now - held.receivedAt >= timing.uploadHoldMs;
+      return now - held.receivedAt >= limits.uploadHoldMs;
     }
     case 'other':
       return true;
@@ -229,24 +232,35 @@ function showResults(results: readonly Held[], state: RootState): void {
  * Long-lived: shows the results taken in, each burst once the store shows every result of it
  * that is ready. Results still out of place wait for a later dialog.
  */
-export function* presentResultAlerts(app: AppContext, timing: () => ResultAlertTiming): Saga<void> {
+export function* presentResultAlerts(app: AppContext, limits: () => ResultAlertLimits): Saga<void> {
   const queue = queueOf(app);
   for (;;) {
     if (queue.held.length === 0) {
       yield* call(nextArrival, queue);
       continue;
     }
-    const t = timing();
+    const t = limits();
     const state = yield* select((s: RootState) => s);
     const now = Date.now();
-    const quiet = resultsExpected(state) ? t.expectingQuietMs : t.quietMs;
     const burstStart = queue.burstStart ?? now;
+    // The longer gap is looked for only once the short one has passed (it scans the records).
+    const quiet =
+      now >= queue.lastArrival + t.quietMs && resultsExpected(state)
+        ? t.expectingQuietMs
+        : t.quietMs;
     const burstEnds = Math.min(queue.lastArrival + quiet, burstStart + t.maxBurstMs);
-    if (now >= burstEnds) {
-      const ready = queue.held.filter((held) => inPlace(held, state, now, t));
-      if (ready.length > 0) {
-        queue.held = queue.held.filter((held) => !ready.includes(held));
-        queue.burstStart = null;
+    const full = queue.held.length >= t.maxResults;
+    if (now >= burstEnds || full) {
+      const ready: Held[] = [];
+      for (const held of queue.held) {
+        if (ready.length >= t.maxResults) break;
+        if (inPlace(held, state, now, t)) ready.push(held);
+      }
+      if (ready.length > 0 && (now >= burstEnds || ready.length >= t.maxResults)) {
+        const shown = new Set(ready);
+        queue.held = queue.held.filter((held) => !shown.has(held));
+        // what is left (still out of place, or beyond a full dialog) makes the next burst
+        queue.burstStart = queue.held.length > 0 ? now : null;
         showResults(ready, state);
         continue;
       }

@@ -127,6 +127,9 @@ test('a burst is applied once per result and fully acknowledged, each acknowledg
   expect(records(h).every((r) => r.status === 'completed')).toBe(true);
   await waitFor(() => shownIds(h).length >= ids.length, 15_000);
   expect(shownIds(h)).toEqual(ids);
+  // a long burst goes on in further dialogs, none too long to read
+  expect(h.alerts.length).toBeGreaterThan(1);
+  expect(h.alerts.every((a) => (a.lines?.length ?? 1) <= 100)).toBe(true);
   const applied = h.actions
     .filter((a) => a.type === UPDATE_SYNCED_ATTRIBUTES_STATUS.SUCCESS)
     .flatMap((a) => (a.payload.results ?? [a.payload]) as Array<{ id: string }>)

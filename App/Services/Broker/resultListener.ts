@@ -59,11 +59,11 @@ import { adoptServerAssetIds, type UploadResult } from './confirmedAdditions';
 import { rememberEarlyResult } from './earlyResults';
 import { registerBrokerListeners } from './listenerRegistry';
 import {
-  DEFAULT_RESULT_ALERT_TIMING,
+  DEFAULT_RESULT_ALERT_LIMITS,
   dropResultAlerts,
   presentResultAlerts,
   receiveResult,
-  type ResultAlertTiming,
+  type ResultAlertLimits,
 } from './resultAlerts';
 import { parseResultBody, resultKind, type ResultMessage } from './resultMessages';
 import {
@@ -92,7 +92,7 @@ export interface BrokerListenerOptions {
   random: () => number;
   batch: ResultBatchLimits;
   /** When results are shown, and how they are gathered into one dialog. */
-  alerts: ResultAlertTiming;
+  alerts: ResultAlertLimits;
 }
 
 const DEFAULT_OPTIONS: BrokerListenerOptions = {
@@ -101,7 +101,7 @@ const DEFAULT_OPTIONS: BrokerListenerOptions = {
   connectTimeoutMs: 30_000,
   random: Math.random,
   batch: { maxResults: 250, windowMs: 10 },
-  alerts: DEFAULT_RESULT_ALERT_TIMING,
+  alerts: DEFAULT_RESULT_ALERT_LIMITS,
 };
 
 interface ListenerState {
