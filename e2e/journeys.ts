@@ -186,6 +186,30 @@ export async function readResults(
   return texts;
 }
 
+/** A row of the asset listing, open or closed, marked or not as deleted offline. */
+export const assetRow = (page: Page, code: string) =>
+  page.getByRole('button', {
+    name: new RegExp(`^(Open|Close) asset ${code}(, deleted offline)?$`),
+  });
+
+/** From the listing: a row's edit form, with `fields` typed in and submitted to the queue. */
+export async function editOffline(page: Page, code: string, fields: Record<string, string>) {
+  if ((await page.getByRole('button', { name: `Edit asset ${code}`, exact: true }).count()) === 0)
+    await assetRow(page, code).click();
+  await page.getByRole('button', { name: `Edit asset ${code}`, exact: true }).click();
+  await expect(page.getByLabel('Loading asset', { exact: true })).toHaveCount(0);
+  for (const [label, value] of Object.entries(fields)) {
+    const field = page.getByRole('textbox', { name: label, exact: true });
+    await expect(field).toBeVisible();
+    await field.fill(value);
+  }
+  await page.getByRole('button', { name: 'Submit Edit', exact: true }).click();
+  await seeMessage(page, 'Added successfully in offline queue');
+  await expect(
+    page.getByRole('button', { name: 'Search asset code here', exact: true }),
+  ).toBeVisible();
+}
+
 /** A transient message is shown; it is dismissed so that it covers nothing afterwards. */
 export async function seeMessage(page: Page, text: string): Promise<void> {
   const bar = page.getByRole('alert').filter({ hasText: text });

@@ -14,7 +14,9 @@ import { decode } from 'jpeg-js';
 import { encodeJpeg } from '../server/src/seed/jpeg';
 import {
   appUrl,
+  assetRow,
   downloadPackage,
+  editOffline,
   openListing,
   readResults,
   seeMessage,
@@ -103,29 +105,6 @@ async function pictureSize(request: APIRequestContext, image: ServerImage): Prom
   expect(reply.ok(), `${image.assetImageName} answered ${reply.status()}`).toBe(true);
   const { width, height } = decode(await reply.body(), { useTArray: true });
   return `${width}x${height}`;
-}
-
-const row = (page: Page, code: string) =>
-  page.getByRole('button', {
-    name: new RegExp(`^(Open|Close) asset ${code}(, deleted offline)?$`),
-  });
-
-/** From the listing: a row's edit form, with `fields` typed in and submitted to the queue. */
-async function editOffline(page: Page, code: string, fields: Record<string, string>) {
-  if ((await page.getByRole('button', { name: `Edit asset ${code}`, exact: true }).count()) === 0)
-    await row(page, code).click();
-  await page.getByRole('button', { name: `Edit asset ${code}`, exact: true }).click();
-  await expect(page.getByLabel('Loading asset', { exact: true })).toHaveCount(0);
-  for (const [label, value] of Object.entries(fields)) {
-    const field = page.getByRole('textbox', { name: label, exact: true });
-    await expect(field).toBeVisible();
-    await field.fill(value);
-  }
-  await page.getByRole('button', { name: 'Submit Edit', exact: true }).click();
-  await seeMessage(page, QUEUED);
-  await expect(
-    page.getByRole('button', { name: 'Search asset code here', exact: true }),
-  ).toBeVisible();
 }
 
 /** The camera dialog's gallery: the given files picked and handed over. */
@@ -297,7 +276,7 @@ test('the offline day: queued work outlives a reload without network and is uplo
   expect(await sizes()).toEqual([KEPT.size]);
 
   // A deletion, marked in place.
-  await row(page, deleted.assetCode).click();
+  await assetRow(page, deleted.assetCode).click();
   await page
     .getByRole('button', { name: `Delete asset ${deleted.assetCode}`, exact: true })
     .click();

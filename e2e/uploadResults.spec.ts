@@ -8,6 +8,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import {
+  editOffline,
   openListing,
   readResults,
   seeMessage,
@@ -21,7 +22,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const ELECTRICAL = { id: 'Z0300', name: 'Electrical installation' };
 const DISTRIBUTION_BOARD = { id: 'T0302', name: 'Distribution board' };
-const QUEUED = 'Added successfully in offline queue';
 
 /**
  * From the moment of the call: once a dialog whose text holds `dialogText` first appears, the
@@ -125,13 +125,6 @@ test('a press of ten: one dialog, a line each, raised once the upload screen sho
 
   await openListing(page, ELECTRICAL, DISTRIBUTION_BOARD);
   for (const item of items) {
-    const row = page.getByRole('button', {
-      name: new RegExp(`^(Open|Close) asset ${item.assetCode}$`),
-    });
-    const edit = page.getByRole('button', { name: `Edit asset ${item.assetCode}`, exact: true });
-    if ((await edit.count()) === 0) await row.click();
-    await edit.click();
-    await expect(page.getByLabel('Loading asset', { exact: true })).toHaveCount(0);
     const fields: Record<string, string> = {
       'Equipment Description': `Checked in a press of ten ${stamp}`,
     };
@@ -140,13 +133,7 @@ test('a press of ten: one dialog, a line each, raised once the upload screen sho
       fields['Asset Code part 4'] = taken.assetCode.split('-')[3];
       fields['Asset Code part 7'] = taken.assetCode.split('-')[6];
     }
-    for (const [label, value] of Object.entries(fields)) {
-      const field = page.getByRole('textbox', { name: label, exact: true });
-      await expect(field).toBeVisible();
-      await field.fill(value);
-    }
-    await page.getByRole('button', { name: 'Submit Edit', exact: true }).click();
-    await seeMessage(page, QUEUED);
+    await editOffline(page, item.assetCode, fields);
   }
   await page.getByRole('button', { name: 'Go back', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
