@@ -64,6 +64,9 @@ BROKER_PORT="${OLVA_BROKER_URL##*:}"
 
 say "starting the stand-in server with the demo estate"
 rm -f "$RUN_DIR/server.out" && mkfifo "$RUN_DIR/server.out"
+# The web host below is the only proxy in front of the server (it says which browser sent each
+# request), and its page is the only one allowed to open the relay.
+OLVA_TRUSTED_PROXIES=loopback OLVA_WEB_ORIGINS="${WEB_URL},http://localhost:${WEB_PORT}" \
 OLVA_BROKER_URL="$OLVA_BROKER_SERVER_URL" OLVA_BROKER_AUTH_KEY="$BROKER_AUTH_KEY" node --import tsx server/src/main.ts \
   --port "$SERVER_PORT" --data "$RUN_DIR/server" --seed demo >"$RUN_DIR/server.out" 2>"$RUN_DIR/server.log" &
 pids+=($!)

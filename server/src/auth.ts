@@ -5,7 +5,9 @@
  * a random session token (256 bits, base64url) that the client sends back in the "token"
  * header; the database keeps only its SHA-256, with an expiry that moves forward while the
  * session is in use. Signing out deletes the session. Repeated failed sign-ins are slowed down
- * per user name and per client address (./signInThrottle).
+ * per user name and per client address (./signInThrottle); a device that signed in before is
+ * given a device token (kept by the client as a cookie) so that failures elsewhere cannot lock
+ * it out.
  */
 import {
   createHash,
@@ -94,6 +96,14 @@ export interface AuthOptions {
 export interface SignInResult {
   token: string;
   user: SessionUser;
+  /** A new device token for the client to keep and present at its next sign-ins, if any. */
+  deviceToken?: string;
+}
+
+/** Who signs in: the client's address and the device token it presented, when it did. */
+export interface SignInFrom {
+  address?: string;
+  deviceToken?: string;
 }
 
 export function createAuth(options: AuthOptions) {
@@ -123,17 +133,25 @@ export function createAuth(options: AuthOptions) {
   async function signIn(
     username: unknown,
     password: unknown,
-    clientAddress?: string,
+    from: SignInFrom = {},
   ): Promise<SignInResult> {
     if (typeof username !== 'string' || typeof password !== 'string') {
       throw new DomainError('U001', 'username and password must be texts', 400);
     }
-    const attempt = throttle.admit(username, clientAddress);
+    // Only the token's hash is kept, so the throttle's memory grants no device.
+    const device =
+      from.deviceToken && from.deviceToken.length <= 256 ? tokenHash(from.deviceToken) : undefined;
+    const attempt = throttle.admit(username, { address: from.address, device });
     if (!attempt) throw new DomainError('U001');
     try {
       const result = await checkAndOpen(username, password);
-      attempt.succeeded();
-      return result;
+      if (attempt.trustedDevice) {
+        attempt.succeeded(device);
+        return result;
+      }
+      const deviceToken = randomBytes(32).toString('base64url');
+      attempt.succeeded(tokenHash(deviceToken));
+      return { ...result, deviceToken };
     } catch (error) {
       attempt.failed();
       throw error;
@@ -186,7 +204,14 @@ export function createAuth(options: AuthOptions) {
     if (token) deleteSession.run(tokenHash(token));
   }
 
-  return { signIn, signOut, userForToken, requireUser };
+  return {
+    signIn,
+    signOut,
+    userForToken,
+    requireUser,
+    /** How long a device token is worth keeping. */
+    deviceTrustMs: throttle.trustForMs,
+  };
 }
 
 export type Auth = ReturnType<typeof createAuth>;

@@ -14,6 +14,8 @@
  *   --assets <n>        number of assets for --seed large (default 100000)
  *   --broker <url>      AMQP URL for publishing results (or OLVA_BROKER_URL, which keeps the
  *                       password off the process list)
+ *   OLVA_TRUSTED_PROXIES  (environment) proxies whose X-Forwarded-For is believed, e.g. "loopback"
+ *   OLVA_WEB_ORIGINS    (environment) origins of the web app allowed to open the browser relay
  *   OLVA_BROKER_AUTH_KEY  (environment only) secret of the endpoints the broker asks about app
  *                       sign-ins, /broker-auth/<key>/…; the broker's configuration carries the
  *                       same address (scripts/broker)
@@ -55,6 +57,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const built = await buildServer({
     ...options,
     sessionTtlMs: settings.sessionTtlMs,
+    trustedProxies: options.trustedProxies ?? settings.trustedProxies,
     versions: { android: settings.androidVersion, ios: settings.iosVersion },
   });
   let relay: Relay | undefined;
@@ -72,6 +75,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         port: options.relayPort ?? 0,
         brokerHost: broker.hostname,
         brokerPort: Number(broker.port || 5672),
+        allowedOrigins: settings.webOrigins,
       });
     }
     const relayHandle = relay;
