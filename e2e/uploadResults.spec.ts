@@ -157,7 +157,7 @@ test('a press of ten: one dialog, a line each, raised once the upload screen sho
 
   const dialog = page.getByRole('alertdialog', { name: 'Results', exact: true });
   await expect(dialog).toBeVisible({ timeout: 90_000 });
-  await expect(dialog).toContainText(/10 results: (9 completed, 1 failed|1 failed, 9 completed)/);
+  await expect(dialog).toContainText('10 results: 1 failed, 9 completed');
   const lines = dialog.getByRole('listitem');
   await expect(lines).toHaveCount(10);
   // only one dialog: no result raised one of its own
@@ -171,8 +171,11 @@ test('a press of ten: one dialog, a line each, raised once the upload screen sho
   expect(texts.filter((text) => text.endsWith(' — completed'))).toHaveLength(9);
   const refused = texts.filter((text) => / — failed: /.test(text));
   expect(refused).toHaveLength(1);
+  // read first, with the asset's code and the server's reason
+  expect(texts[0]).toBe(refused[0]);
   expect(refused[0]).toMatch(new RegExp(`^Edit ${clashing.assetCode} — failed: `));
   expect(refused[0]).toContain(`Asset Code ${taken.assetCode} already exists in ${site}`);
+  await expect(lines.first()).toBeInViewport();
   // every line can be read: the last one is on screen once the list has scrolled to it
   await lines.last().scrollIntoViewIfNeeded();
   await expect(lines.last()).toBeInViewport();

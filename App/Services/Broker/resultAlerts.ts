@@ -12,7 +12,7 @@
  *
  * Results that arrive within a short quiet gap of each other make one burst; while uploaded
  * entries are still waiting for their result the gap is longer, so the results of one press are
- * read together. A burst of one keeps the single result's own alert.
+ * read together, the refused ones first. A burst of one keeps the single result's own alert.
  */
 import { call as callEffect, delay as delayEffect, take as takeEffect } from 'redux-saga/effects';
 import { call, race, select } from 'typed-redux-saga';
@@ -213,11 +213,15 @@ function showResults(results: readonly Held[], state: RootState): void {
     });
     return;
   }
-  const messages = results.map((held) => held.message);
+  // The refused ones first, so that they are read even when the list has to scroll.
+  const ordered = [
+    ...results.filter((held) => held.message.status === STATUS_KEYS.FAILED),
+    ...results.filter((held) => held.message.status !== STATUS_KEYS.FAILED),
+  ];
   showAlert({
     title: RESULTS_ALERT_TITLE,
-    message: resultsSummary(messages),
-    lines: results.map((held) =>
+    message: resultsSummary(ordered.map((held) => held.message)),
+    lines: ordered.map((held) =>
       resultLine(
         held.message,
         held.kind === 'upload' ? recordsOf(state, held.message.id)[0] : undefined,

@@ -243,7 +243,8 @@ describe('SIGKILL between the write and the acknowledgement', () => {
     const rest = ids.filter((id) => !onDisk.has(id));
     expect(applied).toEqual(rest);
     await waitFor(() => shownIds(h).length >= rest.length, 15_000);
-    expect(shownIds(h)).toEqual(rest);
+    // (a dialog lists its refused results first)
+    expect([...shownIds(h)].sort()).toEqual([...rest].sort());
     h.stopListener();
     await h.waitForListener('idle');
     expect(await readyMessageCount(broker.serverUrl, queue)).toBe(0);

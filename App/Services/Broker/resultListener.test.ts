@@ -128,11 +128,12 @@ test('results that arrive together are recorded, handed on and acknowledged, the
   expect(h.alerts).toEqual([
     expect.objectContaining({
       title: 'Results',
-      message: '3 results: 1 completed, 2 failed',
+      // the refused ones first
+      message: '3 results: 2 failed, 1 completed',
       lines: [
-        'Edit AC-02 — completed',
         'Edit AC-01 — failed: Asset code already used',
         'Download FL-1 — failed',
+        'Edit AC-02 — completed',
       ],
     }),
   ]);
