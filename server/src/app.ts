@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { type Auth, createAuth, DEFAULT_SESSION_TTL_MS } from './auth';
+import { createBrokerConnections } from './broker/connections';
 import { type Db, openDatabase } from './db';
 import { createDomain, type Domain, DomainError } from './domain';
 import { type DataPaths, dataPaths, ensureDataFolders } from './files';
@@ -36,6 +37,14 @@ export interface ServerOptions {
    * it they are not offered and apps can sign in to the broker only with an account of its own.
    */
   brokerAuthKey?: string;
+  /**
+   * http://<account>:<password>@<host>:<port> of the broker's management interface, with an
+   * account that may end connections: the app connections of a session that ends are ended
+   * with it. Without it they last until the app closes them.
+   */
+  brokerManagementUrl?: string;
+  /** How often ended sessions are looked for, with a management interface (default 1 s). */
+  sessionSweepMs?: number;
   /** Adds the test-only fault switches. */
   faults?: boolean;
   sessionTtlMs?: number;
@@ -89,12 +98,38 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   app.server.on('checkExpectation', refuseUnknownExpectation);
   try {
     const domain = createDomain({ db, paths, versions: options.versions });
+    const brokerConnections = options.brokerManagementUrl
+      ? createBrokerConnections({
+          managementUrl: options.brokerManagementUrl,
+          vhost: vhostOfBrokerUrl(options.brokerUrl),
+          onError: (error) => app.log.warn({ err: error }, error.message),
+        })
+      : null;
     const auth = createAuth({
       db,
       domain,
       sessionTtlMs: options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
       signInThrottle: options.signInThrottle,
+      onSessionEnded: (userId) => {
+        const user = domain.sessionUser(userId);
+        if (user) brokerConnections?.endConnectionsOf(user.username);
+      },
     });
+    if (brokerConnections) {
+      // sessions that expire unused end their broker connections too
+      const sweep = setInterval(() => {
+        try {
+          auth.sweepExpired();
+        } catch (error) {
+          app.log.warn({ err: error }, 'looking for ended sessions failed');
+        }
+      }, options.sessionSweepMs ?? 1000);
+      sweep.unref();
+      app.addHook('onClose', async () => {
+        clearInterval(sweep);
+        await brokerConnections.close();
+      });
+    }
 
     // Routes declare the shared contract's schemas: requests are checked against them with the
     // refusals the app knows, replies are written as they are (and checked, when asked).
