@@ -225,7 +225,7 @@ describe('AttributeScreen search', () => {
     expect(screen.queryByLabelText(/^Showing/)).toBeNull();
   });
 
-  test('switching template keeps the search, resets the page and asks without reset', () => {
+  test('switching template keeps the search text and resets the page; only an applied search starts the list again', () => {
     dispatch(
       FETCH_SYSTEM_TEMPLATE_INFO.success({
         systemTemplate: [
@@ -233,6 +233,15 @@ describe('AttributeScreen search', () => {
             id: 'S1',
             systemName: 'Ventilation',
             assetTemplate: [
+              {
+                assetTemplateId: TEMPLATE,
+                assetTemplateName: 'Supply fan',
+                equipmentCode: 'SF',
+                equipmentName: 'Supply fan',
+                systemCode: 'HV',
+                systemNo: '01',
+                specificAttributes: [],
+              },
               {
                 assetTemplateId: 'T12',
                 assetTemplateName: 'Return fan',
@@ -258,13 +267,13 @@ describe('AttributeScreen search', () => {
     press(/^Template T11 Supply fan/);
     expect(screen.getByText('Ventilation')).toBeTruthy();
     const sent = actionsOf(() => press('Choose template T12 Return fan'));
+    // Three characters apply no search: the new template's list is asked for as it is.
     expect(sent).toEqual([
       FETCH_ASSET_INSTANCE_LISTING.trigger({
         pageNumber: 1,
         id: 'T12',
         assetTemplateId: 'T12',
         isResetOldData: false,
-        searchString: 'AHU',
       }),
     ]);
     endFetch();
@@ -289,6 +298,20 @@ describe('AttributeScreen search', () => {
           },
         },
       },
+    ]);
+
+    // A search applied: back on the first template, its first page of that search, list reset.
+    type('AHU-0');
+    endFetch();
+    press(/^Template T12 Return fan/);
+    expect(actionsOf(() => press('Choose template T11 Supply fan'))).toEqual([
+      FETCH_ASSET_INSTANCE_LISTING.trigger({
+        pageNumber: 1,
+        id: TEMPLATE,
+        assetTemplateId: TEMPLATE,
+        isResetOldData: true,
+        searchString: 'AHU-0',
+      }),
     ]);
   });
 });

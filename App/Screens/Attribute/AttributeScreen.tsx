@@ -9,7 +9,12 @@ import { type FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getAssetInstanceListingMapStorageId } from '../../Helpers/attributeModel';
 import { MODE_KEYS } from '../../Helpers/constants';
-import { exceedsImageLimit, getFilteredInstanceList, getPageWindow } from '../../Helpers/listing';
+import {
+  exceedsImageLimit,
+  getFilteredInstanceList,
+  getPageWindow,
+  shownPageNumber,
+} from '../../Helpers/listing';
 import { addRemoveCategory, calculateScrollOffset } from '../../Helpers/utils';
 import type { AttributeScreenParams, RootStackParamList } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
@@ -44,6 +49,7 @@ import { AssetSelector } from './AssetSelector';
 import { AttributeItem, type AttributeRowActions } from './AttributeItem';
 import { CustomPagination } from './CustomPagination';
 import {
+  appliedSearch,
   CLOSED_SEARCH,
   COLLAPSE_DELAY_MS,
   type ListedTemplate,
@@ -115,15 +121,17 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
     () => getFilteredInstanceList(entry, { isOnlineMode, searchString }),
     [entry, isOnlineMode, searchString],
   );
+  // The page asked for, once its rows are there; until then the last page the list holds.
+  const shownPage = shownPageNumber(pageNumber, filtered.assets.length);
   const pageWindow = useMemo(
-    () => getPageWindow(filtered.assets, pageNumber, unSynced),
-    [filtered.assets, pageNumber, unSynced],
+    () => getPageWindow(filtered.assets, shownPage, unSynced),
+    [filtered.assets, shownPage, unSynced],
   );
 
   // Handlers read the latest screen state through this record, so they stay the same functions
   // from render to render and the rows are not re-rendered for them.
   const latest = useRef({
-    pageNumber,
+    pageNumber: shownPage,
     searchString,
     template,
     isOnlineMode,
@@ -131,7 +139,7 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
     activeDropDownIds,
   });
   latest.current = {
-    pageNumber,
+    pageNumber: shownPage,
     searchString,
     template,
     isOnlineMode,
@@ -145,8 +153,12 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
       view: { pageNumber: number; searchString: string; templateId: string },
     ) => {
       if (!latest.current.isOnlineMode) return;
+      // Online a text under five characters applies no search, in paging too.
+      const searchString = appliedSearch(view.searchString, true);
       dispatch(
-        FETCH_ASSET_INSTANCE_LISTING.trigger(listingFetchPayload({ ...view, isResetOldData })),
+        FETCH_ASSET_INSTANCE_LISTING.trigger(
+          listingFetchPayload({ ...view, searchString, isResetOldData }),
+        ),
       );
     },
     [dispatch],
@@ -163,13 +175,28 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
 
   // The first load, once restored state is there.
   const loaded = useRef(false);
+  // The mode the shown list was loaded in.
+  const shownMode = useRef(isOnlineMode);
   useEffect(() => {
     if (!restored || loaded.current) return;
     loaded.current = true;
+    shownMode.current = latest.current.isOnlineMode;
     const { template: current } = latest.current;
     fetchListing(true, { pageNumber: 1, searchString: '', templateId: current.assetTemplateId });
     loadOffline(current.assetTemplateId);
   }, [restored, fetchListing, loadOffline]);
+
+  // Going online or offline changes where the list comes from: page 1 of the server's list for
+  // the applied search, or the package's list narrowed on the device.
+  useEffect(() => {
+    if (shownMode.current === isOnlineMode) return;
+    shownMode.current = isOnlineMode;
+    if (!loaded.current) return;
+    const { template: current, searchString: search } = latest.current;
+    setPageNumber(1);
+    fetchListing(true, { pageNumber: 1, searchString: search, templateId: current.assetTemplateId });
+    loadOffline(current.assetTemplateId);
+  }, [isOnlineMode, fetchListing, loadOffline]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -194,12 +221,15 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
     [fetchListing],
   );
   const onChangeSearchFieldText = useCallback(
-    (text: string) => applySearch(searchStep(text)),
+    (text: string) => applySearch(searchStep(text, latest.current.searchString)),
     [applySearch],
   );
   const onCloseSearch = useCallback(() => applySearch(CLOSED_SEARCH), [applySearch]);
 
-  const onPrevious = useCallback(() => setPageNumber((page) => Math.max(1, page - 1)), []);
+  const onPrevious = useCallback(
+    () => setPageNumber(Math.max(1, latest.current.pageNumber - 1)),
+    [],
+  );
   const onNext = useCallback(() => {
     const next = latest.current.pageNumber + 1;
     setPageNumber(next);
@@ -214,7 +244,9 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
     (chosen: ListedTemplate) => {
       setTemplate(chosen);
       setPageNumber(1);
-      fetchListing(false, {
+      // With a search applied the new template's list starts again from that search's first page.
+      const searching = appliedSearch(latest.current.searchString, true) !== '';
+      fetchListing(searching, {
         pageNumber: 1,
         searchString: latest.current.searchString,
         templateId: chosen.assetTemplateId,
@@ -459,7 +491,7 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
       </View>
       {filtered.assets.length > 0 ? (
         <CustomPagination
-          pageNumber={pageNumber}
+          pageNumber={shownPage}
           itemCount={pageWindow.length}
           totalCount={filtered.totalCount}
           isLoading={listingLoading}

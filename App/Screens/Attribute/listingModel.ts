@@ -61,9 +61,23 @@ export interface SearchStep {
   fetch: boolean;
 }
 
-/** Every change of the search text returns to page 1; only a long enough text is fetched. */
-export function searchStep(text: string): SearchStep {
-  return { searchString: text, pageNumber: 1, fetch: text.length >= SEARCH_FETCH_MIN_LENGTH };
+/**
+ * The search a listing applies: offline the package list is narrowed by any text; online the
+ * server is asked only from five characters on, so a shorter text applies no search at all.
+ */
+export function appliedSearch(searchString: string, isOnlineMode: boolean): string {
+  if (!isOnlineMode) return searchString;
+  return searchString.length >= SEARCH_FETCH_MIN_LENGTH ? searchString : '';
+}
+
+/**
+ * Every change of the search text returns to page 1. A long enough text is fetched; a text that
+ * falls below five characters after a search was applied fetches the unsearched list again.
+ */
+export function searchStep(text: string, previous = ''): SearchStep {
+  const applies = text.length >= SEARCH_FETCH_MIN_LENGTH;
+  const applied = previous.length >= SEARCH_FETCH_MIN_LENGTH;
+  return { searchString: text, pageNumber: 1, fetch: applies || applied };
 }
 
 /** Closing the search field clears it and fetches the unsearched list again. */
