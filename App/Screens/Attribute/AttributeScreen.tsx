@@ -194,7 +194,11 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
     if (!loaded.current) return;
     const { template: current, searchString: search } = latest.current;
     setPageNumber(1);
-    fetchListing(true, { pageNumber: 1, searchString: search, templateId: current.assetTemplateId });
+    fetchListing(true, {
+      pageNumber: 1,
+      searchString: search,
+      templateId: current.assetTemplateId,
+    });
     loadOffline(current.assetTemplateId);
   }, [isOnlineMode, fetchListing, loadOffline]);
 
