@@ -156,21 +156,26 @@ describe('changed list, validation and the changes check', () => {
 
   test.each([
     // opening, photos now, photos queued, fields changed, images changed, something to submit
-    ['queued add, one photo more', QUEUED_ADD, 3, 2, false, true, true],
-    ['queued add, one deleted and one taken', QUEUED_ADD, 2, 2, false, false, false],
-    ['queued add, a field changed', QUEUED_ADD, 2, 2, true, false, true],
-    ['edit, photo counts never count', EDIT, 3, 2, false, false, false],
-    ['edit, a field changed', EDIT, 0, 0, true, false, true],
+    ['queued add, one photo more', QUEUED_ADD, ['q1', 'q2', 'n1'], ['q1', 'q2'], false, true, true],
+    ['queued add, one removed', QUEUED_ADD, ['q2'], ['q1', 'q2'], false, true, true],
+    [
+      'queued add, one removed and one taken',
+      QUEUED_ADD,
+      ['q2', 'n1'],
+      ['q1', 'q2'],
+      false,
+      true,
+      true,
+    ],
+    ['queued add, the same photos', QUEUED_ADD, ['q1', 'q2'], ['q1', 'q2'], false, false, false],
+    ['queued add, a field changed', QUEUED_ADD, ['q1'], ['q1'], true, false, true],
+    ['edit, photo counts never count', EDIT, ['q1', 'n1'], ['q1'], false, false, false],
+    ['edit, a field changed', EDIT, [], [], true, false, true],
   ] as const)('%s', (_name, params, now, queued, fieldChanged, imagesChanged, submittable) => {
-    let form: EditFormFields = openForm(
-      params,
-      Array.from({ length: now }, () => ({})),
-    );
+    const photo = (name: string) => ({ uri: `file:///photos/${name}.jpg` });
+    let form: EditFormFields = openForm(params, now.map(photo));
     if (fieldChanged) form = onChangeText(form, 2, 'tag-2', 0);
-    const changedImages = isImagesChanged(
-      form,
-      Array.from({ length: queued }, () => ({})),
-    );
+    const changedImages = isImagesChanged(form, queued.map(photo));
     expect(changedImages).toBe(imagesChanged);
     const { updatedFieldsList } = getUpdatedFieldsList(form);
     expect(isFormFieldsChanged(form, updatedFieldsList, changedImages)).toBe(submittable);

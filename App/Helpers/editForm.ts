@@ -233,12 +233,27 @@ export function getUpdatedFieldsList(form: EditFormFields): UpdatedFieldsResult 
  * Whether the photos of a queued added instance changed: only their number counts, so replacing
  * one photo by another is no change. Other openings never have changed photos.
  */
+/** What tells two photo records apart: the file they show, else their id, else the record itself. */
+function photoKey(image: unknown): unknown {
+  const record = image as { uri?: unknown; id?: unknown } | null | undefined;
+  if (typeof record?.uri === 'string' && record.uri !== '') return `uri:${record.uri}`;
+  if (record?.id !== undefined && record.id !== null) return `id:${String(record.id)}`;
+  return image;
+}
+
+/**
+ * Whether the form's photos differ from the queued addition's: another number of them, or the
+ * same number with one swapped for another (a queued photo removed and a new one taken).
+ */
 export function isImagesChanged(
   form: Pick<EditFormFields, 'mode' | 'operation' | 'uploadImageList'>,
   queuedImages: readonly unknown[] | undefined,
 ): boolean {
   if (!isQueuedAddEdit(form)) return false;
-  return form.uploadImageList.length !== (Array.isArray(queuedImages) ? queuedImages.length : 0);
+  const queued = Array.isArray(queuedImages) ? queuedImages : [];
+  if (form.uploadImageList.length !== queued.length) return true;
+  const kept = new Set(queued.map(photoKey));
+  return form.uploadImageList.some((image) => !kept.has(photoKey(image)));
 }
 
 /**

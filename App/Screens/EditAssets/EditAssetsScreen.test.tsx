@@ -535,7 +535,7 @@ describe('the queued-add edit and its photos', () => {
     ]);
   });
 
-  test('deleting a queued photo and adding one leaves the count equal: no prompt, and the deleted one is remembered', async () => {
+  test('a queued photo swapped for a new one is a change: Submit is offered, leaving asks, and the submit sends both sides', async () => {
     queueRecord();
     h.harness.platform.photoPicker.queuePick(['file:///picked/new.jpg']);
     open(QUEUED_ADD);
@@ -545,12 +545,11 @@ describe('the queued-add edit and its photos', () => {
     press('Pick photos from the gallery');
     fireEvent.press(await screen.findByRole('button', { name: 'Use 1 chosen photo' }));
     await waitFor(() => expect(screen.getAllByRole('button', { name: /Delete/ })).toHaveLength(2));
-    expect(buttons().noChanges).toBeTruthy();
+    expect(buttons().noChanges).toBeNull();
+    expect(buttons().submit).toHaveTextContent('Submit Edit');
     back();
-    expect(alerts).toEqual([]);
-    expect(navigation).toEqual([{ kind: 'back' }]);
-    tab('Common');
-    type('Manufacturer', 'Other Co');
+    expect(alerts.map((a) => a.message)).toEqual(['You have unsaved images. Do you want to quit?']);
+    expect(navigation).toEqual([]);
     press('Submit Edit');
     const sent = lastOf(UPDATE_ALREADY_ADDED_OFFLINE_ASSET);
     expect(sent?.deletedImages).toEqual([queuedImage('q1')]);
