@@ -573,6 +573,38 @@ describe('AttributeScreen photos of a row', () => {
     expect(screen.getByLabelText(`Actions for ${code(1)}`)).toBeTruthy();
   });
 
+  test('photos waiting for a row stay with it across pages; leaving with them asks first', async () => {
+    storeListing(items(23));
+    renderListing();
+    endFetch();
+    openRow(1);
+    await pickFour();
+    press('Next page');
+    endFetch();
+    expect(screen.queryByRole('button', { name: 'Delete photo 1' })).toBeNull();
+    press('Previous page');
+    expect(screen.getByRole('button', { name: 'Delete photo 4' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Upload Images of ${code(1)}` })).toBeTruthy();
+
+    const alerts: ShownAlert[] = [];
+    const stop = onAlert((alert) => alerts.push(alert));
+    const left = navigationCalls(() => press('Go back'));
+    stop();
+    expect(left).toEqual([]);
+    expect(refreshHandler).not.toHaveBeenCalled();
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([
+      [
+        'Photos not uploaded',
+        'You have photos that are not uploaded yet. They will be lost if you leave. Do you want to quit?',
+      ],
+    ]);
+    expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    expect(navigationCalls(() => act(() => alerts[0].buttons[1].onPress()))).toEqual([
+      { kind: 'back' },
+    ]);
+    expect(refreshHandler).toHaveBeenCalledTimes(1);
+  });
+
   test('editing a waiting photo hands it to the image editor, whose save puts it back in its place', async () => {
     storeListing([item(1)]);
     renderListing();

@@ -34,6 +34,7 @@ import {
   LOAD_OFFLINE_ASSET_INSTANCE_LISTING,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../../Store/Attribute';
+import type { ImageRecord } from '../../Store/attributeHelpers';
 import { getCurrentFunctionalLocation, getUnSyncedAttributes } from '../../Store/selectors';
 import type { SystemRecord } from '../../Store/System';
 import { Colors } from '../../Theme/Colors';
@@ -45,6 +46,7 @@ import { OfflineMessage } from '../../Widgets/OfflineMessage';
 import { ProgressDialog } from '../../Widgets/ProgressDialog';
 import { ReusableList } from '../../Widgets/ReusableList';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
+import { useBackKey } from '../../Widgets/useBackKey';
 import { AssetSelector } from './AssetSelector';
 import { AttributeItem, type AttributeRowActions } from './AttributeItem';
 import { CustomPagination } from './CustomPagination';
@@ -52,16 +54,20 @@ import {
   appliedSearch,
   CLOSED_SEARCH,
   COLLAPSE_DELAY_MS,
+  hasPendingPhotos,
   type ListedTemplate,
   LISTING_TEXTS,
   listingFetchPayload,
+  type PendingPhotos,
   type SearchStep,
   searchStep,
+  updatePendingPhotos,
 } from './listingModel';
 
 const NO_SYSTEMS: SystemRecord[] = [];
 const NO_DETAILS: Record<string, AssetInstanceDetail> = {};
 const NO_IDS: AssetId[] = [];
+const NO_PHOTOS: readonly ImageRecord[] = [];
 
 /** The listing as a route of the root stack: its parameters come from the dashboard. */
 export function AttributeScreen() {
@@ -101,6 +107,10 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
   const [fixedLocation, setFixedLocation] = useState(restored ? location : '');
   const [template, setTemplate] = useState(() => templateOfParams(params));
   const [searchString, setSearchString] = useState('');
+  // Photos waiting per instance and the instances uploading: kept by the screen, so a row that
+  // leaves the page (paging, another template) finds them again when it comes back.
+  const [pendingPhotos, setPendingPhotos] = useState<PendingPhotos>({});
+  const [uploadingIds, setUploadingIds] = useState<Readonly<Record<string, true>>>({});
   const rowHeights = useRef<Record<number, number>>({});
   const listRef = useRef<FlatList<ListingItem> | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -260,10 +270,26 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
     [fetchListing, loadOffline],
   );
 
+  const hasPending = hasPendingPhotos(pendingPhotos);
   const onBack = useCallback(() => {
-    params.refreshHandler?.();
-    NavigationService.goBack();
-  }, [params]);
+    const leave = () => {
+      params.refreshHandler?.();
+      NavigationService.goBack();
+    };
+    if (!hasPending) {
+      leave();
+      return;
+    }
+    showAlert({
+      title: LISTING_TEXTS.PENDING_PHOTOS_TITLE,
+      message: LISTING_TEXTS.PENDING_PHOTOS_MESSAGE,
+      cancelText: 'Cancel',
+      okText: 'OK',
+      okPressHandler: leave,
+    });
+  }, [params, hasPending]);
+  // Waiting photos are not dropped by the device's back key without the same question.
+  useBackKey(hasPending, onBack);
 
   const canEdit = useRouteAvailable(SCREEN_KEYS.EDIT_ASSETS_SCREEN);
   const canShare = useRouteAvailable(SCREEN_KEYS.SHARABLE_IMAGE_SCREEN);
@@ -417,6 +443,15 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
         );
         return true;
       },
+      onChangePending: (assetId, update) =>
+        setPendingPhotos((current) => updatePendingPhotos(current, assetId, update)),
+      onUploadingChange: (assetId, uploading) =>
+        setUploadingIds((current) => {
+          const key = String(assetId);
+          if (uploading) return { ...current, [key]: true };
+          const { [key]: _ended, ...rest } = current;
+          return rest;
+        }),
       onLayoutRow: (index, height) => {
         rowHeights.current[index] = height;
       },
@@ -447,10 +482,12 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
         isOpen={activeDropDownIds.includes(item.assetId)}
         detail={details[String(item.assetId)]}
         isDetailLoading={detailLoadingIds.includes(item.assetId)}
+        pending={pendingPhotos[String(item.assetId)] ?? NO_PHOTOS}
+        isUploading={uploadingIds[String(item.assetId)] === true}
         actions={rowActions}
       />
     ),
-    [details, activeDropDownIds, detailLoadingIds, rowActions],
+    [details, activeDropDownIds, detailLoadingIds, rowActions, pendingPhotos, uploadingIds],
   );
 
   return (

@@ -2,7 +2,8 @@
  * Rules of the asset listing that are not about the page window: what a fetch asks for, how a
  * search change moves the screen, which lines an opened row shows and when its actions show.
  */
-import type { AssetInstanceDetail, AttributeRecord } from '../../Store/Attribute';
+import type { AssetId, AssetInstanceDetail, AttributeRecord } from '../../Store/Attribute';
+import type { ImageRecord } from '../../Store/attributeHelpers';
 import type { SystemRecord, TemplateEntry } from '../../Store/System';
 
 /** Searches shorter than this stay on the device; from this length on the server is asked. */
@@ -17,7 +18,30 @@ export const LISTING_TEXTS = {
   DELETE_MESSAGE: 'Are you sure to delete this asset?',
   IMAGE_LIMIT: 'Total 10 images are allowed per asset instance',
   FUNCTIONAL_LOCATION: 'Functional Location',
+  PENDING_PHOTOS_TITLE: 'Photos not uploaded',
+  PENDING_PHOTOS_MESSAGE:
+    'You have photos that are not uploaded yet. They will be lost if you leave. Do you want to quit?',
 } as const;
+
+/** Photos waiting for upload, by the text of their instance's `assetId`. */
+export type PendingPhotos = Readonly<Record<string, readonly ImageRecord[]>>;
+
+/** The waiting photos with one instance's list changed; an instance left with none is dropped. */
+export function updatePendingPhotos(
+  pending: PendingPhotos,
+  assetId: AssetId,
+  update: (current: readonly ImageRecord[]) => ImageRecord[],
+): PendingPhotos {
+  const key = String(assetId);
+  const next = update(pending[key] ?? []);
+  if (next.length > 0) return { ...pending, [key]: next };
+  if (!(key in pending)) return pending;
+  const { [key]: _dropped, ...rest } = pending;
+  return rest;
+}
+
+export const hasPendingPhotos = (pending: PendingPhotos) =>
+  Object.values(pending).some((photos) => photos.length > 0);
 
 /** The template the listing shows, with its equipment and system. */
 export interface ListedTemplate {
