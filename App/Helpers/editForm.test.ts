@@ -231,7 +231,21 @@ describe('asset code segments', () => {
     ['third segment', 'ab-cd-ef-gh-ij-kl-mn', 2, 'xy', 'AB-CD-XY-GH-IJ-KL-MN'],
     ['fourth segment', 'AB-CD-EF-GH-IJ-KL-MN', 3, 'q1', 'AB-CD-EF-Q1-IJ-KL-MN'],
     ['seventh segment', 'AB-CD-EF-GH-IJ-KL-MN', 6, 'z', 'AB-CD-EF-GH-IJ-KL-Z'],
-    ['a short code gets empty segments up to the edited one', 'AB-CD', 3, 'x', 'AB-CD--X'],
+    ['a short code gets its seven parts, the missing ones empty', 'AB-CD', 3, 'x', 'AB-CD--X---'],
+    [
+      'a typed "-" is left out of the segment',
+      'AB-CD-EF-GH-IJ-KL-MN',
+      2,
+      'E-F',
+      'AB-CD-EF-GH-IJ-KL-MN',
+    ],
+    [
+      'a segment of dashes only becomes empty',
+      'AB-CD-EF-GH-IJ-KL-MN',
+      6,
+      '--',
+      'AB-CD-EF-GH-IJ-KL-',
+    ],
     [
       'a segment that is not editable leaves the code',
       'AB-CD-EF-GH-IJ-KL-MN',

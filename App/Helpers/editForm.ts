@@ -115,6 +115,9 @@ export function getAssetCodeSegments(code: unknown): string[] {
 /** Segments of an existing instance's code the surveyor may change: the 3rd, 4th and 7th. */
 export const ASSET_CODE_EDITABLE_SEGMENTS: readonly number[] = [2, 3, 6];
 
+/** The parts of an asset code, separated by "-". */
+export const ASSET_CODE_PARTS = 7;
+
 /**
  * The whole code after one segment changed: the new text at its position (missing segments in
  * between read as empty), joined with "-" and upper-cased. A position that is not editable
@@ -123,8 +126,10 @@ export const ASSET_CODE_EDITABLE_SEGMENTS: readonly number[] = [2, 3, 6];
 export function rebuildAssetCode(fullValue: unknown, index: number, text: string): string {
   const segments = getAssetCodeSegments(fullValue);
   if (!ASSET_CODE_EDITABLE_SEGMENTS.includes(index)) return segments.join('-');
-  while (segments.length <= index) segments.push('');
-  segments[index] = text;
+  // A code has its seven parts: missing ones read as empty, and a segment never takes the
+  // separator (a "-" typed into it would split the code into parts the form cannot mend).
+  while (segments.length < ASSET_CODE_PARTS) segments.push('');
+  segments[index] = text.replace(/-/g, '');
   return segments.join('-').toUpperCase();
 }
 

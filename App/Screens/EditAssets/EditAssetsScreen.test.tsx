@@ -285,6 +285,31 @@ describe('opening and change tracking', () => {
 });
 
 describe('submit', () => {
+  test('a number field takes only numbers: a stored non-number shows and is corrected, a typed one is refused with its message', () => {
+    storeDetail(stored({ 'Rated Power': '1,5 kW' }));
+    open(EDIT);
+    tab('Specific');
+    expect(field('Rated Power').props.value).toBe('1,5 kW');
+    expect(field('Rated Power').props.keyboardType).not.toBe('default');
+    // Unchanged, the stored text does not stand in the way of another change.
+    tab('Common');
+    type('Manufacturer', 'Acme Ltd');
+    tab('Specific');
+    type('Rated Power', 'abc');
+    expect(screen.getByText('Enter a number only, such as 12 or 1.5')).toBeTruthy();
+    press('Submit Edit');
+    expect(messages).toEqual(['Validation Error is found']);
+    expect(lastOf(UPDATE_ASSET_INSTANCE_DETAIL)).toBeUndefined();
+    type('Rated Power', '1.5');
+    expect(screen.queryByText('Enter a number only, such as 12 or 1.5')).toBeNull();
+    press('Submit Edit');
+    expect(lastOf(UPDATE_ASSET_INSTANCE_DETAIL)?.attributes).toEqual(
+      expect.arrayContaining([
+        { id: 22, attributeName: 'Rated Power', attributeValue: '1.5', oldValue: '1,5 kW' },
+      ]),
+    );
+  });
+
   test('an edit with an invalid unchanged field and a valid changed one is sent: the changed entry, then the location with its old value', () => {
     storeDetail();
     open(EDIT);
