@@ -635,6 +635,22 @@ describe('search, view mode and the detail load', () => {
     expect(navigation).toEqual([{ kind: 'back' }]);
   });
 
+  test('view mode with a change: leaving asks first, and the viewer opens again only once the form is left', () => {
+    storeDetail();
+    const backToSharableImage = jest.fn();
+    open({ assetId: ASSET_ID, assetInstanceId: TEMPLATE, isView: true, backToSharableImage });
+    tab('Specific');
+    press('Fan Type');
+    press('Radial');
+    back('Cancel');
+    expect(alerts.map((a) => a.message)).toEqual(['You have unsaved fields. Do you want to quit?']);
+    expect(backToSharableImage).not.toHaveBeenCalled();
+    expect(navigation).toEqual([]);
+    back('OK');
+    expect(backToSharableImage).toHaveBeenCalledTimes(1);
+    expect(navigation).toEqual([{ kind: 'back' }]);
+  });
+
   test('the detail arriving after opening rebuilds the form with its values; tab and search stay', () => {
     // Nothing stored yet, as on a first opening after a cold start.
     open(EDIT);
