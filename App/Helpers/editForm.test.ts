@@ -17,6 +17,7 @@ import {
   isValidZoneTag,
   onChangeText,
   rebuildAssetCode,
+  tabWidthShare,
 } from './editForm';
 
 const attr = (
@@ -348,4 +349,15 @@ describe('field display rules', () => {
   test('no queued record, no line', () => {
     expect(getUnSyncedValueMessage(openForm(EDIT), undefined, 2)).toBe('');
   });
+});
+
+test.each([
+  // mode, tabs -> each tab's share of the bar
+  ['Edit', 2, 0.4],
+  ['Edit', 3, 1 / 3],
+  ['Add', 3, 0.3],
+  [undefined, 2, 0.4],
+] as const)('mode %s with %i tabs: each tab takes %d of the bar, all fitting', (mode, tabs, share) => {
+  expect(tabWidthShare(mode, tabs)).toBeCloseTo(share);
+  expect(tabWidthShare(mode, tabs) * tabs).toBeLessThanOrEqual(1);
 });

@@ -77,6 +77,15 @@ export const isQueuedAddEdit = (form: Pick<EditFormFields, 'mode' | 'operation'>
   isEditMode(form) && form.operation === OPERATION_TAGS.ADD_ASSET_INSTANCE;
 
 /** Openings that carry the form's own photos: a new instance, or one still queued as added. */
+/**
+ * Each tab's share of the tab bar: 30% in mode "Add", 40% otherwise, and never more than an equal
+ * share, so every tab fits the width (three tabs of a queued addition's edit take a third each).
+ */
+export function tabWidthShare(mode: unknown, tabCount: number): number {
+  const share = mode === MODE_KEYS.ADD ? 0.3 : 0.4;
+  return tabCount > 0 ? Math.min(share, 1 / tabCount) : share;
+}
+
 export const hasImagesTab = (form: Pick<EditFormFields, 'mode' | 'operation'>) =>
   isAddMode(form) || isQueuedAddEdit(form);
 
