@@ -295,12 +295,14 @@ test('a new instance is added with every kind of field, after the form showed wh
   await expect(page.getByText('Maximum length is 6', { exact: true })).toBeVisible();
   await expect(invalidMark(page, 'Last Cleaned')).toBeVisible();
   await expect(page.getByText('Field is required', { exact: true })).toHaveCount(1);
-  // ...and on the common tab the required code and selection and the serial number's minimum
-  // (an empty optional text is too short as well), while the valid text passes.
+  // ...and on the common tab the required code and selection, while the valid text and the
+  // empty optional serial number pass (its minimum applies to what is typed).
   await tab(page, 'Common').click();
   await expect(invalidMark(page, 'Asset Code')).toBeVisible();
   await expect(invalidMark(page, 'Condition')).toBeVisible();
   await expect(page.getByText('Field is required', { exact: true })).toHaveCount(2);
+  await expect(page.getByRole('img', { name: 'Serial No. is valid', exact: true })).toBeVisible();
+  await field(page, 'Serial No.').fill('GT');
   await expect(invalidMark(page, 'Serial No.')).toBeVisible();
   await expect(page.getByText('Minimum length is 3', { exact: true })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Manufacturer is valid', exact: true })).toBeVisible();
