@@ -257,20 +257,26 @@ test.describe('on a phone', () => {
     );
     await expect(page.getByText(note, { exact: true })).toHaveCount(0);
 
-    // A year the wheel did not hold opens on itself; the mouse wheel turned and Cancel pressed,
-    // every reopening shows the stored date again.
+    // A year the wheel did not hold opens on itself.
+    await dateField(page, 'Warranty Expiry').click();
+    await expect(wheel(page, 'Month')).toHaveAttribute('aria-valuetext', '05');
+    await expect(wheel(page, 'Year')).toHaveAttribute('aria-valuetext', oldYear);
+    await dateDialog(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(dateDialog(page)).toHaveCount(0);
+
+    // The day wheel turned with the mouse wheel and Cancel pressed at once, before the wheel has
+    // settled: every reopening shows the date as it was.
     for (let i = 0; i < 3; i += 1) {
-      await dateField(page, 'Warranty Expiry').click();
-      await expect(wheel(page, 'Month')).toHaveAttribute('aria-valuetext', '05');
-      await expect(wheel(page, 'Year')).toHaveAttribute('aria-valuetext', oldYear);
-      await wheel(page, 'Month').hover();
-      await page.mouse.wheel(0, 120);
-      await expect(wheel(page, 'Month')).not.toHaveAttribute('aria-valuetext', '05');
+      await dateField(page, 'Installation Date').click();
+      await expect(wheel(page, 'Day')).toHaveAttribute('aria-valuetext', '15');
+      await wheel(page, 'Day').hover();
+      await page.mouse.wheel(0, 100);
       await dateDialog(page).getByRole('button', { name: 'Cancel', exact: true }).click();
       await expect(dateDialog(page)).toHaveCount(0);
-      await expect(dateField(page, 'Warranty Expiry')).toHaveAttribute(
+      await page.waitForTimeout(300);
+      await expect(dateField(page, 'Installation Date')).toHaveAttribute(
         'aria-valuetext',
-        `05.${oldYear}`,
+        '15.12.2020',
       );
     }
 
