@@ -69,7 +69,11 @@ async function findByCode(request: APIRequestContext, templateId: string, code: 
 }
 
 /** A chiller added through the server's API with the given attribute values. */
-async function addChiller(request: APIRequestContext, code: string, values: Record<string, string>) {
+async function addChiller(
+  request: APIRequestContext,
+  code: string,
+  values: Record<string, string>,
+) {
   const session = await serverSession(request);
   const added = await session.callForm<{ assetId: number }>('addAsset', {
     requestData: JSON.stringify({
@@ -163,7 +167,9 @@ test.describe('on a phone', () => {
 
     // The system part of the code is wrong, then the equipment part: each is named under it.
     await field(page, 'Asset Code').fill(code.replace('-DR-', '-AC-'));
-    await expect(page.getByText('Part 5 must be the system code DR', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText('Part 5 must be the system code DR', { exact: true }),
+    ).toBeVisible();
     await field(page, 'Asset Code').fill(code.replace('-GTR-', '-GTX-'));
     await expect(
       page.getByText('Part 6 must be the equipment code GTR', { exact: true }),
@@ -296,6 +302,73 @@ test.describe('on a phone', () => {
       'Installation Date': '15.12.2020',
       'Warranty Expiry': `05.${oldYear}`,
     });
+  });
+
+  test('view mode from a photo marker: leaving with a change asks first, and the viewer comes back only once the form is left', async ({
+    page,
+    request,
+  }) => {
+    const n = 6000 + stamp();
+    const marked = `${SITE}-RF-AC-CHL-${n}`;
+    const holder = `${SITE}-RF-AC-CHL-${n + 1}`;
+    const markedId = await addChiller(request, marked, { 'Cooling Capacity': '300' });
+    const holderId = await addChiller(request, holder, { 'Cooling Capacity': '310' });
+    // A layout photo of the marked chiller, with its marker, shared to the other one.
+    const session = await serverSession(request);
+    const added = await session.callForm<{ assetImages: { id: number }[] }>('addImage', {
+      assetId: String(markedId),
+      imageData: JSON.stringify([
+        {
+          name: 'layout.jpg',
+          type: 3,
+          isDefault: 0,
+          sharable: 'system',
+          annotation: [
+            { x: 150, y: 200, shape: 'circle', color: 'red', size: 3, asset_code: marked },
+          ],
+        },
+      ]),
+      file: { name: 'layout.jpg', mimeType: 'image/jpeg', buffer: photo('layout.jpg', 64).buffer },
+    } as never);
+    const imageId = added?.assetImages?.[0]?.id;
+    expect(imageId).toBeDefined();
+    expect(
+      await session.call('addSharableImages', { assetId: holderId, imageIds: [imageId] }),
+    ).toBeDefined();
+    await session.close();
+
+    await signIn(page);
+    await openListing(page, AIR_CONDITIONING, CHILLER);
+    await page.getByRole('button', { name: 'Search asset code here', exact: true }).click();
+    await page.getByLabel('Asset code', { exact: true }).fill(holder);
+    await row(page, holder).click();
+    await page
+      .getByLabel(`Photos of ${holder}`, { exact: true })
+      .getByLabel(/^Photo 1 of \d+ of /)
+      .click();
+    const close = page.getByRole('button', { name: 'Close', exact: true });
+    await expect(close).toBeVisible();
+    await page.getByRole('button', { name: `red circle marker of ${marked}`, exact: true }).click();
+    await expect(close).toHaveCount(0);
+    await expect(page.getByRole('progressbar', { name: 'Loading asset' })).toHaveCount(0);
+    await tab(page, 'Specific').click();
+    await pickOption(page, 'Refrigerant', 'R32');
+
+    const question = page.getByRole('alertdialog').filter({ hasText: 'Unsaved fields' });
+    await page.getByRole('button', { name: 'Go back', exact: true }).click();
+    await expect(question).toContainText('You have unsaved fields. Do you want to quit?');
+    await expect(close).toHaveCount(0);
+    await question.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await expect(question).toHaveCount(0);
+    await expect(close).toHaveCount(0);
+    await expect(tab(page, 'Specific')).toBeVisible();
+    await page.getByRole('button', { name: 'Go back', exact: true }).click();
+    await question.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect(question).toHaveCount(0);
+    await expect(close).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: `red circle marker of ${marked}`, exact: true }),
+    ).toBeVisible();
   });
 
   test('photos picked for a listing row stay with it across pages, and leaving with them asks first', async ({
