@@ -207,6 +207,36 @@ describe('AttributeScreen search', () => {
     expect(actionsOf(() => press('Close search'))).toEqual([fetchTrigger(1, true)]);
   });
 
+  test('online: a stored list that answers another search than the applied one is fetched again once, from page 1', () => {
+    storeListing(items(23));
+    renderListing();
+    endFetch();
+    openSearch();
+    type('AHU-0');
+    dispatch(
+      storeListingEntry({
+        id: KEY,
+        data: { assets: [item(1)], totalCount: 1, searchString: 'AHU-0' },
+      }),
+    );
+    endFetch();
+    // The unsearched first page arrives (as an addition's refetch brings it) under the search.
+    const sent = actionsOf(() =>
+      dispatch(
+        storeListingEntry({
+          id: KEY,
+          data: { assets: items(10), totalCount: 24, searchString: '' },
+        }),
+      ),
+    );
+    expect(sent.filter((a) => a.type === FETCH_ASSET_INSTANCE_LISTING.TRIGGER)).toEqual([
+      fetchTrigger(1, true, 'AHU-0'),
+    ]);
+    // Should that fetch fail and leave the list as it was, it is not asked for in a loop.
+    const again = actionsOf(() => endFetch());
+    expect(again.filter((a) => a.type === FETCH_ASSET_INSTANCE_LISTING.TRIGGER)).toEqual([]);
+  });
+
   test('offline: one character narrows at once, ignoring case, and the page bar counts the matches', () => {
     goOffline();
     storeListing([

@@ -212,6 +212,29 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
     loadOffline(current.assetTemplateId);
   }, [isOnlineMode, fetchListing, loadOffline]);
 
+  // Online, a stored list that answers another search than the one applied (an addition's
+  // refetch of the unsearched first page, say) is asked for again: page 1 of the applied search.
+  // Once per list and search, so a fetch that fails is not repeated in a loop.
+  const listedSearch = typeof entry?.searchString === 'string' ? entry.searchString : '';
+  const wantedSearch = appliedSearch(searchString, true);
+  const mended = useRef('');
+  useEffect(() => {
+    if (!loaded.current || !isOnlineMode || listingLoading || entry === undefined) return;
+    if (listedSearch === wantedSearch) {
+      mended.current = '';
+      return;
+    }
+    const key = `${storageId}\n${wantedSearch}`;
+    if (mended.current === key) return;
+    mended.current = key;
+    setPageNumber(1);
+    fetchListing(true, {
+      pageNumber: 1,
+      searchString: wantedSearch,
+      templateId: latest.current.template.assetTemplateId,
+    });
+  }, [entry, listedSearch, wantedSearch, isOnlineMode, listingLoading, storageId, fetchListing]);
+
   useEffect(() => {
     const pending = timers.current;
     return () => {
