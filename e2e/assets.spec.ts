@@ -12,7 +12,13 @@ import * as path from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
 import { writeQrVideo } from '../scripts/qrVideo';
-import { openListing, serverSession, shot, signIn } from './journeys';
+import {
+  openListing,
+  serverListing as listingOnServer,
+  serverSession,
+  shot,
+  signIn,
+} from './journeys';
 
 const SITE = 'HKG-CEN-TWR1';
 const AIR_CONDITIONING = { id: 'Z0100', name: 'Air-conditioning plant' };
@@ -61,23 +67,12 @@ interface ServerDetail {
 }
 
 /** The server's listing of a template in the site (one page of ten, optionally searched). */
-async function serverListing(
+const serverListing = (
   request: APIRequestContext,
   templateId: string,
   options: { pageNumber?: number; searchString?: string } = {},
-): Promise<ServerListing> {
-  const session = await serverSession(request);
-  const { searchString, pageNumber = 1 } = options;
-  const listing = await session.call<ServerListing>(searchString ? 'searchAssets' : 'getAssets', {
-    functionalLocation: SITE,
-    assetTemplateId: templateId,
-    pageNumber,
-    ...(searchString ? { searchString } : {}),
-  });
-  await session.close();
-  if (!listing) throw new Error(`the server lists nothing for ${templateId}`);
-  return listing;
-}
+): Promise<ServerListing> =>
+  listingOnServer<ServerListing['assets'][number]>(request, SITE, templateId, options);
 
 /** The server's attribute values of an asset by attribute name; absent once it is gone. */
 async function serverValues(

@@ -14,6 +14,7 @@ import {
   downloadPackage,
   openListing,
   seeMessage,
+  serverListing,
   serverSession,
   signIn,
   switchMode,
@@ -59,13 +60,8 @@ async function serverDetail(request: APIRequestContext, assetId: number) {
 }
 
 async function findByCode(request: APIRequestContext, templateId: string, code: string) {
-  const session = await serverSession(request);
-  const found = await session.call<{ assets: { assetId: number; assetCode: string }[] }>(
-    'searchAssets',
-    { functionalLocation: SITE, assetTemplateId: templateId, pageNumber: 1, searchString: code },
-  );
-  await session.close();
-  return found?.assets.filter((a) => a.assetCode === code) ?? [];
+  const found = await serverListing(request, SITE, templateId, { searchString: code });
+  return found.assets.filter((a) => a.assetCode === code);
 }
 
 /** A chiller added through the server's API with the given attribute values. */

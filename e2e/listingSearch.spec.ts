@@ -6,7 +6,7 @@
  */
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
-import { openListing, serverSession, signIn } from './journeys';
+import { openListing, serverListing as listingOnServer, signIn } from './journeys';
 
 const SITE = 'HKG-CEN-TWR1';
 const AIR_CONDITIONING = { id: 'Z0100', name: 'Air-conditioning plant' };
@@ -20,23 +20,11 @@ interface ServerListing {
   totalCount: number;
 }
 
-async function serverListing(
+const serverListing = (
   request: APIRequestContext,
   templateId: string,
   options: { pageNumber?: number; searchString?: string } = {},
-): Promise<ServerListing> {
-  const session = await serverSession(request);
-  const { searchString, pageNumber = 1 } = options;
-  const listing = await session.call<ServerListing>(searchString ? 'searchAssets' : 'getAssets', {
-    functionalLocation: SITE,
-    assetTemplateId: templateId,
-    pageNumber,
-    ...(searchString ? { searchString } : {}),
-  });
-  await session.close();
-  if (!listing) throw new Error(`the server lists nothing for ${templateId}`);
-  return listing;
-}
+): Promise<ServerListing> => listingOnServer(request, SITE, templateId, options);
 
 /** The page shows exactly the server's page: its rows in order and the page bar's numbers. */
 async function expectServerPage(page: Page, listing: ServerListing, pageNumber: number) {
