@@ -164,11 +164,11 @@ test.describe('on a phone', () => {
     // The system part of the code is wrong, then the equipment part: each is named under it.
     await field(page, 'Asset Code').fill(code.replace('-DR-', '-AC-'));
     await expect(
-      page.getByText('Part 5 must be the system code DR', { exact: true }),
+      page.getByText('The system code (5th part) must be DR', { exact: true }),
     ).toBeVisible();
     await field(page, 'Asset Code').fill(code.replace('-GTR-', '-GTX-'));
     await expect(
-      page.getByText('Part 6 must be the equipment code GTR', { exact: true }),
+      page.getByText('The equipment code (6th part) must be GTR', { exact: true }),
     ).toBeVisible();
     await field(page, 'Asset Code').fill(code);
     await expect(page.getByRole('img', { name: 'Asset Code is valid', exact: true })).toBeVisible();

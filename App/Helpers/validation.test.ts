@@ -79,9 +79,9 @@ describe('asset code rule', () => {
     ['a blank', code('A-B-C-D E-F-G'), shape],
     ['parts five and six match the codes', code('FL-B1-L2-01-AC-AHU-001', { systemCode: 'AC', equipmentCode: 'AHU' }), ok],
     ['codes match in any letter case', code('FL-B1-L2-01-ac-Ahu-001', { systemCode: 'AC', equipmentCode: 'aHU' }), ok],
-    ['system code differs', code('FL-B1-L2-01-FS-AHU-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail('Part 5 must be the system code AC')],
-    ['equipment code differs', code('FL-B1-L2-01-AC-FAN-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail('Part 6 must be the equipment code AHU')],
-    ['both differ', code('FL-B1-L2-01-FS-FAN-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail('Parts 5 and 6 must be the system and equipment codes AC and AHU')],
+    ['system code differs', code('FL-B1-L2-01-FS-AHU-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail('The system code (5th part) must be AC')],
+    ['equipment code differs', code('FL-B1-L2-01-AC-FAN-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail('The equipment code (6th part) must be AHU')],
+    ['both differ', code('FL-B1-L2-01-FS-FAN-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail('The system and equipment codes (5th and 6th parts) must be AC and AHU')],
     ['only a system code is known', code('FL-B1-L2-01-AC-AHU-001', { systemCode: 'AC' }), fail('The code cannot be checked: this template has no equipment code')],
   ])('%s', (_name, attribute, expected) => {
     expect(attributeTextValidation(attribute)).toEqual(expected);
