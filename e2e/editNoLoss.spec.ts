@@ -424,7 +424,7 @@ for (const viewport of [PHONE, SMALL_PHONE]) {
       request,
     }) => {
       test.setTimeout(240_000);
-      const code = `${SITE}-G-DR-GTR-${8000 + stamp()}`;
+      const code = `${SITE}-G-DR-GTR-${viewport.width}${stamp()}`;
       await signIn(page);
       await downloadPackage(page);
       await page.getByRole('button', { name: 'Go back', exact: true }).click();
