@@ -110,6 +110,29 @@ export async function serverSession(request: APIRequestContext) {
   };
 }
 
+/** One page of a template's listing as the server gives it in a location, optionally searched. */
+export async function serverListing<T = { assetId: number; assetCode: string }>(
+  request: APIRequestContext,
+  location: string,
+  templateId: string,
+  options: { pageNumber?: number; searchString?: string } = {},
+): Promise<{ assets: T[]; totalCount: number }> {
+  const session = await serverSession(request);
+  const { searchString, pageNumber = 1 } = options;
+  const listing = await session.call<{ assets: T[]; totalCount: number }>(
+    searchString ? 'searchAssets' : 'getAssets',
+    {
+      functionalLocation: location,
+      assetTemplateId: templateId,
+      pageNumber,
+      ...(searchString ? { searchString } : {}),
+    },
+  );
+  await session.close();
+  if (!listing) throw new Error(`the server lists nothing for ${templateId}`);
+  return listing;
+}
+
 /** From the dashboard: opens the inner templates of `parent` and the listing of its `inner` one. */
 export async function openListing(
   page: Page,

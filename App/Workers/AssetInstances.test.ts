@@ -201,6 +201,20 @@ describe('listing', () => {
     expect(listing(FAN_COIL).assets).toHaveLength(10);
   });
 
+  test('a page never joins a list that answers another search, whatever the reset flag', async () => {
+    await fetchPage(FAN_COIL, 1);
+    const unsearched = codes(FAN_COIL);
+    const one = unsearched[3];
+    // A search's next page arriving over the unsearched list, then the unsearched first page
+    // (as the refetch after an addition sends it) over the matches.
+    await fetchPage(FAN_COIL, 1, { searchString: one });
+    expect(codes(FAN_COIL)).toEqual([one]);
+    expect(listing(FAN_COIL)).toMatchObject({ totalCount: 1, searchString: one });
+    await fetchPage(FAN_COIL, 1);
+    expect(codes(FAN_COIL)).toEqual(unsearched);
+    expect(listing(FAN_COIL).searchString).toBe('');
+  });
+
   test('a fetched page folds a stale copy of a code into the newer id, keeps code-less items and sorts accents in place', async () => {
     await fetchPage(CHILLER, 1, { isResetOldData: true });
     const fresh = listing(CHILLER).assets[0];
