@@ -45,6 +45,11 @@ import {
   SIGN_OUT,
   type UserInfo,
 } from '../Store/User';
+import { handOverAtSignIn } from './handOverWork';
+
+/** Shown when the previous user's offline work could not be set aside before a sign-in. */
+export const HAND_OVER_FAILED_MESSAGE =
+  "Sign-in stopped: the previous user's offline work could not be set aside on this device. Please try again.";
 
 /** Shown when the server accepts a sign-in but hands out no session token. */
 export const NO_SESSION_MESSAGE =
@@ -127,6 +132,12 @@ export function* signIn(
     if (typeof token !== 'string' || token === '') {
       showMessage({ title: NO_SESSION_MESSAGE });
       throw new ServerCallFailure(NO_SESSION_MESSAGE);
+    }
+    // Whoever worked on the device before has their work set aside, and this user's own handed
+    // back, before the new session exists: no state of it ever holds someone else's queue.
+    if (!(yield* call(handOverAtSignIn, userInfo.userId))) {
+      showMessage({ title: HAND_OVER_FAILED_MESSAGE });
+      throw new ServerCallFailure(HAND_OVER_FAILED_MESSAGE);
     }
     // The token is on the device before the sign-in counts as done: the user record is persisted
     // from SIGN_IN SUCCESS on, and a reload that found it without its token would have no session.
