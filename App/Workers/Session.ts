@@ -40,6 +40,7 @@ import { getCurrentFunctionalLocation, getNetworkMode } from '../Store/selectors
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../Store/System';
 import {
   CHANGE_FUNCTIONAL_LOCATION,
+  namesUser,
   SET_URL,
   SIGN_IN,
   SIGN_OUT,
@@ -51,7 +52,7 @@ import { handOverAtSignIn } from './handOverWork';
 export const HAND_OVER_FAILED_MESSAGE =
   "Sign-in stopped: the previous user's offline work could not be set aside on this device. Please try again.";
 
-/** Shown when the server accepts a sign-in but hands out no session token. */
+/** Shown when the server accepts a sign-in but hands out no session token (or names no user). */
 export const NO_SESSION_MESSAGE =
   'Sign-in failed: the server did not start a session. Please try again.';
 
@@ -105,6 +106,13 @@ export function setAuthHeader(api: ApiClient, token: string): void {
 export function* afterSignInHandler(api: ApiClient, token: string): Saga<void> {
   const app = yield* appContext();
   try {
+    // Without a user there is no location to fetch and no result queue to listen to.
+    if (!namesUser(yield* select((state: RootState) => state.user?.userInfo))) {
+      app.reportError(new Error('after-sign-in steps asked for without a user'), {
+        where: 'afterSignInHandler',
+      });
+      return;
+    }
     yield* call(setAuthHeader, api, token);
     yield* put(FETCH_SYSTEM_TEMPLATE_INFO.trigger());
     const location = yield* select(getCurrentFunctionalLocation);
@@ -129,7 +137,7 @@ export function* signIn(
 
     const userInfo = buildUserRecord(result.response.data);
     const token = userInfo.token;
-    if (typeof token !== 'string' || token === '') {
+    if (typeof token !== 'string' || token === '' || !namesUser(userInfo)) {
       showMessage({ title: NO_SESSION_MESSAGE });
       throw new ServerCallFailure(NO_SESSION_MESSAGE);
     }
