@@ -1,8 +1,7 @@
 /**
  * Unpacking offline packages, along the two paths the shared zip extractor is driven: the Node
  * adapter's (file handle, zlib, synchronous writes in slices) and the browser adapter's (the
- * platform's DecompressionStream and the script inflater, as the browser runs them; Node has the
- * same stream), both writing Node files here. The device unpacks through its native module, which
+ * script inflater, whole and streamed, as the browser runs it), both writing Node files here. The device unpacks through its native module, which
  * does not run here: its row says so.
  *
  * 1. A 200 MB package of 50,000 files (10,000 photos stored, 40,000 JSON files deflated), against
@@ -30,12 +29,15 @@ const EXTRACT_CHILD = path.join(__dirname, 'extractChild.ts');
 const PHOTOS = 10000;
 const JSON_FILES = 40000;
 const BOMB_BYTES = 256 * 1024 * 1024;
+const DASHBOARD_BYTES = 450 * 1024 * 1024;
 
-type Path = 'node' | 'web' | 'none';
+type Path = 'node' | 'web' | 'none' | 'check' | 'crc';
 
 interface Run {
   ms: number;
   rssKb: number;
+  /** For the install check: whether the package would have been installed. */
+  installed?: boolean;
 }
 
 const median = (values: number[]) => {
@@ -123,7 +125,8 @@ async function extractInChild(kind: Path, zipFile: string, out: string): Promise
     out,
   ]);
   const line = stdout.trim().split('\n').pop() ?? '{}';
-  return { ms: JSON.parse(line).ms, rssKb: peakOf(stderr) };
+  const { ms: took, installed } = JSON.parse(line);
+  return { ms: took, rssKb: peakOf(stderr), installed };
 }
 
 async function unzipCommand(zipFile: string, out: string): Promise<Run> {
@@ -166,7 +169,7 @@ const peak = (list: Run[]) => Math.max(...list.map((r) => r.rssKb)) * 1024;
 const ROW_NAMES = {
   unzip: 'unzip command (baseline)',
   node: 'Node path: node adapter (shared extractor, zlib, sync writes)',
-  web: 'web path: shared extractor as in the browser (DecompressionStream, script inflater)',
+  web: 'web path: shared extractor as in the browser (script inflater, whole and streamed)',
 } as const;
 
 const DEVICE_ROW = 'device path: native unzip module after the shared reader judged the archive';
@@ -178,6 +181,15 @@ async function packageTable(dir: string): Promise<BenchTable> {
   const archiveBytes = (await fs.stat(zipFile)).size;
   const count = 4;
   const { runs, idle } = await rounds(zipFile, path.join(dir, 'out'), count);
+  const crcRuns: Run[] = [];
+  for (let round = 0; round < 2; round += 1) {
+    const out = path.join(dir, 'crc-out');
+    await fs.rm(out, { recursive: true, force: true });
+    mkdirSync(out);
+    crcRuns.push(await extractInChild('crc', zipFile, out));
+    await fs.rm(out, { recursive: true, force: true });
+  }
+  const crcMs = median(crcRuns.map((r) => r.ms));
   const unzipMs = median(runs.unzip.map((r) => r.ms));
   const row = (kind: keyof Runs) => {
     const t = median(runs[kind].map((r) => r.ms));
@@ -204,6 +216,13 @@ async function packageTable(dir: string): Promise<BenchTable> {
         'peak RSS (MB)': '',
       },
       {
+        path: "device path's CRC-32 check of the unpacked files, after the native module (file reads here, the shared CRC-32)",
+        'time (ms)': ms(crcMs),
+        'MB/s (unpacked)': (unpacked / (1024 * 1024) / (crcMs / 1000)).toFixed(0),
+        'throughput vs unzip': ratio(unzipMs, crcMs),
+        'peak RSS (MB)': '',
+      },
+      {
         path: 'the same process extracting nothing',
         'time (ms)': '',
         'MB/s (unpacked)': '',
@@ -216,6 +235,7 @@ async function packageTable(dir: string): Promise<BenchTable> {
       `median of ${count - 1} runs after one warm-up round, each path in its own process; peak RSS by /usr/bin/time for the whole process (the last row: what Node and the loader take without extracting)`,
       "the web path writes through the Node adapter's file sink, so the row measures the extractor and inflating, not the browser's storage (measured in the browser install bench)",
       "the device path is tested over its adapter's contract with a stand-in for the native module: hostile archives refused before it runs, an unpacked tree that differs from the archive's directory refused and removed",
+      `CRC-32 row: the check the device adds after the native module, timed alone (median of ${crcRuns.length}), reading files through Node file handles; on a phone each read also crosses the bridge as base64, which is not measured here. "throughput vs unzip": unzip's unpacking time / the check's time`,
     ],
   };
 }
@@ -233,6 +253,7 @@ async function bombTable(dir: string): Promise<BenchTable> {
   const count = 3;
   const { runs, idle } = await rounds(zipFile, path.join(dir, 'out'), count);
   const idleBytes = idle.rssKb * 1024;
+  const dashboard = await dashboardRuns(dir, count);
   const row = (kind: keyof Runs) => ({
     path: ROW_NAMES[kind],
     'time (ms)': ms(median(runs[kind].map((r) => r.ms))),
@@ -255,6 +276,13 @@ async function bombTable(dir: string): Promise<BenchTable> {
         'entry / above idle': '',
       },
       {
+        path: `install of a package whose dashboard.json is 450 MiB of whitespace (unpacking and package check, Node path): ${dashboard.installed ? 'installed' : 'refused'}`,
+        'time (ms)': ms(median(dashboard.runs.map((r) => r.ms))),
+        'peak RSS (MB)': mb(peak(dashboard.runs)),
+        'above idle (MB)': mb(Math.max(0, peak(dashboard.runs) - idleBytes)),
+        'entry / above idle': ratio(DASHBOARD_BYTES, peak(dashboard.runs) - idleBytes),
+      },
+      {
         path: 'the same process extracting nothing',
         'time (ms)': '',
         'peak RSS (MB)': mb(idleBytes),
@@ -265,8 +293,34 @@ async function bombTable(dir: string): Promise<BenchTable> {
     notes: [
       `archive: ${(archiveBytes / 1024).toFixed(0)} kB holding a 256 MiB entry of zeros and a dashboard; it fits the free space, so it is unpacked (a package declaring more than the free space is refused before anything is written)`,
       `median time of ${count - 1} runs after one warm-up round; peak RSS is the highest of those runs. "entry / above idle": how many times the entry's size exceeds the memory the extraction took`,
+      `dashboard row: a ${(dashboard.archiveBytes / 1024).toFixed(0)} kB archive holding a dashboard.json of 450 MiB (spaces around "[]", valid JSON) and one asset file, through the install's unpacking and package check; a dashboard is refused by its declared size before anything is unpacked or read`,
     ],
   };
+}
+
+/** The install check of a package whose dashboard is 450 MiB of whitespace, in rounds. */
+async function dashboardRuns(dir: string, count: number) {
+  const zipFile = path.join(dir, 'dashboard.zip');
+  const text = new Uint8Array(DASHBOARD_BYTES).fill(0x20);
+  text.set(strToU8('[]'), DASHBOARD_BYTES - 2);
+  await fs.writeFile(
+    zipFile,
+    buildZip([
+      { name: 'dashboard.json', data: text },
+      { name: 'A1.json', data: '{}' },
+    ]),
+  );
+  const archiveBytes = (await fs.stat(zipFile)).size;
+  const out = path.join(dir, 'check', 'content');
+  const runs: Run[] = [];
+  for (let round = 0; round < count; round += 1) {
+    await fs.rm(path.join(dir, 'check'), { recursive: true, force: true });
+    mkdirSync(out, { recursive: true });
+    const r = await extractInChild('check', zipFile, out);
+    if (round > 0) runs.push(r);
+  }
+  await fs.rm(path.join(dir, 'check'), { recursive: true, force: true });
+  return { runs, archiveBytes, installed: runs.some((r) => r.installed) };
 }
 
 export async function run(): Promise<BenchTable[]> {

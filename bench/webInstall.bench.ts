@@ -85,12 +85,14 @@ declare const Bench: {
     list(path: string): Promise<string[]>;
     download(url: string, to: string): Promise<unknown>;
     unzip(zip: string, to: string, accept: () => boolean): Promise<void>;
+    move(from: string, to: string): Promise<void>;
   };
   unzipSync(archive: Uint8Array): Record<string, Uint8Array>;
 };
 
 interface Timings {
   adapter: number;
+  move: number;
   idbOne: number;
   opfs: number;
   blobEach: number | null;
@@ -108,7 +110,11 @@ function measureSize(page: Page, files: number, blobEach: boolean): Promise<Timi
       let started = performance.now();
       await fs.unzip(`${d}/downloads/p.zip`, `${d}/packages/FL-1`, () => true);
       const adapter = performance.now() - started;
-      const check = await fs.list(`${d}/packages/FL-1/images`);
+      // The unpacked package moved into place, as an install moves it out of staging.
+      started = performance.now();
+      await fs.move(`${d}/packages/FL-1`, `${d}/packages/FL-2`);
+      const move = performance.now() - started;
+      const check = await fs.list(`${d}/packages/FL-2/images`);
       if (check.length !== files / 5) throw new Error(`unpacked ${check.length} photos`);
 
       const archive = new Uint8Array(await (await fetch(`/package-${files}.zip`)).arrayBuffer());
@@ -178,7 +184,7 @@ function measureSize(page: Page, files: number, blobEach: boolean): Promise<Timi
         each = performance.now() - started;
         db.close();
       }
-      return { adapter, idbOne, opfs, blobEach: each };
+      return { adapter, move, idbOne, opfs, blobEach: each };
     },
     { files, blobEach },
   );
@@ -239,6 +245,8 @@ export async function run(): Promise<BenchTable[]> {
           'adapter s': (t.adapter / 1000).toFixed(2),
           'adapter ms/file': ms(perFile),
           'growth per file vs 1k': ratio(perFile, perFileAt1k),
+          'move into place s': (t.move / 1000).toFixed(2),
+          'move / unpacking': ratio(t.move, t.adapter),
           'one IDB transaction s': (t.idbOne / 1000).toFixed(2),
           'adapter / one transaction': ratio(t.adapter, t.idbOne),
           'OPFS 16 at a time s': (t.opfs / 1000).toFixed(2),
@@ -258,6 +266,7 @@ export async function run(): Promise<BenchTable[]> {
         rows,
         notes: [
           'adapter: the web files adapter unpacking the downloaded archive (read, inflate, store); baselines write the same files, unpacked beforehand, without the adapter',
+          'move into place: the unpacked folder moved to another name in one transaction, as an install moves a package out of staging (its records sent a thousand at a time)',
           'four deflated JSON records to one stored photo (3-11 kB), in 21 folders; one run per size',
           'goal: 20,000 files under 30 s with the per-file time about flat from 1k to 20k',
         ],

@@ -64,7 +64,11 @@ BROKER_PORT="${OLVA_BROKER_URL##*:}"
 
 say "starting the stand-in server with the demo estate"
 rm -f "$RUN_DIR/server.out" && mkfifo "$RUN_DIR/server.out"
-OLVA_BROKER_URL="$OLVA_BROKER_SERVER_URL" OLVA_BROKER_AUTH_KEY="$BROKER_AUTH_KEY" node --import tsx server/src/main.ts \
+# The web host below is the only proxy in front of the server (it says which browser sent each
+# request), and its page is the only one allowed to open the relay.
+OLVA_TRUSTED_PROXIES=loopback OLVA_WEB_ORIGINS="${WEB_URL},http://localhost:${WEB_PORT}" \
+OLVA_BROKER_URL="$OLVA_BROKER_SERVER_URL" OLVA_BROKER_AUTH_KEY="$BROKER_AUTH_KEY" \
+OLVA_BROKER_MANAGEMENT_URL="${OLVA_BROKER_MANAGEMENT_URL:-}" node --import tsx server/src/main.ts \
   --port "$SERVER_PORT" --data "$RUN_DIR/server" --seed demo >"$RUN_DIR/server.out" 2>"$RUN_DIR/server.log" &
 pids+=($!)
 first_line "$RUN_DIR/server.out" SERVER_LINE
@@ -78,7 +82,7 @@ if [ "$SIGN_IN" = account ]; then
   BROKER_USER="$OLVA_BROKER_APP_USER"
   BROKER_PASSWORD="$OLVA_BROKER_APP_PASSWORD"
 fi
-unset OLVA_BROKER_APP_PASSWORD OLVA_BROKER_SERVER_URL BROKER_AUTH_KEY
+unset OLVA_BROKER_APP_PASSWORD OLVA_BROKER_SERVER_URL BROKER_AUTH_KEY OLVA_BROKER_MANAGEMENT_URL
 
 # --clear: the settings are inlined when a file is transformed, and the transform cache does not
 # know about them, so a cached module would keep the previous run's addresses.

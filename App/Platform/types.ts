@@ -37,6 +37,21 @@ export interface DownloadOptions {
   headers?: Record<string, string>;
   /** Called with bytes received so far and the total when the server announced it. */
   onProgress?: (received: number, total: number | null) => void;
+  /** Cancels the download: it rejects, and nothing is stored under the target. */
+  signal?: AbortSignal;
+  /**
+   * The most bytes the body may have once decoded (a compressed reply counts as it expands);
+   * a download that goes past it is stopped and rejects, storing nothing.
+   */
+  maxBytes?: number;
+}
+
+/** What a download rejects with when its body goes past `DownloadOptions.maxBytes`. */
+export class DownloadTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`the download is larger than ${maxBytes} bytes`);
+    this.name = 'DownloadTooLargeError';
+  }
 }
 
 /** What an archive's central directory says about one entry. */

@@ -6,7 +6,7 @@
  * an alert must never be lost behind a progress indicator.
  */
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { type AlertButton, onAlert, type ShownAlert } from '../Services/Messages';
 import { Colors } from '../Theme/Colors';
@@ -22,6 +22,7 @@ let nextId = 1;
 
 export function AlertHost() {
   const [entries, setEntries] = useState<Entry[]>([]);
+  const { height } = useWindowDimensions();
 
   useEffect(() => {
     const stop = onAlert((alert) => setEntries((list) => [...list, { id: nextId++, alert }]));
@@ -57,6 +58,16 @@ export function AlertHost() {
           </Text>
         ) : null}
         {top.alert.message !== '' ? <Text style={styles.message}>{top.alert.message}</Text> : null}
+        {top.alert.lines && top.alert.lines.length > 0 ? (
+          // A long list scrolls inside the dialog, so its buttons stay on screen.
+          <ScrollView style={[styles.lines, { maxHeight: height * 0.55 }]} role="list">
+            {top.alert.lines.map((line, index) => (
+              <Text key={index} style={styles.line} role="listitem">
+                {line}
+              </Text>
+            ))}
+          </ScrollView>
+        ) : null}
         <View style={styles.buttons}>
           {top.alert.buttons.map((button, index) => (
             <Pressable
@@ -104,6 +115,14 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   message: { fontSize: Fonts.size.regular1, color: Colors.textDefault, marginBottom: 12 },
+  lines: { flexGrow: 0, marginBottom: 12 },
+  line: {
+    fontSize: Fonts.size.regular1,
+    color: Colors.textDefault,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.lightGrey3,
+  },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: {
     minWidth: 64,

@@ -11,7 +11,11 @@ import { call, put } from 'typed-redux-saga';
 import { waitFor } from '../../scripts/jest/waitFor';
 import type { Binding } from '../Root/workerPolicies';
 import { dashboardFromFile } from '../Services/Packages/dashboardLoader';
-import { downloadFileAndGetAssets, type DownloadRequest } from '../Services/Packages/download';
+import {
+  downloadFileAndGetAssets,
+  type DownloadRequest,
+  KEPT_ARCHIVE_NAME,
+} from '../Services/Packages/download';
 import type { AppAction } from '../Store/ActionFamily';
 import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
 import { LOAD_OFFLINE_ASSET_INSTANCE_LISTING } from '../Store/Attribute';
@@ -101,7 +105,7 @@ describe('network mode', () => {
     expect(done.payload).toEqual({ status: true });
     const packageDir = path.join(harness.platform.files.documentsDir, location);
     expect(readdirSync(packageDir)).toEqual(
-      expect.arrayContaining(['dashboard.json', path.basename(file)]),
+      expect.arrayContaining(['dashboard.json', KEPT_ARCHIVE_NAME]),
     );
 
     await expect(switchMode(false)).resolves.toBe(NETWORK_MODE_MESSAGES.OFFLINE);

@@ -5,8 +5,11 @@
  * the broker is back). Each package is downloaded and installed once, and each request's status
  * follows: "processing", then "success".
  */
+import { readFileSync } from 'node:fs';
+
 import { type BrokerHandle, startBroker } from '../../scripts/broker/broker';
 import { waitFor } from '../../scripts/jest/waitFor';
+import { KEPT_ARCHIVE_NAME } from '../Services/Packages/download';
 import { buildZipDirectoryPath } from '../Services/Packages/paths';
 import { RABBIT_MQ_RESPONSE_HANDLER } from '../Store/AssetTemplate';
 import { EXPORT_ASSET } from '../Store/Syncing';
@@ -36,6 +39,7 @@ afterAll(async () => {
 
 test('export announcements around a broker restart each install once, their statuses following', async () => {
   const downloads: string[] = [];
+  const archives = new Map<string, Buffer>();
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   h = createSyncHarness({
@@ -49,7 +53,9 @@ test('export announcements around a broker restart each install once, their stat
           downloads.push(url);
           // the first package waits until the broker has gone
           if (downloads.length === 1) await held;
-          return platform.files.download(url, to, options);
+          const result = await platform.files.download(url, to, options);
+          archives.set(url, readFileSync(to));
+          return result;
         },
       },
     }),
@@ -103,5 +109,6 @@ test('export announcements around a broker restart each install once, their stat
   expect(statuses.get(first)).toEqual(['pending', 'processing', 'success']);
   expect(statuses.get(second)).toEqual(['pending', 'processing', 'success']);
   const packageDir = buildZipDirectoryPath(app.platform.files, location());
-  expect(await app.platform.files.list(packageDir)).toContain(fileOf(second).split('/').pop());
+  // The package in place is the second one: its archive is the one kept.
+  expect(readFileSync(`${packageDir}/${KEPT_ARCHIVE_NAME}`)).toEqual(archives.get(downloads[1]));
 });

@@ -231,9 +231,11 @@ const QUEUED = 'Added successfully in offline queue';
  * and the export list stay as they were).
  */
 function expected(worker: Worker, mode: Mode): { messages: string[]; queued: boolean } {
-  if (worker.name === 'fetchSystemTemplateHandler' || worker.name === 'exportAssetHandler')
-    return { messages: [], queued: false };
   const unreachable = mode === 'stall' || mode === 'reset';
+  if (worker.name === 'fetchSystemTemplateHandler') return { messages: [], queued: false };
+  // an export request that cannot reach the server says so; one the server refuses says nothing
+  if (worker.name === 'exportAssetHandler')
+    return { messages: unreachable ? [NETWORK] : [], queued: false };
   if (unreachable && worker.queueable) return { messages: [NETWORK, QUEUED], queued: true };
   return { messages: [mode === '500' ? SYSTEM_ERROR : NETWORK], queued: false };
 }

@@ -61,9 +61,21 @@ test.each([
   ],
   ['the built-in guest account', () => attempt(urlFor('guest', 'guest'), async () => undefined)],
   [
+    'the management account opening a virtual host',
+    () => {
+      const management = new URL(broker.managementUrl!);
+      const admin = urlFor(
+        decodeURIComponent(management.username),
+        decodeURIComponent(management.password),
+      );
+      return attempt(admin, async () => undefined);
+    },
+  ],
+  [
     'the app account with a wrong password',
     () => attempt(urlFor(broker.appUser, 'not-it'), async () => undefined),
   ],
 ])('%s is refused', async (_name, run) => {
-  await expect(run()).rejects.toThrow(/ACCESS_REFUSED/);
+  // a refused sign-in or operation, or a refused virtual host
+  await expect(run()).rejects.toThrow(/ACCESS_REFUSED|NOT_ALLOWED - access to vhost/);
 });

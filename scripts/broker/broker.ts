@@ -18,7 +18,10 @@
  * HTTP authentication backend, shipped with the package and enabled here without a download):
  * an app signs in with its user name and session token and gets its own queue only. The
  * broker's own accounts are looked at first, so the server's account never depends on the
- * server answering.
+ * server answering. The broker then also offers its management interface, on loopback and a
+ * port of its own, to one more account of its own (administrator, no rights on any virtual
+ * host): the server uses it to end the broker connections of a session that has ended, since
+ * the broker asks about a sign-in only when a connection opens.
  *
  * Credentials come from OLVA_BROKER_APP_USER / _APP_PASSWORD / _SERVER_USER / _SERVER_PASSWORD
  * when set; otherwise they are generated on the first start and kept in the run folder
@@ -73,6 +76,11 @@ export interface BrokerOptions {
   authHttpUrl?: string;
   /** Create the shared app account (default true). */
   appAccount?: boolean;
+  /** The management account (with `authHttpUrl`); generated and kept like the others. */
+  adminUser?: string;
+  adminPassword?: string;
+  /** The management interface's port (with `authHttpUrl`); default as for `port`. */
+  managementPort?: number;
 }
 
 export interface BrokerHandle {
@@ -89,6 +97,11 @@ export interface BrokerHandle {
   vhost: string;
   nodeName: string;
   dir: string;
+  /**
+   * With `authHttpUrl`: http://<admin>:<password>@127.0.0.1:<port> of the management interface,
+   * with which the server ends the connections of sessions that have ended.
+   */
+  managementUrl?: string;
   /** Stops the node by name (returns once it has exited) and the epmd started for it. */
   stop(): Promise<void>;
 }
@@ -102,6 +115,10 @@ interface RunRecord {
   appPassword: string;
   serverUser: string;
   serverPassword: string;
+  /** The management interface's port and account (when the broker asks about sign-ins). */
+  managementPort?: number;
+  adminUser?: string;
+  adminPassword?: string;
   /** PIDs of the processes of the current run, for `stopBrokerInDir`. */
   epmdPid?: number;
   brokerPid?: number;
@@ -280,10 +297,12 @@ export function authHttpPaths(
   };
 }
 
-function authConfigLines(authHttpUrl: string | undefined): string[] {
+function authConfigLines(authHttpUrl: string | undefined, record: RunRecord): string[] {
   if (!authHttpUrl) return [];
   const paths = authHttpPaths(authHttpUrl);
   return [
+    `management.tcp.ip = ${BROKER_HOST}`,
+    `management.tcp.port = ${record.managementPort}`,
     // the broker's own accounts first: the server's account works whether or not the server answers
     'auth_backends.1 = internal',
     'auth_backends.2 = http',
@@ -308,7 +327,10 @@ function writeRunFiles(layout: Layout, record: RunRecord, options: RunFileOption
     writeFileSync(layout.cookie, randomBytes(20).toString('hex').toUpperCase(), { mode: 0o400 });
   }
   chmodSync(layout.cookie, 0o400);
-  writeFileSync(layout.plugins, options.authHttpUrl ? '[rabbitmq_auth_backend_http].\n' : '[].\n');
+  writeFileSync(
+    layout.plugins,
+    options.authHttpUrl ? '[rabbitmq_auth_backend_http,rabbitmq_management].\n' : '[].\n',
+  );
   writeFileSync(layout.confEnv, '');
   writePrivate(
     `${layout.config}.conf`,
@@ -319,7 +341,7 @@ function writeRunFiles(layout: Layout, record: RunRecord, options: RunFileOption
       'log.file.level = info',
       // small disks in CI: publishers are blocked below this much free space
       'disk_free_limit.absolute = 50MB',
-      ...authConfigLines(options.authHttpUrl),
+      ...authConfigLines(options.authHttpUrl, record),
       '',
     ].join('\n'),
   );
@@ -328,14 +350,21 @@ function writeRunFiles(layout: Layout, record: RunRecord, options: RunFileOption
     { name: record.serverUser, password: record.serverPassword },
     ...(options.appAccount ? [{ name: record.appUser, password: record.appPassword }] : []),
   ];
+  // the management account may end connections; it has no rights on any virtual host
+  const admin =
+    options.authHttpUrl && record.adminUser && record.adminPassword
+      ? [{ name: record.adminUser, password: record.adminPassword, tags: ['administrator'] }]
+      : [];
   const definitions = {
     vhosts: vhosts.map((name) => ({ name })),
-    users: accounts.map(({ name, password }) => ({
-      name,
-      password_hash: rabbitPasswordHash(password),
-      hashing_algorithm: 'rabbit_password_hashing_sha256',
-      tags: [],
-    })),
+    users: [...accounts.map((a) => ({ ...a, tags: [] as string[] })), ...admin].map(
+      ({ name, password, tags }) => ({
+        name,
+        password_hash: rabbitPasswordHash(password),
+        hashing_algorithm: 'rabbit_password_hashing_sha256',
+        tags,
+      }),
+    ),
     permissions: vhosts.flatMap((vhost) => [
       // publishing through the default exchange is a write on amq.default
       {
@@ -557,6 +586,20 @@ export async function startBroker(options: BrokerOptions): Promise<BrokerHandle>
       generatePassword(),
     extraVhosts: options.extraVhosts ?? recorded.extraVhosts,
   };
+  if (options.authHttpUrl) {
+    record.managementPort =
+      options.managementPort ??
+      (port === recorded.port && recorded.managementPort
+        ? recorded.managementPort
+        : await freePort());
+    record.adminUser =
+      options.adminUser ?? env.OLVA_BROKER_ADMIN_USER ?? recorded.adminUser ?? 'olva_admin';
+    record.adminPassword =
+      options.adminPassword ??
+      env.OLVA_BROKER_ADMIN_PASSWORD ??
+      recorded.adminPassword ??
+      generatePassword();
+  }
   if (isOurs(recorded.brokerPid, `RABBITMQ_PID_FILE=${layout.pidFile}`)) {
     throw new Error(
       `a broker from ${dir} is still running (PID ${recorded.brokerPid}); stop it first`,
@@ -601,6 +644,7 @@ export async function startBroker(options: BrokerOptions): Promise<BrokerHandle>
       );
     }
     await waitForListener(record.port, 10_000);
+    if (record.managementPort) await waitForListener(record.managementPort, 20_000);
     if (staleAppAccount) {
       await run(
         path.join(binDir, 'rabbitmqctl'),
@@ -632,8 +676,19 @@ export async function startBroker(options: BrokerOptions): Promise<BrokerHandle>
     vhost: '/',
     nodeName: nodeNameFor(record.port),
     dir,
+    managementUrl: managementUrlOf(record),
     stop: () => (stopping ??= stopRecorded(layout, record, binDir)),
   };
+}
+
+/** The management interface's address with the management account, when the run has one. */
+export function managementUrlOf(record: {
+  managementPort?: number;
+  adminUser?: string;
+  adminPassword?: string;
+}): string | undefined {
+  if (!record.managementPort || !record.adminUser || !record.adminPassword) return undefined;
+  return `http://${encodeURIComponent(record.adminUser)}:${encodeURIComponent(record.adminPassword)}@${BROKER_HOST}:${record.managementPort}`;
 }
 
 /** Stops the broker whose run folder is `dir` (for the command line and for clean-ups). */

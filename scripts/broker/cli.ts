@@ -8,7 +8,9 @@
  *       carries a secret) is where the broker asks about app sign-ins, the stand-in server's
  *       <url>/broker-auth/<key>. --no-app-account leaves out the shared app account.
  *   tsx scripts/broker/cli.ts env --dir .run/broker
- *       prints `export NAME=value` lines (broker URL and both accounts) for a script to eval
+ *       prints `export NAME=value` lines (broker URL and both accounts, and the management
+ *       interface's address with its account when the broker asks about app sign-ins) for a
+ *       script to eval
  *   tsx scripts/broker/cli.ts stop --dir .run/broker
  *       stops the node by its name and the epmd started for it
  *   tsx scripts/broker/cli.ts free-port
@@ -22,6 +24,7 @@ import {
   BROKER_HOST,
   BrokerNotInstalledError,
   freePort,
+  managementUrlOf,
   startBroker,
   stopBrokerInDir,
 } from './broker';
@@ -71,6 +74,12 @@ async function main(): Promise<void> {
         ['OLVA_BROKER_APP_USER', String(record.appUser)],
         ['OLVA_BROKER_APP_PASSWORD', String(record.appPassword)],
       ];
+      const managementUrl = managementUrlOf({
+        managementPort: Number(record.managementPort) || undefined,
+        adminUser: record.adminUser ? String(record.adminUser) : undefined,
+        adminPassword: record.adminPassword ? String(record.adminPassword) : undefined,
+      });
+      if (managementUrl) lines.push(['OLVA_BROKER_MANAGEMENT_URL', managementUrl]);
       process.stdout.write(lines.map(([k, v]) => `export ${k}=${shellQuote(v)}\n`).join(''));
       return;
     }

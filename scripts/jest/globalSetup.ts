@@ -35,6 +35,9 @@ export default async function globalSetup(): Promise<void> {
   const { randomBytes } = await import('node:crypto');
   const appPassword = randomBytes(18).toString('base64url');
   const serverPassword = randomBytes(18).toString('base64url');
+  const adminUser = 'olva_admin';
+  const adminPassword = randomBytes(18).toString('base64url');
+  const managementPort = await freePort();
   const authRoutes = path.join(dir, 'auth-routes');
   const authHub = await startBrokerAuthHub({
     dir: authRoutes,
@@ -53,6 +56,7 @@ export default async function globalSetup(): Promise<void> {
     [TEST_BROKER_ENV.appPassword]: appPassword,
     [TEST_BROKER_ENV.serverUrl]: `amqp://${serverUser}:${serverPassword}@127.0.0.1:${port}`,
     [TEST_BROKER_ENV.nodeName]: `olva-${port}@localhost`,
+    [TEST_BROKER_ENV.managementUrl]: `http://${adminUser}:${adminPassword}@127.0.0.1:${managementPort}`,
     [TEST_BROKER_ENV.dir]: dir,
     [TEST_BROKER_ENV.readyFile]: readyFile,
     [TEST_BROKER_ENV.authRoutes]: authRoutes,
@@ -65,6 +69,9 @@ export default async function globalSetup(): Promise<void> {
     appPassword,
     serverUser,
     serverPassword,
+    adminUser,
+    adminPassword,
+    managementPort,
     guardPid: process.pid,
     authHttpUrl: authHub.url,
     extraVhosts: Array.from({ length: vhosts }, (_, i) => testVhostName(i + 1)),

@@ -28,6 +28,8 @@ export const TEST_BROKER_ENV = {
   appPassword: 'OLVA_TEST_AMQP_APP_PASSWORD',
   serverUrl: 'OLVA_TEST_AMQP_SERVER_URL',
   nodeName: 'OLVA_TEST_BROKER_NODE',
+  /** The management interface with its administrator account. */
+  managementUrl: 'OLVA_TEST_BROKER_MANAGEMENT_URL',
   dir: 'OLVA_TEST_BROKER_DIR',
   /** File the set-up writes once the node is up ("ok") or failed (the reason). */
   readyFile: 'OLVA_TEST_BROKER_READY_FILE',
@@ -73,6 +75,11 @@ export interface TestBrokerSettings {
   /** amqp URL with the server's account, which may publish, on `vhost`. */
   serverUrl: string;
   nodeName: string;
+  /**
+   * http://<admin>:<password>@127.0.0.1:<port>, the management interface with which a server
+   * ends the broker connections of sessions that ended.
+   */
+  managementUrl?: string;
 }
 
 function required(name: string): string {
@@ -116,5 +123,6 @@ export async function testBroker(options: TestBrokerOptions = {}): Promise<TestB
     appPassword: required(TEST_BROKER_ENV.appPassword),
     serverUrl: serverUrl.toString(),
     nodeName: required(TEST_BROKER_ENV.nodeName),
+    managementUrl: process.env[TEST_BROKER_ENV.managementUrl],
   };
 }

@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
 import { type LocalResponder, startLocalResponder } from '../../App/Testing/localResponder';
+import { type Fixture, PASSWORD, startFixture } from '../../server/test/support';
 import { startWebHost, staticFileFor, type WebHost } from './host';
 
 const HASHED = 'index-2ccdf173ee1245a9732684cec7a288ed.js';
@@ -164,4 +165,53 @@ test('the page and the service worker are asked for again; images go as they are
   expect(image.body.equals(PNG)).toBe(true);
   // a script the build does not have is missing, not the app's page
   expect((await raw('/_expo/index-00000000000000000000000000000000.js')).status).toBe(404);
+});
+
+describe('in front of the real server', () => {
+  let fixture: Fixture;
+  let web: WebHost;
+  beforeAll(async () => {
+    fixture = await startFixture({ trustedProxies: ['loopback'] });
+    web = await startWebHost({ distDir: dist, apiUrl: fixture.url, port: 0 });
+  });
+  afterAll(async () => {
+    await web.close();
+    await fixture.close();
+  });
+
+  /** A sign-in through the host from a browser at the given loopback address. */
+  function signInFrom(client: string, username: string, password: string, spoofed?: string) {
+    const body = JSON.stringify({ username, password });
+    return new Promise<string>((resolve, reject) => {
+      const request = http.request(
+        `${web.url}/olva/api/login`,
+        {
+          method: 'POST',
+          localAddress: client,
+          headers: {
+            'content-type': 'application/json',
+            ...(spoofed ? { 'x-forwarded-for': spoofed, forwarded: `for=${spoofed}` } : {}),
+          },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk) => (text += chunk));
+          response.on('end', () => resolve(JSON.parse(text).error_code || 'ok'));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  }
+
+  test('each browser is counted at its own address, and cannot claim another', async () => {
+    // one browser fails often enough to close its address, claiming to be somebody else
+    for (let i = 0; i < 22; i++) {
+      expect(await signInFrom('127.0.0.2', `guess${i}`, 'wrong', '127.0.0.3')).toBe('U001');
+    }
+    expect(await signInFrom('127.0.0.2', 'surveyor', PASSWORD)).toBe('U001');
+    // the surveyors at another browser are not shut out
+    expect(await signInFrom('127.0.0.3', 'surveyor', PASSWORD)).toBe('ok');
+    expect(await signInFrom('127.0.0.3', 'inspector', PASSWORD)).toBe('ok');
+  });
 });

@@ -2,7 +2,9 @@
  * Serves the web build of the app and passes the server's paths (the JSON API under /olva/ and
  * photo and package files under /files/) on to the stand-in server, so the app, its API and its
  * files share one origin: the domain name typed on the sign-in screen is this host's address,
- * and the browser needs no cross-origin permission. Loopback only.
+ * and the browser needs no cross-origin permission. Loopback only. Each request passed on says
+ * which client sent it (X-Forwarded-For), so the server's per-address limits see the browser,
+ * not this host; the server trusts that header only from proxies its settings name.
  *
  * Scripts, styles, fonts and the page are sent compressed (brotli or gzip, as the browser accepts);
  * hashed files may be cached for a year, index.html and the service worker are asked for again.
@@ -68,6 +70,25 @@ export function staticFileFor(distDir: string, requestPath: string): string | nu
   return file === root || file.startsWith(root + path.sep) ? file : null;
 }
 
+/**
+ * The headers passed on to the server. This host is where clients connect, so it says who the
+ * client is (the server believes it only from the proxies its settings name) and drops whatever
+ * forwarding headers the client sent itself, which nobody can vouch for.
+ */
+export function forwardedHeaders(
+  request: http.IncomingMessage,
+  api: URL,
+): http.OutgoingHttpHeaders {
+  const headers: http.OutgoingHttpHeaders = { ...request.headers, host: api.host };
+  delete headers.forwarded;
+  delete headers['x-real-ip'];
+  headers['x-forwarded-for'] = request.socket.remoteAddress ?? '';
+  headers['x-forwarded-proto'] = 'http';
+  if (request.headers.host) headers['x-forwarded-host'] = request.headers.host;
+  else delete headers['x-forwarded-host'];
+  return headers;
+}
+
 function proxy(request: http.IncomingMessage, response: http.ServerResponse, api: URL): void {
   const upstream = http.request(
     {
@@ -75,7 +96,7 @@ function proxy(request: http.IncomingMessage, response: http.ServerResponse, api
       port: api.port || 80,
       method: request.method,
       path: request.url,
-      headers: { ...request.headers, host: api.host },
+      headers: forwardedHeaders(request, api),
     },
     (reply) => {
       response.writeHead(reply.statusCode ?? 502, reply.headers);

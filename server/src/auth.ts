@@ -4,8 +4,11 @@
  * Passwords are kept as scrypt hashes ("scrypt$N$r$p$salt$hash", node:crypto). A sign-in issues
  * a random session token (256 bits, base64url) that the client sends back in the "token"
  * header; the database keeps only its SHA-256, with an expiry that moves forward while the
- * session is in use. Signing out deletes the session. Repeated failed sign-ins are slowed down
- * per user name and per client address (./signInThrottle).
+ * session is in use. Signing out deletes the session; whoever asked is told of every session
+ * that ends (the broker connections of its user are ended then). Repeated failed sign-ins are
+ * slowed down per user name and per client address (./signInThrottle); a device that signed in
+ * before is given a device token (kept by the client as a cookie) so that failures elsewhere
+ * cannot lock it out.
  */
 import {
   createHash,
@@ -89,11 +92,21 @@ export interface AuthOptions {
   sessionTtlMs?: number;
   signInThrottle?: Partial<SignInThrottleSettings>;
   now?: () => number;
+  /** Told of every session that ends: signed out, found expired, or swept. */
+  onSessionEnded?: (userId: number) => void;
 }
 
 export interface SignInResult {
   token: string;
   user: SessionUser;
+  /** A new device token for the client to keep and present at its next sign-ins, if any. */
+  deviceToken?: string;
+}
+
+/** Who signs in: the client's address and the device token it presented, when it did. */
+export interface SignInFrom {
+  address?: string;
+  deviceToken?: string;
 }
 
 export function createAuth(options: AuthOptions) {
@@ -110,8 +123,29 @@ export function createAuth(options: AuthOptions) {
   const touchSession = db.prepare(
     'UPDATE sessions SET last_seen_at = ?, expires_at = ? WHERE token_hash = ?',
   );
-  const deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  const deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  const deleteSession = db.prepare<[string], { user_id: number }>(
+    'DELETE FROM sessions WHERE token_hash = ? RETURNING user_id',
+  );
+  const deleteExpired = db.prepare<[number], { user_id: number }>(
+    'DELETE FROM sessions WHERE expires_at <= ? RETURNING user_id',
+  );
+  const liveSessionOf = db
+    .prepare<[number, number], number>(
+      'SELECT 1 FROM sessions WHERE user_id = ? AND expires_at > ? LIMIT 1',
+    )
+    .pluck();
+  const onSessionEnded = options.onSessionEnded ?? (() => undefined);
+
+  function ended(rows: { user_id: number }[]): void {
+    for (const userId of new Set(rows.map((row) => row.user_id))) onSessionEnded(userId);
+  }
+
+  /** Ends the sessions whose time is up; returns how many. */
+  function sweepExpired(): number {
+    const rows = deleteExpired.all(now());
+    ended(rows);
+    return rows.length;
+  }
   // Compared against for unknown user names, so a miss costs as much time as a wrong password.
   let decoy: Promise<string> | undefined;
   const throttle = createSignInThrottle(options.signInThrottle, now);
@@ -123,17 +157,25 @@ export function createAuth(options: AuthOptions) {
   async function signIn(
     username: unknown,
     password: unknown,
-    clientAddress?: string,
+    from: SignInFrom = {},
   ): Promise<SignInResult> {
     if (typeof username !== 'string' || typeof password !== 'string') {
       throw new DomainError('U001', 'username and password must be texts', 400);
     }
-    const attempt = throttle.admit(username, clientAddress);
+    // Only the token's hash is kept, so the throttle's memory grants no device.
+    const device =
+      from.deviceToken && from.deviceToken.length <= 256 ? tokenHash(from.deviceToken) : undefined;
+    const attempt = throttle.admit(username, { address: from.address, device });
     if (!attempt) throw new DomainError('U001');
     try {
       const result = await checkAndOpen(username, password);
-      attempt.succeeded();
-      return result;
+      if (attempt.trustedDevice) {
+        attempt.succeeded(device);
+        return result;
+      }
+      const deviceToken = randomBytes(32).toString('base64url');
+      attempt.succeeded(tokenHash(deviceToken));
+      return { ...result, deviceToken };
     } catch (error) {
       attempt.failed();
       throw error;
@@ -155,7 +197,7 @@ export function createAuth(options: AuthOptions) {
     if (!user) throw new DomainError('U001');
     const token = randomBytes(32).toString('base64url');
     const at = now();
-    deleteExpired.run(at);
+    sweepExpired();
     insertSession.run(tokenHash(token), user.id, at, at, at + ttl);
     return { token, user };
   }
@@ -168,7 +210,7 @@ export function createAuth(options: AuthOptions) {
     const at = now();
     if (!session) return undefined;
     if (session.expires_at <= at) {
-      deleteSession.run(hash);
+      ended(deleteSession.all(hash));
       return undefined;
     }
     if (at - session.last_seen_at >= TOUCH_INTERVAL_MS) touchSession.run(at, at + ttl, hash);
@@ -183,10 +225,24 @@ export function createAuth(options: AuthOptions) {
   }
 
   function signOut(token: string | undefined): void {
-    if (token) deleteSession.run(tokenHash(token));
+    if (token) ended(deleteSession.all(tokenHash(token)));
   }
 
-  return { signIn, signOut, userForToken, requireUser };
+  /** Whether the user has a session that has not ended or expired. */
+  function hasLiveSession(userId: number): boolean {
+    return liveSessionOf.get(userId, now()) === 1;
+  }
+
+  return {
+    signIn,
+    signOut,
+    userForToken,
+    requireUser,
+    hasLiveSession,
+    sweepExpired,
+    /** How long a device token is worth keeping. */
+    deviceTrustMs: throttle.trustForMs,
+  };
 }
 
 export type Auth = ReturnType<typeof createAuth>;

@@ -95,11 +95,12 @@ export function writeFileAtomic(target: string, bytes: Uint8Array): void {
 }
 
 /**
- * Moves a received file (in the data folder's tmp) to its stored name without reading it: a
- * hard link and removal of the source when both folders share a file system, otherwise a copy.
- * Never replaces an existing file.
+ * Puts a received file (in the data folder's tmp) under its stored name without reading it: a
+ * hard link when both folders share a file system, otherwise a copy made by the kernel. The
+ * received file stays where it is (its owner removes it once the change that stores it has
+ * committed, so work cut short can be done again from it). Never replaces an existing file.
  */
-export function moveFileInto(source: string, target: string): void {
+export function linkFileInto(source: string, target: string): void {
   try {
     fs.linkSync(source, target);
   } catch (error) {
@@ -107,7 +108,17 @@ export function moveFileInto(source: string, target: string): void {
     if (code !== 'EXDEV' && code !== 'EPERM' && code !== 'ENOTSUP') throw error;
     fs.copyFileSync(source, target, fs.constants.COPYFILE_EXCL);
   }
-  fs.rmSync(source, { force: true });
+}
+
+/** The first `length` bytes of a file (fewer when it is shorter). */
+export function readFileHead(file: string, length: number): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(length);
+    return head.subarray(0, fs.readSync(fd, head, 0, length, 0));
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** Removes stored files, ignoring those already gone. */

@@ -14,9 +14,14 @@
  *   --assets <n>        number of assets for --seed large (default 100000)
  *   --broker <url>      AMQP URL for publishing results (or OLVA_BROKER_URL, which keeps the
  *                       password off the process list)
+ *   OLVA_TRUSTED_PROXIES  (environment) proxies whose X-Forwarded-For is believed, e.g. "loopback"
+ *   OLVA_WEB_ORIGINS    (environment) origins of the web app allowed to open the browser relay
  *   OLVA_BROKER_AUTH_KEY  (environment only) secret of the endpoints the broker asks about app
  *                       sign-ins, /broker-auth/<key>/…; the broker's configuration carries the
  *                       same address (scripts/broker)
+ *   OLVA_BROKER_MANAGEMENT_URL  (environment only) http://<account>:<password>@127.0.0.1:<port>
+ *                       of the broker's management interface, with which the server ends the
+ *                       broker connections of sessions that end
  *   --relay-port <n>    port of the browser relay to the broker (default: a free one)
  *   --faults            enable the test-only fault switches at /__faults
  *   --log-level <lvl>   silent (default), error, warn, info, debug
@@ -55,6 +60,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const built = await buildServer({
     ...options,
     sessionTtlMs: settings.sessionTtlMs,
+    trustedProxies: options.trustedProxies ?? settings.trustedProxies,
     versions: { android: settings.androidVersion, ios: settings.iosVersion },
   });
   let relay: Relay | undefined;
@@ -72,6 +78,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         port: options.relayPort ?? 0,
         brokerHost: broker.hostname,
         brokerPort: Number(broker.port || 5672),
+        allowedOrigins: settings.webOrigins,
       });
     }
     const relayHandle = relay;
@@ -103,6 +110,7 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
     dataDir: path.resolve(__dirname, '../data'),
     brokerUrl: env.OLVA_BROKER_URL || undefined,
     brokerAuthKey: env.OLVA_BROKER_AUTH_KEY || undefined,
+    brokerManagementUrl: env.OLVA_BROKER_MANAGEMENT_URL || undefined,
   };
   const take = (i: number, name: string) => {
     const value = argv[i + 1];
@@ -157,6 +165,16 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
   if (options.assets !== undefined && options.seed !== 'large') throw new Error('--assets goes with --seed large');
   if (options.brokerAuthKey !== undefined && !BROKER_AUTH_KEY_PATTERN.test(options.brokerAuthKey)) {
     throw new Error('OLVA_BROKER_AUTH_KEY must be 16 to 128 letters, digits, "-" or "_"');
+  }
+  if (options.brokerManagementUrl) {
+    let ok = false;
+    try {
+      const url = new URL(options.brokerManagementUrl);
+      ok = (url.protocol === 'http:' || url.protocol === 'https:') && url.username !== '';
+    } catch {
+      ok = false;
+    }
+    if (!ok) throw new Error('OLVA_BROKER_MANAGEMENT_URL must be an http:// URL with an account');
   }
   if (options.brokerUrl) {
     try {

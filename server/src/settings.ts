@@ -18,6 +18,28 @@ export interface Settings {
   sessionTtlMs: number;
   androidVersion: string;
   iosVersion: string;
+  /**
+   * Proxies whose X-Forwarded-For is believed (addresses, CIDR ranges, or "loopback"), from
+   * OLVA_TRUSTED_PROXIES, comma-separated; none by default, so a client cannot claim another
+   * address. The demo's web host runs on loopback, so `npm start` names "loopback".
+   */
+  trustedProxies: string[];
+  /**
+   * Origins of the web app allowed to open the browser relay (OLVA_WEB_ORIGINS,
+   * comma-separated); by default the demo web host's own address.
+   */
+  webOrigins: string[];
+}
+
+/** The web host's address when `npm start` runs with its default port. */
+export const DEMO_WEB_ORIGINS = ['http://127.0.0.1:8580', 'http://localhost:8580'];
+
+function list(text: string | undefined): string[] | undefined {
+  const items = (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  return items.length > 0 ? items : undefined;
 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {
@@ -34,5 +56,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     sessionTtlMs: positiveNumber(env.OLVA_SESSION_TTL_MS, 24 * 60 * 60 * 1000),
     androidVersion: env.OLVA_ANDROID_VERSION || '1.4',
     iosVersion: env.OLVA_IOS_VERSION || '1.3',
+    trustedProxies: list(env.OLVA_TRUSTED_PROXIES) ?? [],
+    webOrigins: list(env.OLVA_WEB_ORIGINS) ?? DEMO_WEB_ORIGINS,
   };
 }

@@ -118,22 +118,33 @@ describe('failed sign-ins', () => {
         `${e.status} ${e.code} ${e.message} ${e.detail}`,
     );
   const WRONG = '401 U001 username or password is not valid ';
+  /** A refused sign-in as an HTTP client sees it, whatever the reason. */
+  const refused = {
+    status: 401,
+    body: {
+      code: '0',
+      data: null,
+      error_code: 'U001',
+      error_msg: 'username or password is not valid',
+      error: '',
+    },
+  };
 
   test('after the free failures a name is held back, alike whether it exists, and the right password works once the delay is over', async () => {
     const { auth, advance } = await setUp(THROTTLE);
     const run = async (name: string, address: string, right: string) => {
       const seen: string[] = [];
-      for (let i = 0; i < 3; i++) seen.push(await outcome(auth.signIn(name, 'wrong', address)));
-      seen.push(await outcome(auth.signIn(name, right, address)));
+      for (let i = 0; i < 3; i++) seen.push(await outcome(auth.signIn(name, 'wrong', { address })));
+      seen.push(await outcome(auth.signIn(name, right, { address })));
       advance(999);
-      seen.push(await outcome(auth.signIn(name, right, address)));
+      seen.push(await outcome(auth.signIn(name, right, { address })));
       advance(1);
       // one more failure doubles the delay
-      seen.push(await outcome(auth.signIn(name, 'wrong', address)));
+      seen.push(await outcome(auth.signIn(name, 'wrong', { address })));
       advance(1999);
-      seen.push(await outcome(auth.signIn(name, right, address)));
+      seen.push(await outcome(auth.signIn(name, right, { address })));
       advance(1);
-      seen.push(await outcome(auth.signIn(name, right, address)));
+      seen.push(await outcome(auth.signIn(name, right, { address })));
       return seen;
     };
     const held = [WRONG, WRONG, WRONG, WRONG, WRONG, WRONG, WRONG];
@@ -141,33 +152,118 @@ describe('failed sign-ins', () => {
     // an unknown name gets the very same answers at the same points
     expect(await run('bob', '10.0.0.2', 's3cret!')).toEqual([...held, WRONG]);
     // a success clears the name's failures
-    await outcome(auth.signIn('ann', 'wrong', '10.0.0.1'));
-    expect(await outcome(auth.signIn('ann', 's3cret!', '10.0.0.1'))).toBe('ok');
+    await outcome(auth.signIn('ann', 'wrong', { address: '10.0.0.1' }));
+    expect(await outcome(auth.signIn('ann', 's3cret!', { address: '10.0.0.1' }))).toBe('ok');
   });
 
   test('an address failing across many names is held back for every name; other addresses are not', async () => {
     const { auth, advance } = await setUp(THROTTLE);
     for (let i = 0; i < 6; i++)
-      expect(await outcome(auth.signIn(`guess${i}`, 'wrong', '10.0.0.9'))).toBe(WRONG);
-    expect(await outcome(auth.signIn('ann', 's3cret!', '10.0.0.9'))).toBe(WRONG);
-    expect(await outcome(auth.signIn('ann', 's3cret!', '10.0.0.8'))).toBe('ok');
+      expect(await outcome(auth.signIn(`guess${i}`, 'wrong', { address: '10.0.0.9' }))).toBe(WRONG);
+    expect(await outcome(auth.signIn('ann', 's3cret!', { address: '10.0.0.9' }))).toBe(WRONG);
+    expect(await outcome(auth.signIn('ann', 's3cret!', { address: '10.0.0.8' }))).toBe('ok');
     advance(1000);
-    expect(await outcome(auth.signIn('ann', 's3cret!', '10.0.0.9'))).toBe('ok');
+    expect(await outcome(auth.signIn('ann', 's3cret!', { address: '10.0.0.9' }))).toBe('ok');
     // a good account does not open the address for more guessing
-    expect(await outcome(auth.signIn('guess9', 'wrong', '10.0.0.9'))).toBe(WRONG);
-    expect(await outcome(auth.signIn('ann', 's3cret!', '10.0.0.9'))).toBe(WRONG);
+    expect(await outcome(auth.signIn('guess9', 'wrong', { address: '10.0.0.9' }))).toBe(WRONG);
+    expect(await outcome(auth.signIn('ann', 's3cret!', { address: '10.0.0.9' }))).toBe(WRONG);
   });
 
   test('attempts sent at once count as failures from the start: only the free ones are checked', async () => {
     const { auth, advance } = await setUp(THROTTLE);
     const burst = await Promise.all(
-      Array.from({ length: 40 }, () => outcome(auth.signIn('ann', 'wrong', '10.0.0.3'))),
+      Array.from({ length: 40 }, () =>
+        outcome(auth.signIn('ann', 'wrong', { address: '10.0.0.3' })),
+      ),
     );
     expect(new Set(burst)).toEqual(new Set([WRONG]));
-    expect(await outcome(auth.signIn('ann', 's3cret!', '10.0.0.3'))).toBe(WRONG);
+    expect(await outcome(auth.signIn('ann', 's3cret!', { address: '10.0.0.3' }))).toBe(WRONG);
     // had all forty been counted, the delay would have grown far beyond the first one
     advance(1000);
-    expect(await outcome(auth.signIn('ann', 's3cret!', '10.0.0.3'))).toBe('ok');
+    expect(await outcome(auth.signIn('ann', 's3cret!', { address: '10.0.0.3' }))).toBe('ok');
+  });
+
+  describe('over HTTP', () => {
+    /** A sign-in; `from` is the client address a trusted proxy names (unused unless trusted). */
+    async function signInOver(
+      url: string,
+      from: string,
+      username: string,
+      password: string,
+      cookie?: string,
+    ) {
+      const response = await fetch(`${url}/olva/api/login`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-forwarded-for': from,
+          ...(cookie ? { cookie } : {}),
+        },
+        body: JSON.stringify({ username, password }),
+      });
+      const body = await response.json();
+      return { status: response.status, body, setCookie: response.headers.get('set-cookie') };
+    }
+
+    test('junk sign-ins cannot push a held-back name out of a full table', async () => {
+      const fx = await startFixture({
+        signInThrottle: {
+          user: { freeFailures: 2 },
+          address: { freeFailures: 1000 },
+          baseDelayMs: 60_000,
+          maxKeys: 8,
+        },
+      });
+      try {
+        await signInOver(fx.url, '10.0.0.1', 'surveyor', 'wrong');
+        await signInOver(fx.url, '10.0.0.1', 'surveyor', 'wrong');
+        for (let i = 0; i < 16; i++) await signInOver(fx.url, '10.0.0.1', `junk${i}`, 'wrong');
+        const { setCookie, ...reply } = await signInOver(fx.url, '10.0.0.1', 'surveyor', PASSWORD);
+        expect(reply).toEqual(refused);
+        expect(setCookie).toBeNull();
+      } finally {
+        await fx.close();
+      }
+    });
+
+    test('the address and the device a surveyor signed in from keep their own allowance', async () => {
+      const fx = await startFixture({
+        trustedProxies: ['loopback'],
+        signInThrottle: { user: { freeFailures: 2 }, baseDelayMs: 60_000 },
+      });
+      try {
+        const first = await signInOver(fx.url, '10.0.0.1', 'surveyor', PASSWORD);
+        expect(first.body.code).toBe('1');
+        expect(first.setCookie).toMatch(
+          /^olva_device=[A-Za-z0-9_-]{43}; Path=\/olva\/api\/login; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
+        );
+        const device = first.setCookie!.split(';')[0];
+        const refusedAt = async (from: string, password: string, cookie?: string) => {
+          const { setCookie, ...reply } = await signInOver(
+            fx.url,
+            from,
+            'surveyor',
+            password,
+            cookie,
+          );
+          expect(setCookie).toBeNull();
+          return reply;
+        };
+        // a guesser elsewhere closes the name, and is told only that the password is wrong
+        for (let i = 0; i < 4; i++) expect(await refusedAt('10.6.6.6', 'guess')).toEqual(refused);
+        expect(await refusedAt('10.0.0.77', PASSWORD)).toEqual(refused);
+        expect(await refusedAt('10.0.0.77', PASSWORD, `olva_device=${'A'.repeat(43)}`)).toEqual(
+          refused,
+        );
+        // the surveyor's own address, and own device anywhere, still get in
+        expect((await signInOver(fx.url, '10.0.0.1', 'surveyor', PASSWORD)).body.code).toBe('1');
+        const roaming = await signInOver(fx.url, '10.0.0.99', 'surveyor', PASSWORD, device);
+        expect(roaming.body.code).toBe('1');
+        expect(roaming.setCookie).toBeNull();
+      } finally {
+        await fx.close();
+      }
+    });
   });
 
   test('over HTTP the client address counts, and a held-back sign-in is answered like a wrong password', async () => {
@@ -182,16 +278,7 @@ describe('failed sign-ins', () => {
       const wrong = await signIn('surveyor', 'wrong');
       await signIn('surveyor', 'wrong');
       expect(await signIn('surveyor', PASSWORD)).toEqual(wrong);
-      expect(wrong).toEqual({
-        status: 401,
-        body: {
-          code: '0',
-          data: null,
-          error_code: 'U001',
-          error_msg: 'username or password is not valid',
-          error: '',
-        },
-      });
+      expect(wrong).toEqual(refused);
       // the inspector may still sign in, until the address as a whole has failed too often
       expect((await signIn('inspector', PASSWORD)).body.code).toBe('1');
       await signIn('nobody', 'wrong');

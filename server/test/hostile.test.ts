@@ -5,6 +5,7 @@
  */
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as net from 'node:net';
 import * as path from 'node:path';
 
 import {
@@ -104,6 +105,33 @@ const send =
         headers: { token: surveyor, ...(init.headers as Record<string, string>) },
       }),
     );
+/** Bytes written as they are on a fresh connection; the reply is read until the server closes. */
+const rawHttp =
+  (request: string): Send =>
+  () =>
+    new Promise((resolve, reject) => {
+      const socket = net.connect(Number(new URL(fx.url).port), '127.0.0.1', () =>
+        socket.write(request),
+      );
+      let received = '';
+      socket.on('data', (chunk) => (received += chunk));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const [head, ...rest] = received.split('\r\n\r\n');
+        const status = Number(head.split(' ')[1]);
+        void readReply(new Response(rest.join('\r\n\r\n'), { status })).then(resolve, reject);
+      });
+    });
+/** Lists nested 5,000 deep, as JSON text (about 10 KB). */
+const DEEP = '['.repeat(5000) + ']'.repeat(5000);
+/** An upload of one queued attribute edit of asset 1 whose content is the given JSON. */
+const queuedEdit = (contentJson: string) => {
+  const data = new FormData();
+  const entry =
+    '{"id": "20240701090000", "assetId": 1, "operation": "edit_asset", "time": "2024-07-01 09:00"';
+  data.append('requestData', `[${entry}, "content": ${contentJson}}]`);
+  return data;
+};
 const asInspector = () => inspector;
 const tooManyPhotos = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ name: `p${i}.jpg`, bytes: jpeg(i) }));
@@ -633,6 +661,60 @@ const cases: [string, Send, number, string][] = [
     400,
     'R001',
   ]),
+  // Nesting, framing and characters refused before anything is processed
+  [
+    'a JSON body nested 5,000 deep',
+    raw('olva/api/updateAsset', `{"assetId": 1, "attributes": ${DEEP}}`),
+    400,
+    'R001',
+  ],
+  [
+    'a queued entry whose content is JSON text nested 5,000 deep',
+    form('olva/api/nonRealTimeSyn', () => queuedEdit(JSON.stringify(DEEP))),
+    400,
+    'R001',
+  ],
+  [
+    'a queued entry whose content is nested 5,000 deep',
+    form('olva/api/nonRealTimeSyn', () => queuedEdit(DEEP)),
+    400,
+    'R001',
+  ],
+  [
+    'an attribute value holding a NUL',
+    json('olva/api/updateAsset', {
+      assetId: 1,
+      attributes: [{ attributeName: 'Equipment Description', attributeValue: 'Chiller\u0000 1' }],
+    }),
+    422,
+    'A002',
+  ],
+  [
+    'a new asset with a NUL in an attribute value',
+    form('olva/api/addAsset', () =>
+      addAssetForm(CHILLER, [
+        ...chillerAttributes(chillerCode(8)),
+        { attributeName: 'Refrigerant', attributeValue: 'R134a\u0000' },
+      ]),
+    ),
+    422,
+    'A002',
+  ],
+  [
+    'an HTTP/1.1 request without a Host header',
+    rawHttp('GET /olva/api/system/list HTTP/1.1\r\nConnection: close\r\n\r\n'),
+    400,
+    'R001',
+  ],
+  [
+    'an Expect header with an unknown expectation',
+    rawHttp(
+      'POST /olva/api/login HTTP/1.1\r\nHost: olva\r\nExpect: 200-ok\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}',
+    ),
+    417,
+    'R001',
+  ],
   // What the router and the HTTP parser refuse before any route
   ['an address that does not decode', send('olva/api/%E0%A4%A'), 400, 'R001'],
   ['a stored file name that does not decode', send('files/images/%zz.jpg'), 400, 'R001'],

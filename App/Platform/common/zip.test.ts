@@ -5,6 +5,7 @@ import * as zlib from 'node:zlib';
 
 import { strToU8, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 
+import { rawNamedZip } from '../../Services/Packages/zipFixtures';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 import {
   crc32,
@@ -236,9 +237,10 @@ describe('shared zip extractor', () => {
     [
       'whose entry holds more than it declares',
       (a: Uint8Array) => {
+        // In the directory and the local header alike.
         const copy = Buffer.from(a);
-        const at = copy.lastIndexOf('b.json') - 46;
-        copy.writeUInt32LE(100, at + 24);
+        copy.writeUInt32LE(100, copy.lastIndexOf('b.json') - 46 + 24);
+        copy.writeUInt32LE(100, copy.indexOf('b.json') - 30 + 22);
         return copy;
       },
       /larger than it declares/,
@@ -246,9 +248,10 @@ describe('shared zip extractor', () => {
     [
       'whose entry, too large to inflate whole, holds more than it declares',
       (a: Uint8Array) => {
+        // In the directory and the local header alike.
         const copy = Buffer.from(a);
-        const at = copy.lastIndexOf('b.json') - 46;
-        copy.writeUInt32LE(20_000, at + 24);
+        copy.writeUInt32LE(20_000, copy.lastIndexOf('b.json') - 46 + 24);
+        copy.writeUInt32LE(20_000, copy.indexOf('b.json') - 30 + 22);
         return copy;
       },
       /larger than it declares/,
@@ -274,6 +277,27 @@ describe('shared zip extractor', () => {
       const target = path.join(dir, 'out');
       await expect(extract(damage(archive), target, accept)).rejects.toThrow(message);
       expect((await listTree(target)).filter((n) => !n.endsWith('/'))).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a CRC-32 other than the directory', 4],
+    ['a size other than the directory', 12],
+  ])(
+    'refuses an entry whose data descriptor gives %s, as an unpacker reading on from the local headers would take it',
+    async (_label, field) => {
+      const archive = Buffer.from(
+        streamedZip([
+          ['a.json', strToU8('{"a":1}'), 'store'],
+          ['b.json', strToU8('{"b":2}'), 'store'],
+        ]),
+      );
+      const descriptor = archive.indexOf(Buffer.from([0x50, 0x4b, 0x07, 0x08]));
+      archive.writeUInt32LE(archive.readUInt32LE(descriptor + field) ^ 1, descriptor + field);
+      await expect(extract(archive, path.join(dir, 'out'), accept)).rejects.toThrow(
+        /data descriptor differs from the directory: "a.json"/,
+      );
+      expect((await listTree(path.join(dir, 'out'))).filter((n) => !n.endsWith('/'))).toEqual([]);
     },
   );
 
@@ -317,6 +341,50 @@ describe('shared zip extractor', () => {
     ['a\u0000b', false],
   ])('isContainedEntryName(%j) is %s', (name, expected) => {
     expect(isContainedEntryName(name)).toBe(expected);
+  });
+
+  const bytes = (...parts: Array<string | number[]>) =>
+    Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : Buffer.from(p))));
+  it.each([
+    [
+      '"/" as an overlong two-byte sequence',
+      bytes('a', [0xc0, 0xaf], '..', [0xc0, 0xaf], 'x.json'),
+      0x800,
+      /not valid UTF-8/,
+    ],
+    [
+      '"." as an overlong three-byte sequence',
+      bytes([0xe0, 0x80, 0xae], 'x.json'),
+      0x800,
+      /not valid UTF-8/,
+    ],
+    ['a surrogate half', bytes('a', [0xed, 0xa0, 0x80], '.json'), 0x800, /not valid UTF-8/],
+    ['a sequence cut short', bytes('a.json', [0xe2, 0x82]), 0x800, /not valid UTF-8/],
+    ['a stray continuation byte', bytes('a', [0x80], '.json'), 0x800, /not valid UTF-8/],
+    [
+      'a code point beyond U+10FFFF',
+      bytes([0xf4, 0x90, 0x80, 0x80], '.json'),
+      0x800,
+      /not valid UTF-8/,
+    ],
+    ['Latin-1 without the UTF-8 flag', bytes('caf', [0xe9], '.json'), 0, /legacy code page/],
+    ['UTF-8 without the UTF-8 flag', bytes('caf', [0xc3, 0xa9], '.json'), 0, /legacy code page/],
+    ['a segment of 256 bytes', bytes('a/', 'é'.repeat(127), 'xy'), 0x800, /outside the folder/],
+    ['a segment of 300 characters', bytes('x'.repeat(300)), 0x800, /outside the folder/],
+  ])('refuses a name with %s, whatever the platform', async (_label, name, flags, refusal) => {
+    const target = path.join(dir, 'out');
+    await expect(extract(rawNamedZip(name, flags), target, accept)).rejects.toThrow(refusal);
+    expect(await listTree(dir)).toEqual([]);
+  });
+
+  it.each([
+    ['ASCII without the UTF-8 flag', bytes('plain/name.json'), 0, 'plain/name.json'],
+    ['UTF-8 with the flag', bytes('Kälte/😀.json'), 0x800, 'Kälte/😀.json'],
+    ['a segment of 255 bytes', bytes('é'.repeat(127), 'x'), 0x800, `${'é'.repeat(127)}x`],
+  ])('reads a name in %s as written', async (_label, name, flags, expected) => {
+    const target = path.join(dir, 'out');
+    await extract(rawNamedZip(name, flags), target, accept);
+    expect((await listTree(target)).filter((n) => !n.endsWith('/'))).toEqual([expected]);
   });
 
   it('computes the zip CRC-32, eight bytes a step or fewer, in any split', () => {

@@ -3,27 +3,32 @@
  * central directory, so an archive is judged by the same rules wherever the app runs. The
  * browser and Node adapters differ only in where bytes come from (a `RandomAccessSource`), where
  * files go (an `ExtractSink`) and, optionally, a faster codec for inflating (`ZipCodec`). The
- * device adapter has the archive judged here (`judgeArchive`) and unpacked by its native module.
+ * device adapter has the archive judged here (`judgeArchive`: the directory and every local header,
+ * one small read each) and unpacked by its native module.
  *
  * The central directory is read first and every entry is judged (the caller's rule, and the
  * archive's own consistency: disk numbers, the declared entry count, zip64 fields within their
  * bounds, methods, encryption, sizes, places, names twice, symbolic links, a file where a folder
- * must go) before anything is written. Entries are then read in file order through a read window;
- * each local header must carry the entry's name byte for byte as the directory has it. Sizes and
- * CRC-32 are checked against the directory, so a truncated or corrupted download fails instead
- * of leaving wrong files, and files written by a failed extraction are removed again.
+ * must go) before anything is written. An archive must also read one way only, whether an
+ * unpacker goes by the directory or by the local headers: one end record in the archive's tail,
+ * the directory ending where that record starts, and every byte before the directory belonging to
+ * exactly one entry, whose local header says what the directory says (`placeEntries`). Entries are
+ * read in file order through a read window. Sizes and CRC-32 are checked against the directory,
+ * so a truncated or corrupted download fails instead of leaving wrong files, and files written by
+ * a failed extraction are removed again.
  *
  * Memory stays bounded whatever an entry's size: a small entry is inflated and written whole; a
- * larger one streams to its file through the platform's raw-deflate decompressing stream, fed a
+ * larger one streams to its file through the codec's raw-deflate decompressing stream, fed a
  * few kilobytes at a time, fewer the more the entry has been inflating (deflate inflates at most
  * about 1,032 times, so a step never yields more than a few megabytes, even for a compressed
  * bomb), each step's output written in pieces of at most `WRITE_BYTES` before the next is fed.
  *
- * Supported: stored and deflated entries, data descriptors, zip64; names in UTF-8 when the
- * archive flags them so, otherwise byte for byte (Latin-1). Refused: encrypted entries, other
- * compression methods, multi-disk archives.
+ * Supported: stored and deflated entries, data descriptors, zip64; names in UTF-8, decoded
+ * strictly (`decodeEntryName`). Refused: encrypted entries, other compression methods, multi-disk
+ * archives, names that are not valid UTF-8 or not flagged as such unless plain ASCII, and name
+ * segments longer than file systems allow.
  */
-import { inflateSync, strFromU8 } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 import type { ArchiveEntryInfo } from '../types';
 
@@ -60,7 +65,7 @@ export interface ExtractSink {
   remove(path: string): Promise<void>;
 }
 
-/** A raw-deflate decompressing stream: `DecompressionStream('deflate-raw')` where there is one. */
+/** A raw-deflate decompressing stream (`DecompressionStream('deflate-raw')` in Node). */
 export interface InflateStream {
   readonly writable: WritableStream<BufferSource>;
   readonly readable: ReadableStream<Uint8Array>;
@@ -110,6 +115,17 @@ const EOCD64_LOCATOR = 0x07064b50;
 const EOCD64 = 0x06064b50;
 const CENTRAL_HEADER = 0x02014b50;
 const LOCAL_HEADER = 0x04034b50;
+const DATA_DESCRIPTOR = 0x08074b50;
+/**
+ * Flags that change how an entry is read, which its local header must share with the directory:
+ * encrypted, names in UTF-8. (Whether sizes follow the data is the local header's to say: writers
+ * that stream set it there alone.)
+ */
+const READING_FLAGS = 0x0801;
+/** Data descriptor lengths: without and with its signature, with 4- and with 8-byte sizes. */
+const DESCRIPTOR_LENGTHS = new Set([12, 16, 20, 24]);
+/** Bytes read at a time when only the local headers are read (the device's judging). */
+const HEADER_WINDOW = 4 * 1024;
 const EOCD_BYTES = 22;
 const CENTRAL_HEADER_BYTES = 46;
 const LOCAL_HEADER_BYTES = 30;
@@ -183,9 +199,30 @@ export function crc32(bytes: Uint8Array, previous = 0): number {
 }
 
 /**
- * What the browser has: the platform's decompressing stream for large entries, and for small
- * ones the script inflater, since a package is mostly files of a kilobyte or two and setting up a
- * platform stream costs more per entry than inflating one of them.
+ * The script inflater as a decompressing stream. Bytes after the end of the deflate stream are
+ * left unread, as zlib and the native unzip modules leave them (an entry is still checked by its
+ * size and CRC-32); the browser's own stream refuses them, which made the same package install on
+ * one platform and not on another.
+ */
+export function scriptInflateStream(): InflateStream {
+  let inflater: Inflate;
+  return new TransformStream<BufferSource, Uint8Array>({
+    start(controller) {
+      inflater = new Inflate((chunk) => controller.enqueue(chunk));
+    },
+    transform(chunk) {
+      // The extractor hands over nothing but byte arrays.
+      inflater.push(chunk as Uint8Array);
+    },
+    flush() {
+      inflater.push(new Uint8Array(0), true);
+    },
+  });
+}
+
+/**
+ * What the browser runs: the script inflater, whole for small entries (a package is mostly files
+ * of a kilobyte or two) and as a stream for large ones (see `scriptInflateStream`).
  */
 export const platformCodec: ZipCodec = {
   crc32,
@@ -196,7 +233,7 @@ export const platformCodec: ZipCodec = {
     return out;
   },
   wholeBytes: 64 * 1024,
-  inflateStream: () => new DecompressionStream('deflate-raw'),
+  inflateStream: scriptInflateStream,
 };
 
 async function readExactly(
@@ -220,6 +257,54 @@ async function readExactly(
   }
 }
 
+/**
+ * `bytes` as strict UTF-8: null for anything else (overlong forms, such as "/" in two bytes,
+ * surrogates, code points beyond U+10FFFF, a sequence cut short), which a lenient decoder would
+ * turn into some other name than the one an unpacker reads.
+ */
+export function decodeUtf8Strictly(bytes: Uint8Array): string | null {
+  let out = '';
+  for (let i = 0; i < bytes.length;) {
+    const lead = bytes[i];
+    if (lead < 0x80) {
+      out += String.fromCharCode(lead);
+      i += 1;
+      continue;
+    }
+    let more: number;
+    let cp: number;
+    let least: number;
+    if (lead >= 0xc2 && lead <= 0xdf) [more, cp, least] = [1, lead & 0x1f, 0x80];
+    else if (lead >= 0xe0 && lead <= 0xef) [more, cp, least] = [2, lead & 0x0f, 0x800];
+    else if (lead >= 0xf0 && lead <= 0xf4) [more, cp, least] = [3, lead & 0x07, 0x10000];
+    else return null;
+    if (i + more >= bytes.length) return null;
+    for (let k = 1; k <= more; k += 1) {
+      const next = bytes[i + k];
+      if ((next & 0xc0) !== 0x80) return null;
+      cp = (cp << 6) | (next & 0x3f);
+    }
+    if (cp < least || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return null;
+    out += String.fromCodePoint(cp);
+    i += more + 1;
+  }
+  return out;
+}
+
+/**
+ * An entry's name as every unpacker reads it. Names flagged as UTF-8 must be valid UTF-8. A name
+ * without the flag is, by the format, in a legacy code page that unpackers read differently (some
+ * as that code page, some as UTF-8 after all), so only plain ASCII, which reads alike in all of
+ * them, is taken.
+ */
+function decodeEntryName(bytes: Uint8Array, flags: number): string {
+  if (!(flags & 0x800) && bytes.some((b) => b >= 0x80))
+    fail('archive entry name in a legacy code page, which unpackers read differently');
+  const name = decodeUtf8Strictly(bytes);
+  if (name === null) fail('archive entry name is not valid UTF-8');
+  return name as string;
+}
+
 interface CentralDirectory {
   entries: ZipEntry[];
   /** Where the central directory starts: every entry's data ends before it. */
@@ -239,6 +324,11 @@ async function readDirectory(source: RandomAccessSource): Promise<CentralDirecto
     }
   }
   if (at < 0) fail('not a zip archive');
+  // A second end record (in the comment, say) is a second directory for an unpacker that looks
+  // for the end record another way than this reader does.
+  for (let i = tail.length - 4; i >= 0; i -= 1) {
+    if (i !== at && u32(tail, i) === EOCD) fail('archive holds more than one end record');
+  }
   if (
     u16(tail, at + 4) !== 0 ||
     u16(tail, at + 6) !== 0 ||
@@ -268,6 +358,7 @@ async function readDirectory(source: RandomAccessSource): Promise<CentralDirecto
   }
   if (size > MAX_CENTRAL_DIRECTORY_BYTES) fail('central directory is too large');
   if (offset + size > end) fail('archive is truncated: the central directory lies outside it');
+  if (offset + size !== end) fail('bytes between the central directory and its end record');
   if (count * CENTRAL_HEADER_BYTES > size)
     fail('the central directory cannot hold the number of entries it declares');
   const cd = await readExactly(source, offset, size);
@@ -323,7 +414,7 @@ async function readDirectory(source: RandomAccessSource): Promise<CentralDirecto
     }
     if (disk !== 0) fail('multi-disk archives are not supported');
     const nameBytes = cd.subarray(nameStart, extraStart);
-    const name = strFromU8(nameBytes, !(flags & 0x800));
+    const name = decodeEntryName(nameBytes, flags);
     entries.push({
       name,
       nameBytes,
@@ -348,15 +439,31 @@ export async function readCentralDirectory(source: RandomAccessSource): Promise<
   return (await readDirectory(source)).entries;
 }
 
+/** The longest file or folder name, in UTF-8 bytes, that the file systems we write to take. */
+export const MAX_SEGMENT_BYTES = 255;
+
+const utf8Length = (text: string) => {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    // A surrogate pair (four bytes) counts two per half.
+    bytes += unit < 0x80 ? 1 : unit < 0x800 || (unit >= 0xd800 && unit <= 0xdfff) ? 2 : 3;
+  }
+  return bytes;
+};
+
 /**
- * A name that stays inside the target folder: relative, '/'-separated, no '.' or '..' segment,
- * no backslash, colon or control character. The caller's own rule comes on top.
+ * A name that stays inside the target folder and can be written as it is on every platform:
+ * relative, '/'-separated, no '.' or '..' segment, no backslash, colon or control character, no
+ * segment longer than `MAX_SEGMENT_BYTES`. The caller's own rule comes on top.
  */
 export function isContainedEntryName(name: string): boolean {
   if (name === '' || name.startsWith('/')) return false;
   if (/[\\:\u0000-\u001f]/.test(name)) return false;
   const segments = (name.endsWith('/') ? name.slice(0, -1) : name).split('/');
-  return segments.every((s) => s !== '' && s !== '.' && s !== '..');
+  return segments.every(
+    (s) => s !== '' && s !== '.' && s !== '..' && utf8Length(s) <= MAX_SEGMENT_BYTES,
+  );
 }
 
 const isSymlinkMode = (externalAttributes: number) =>
@@ -431,6 +538,150 @@ class ReadWindow {
     this.start = offset;
     return this.bytes.subarray(0, length);
   }
+}
+
+interface PlacedEntry {
+  entry: ZipEntry;
+  /** Where the entry's data starts, after its local header. */
+  dataStart: number;
+}
+
+/**
+ * The bytes from `from` to `to` between one entry's data and the next local header (or the
+ * central directory): nothing, or exactly the data descriptor the entry before must have, with
+ * the directory's CRC-32 and sizes.
+ */
+async function checkBetween(
+  window: ReadWindow,
+  before: ZipEntry | null,
+  descriptorFollows: boolean,
+  from: number,
+  to: number,
+  next: ZipEntry | null,
+): Promise<void> {
+  if (to < from)
+    fail(next ? `overlapping archive entry: ${quoted(next)}` : 'an entry runs into the directory');
+  const gap = to - from;
+  if (!before || !descriptorFollows) {
+    if (gap !== 0) fail('the archive holds bytes that no entry claims');
+    return;
+  }
+  if (!DESCRIPTOR_LENGTHS.has(gap)) fail(`data descriptor missing or damaged: ${quoted(before)}`);
+  const d = await window.get(from, gap);
+  const signed = gap === 16 || gap === 24;
+  if (signed && u32(d, 0) !== DATA_DESCRIPTOR)
+    fail(`data descriptor missing or damaged: ${quoted(before)}`);
+  const p = signed ? 4 : 0;
+  const wide = gap >= 20;
+  const crc = u32(d, p);
+  const compressed = wide ? u64(d, p + 4) : u32(d, p + 4);
+  const size = wide ? u64(d, p + 12) : u32(d, p + 8);
+  if (crc !== before.crc || compressed !== before.compressedSize || size !== before.size)
+    fail(`data descriptor differs from the directory: ${quoted(before)}`);
+}
+
+/** The zip64 values of a local header's extra field, for the sizes its header leaves at 2^32-1. */
+function localZip64Sizes(extra: Uint8Array, size: number, compressed: number) {
+  for (let q = 0; q + 4 <= extra.length;) {
+    const fieldEnd = q + 4 + u16(extra, q + 2);
+    if (fieldEnd > extra.length) break;
+    if (u16(extra, q) === 0x0001) {
+      let r = q + 4;
+      const take = () => {
+        if (r + 8 > fieldEnd) fail('zip64 extra field is damaged');
+        r += 8;
+        return u64(extra, r - 8);
+      };
+      return {
+        size: size === U32_MAX ? take() : size,
+        compressed: compressed === U32_MAX ? take() : compressed,
+      };
+    }
+    q = fieldEnd;
+  }
+  return fail('zip64 sizes missing');
+}
+
+/**
+ * Hands `each` the entries in file order, each once its local header has been checked against the
+ * directory and the bytes before it against the entry before; the bytes after the last are
+ * checked once `each` has seen every entry.
+ *
+ * An unpacker may follow the local headers instead of the directory; so that it finds the same
+ * archive, every byte from the start to the directory belongs to exactly one entry (its header,
+ * data and data descriptor), and each local header carries the directory's name byte for byte,
+ * its method, the flags that change how the entry is read, and its CRC-32 and sizes (or, with a
+ * data descriptor, none). A callback rather than an async iterator, which the device's script
+ * engine is not known to run.
+ */
+async function placeEntries(
+  window: ReadWindow,
+  directory: CentralDirectory,
+  each?: (placed: PlacedEntry) => SinkStep,
+): Promise<void> {
+  const inFileOrder = [...directory.entries].sort(
+    (a, b) => a.localHeaderOffset - b.localHeaderOffset,
+  );
+  let before: ZipEntry | null = null;
+  let descriptorFollows = false;
+  let previousEnd = 0;
+  for (const entry of inFileOrder) {
+    await checkBetween(
+      window,
+      before,
+      descriptorFollows,
+      previousEnd,
+      entry.localHeaderOffset,
+      entry,
+    );
+    const at = entry.localHeaderOffset;
+    const nameLength = entry.nameBytes.length;
+    const header = await window.get(at, LOCAL_HEADER_BYTES + nameLength);
+    if (u32(header, 0) !== LOCAL_HEADER) fail(`entry header is damaged: ${quoted(entry)}`);
+    if (
+      u16(header, 26) !== nameLength ||
+      !sameBytes(header.subarray(LOCAL_HEADER_BYTES), entry.nameBytes)
+    )
+      fail(`archive entry named differently in its local header: ${quoted(entry)}`);
+    const flags = u16(header, 6);
+    if (
+      (flags & READING_FLAGS) !== (entry.flags & READING_FLAGS) ||
+      u16(header, 8) !== entry.method
+    )
+      fail(`local header read otherwise than the directory says: ${quoted(entry)}`);
+    const extraLength = u16(header, 28);
+    const dataStart = at + LOCAL_HEADER_BYTES + nameLength + extraLength;
+    const crc = u32(header, 14);
+    let compressed = u32(header, 18);
+    let size = u32(header, 22);
+    if (flags & 0x8) {
+      const absent = (value: number, expected: number) =>
+        value === 0 || value === U32_MAX || value === expected;
+      if (
+        !absent(crc, entry.crc) ||
+        !absent(compressed, entry.compressedSize) ||
+        !absent(size, entry.size)
+      )
+        fail(`local header sizes differ from the directory: ${quoted(entry)}`);
+    } else {
+      if (compressed === U32_MAX || size === U32_MAX) {
+        const extra = await window.get(at + LOCAL_HEADER_BYTES + nameLength, extraLength);
+        ({ size, compressed } = localZip64Sizes(extra, size, compressed));
+      }
+      if (crc !== entry.crc || compressed !== entry.compressedSize || size !== entry.size)
+        fail(`local header sizes differ from the directory: ${quoted(entry)}`);
+    }
+    const dataEnd = dataStart + entry.compressedSize;
+    if (dataEnd > directory.offset) fail(`archive entry runs into the directory: ${quoted(entry)}`);
+    if (each) {
+      const step = each({ entry, dataStart });
+      if (step) await step;
+    }
+    before = entry;
+    descriptorFollows = (flags & 0x8) !== 0;
+    previousEnd = dataEnd;
+  }
+  await checkBetween(window, before, descriptorFollows, previousEnd, directory.offset, null);
 }
 
 /** Collects a streamed entry's output into pieces of `WRITE_BYTES` for the sink. */
@@ -575,6 +826,8 @@ export async function judgeArchive(
 ): Promise<ZipEntry[]> {
   const directory = await readDirectory(source);
   judgeEntries(directory, acceptEntry);
+  const window = new ReadWindow(source, HEADER_WINDOW);
+  await placeEntries(window, directory);
   return directory.entries;
 }
 
@@ -617,32 +870,13 @@ export async function extractZip(
   };
   const written: string[] = [];
   const filesTotal = directory.entries.filter((entry) => !entry.isDirectory).length;
-  const inFileOrder = [...directory.entries].sort(
-    (a, b) => a.localHeaderOffset - b.localHeaderOffset,
-  );
   try {
     await ensureDir(root);
-    let previousEnd = 0;
-    for (const entry of inFileOrder) {
-      const header = await window.get(entry.localHeaderOffset, LOCAL_HEADER_BYTES);
-      if (u32(header, 0) !== LOCAL_HEADER) fail(`entry header is damaged: ${quoted(entry)}`);
-      const nameLength = u16(header, 26);
-      const extraLength = u16(header, 28);
-      const localName = await window.get(entry.localHeaderOffset + LOCAL_HEADER_BYTES, nameLength);
-      if (!sameBytes(localName, entry.nameBytes))
-        fail(`archive entry named differently in its local header: ${quoted(entry)}`);
-      const dataStart = entry.localHeaderOffset + LOCAL_HEADER_BYTES + nameLength + extraLength;
-      const dataEnd = dataStart + entry.compressedSize;
-      if (entry.localHeaderOffset < previousEnd)
-        fail(`overlapping archive entry: ${quoted(entry)}`);
-      if (dataEnd > directory.offset)
-        fail(`archive entry runs into the directory: ${quoted(entry)}`);
-      previousEnd = dataEnd;
-
+    await placeEntries(window, directory, async ({ entry, dataStart }) => {
       const target = `${root}/${entry.name.replace(/\/$/, '')}`;
       if (entry.isDirectory) {
         await ensureDir(target);
-        continue;
+        return;
       }
       await ensureDir(target.slice(0, target.lastIndexOf('/')));
       written.push(target);
@@ -661,7 +895,7 @@ export async function extractZip(
         }
       }
       options.onProgress?.(written.length, filesTotal);
-    }
+    });
   } catch (error) {
     for (const file of written) await sink.remove(file).catch(() => undefined);
     throw error;

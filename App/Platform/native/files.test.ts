@@ -11,6 +11,7 @@ import * as path from 'node:path';
 
 import { strToU8, unzipSync, zipSync } from 'fflate';
 
+import { buildZip, type Reading, secondReadingArchives } from '../../Services/Packages/zipFixtures';
 import { byPath, type LocalResponder, startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 
@@ -91,6 +92,8 @@ jest.mock('expo-file-system/legacy', () => {
       options: { headers?: Record<string, string> },
       onProgress: (data: { totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void,
     ) {
+      // Cancelled, a download stops writing and resolves with nothing.
+      let cancelled = false;
       return {
         async downloadAsync() {
           const response = await fetch(url, { headers: options.headers });
@@ -99,8 +102,12 @@ jest.mock('expo-file-system/legacy', () => {
             totalBytesWritten: body.length,
             totalBytesExpectedToWrite: Number(response.headers.get('content-length')) || -1,
           });
+          if (cancelled) return undefined;
           await nodeFs.writeFile(p(uri), body);
           return { uri, status: response.status, headers: {}, mimeType: null };
+        },
+        async cancelAsync() {
+          cancelled = true;
         },
       };
     },
@@ -139,6 +146,13 @@ jest.mock('expo-file-system', () => {
 type Unpacking = 'faithful' | 'extra file' | 'file cut short' | 'file left out';
 const mockNativeZip = {
   unpacking: 'faithful' as Unpacking,
+  /**
+   * How it finds the entries, as unpackers do: by the last end record it finds (whatever the
+   * comment length says) and the directory that record names, or by following the local headers
+   * from the start. Either way it trusts the names, checks no CRC-32, and writes each entry
+   * wherever its name leads.
+   */
+  reading: 'last end record' as Reading,
   calls: [] as string[],
   listeners: new Set<(event: { progress: number; filePath: string }) => void>(),
 };
@@ -146,12 +160,29 @@ const mockNativeZip = {
 jest.mock('react-native-zip-archive', () => {
   const nodeFs = jest.requireActual('node:fs');
   const nodePath = jest.requireActual('node:path');
-  const { unzipSync } = jest.requireActual('fflate');
+  const { unzipSync, Unzip, UnzipInflate } = jest.requireActual('fflate');
   const p = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));
+  const byLocalHeaders = (bytes: Uint8Array) => {
+    const files: Record<string, Uint8Array> = {};
+    const reader = new Unzip((file: any) => {
+      const parts: Uint8Array[] = [];
+      file.ondata = (error: Error | null, data: Uint8Array, final: boolean) => {
+        if (error) throw error;
+        parts.push(data);
+        if (final) files[file.name] = Buffer.concat(parts);
+      };
+      file.start();
+    });
+    reader.register(UnzipInflate);
+    reader.push(bytes, true);
+    return files;
+  };
   return {
     async unzip(source: string, target: string) {
       mockNativeZip.calls.push(source);
-      const files: Record<string, Uint8Array> = unzipSync(nodeFs.readFileSync(p(source)));
+      const bytes = nodeFs.readFileSync(p(source));
+      const files: Record<string, Uint8Array> =
+        mockNativeZip.reading === 'local headers' ? byLocalHeaders(bytes) : unzipSync(bytes);
       const names = Object.keys(files);
       const total = names.reduce((n, name) => n + files[name].length, 0);
       let written = 0;
@@ -166,7 +197,7 @@ jest.mock('react-native-zip-archive', () => {
         nodeFs.writeFileSync(out, data);
         written += files[name].length;
         for (const listener of mockNativeZip.listeners)
-          listener({ progress: written / total, filePath: p(source) });
+          listener({ progress: total ? written / total : 1, filePath: p(source) });
       }
       if (mockNativeZip.unpacking === 'extra file')
         nodeFs.writeFileSync(nodePath.join(p(target), 'smuggled.json'), '{}');
@@ -180,6 +211,8 @@ jest.mock('react-native-zip-archive', () => {
 });
 
 // After the mocks, so the adapter binds to them.
+import * as NativeZip from 'react-native-zip-archive';
+
 import { createNativeFileSystem } from './files';
 
 describe('device file system adapter', () => {
@@ -245,6 +278,23 @@ describe('device file system adapter', () => {
     expect(await fs.readdir(device.root)).toEqual(['p.zip']);
   });
 
+  it('stores nothing of a download cancelled or larger than allowed', async () => {
+    const files = createNativeFileSystem();
+    const to = `${files.documentsDir}/p.zip`;
+    const failure = (p: Promise<unknown>) =>
+      p.then(
+        () => 'stored',
+        (e: Error) => e.name,
+      );
+    expect(await failure(files.download(`${origin}/p.zip`, to, { maxBytes: 1000 }))).toBe(
+      'DownloadTooLargeError',
+    );
+    expect(
+      await failure(files.download(`${origin}/p.zip`, to, { signal: AbortSignal.abort() })),
+    ).toBe('Error');
+    expect(await fs.readdir(device.root)).toEqual([]);
+  });
+
   it('unpacks through the native module after judging the directory through chunked base64 reads, reporting progress', async () => {
     const files = createNativeFileSystem();
     const zip = `${files.documentsDir}/p.zip`;
@@ -282,11 +332,7 @@ describe('device file system adapter', () => {
       { 'a.json': strToU8('{}'), '../../outside.json': strToU8('{}') },
       /outside the folder/,
     ],
-    [
-      'a name the caller refuses',
-      { 'a.json': strToU8('{}'), 'A.JSON': strToU8('{}') },
-      /refused/,
-    ],
+    ['a name the caller refuses', { 'a.json': strToU8('{}'), 'A.JSON': strToU8('{}') }, /refused/],
   ])(
     'refuses an archive with %s before the native module runs',
     async (_label, contents, message) => {
@@ -333,4 +379,60 @@ describe('device file system adapter', () => {
       }
     },
   );
+  /** Every file below `dir`, '/'-joined and relative to it. */
+  const filesBelow = async (dir: string): Promise<string[]> =>
+    (await fs.readdir(dir, { recursive: true, withFileTypes: true }))
+      .filter((d) => d.isFile())
+      .map((d) => path.relative(dir, path.join(d.parentPath, d.name)))
+      .sort();
+
+  it.each(secondReadingArchives().map((c) => [c.label, c] as const))(
+    'refuses an archive that unpacks otherwise when read another way (%s) before the native module runs',
+    async (_label, { archive, reading, otherReading, refusal }) => {
+      mockNativeZip.reading = reading;
+      try {
+        // The stand-in, run on its own, unpacks the archive as that reading does.
+        const scratch = path.join(device.root, 'scratch');
+        await fs.mkdir(path.join(scratch, 'a/b'), { recursive: true });
+        await fs.writeFile(path.join(device.root, 'other.zip'), archive);
+        await NativeZip.unzip(`file://${device.root}/other.zip`, `file://${scratch}/a/b`);
+        expect(await filesBelow(scratch)).toEqual(otherReading);
+        await fs.rm(scratch, { recursive: true });
+        await fs.rm(path.join(device.root, 'other.zip'));
+
+        const files = createNativeFileSystem();
+        await fs.mkdir(path.join(device.root, 'staging/content'), { recursive: true });
+        await fs.writeFile(path.join(device.root, 'staging/p.zip'), archive);
+        mockNativeZip.calls = [];
+        await expect(
+          files.unzip(
+            `${files.documentsDir}/staging/p.zip`,
+            `${files.documentsDir}/staging/content`,
+            () => true,
+          ),
+        ).rejects.toThrow(refusal);
+        expect(mockNativeZip.calls).toEqual([]);
+        expect(await filesBelow(device.root)).toEqual(['staging/p.zip']);
+      } finally {
+        mockNativeZip.reading = 'last end record';
+      }
+    },
+  );
+  it('refuses a package whose unpacked bytes differ from the CRC-32 its directory gives, which the native module writes unchecked, and removes them', async () => {
+    const photo = new Uint8Array(200_000).map((_, i) => (i * 13) % 251);
+    const damaged = buildZip([
+      { name: 'dashboard.json', data: '[]' },
+      { name: 'images/1_1.jpg', data: photo, deflate: false },
+    ]);
+    // One byte of the photo changed after zipping: sizes and headers still agree.
+    damaged[damaged.indexOf(Buffer.from(photo.subarray(1000, 1016))) + 3] ^= 0x40;
+    await fs.writeFile(path.join(device.root, 'damaged.zip'), damaged);
+    const files = createNativeFileSystem();
+    mockNativeZip.calls = [];
+    await expect(
+      files.unzip(`${files.documentsDir}/damaged.zip`, `${files.documentsDir}/fresh`, () => true),
+    ).rejects.toThrow(/differs from the archive: "images\/1_1.jpg"/);
+    expect(mockNativeZip.calls).toHaveLength(1);
+    expect(await filesBelow(device.root)).toEqual(['damaged.zip']);
+  });
 });

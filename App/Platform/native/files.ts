@@ -10,7 +10,8 @@
  * keeps a record whole across a power cut.
  *
  * Packages are unpacked by the native unzip module once the shared reader has judged the
- * archive's directory, and the unpacked tree is checked against it (./unzip).
+ * archive's directory and local headers, and the unpacked tree and its files' CRC-32 are checked
+ * against it (./unzip).
  */
 import { Directory, File } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
@@ -19,7 +20,7 @@ import * as NativeZip from 'react-native-zip-archive';
 
 import { base64ToBytes } from '../common/base64';
 import type { RandomAccessSource } from '../common/zip';
-import type { DownloadOptions, FileSystem } from '../types';
+import { type DownloadOptions, DownloadTooLargeError, type FileSystem } from '../types';
 import { createDeviceUnzip, type TreeNode } from './unzip';
 
 function documentsRoot(): string {
@@ -51,6 +52,9 @@ async function readTree(dir: string): Promise<Map<string, TreeNode>> {
   return tree;
 }
 
+const readRange = async (path: string, position: number, length: number) =>
+  base64ToBytes(await Legacy.readAsStringAsync(path, { encoding: 'base64', position, length }));
+
 export function createNativeFileSystem(): FileSystem {
   const info = (path: string) => Legacy.getInfoAsync(path);
   const unzip = createDeviceUnzip({
@@ -60,12 +64,10 @@ export function createNativeFileSystem(): FileSystem {
       if (!archive.exists || archive.isDirectory) throw new Error(`no archive at ${zipPath}`);
       return {
         size: archive.size,
-        read: async (position, length) =>
-          base64ToBytes(
-            await Legacy.readAsStringAsync(zipPath, { encoding: 'base64', position, length }),
-          ),
+        read: (position, length) => readRange(zipPath, position, length),
       };
     },
+    read: readRange,
     exists: async (path) => (await info(path)).exists,
     readTree,
     remove: (path) => Legacy.deleteAsync(path, { idempotent: true }),
@@ -124,30 +126,47 @@ export function createNativeFileSystem(): FileSystem {
       // Into a part file first: an interrupted or refused download never leaves a file under the
       // final name.
       const part = `${to}.part`;
+      const { signal, maxBytes } = options;
+      let tooLarge = false;
       const task = Legacy.createDownloadResumable(
         url,
         part,
         { headers: options.headers },
-        (progress) =>
+        (progress) => {
+          if (maxBytes !== undefined && progress.totalBytesWritten > maxBytes) {
+            tooLarge = true;
+            void task.cancelAsync();
+            return;
+          }
           options.onProgress?.(
             progress.totalBytesWritten,
             progress.totalBytesExpectedToWrite > 0 ? progress.totalBytesExpectedToWrite : null,
-          ),
+          );
+        },
       );
+      const cancel = () => void task.cancelAsync();
+      signal?.addEventListener('abort', cancel);
       try {
+        // Checked by hand: the abort signal of older engines lacks throwIfAborted.
+        if (signal?.aborted) throw new Error('download was cancelled');
         const result = await task.downloadAsync();
-        if (!result) throw new Error('download was cancelled');
+        if (tooLarge) throw new DownloadTooLargeError(maxBytes ?? 0);
+        if (!result || signal?.aborted) throw new Error('download was cancelled');
         if (result.status < 200 || result.status > 299) {
           await Legacy.deleteAsync(part, { idempotent: true });
           return { status: result.status, bytes: 0 };
         }
         const written = await info(part);
+        if (maxBytes !== undefined && written.exists && written.size > maxBytes)
+          throw new DownloadTooLargeError(maxBytes);
         await Legacy.deleteAsync(to, { idempotent: true });
         await Legacy.moveAsync({ from: part, to });
         return { status: result.status, bytes: written.exists ? written.size : 0 };
       } catch (error) {
         await Legacy.deleteAsync(part, { idempotent: true }).catch(() => undefined);
         throw error;
+      } finally {
+        signal?.removeEventListener('abort', cancel);
       }
     },
     unzip,

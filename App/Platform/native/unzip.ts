@@ -1,12 +1,21 @@
 /**
  * Unpacking a package on the device. The shared reader judges the archive's central directory
- * first (read through the file module's range reads), so every name and size is accepted by our
- * rules before anything is written; the native unzip module then unpacks the archive at native
+ * and every entry's local header first (read through the file module's range reads), so every
+ * name and size is accepted by our rules, and the archive admits no other reading (a second
+ * directory, local headers that differ, bytes claimed twice or by no entry) that an unpacker might
+ * follow, before anything is written; the native unzip module then unpacks the archive at native
  * speed; finally the tree it wrote is compared with the directory: every file there with its
- * declared size, every folder there, nothing else. Anything missing, different or extra refuses
- * the package, and what the unpacking added is removed again.
+ * declared size, every folder there, nothing else, and every file's CRC-32 the directory's.
+ * Anything missing, different or extra refuses the package, and what the unpacking added is
+ * removed again.
  */
-import { judgeArchive, type RandomAccessSource, type ZipEntry,ZipError } from '../common/zip';
+import {
+  crc32,
+  judgeArchive,
+  type RandomAccessSource,
+  type ZipEntry,
+  ZipError,
+} from '../common/zip';
 import type { ArchiveEntryInfo, UnzipOptions } from '../types';
 
 /** What the extraction needs of the native unzip module. */
@@ -25,6 +34,8 @@ export interface DeviceUnzipDeps {
   native: NativeUnzipModule;
   /** Range reads of the archive. */
   openSource(archive: string): Promise<RandomAccessSource>;
+  /** Up to `length` bytes of a file from `offset` (fewer only at its end). */
+  read(path: string, offset: number, length: number): Promise<Uint8Array>;
   exists(path: string): Promise<boolean>;
   /** Every file and folder below `dir`, by its '/'-joined path relative to `dir`. */
   readTree(dir: string): Promise<Map<string, TreeNode>>;
@@ -64,6 +75,41 @@ function treeDifference(
       return `unpacked but not in the archive: ${JSON.stringify(path)}`;
   }
   return null;
+}
+
+/** Bytes of an unpacked file read at a time, and files read at once, for the CRC-32 check. */
+const CHECK_READ_BYTES = 1024 * 1024;
+const CHECK_CONCURRENCY = 4;
+
+/**
+ * Each unpacked file's CRC-32 against the directory's: the native module may write what it
+ * inflated without checking it (iOS's is not known to), and a damaged archive must not install.
+ * Throws a `ZipError` naming the first file that differs.
+ */
+export async function checkUnpackedCrc(
+  files: ZipEntry[],
+  root: string,
+  read: (path: string, offset: number, length: number) => Promise<Uint8Array>,
+): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < files.length) {
+      const entry = files[next];
+      next += 1;
+      const path = `${root}/${entry.name}`;
+      let crc = 0;
+      for (let offset = 0; offset < entry.size;) {
+        const bytes = await read(path, offset, Math.min(CHECK_READ_BYTES, entry.size - offset));
+        if (bytes.length === 0)
+          throw new ZipError(`unpacked file cut short: ${JSON.stringify(entry.name)}`);
+        crc = crc32(bytes, crc);
+        offset += bytes.length;
+      }
+      if (crc !== entry.crc)
+        throw new ZipError(`unpacked file differs from the archive: ${JSON.stringify(entry.name)}`);
+    }
+  };
+  await Promise.all(Array.from({ length: CHECK_CONCURRENCY }, worker));
 }
 
 /**
@@ -130,6 +176,7 @@ export function createDeviceUnzip(deps: DeviceUnzipDeps) {
       await deps.native.unzip(zipPath, root);
       const difference = treeDifference(expected, await deps.readTree(root), before);
       if (difference) throw new ZipError(difference);
+      await checkUnpackedCrc(files, root, deps.read);
     } catch (error) {
       await removeAdded(root, existed, before).catch(() => undefined);
       throw error;

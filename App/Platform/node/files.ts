@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 
-import type { DownloadOptions, FileSystem } from '../types';
+import { type DownloadOptions, DownloadTooLargeError, type FileSystem } from '../types';
 import { unzipFileToFolder } from './unzip';
 
 async function fsyncPath(p: string): Promise<void> {
@@ -84,7 +84,8 @@ export function createNodeFileSystem(documentsDir: string): FileSystem {
       }
     },
     async download(url, to, options: DownloadOptions = {}) {
-      const response = await fetch(url, { headers: options.headers });
+      const { signal, maxBytes } = options;
+      const response = await fetch(url, { headers: options.headers, signal });
       if (!response.ok || !response.body) {
         await response.body?.cancel();
         return { status: response.status, bytes: 0 };
@@ -95,9 +96,18 @@ export function createNodeFileSystem(documentsDir: string): FileSystem {
       const body = Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>);
       body.on('data', (chunk: Buffer) => {
         received += chunk.length;
+        if (maxBytes !== undefined && received > maxBytes) {
+          body.destroy(new DownloadTooLargeError(maxBytes));
+          return;
+        }
         options.onProgress?.(received, total);
       });
-      await pipeline(body, createWriteStream(to));
+      try {
+        await pipeline(body, createWriteStream(to), { signal });
+      } catch (error) {
+        await fs.rm(to, { force: true });
+        throw error;
+      }
       return { status: response.status, bytes: received };
     },
     unzip: unzipFileToFolder,

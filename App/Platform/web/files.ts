@@ -11,7 +11,12 @@
  * rules as on the device: a missing parent folder is an error, as is moving onto an existing path.
  */
 import { extractZip, type RandomAccessSource } from '../common/zip';
-import type { DownloadOptions, FileStat, FileSystem } from '../types';
+import {
+  type DownloadOptions,
+  DownloadTooLargeError,
+  type FileStat,
+  type FileSystem,
+} from '../types';
 import { inTransaction, openDatabase, request } from './idb';
 import {
   below,
@@ -27,6 +32,8 @@ import { createBatchedWriter, writeInBatches } from './writeBatch';
 
 export const WEB_DOCUMENTS_DIR = '/documents';
 const DOWNLOAD_BLOB_BYTES = 4 * 1024 * 1024;
+/** Records moved at once within a move's transaction. */
+const MOVE_BATCH = 1000;
 
 /** Addresses of content the page holds (picked files, camera stills), not paths of stored files. */
 const isPageAddress = (address: string) => /^(blob|data):/i.test(address);
@@ -118,15 +125,21 @@ export function createWebFileSystem(
         await request(store.delete(f));
         await request(store.delete(below(f)));
       }
+      // The records go out a batch at a time, without waiting for each (one wait per record made
+      // moving a package of 100,000 files take longer than unpacking it).
       const now = Date.now();
-      for (const node of nodes) {
-        const path = t + node.path.slice(f.length);
-        await request(
-          store.put({
-            ...node,
-            path,
-            parent: parentOf(path),
-            modifiedAt: keepSource ? now : node.modifiedAt,
+      for (let start = 0; start < nodes.length; start += MOVE_BATCH) {
+        await Promise.all(
+          nodes.slice(start, start + MOVE_BATCH).map((node) => {
+            const path = t + node.path.slice(f.length);
+            return request(
+              store.put({
+                ...node,
+                path,
+                parent: parentOf(path),
+                modifiedAt: keepSource ? now : node.modifiedAt,
+              }),
+            );
           }),
         );
       }
@@ -198,7 +211,8 @@ export function createWebFileSystem(
     },
     async download(url, to, options: DownloadOptions = {}) {
       normalise(to);
-      const response = await fetch(url, { headers: options.headers, cache: 'no-store' });
+      const { signal, maxBytes } = options;
+      const response = await fetch(url, { headers: options.headers, cache: 'no-store', signal });
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => undefined);
         return { status: response.status, bytes: 0 };
@@ -213,9 +227,13 @@ export function createWebFileSystem(
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        received += value.length;
+        if (maxBytes !== undefined && received > maxBytes) {
+          await reader.cancel().catch(() => undefined);
+          throw new DownloadTooLargeError(maxBytes);
+        }
         parts.push(value);
         pending += value.length;
-        received += value.length;
         if (pending >= DOWNLOAD_BLOB_BYTES) {
           blobs.push(new Blob(parts as BlobPart[]));
           parts = [];
@@ -223,7 +241,8 @@ export function createWebFileSystem(
         }
         options.onProgress?.(received, total);
       }
-      // Nothing is stored until the whole body has arrived.
+      // Nothing is stored until the whole body has arrived, nor once the download was cancelled.
+      signal?.throwIfAborted();
       await putFile(to, new Blob([...blobs, ...(parts as BlobPart[])]), received);
       return { status: response.status, bytes: received };
     },

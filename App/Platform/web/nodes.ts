@@ -31,13 +31,17 @@ export class FileSystemError extends Error {
 }
 
 export const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
-/** Every path below a folder (not the folder itself). */
-export const below = (path: string) => IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
+/**
+ * Every path below a folder (not the folder itself): from "path/" up to, not including, "path0"
+ * ("0" follows "/"), so that names of any characters are inside, U+FFFF first included.
+ */
+export const below = (path: string) => IDBKeyRange.bound(`${path}/`, `${path}0`, false, true);
 /**
  * The stored parts of a file being written in pieces: keyed below the file's path with a NUL,
  * which no path has, and listed nowhere.
  */
-export const partKeys = (path: string) => IDBKeyRange.bound(`${path}\u0000`, `${path}\u0000\uffff`);
+export const partKeys = (path: string) =>
+  IDBKeyRange.bound(`${path}\u0000`, `${path}\u0001`, false, true);
 
 /**
  * Bytes to store: a view of part of a larger buffer is copied, since storing a view stores the

@@ -7,10 +7,12 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { strToU8, zipSync } from 'fflate';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import { deflatedWithJunk, rawNamedZip } from '../../Services/Packages/zipFixtures';
 import { bundleEntry } from '../../Testing/bundle';
 import { byPath, type LocalResponder, startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
@@ -60,6 +62,26 @@ const DAMAGED = (() => {
   return zip;
 })();
 const HOSTILE = zipSync({ 'ok.json': strToU8('{}'), '../escape.json': strToU8('{}') });
+/** Names at the top of the character range, first in a folder and alone in one. */
+const HIGH_NAMES = zipSync({
+  'dashboard.json': strToU8('[]'),
+  '\uffffa.json': strToU8('{"high":1}'),
+  'dir/\uffff': strToU8('{"high":2}'),
+  '\ufffd/x.json': strToU8('{"high":3}'),
+});
+/** Deflated entries, one larger than is inflated whole, with bytes after their deflate streams. */
+const JUNK_AFTER_DEFLATE = deflatedWithJunk(
+  [
+    ['dashboard.json', strToU8('[]')],
+    ['large.json', strToU8(LARGE_LISTING)],
+  ],
+  strToU8('JUNK'),
+);
+/** Two names the web once took: "/" written as an overlong sequence, and a 300-character segment. */
+const TWO_WAY_NAMES = {
+  overlong: rawNamedZip(Buffer.from([0x2e, 0x2e, 0xc0, 0xaf, 0x78])),
+  long: rawNamedZip(Buffer.from(`${'x'.repeat(300)}.json`)),
+};
 
 declare const Olva: any;
 
@@ -104,6 +126,15 @@ describe('web adapters in Chromium', () => {
         '/hostile.zip': { body: HOSTILE },
         '/many.zip': { body: MANY_ZIP },
         '/damaged.zip': { body: DAMAGED },
+        '/slow.zip': { body: PACKAGE, delayMs: 1500 },
+        '/expanding.bin': {
+          body: gzipSync(Buffer.alloc(16 << 20)),
+          headers: { 'content-encoding': 'gzip' },
+        },
+        '/high.zip': { body: HIGH_NAMES },
+        '/junk.zip': { body: JUNK_AFTER_DEFLATE },
+        '/overlong.zip': { body: TWO_WAY_NAMES.overlong },
+        '/long.zip': { body: TWO_WAY_NAMES.long },
       }),
     );
     origin = server.url;
@@ -226,6 +257,95 @@ describe('web adapters in Chromium', () => {
       listing: '{"items":[]}'.length * 3000,
       refused: expect.stringContaining('outside the folder'),
       hostileWritten: false,
+    });
+  });
+
+  it('cancels a download when asked and stops one past its size, however far a compressed reply expands, storing neither', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = Olva.createWebPlatform({ storageName: 't-cancel' }).files;
+      const d = fs.documentsDir;
+      await fs.mkdir(`${d}/downloads`);
+      const cancel = new AbortController();
+      const given = fs
+        .download('/slow.zip', `${d}/downloads/slow.zip`, { signal: cancel.signal })
+        .then(
+          () => 'finished',
+          (e: Error) => e.name,
+        );
+      setTimeout(() => cancel.abort(), 100);
+      const cancelled = await given;
+      const capped = await fs
+        .download('/expanding.bin', `${d}/downloads/expanding.zip`, { maxBytes: 1 << 20 })
+        .then(
+          () => 'finished',
+          (e: Error) => e.name,
+        );
+      // Past the time the slow reply is sent.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      return { cancelled, capped, stored: await fs.list(`${d}/downloads`) };
+    });
+    expect(result).toEqual({
+      cancelled: 'AbortError',
+      capped: 'DownloadTooLargeError',
+      stored: [],
+    });
+  });
+
+  it('keeps names at the top of the character range through unpacking and moving, refuses names that read two ways, and ignores bytes after deflated data as every platform does', async () => {
+    const result = await page.evaluate(async () => {
+      const fs = Olva.createWebPlatform({ storageName: 't-names' }).files;
+      const d = fs.documentsDir;
+      await fs.mkdir(`${d}/downloads`);
+      const refusal = async (file: string) => {
+        await fs.download(`/${file}`, `${d}/downloads/${file}`);
+        return fs
+          .unzip(`${d}/downloads/${file}`, `${d}/refused`, () => true)
+          .then(
+            () => 'unpacked',
+            (e: Error) => e.message.split(':')[0],
+          );
+      };
+      await fs.download('/junk.zip', `${d}/downloads/junk.zip`);
+      const junk = await fs
+        .unzip(`${d}/downloads/junk.zip`, `${d}/junk`, () => true)
+        .then(
+          async () => (await fs.readText(`${d}/junk/large.json`)).length,
+          (e: Error) => e.message,
+        );
+      await fs.download('/high.zip', `${d}/downloads/high.zip`);
+      await fs.unzip(`${d}/downloads/high.zip`, `${d}/staging/content`, () => true);
+      await fs.move(`${d}/staging/content`, `${d}/FL-1`);
+      const read = (p: string) => fs.readText(`${d}/FL-1/${p}`).catch(() => 'missing');
+      const out = {
+        top: await fs.list(`${d}/FL-1`),
+        texts: [await read('\uffffa.json'), await read('dir/\uffff'), await read('\ufffd/x.json')],
+        staging: await fs.list(`${d}/staging`),
+        overlong: await refusal('overlong.zip'),
+        long: await refusal('long.zip'),
+        refusedWritten: await fs.exists(`${d}/refused`),
+        junk,
+        left: 0,
+      };
+      await fs.remove(`${d}/FL-1`);
+      out.left = await new Promise((resolve) => {
+        const req = indexedDB.open('t-names-files');
+        req.onsuccess = () => {
+          const all = req.result.transaction('nodes').objectStore('nodes').getAllKeys();
+          all.onsuccess = () =>
+            resolve((all.result as string[]).filter((k) => k.startsWith(`${d}/FL-1`)).length);
+        };
+      });
+      return out;
+    });
+    expect(result).toEqual({
+      top: ['dashboard.json', 'dir', '\ufffd', '\uffffa.json'],
+      texts: ['{"high":1}', '{"high":2}', '{"high":3}'],
+      staging: [],
+      overlong: 'archive entry name is not valid UTF-8',
+      long: 'archive entry outside the folder',
+      refusedWritten: false,
+      junk: LARGE_LISTING.length,
+      left: 0,
     });
   });
 

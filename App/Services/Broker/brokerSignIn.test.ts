@@ -2,7 +2,8 @@
  * How the app signs in to the broker, over a real store against the real stand-in server and
  * the real broker of the test run (which asks that server about every sign-in it does not hold
  * itself): with the user's session over TCP or through the browser relay, or with the
- * build-time account; and after sign-out the session opens no broker connection any more.
+ * build-time account; after sign-out the session opens no broker connection any more, and the
+ * user's other devices keep receiving their results.
  */
 import { randomBytes } from 'node:crypto';
 
@@ -22,6 +23,7 @@ import { createWebSocketBrokerConnector } from '../../Platform/web/broker';
 import { SIGN_OUT } from '../../Store/User';
 import { type StandInServer, startStandInServer } from '../../Testing/standInServer';
 import { createSyncHarness, serverApi, type SyncHarness } from '../../Testing/syncHarness';
+import { brokerListenerInfo } from './resultListener';
 import { resultQueueName } from './settings';
 
 jest.setTimeout(90_000);
@@ -37,7 +39,11 @@ let serial = 0;
 beforeAll(async () => {
   broker = await testBroker({ ownVhost: true });
   server = await startStandInServer({
-    env: { OLVA_BROKER_URL: broker.serverUrl, OLVA_BROKER_AUTH_KEY: KEY },
+    env: {
+      OLVA_BROKER_URL: broker.serverUrl,
+      OLVA_BROKER_AUTH_KEY: KEY,
+      OLVA_BROKER_MANAGEMENT_URL: String(broker.managementUrl),
+    },
   });
   unroute = routeBrokerSignIns(broker, brokerSignInUrl(server.url, KEY));
 });
@@ -135,4 +141,27 @@ test('after sign-out the session opens no broker connection', async () => {
     if (!refusal) await new Promise((r) => setTimeout(r, 100));
   }
   expect(String(refusal)).toMatch(/ACCESS_REFUSED/);
+});
+
+test("signing out on one device ends the user's broker connections; the other device connects again and receives its results", async () => {
+  const staying = await signedIn('session');
+  const leaving = createSyncHarness({ broker, signIn: 'session' });
+  try {
+    await leaving.restored;
+    await leaving.signIn(server);
+    const before = brokerListenerInfo(staying.context).connections;
+
+    leaving.store.dispatch(SIGN_OUT.trigger());
+    await leaving.waitForListener('idle');
+    // the broker cannot tell the user's connections apart: the server ends them all
+    await waitFor(() => brokerListenerInfo(staying.context).connections > before, {
+      timeoutMs: 15_000,
+      message: "the staying device's connection was not ended and opened again",
+    });
+    await staying.waitForListener('consuming');
+    const assetId = await uploadRefusedEntry(staying);
+    await waitForAlert(staying, `Asset ID : ${assetId}`);
+  } finally {
+    await leaving.dispose();
+  }
 });

@@ -13,25 +13,31 @@ import {
   writeFileSync,
 } from 'node:fs';
 import * as path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { createNodeFileSystem } from '../../Platform/node/files';
+import type { DownloadOptions } from '../../Platform/types';
 import { byPath, type Reply, startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
 import { onMessage } from '../Messages';
 import {
   type DownloadRequest,
   installPackage,
+  KEPT_ARCHIVE_NAME,
   PACKAGE_MESSAGES,
   parsePackageAddress,
 } from './download';
+import { MAX_DASHBOARD_BYTES } from './packageCheck';
 import { previousDirectoryPath, readPackageDirectory } from './paths';
 import {
   buildZip,
+  deflatedWithJunk,
   type FixtureEntry,
   patchCentral,
   patchEndRecord,
   patchZip64Extra,
   renameLocalHeader,
+  secondReadingArchives,
   SYMLINK_ATTRS,
   toZip64,
 } from './zipFixtures';
@@ -45,7 +51,10 @@ async function startByteServer() {
   return {
     baseURL: `${responder.url}/`,
     serve: (file: string, served: Reply) => {
-      routes[`/${file}`] = { ...served, headers: { 'content-type': 'application/zip' } };
+      routes[`/${file}`] = {
+        ...served,
+        headers: { 'content-type': 'application/zip', ...served.headers },
+      };
     },
     close: responder.close,
   };
@@ -126,13 +135,14 @@ describe('package download and unpacking', () => {
     });
     expect(messages).toEqual([PACKAGE_MESSAGES.DOWNLOADED]);
     expect(readdirSync(packageDir()).sort()).toEqual([
+      KEPT_ARCHIVE_NAME,
       '7_1.jpg',
       'Z1-1.json',
       'dashboard.json',
       'images',
       'old-only.json',
-      'site.zip',
     ]);
+    expect(readFileSync(path.join(packageDir(), KEPT_ARCHIVE_NAME))).toEqual(buildZip(GOOD_V1));
     expect(readFileSync(path.join(packageDir(), '7_1.jpg'))).toEqual(
       Buffer.from([0xff, 0xd8, 0xff, 1, 2, 3]),
     );
@@ -155,6 +165,22 @@ describe('package download and unpacking', () => {
     expect(readdirSync(documents).sort()).toEqual(['HKG-CEN-TWR1', 'beside.txt']);
   });
 
+  it.each(['exports/dashboard.json', 'exports/images'])(
+    'an address ending like a file of the package (%s) leaves that file as the package has it',
+    async (file) => {
+      const body = buildZip([
+        ...GOOD_V1,
+        { name: 'images/7_2.jpg', data: Buffer.from([0xff, 0xd8, 9]) },
+      ]);
+      await expect(install(file, { body })).resolves.toEqual({ status: true });
+      expect(JSON.parse(readFileSync(path.join(packageDir(), 'dashboard.json'), 'utf8'))).toEqual(
+        JSON.parse(GOOD_V1[0].data as string),
+      );
+      expect(readdirSync(path.join(packageDir(), 'images'))).toEqual(['7_2.jpg']);
+      expect(readFileSync(path.join(packageDir(), KEPT_ARCHIVE_NAME))).toEqual(body);
+    },
+  );
+
   it('streams entries larger than the read window, stored and deflated, with their content intact', async () => {
     const big = randomBytes(9 << 20);
     const text = Buffer.from('AHU-'.repeat(3 << 20));
@@ -168,6 +194,19 @@ describe('package download and unpacking', () => {
     expect(readFileSync(path.join(packageDir(), 'big.jpg')).equals(big)).toBe(true);
     expect(readFileSync(path.join(packageDir(), 'big.json')).equals(text)).toBe(true);
     expect(readFileSync(path.join(packageDir(), 'empty.json')).length).toBe(0);
+  });
+
+  it('ignores bytes after the end of deflated data, as every platform unpacks them', async () => {
+    const listing = Buffer.from(JSON.stringify({ Assets: [{ assetId: 1 }] }).repeat(4000));
+    const body = deflatedWithJunk(
+      [
+        ['dashboard.json', Buffer.from('[]')],
+        ['Z1-1.json', listing],
+      ],
+      Buffer.from('JUNK'),
+    );
+    await expect(install('p.zip', { body })).resolves.toEqual({ status: true });
+    expect(readFileSync(path.join(packageDir(), 'Z1-1.json'))).toEqual(listing);
   });
 
   it('reads archives in zip64 form, as packages of more than 65,535 files come', async () => {
@@ -309,6 +348,10 @@ describe('package download and unpacking', () => {
       'an entry offset beyond the archive',
       () => patchCentral(good(), 'A1.json', (z, at) => z.writeUInt32LE(0x7fffffff, at + 42)),
     ],
+    ...secondReadingArchives().map(({ label, archive }): [string, () => Buffer] => [
+      `${label} (an archive read two ways)`,
+      () => archive,
+    ]),
   ];
 
   async function expectRefusedKeepingPackage(body: Buffer, using = files) {
@@ -370,6 +413,24 @@ describe('package download and unpacking', () => {
     );
   });
 
+  it('refuses a dashboard declared larger than a dashboard can be, before unpacking or reading it', async () => {
+    const read: string[] = [];
+    const watched = {
+      ...files,
+      readText: (p: string) => (read.push(path.basename(p)), files.readText(p)),
+    };
+    // Valid JSON: whitespace around an empty list.
+    const padded = `${' '.repeat(MAX_DASHBOARD_BYTES)}[]`;
+    await expectRefusedKeepingPackage(
+      buildZip([
+        { name: 'dashboard.json', data: padded },
+        { name: 'A1.json', data: '{}' },
+      ]),
+      watched,
+    );
+    expect(read).toEqual([]);
+  });
+
   it.each([
     ['a 404', { status: 404, body: Buffer.from('no such file') }, 'Error is found: error code 404'],
     ['a 500', { status: 500, body: Buffer.from('{}') }, 'Error is found: error code 500'],
@@ -393,6 +454,72 @@ describe('package download and unpacking', () => {
       expect(tree(root)).toEqual(before);
     },
   );
+
+  it('cancels a download it gives up, and a late one that could not be cancelled never lands on the next install', async () => {
+    const v1 = buildZip(GOOD_V1);
+    const v2 = buildZip([
+      { name: 'dashboard.json', data: '[{"id":"V2"}]' },
+      { name: 'V2.json', data: '{}' },
+    ]);
+    server.serve('exports/slow.zip', { stall: true });
+    server.serve('exports/v2.zip', { body: v2 });
+    let signal: AbortSignal | undefined;
+    let lateWrite: (() => void) | null = null;
+    const stubborn = {
+      ...files,
+      // A platform whose download goes on after being cancelled, and writes the old package.
+      download: (url: string, to: string, options: DownloadOptions = {}) => {
+        if (!url.endsWith('slow.zip')) return files.download(url, to, options);
+        signal = options.signal;
+        lateWrite = () => writeFileSync(to, v1);
+        return new Promise<never>(() => undefined);
+      },
+      unzip: (...args: Parameters<typeof files.unzip>) => {
+        lateWrite?.();
+        lateWrite = null;
+        return files.unzip(...args);
+      },
+    };
+    const deps = { files: stubborn, baseURL: server.baseURL, idleTimeoutMs: 200 };
+    await expect(
+      installPackage(deps, { file: 'exports/slow.zip', functionalLocation: LOCATION }),
+    ).resolves.toEqual({ status: false });
+    expect(signal?.aborted).toBe(true);
+
+    await expect(
+      installPackage(deps, { file: 'exports/v2.zip', functionalLocation: LOCATION }),
+    ).resolves.toEqual({ status: true });
+    expect(readFileSync(path.join(packageDir(), 'dashboard.json'), 'utf8')).toBe('[{"id":"V2"}]');
+    expect(readFileSync(path.join(packageDir(), KEPT_ARCHIVE_NAME))).toEqual(v2);
+  });
+
+  it('stops a compressed reply at the size the package may have, however far it would expand', async () => {
+    const expanded = gzipSync(Buffer.alloc(32 << 20));
+    let most = 0;
+    const cramped = {
+      ...files,
+      freeSpace: async () => 1 << 20,
+      download: (url: string, to: string, options: DownloadOptions = {}) =>
+        files.download(url, to, {
+          ...options,
+          onProgress: (received, total) => {
+            most = Math.max(most, received);
+            options.onProgress?.(received, total);
+          },
+        }),
+    };
+    server.serve('exports/gzip.zip', { body: expanded, headers: { 'content-encoding': 'gzip' } });
+    await expect(
+      installPackage(
+        { files: cramped, baseURL: server.baseURL },
+        { file: 'exports/gzip.zip', functionalLocation: LOCATION },
+      ),
+    ).resolves.toEqual({ status: false });
+    expect(expanded.length).toBeLessThan(64 << 10);
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(1 << 20);
+    expect(readdirSync(documents)).toEqual(['beside.txt']);
+  });
 
   it('shows no messages when they are switched off', async () => {
     await install('a.zip', { body: buildZip(GOOD_V1) }, { isSuccessMessage: false });

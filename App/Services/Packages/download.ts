@@ -7,11 +7,14 @@
  * take the place of the old one (two renames). An archive whose declared sizes exceed the free
  * space is refused before anything is unpacked. A failed download or unpacking, or a package
  * without a usable dashboard, leaves the previous package exactly as it was, and files of an
- * older package do not survive into a newer one. The archive itself stays in the package folder, as the package layout
- * says, unless the caller asks for it to be deleted.
+ * older package do not survive into a newer one. The archive itself stays in the package folder
+ * unless the caller asks for it to be deleted, under a name of our own (`KEPT_ARCHIVE_NAME`),
+ * never one taken from the package address: an address ending in "dashboard.json" or "images"
+ * would otherwise put the archive in place of the package's own dashboard or photo folder.
  *
- * Staging layout, for a location L: documents/.staging-L/download.zip (the archive as it
- * arrives) and documents/.staging-L/content/ (the unpacked package). During the swap the old
+ * Staging layout, for a location L: documents/.staging-L/download-<id>.zip (the archive as it
+ * arrives; each download its own file, so a download given up and still finishing can never
+ * land on a later one's archive) and documents/.staging-L/content/ (the unpacked package). During the swap the old
  * package waits in documents/.previous-L; `settleInterruptedSwap` finishes a swap that a stopped
  * app left half done.
  *
@@ -20,9 +23,9 @@
  */
 import { call } from 'typed-redux-saga';
 
-import { isSafePathSegment } from '../../Helpers/archiveEntryNames';
+import { isSafePathSegment, PACKAGE_LIMITS } from '../../Helpers/archiveEntryNames';
 import type { Saga } from '../../Helpers/saga';
-import type { FileSystem } from '../../Platform/types';
+import type { DownloadOptions, FileSystem } from '../../Platform/types';
 import { currentTokenHeader, TOKEN_HEADER } from '../Api/ApiClient';
 import { appContext } from '../AppContext';
 import { showMessage } from '../Messages';
@@ -42,6 +45,16 @@ export const PACKAGE_MESSAGES = {
   DOWNLOADED: 'File downloaded successfully',
   UNZIP_FAILED: 'File Un-Zipping failed',
 } as const;
+
+/**
+ * The largest archive a package can come in: every byte a package may unpack to, stored, plus its
+ * entries' headers. A download is stopped there (and at the free space, which it could not go
+ * past anyway), however far a compressed reply would expand.
+ */
+export const MAX_ARCHIVE_BYTES = PACKAGE_LIMITS.maxTotalBytes + PACKAGE_LIMITS.maxEntries * 4096;
+
+/** The name the downloaded archive is kept under in the package folder. */
+export const KEPT_ARCHIVE_NAME = '.package.zip';
 
 export function downloadErrorMessage(status: number): string {
   return `Error is found: error code ${status}`;
@@ -84,25 +97,31 @@ export class DownloadStalledError extends Error {
   }
 }
 
-/** The platform's download, given up when no bytes arrive for `idleTimeoutMs`. */
+/**
+ * The platform's download, given up when no bytes arrive for `idleTimeoutMs`: a download given up
+ * is cancelled, so that it cannot go on to write anything.
+ */
 function downloadWithIdleLimit(
   files: FileSystem,
   url: string,
   to: string,
   idleTimeoutMs: number,
-  headers: Record<string, string> | undefined,
-  onProgress?: (received: number, total: number | null) => void,
+  options: Pick<DownloadOptions, 'headers' | 'maxBytes' | 'onProgress'>,
 ): Promise<{ status: number }> {
-  if (!(idleTimeoutMs > 0)) return files.download(url, to, { headers, onProgress });
+  if (!(idleTimeoutMs > 0)) return files.download(url, to, options);
+  const cancel = new AbortController();
   return new Promise((resolve, reject) => {
-    const giveUp = () => reject(new DownloadStalledError(idleTimeoutMs));
+    const giveUp = () => {
+      cancel.abort();
+      reject(new DownloadStalledError(idleTimeoutMs));
+    };
     let timer = setTimeout(giveUp, idleTimeoutMs);
     const stillArriving = (received: number, total: number | null) => {
       clearTimeout(timer);
       timer = setTimeout(giveUp, idleTimeoutMs);
-      onProgress?.(received, total);
+      options.onProgress?.(received, total);
     };
-    files.download(url, to, { headers, onProgress: stillArriving }).then(
+    files.download(url, to, { ...options, onProgress: stillArriving, signal: cancel.signal }).then(
       (result) => {
         clearTimeout(timer);
         resolve(result);
@@ -145,6 +164,8 @@ export function parsePackageAddress(file: unknown): { relativePath: string; arch
   return { relativePath, archiveName };
 }
 
+const uniqueSuffix = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
 /** Downloads, unpacks and installs a package; see the module comment for what failure keeps. */
 export async function installPackage(
   deps: PackageDeps,
@@ -162,12 +183,12 @@ export async function installPackage(
   try {
     const location = request?.functionalLocation;
     if (!isSafeLocationName(location)) throw new InvalidPackageAddressError(location);
-    const { relativePath, archiveName } = parsePackageAddress(request?.file);
+    const { relativePath } = parsePackageAddress(request?.file);
     const packageDir = buildZipDirectoryPath(files, location);
     await settleInterruptedSwap(files, location);
 
     staging = stagingDirectoryPath(files, location);
-    const archive = `${staging}/download.zip`;
+    const archive = `${staging}/download-${uniqueSuffix()}.zip`;
     const content = `${staging}/content`;
     try {
       await files.remove(staging);
@@ -177,13 +198,19 @@ export async function installPackage(
       return { status: false };
     }
 
+    const free = await files.freeSpace(staging).catch(() => null);
     const { status } = await downloadWithIdleLimit(
       files,
       `${deps.baseURL}${relativePath}`,
       archive,
       deps.idleTimeoutMs ?? 0,
-      deps.headers,
-      progress ? (received, total) => progress.downloaded(received, total) : undefined,
+      {
+        headers: deps.headers,
+        maxBytes: free === null ? MAX_ARCHIVE_BYTES : Math.min(MAX_ARCHIVE_BYTES, free),
+        onProgress: progress
+          ? (received, total) => progress.downloaded(received, total)
+          : undefined,
+      },
     );
     if (status !== 200) {
       tell(isErrorMessage, downloadErrorMessage(status));
@@ -204,11 +231,9 @@ export async function installPackage(
       tell(isErrorMessage, PACKAGE_MESSAGES.UNZIP_FAILED);
       return { status: false };
     }
-    if (!request.isDeleteDirectory) {
-      const kept = `${content}/${archiveName}`;
-      await files.remove(kept);
-      await files.move(archive, kept);
-    }
+    // A package that holds a file of that name itself keeps its own file.
+    const kept = `${content}/${KEPT_ARCHIVE_NAME}`;
+    if (!request.isDeleteDirectory && !(await files.exists(kept))) await files.move(archive, kept);
 
     const previous = previousDirectoryPath(files, location);
     await files.remove(previous);

@@ -5,6 +5,7 @@
  */
 import { createPackageEntryRule, PACKAGE_LIMITS } from '../../Helpers/archiveEntryNames';
 import type { FileSystem } from '../../Platform/types';
+import { isDashboardWithinLimit } from './packageCheck';
 import { IMAGES_DIRECTORY } from './paths';
 
 export { deleteDirectory, readDirectory } from './paths';
@@ -70,7 +71,8 @@ export async function readFileHandler(files: FileSystem, path: string): Promise<
 /**
  * Extracts an archive into a directory; false when it cannot be read or holds an entry that
  * could land outside the directory, is a symbolic link, appears twice or is implausibly large,
- * or when its declared sizes add up to more than the free space where it is unpacked. Nothing is
+ * or when its declared sizes add up to more than the free space where it is unpacked, or it
+ * declares a dashboard too large to be one (`MAX_DASHBOARD_BYTES`). Nothing is
  * judged after writing: a refused archive writes nothing. `onProgress` hears of every file written.
  */
 export async function unZipFileHandler(
@@ -85,7 +87,13 @@ export async function unZipFileHandler(
       free === null
         ? PACKAGE_LIMITS
         : { ...PACKAGE_LIMITS, maxTotalBytes: Math.min(PACKAGE_LIMITS.maxTotalBytes, free) };
-    await files.unzip(zipPath, targetDirectory, createPackageEntryRule(limits), { onProgress });
+    const rule = createPackageEntryRule(limits);
+    await files.unzip(
+      zipPath,
+      targetDirectory,
+      (name, entry) => isDashboardWithinLimit(name, entry) && rule(name, entry),
+      { onProgress },
+    );
     return true;
   } catch {
     return false;

@@ -12,7 +12,7 @@ import { createNodeFileSystem } from '../../Platform/node/files';
 import { byPath, type Reply, startLocalResponder } from '../../Testing/localResponder';
 import { mountSmallDisk, type SmallDisk } from '../../Testing/smallDisk';
 import { onMessage } from '../Messages';
-import { installPackage, PACKAGE_MESSAGES } from './download';
+import { installPackage, KEPT_ARCHIVE_NAME, PACKAGE_MESSAGES } from './download';
 import { buildZip, type FixtureEntry } from './zipFixtures';
 
 const disk = mountSmallDisk('2m');
@@ -101,9 +101,9 @@ onDisk('package installation on a full disk', () => {
     const next = buildZip([dashboard('D'), { name: 'D-1.json', data: '{"Assets":[]}' }]);
     await expect(install('next.zip', next)).resolves.toEqual({ status: true });
     expect(Object.keys(tree(path.join(documents, LOCATION))).sort()).toEqual([
+      KEPT_ARCHIVE_NAME,
       'D-1.json',
       'dashboard.json',
-      'next.zip',
     ]);
   });
 });

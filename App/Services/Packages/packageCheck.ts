@@ -3,10 +3,21 @@
  * surveyor works from offline; one without a readable dashboard would leave the dashboard empty
  * and every listing out of reach, so it is judged in its staging folder and refused there.
  */
-import { isRecord } from 'olva-contract';
+import { DASHBOARD_FILE, isRecord } from 'olva-contract';
 
-import type { FileSystem } from '../../Platform/types';
-import { DASHBOARD_FILE } from './dashboardLoader';
+import type { ArchiveEntryInfo, FileSystem } from '../../Platform/types';
+
+/**
+ * The largest "dashboard.json" a package may hold. A real one is a list of template rows, a few
+ * kilobytes even for a large site; the package check parses it whole, so one of hundreds of
+ * megabytes (whitespace compresses to almost nothing) would take the app's memory with it.
+ */
+export const MAX_DASHBOARD_BYTES = 8 * 1024 * 1024;
+
+/** An archive entry is not a dashboard larger than `MAX_DASHBOARD_BYTES`, by its declared size. */
+export function isDashboardWithinLimit(name: string, entry?: ArchiveEntryInfo): boolean {
+  return name !== DASHBOARD_FILE || !entry || entry.size <= MAX_DASHBOARD_BYTES;
+}
 
 const hasId = (row: unknown): boolean =>
   isRecord(row) &&
@@ -30,7 +41,10 @@ export function isPackageDashboard(value: unknown): boolean {
 /** The unpacked package in `folder` has a dashboard file of the right shape. */
 export async function isWholePackage(files: FileSystem, folder: string): Promise<boolean> {
   try {
-    const text = await files.readText(`${folder}/${DASHBOARD_FILE}`);
+    const path = `${folder}/${DASHBOARD_FILE}`;
+    const stat = await files.stat(path);
+    if (!stat || stat.isDirectory || stat.size > MAX_DASHBOARD_BYTES) return false;
+    const text = await files.readText(path);
     return isPackageDashboard(JSON.parse(text));
   } catch {
     return false;

@@ -3,7 +3,11 @@
  * zip tool would refuse to write (names that climb out of their folder, names twice, symbolic
  * links), plus byte-level patches of a built archive for lying headers.
  */
+import { deflateRawSync } from 'node:zlib';
+
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+
+import { crc32 } from '../../Platform/common/zip';
 
 export interface FixtureEntry {
   name: string;
@@ -197,4 +201,238 @@ export function toZip64(zip: Buffer): Buffer {
   classic.writeUInt32LE(0xffffffff, 12);
   classic.writeUInt32LE(0xffffffff, 16);
   return Buffer.concat([zip.subarray(0, centralStart), directory, record64, locator, classic]);
+}
+
+const UTF8_FLAG = 0x0800;
+
+/** A stored entry's local header and data, the header naming `localName` and sizing `localData`. */
+export function storedLocal(
+  name: string | Uint8Array,
+  data: Uint8Array,
+  local: { name?: string; data?: Uint8Array; flags?: number } = {},
+): Buffer {
+  const localName = Buffer.from(local.name ?? name);
+  const sized = local.data ?? data;
+  const header = Buffer.alloc(30);
+  header.writeUInt32LE(0x04034b50, 0);
+  header.writeUInt16LE(20, 4);
+  header.writeUInt16LE(local.flags ?? UTF8_FLAG, 6);
+  header.writeUInt32LE(crc32(sized), 14);
+  header.writeUInt32LE(sized.length, 18);
+  header.writeUInt32LE(sized.length, 22);
+  header.writeUInt16LE(localName.length, 26);
+  return Buffer.concat([header, localName, data]);
+}
+
+/** The central record of a stored entry whose local header is at `offset`. */
+export function storedCentral(
+  name: string | Uint8Array,
+  data: Uint8Array,
+  offset: number,
+  flags = UTF8_FLAG,
+): Buffer {
+  const nameBytes = Buffer.from(name);
+  const record = Buffer.alloc(46);
+  record.writeUInt32LE(0x02014b50, 0);
+  record.writeUInt16LE(20, 4);
+  record.writeUInt16LE(20, 6);
+  record.writeUInt16LE(flags, 8);
+  record.writeUInt32LE(crc32(data), 16);
+  record.writeUInt32LE(data.length, 20);
+  record.writeUInt32LE(data.length, 24);
+  record.writeUInt16LE(nameBytes.length, 28);
+  record.writeUInt32LE(offset, 42);
+  return Buffer.concat([record, nameBytes]);
+}
+
+/** An end record; `commentLength` may claim more comment than follows. */
+export function endOfDirectory(
+  count: number,
+  size: number,
+  offset: number,
+  comment: Uint8Array = new Uint8Array(0),
+  commentLength = comment.length,
+): Buffer {
+  const record = Buffer.alloc(22);
+  record.writeUInt32LE(0x06054b50, 0);
+  record.writeUInt16LE(count, 8);
+  record.writeUInt16LE(count, 10);
+  record.writeUInt32LE(size, 12);
+  record.writeUInt32LE(offset, 16);
+  record.writeUInt16LE(commentLength, 20);
+  return Buffer.concat([record, comment]);
+}
+
+/** An archive of one stored entry named by `name`'s bytes, flagged as UTF-8 or not. */
+export function rawNamedZip(name: Uint8Array, flags = UTF8_FLAG, data = strToU8('{}')): Buffer {
+  const local = storedLocal(name, data, { flags });
+  const central = storedCentral(name, data, 0, flags);
+  return Buffer.concat([local, central, endOfDirectory(1, central.length, local.length)]);
+}
+
+/**
+ * An archive of deflated entries whose compressed data carries `junk` after the end of the
+ * deflate stream, counted in the entry's compressed size (as some writers pad).
+ */
+export function deflatedWithJunk(entries: Array<[string, Uint8Array]>, junk: Uint8Array): Buffer {
+  const locals: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const [name, data] of entries) {
+    const compressed = Buffer.concat([deflateRawSync(data), junk]);
+    const local = storedLocal(name, compressed);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(crc32(data), 14);
+    local.writeUInt32LE(data.length, 22);
+    const record = storedCentral(name, compressed, offset);
+    record.writeUInt16LE(8, 10);
+    record.writeUInt32LE(crc32(data), 16);
+    record.writeUInt32LE(data.length, 24);
+    locals.push(local);
+    central.push(record);
+    offset += local.length;
+  }
+  const directory = Buffer.concat(central);
+  return Buffer.concat([
+    ...locals,
+    directory,
+    endOfDirectory(central.length, directory.length, offset),
+  ]);
+}
+
+/** Local entries one after another, then the directory of those listed (by name) and its end. */
+function assemble(
+  locals: Array<{ bytes: Buffer; central?: { name: string; data: Uint8Array } }>,
+  comment?: Uint8Array,
+): Buffer {
+  let offset = 0;
+  const central: Buffer[] = [];
+  for (const { bytes, central: listed } of locals) {
+    if (listed) central.push(storedCentral(listed.name, listed.data, offset));
+    offset += bytes.length;
+  }
+  const directory = Buffer.concat(central);
+  return Buffer.concat([
+    ...locals.map((l) => l.bytes),
+    directory,
+    endOfDirectory(central.length, directory.length, offset, comment),
+  ]);
+}
+
+/** Which way an unpacker other than our reader may read an archive. */
+export type Reading = 'last end record' | 'local headers';
+
+export interface SecondReading {
+  label: string;
+  archive: Buffer;
+  /** The reading under which the archive unpacks to something else. */
+  reading: Reading;
+  /**
+   * The files that reading writes when unpacking into a folder two levels down ("a/b"), by their
+   * paths from the top: some land above the folder, or were never listed.
+   */
+  otherReading: string[];
+  /** What our reader refuses it for. */
+  refusal: RegExp;
+}
+
+/**
+ * Archives that our reader, by the directory its end record names, would take for a harmless
+ * package, but that an unpacker reading them the other way unpacks into something else: files
+ * outside the folder, a file never listed, or bytes of one file again as another.
+ */
+export function secondReadingArchives(): SecondReading[] {
+  const dashboard = strToU8('[]');
+  const note = strToU8('{"note":"listed"}');
+  const dashboardLocal = storedLocal('dashboard.json', dashboard);
+  const listed = (name: string, data: Uint8Array) => ({
+    bytes: storedLocal(name, data),
+    central: { name, data },
+  });
+
+  // A second directory in the first one's comment, listing the dashboard's data under another
+  // name; its end record claims a comment longer than what follows, so ours is not it.
+  const firstDirectory = storedCentral('dashboard.json', dashboard, 0);
+  const hiddenDirectory = storedCentral('../../escaped.json', dashboard, 0);
+  const hiddenAt = dashboardLocal.length + firstDirectory.length + 22;
+  const hiddenEnd = endOfDirectory(1, hiddenDirectory.length, hiddenAt, undefined, 2);
+  const comment = Buffer.concat([hiddenDirectory, hiddenEnd]);
+  const twoDirectories = Buffer.concat([
+    dashboardLocal,
+    firstDirectory,
+    endOfDirectory(1, firstDirectory.length, dashboardLocal.length, comment),
+  ]);
+
+  // The second entry's local header lies inside the first entry's data.
+  const inner = storedLocal('inner.json', note);
+  const outerName = 'outer.bin';
+  const overlapping = Buffer.concat([
+    storedLocal(outerName, inner),
+    storedCentral(outerName, inner, 0),
+    storedCentral('inner.json', note, 30 + outerName.length),
+  ]);
+  const overlappingArchive = Buffer.concat([
+    overlapping,
+    endOfDirectory(
+      2,
+      2 * 46 + outerName.length + 'inner.json'.length,
+      30 + outerName.length + inner.length,
+    ),
+  ]);
+
+  // A local header that sizes its data at one byte: what follows it reads as an entry of its own.
+  const smuggled = storedLocal('../../smuggled.json', note);
+  const cutData = Buffer.concat([Buffer.from('x'), smuggled]);
+
+  return [
+    {
+      label: 'a second directory in the comment',
+      archive: twoDirectories,
+      reading: 'last end record',
+      otherReading: ['escaped.json'],
+      refusal: /more than one end record/,
+    },
+    {
+      label: 'a local header naming another file',
+      archive: renameLocalHeader(
+        assemble([listed('dashboard.json', dashboard), listed('zz/a.json', note)]),
+        'zz/a.json',
+        '../a.json',
+      ),
+      reading: 'local headers',
+      otherReading: ['a/a.json', 'a/b/dashboard.json'],
+      refusal: /named differently in its local header/,
+    },
+    {
+      label: 'entries that overlap',
+      archive: overlappingArchive,
+      reading: 'last end record',
+      otherReading: ['a/b/inner.json', 'a/b/outer.bin'],
+      refusal: /overlapping archive entry/,
+    },
+    {
+      label: 'an entry hidden between listed ones',
+      archive: assemble([
+        listed('dashboard.json', dashboard),
+        { bytes: storedLocal('../../hidden.json', note) },
+        listed('a.json', note),
+      ]),
+      reading: 'local headers',
+      otherReading: ['a/b/a.json', 'a/b/dashboard.json', 'hidden.json'],
+      refusal: /bytes that no entry claims/,
+    },
+    {
+      label: 'a local header sizing its data otherwise',
+      archive: assemble([
+        listed('dashboard.json', dashboard),
+        {
+          bytes: storedLocal('a.json', cutData, { data: cutData.subarray(0, 1) }),
+          central: { name: 'a.json', data: cutData },
+        },
+      ]),
+      reading: 'local headers',
+      otherReading: ['a/b/a.json', 'a/b/dashboard.json', 'smuggled.json'],
+      refusal: /local header sizes differ/,
+    },
+  ];
 }

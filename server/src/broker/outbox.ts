@@ -1,10 +1,13 @@
 /**
  * The broker outbox: messages for the app's queues are first written to the database, in the
- * same transaction as the change they report, then published in order by one sender loop.
+ * same transaction as the change they report, then published in order by a sender.
  * A message leaves the outbox only once the broker has routed it to the user's queue and
  * confirmed it (the publisher declares a queue that was deleted again and resends), so neither
- * a broker that is down, nor a queue deleted meanwhile, nor a server restart loses a result;
- * while the broker is away the loop retries with capped exponential back-off.
+ * a broker that is down, nor a queue deleted meanwhile, nor a server restart loses a result.
+ *
+ * Each user's queue is a lane of its own: its messages go out oldest first, and when they
+ * fail (the broker is away, or an app keeps deleting or reshaping its queue) that lane alone
+ * waits, with capped exponential back-off, while every other user's results keep flowing.
  */
 import type { Db } from '../db';
 import type { ResultPublisher } from './publisher';
@@ -28,8 +31,10 @@ export interface OutboxOptions {
   /** Back-off after a failed publish: first and longest delay (defaults 250 ms and 15 s). */
   retryInitialMs?: number;
   retryMaxMs?: number;
-  /** Messages taken from the database per round. */
+  /** Messages of one user's queue taken from the database per round. */
   batchSize?: number;
+  /** Users' queues being published to at once (default 16). */
+  maxLanes?: number;
   onError?: (error: Error) => void;
   now?: () => Date;
 }
@@ -40,20 +45,38 @@ interface OutboxRow {
   body: string;
 }
 
+/** A user's queue while it has messages on the way or waits to try again. */
+interface Lane {
+  running: boolean;
+  /** Failed rounds in a row. */
+  failures: number;
+  /** When a lane that failed may try again (ms since the epoch); 0 when it may go now. */
+  retryAt: number;
+}
+
 export function createOutbox(options: OutboxOptions): Outbox {
   const { db } = options;
   const publisher = options.publisher ?? null;
   const retryInitialMs = options.retryInitialMs ?? 250;
   const retryMaxMs = options.retryMaxMs ?? 15_000;
   const batchSize = options.batchSize ?? 100;
+  const maxLanes = options.maxLanes ?? 16;
   const onError = options.onError ?? (() => undefined);
   const now = options.now ?? (() => new Date());
 
   const insert = db.prepare(
     'INSERT INTO broker_outbox (user_id, body, created_at) VALUES (?, ?, ?)',
   );
-  const next = db.prepare<[number], OutboxRow>(
-    'SELECT id, user_id, body FROM broker_outbox WHERE published_at IS NULL ORDER BY id LIMIT ?',
+  // users with messages waiting, oldest first, leaving out those named in the JSON list
+  const waitingUsers = db
+    .prepare<[string, number], string>(
+      `SELECT user_id FROM broker_outbox
+        WHERE published_at IS NULL AND user_id NOT IN (SELECT value FROM json_each(?))
+        GROUP BY user_id ORDER BY MIN(id) LIMIT ?`,
+    )
+    .pluck();
+  const nextOfUser = db.prepare<[string, number], OutboxRow>(
+    'SELECT id, user_id, body FROM broker_outbox WHERE published_at IS NULL AND user_id = ? ORDER BY id LIMIT ?',
   );
   const countWaiting = db
     .prepare<[], number>('SELECT COUNT(*) FROM broker_outbox WHERE published_at IS NULL')
@@ -70,10 +93,11 @@ export function createOutbox(options: OutboxOptions): Outbox {
   );
 
   let closed = false;
-  let running: Promise<void> | null = null;
-  let again = false;
+  const lanes = new Map<string, Lane>();
+  const rounds = new Set<Promise<void>>();
   let retryTimer: NodeJS.Timeout | null = null;
-  let failures = 0;
+  let retryTimerAt = 0;
+  let prunedAt = 0;
   const idleWaiters: Array<() => void> = [];
 
   function settleWaiters(): void {
@@ -81,70 +105,130 @@ export function createOutbox(options: OutboxOptions): Outbox {
     for (const resolve of idleWaiters.splice(0)) resolve();
   }
 
+  function retryDelay(failures: number): number {
+    const base = Math.min(retryMaxMs, retryInitialMs * 2 ** Math.min(failures - 1, 16));
+    return Math.round(base * (0.7 + Math.random() * 0.6));
+  }
+
+  /** Wakes the sender when the earliest lane that backs off may try again. */
+  function armRetryTimer(): void {
+    let earliest = Infinity;
+    for (const lane of lanes.values()) {
+      if (!lane.running && lane.retryAt > 0) earliest = Math.min(earliest, lane.retryAt);
+    }
+    if (earliest === Infinity || closed) return;
+    if (retryTimer && retryTimerAt <= earliest) return;
+    if (retryTimer) clearTimeout(retryTimer);
+    retryTimerAt = earliest;
+    retryTimer = setTimeout(
+      () => {
+        retryTimer = null;
+        schedule();
+      },
+      Math.max(0, earliest - Date.now()),
+    );
+    retryTimer.unref();
+  }
+
   /**
-   * Publishes what waits, oldest first. A round's messages go out on one channel without
-   * waiting for each confirm (the broker keeps their order); the round ends when all are
-   * confirmed. A message that failed stays in the outbox for the next round.
+   * One round for one user: the oldest waiting messages of that user's queue go out on the
+   * shared channel without waiting for each confirm (the broker keeps their order), after the
+   * queue has been declared (and put back in shape if an app changed it). A message that
+   * failed stays in the outbox; the lane then waits before its next round, while other users'
+   * lanes go on.
    */
-  async function drain(): Promise<void> {
-    if (!publisher) return;
-    for (;;) {
-      const rows = next.all(batchSize);
-      if (rows.length === 0) return;
-      if (closed) return;
-      const outcomes = await Promise.allSettled(
+  async function round(userId: string, lane: Lane): Promise<void> {
+    const rows = nextOfUser.all(userId, batchSize);
+    if (rows.length === 0 || !publisher) {
+      lanes.delete(userId);
+      return;
+    }
+    let outcomes: PromiseSettledResult<void>[];
+    try {
+      await publisher.declareQueue(userId);
+      outcomes = await Promise.allSettled(
         rows.map((row) => publisher.publish(row.user_id, JSON.parse(row.body))),
       );
-      const at = now().toISOString();
-      let firstError: Error | null = null;
-      db.transaction(() => {
-        outcomes.forEach((outcome, i) => {
-          if (outcome.status === 'fulfilled') {
-            markPublished.run(at, rows[i].id);
-          } else {
-            const error =
-              outcome.reason instanceof Error ? outcome.reason : new Error(String(outcome.reason));
-            firstError ??= error;
-            markFailed.run(error.message.slice(0, 500), rows[i].id);
-          }
-        });
-      })();
-      if (firstError) throw firstError;
-      failures = 0;
+    } catch (error) {
+      outcomes = rows.map(() => ({ status: 'rejected', reason: error }));
+    }
+    const at = now().toISOString();
+    let firstError: Error | null = null;
+    db.transaction(() => {
+      outcomes.forEach((outcome, i) => {
+        if (outcome.status === 'fulfilled') {
+          markPublished.run(at, rows[i].id);
+        } else {
+          const error =
+            outcome.reason instanceof Error ? outcome.reason : new Error(String(outcome.reason));
+          firstError ??= error;
+          markFailed.run(error.message.slice(0, 500), rows[i].id);
+        }
+      });
+    })();
+    if (firstError) {
+      lane.failures += 1;
+      lane.retryAt = Date.now() + retryDelay(lane.failures);
+      onError(firstError);
+    } else {
+      lane.failures = 0;
+      lane.retryAt = 0;
     }
   }
 
-  function schedule(): void {
-    if (closed || retryTimer) return;
-    if (running) {
-      again = true;
-      return;
-    }
-    running = drain()
-      .then(
-        () => {
-          prune.run(new Date(now().getTime() - 24 * 3600_000).toISOString());
-          settleWaiters();
-        },
-        (error: Error) => {
-          failures += 1;
-          onError(error);
-          const base = Math.min(retryMaxMs, retryInitialMs * 2 ** Math.min(failures - 1, 16));
-          const delay = Math.round(base * (0.7 + Math.random() * 0.6));
-          retryTimer = setTimeout(() => {
-            retryTimer = null;
-            schedule();
-          }, delay);
-          retryTimer.unref();
-        },
-      )
+  function startRound(userId: string, lane: Lane): void {
+    lane.running = true;
+    const running: Promise<void> = round(userId, lane)
+      .catch((error: Error) => {
+        // a database error: the lane tries again later like after a failed publish
+        lane.failures += 1;
+        lane.retryAt = Date.now() + retryDelay(lane.failures);
+        onError(error);
+      })
       .finally(() => {
-        running = null;
-        if (again) {
-          again = false;
-          schedule();
+        lane.running = false;
+        rounds.delete(running);
+        // to the back of the line, so queues with long backlogs take turns
+        if (lanes.get(userId) === lane) {
+          lanes.delete(userId);
+          lanes.set(userId, lane);
         }
+        if (closed) return;
+        if (Date.now() - prunedAt > 60_000) {
+          prunedAt = Date.now();
+          prune.run(new Date(now().getTime() - 24 * 3600_000).toISOString());
+        }
+        settleWaiters();
+        schedule();
       });
+    rounds.add(running);
+  }
+
+  /**
+   * Starts a round for every user with messages waiting whose lane is neither busy nor backing
+   * off, up to `maxLanes` at once (users new to the sender first, then the others in turn); a
+   * queue that refuses only ever holds back its own messages.
+   */
+  function schedule(): void {
+    if (closed || !publisher) return;
+    let free = maxLanes - rounds.size;
+    if (free > 0) {
+      for (const userId of waitingUsers.all(JSON.stringify([...lanes.keys()]), free)) {
+        const lane: Lane = { running: false, failures: 0, retryAt: 0 };
+        lanes.set(userId, lane);
+        startRound(userId, lane);
+        free -= 1;
+      }
+    }
+    const at = Date.now();
+    for (const [userId, lane] of lanes) {
+      if (free <= 0) break;
+      if (!lane.running && lane.retryAt <= at) {
+        startRound(userId, lane);
+        free -= 1;
+      }
+    }
+    armRetryTimer();
   }
 
   return {
@@ -173,7 +257,7 @@ export function createOutbox(options: OutboxOptions): Outbox {
       closed = true;
       if (retryTimer) clearTimeout(retryTimer);
       retryTimer = null;
-      await running?.catch(() => undefined);
+      await Promise.allSettled([...rounds]);
     },
   };
 }

@@ -9,10 +9,17 @@
  * but hands it back first. That happens when the queue has been deleted since this connection
  * declared it; the queue is then declared again and the message sent again. A publish resolves
  * only once its message has been routed to the queue and confirmed.
+ *
+ * Apps hold the right to declare their own queue, and with it the right to delete it and
+ * declare it again as they like. The broker refuses a declaration that does not match the
+ * queue's shape and closes the channel it came on, so declarations go on short-lived channels of
+ * their own, never on the channel every user's messages share; a queue in a foreign shape is
+ * put back (deleted when empty, declared durable again) before anything is sent to it, or, when
+ * it holds messages, sent to as it stands.
  */
 import { randomUUID } from 'node:crypto';
 
-import { type ConfirmChannel, connect, type RecoveringChannelModel } from 'amqplib';
+import { type Channel, type ConfirmChannel, connect, type RecoveringChannelModel } from 'amqplib';
 
 export const APP_QUEUE_PREFIX = 'olva_app_queue_';
 
@@ -23,6 +30,16 @@ export function appQueueName(userId: string | number): string {
 /** Declarations and sends of one message before a queue that keeps vanishing counts as a failure. */
 const ROUTING_ATTEMPTS = 3;
 
+/** The shape of every app queue: durable, kept when unused, shared, no arguments. */
+const QUEUE_SHAPE = { durable: true, autoDelete: false, exclusive: false } as const;
+
+/** The broker's reply code for a declaration that does not match the queue (or a queue not empty). */
+const PRECONDITION_FAILED = 406;
+
+function replyCode(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
 export class UnroutableError extends Error {
   constructor(queue: string) {
     super(`the broker could route no message to ${queue}: the queue keeps disappearing`);
@@ -31,6 +48,13 @@ export class UnroutableError extends Error {
 }
 
 export interface ResultPublisher {
+  /**
+   * Declares the user's queue durable, on a channel of its own so that a refusal closes no
+   * other queue's channel. A queue an app has declared again in another shape (not durable,
+   * auto-deleted, with arguments of its own) is deleted and declared again when it is empty,
+   * and otherwise used as it stands.
+   */
+  declareQueue(userId: string | number): Promise<void>;
   /** Resolves once the broker has confirmed the message; rejects when it could not. */
   publish(userId: string | number, message: unknown): Promise<void>;
   /** True while a connection is open. */
@@ -116,7 +140,7 @@ export function createResultPublisher(
             const id = message.properties.messageId;
             if (typeof id === 'string') returned.add(id);
           });
-          // a channel error (say, a refused declaration) closes the channel; a new one is opened next time
+          // a channel error closes the channel; a new one is opened next time
           ch.on('error', (error: Error) => {
             forget();
             onError(error);
@@ -128,6 +152,50 @@ export function createResultPublisher(
       );
     }
     return channel;
+  }
+
+  /** Runs `work` on a channel opened for it alone and closed afterwards. */
+  async function onOwnChannel<T>(work: (ch: Channel) => Promise<T>): Promise<T> {
+    const ch = await (await model).createChannel();
+    // a refusal closes the channel and rejects `work`, which reports it
+    ch.on('error', () => undefined);
+    try {
+      return await work(ch);
+    } finally {
+      await ch.close().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Declares the queue in the shape of every app queue. One an app has declared again in a
+   * shape of its own is put back when it is empty, and used as it stands when it holds messages
+   * (it still takes them). A queue an app's connection holds exclusively is refused to every
+   * other connection: the declaration fails, and the results wait until that connection ends.
+   */
+  async function declare(queue: string): Promise<void> {
+    try {
+      await onOwnChannel((ch) => ch.assertQueue(queue, QUEUE_SHAPE));
+    } catch (error) {
+      if (replyCode(error) !== PRECONDITION_FAILED) throw error;
+      if (!(await putBack(queue))) {
+        // not empty (or declared again meanwhile): publish into it if it is there
+        await onOwnChannel((ch) => ch.checkQueue(queue)).catch(() => {
+          throw error;
+        });
+      }
+    }
+    declared.add(queue);
+  }
+
+  /** Deletes an empty queue of a foreign shape and declares it again; false when it could not. */
+  async function putBack(queue: string): Promise<boolean> {
+    try {
+      await onOwnChannel((ch) => ch.deleteQueue(queue, { ifEmpty: true }));
+      await onOwnChannel((ch) => ch.assertQueue(queue, QUEUE_SHAPE));
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Sends once and waits for the confirm; false when the broker handed the message back. */
@@ -159,10 +227,7 @@ export function createResultPublisher(
     for (let round = 1; ; round += 1) {
       const ch = await confirmChannel();
       if (attempt.over) return;
-      if (!declared.has(queue)) {
-        await ch.assertQueue(queue, { durable: true, autoDelete: false, exclusive: false });
-        declared.add(queue);
-      }
+      if (!declared.has(queue)) await declare(queue);
       if (attempt.over) return;
       if (await sendConfirmed(ch, queue, body)) return;
       // the queue is gone (deleted since it was declared): declare it again and resend
@@ -171,24 +236,36 @@ export function createResultPublisher(
     }
   }
 
+  /** `work`, failed after `publishTimeoutMs` (when `onTimeout` runs). */
+  function withTimeout(work: Promise<void>, onTimeout: () => void): Promise<void> {
+    work.catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        onTimeout();
+        reject(new Error(`the broker took longer than ${publishTimeoutMs} ms to answer`));
+      }, publishTimeoutMs);
+    });
+    return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+  }
+
   return {
     get connected() {
       return connected;
+    },
+    declareQueue(userId) {
+      if (closed) return Promise.reject(new Error('the result publisher is closed'));
+      const queue = appQueueName(userId);
+      declared.delete(queue);
+      return withTimeout(declare(queue), () => undefined);
     },
     publish(userId, message) {
       if (closed) return Promise.reject(new Error('the result publisher is closed'));
       const body = Buffer.from(JSON.stringify(message));
       const attempt = { over: false };
-      let timer: NodeJS.Timeout | undefined;
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          attempt.over = true;
-          reject(new Error(`publishing to the broker took longer than ${publishTimeoutMs} ms`));
-        }, publishTimeoutMs);
+      return withTimeout(publishOnce(appQueueName(userId), body, attempt), () => {
+        attempt.over = true;
       });
-      const sent = publishOnce(appQueueName(userId), body, attempt);
-      sent.catch(() => undefined);
-      return Promise.race([sent, timeout]).finally(() => clearTimeout(timer));
     },
     async close() {
       if (closed) return;

@@ -83,6 +83,10 @@ export function parseChanges(attributes: unknown): AttributeChange[] {
     if (typeof e.attributeValue !== 'string') {
       throw new DomainError('A002', `${e.attributeName}: attributeValue must be a text`);
     }
+    // A NUL cuts texts short in many of the systems a register's values travel to.
+    if (e.attributeValue.includes('\u0000')) {
+      throw new DomainError('A002', `${e.attributeName}: attributeValue holds a NUL character`);
+    }
     return { attributeName: e.attributeName, attributeValue: e.attributeValue };
   });
 }
@@ -279,6 +283,8 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
       const photoLocation = (input.images ?? []).find((i) => typeof i.functionalLocation === 'string' && i.functionalLocation)
         ?.functionalLocation;
       const location = requireLocation(user, boundValue(definitions, resolved, 'functional_location') || photoLocation);
+      // the photo count is refused before any photo is looked at
+      images.requireRoom(0, Array.isArray(input.images) ? input.images.length : 0);
       const prepared = prepareImages(input.images ?? []);
       const description = boundValue(definitions, resolved, 'equipment_description') ?? '';
       requireFreeCode(location, code, 0);
@@ -336,6 +342,8 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
     /** Stores new photos of an asset; returns the new image records. */
     addImages(user: SessionUser, assetId: unknown, newImages: unknown): AssetSummary & { assetImages: ImageRecord[] } {
       const row = visibleAsset(user, assetId);
+      // the photo count is refused before any photo is looked at
+      if (Array.isArray(newImages)) images.requireRoom(row.id, newImages.length);
       const prepared = prepareImages(newImages);
       if (prepared.length === 0) throw new DomainError('A007', 'no photo was sent');
       const written = images.writeImages(prepared);

@@ -4,7 +4,7 @@
  */
 import * as path from 'node:path';
 
-import { moveFileInto, publicPath, randomFileName, removeStoredFiles, sniffImage, writeFileAtomic } from '../files';
+import { linkFileInto, publicPath, randomFileName, readFileHead, removeStoredFiles, sniffImage, writeFileAtomic } from '../files';
 import type { DomainContext } from './context';
 import { DomainError } from './errors';
 import {
@@ -34,7 +34,7 @@ interface LinkRow {
 /** A new photo checked and ready to be written: metadata parsed, kind recognised. */
 export interface PreparedImage {
   bytes: Uint8Array;
-  /** A received upload to move into place instead of writing `bytes`. */
+  /** A received upload to link into place instead of writing `bytes`. */
   receivedPath?: string;
   size: number;
   extension: 'jpg' | 'png';
@@ -59,12 +59,24 @@ function parseStoredAnnotation(text: string): AnnotationRecord[] {
   }
 }
 
-/** Checks every new photo before anything is written; refuses the whole set on one bad photo. */
+/** How many leading bytes tell a photo's kind. */
+const SNIFF_BYTES = 16;
+
+/** The refusal of photos beyond the ten an asset may carry. */
+export function tooManyPhotos(): DomainError {
+  return new DomainError('A007', `Total ${MAX_IMAGES_PER_ASSET} images are allowed per asset instance`);
+}
+
+/**
+ * Checks every new photo before anything is written; refuses the whole set on one bad photo. A
+ * received upload is recognised by its first bytes and never read further.
+ */
 export function prepareImages(images: unknown): PreparedImage[] {
   if (!Array.isArray(images)) throw new DomainError('A007', 'images must be a list');
   return images.map((image: NewImage, index) => {
-    const bytes = image?.bytes;
-    const size = image?.received ? image.received.size : bytes?.length;
+    const received = image?.received;
+    const bytes = image?.bytes ?? (received ? readFileHead(received.path, SNIFF_BYTES) : undefined);
+    const size = received ? received.size : bytes?.length;
     if (!(bytes instanceof Uint8Array) || bytes.length === 0 || !size) {
       throw new DomainError('A007', `photo ${index + 1} is empty`);
     }
@@ -72,7 +84,7 @@ export function prepareImages(images: unknown): PreparedImage[] {
     if (!kind) throw new DomainError('A007', `photo ${index + 1} is not a JPEG or PNG image`);
     return {
       bytes,
-      receivedPath: image.received?.path,
+      receivedPath: received?.path,
       size,
       extension: kind.extension,
       contentType: kind.contentType,
@@ -190,6 +202,11 @@ export function makeImages(ctx: DomainContext) {
     return imagesOfAssets([assetId]).get(assetId) ?? [];
   }
 
+  /** Refuses `adding` more photos when the asset (0 for a new one) has no room for them. */
+  function requireRoom(assetId: number, adding: number): void {
+    if ((assetId ? (linkCount.get(assetId) ?? 0) : 0) + adding > MAX_IMAGES_PER_ASSET) throw tooManyPhotos();
+  }
+
   /** Writes prepared photos under fresh random names; on any failure removes what it wrote. */
   function writeImages(prepared: PreparedImage[]): WrittenImage[] {
     const written: WrittenImage[] = [];
@@ -197,7 +214,7 @@ export function makeImages(ctx: DomainContext) {
       for (const image of prepared) {
         const fileName = randomFileName(image.extension);
         const target = path.join(paths.dir('images'), fileName);
-        if (image.receivedPath) moveFileInto(image.receivedPath, target);
+        if (image.receivedPath) linkFileInto(image.receivedPath, target);
         else writeFileAtomic(target, image.bytes);
         written.push({ ...image, fileName });
       }
@@ -214,10 +231,7 @@ export function makeImages(ctx: DomainContext) {
    */
   function insertImagesFor(asset: { id: number; location_code: string; system_id: number }, written: WrittenImage[]): number[] {
     const now = ctx.now().toISOString();
-    const existing = linkCount.get(asset.id) ?? 0;
-    if (existing + written.length > MAX_IMAGES_PER_ASSET) {
-      throw new DomainError('A007', `Total ${MAX_IMAGES_PER_ASSET} images are allowed per asset instance`);
-    }
+    requireRoom(asset.id, written.length);
     return written.map((image) => {
       const { lastInsertRowid } = insertImage.run(
         asset.id,
@@ -308,9 +322,7 @@ export function makeImages(ctx: DomainContext) {
         (image.sharable === 'building' || (image.sharable === 'system' && image.system_id === asset.system_id));
       if (!offered) throw new DomainError('A006', `photo ${id} is not shared with this asset's system or building`);
     }
-    if (linked.size + fresh.length > MAX_IMAGES_PER_ASSET) {
-      throw new DomainError('A007', `Total ${MAX_IMAGES_PER_ASSET} images are allowed per asset instance`);
-    }
+    if (linked.size + fresh.length > MAX_IMAGES_PER_ASSET) throw tooManyPhotos();
     const now = ctx.now().toISOString();
     for (const id of fresh) insertLink.run(asset.id, id, '[]', 0, now);
   }
@@ -360,6 +372,7 @@ export function makeImages(ctx: DomainContext) {
   return {
     imagesOfAssets,
     imagesOfAsset,
+    requireRoom,
     writeImages,
     insertImagesFor,
     dropOrphans,

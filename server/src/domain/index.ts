@@ -80,6 +80,7 @@ export type Domain = ReturnType<typeof createDomain>;
 export { DomainError, ERROR_MESSAGES, isDomainError, type ErrorCode } from './errors';
 export { requireLocation } from './users';
 export { commonScopeOf } from './catalogue';
+export { tooManyPhotos } from './images';
 export { MAX_IMAGES_PER_ASSET, PAGE_SIZE } from './rules';
 export type * from './types';
 export type { AssetRow } from './assets';

@@ -34,11 +34,17 @@ export type {
   TemplateEntry,
 } from 'olva-contract';
 
-/** A new photo: its bytes and the metadata sent with it. */
+/** A new photo: its bytes (or where an upload was received to disk) and the metadata sent with it. */
 export interface NewImage {
-  /** The photo's bytes, or (for an upload received to disk) its first bytes with `received`. */
-  bytes: Uint8Array;
-  /** An uploaded photo already written to the data folder's tmp: moved into place, never read. */
+  /**
+   * The photo's bytes; with `received`, its first bytes (optional: read from the file when
+   * absent).
+   */
+  bytes?: Uint8Array;
+  /**
+   * An uploaded photo already written to the data folder's tmp: linked into place, never read
+   * beyond its first bytes, and left for its owner to remove.
+   */
   received?: { path: string; size: number };
   /** Category 1 to 3 (the app sends it as `type`, taken from the photo's `type1`). */
   type?: unknown;

@@ -4,7 +4,7 @@
  * `code` is "1" on success and "0" otherwise; a refusal carries its error code, the code's
  * table text in `error_msg`, and in `error` a detail for the user when there is one.
  */
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
@@ -125,4 +125,21 @@ export function replyToClientError(error: NodeJS.ErrnoException, socket: Socket)
   } else {
     socket.destroy();
   }
+}
+
+/**
+ * Answers a request whose Expect header asks for something other than "100-continue" (which
+ * Node handles itself): 417, in the envelope, without reading the body, closing the connection.
+ */
+export function refuseUnknownExpectation(
+  _request: IncomingMessage,
+  response: ServerResponse,
+): void {
+  const body = JSON.stringify(failure('R001', 'the Expect header asks for an unknown expectation'));
+  response.writeHead(417, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    connection: 'close',
+  });
+  response.end(body);
 }

@@ -24,6 +24,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 
 import { DomainError } from '../domain';
+import { checkNesting } from './json';
 
 export interface UploadLimits {
   /** Largest single photo, in bytes. */
@@ -206,7 +207,7 @@ function dropRestOfBody(request: FastifyRequest, limit: number): void {
   body.resume();
 }
 
-/** Removes a form's files that are still in the work folder (those not moved into place). */
+/** Removes the work files of a form (a photo stored from one is a link of its own). */
 export function discardForm(form: ReceivedForm): void {
   for (const file of form.files) fs.rmSync(file.path, { force: true });
 }
@@ -229,6 +230,7 @@ export function jsonField(
     if (!required) return undefined;
     throw new DomainError(code, `${name} is required`);
   }
+  checkNesting(text, name);
   try {
     return JSON.parse(text);
   } catch {

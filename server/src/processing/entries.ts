@@ -25,6 +25,7 @@ import {
   type SessionUser,
 } from '../domain';
 import type { DefinitionRow } from '../domain/catalogue';
+import { checkNesting } from '../http/json';
 
 // The operations and image labels of uploaded entries are the shared contract's.
 export { IMAGE_LABELS, UPLOAD_OPERATIONS };
@@ -45,8 +46,14 @@ export interface AppliedEntry {
   functionalLocation?: string;
 }
 
-/** Generated file name → received bytes. */
-export type ReceivedFiles = ReadonlyMap<string, Uint8Array>;
+/** A photo received with the upload: where it waits in the data folder's tmp, and its size. */
+export interface ReceivedPhoto {
+  path: string;
+  size: number;
+}
+
+/** Generated file name → received photo. */
+export type ReceivedFiles = ReadonlyMap<string, ReceivedPhoto>;
 
 const MAX_ID_LENGTH = 64;
 
@@ -63,6 +70,7 @@ function isId(value: unknown): value is string | number {
  * when its operation is unknown, and fails on its own later.
  */
 export function parseRequestData(text: string, maxEntries: number): UploadEntry[] {
+  checkNesting(text, 'requestData');
   let list: unknown;
   try {
     list = JSON.parse(text);
@@ -79,6 +87,10 @@ export function parseRequestData(text: string, maxEntries: number): UploadEntry[
       throw new DomainError('R001', `entry ${index + 1} is not a record`, 400);
     }
     if (!isId(e.id)) throw new DomainError('R001', `entry ${index + 1} has no id`, 400);
+    // Fields holding JSON as text (content, imageContent) are read when the entry is applied.
+    for (const [name, value] of Object.entries(e)) {
+      if (typeof value === 'string') checkNesting(value, `entry ${index + 1}: ${name}`);
+    }
     if (!isId(e.assetId)) throw new DomainError('A001', `entry ${index + 1} has no assetId`, 400);
     return {
       id: e.id,
@@ -101,6 +113,7 @@ function listOf(value: unknown, field: string, code: 'A002' | 'A007'): Record<st
   if (value === undefined || value === null || value === '') return [];
   let list = value;
   if (typeof value === 'string') {
+    checkNesting(value, field);
     try {
       list = JSON.parse(value);
     } catch {
@@ -149,10 +162,10 @@ function newImage(
   const name = meta.name;
   if (typeof name !== 'string' || name === '')
     throw new DomainError('A007', 'a new photo has no file name');
-  const bytes = files.get(name);
-  if (!bytes) throw new DomainError('A007', `the photo ${name} was not received`);
+  const received = files.get(name);
+  if (!received) throw new DomainError('A007', `the photo ${name} was not received`);
   return {
-    bytes,
+    received,
     type: category,
     annotation: meta.annotation,
     sharable: meta.sharable,
@@ -173,6 +186,32 @@ function imageEdit(meta: Record<string, unknown>): ImageEdit {
 
 function idsOf(images: Record<string, unknown>[]): unknown[] {
   return images.map((i) => i.id);
+}
+
+/**
+ * The asset code a failed entry's result names: the code the server holds for the asset (the
+ * failed entry changed nothing), or for an addition the code the entry gave it. None for an
+ * asset the user may not see or that does not exist.
+ */
+export function failedEntryAssetCode(
+  domain: Domain,
+  user: SessionUser,
+  entry: UploadEntry,
+): string | undefined {
+  const e = entry.element;
+  try {
+    if (entry.operation === 'add_asset') {
+      if (typeof e.assetTemplateId !== 'string') return undefined;
+      const bound = domain.definitionsOf(e.assetTemplateId).find((d) => d.binding === 'asset_code');
+      const given = bound ? changesOf(e).find((c) => c.attributeName === bound.display_name) : null;
+      const code = given?.attributeValue;
+      return typeof code === 'string' && code !== '' ? code : undefined;
+    }
+    return domain.visibleAsset(user, e.assetId).asset_code;
+  } catch {
+    // no such template or asset, or content that cannot be read: nothing to name
+    return undefined;
+  }
 }
 
 export function createEntryApplier(domain: Domain) {
@@ -347,7 +386,7 @@ export function createEntryApplier(domain: Domain) {
 
 export type EntryApplier = ReturnType<typeof createEntryApplier>;
 
-/** The names of the photo files an entry refers to, so they can be read before applying it. */
+/** The names of the photo files an entry refers to, so they can be handed to it when it is applied. */
 export function fileNamesOf(entry: UploadEntry): string[] {
   const e = entry.element;
   const lists: unknown[] = [];

@@ -2,6 +2,7 @@
  * Non-real-time uploads through real HTTP on loopback, with results read from the user's
  * queue on the real broker of the test run.
  */
+import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -72,6 +73,24 @@ function addEntry(id: string, code: string, photoName?: string) {
     addedSharable: [],
     imageIds: '',
   };
+}
+
+/** The metadata of a new photo in an entry's imageContent. */
+function newPhoto(name: string, fields: Record<string, unknown> = {}) {
+  return {
+    name,
+    annotation: [],
+    functionalLocation: TOWER,
+    sharable: '',
+    type: 1,
+    isDefault: 0,
+    ...fields,
+  };
+}
+
+/** A new asset's entry with the given photos. */
+function addEntryWith(id: string, code: string, photoNames: string[]) {
+  return { ...addEntry(id, code), imageContent: photoNames.map((name) => newPhoto(name)) };
 }
 
 function editEntry(id: string, assetId: number, fields: Record<string, unknown>) {
@@ -225,6 +244,29 @@ test('a batch is answered at once and yields one result per entry, the failing o
   expect(fs.readdirSync(path.join(fixture.dataDir, 'tmp', 'uploads'))).toEqual([]);
 });
 
+test('a failed result names its asset: the code the server holds, the one an addition gave, none for an asset it cannot show', async () => {
+  const taken = existingAsset(104);
+  const refused = existingAsset(105);
+  const [clashId, badEditId, missingId] = [entryId(), entryId(), entryId()];
+  const entries = [
+    // an addition whose code is already used
+    addEntry(clashId, taken.assetCode),
+    // an edit of an existing asset that fails on its own value
+    editEntry(badEditId, refused.assetId, {
+      content: [{ attributeName: 'Condition', attributeValue: 'Exploded' }],
+    }),
+    { id: missingId, assetId: 987655, operation: 'delete_asset', time: '2024-06-01 08:19' },
+  ];
+
+  const { messages } = await upload(entries);
+
+  expect(messages.map((m) => [m.id, m.status, m.assetCode, typeof m.error])).toEqual([
+    [clashId, 'failed', taken.assetCode, 'string'],
+    [badEditId, 'failed', refused.assetCode, 'string'],
+    [missingId, 'failed', undefined, 'string'],
+  ]);
+});
+
 test('an entry sent again is not applied twice: its earlier result comes again', async () => {
   const id = entryId();
   const code = chillerCode(110);
@@ -325,6 +367,155 @@ test('photos are removed, edited, added and shared as the entry says', async () 
   expect(images.find((i) => i.id === shared.id)).toBeDefined();
   expect(images.filter((i) => i.type === 2)).toHaveLength(1);
   expect(images).toHaveLength(3);
+});
+
+test('received photos are stored byte for byte, whatever their size and kind', async () => {
+  const asset = existingAsset(135);
+  const id = entryId();
+  // larger than any buffer on the way, and a PNG beside the JPEG
+  const big = Buffer.concat([jpeg(21), crypto.randomBytes(3 * 1024 * 1024 + 7)]);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    crypto.randomBytes(70_001),
+  ]);
+  const names = [`${id}_1.jpg`, `${id}_2.jpg`];
+  const entry = editEntry(id, asset.assetId, {
+    imageContent: names.map((name) => newPhoto(name)),
+  });
+
+  const { messages } = await upload(
+    [entry],
+    [
+      { name: names[0], bytes: big },
+      { name: names[1], bytes: png },
+    ],
+  );
+
+  expect(messages).toEqual([expect.objectContaining({ id, status: 'completed' })]);
+  const earlier = new Set(asset.assetImages.map((i) => i.id));
+  const stored = fixture.running.server.domain
+    .getAssetDetail(fixture.surveyor, asset.assetId)
+    .images.filter((i) => !earlier.has(i.id));
+  const served = await Promise.all(
+    stored.map(async (image) => ({
+      name: image.assetImageName,
+      bytes: Buffer.from(
+        await (await fetch(`${fixture.url}/${image.assetImageName}`)).arrayBuffer(),
+      ),
+    })),
+  );
+  expect(served.map((s) => s.name.slice(-4)).sort()).toEqual(['.jpg', '.png']);
+  expect(served.find((s) => s.name.endsWith('.jpg'))!.bytes.equals(big)).toBe(true);
+  expect(served.find((s) => s.name.endsWith('.png'))!.bytes.equals(png)).toBe(true);
+  expect(fs.readdirSync(path.join(fixture.dataDir, 'tmp', 'uploads'))).toEqual([]);
+});
+
+describe('an entry over ten photos fails before any of its photos is looked at', () => {
+  // The photos are not images: had any been read, the entry would fail for that instead.
+  const notPhotos = (names: string[]) =>
+    names.map((name) => ({ name, bytes: Buffer.from(`not a photo: ${name}`) }));
+  const namesOf = (id: string, n: number) =>
+    Array.from({ length: n }, (_, i) => `${id}_${i + 1}.jpg`);
+  test.each<[string, (id: string) => { entry: Record<string, unknown>; names: string[] }]>([
+    [
+      'a new asset with eleven photos',
+      (id) => {
+        const names = namesOf(id, 11);
+        return { entry: addEntryWith(id, chillerCode(170), names), names };
+      },
+    ],
+    [
+      'ten more photos for an asset that has one',
+      (id) => {
+        const names = namesOf(id, 10);
+        const asset = existingAsset(171);
+        return {
+          entry: editEntry(id, asset.assetId, { imageContent: names.map((n) => newPhoto(n)) }),
+          names,
+        };
+      },
+    ],
+    [
+      'ten more photos in a photo edit of an asset that has one',
+      (id) => {
+        const names = namesOf(id, 10);
+        const asset = existingAsset(172);
+        return {
+          entry: {
+            id,
+            assetId: asset.assetId,
+            operation: 'edit_photo',
+            time: '2024-06-01 08:19',
+            content: names.map((name) => ({ ...newPhoto(name), type1: 1, label: 'Added' })),
+          },
+          names,
+        };
+      },
+    ],
+  ])('%s', async (_name, make) => {
+    const id = entryId();
+    const { entry, names } = make(id);
+    const imagesDir = path.join(fixture.dataDir, 'files', 'images');
+    const filesBefore = fs.readdirSync(imagesDir).sort();
+    const photosBefore = count('SELECT COUNT(*) FROM images');
+
+    const { messages } = await upload([entry], notPhotos(names));
+
+    expect(messages).toEqual([
+      expect.objectContaining({
+        id,
+        status: 'failed',
+        error: expect.stringContaining('Total 10 images are allowed per asset instance'),
+      }),
+    ]);
+    expect(count('SELECT COUNT(*) FROM images')).toBe(photosBefore);
+    expect(fs.readdirSync(imagesDir).sort()).toEqual(filesBefore);
+    expect(fs.readdirSync(path.join(fixture.dataDir, 'tmp', 'uploads'))).toEqual([]);
+  });
+});
+
+test('photos an entry removes make room for the ones it adds', async () => {
+  const asset = existingAsset(175);
+  const id = entryId();
+  const names = Array.from({ length: 10 }, (_, i) => `${id}_${i + 1}.jpg`);
+  const entry = editEntry(id, asset.assetId, {
+    deletedImageIds: String(asset.assetImages[0].id),
+    imageContent: names.map((name) => newPhoto(name)),
+  });
+
+  const { messages } = await upload(
+    [entry],
+    names.map((name, i) => ({ name, bytes: jpeg(30 + i) })),
+  );
+
+  expect(messages).toEqual([expect.objectContaining({ id, status: 'completed' })]);
+  const images = fixture.running.server.domain.getAssetDetail(
+    fixture.surveyor,
+    asset.assetId,
+  ).images;
+  expect(images).toHaveLength(10);
+  expect(images.map((i) => i.id)).not.toContain(asset.assetImages[0].id);
+});
+
+test('an entry that fails after its photos are in place leaves no stored photo behind', async () => {
+  const asset = existingAsset(176);
+  const id = entryId();
+  const imagesDir = path.join(fixture.dataDir, 'files', 'images');
+  const filesBefore = fs.readdirSync(imagesDir).sort();
+  // the new photo is stored first; linking a shared photo that does not exist then fails the entry
+  const entry = editEntry(id, asset.assetId, {
+    imageContent: [newPhoto(`${id}_1.jpg`)],
+    addedSharable: [{ id: 999999, label: 'Added sharable' }],
+  });
+
+  const { messages } = await upload([entry], [{ name: `${id}_1.jpg`, bytes: jpeg(40) }]);
+
+  expect(messages).toEqual([expect.objectContaining({ id, status: 'failed' })]);
+  expect(fs.readdirSync(imagesDir).sort()).toEqual(filesBefore);
+  expect(fs.readdirSync(path.join(fixture.dataDir, 'tmp', 'uploads'))).toEqual([]);
+  expect(
+    fixture.running.server.domain.getAssetDetail(fixture.surveyor, asset.assetId).images,
+  ).toHaveLength(1);
 });
 
 describe('photos removed by id in deletedImageIds; without it, those imageIds leaves out', () => {

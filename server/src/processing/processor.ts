@@ -22,7 +22,14 @@ import type { Outbox } from '../broker/outbox';
 import type { Db } from '../db';
 import { type Domain, isDomainError, type SessionUser } from '../domain';
 import type { DataPaths } from '../files';
-import { createEntryApplier, entryKey, fileNamesOf, type UploadEntry } from './entries';
+import {
+  createEntryApplier,
+  entryKey,
+  failedEntryAssetCode,
+  fileNamesOf,
+  type ReceivedPhoto,
+  type UploadEntry,
+} from './entries';
 
 /** The message the app receives for one entry, and one record of the upload's answer. */
 export type { EntryResultMessage, UploadEntryAccepted as AcceptedEntry } from 'olva-contract';
@@ -158,18 +165,24 @@ export function createUploadProcessor(options: ProcessorOptions) {
     return full.startsWith(uploadsDir(paths) + path.sep) ? full : undefined;
   }
 
-  async function readFiles(files: Record<string, string>): Promise<Map<string, Uint8Array>> {
-    const read = new Map<string, Uint8Array>();
+  /**
+   * Where the entry's photos wait, with their sizes. They are never read here: the domain
+   * recognises each by its first bytes and links it into place, so a photo costs no memory
+   * whatever its size, and an entry over the photo count is refused before any is looked at.
+   */
+  async function receivedFiles(files: Record<string, string>): Promise<Map<string, ReceivedPhoto>> {
+    const found = new Map<string, ReceivedPhoto>();
     for (const [name, relative] of Object.entries(files)) {
       const file = tmpPath(relative);
       if (!file) continue;
       try {
-        read.set(name, await fs.promises.readFile(file));
+        const stat = await fs.promises.stat(file);
+        if (stat.isFile()) found.set(name, { path: file, size: stat.size });
       } catch {
         // a photo that is gone fails its entry with "not received"
       }
     }
-    return read;
+    return found;
   }
 
   /**
@@ -267,7 +280,7 @@ export function createUploadProcessor(options: ProcessorOptions) {
       markDone.run(at(), row.id);
     };
 
-    const received = await readFiles(files);
+    const received = await receivedFiles(files);
     const base = { operation: entry.operation, id: entry.id, operationId: row.id };
     const kept = entry.operation === 'add_asset' ? null : keepPhotos(entry.assetId);
     const imagesBefore = lastImageId.get() ?? 0;
@@ -298,6 +311,7 @@ export function createUploadProcessor(options: ProcessorOptions) {
         ...base,
         status: 'failed',
         error: failureText(error),
+        assetCode: failedEntryAssetCode(domain, user, entry),
         assetId: entry.assetId,
         functionalLocation:
           typeof element.functionalLocation === 'string' ? element.functionalLocation : undefined,

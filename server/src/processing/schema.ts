@@ -34,5 +34,7 @@ CREATE TABLE IF NOT EXISTS broker_outbox (
   published_at TEXT
 );
 CREATE INDEX IF NOT EXISTS broker_outbox_waiting ON broker_outbox(published_at, id);
+-- the sender takes each user's waiting messages apart from the others'
+CREATE INDEX IF NOT EXISTS broker_outbox_waiting_by_user ON broker_outbox(published_at, user_id, id);
 `);
 }

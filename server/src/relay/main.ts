@@ -1,9 +1,19 @@
 /**
  * Runs the broker relay on its own:
  *   tsx server/src/relay/main.ts [--host 127.0.0.1] [--port 0] [--broker amqp://127.0.0.1:5672]
+ *                                [--origin http://127.0.0.1:8580 …]
+ * --origin (repeatable) names a web app page origin allowed to connect; by default only the
+ * demo web host's (see ../settings.ts).
  * prints one JSON line {"relayUrl": ...} once it listens, and stops on SIGINT/SIGTERM.
  */
+import { readSettings } from '../settings';
 import { startRelay } from './index';
+
+function options(name: string): string[] {
+  return process.argv.flatMap((arg, i) =>
+    arg === `--${name}` && process.argv[i + 1] ? [process.argv[i + 1]] : [],
+  );
+}
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
@@ -17,6 +27,7 @@ async function main(): Promise<void> {
     port: Number(option('port') ?? 0),
     brokerHost: broker.hostname,
     brokerPort: Number(broker.port || 5672),
+    allowedOrigins: options('origin').length > 0 ? options('origin') : readSettings().webOrigins,
   });
   process.stdout.write(`${JSON.stringify({ relayUrl: relay.url })}\n`);
   const stop = () => {

@@ -21,7 +21,9 @@ import {
   MAX_IMAGES_PER_ASSET,
   type NewImage,
   type SessionUser,
+  tooManyPhotos,
 } from '../domain';
+import { deviceCookie, deviceTokenOf } from '../http/deviceCookie';
 import { success } from '../http/envelope';
 import {
   clearWorkFolder,
@@ -108,7 +110,7 @@ export default async function apiRoutes(
   const user = (request: FastifyRequest) => request.sessionUser ?? auth.requireUser(request);
 
   // Photo forms are received into a work folder of their own (left-overs of a stop are cleared
-  // now) and their files moved into place once accepted; whatever is left is removed after the
+  // now) and their files linked into place once accepted; the work files are removed once the
   // answer is decided.
   const workDir = path.join(domain.paths.tmp, 'forms');
   clearWorkFolder(workDir);
@@ -124,8 +126,7 @@ export default async function apiRoutes(
       discardForm(form);
     }
   };
-  const assetFull = () =>
-    new DomainError('A007', `Total ${MAX_IMAGES_PER_ASSET} images are allowed per asset instance`);
+  const assetFull = tooManyPhotos;
   /** Room left on the asset the form names before its photos (the app sends assetId first). */
   const photoRoom = (who: SessionUser) => (fields: Map<string, string>) =>
     fields.has('assetId')
@@ -134,8 +135,25 @@ export default async function apiRoutes(
 
   app.post(routePath('signIn'), jsonRoute('signIn'), async (request, reply) => {
     const { username, password } = request.body;
-    const { token, user: signedIn } = await auth.signIn(username, password, request.ip);
+    const {
+      token,
+      user: signedIn,
+      deviceToken,
+    } = await auth.signIn(username, password, {
+      address: request.ip,
+      deviceToken: deviceTokenOf(request),
+    });
     reply.header('token', token);
+    if (deviceToken) {
+      reply.header(
+        'set-cookie',
+        deviceCookie(deviceToken, {
+          path: routePath('signIn'),
+          maxAgeMs: auth.deviceTrustMs,
+          secure: request.protocol === 'https',
+        }),
+      );
+    }
     return success({
       token,
       userId: signedIn.id,

@@ -1,12 +1,12 @@
 /**
  * Broker access of signed-in users, against the real broker of the test run, which asks this
  * server about every sign-in that is not one of its own accounts: each user's app reads its own
- * result queue only, over TCP and through the browser relay, and nothing else.
+ * result queue only, over TCP and through the browser relay, nothing else, and only while the
+ * user's session lives.
  */
 import { createHash, randomBytes } from 'node:crypto';
 
 import { AMQPClient } from '@cloudamqp/amqp-client';
-import type { AMQPBaseClient } from '@cloudamqp/amqp-client/amqp-base-client';
 import { AMQPWebSocketClient } from '@cloudamqp/amqp-client/amqp-websocket-client';
 import WebSocket from 'ws';
 
@@ -16,8 +16,11 @@ import {
   testBroker,
   type TestBrokerSettings,
 } from '../../../scripts/jest/testBroker';
+import { waitFor } from '../../../scripts/jest/waitFor';
+import { appClient, createOwnUser, uploadFailingEntry, withClient } from '../../test/brokerApps';
 import { type Fixture, startFixture } from '../../test/support';
 import { appQueueName } from '../broker/publisher';
+import type { SessionUser } from '../domain';
 
 jest.setTimeout(60_000);
 
@@ -26,12 +29,17 @@ const KEY = randomBytes(18).toString('base64url');
 let broker: TestBrokerSettings;
 let fixture: Fixture;
 let unroute: () => void;
-let serial = 0;
+let leaver: SessionUser;
 
 beforeAll(async () => {
   broker = await testBroker({ ownVhost: true });
-  fixture = await startFixture({ brokerUrl: broker.serverUrl, brokerAuthKey: KEY });
+  fixture = await startFixture({
+    brokerUrl: broker.serverUrl,
+    brokerAuthKey: KEY,
+    brokerManagementUrl: broker.managementUrl,
+  });
   unroute = routeBrokerSignIns(broker, brokerSignInUrl(fixture.url, KEY));
+  leaver = await createOwnUser(fixture, 'leaver');
 });
 
 afterAll(async () => {
@@ -41,11 +49,7 @@ afterAll(async () => {
 
 /** An AMQP client signed in as the app signs in: user name and session token. */
 function tcpClient(username: string, token: string): AMQPClient {
-  const url = new URL(broker.amqpUrl);
-  url.username = encodeURIComponent(username);
-  url.password = encodeURIComponent(token);
-  url.pathname = `/${encodeURIComponent(broker.vhost)}`;
-  return new AMQPClient(url.toString());
+  return appClient(broker, username, token);
 }
 
 function relayClient(username: string, token: string): AMQPWebSocketClient {
@@ -58,32 +62,9 @@ function relayClient(username: string, token: string): AMQPWebSocketClient {
   });
 }
 
-async function withClient<T>(
-  client: AMQPBaseClient,
-  work: (client: AMQPBaseClient) => Promise<T>,
-): Promise<T> {
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    if (!client.closed) await client.close().catch(() => undefined);
-  }
-}
-
 /** Uploads an entry the server will refuse (no such asset): its "failed" result is published. */
-async function uploadOneEntry(token: string): Promise<string> {
-  serial += 1;
-  const id = `2024070100${String(serial).padStart(4, '0')}`;
-  const form = new FormData();
-  form.append(
-    'requestData',
-    JSON.stringify([
-      { id, assetId: 987650 + serial, operation: 'delete_asset', time: '2024-07-01 09:00' },
-    ]),
-  );
-  const reply = await fixture.postForm('olva/api/nonRealTimeSyn', form, token);
-  expect(reply.body.code).toBe('1');
-  return id;
+function uploadOneEntry(token: string): Promise<string> {
+  return uploadFailingEntry(fixture, token);
 }
 
 /** Messages waiting in a queue, looked at with the server's own account. */
@@ -226,4 +207,110 @@ test('only the broker, which knows the key, gets answers', async () => {
       routing_key: '#',
     }),
   ).toEqual([200, 'deny']);
+});
+
+/** Ends the session the way a test case names. */
+async function endSession(how: 'signed out' | 'expired', token: string): Promise<void> {
+  if (how === 'signed out') {
+    expect((await fixture.get('olva/api/logout', token)).body.code).toBe('1');
+  } else {
+    const hash = createHash('sha256').update(token).digest('hex');
+    fixture.running.server.db
+      .prepare('UPDATE sessions SET expires_at = 0 WHERE token_hash = ?')
+      .run(hash);
+  }
+}
+
+test.each(['signed out', 'expired'] as const)(
+  'a broker connection kept across a session that %s is ended within 5 s',
+  async (how) => {
+    const token = await fixture.signIn(leaver.username);
+    const queue = appQueueName(leaver.id);
+    const client = tcpClient(leaver.username, token);
+    await client.connect();
+    try {
+      const channel = await client.channel();
+      await channel.queueDeclare(queue, { durable: true });
+      await channel.basicConsume(queue, { noAck: false }, () => undefined);
+      await endSession(how, token);
+      await waitFor(() => client.closed, {
+        timeoutMs: 5000,
+        message: 'the connection was still open 5 s after the session ended',
+      });
+      await expect(client.channel()).rejects.toThrow();
+    } finally {
+      if (!client.closed) await client.close().catch(() => undefined);
+    }
+  },
+);
+
+test("another live session of the user reads its results again after one session's sign-out", async () => {
+  const leaving = await fixture.signIn(leaver.username);
+  const staying = await fixture.signIn(leaver.username);
+  const queue = appQueueName(leaver.id);
+  const first = tcpClient(leaver.username, staying);
+  await first.connect();
+  await endSession('signed out', leaving);
+  // the broker cannot tell the user's connections apart: all end, and the live session's app
+  // connects again, as the app does after any drop
+  await waitFor(() => first.closed, 5000);
+  const received = await withClient(tcpClient(leaver.username, staying), async (client) => {
+    const channel = await client.channel();
+    await channel.queueDeclare(queue, { durable: true });
+    await channel.queuePurge(queue);
+    const arrived = new Promise<string>((resolve) => {
+      void channel.basicConsume(queue, { noAck: false }, (message) => {
+        void message.ack();
+        resolve(JSON.parse(message.bodyToString() ?? '{}').id);
+      });
+    });
+    const id = await uploadOneEntry(staying);
+    return [await arrived, id];
+  });
+  expect(received[0]).toBe(received[1]);
+});
+
+test('without a live session the user gets neither the virtual host nor the queue', async () => {
+  const ask = (question: string, fields: Record<string, string>) =>
+    fetch(`${brokerSignInUrl(fixture.url, KEY)}/${question}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    }).then((r) => r.text());
+  const questions: Array<[string, Record<string, string>]> = [
+    ['vhost', { username: 'inspector', vhost: broker.vhost, ip: '127.0.0.1' }],
+    [
+      'resource',
+      {
+        username: 'inspector',
+        vhost: broker.vhost,
+        resource: 'queue',
+        name: appQueueName(fixture.inspector.id),
+        permission: 'read',
+      },
+    ],
+  ];
+  await fixture.signIn('inspector');
+  for (const [question, fields] of questions) expect(await ask(question, fields)).toBe('allow');
+  fixture.running.server.db
+    .prepare('DELETE FROM sessions WHERE user_id = ?')
+    .run(fixture.inspector.id);
+  for (const [question, fields] of questions) expect(await ask(question, fields)).toBe('deny');
+});
+
+test("the broker's management interface refuses an app's session and the apps' account", async () => {
+  const token = await fixture.signIn('surveyor');
+  const management = new URL(broker.managementUrl!);
+  const admin = decodeURIComponent(management.username);
+  const adminPassword = decodeURIComponent(management.password);
+  const status = (username: string, password: string) =>
+    fetch(`${management.protocol}//${management.host}/api/queues`, {
+      headers: {
+        authorization: `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`,
+      },
+    }).then((response) => response.status);
+  expect(await status('surveyor', token)).toBe(401);
+  expect(await status(broker.appUser, broker.appPassword)).toBe(401);
+  // the server's own account for ending connections is let in
+  expect(await status(admin, adminPassword)).toBe(200);
 });

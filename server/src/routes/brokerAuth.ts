@@ -11,8 +11,11 @@
  * password. The user may then open the server's virtual host, and declare ("configure") and
  * consume ("read") one queue, olva_app_queue_<own user id>; nothing else, and never write, so
  * no app publishes, and none reads, purges or deletes another user's results. An ended or
- * expired session is refused at sign-in. The rights are looked at by the broker when a
- * connection opens and when it declares or consumes; the app ends its connection at sign-out.
+ * expired session is refused at sign-in, and a user without a live session gets neither the
+ * virtual host nor the queue (the broker names only the user in those questions, not the
+ * session). The rights are looked at by the broker when a connection opens and when it
+ * declares or consumes; when a session ends, the server ends its user's broker connections
+ * (broker/connections.ts).
  *
  * The broker's own accounts (the server's publisher) never reach these endpoints: the broker
  * looks at its own accounts first.
@@ -87,10 +90,10 @@ async function brokerAuthRoutes(app: FastifyInstance, options: BrokerAuthOptions
     },
   );
 
-  /** The user a broker user name stands for. */
-  const userNamed = (username: string | undefined) => {
+  /** The user a broker user name stands for, while that user has a live session. */
+  const signedInUser = (username: string | undefined) => {
     const login = username ? domain.findLoginByUsername(username) : undefined;
-    return login ? domain.sessionUser(login.id) : undefined;
+    return login && auth.hasLiveSession(login.id) ? domain.sessionUser(login.id) : undefined;
   };
 
   const questions: Record<string, (fields: Fields) => boolean> = {
@@ -99,10 +102,10 @@ async function brokerAuthRoutes(app: FastifyInstance, options: BrokerAuthOptions
       return !!user && user.username === field(fields, 'username');
     },
     vhost(fields) {
-      return field(fields, 'vhost') === vhost && !!userNamed(field(fields, 'username'));
+      return field(fields, 'vhost') === vhost && !!signedInUser(field(fields, 'username'));
     },
     resource(fields) {
-      const user = userNamed(field(fields, 'username'));
+      const user = signedInUser(field(fields, 'username'));
       const permission = field(fields, 'permission');
       return (
         !!user &&
