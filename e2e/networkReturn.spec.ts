@@ -7,7 +7,7 @@
  */
 import { type ConsoleMessage, expect, type Request, test } from '@playwright/test';
 
-import { openListing, seeMessage, serverSession, signIn } from './journeys';
+import { openListing, readResults, seeMessage, serverSession, signIn } from './journeys';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -101,17 +101,9 @@ test('the first upload press after the network returns goes through', async ({
   await start.click();
 
   // The change goes up and its result lands under Success.
-  const results = page.getByRole('alertdialog');
-  const success = page.getByRole('tab', { name: 'Success, 1', exact: true });
-  const deadline = Date.now() + 60_000;
-  while ((await success.count()) === 0 || (await results.count()) > 0) {
-    if (Date.now() > deadline) throw new Error(`the upload did not land; shown: ${shown.join(' | ')}`);
-    if ((await results.count()) > 0) {
-      await results.first().getByRole('button', { name: 'OK', exact: true }).click();
-    } else {
-      await page.waitForTimeout(250);
-    }
-  }
+  const [result] = await readResults(page, 1, 60_000);
+  expect(result).toContain('completed');
+  await expect(page.getByRole('tab', { name: 'Success, 1', exact: true })).toBeVisible();
   expect(shown.filter((text) => text.includes(NO_NETWORK))).toEqual([]);
   const detail = await session.call<{
     attributes: { common: { attributeName: string; attributeValue: string }[] };
