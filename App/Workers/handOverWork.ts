@@ -161,6 +161,10 @@ export function* handOverAtSignIn(userId: unknown): Saga<boolean> {
   } catch {
     // The slice names its owner; the stored id is only asked when it does not.
   }
+  // The same user as before: their work (and their export records) stays as it is.
+  const next = userIdText(userId);
+  const owner = userIdText((yield* select(selectSyncing)).ownerUserId);
+  if (next !== undefined && (owner ?? userIdText(previousUserId)) === next) return true;
   let done = false;
   yield* call(handOverOfflineWork, {
     userId,

@@ -9,6 +9,7 @@ import { fetchOfflineMode } from '../Store/ActionFamily';
 import { UPDATE_ASSET_INSTANCE_DETAIL } from '../Store/Attribute';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
+import { EXPORT_ASSET } from '../Store/Syncing';
 import { SIGN_OUT } from '../Store/User';
 import { brokerSuite } from '../Testing/brokerSuite';
 import { nodeFilePartReader } from '../Testing/nodeFileParts';
@@ -18,6 +19,13 @@ import type { SyncHarness } from '../Testing/syncHarness';
 jest.setTimeout(120_000);
 
 const suite = brokerSuite('olva-sign-in-hand-over-');
+
+const EXPORT_RECORD = {
+  operationId: 'op-1',
+  status: 'success',
+  functionalLocation: 'FL',
+  createdAt: '2026-01-01T00:00:00.000Z',
+};
 
 const INSPECTOR = () => ({ username: 'inspector', password: suite.server.credentials.password });
 
@@ -81,9 +89,19 @@ test("no state of another user's session holds the previous user's queue, which 
   await signInWatched(h, suite.server.credentials);
   const surveyorId = String(h.store.getState().user.userInfo.userId);
   await queueEdit(h, 'asset-of-surveyor');
+  const exports = { [getCurrentFunctionalLocation(h.store.getState())]: [EXPORT_RECORD] };
+  h.store.dispatch(EXPORT_ASSET.success({ dataMap: exports }));
   await signOut(h);
-  // signed out, the queue stays on the device
+  // signed out, the queue stays on the device; the same user signing in again finds it as it
+  // was, export records included
   expect(workIds(h.store.getState())).toEqual(['asset-of-surveyor']);
+  await signInWatched(h, suite.server.credentials);
+  expect(h.store.getState().syncing).toMatchObject({
+    ownerUserId: surveyorId,
+    exportAssetsMap: exports,
+  });
+  expect(workIds(h.store.getState())).toEqual(['asset-of-surveyor']);
+  await signOut(h);
 
   const inspectorStates = await signInWatched(h, INSPECTOR());
   const inspectorId = String(h.store.getState().user.userInfo.userId);
