@@ -4,7 +4,12 @@
  * a device that says more than the network gives; without a word, the periodic probe still
  * notices.
  */
-import { createNodeStore, type NodeStoreHarness, removeDir, waitForState } from '../Testing/nodeStore';
+import {
+  createNodeStore,
+  type NodeStoreHarness,
+  removeDir,
+  waitForState,
+} from '../Testing/nodeStore';
 
 describe('connectivity monitor', () => {
   let reachable: boolean;
@@ -23,7 +28,7 @@ describe('connectivity monitor', () => {
     removeDir(app.rootDir);
   });
 
-  it('takes the device\'s word of a lost and a returning connection at once', async () => {
+  it("takes the device's word of a lost and a returning connection at once", async () => {
     reachable = true;
     start(600_000);
     await app.restored;

@@ -45,7 +45,7 @@ export function* connectivityMonitor(): Saga<void> {
         waited: delayEffect(app.timing.connectivityIntervalMs),
         change: takeEffect(changes),
       });
-      if (typeof change === "boolean") yield* call(record, change);
+      if (typeof change === 'boolean') yield* call(record, change);
     }
   } finally {
     changes?.close();

@@ -106,9 +106,7 @@ test("no state of another user's session holds the previous user's queue, which 
   const inspectorStates = await signInWatched(h, INSPECTOR());
   const inspectorId = String(h.store.getState().user.userInfo.userId);
   expect(inspectorId).not.toBe(surveyorId);
-  const ofInspector = inspectorStates.filter(
-    (s) => String(s.user.userInfo.userId) === inspectorId,
-  );
+  const ofInspector = inspectorStates.filter((s) => String(s.user.userInfo.userId) === inspectorId);
   expect(ofInspector.length).toBeGreaterThan(0);
   expect(ofInspector.filter((s) => workIds(s).length > 0)).toEqual([]);
   expect(h.store.getState().syncing.ownerUserId).toBe(inspectorId);
@@ -120,7 +118,5 @@ test("no state of another user's session holds the previous user's queue, which 
   const ofSurveyor = surveyorStates.filter((s) => String(s.user.userInfo.userId) === surveyorId);
   expect(ofSurveyor.length).toBeGreaterThan(0);
   // from the first state of the session on, the surveyor's own work and nobody else's
-  expect(new Set(ofSurveyor.map((s) => workIds(s).join()))).toEqual(
-    new Set(['asset-of-surveyor']),
-  );
+  expect(new Set(ofSurveyor.map((s) => workIds(s).join()))).toEqual(new Set(['asset-of-surveyor']));
 });

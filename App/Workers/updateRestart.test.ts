@@ -72,7 +72,10 @@ function storeUserOfAnotherShape(h: SyncHarness): void {
   const { functionalLocations, ...rest } = user.userInfo;
   writeFileSync(
     file,
-    JSON.stringify({ ...user, userInfo: { ...rest, functionalLocations: functionalLocations.join() } }),
+    JSON.stringify({
+      ...user,
+      userInfo: { ...rest, functionalLocations: functionalLocations.join() },
+    }),
   );
 }
 

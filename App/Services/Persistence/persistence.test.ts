@@ -262,7 +262,7 @@ describe('version marker', () => {
     ['with its locations as one text', { userId: 42, functionalLocations: 'FL-NORTH,FL-SOUTH' }],
     ['with a record for its id', { userId: { id: 42 }, functionalLocations: ['FL-SOUTH'] }],
   ])(
-    'another build\'s user record %s is dropped, and the queue carried over is marked as that user\'s',
+    "another build's user record %s is dropped, and the queue carried over is marked as that user's",
     async (_label, userInfo) => {
       const first = open();
       await first.restored;
