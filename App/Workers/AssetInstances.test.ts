@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
+import { waitFor } from '../../scripts/jest/waitFor';
 import { setFilePartReader, setTokenHeader } from '../Services/Api/ApiClient';
 import { type AppAction, FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
 import * as AssetTemplate from '../Store/AssetTemplate';
@@ -536,6 +537,8 @@ describe('offline', () => {
       'Could not connect to network',
     );
     expect(seenSince(from)).not.toContain(ADD_ASSET_INSTANCE.SUCCESS);
+    // the queue confirms once the queued add is on disk
+    await waitFor(() => h.messages.includes('Added successfully in offline queue'));
   });
 
   test('an edit of a queued change joins the queue without a server call, whatever the network', async () => {

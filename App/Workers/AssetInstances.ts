@@ -40,7 +40,7 @@ import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 import { detailOf, listOf, replyData, sessionEndMessage } from './assetReplies';
 import { newPhotoFilePart, newPhotoMetadata } from './photoMetadata';
-import { updateAssetInstanceDetailQueueHandler } from './Queue';
+import { confirmOnceSaved, updateAssetInstanceDetailQueueHandler } from './Queue';
 
 const say = (title: string) => showMessage({ title });
 
@@ -219,7 +219,7 @@ export function* updateAssetInstanceDetailHandler(
         app.reportError(error, { worker: 'updateAssetInstanceDetailHandler', step: 'queue merge' });
         return;
       }
-      say(ASSET_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+      yield* call(confirmOnceSaved, app, ASSET_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
       NavigationService.back();
       return;
     }

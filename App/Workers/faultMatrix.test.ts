@@ -6,6 +6,7 @@
  * step, and what the offline queue holds afterwards: a change that could not reach the server
  * is kept in the queue; a change the server refused is not queued (the screen keeps it).
  */
+import { waitFor } from '../../scripts/jest/waitFor';
 import type { AppAction } from '../Store/ActionFamily';
 import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL } from '../Store/AssetTemplate';
 import {
@@ -258,6 +259,8 @@ describe.each(WORKERS.map((w) => [w.name, w] as const))('%s', (_name, worker) =>
     await new Promise((resolve) => setTimeout(resolve, 40));
 
     const want = mode === 'shape' ? { messages: [], queued: false } : expected(worker, mode);
+    // a queued change is confirmed once it is on disk, which may take longer than the pause
+    if (want.queued) await waitFor(() => h.messages.slice(fromMessage).includes(QUEUED));
     expect(h.messages.slice(fromMessage)).toEqual(want.messages);
     expect(loadingFlags(h.state())).toEqual([]);
     // A reply the app could not read is never taken for the server's success; an envelope that
