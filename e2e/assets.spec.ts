@@ -12,7 +12,13 @@ import * as path from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
 import { writeQrVideo } from '../scripts/qrVideo';
-import { openListing, serverSession, shot, signIn } from './journeys';
+import {
+  openListing,
+  serverListing as listingOnServer,
+  serverSession,
+  shot,
+  signIn,
+} from './journeys';
 
 const SITE = 'HKG-CEN-TWR1';
 const AIR_CONDITIONING = { id: 'Z0100', name: 'Air-conditioning plant' };
@@ -61,23 +67,12 @@ interface ServerDetail {
 }
 
 /** The server's listing of a template in the site (one page of ten, optionally searched). */
-async function serverListing(
+const serverListing = (
   request: APIRequestContext,
   templateId: string,
   options: { pageNumber?: number; searchString?: string } = {},
-): Promise<ServerListing> {
-  const session = await serverSession(request);
-  const { searchString, pageNumber = 1 } = options;
-  const listing = await session.call<ServerListing>(searchString ? 'searchAssets' : 'getAssets', {
-    functionalLocation: SITE,
-    assetTemplateId: templateId,
-    pageNumber,
-    ...(searchString ? { searchString } : {}),
-  });
-  await session.close();
-  if (!listing) throw new Error(`the server lists nothing for ${templateId}`);
-  return listing;
-}
+): Promise<ServerListing> =>
+  listingOnServer<ServerListing['assets'][number]>(request, SITE, templateId, options);
 
 /** The server's attribute values of an asset by attribute name; absent once it is gone. */
 async function serverValues(
@@ -295,12 +290,14 @@ test('a new instance is added with every kind of field, after the form showed wh
   await expect(page.getByText('Maximum length is 6', { exact: true })).toBeVisible();
   await expect(invalidMark(page, 'Last Cleaned')).toBeVisible();
   await expect(page.getByText('Field is required', { exact: true })).toHaveCount(1);
-  // ...and on the common tab the required code and selection and the serial number's minimum
-  // (an empty optional text is too short as well), while the valid text passes.
+  // ...and on the common tab the required code and selection, while the valid text and the
+  // empty optional serial number pass (its minimum applies to what is typed).
   await tab(page, 'Common').click();
   await expect(invalidMark(page, 'Asset Code')).toBeVisible();
   await expect(invalidMark(page, 'Condition')).toBeVisible();
   await expect(page.getByText('Field is required', { exact: true })).toHaveCount(2);
+  await expect(page.getByRole('img', { name: 'Serial No. is valid', exact: true })).toBeVisible();
+  await field(page, 'Serial No.').fill('GT');
   await expect(invalidMark(page, 'Serial No.')).toBeVisible();
   await expect(page.getByText('Minimum length is 3', { exact: true })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Manufacturer is valid', exact: true })).toBeVisible();

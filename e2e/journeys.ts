@@ -110,6 +110,29 @@ export async function serverSession(request: APIRequestContext) {
   };
 }
 
+/** One page of a template's listing as the server gives it in a location, optionally searched. */
+export async function serverListing<T = { assetId: number; assetCode: string }>(
+  request: APIRequestContext,
+  location: string,
+  templateId: string,
+  options: { pageNumber?: number; searchString?: string } = {},
+): Promise<{ assets: T[]; totalCount: number }> {
+  const session = await serverSession(request);
+  const { searchString, pageNumber = 1 } = options;
+  const listing = await session.call<{ assets: T[]; totalCount: number }>(
+    searchString ? 'searchAssets' : 'getAssets',
+    {
+      functionalLocation: location,
+      assetTemplateId: templateId,
+      pageNumber,
+      ...(searchString ? { searchString } : {}),
+    },
+  );
+  await session.close();
+  if (!listing) throw new Error(`the server lists nothing for ${templateId}`);
+  return listing;
+}
+
 /** From the dashboard: opens the inner templates of `parent` and the listing of its `inner` one. */
 export async function openListing(
   page: Page,
@@ -129,30 +152,85 @@ export async function openListing(
 }
 
 /**
+ * The dialogs that bring broker results: a result's own alert, or the one that lists the results
+ * that arrived together, a line each.
+ */
+export function resultDialogs(page: Page) {
+  return page
+    .getByRole('alertdialog')
+    .filter({ hasText: 'Operation : ' })
+    .or(page.getByRole('alertdialog', { name: 'Results', exact: true }));
+}
+
+/**
  * From the dashboard: opens the upload screen from the header, presses "Start upload" and waits
- * until nothing is left under Not Synced or Processing, closing the alert each broker result
- * brings (results land under Success or Failure). Sends at most ten queued changes, one press.
+ * until nothing is left under Not Synced or Processing, closing the alerts the broker results
+ * bring (results land under Success or Failure). Sends at most ten queued changes, one press.
  */
 export async function uploadQueue(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^Assets upload/ }).click();
   await expect(page.getByRole('heading', { name: 'Assets Upload' })).toBeVisible();
+  const waiting = await page
+    .getByRole('tab', { name: /^Not Synced, \d+$/ })
+    .getAttribute('aria-label');
+  const sent = Math.min(10, Number(/\d+$/.exec(waiting ?? '')?.[0] ?? 0));
   const start = page.getByRole('button', { name: 'Start upload', exact: true });
   await expect(start).toBeEnabled();
   await start.click();
-  const results = page.getByRole('alertdialog').filter({ hasText: 'Operation : ' });
-  const settled = async () =>
-    (await page.getByRole('tab', { name: 'Not Synced, 0', exact: true }).count()) === 1 &&
-    (await page.getByRole('tab', { name: 'Processing, 0', exact: true }).count()) === 1 &&
-    (await page.getByLabel('Uploading changes', { exact: true }).count()) === 0;
-  const deadline = Date.now() + 90_000;
-  while (!(await settled()) || (await results.count()) > 0) {
-    if (Date.now() > deadline) throw new Error('the upload did not settle within 90 s');
-    if ((await results.count()) > 0) {
-      await results.first().getByRole('button', { name: 'OK', exact: true }).click();
-    } else {
+  await readResults(page, sent);
+  await expect(page.getByRole('tab', { name: 'Processing, 0', exact: true })).toBeVisible();
+}
+
+/**
+ * Reads and closes the broker results' dialogs until `count` results have been read (a
+ * dialog of several counts its lines). Gives one text per result, in the order shown.
+ */
+export async function readResults(
+  page: Page,
+  count: number,
+  timeoutMs = 120_000,
+): Promise<string[]> {
+  const dialogs = resultDialogs(page);
+  const texts: string[] = [];
+  const deadline = Date.now() + timeoutMs;
+  while (texts.length < count) {
+    if (Date.now() > deadline)
+      throw new Error(`read ${texts.length} of ${count} results within ${timeoutMs / 1000} s`);
+    if ((await dialogs.count()) === 0) {
       await page.waitForTimeout(250);
+      continue;
     }
+    const dialog = dialogs.first();
+    const lines = dialog.getByRole('listitem');
+    if ((await lines.count()) > 0) texts.push(...(await lines.allInnerTexts()));
+    else texts.push(await dialog.innerText());
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   }
+  return texts;
+}
+
+/** A row of the asset listing, open or closed, marked or not as deleted offline. */
+export const assetRow = (page: Page, code: string) =>
+  page.getByRole('button', {
+    name: new RegExp(`^(Open|Close) asset ${code}(, deleted offline)?$`),
+  });
+
+/** From the listing: a row's edit form, with `fields` typed in and submitted to the queue. */
+export async function editOffline(page: Page, code: string, fields: Record<string, string>) {
+  if ((await page.getByRole('button', { name: `Edit asset ${code}`, exact: true }).count()) === 0)
+    await assetRow(page, code).click();
+  await page.getByRole('button', { name: `Edit asset ${code}`, exact: true }).click();
+  await expect(page.getByLabel('Loading asset', { exact: true })).toHaveCount(0);
+  for (const [label, value] of Object.entries(fields)) {
+    const field = page.getByRole('textbox', { name: label, exact: true });
+    await expect(field).toBeVisible();
+    await field.fill(value);
+  }
+  await page.getByRole('button', { name: 'Submit Edit', exact: true }).click();
+  await seeMessage(page, 'Added successfully in offline queue');
+  await expect(
+    page.getByRole('button', { name: 'Search asset code here', exact: true }),
+  ).toBeVisible();
 }
 
 /** A transient message is shown; it is dismissed so that it covers nothing afterwards. */

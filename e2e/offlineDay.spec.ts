@@ -14,8 +14,11 @@ import { decode } from 'jpeg-js';
 import { encodeJpeg } from '../server/src/seed/jpeg';
 import {
   appUrl,
+  assetRow,
   downloadPackage,
+  editOffline,
   openListing,
+  readResults,
   seeMessage,
   serverSession,
   shot,
@@ -104,29 +107,6 @@ async function pictureSize(request: APIRequestContext, image: ServerImage): Prom
   return `${width}x${height}`;
 }
 
-const row = (page: Page, code: string) =>
-  page.getByRole('button', {
-    name: new RegExp(`^(Open|Close) asset ${code}(, deleted offline)?$`),
-  });
-
-/** From the listing: a row's edit form, with `fields` typed in and submitted to the queue. */
-async function editOffline(page: Page, code: string, fields: Record<string, string>) {
-  if ((await page.getByRole('button', { name: `Edit asset ${code}`, exact: true }).count()) === 0)
-    await row(page, code).click();
-  await page.getByRole('button', { name: `Edit asset ${code}`, exact: true }).click();
-  await expect(page.getByLabel('Loading asset', { exact: true })).toHaveCount(0);
-  for (const [label, value] of Object.entries(fields)) {
-    const field = page.getByRole('textbox', { name: label, exact: true });
-    await expect(field).toBeVisible();
-    await field.fill(value);
-  }
-  await page.getByRole('button', { name: 'Submit Edit', exact: true }).click();
-  await seeMessage(page, QUEUED);
-  await expect(
-    page.getByRole('button', { name: 'Search asset code here', exact: true }),
-  ).toBeVisible();
-}
-
 /** The camera dialog's gallery: the given files picked and handed over. */
 async function pickFromGallery(page: Page, files: ReturnType<typeof photo>[]): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Camera', exact: true })).toBeVisible();
@@ -180,10 +160,14 @@ const tabCount = (page: Page, title: string, count: number) =>
   page.getByRole('tab', { name: `${title}, ${count}`, exact: true });
 
 /**
- * On the upload screen: one press of "Start upload", then every broker result's alert read and
- * closed until nothing is processing and `left` changes are still queued. Gives the alerts' texts.
+ * On the upload screen: one press of "Start upload" leaving `left` changes queued, then every
+ * broker result read and its dialog closed. Gives one text per result.
  */
 async function uploadPress(page: Page, left: number): Promise<string[]> {
+  const waiting = await page
+    .getByRole('tab', { name: /^Not Synced, \d+$/ })
+    .getAttribute('aria-label');
+  const sent = Number(/\d+$/.exec(waiting ?? '')?.[0] ?? 0) - left;
   const start = page.getByRole('button', { name: 'Start upload', exact: true });
   // The app checks the connection every few seconds: a press before it has seen the network come
   // back is turned away with a message and leaves the queue as it was, so the surveyor presses
@@ -205,23 +189,9 @@ async function uploadPress(page: Page, left: number): Promise<string[]> {
     await refused.getByRole('button').click();
     await expect(refused).toHaveCount(0);
   }
-  const results = page.getByRole('alertdialog').filter({ hasText: 'Operation : ' });
-  const texts: string[] = [];
-  const settled = async () =>
-    (await tabCount(page, 'Not Synced', left).count()) === 1 &&
-    (await tabCount(page, 'Processing', 0).count()) === 1 &&
-    (await page.getByLabel('Uploading changes', { exact: true }).count()) === 0;
-  const deadline = Date.now() + 120_000;
-  while (!(await settled()) || (await results.count()) > 0) {
-    if (Date.now() > deadline) throw new Error('the upload did not settle within 120 s');
-    if ((await results.count()) > 0) {
-      const alert = results.first();
-      texts.push(await alert.innerText());
-      await alert.getByRole('button', { name: 'OK', exact: true }).click();
-    } else {
-      await page.waitForTimeout(250);
-    }
-  }
+  // every change sent brings its result, read in its own alert or on a line of a shared one
+  const texts = await readResults(page, sent);
+  await expect(tabCount(page, 'Processing', 0)).toBeVisible();
   return texts;
 }
 
@@ -306,7 +276,7 @@ test('the offline day: queued work outlives a reload without network and is uplo
   expect(await sizes()).toEqual([KEPT.size]);
 
   // A deletion, marked in place.
-  await row(page, deleted.assetCode).click();
+  await assetRow(page, deleted.assetCode).click();
   await page
     .getByRole('button', { name: `Delete asset ${deleted.assetCode}`, exact: true })
     .click();
@@ -358,10 +328,10 @@ test('the offline day: queued work outlives a reload without network and is uplo
   await expect(page.getByRole('heading', { name: 'Assets Upload' })).toBeVisible();
   const alerts = [...(await uploadPress(page, 1)), ...(await uploadPress(page, 0))];
   expect(alerts).toHaveLength(11);
-  expect(alerts.filter((text) => text.includes('Status : completed'))).toHaveLength(10);
-  const refused = alerts.filter((text) => text.includes('Status : failed'));
+  expect(alerts.filter((text) => /Status : completed| — completed/.test(text))).toHaveLength(10);
+  const refused = alerts.filter((text) => /Status : failed| — failed/.test(text));
   expect(refused).toHaveLength(1);
-  expect(refused[0]).toContain('Operation : edit_asset');
+  expect(refused[0]).toMatch(/Operation : edit_asset|^Edit /);
 
   await expect(tabCount(page, 'Success', 10)).toBeVisible();
   await expect(tabCount(page, 'Failure', 1)).toBeVisible();

@@ -47,6 +47,12 @@ export const VALIDATION_MESSAGES = {
   MIN_LENGTH: 'Minimum length is ',
   MAX_LENGTH: 'Maximum length is ',
   VALID_FORMAT: 'Valid format is ',
+  NOT_A_NUMBER: 'Enter a number only, such as 12 or 1.5',
+  ASSET_CODE_SHAPE: 'Asset code needs 7 parts separated by "-", none empty and without blanks',
+  ASSET_CODE_SYSTEM: 'The system code (5th part) must be ',
+  ASSET_CODE_EQUIPMENT: 'The equipment code (6th part) must be ',
+  ASSET_CODE_BOTH: 'The system and equipment codes (5th and 6th parts) must be ',
+  ASSET_CODE_UNKNOWN: 'The code cannot be checked: this template has no ',
 } as const;
 
 export const ASSET_MESSAGES = {

@@ -17,6 +17,7 @@ import {
   isValidZoneTag,
   onChangeText,
   rebuildAssetCode,
+  tabWidthShare,
 } from './editForm';
 
 const attr = (
@@ -156,21 +157,26 @@ describe('changed list, validation and the changes check', () => {
 
   test.each([
     // opening, photos now, photos queued, fields changed, images changed, something to submit
-    ['queued add, one photo more', QUEUED_ADD, 3, 2, false, true, true],
-    ['queued add, one deleted and one taken', QUEUED_ADD, 2, 2, false, false, false],
-    ['queued add, a field changed', QUEUED_ADD, 2, 2, true, false, true],
-    ['edit, photo counts never count', EDIT, 3, 2, false, false, false],
-    ['edit, a field changed', EDIT, 0, 0, true, false, true],
+    ['queued add, one photo more', QUEUED_ADD, ['q1', 'q2', 'n1'], ['q1', 'q2'], false, true, true],
+    ['queued add, one removed', QUEUED_ADD, ['q2'], ['q1', 'q2'], false, true, true],
+    [
+      'queued add, one removed and one taken',
+      QUEUED_ADD,
+      ['q2', 'n1'],
+      ['q1', 'q2'],
+      false,
+      true,
+      true,
+    ],
+    ['queued add, the same photos', QUEUED_ADD, ['q1', 'q2'], ['q1', 'q2'], false, false, false],
+    ['queued add, a field changed', QUEUED_ADD, ['q1'], ['q1'], true, false, true],
+    ['edit, photo counts never count', EDIT, ['q1', 'n1'], ['q1'], false, false, false],
+    ['edit, a field changed', EDIT, [], [], true, false, true],
   ] as const)('%s', (_name, params, now, queued, fieldChanged, imagesChanged, submittable) => {
-    let form: EditFormFields = openForm(
-      params,
-      Array.from({ length: now }, () => ({})),
-    );
+    const photo = (name: string) => ({ uri: `file:///photos/${name}.jpg` });
+    let form: EditFormFields = openForm(params, now.map(photo));
     if (fieldChanged) form = onChangeText(form, 2, 'tag-2', 0);
-    const changedImages = isImagesChanged(
-      form,
-      Array.from({ length: queued }, () => ({})),
-    );
+    const changedImages = isImagesChanged(form, queued.map(photo));
     expect(changedImages).toBe(imagesChanged);
     const { updatedFieldsList } = getUpdatedFieldsList(form);
     expect(isFormFieldsChanged(form, updatedFieldsList, changedImages)).toBe(submittable);
@@ -226,7 +232,21 @@ describe('asset code segments', () => {
     ['third segment', 'ab-cd-ef-gh-ij-kl-mn', 2, 'xy', 'AB-CD-XY-GH-IJ-KL-MN'],
     ['fourth segment', 'AB-CD-EF-GH-IJ-KL-MN', 3, 'q1', 'AB-CD-EF-Q1-IJ-KL-MN'],
     ['seventh segment', 'AB-CD-EF-GH-IJ-KL-MN', 6, 'z', 'AB-CD-EF-GH-IJ-KL-Z'],
-    ['a short code gets empty segments up to the edited one', 'AB-CD', 3, 'x', 'AB-CD--X'],
+    ['a short code gets its seven parts, the missing ones empty', 'AB-CD', 3, 'x', 'AB-CD--X---'],
+    [
+      'a typed "-" is left out of the segment',
+      'AB-CD-EF-GH-IJ-KL-MN',
+      2,
+      'E-F',
+      'AB-CD-EF-GH-IJ-KL-MN',
+    ],
+    [
+      'a segment of dashes only becomes empty',
+      'AB-CD-EF-GH-IJ-KL-MN',
+      6,
+      '--',
+      'AB-CD-EF-GH-IJ-KL-',
+    ],
     [
       'a segment that is not editable leaves the code',
       'AB-CD-EF-GH-IJ-KL-MN',
@@ -329,4 +349,15 @@ describe('field display rules', () => {
   test('no queued record, no line', () => {
     expect(getUnSyncedValueMessage(openForm(EDIT), undefined, 2)).toBe('');
   });
+});
+
+test.each([
+  // mode, tabs -> each tab's share of the bar
+  ['Edit', 2, 0.4],
+  ['Edit', 3, 1 / 3],
+  ['Add', 3, 0.3],
+  [undefined, 2, 0.4],
+] as const)('mode %s with %i tabs: each tab takes %d of the bar, all fitting', (mode, tabs, share) => {
+  expect(tabWidthShare(mode, tabs)).toBeCloseTo(share);
+  expect(tabWidthShare(mode, tabs) * tabs).toBeLessThanOrEqual(1);
 });

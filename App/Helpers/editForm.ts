@@ -77,6 +77,15 @@ export const isQueuedAddEdit = (form: Pick<EditFormFields, 'mode' | 'operation'>
   isEditMode(form) && form.operation === OPERATION_TAGS.ADD_ASSET_INSTANCE;
 
 /** Openings that carry the form's own photos: a new instance, or one still queued as added. */
+/**
+ * Each tab's share of the tab bar: 30% in mode "Add", 40% otherwise, and never more than an equal
+ * share, so every tab fits the width (three tabs of a queued addition's edit take a third each).
+ */
+export function tabWidthShare(mode: unknown, tabCount: number): number {
+  const share = mode === MODE_KEYS.ADD ? 0.3 : 0.4;
+  return tabCount > 0 ? Math.min(share, 1 / tabCount) : share;
+}
+
 export const hasImagesTab = (form: Pick<EditFormFields, 'mode' | 'operation'>) =>
   isAddMode(form) || isQueuedAddEdit(form);
 
@@ -115,6 +124,9 @@ export function getAssetCodeSegments(code: unknown): string[] {
 /** Segments of an existing instance's code the surveyor may change: the 3rd, 4th and 7th. */
 export const ASSET_CODE_EDITABLE_SEGMENTS: readonly number[] = [2, 3, 6];
 
+/** The parts of an asset code, separated by "-". */
+export const ASSET_CODE_PARTS = 7;
+
 /**
  * The whole code after one segment changed: the new text at its position (missing segments in
  * between read as empty), joined with "-" and upper-cased. A position that is not editable
@@ -123,8 +135,10 @@ export const ASSET_CODE_EDITABLE_SEGMENTS: readonly number[] = [2, 3, 6];
 export function rebuildAssetCode(fullValue: unknown, index: number, text: string): string {
   const segments = getAssetCodeSegments(fullValue);
   if (!ASSET_CODE_EDITABLE_SEGMENTS.includes(index)) return segments.join('-');
-  while (segments.length <= index) segments.push('');
-  segments[index] = text;
+  // A code has its seven parts: missing ones read as empty, and a segment never takes the
+  // separator (a "-" typed into it would split the code into parts the form cannot mend).
+  while (segments.length < ASSET_CODE_PARTS) segments.push('');
+  segments[index] = text.replace(/-/g, '');
   return segments.join('-').toUpperCase();
 }
 
@@ -233,12 +247,27 @@ export function getUpdatedFieldsList(form: EditFormFields): UpdatedFieldsResult 
  * Whether the photos of a queued added instance changed: only their number counts, so replacing
  * one photo by another is no change. Other openings never have changed photos.
  */
+/** What tells two photo records apart: the file they show, else their id, else the record itself. */
+function photoKey(image: unknown): unknown {
+  const record = image as { uri?: unknown; id?: unknown } | null | undefined;
+  if (typeof record?.uri === 'string' && record.uri !== '') return `uri:${record.uri}`;
+  if (record?.id !== undefined && record.id !== null) return `id:${String(record.id)}`;
+  return image;
+}
+
+/**
+ * Whether the form's photos differ from the queued addition's: another number of them, or the
+ * same number with one swapped for another (a queued photo removed and a new one taken).
+ */
 export function isImagesChanged(
   form: Pick<EditFormFields, 'mode' | 'operation' | 'uploadImageList'>,
   queuedImages: readonly unknown[] | undefined,
 ): boolean {
   if (!isQueuedAddEdit(form)) return false;
-  return form.uploadImageList.length !== (Array.isArray(queuedImages) ? queuedImages.length : 0);
+  const queued = Array.isArray(queuedImages) ? queuedImages : [];
+  if (form.uploadImageList.length !== queued.length) return true;
+  const kept = new Set(queued.map(photoKey));
+  return form.uploadImageList.some((image) => !kept.has(photoKey(image)));
 }
 
 /**

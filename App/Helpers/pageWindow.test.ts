@@ -6,6 +6,7 @@ import {
   getPageCount,
   getPageWindow,
   getPaginationInfo,
+  shownPageNumber,
 } from './pageWindow';
 
 const items = (count: number): ListingItem[] =>
@@ -42,6 +43,22 @@ describe('page bar', () => {
     [23, 3],
   ])('a total of %i makes %i pages', (total, pages) => {
     expect(getPageCount(total)).toBe(pages);
+  });
+
+  test('a stored list holding more rows than its total counts them all', () => {
+    expect(getPaginationInfo(1, 10, 3, false)).toMatchObject({ first: 1, last: 10, total: 10 });
+  });
+
+  test.each([
+    // asked page, rows held -> page shown
+    [2, 10, 1],
+    [2, 11, 2],
+    [3, 23, 3],
+    [5, 23, 3],
+    [1, 0, 1],
+    [0, 5, 1],
+  ])('page %i asked of %i rows held shows page %i', (page, held, shown) => {
+    expect(shownPageNumber(page, held)).toBe(shown);
   });
 
   test('23 stored items: the third page holds the last three', () => {

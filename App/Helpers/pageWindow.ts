@@ -47,6 +47,14 @@ export const getPageCount = (totalCount: number) =>
   Math.max(1, Math.ceil(Math.max(0, totalCount) / PAGE_SIZE));
 
 /**
+ * The page the listing shows: the one asked for, or the last page the list holds rows for while
+ * a later page is on its way (or could not be fetched), so a page is never shown empty while the
+ * list has rows, and the page bar never reads "11-10".
+ */
+export const shownPageNumber = (pageNumber: number, itemCount: number) =>
+  Math.max(1, Math.min(pageNumber, getPageCount(itemCount)));
+
+/**
  * A flag the server sends as a number, a boolean or a numeric text, read as a number; an absent or
  * non-numeric value reads as 0.
  */
@@ -125,7 +133,8 @@ export function getPaginationInfo(
   return {
     first,
     last,
-    total: totalCount,
+    // Rows shown are never more than the total said.
+    total: Math.max(totalCount, last),
     isPreviousEnabled: first !== 1 && !isLoading,
     isNextEnabled: last < totalCount && !isLoading,
   };

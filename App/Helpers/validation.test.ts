@@ -20,7 +20,10 @@ describe('text rule (text, long text and number fields)', () => {
     ['required and empty', { isRequired: true, attributeValue: '' }, fail('Field is required')],
     ['required and absent', { isRequired: true }, fail('Field is required')],
     ['optional and empty', { isRequired: false, attributeValue: '' }, ok],
-    ['optional and empty under a minimum', { attributeValue: '', minLength: 2 }, fail('Minimum length is 2')],
+    // Lengths apply to what was typed: an empty optional field is valid.
+    ['optional and empty under a minimum', { attributeValue: '', minLength: 3 }, ok],
+    ['optional and absent under a minimum', { isRequired: false, minLength: 3 }, ok],
+    ['required, typed and below the minimum', { isRequired: true, attributeValue: 'ab', minLength: 3 }, fail('Minimum length is 3')],
     ['below the minimum', { attributeValue: 'ab', minLength: 3 }, fail('Minimum length is 3')],
     ['at the minimum', { attributeValue: 'abc', minLength: 3 }, ok],
     ['above the maximum', { attributeValue: x(6), maxLength: 5 }, fail('Maximum length is 5')],
@@ -28,17 +31,33 @@ describe('text rule (text, long text and number fields)', () => {
     ['301 characters without bounds', { attributeValue: x(301) }, fail('Maximum length is 300')],
     ['bounds sent as texts', { attributeValue: 'a', minLength: '2' as unknown as number }, fail('Minimum length is 2')],
     ['a number value is measured as text', { attributeValue: 12345 as unknown as string, maxLength: 4 }, fail('Maximum length is 4')],
-    ['a number field gets no numeric check', { attributeType: 'number', attributeValue: 'twelve' }, ok],
   ])('%s', (_name, attribute, expected) => {
     expect(attributeTextValidation(attribute)).toEqual(expected);
   });
 
-  test.each(['text', 'longtext', 'number'])('type %s uses the text rule', (type) => {
+  const notANumber = fail('Enter a number only, such as 12 or 1.5');
+  test.each<[string, ValidatedAttribute, ValidationResult]>([
+    ['a whole number', { attributeValue: '12' }, ok],
+    ['a decimal and a sign', { attributeValue: '-1.5' }, ok],
+    ['a leading decimal point', { attributeValue: '.5' }, ok],
+    ['letters', { attributeValue: 'abc' }, notANumber],
+    ['a decimal comma and a unit', { attributeValue: '1,5 kW' }, notANumber],
+    ['two decimal points', { attributeValue: '1.2.3' }, notANumber],
+    ['a blank around it', { attributeValue: ' 12' }, notANumber],
+    ['empty and optional', { attributeValue: '' }, ok],
+    ['empty and required', { isRequired: true, attributeValue: '' }, fail('Field is required')],
+    ['too long comes first', { attributeValue: 'abcdef', maxLength: 3 }, fail('Maximum length is 3')],
+  ])('number field: %s', (_name, attribute, expected) => {
+    expect(getValidatorByType('number')(attribute)).toEqual(expected);
+  });
+
+  test.each(['text', 'longtext', 'number'])('type %s checks presence and length', (type) => {
     expect(getValidatorByType(type)({ isRequired: true, attributeValue: '' })).toEqual(fail('Field is required'));
   });
 });
 
 describe('asset code rule', () => {
+  const shape = fail('Asset code needs 7 parts separated by "-", none empty and without blanks');
   const code = (attributeValue: unknown, codes: Partial<ValidatedAttribute> = {}): ValidatedAttribute => ({
     attributeName: 'Asset Code',
     attributeValue: attributeValue as string,
@@ -52,17 +71,18 @@ describe('asset code rule', () => {
     ['seven parts, no codes in the form', code('A-B-C-D-E-F-G'), ok],
     ['empty', code(''), fail('Field is required')],
     ['absent', code(undefined), fail('Field is required')],
-    ['six parts', code('A-B-C-D-E-F'), fail()],
-    ['eight parts', code('A-B-C-D-E-F-G-H'), fail()],
-    ['trailing "-"', code('A-B-C-D-E-F-'), fail()],
-    ['leading "-"', code('-B-C-D-E-F-G'), fail()],
-    ['two "-" in a row', code('A-B-C--E-F-G'), fail()],
-    ['a blank', code('A-B-C-D E-F-G'), fail()],
+    ['six parts', code('A-B-C-D-E-F'), shape],
+    ['eight parts', code('A-B-C-D-E-F-G-H'), shape],
+    ['trailing "-"', code('A-B-C-D-E-F-'), shape],
+    ['leading "-"', code('-B-C-D-E-F-G'), shape],
+    ['two "-" in a row', code('A-B-C--E-F-G'), shape],
+    ['a blank', code('A-B-C-D E-F-G'), shape],
     ['parts five and six match the codes', code('FL-B1-L2-01-AC-AHU-001', { systemCode: 'AC', equipmentCode: 'AHU' }), ok],
     ['codes match in any letter case', code('FL-B1-L2-01-ac-Ahu-001', { systemCode: 'AC', equipmentCode: 'aHU' }), ok],
-    ['system code differs', code('FL-B1-L2-01-FS-AHU-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail()],
-    ['equipment code differs', code('FL-B1-L2-01-AC-FAN-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail()],
-    ['only a system code is known', code('FL-B1-L2-01-AC-AHU-001', { systemCode: 'AC' }), fail()],
+    ['system code differs', code('FL-B1-L2-01-FS-AHU-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail('The system code (5th part) must be AC')],
+    ['equipment code differs', code('FL-B1-L2-01-AC-FAN-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail('The equipment code (6th part) must be AHU')],
+    ['both differ', code('FL-B1-L2-01-FS-FAN-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail('The system and equipment codes (5th and 6th parts) must be AC and AHU')],
+    ['only a system code is known', code('FL-B1-L2-01-AC-AHU-001', { systemCode: 'AC' }), fail('The code cannot be checked: this template has no equipment code')],
   ])('%s', (_name, attribute, expected) => {
     expect(attributeTextValidation(attribute)).toEqual(expected);
   });

@@ -44,30 +44,62 @@ export function getValidNumber(value: unknown, fallback: number): number {
 
 /**
  * Asset codes have seven non-empty parts separated by "-", no blanks, and, when the form knows
- * them, the system code as fifth and the equipment code as sixth part (any letter case).
+ * them, the system code as fifth and the equipment code as sixth part (any letter case). A code
+ * that fails says what is wrong with it.
  */
 export function assetCodeValidation(attribute: ValidatedAttribute): ValidationResult {
   const value = asText(attribute.attributeValue);
   if (value === '') return invalid(VALIDATION_MESSAGES.REQUIRED);
   const parts = value.split('-');
-  if (parts.length !== 7 || parts.some((part) => part === '') || /\s/.test(value)) return invalid();
+  if (parts.length !== 7 || parts.some((part) => part === '') || /\s/.test(value)) {
+    return invalid(VALIDATION_MESSAGES.ASSET_CODE_SHAPE);
+  }
   const systemCode = asText(attribute.systemCode);
   const equipmentCode = asText(attribute.equipmentCode);
   if (systemCode === '' && equipmentCode === '') return VALID;
   const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-  return same(parts[4], systemCode) && same(parts[5], equipmentCode) ? VALID : invalid();
+  const systemWrong = !same(parts[4], systemCode);
+  const equipmentWrong = !same(parts[5], equipmentCode);
+  if (equipmentCode === '' || systemCode === '') {
+    return invalid(
+      `${VALIDATION_MESSAGES.ASSET_CODE_UNKNOWN}${systemCode === '' ? 'system' : 'equipment'} code`,
+    );
+  }
+  if (systemWrong && equipmentWrong) {
+    return invalid(`${VALIDATION_MESSAGES.ASSET_CODE_BOTH}${systemCode} and ${equipmentCode}`);
+  }
+  if (systemWrong) return invalid(`${VALIDATION_MESSAGES.ASSET_CODE_SYSTEM}${systemCode}`);
+  if (equipmentWrong) return invalid(`${VALIDATION_MESSAGES.ASSET_CODE_EQUIPMENT}${equipmentCode}`);
+  return VALID;
 }
 
-/** Text, long text and number: presence and length only. */
+/** A number as a surveyor writes one: digits, at most one decimal point, an optional sign. */
+export const isNumberText = (value: string) => /^[-+]?(\d+(\.\d*)?|\.\d+)$/.test(value);
+
+/**
+ * Text and long text: presence and length. Lengths apply to what was typed: an empty field that
+ * is not required is valid whatever its minimum.
+ */
 export function attributeTextValidation(attribute: ValidatedAttribute): ValidationResult {
   if (attribute.attributeName === ATTRIBUTE_NAMES.ASSET_CODE) return assetCodeValidation(attribute);
   const min = getValidNumber(attribute.minLength, 0);
   const max = getValidNumber(attribute.maxLength, DEFAULT_MAX_LENGTH);
   const value = asText(attribute.attributeValue);
   if (attribute.isRequired && value === '') return invalid(VALIDATION_MESSAGES.REQUIRED);
+  if (value === '') return VALID;
   if (value.length < min) return invalid(`${VALIDATION_MESSAGES.MIN_LENGTH}${min}`);
   if (value.length > max) return invalid(`${VALIDATION_MESSAGES.MAX_LENGTH}${max}`);
   return VALID;
+}
+
+/** Numbers: the text rule, and a value that is typed must be a number. */
+export function attributeNumberValidation(attribute: ValidatedAttribute): ValidationResult {
+  const asTextRule = attributeTextValidation(attribute);
+  if (!asTextRule.isValid || attribute.attributeName === ATTRIBUTE_NAMES.ASSET_CODE) {
+    return asTextRule;
+  }
+  const value = asText(attribute.attributeValue);
+  return value === '' || isNumberText(value) ? VALID : invalid(VALIDATION_MESSAGES.NOT_A_NUMBER);
 }
 
 /** Dates are checked for presence and for the length of their format. */
@@ -90,7 +122,7 @@ export function attributeSelectionValidation(attribute: ValidatedAttribute): Val
 
 export const ATTRIBUTES_VALIDATION_MAP: Readonly<Record<string, AttributeRule>> = {
   [ATTRIBUTES_TYPES.TEXT]: attributeTextValidation,
-  [ATTRIBUTES_TYPES.NUMBER]: attributeTextValidation,
+  [ATTRIBUTES_TYPES.NUMBER]: attributeNumberValidation,
   [ATTRIBUTES_TYPES.LONG_TEXT]: attributeTextValidation,
   [ATTRIBUTES_TYPES.DATE]: attributeDateValidation,
   [ATTRIBUTES_TYPES.SELECTION]: attributeSelectionValidation,

@@ -122,6 +122,12 @@ export interface FileSystem {
 export interface Connectivity {
   /** Resolves true when the network is reachable; never rejects. */
   isReachable(): Promise<boolean>;
+  /**
+   * Where the device tells of a change of its connection (the browser's `online`/`offline`
+   * events, the system's network listener): calls `listener` with what the device now says
+   * (true: connected), until the returned function is called.
+   */
+  onChange?(listener: (connected: boolean) => void): () => void;
 }
 
 export interface BrokerMessage {

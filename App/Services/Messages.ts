@@ -23,6 +23,8 @@ export interface AlertOptions {
   okPressHandler?: () => void;
   cancelPressHandler?: () => void;
   isCancel?: boolean;
+  /** Lines shown one under the other below the message, in a list that scrolls when long. */
+  lines?: readonly string[];
 }
 
 export interface AlertButton {
@@ -35,6 +37,8 @@ export interface ShownAlert {
   title: string;
   message: string;
   buttons: AlertButton[];
+  /** Present only when the alert was given lines. */
+  lines?: readonly string[];
 }
 
 const noop = () => undefined;
@@ -68,6 +72,7 @@ export function showAlert(options?: AlertOptions | null): void {
   }
   buttons.push({ text: o.okText ?? 'OK', style: 'default', onPress: o.okPressHandler ?? noop });
   const shown: ShownAlert = { title: o.title ?? 'title', message: o.message ?? 'message', buttons };
+  if (o.lines) shown.lines = [...o.lines];
   for (const listener of alertListeners) listener(shown);
 }
 

@@ -61,6 +61,8 @@ export interface ListingItem {
 export interface ListingEntry {
   assets: ListingItem[];
   totalCount: number;
+  /** The search whose matches `assets` holds, "" (or absent) for the unsearched list. */
+  searchString?: string;
   [field: string]: unknown;
 }
 

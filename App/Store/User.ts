@@ -1,4 +1,5 @@
 /** The session: the signed-in user's record and the sign-in progress flag. */
+import { userIdText } from '../Helpers/userIds';
 import { type AppAction, createActionFamily, merge } from './ActionFamily';
 
 export const SIGN_IN = createActionFamily('SIGN_IN');
@@ -23,6 +24,11 @@ export interface UserInfo {
   functionalLocations?: string[];
   selectedFunctionalLocation?: string;
   [field: string]: unknown;
+}
+
+/** A record that names a user: the session's steps run only for one. */
+export function namesUser(userInfo: UserInfo | undefined): boolean {
+  return userIdText(userInfo?.userId) !== undefined;
 }
 
 export interface UserState {

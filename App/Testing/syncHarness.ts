@@ -13,6 +13,7 @@ import type { AppStoreOptions } from '../Root/createAppStore';
 import type { Binding } from '../Root/workerPolicies';
 import { WORKER_TABLE } from '../Root/workerTable';
 import { rabbitMQListener, unRegisterRabbitMQListeners } from '../Services/Broker/listenerRegistry';
+import { RESULTS_ALERT_TITLE } from '../Services/Broker/resultAlerts';
 import {
   brokerListenerClosed,
   brokerListenerInfo,
@@ -20,6 +21,7 @@ import {
   configureBrokerListener,
   watchBrokerListener,
 } from '../Services/Broker/resultListener';
+import { RESULT_ALERT_TITLE } from '../Services/Broker/resultMessages';
 import { onAlert, onMessage, type ShownAlert } from '../Services/Messages';
 import type { AppAction } from '../Store/ActionFamily';
 import { SET_URL, SIGN_IN } from '../Store/User';
@@ -217,6 +219,48 @@ export function createSyncHarness(options: SyncHarnessOptions): SyncHarness {
       await brokerListenerClosed(harness.context);
     },
   };
+}
+
+/** One broker result as the surveyor read it: its own alert, or a line of a burst's dialog. */
+export interface ShownResult {
+  /** The asset code shown for it (the location, for an export), when one is shown. */
+  assetCode?: string;
+  status?: string;
+  /** The server's reason, as a burst's line shows it. */
+  reason?: string;
+  text: string;
+  dialog: ShownAlert;
+}
+
+/** Every broker result the alerts showed, in the order shown. */
+export function shownResults(alerts: readonly ShownAlert[]): ShownResult[] {
+  const results: ShownResult[] = [];
+  for (const dialog of alerts) {
+    if (dialog.title === RESULT_ALERT_TITLE) {
+      const field = (name: string) =>
+        new RegExp(`^${name} : (.*)$`, 'm').exec(dialog.message)?.[1] || undefined;
+      results.push({
+        assetCode: field('Asset Code') ?? field('Functional Location'),
+        status: field('Status'),
+        text: dialog.message,
+        dialog,
+      });
+    } else if (dialog.title === RESULTS_ALERT_TITLE) {
+      for (const line of dialog.lines ?? []) {
+        // "<action> <asset code> — <outcome>: <reason>"
+        const [head, outcome] = line.split(' — ');
+        const [status, ...reason] = outcome.split(': ');
+        results.push({
+          assetCode: head.split(' ').slice(1).join(' ') || undefined,
+          status,
+          reason: reason.length > 0 ? reason.join(': ') : undefined,
+          text: line,
+          dialog,
+        });
+      }
+    }
+  }
+  return results;
 }
 
 /** Publishes persistent messages to a durable queue with the server's account, confirmed by the broker. */

@@ -51,6 +51,8 @@ export interface HeaderBarProps {
   rightIcon2?: ImageSourcePropType;
   rightIcon2PressHandler?: () => void;
   rightIcon2Label?: string;
+  /** A count shown on the second image (work waiting, say); nothing when 0 or absent. */
+  rightIcon2Badge?: number;
   container?: StyleProp<ViewStyle>;
 }
 
@@ -62,6 +64,30 @@ function AutoUploadLine() {
     <Text style={styles.autoUpload} accessibilityLiveRegion="polite" role="status">
       Uploading automatically…
     </Text>
+  );
+}
+
+/** Deep enough for white text at 5.6:1 (the palette's red is too light for small text). */
+const BADGE_RED = '#C62828';
+
+/**
+ * A count over the corner of an image button. The button's own label says it for screen
+ * readers, so the badge is left out of the accessibility tree and lets presses through.
+ */
+function Badge({ count }: { count: number }) {
+  return (
+    <View
+      style={styles.badge}
+      testID="header-badge"
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
+      <Text style={styles.badgeText} numberOfLines={1}>
+        {count > 99 ? '99+' : String(count)}
+      </Text>
+    </View>
   );
 }
 
@@ -141,11 +167,14 @@ export function HeaderBar(props: HeaderBarProps) {
         </View>
 
         {props.rightIcon2 ? (
-          <ImageButton
-            image={props.rightIcon2}
-            onPress={props.rightIcon2PressHandler}
-            accessibilityLabel={props.rightIcon2Label ?? 'More'}
-          />
+          <View>
+            <ImageButton
+              image={props.rightIcon2}
+              onPress={props.rightIcon2PressHandler}
+              accessibilityLabel={props.rightIcon2Label ?? 'More'}
+            />
+            {props.rightIcon2Badge ? <Badge count={props.rightIcon2Badge} /> : null}
+          </View>
         ) : null}
         {props.isRightIcon1 ? (
           <ImageButton
@@ -184,6 +213,21 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(0,0,0,0.25)',
   },
+  badge: {
+    position: 'absolute',
+    top: -2,
+    right: -4,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: BADGE_RED,
+    borderWidth: 1,
+    borderColor: Colors.white,
+  },
+  badgeText: { color: Colors.white, fontSize: 11, fontWeight: 'bold', lineHeight: 14 },
   leftButton: { minWidth: Metrics.minTouch, minHeight: Metrics.minTouch },
   drawerIcon: { width: 24, height: 24 },
   middle: { flex: 1, justifyContent: 'center', paddingHorizontal: Metrics.smallMargin },

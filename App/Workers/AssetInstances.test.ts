@@ -6,6 +6,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
+import { waitFor } from '../../scripts/jest/waitFor';
 import { setFilePartReader, setTokenHeader } from '../Services/Api/ApiClient';
 import { type AppAction, FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
 import * as AssetTemplate from '../Store/AssetTemplate';
@@ -199,6 +200,20 @@ describe('listing', () => {
 
     await fetchPage(FAN_COIL, 1, { searchString: '', isResetOldData: true });
     expect(listing(FAN_COIL).assets).toHaveLength(10);
+  });
+
+  test('a page never joins a list that answers another search, whatever the reset flag', async () => {
+    await fetchPage(FAN_COIL, 1);
+    const unsearched = codes(FAN_COIL);
+    const one = unsearched[3];
+    // A search's next page arriving over the unsearched list, then the unsearched first page
+    // (as the refetch after an addition sends it) over the matches.
+    await fetchPage(FAN_COIL, 1, { searchString: one });
+    expect(codes(FAN_COIL)).toEqual([one]);
+    expect(listing(FAN_COIL)).toMatchObject({ totalCount: 1, searchString: one });
+    await fetchPage(FAN_COIL, 1);
+    expect(codes(FAN_COIL)).toEqual(unsearched);
+    expect(listing(FAN_COIL).searchString).toBe('');
   });
 
   test('a fetched page folds a stale copy of a code into the newer id, keeps code-less items and sorts accents in place', async () => {
@@ -522,6 +537,8 @@ describe('offline', () => {
       'Could not connect to network',
     );
     expect(seenSince(from)).not.toContain(ADD_ASSET_INSTANCE.SUCCESS);
+    // the queue confirms once the queued add is on disk
+    await waitFor(() => h.messages.includes('Added successfully in offline queue'));
   });
 
   test('an edit of a queued change joins the queue without a server call, whatever the network', async () => {

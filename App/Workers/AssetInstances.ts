@@ -40,7 +40,7 @@ import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 import { detailOf, listOf, replyData, sessionEndMessage } from './assetReplies';
 import { newPhotoFilePart, newPhotoMetadata } from './photoMetadata';
-import { updateAssetInstanceDetailQueueHandler } from './Queue';
+import { confirmOnceSaved, updateAssetInstanceDetailQueueHandler } from './Queue';
 
 const say = (title: string) => showMessage({ title });
 
@@ -48,6 +48,9 @@ const listingEntryAt =
   (storageId: string) =>
   (state: RootState): ListingEntry | undefined =>
     state.attribute?.assetInstanceListingMap?.[storageId];
+
+/** The search a stored listing answers: "" for the unsearched list (absent on older entries). */
+const listedSearchOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export interface ListingRequest {
   id: AssetId;
@@ -67,12 +70,16 @@ export function* fetchAssetInstanceListingHandler(
     const app = yield* appContext();
     const location = yield* select(getCurrentFunctionalLocation);
     const storageId = `${location}:${payload.id}`;
-    if (payload.isResetOldData === true) {
-      const stored = yield* select(listingEntryAt(storageId));
-      yield* put(storeListingEntry({ id: storageId, data: { ...stored, assets: [] } }));
-    }
     const search = payload.searchString;
     const searching = search !== undefined && search !== null && search !== '';
+    const listed = listedSearchOf(search);
+    // A page never joins a list that answers another search: that list starts again.
+    const before = yield* select(listingEntryAt(storageId));
+    if (payload.isResetOldData === true || listedSearchOf(before?.searchString) !== listed) {
+      yield* put(
+        storeListingEntry({ id: storageId, data: { ...before, assets: [], searchString: listed } }),
+      );
+    }
     const request = {
       assetTemplateId: payload.assetTemplateId,
       functionalLocation: location,
@@ -96,7 +103,7 @@ export function* fetchAssetInstanceListingHandler(
     yield* put(
       FETCH_ASSET_INSTANCE_LISTING.success({
         id: storageId,
-        data: { ...data, assets, totalCount },
+        data: { ...data, assets, totalCount, searchString: listed },
       }),
     );
   } catch (error) {
@@ -212,7 +219,7 @@ export function* updateAssetInstanceDetailHandler(
         app.reportError(error, { worker: 'updateAssetInstanceDetailHandler', step: 'queue merge' });
         return;
       }
-      say(ASSET_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+      yield* call(confirmOnceSaved, app, ASSET_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
       NavigationService.back();
       return;
     }

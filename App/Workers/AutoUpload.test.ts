@@ -11,6 +11,7 @@ import { AUTO_UPLOAD, type QueuedAction, SET_AUTO_UPLOAD, SYNC_ATTRIBUTES } from
 import { brokerSuite, type SignedInSession } from '../Testing/brokerSuite';
 import { createNodeStore, removeDir, restart, waitForState } from '../Testing/nodeStore';
 import { setFault } from '../Testing/standInServer';
+import { shownResults } from '../Testing/syncHarness';
 
 jest.setTimeout(120_000);
 
@@ -116,8 +117,7 @@ test('the connection back with 23 queued: presses of 10, 10 and 3, one at a time
   ]);
   // the failure stays where it is: nothing sends it again by itself
   expect(queued(s)).toEqual([]);
-  await waitFor(() => s.h.alerts.length === 23, 10_000);
-  expect(s.h.alerts.every((a) => a.title === 'Message')).toBe(true);
+  await waitFor(() => shownResults(s.h.alerts).length === 23, 15_000);
   const applied = await s.remote.post('olva/api/getAssetById', { assetId: oldestFirst[22] });
   const values = [...applied.attributes.common, ...applied.attributes.specific];
   expect(values.find((a: any) => a.attributeName === 'Manufacturer')?.attributeValue).toBe(

@@ -89,6 +89,8 @@ export const QUEUE_MESSAGES = {
   DELETED: 'Deleted successfully',
   UPDATED: 'Updated successfully',
   RETRY_QUEUED: 'Moved back to Not Synced. It will be sent with the next upload.',
+  NOT_SAVED:
+    'The change is queued but could not be saved on this device: its storage is full. Free some space and keep the app open until it is saved.',
 } as const;
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
@@ -96,6 +98,23 @@ const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 const say = (title: string) => showMessage({ title });
 
 const wholeState = (state: RootState) => state;
+
+/**
+ * Shows a confirmation of offline work once the state holding it is on disk, so an app killed
+ * the moment the message shows still has the change. Changes made together are written together:
+ * the wait joins whatever write is already under way. A state that cannot be written (a full
+ * disk) is said so instead; the change stays queued in memory and is written once there is room.
+ */
+export function* confirmOnceSaved(app: AppContext, text: string): Saga<void> {
+  try {
+    yield* call(app.persisted);
+  } catch (error) {
+    app.reportError(error, { where: 'queue: save before confirming' });
+    say(QUEUE_MESSAGES.NOT_SAVED);
+    return;
+  }
+  say(text);
+}
 
 /** Lists whose ids the syncing-id source has seen, so ids made after a restart stay greater. */
 const observedLists = new WeakSet<QueueList>();
@@ -334,7 +353,7 @@ function* queueOperation<T extends OfflineTrigger>(
     runCallback(app, payload.successCallBack, 'successCallBack');
     runCallback(app, payload.finallyCallback, 'finallyCallback');
   }
-  say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+  yield* call(confirmOnceSaved, app, QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
   if (operation.closesScreen) NavigationService.back();
 }
 
@@ -349,7 +368,7 @@ function* queueRow(
     return;
   }
   yield* call(defaultQueueHandler, prevAction, meta);
-  say(QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+  yield* call(confirmOnceSaved, app, QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
 }
 
 /** Records a request that could not go to the server (the offline fallback) and applies it locally. */
@@ -377,7 +396,8 @@ export function* deleteOfflineImageHandler(
     const result = yield* changeQueue((list: QueueList) => withdrawImage(list, image));
     const candidates = [...uriList(result.removed), ...uriList([image])];
     const deleted = yield* call(deleteUnreferencedCopies, app, candidates);
-    say(deleted ? QUEUE_MESSAGES.IMAGE_DELETED : QUEUE_MESSAGES.ERROR);
+    if (deleted) yield* call(confirmOnceSaved, app, QUEUE_MESSAGES.IMAGE_DELETED);
+    else say(QUEUE_MESSAGES.ERROR);
   } catch (error) {
     app.reportError(error, { where: 'deleteOfflineImageHandler' });
     say(QUEUE_MESSAGES.ERROR);
@@ -397,7 +417,7 @@ export function* recoverOfflineImageHandler(
     // The image viewer hands over the photo of a listed asset: its asset and template ids.
     yield* onListing(addImageToAttributeList, image as ListedImage);
     yield* changeQueue((list: QueueList) => recoverImage(list, image));
-    say(QUEUE_MESSAGES.IMAGE_RECOVERED);
+    yield* call(confirmOnceSaved, app, QUEUE_MESSAGES.IMAGE_RECOVERED);
   } catch (error) {
     app.reportError(error, { where: 'recoverOfflineImageHandler' });
     say(QUEUE_MESSAGES.ERROR);
@@ -457,7 +477,7 @@ export function* deleteUnSyncedAttributeHandler(
     // The changes are discarded; only the tidying up after it went wrong.
     app.reportError(error, { where: 'deleteUnSyncedAttributeHandler' });
   }
-  say(QUEUE_MESSAGES.DELETED);
+  yield* call(confirmOnceSaved, app, QUEUE_MESSAGES.DELETED);
 }
 
 /**
@@ -498,7 +518,7 @@ export function* updateAlreadyAddedOfflineAsset(
         where: 'updateAlreadyAddedOfflineAsset',
       });
     }
-    say(QUEUE_MESSAGES.UPDATED);
+    yield* call(confirmOnceSaved, app, QUEUE_MESSAGES.UPDATED);
     NavigationService.back();
   } catch (error) {
     app.reportError(error, { where: 'updateAlreadyAddedOfflineAsset' });
@@ -546,7 +566,7 @@ export function* retryFailedActionHandler(
         processedActionQueueMap: { ...processedMap, [location]: moved.processed },
       }),
     );
-    say(QUEUE_MESSAGES.RETRY_QUEUED);
+    yield* call(confirmOnceSaved, app, QUEUE_MESSAGES.RETRY_QUEUED);
   } catch (error) {
     app.reportError(error, { where: 'retryFailedActionHandler' });
     say(QUEUE_MESSAGES.ERROR);

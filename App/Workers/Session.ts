@@ -40,13 +40,19 @@ import { getCurrentFunctionalLocation, getNetworkMode } from '../Store/selectors
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../Store/System';
 import {
   CHANGE_FUNCTIONAL_LOCATION,
+  namesUser,
   SET_URL,
   SIGN_IN,
   SIGN_OUT,
   type UserInfo,
 } from '../Store/User';
+import { handOverAtSignIn } from './handOverWork';
 
-/** Shown when the server accepts a sign-in but hands out no session token. */
+/** Shown when the previous user's offline work could not be set aside before a sign-in. */
+export const HAND_OVER_FAILED_MESSAGE =
+  "Sign-in stopped: the previous user's offline work could not be set aside on this device. Please try again.";
+
+/** Shown when the server accepts a sign-in but hands out no session token (or names no user). */
 export const NO_SESSION_MESSAGE =
   'Sign-in failed: the server did not start a session. Please try again.';
 
@@ -100,6 +106,13 @@ export function setAuthHeader(api: ApiClient, token: string): void {
 export function* afterSignInHandler(api: ApiClient, token: string): Saga<void> {
   const app = yield* appContext();
   try {
+    // Without a user there is no location to fetch and no result queue to listen to.
+    if (!namesUser(yield* select((state: RootState) => state.user?.userInfo))) {
+      app.reportError(new Error('after-sign-in steps asked for without a user'), {
+        where: 'afterSignInHandler',
+      });
+      return;
+    }
     yield* call(setAuthHeader, api, token);
     yield* put(FETCH_SYSTEM_TEMPLATE_INFO.trigger());
     const location = yield* select(getCurrentFunctionalLocation);
@@ -124,9 +137,15 @@ export function* signIn(
 
     const userInfo = buildUserRecord(result.response.data);
     const token = userInfo.token;
-    if (typeof token !== 'string' || token === '') {
+    if (typeof token !== 'string' || token === '' || !namesUser(userInfo)) {
       showMessage({ title: NO_SESSION_MESSAGE });
       throw new ServerCallFailure(NO_SESSION_MESSAGE);
+    }
+    // Whoever worked on the device before has their work set aside, and this user's own handed
+    // back, before the new session exists: no state of it ever holds someone else's queue.
+    if (!(yield* call(handOverAtSignIn, userInfo.userId))) {
+      showMessage({ title: HAND_OVER_FAILED_MESSAGE });
+      throw new ServerCallFailure(HAND_OVER_FAILED_MESSAGE);
     }
     // The token is on the device before the sign-in counts as done: the user record is persisted
     // from SIGN_IN SUCCESS on, and a reload that found it without its token would have no session.

@@ -10,6 +10,7 @@ import fc from 'fast-check';
 
 import { waitFor } from '../../scripts/jest/waitFor';
 import { resultQueueName } from '../Services/Broker/settings';
+import { onAlert } from '../Services/Messages';
 import { buildZipDirectoryPath, IMAGES_DIRECTORY } from '../Services/Packages/paths';
 import { fetchOfflineMode } from '../Store/ActionFamily';
 import { RABBIT_MQ_RESPONSE_HANDLER } from '../Store/AssetTemplate';
@@ -37,7 +38,7 @@ import {
 import { brokerSuite, type SignedInSession } from '../Testing/brokerSuite';
 import { waitForState } from '../Testing/nodeStore';
 import { type FaultMode, setFault } from '../Testing/standInServer';
-import { publishResults, readyMessageCount } from '../Testing/syncHarness';
+import { publishResults, readyMessageCount, shownResults } from '../Testing/syncHarness';
 import { applyQueuedRequest } from './offlineOperations';
 import { UPLOAD_RUNNING_MESSAGE, UPLOAD_WAITING_MESSAGE } from './Sync';
 import { nextUploadBatch } from './uploadRequest';
@@ -247,8 +248,17 @@ test('25 queued changes go up in presses of ten, ten and five; every result come
       error: expect.stringMatching(/Condition/),
     }),
   ]);
-  expect(s.h.alerts).toHaveLength(25);
-  expect(s.h.alerts.every((a) => a.title === 'Message')).toBe(true);
+  // read together, not in a dialog each; the refused one names its asset
+  await waitFor(() => shownResults(s.h.alerts).length === 25, 20_000);
+  expect(s.h.alerts.length).toBeLessThan(25);
+  expect(
+    shownResults(s.h.alerts)
+      .map((r) => r.assetCode)
+      .sort(),
+  ).toEqual(targets.map((t) => t.asset.assetCode).sort());
+  expect(shownResults(s.h.alerts).filter((r) => r.status === 'failed')).toEqual([
+    expect.objectContaining({ assetCode: targets[3].asset.assetCode }),
+  ]);
 
   const photoAsset = await detail(s, withPhoto.asset.assetId);
   expect(valueOf(photoAsset, 'Manufacturer')).toBe('Maker 0');
@@ -350,14 +360,19 @@ test('an upload answered with a session error moves nothing and ends the session
   await s.h.waitForListener('idle');
 });
 
-test('a failed export request adds no record and says nothing', async () => {
+test.each([
+  ['refused by the server: says nothing', false, []],
+  ['with the network cut: says there is no connection', true, ['Could not connect to network']],
+])('a failed export request adds no record; %s', async (_name, cut, said) => {
   const s = await own.signedIn();
-  await setFault(own.server, { path: 'olva/api/exportAssets', mode: '500', times: 1 });
+  if (cut) await s.h.setReachable(false);
+  else await setFault(own.server, { path: 'olva/api/exportAssets', mode: '500', times: 1 });
   const shown = s.h.messages.length;
   s.h.store.dispatch(EXPORT_ASSET.trigger());
+  await waitForState(s.h.store, (st) => st.syncing.exportAssetLoading, 10_000);
   await waitForState(s.h.store, (st) => !st.syncing.exportAssetLoading, 10_000);
   expect(state(s).syncing.exportAssetsMap[s.location] ?? []).toEqual([]);
-  expect(s.h.messages.slice(shown)).toEqual([]);
+  expect(s.h.messages.slice(shown)).toEqual(said);
 });
 
 test('a change made to an entry while its upload is in flight stays queued and reaches the server next time', async () => {
@@ -633,7 +648,7 @@ test("photos deleted offline are removed by the upload, also all of an asset's p
   ]);
 });
 
-test('a result that overtakes the upload answer is applied as soon as the entry is recorded, and only once', async () => {
+test('a result that overtakes the upload answer is applied as soon as the entry is recorded, and only once, and shown only then', async () => {
   const s = await own.signedIn();
   const [target] = await listed(s, 'T0303');
   await s.h.setReachable(false);
@@ -647,7 +662,7 @@ test('a result that overtakes the upload answer is applied as soon as the entry 
   await setFault(own.server, {
     path: 'olva/api/nonRealTimeSyn',
     mode: 'stall',
-    delayMs: 800,
+    delayMs: 2500,
     times: 1,
   });
   s.h.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions: [entry] }));
@@ -658,11 +673,26 @@ test('a result that overtakes the upload answer is applied as soon as the entry 
     assetId: target.asset.assetId,
     assetCode: target.asset.assetCode,
   };
+  // the store as it was when the result's alert was raised
+  const recordsWhenShown: unknown[] = [];
+  const stopWatching = onAlert(() => recordsWhenShown.push(processed(s)));
   await publishResults(own.broker.serverUrl, resultQueueName(s.userId), [JSON.stringify(result)]);
-  await waitFor(() => s.h.alerts.length === 1, 10_000);
+  await waitFor(
+    () => s.h.actions.some((a) => a.type === UPDATE_SYNCED_ATTRIBUTES_STATUS.SUCCESS),
+    10_000,
+  );
+  // taken in while the upload's answer is still on its way: not shown while the screen could not
+  // show it where it is
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   expect(processed(s)).toEqual([]);
+  expect(s.h.alerts).toEqual([]);
 
   await waitForState(s.h.store, (st) => !st.syncing.syncAttributesLoading, 20_000);
+  await waitFor(() => s.h.alerts.length === 1, 10_000);
+  stopWatching();
+  expect(recordsWhenShown).toEqual([
+    [expect.objectContaining({ id: entry.id, status: 'completed' })],
+  ]);
   const types = s.h.actions.map((a) => a.type);
   const recorded = types.indexOf(SYNC_ATTRIBUTES.SUCCESS);
   expect(s.h.actions[recorded + 1]).toMatchObject({
@@ -709,8 +739,14 @@ test("clean-up between users sets the previous user's work aside with its photo 
   expect(await h.platform.files.list(copies)).toEqual([copy]);
 });
 
-test('an export is requested, announced on the broker, downloaded and unpacked with its progress shown, then read offline', async () => {
+test('an export is requested, announced on the broker, downloaded and unpacked with its progress shown, its alert once the row reads success, then read offline', async () => {
   const s = await own.signedIn();
+  // the request's row as it read when the broker's alert for it came up
+  const rowWhenShown: unknown[] = [];
+  const stopWatching = onAlert((alert) => {
+    if (alert.message.includes('Operation : export_asset'))
+      rowWhenShown.push(state(s).syncing.exportAssetsMap[s.location]?.[0]?.status);
+  });
   const seen: ExportProgress[] = [];
   const unsubscribe = s.h.store.subscribe(() => {
     const progress = state(s).syncing.exportAssetProgressMap[s.location];
@@ -731,6 +767,9 @@ test('an export is requested, announced on the broker, downloaded and unpacked w
     60_000,
   );
   unsubscribe();
+  await waitFor(() => rowWhenShown.length === 1, 10_000);
+  stopWatching();
+  expect(rowWhenShown).toEqual(['success']);
   expect(s.h.messages).toContain('File downloaded successfully');
   const packageDir = buildZipDirectoryPath(s.h.platform.files, s.location);
   const dashboard = JSON.parse(await s.h.platform.files.readText(`${packageDir}/dashboard.json`));

@@ -16,17 +16,19 @@ import type { Saga } from '../Helpers/saga';
 import { generateSyncingId, isoTimeStamp, localMinuteStamp } from '../Helpers/syncingId';
 import { messageOf } from '../Helpers/utils';
 import type { ApiClient } from '../Services/Api/ApiClient';
-import { callServer, isSessionEnd } from '../Services/Api/callServer';
+import { callServer, isSessionEnd, isUnreachedFailure } from '../Services/Api/callServer';
+import { NETWORK_MESSAGE } from '../Services/Api/errorCodes';
 import { type AppContext, appContext } from '../Services/AppContext';
 import { adoptServerAssetIds } from '../Services/Broker/confirmedAdditions';
 import { takeEarlyResults } from '../Services/Broker/earlyResults';
+import { settleExportResult } from '../Services/Broker/resultAlerts';
 import { parseResultBody, type ResultMessage } from '../Services/Broker/resultMessages';
 import { showMessage } from '../Services/Messages';
 import { downloadFileAndGetAssets } from '../Services/Packages/download';
 import type { PackageProgress } from '../Services/Packages/progress';
 import type { AppAction } from '../Store/ActionFamily';
 import type { RootState } from '../Store/rootReducer';
-import { getCurrentFunctionalLocation } from '../Store/selectors';
+import { getCurrentFunctionalLocation, getNetworkMode } from '../Store/selectors';
 import {
   EXPORT_ASSET,
   type ExportRequest,
@@ -265,8 +267,11 @@ export function* exportAssetHandler(api: ApiClient, _action?: AppAction): Saga<v
     yield* put(
       EXPORT_ASSET.success({ dataMap: { ...map, [location]: [record, ...(map[location] ?? [])] } }),
     );
-  } catch {
-    // Nothing is shown for a failed export request and no record is added; the user tries again.
+  } catch (error) {
+    // No record is added; the user tries again. A request that could not reach the server says
+    // so, or the press would seem to do nothing; a refusal by the server shows nothing.
+    const isOnlineMode = yield* select(getNetworkMode);
+    if (isOnlineMode && isUnreachedFailure(error)) showMessage({ title: NETWORK_MESSAGE });
   } finally {
     // A newer request that cancelled this run ends with its own FULFILL.
     const wasCancelled = yield* cancelled();
@@ -354,7 +359,13 @@ export function* rabbitMQResponseHandler(
   _api: ApiClient,
   action: AppAction<ExportDelivery>,
 ): Saga<void> {
-  yield* call(downloadAndSaveFiles, action?.payload);
+  const app = yield* appContext();
+  try {
+    yield* call(downloadAndSaveFiles, action?.payload);
+  } finally {
+    // The request's row now reads the outcome: the broker's alert for it may be shown.
+    settleExportResult(app, action?.payload?.message);
+  }
 }
 
 /**

@@ -6,6 +6,7 @@
  * step, and what the offline queue holds afterwards: a change that could not reach the server
  * is kept in the queue; a change the server refused is not queued (the screen keeps it).
  */
+import { waitFor } from '../../scripts/jest/waitFor';
 import type { AppAction } from '../Store/ActionFamily';
 import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL } from '../Store/AssetTemplate';
 import {
@@ -230,9 +231,11 @@ const QUEUED = 'Added successfully in offline queue';
  * and the export list stay as they were).
  */
 function expected(worker: Worker, mode: Mode): { messages: string[]; queued: boolean } {
-  if (worker.name === 'fetchSystemTemplateHandler' || worker.name === 'exportAssetHandler')
-    return { messages: [], queued: false };
   const unreachable = mode === 'stall' || mode === 'reset';
+  if (worker.name === 'fetchSystemTemplateHandler') return { messages: [], queued: false };
+  // an export request that cannot reach the server says so; one the server refuses says nothing
+  if (worker.name === 'exportAssetHandler')
+    return { messages: unreachable ? [NETWORK] : [], queued: false };
   if (unreachable && worker.queueable) return { messages: [NETWORK, QUEUED], queued: true };
   return { messages: [mode === '500' ? SYSTEM_ERROR : NETWORK], queued: false };
 }
@@ -256,6 +259,8 @@ describe.each(WORKERS.map((w) => [w.name, w] as const))('%s', (_name, worker) =>
     await new Promise((resolve) => setTimeout(resolve, 40));
 
     const want = mode === 'shape' ? { messages: [], queued: false } : expected(worker, mode);
+    // a queued change is confirmed once it is on disk, which may take longer than the pause
+    if (want.queued) await waitFor(() => h.messages.slice(fromMessage).includes(QUEUED));
     expect(h.messages.slice(fromMessage)).toEqual(want.messages);
     expect(loadingFlags(h.state())).toEqual([]);
     // A reply the app could not read is never taken for the server's success; an envelope that

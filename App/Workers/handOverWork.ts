@@ -146,3 +146,30 @@ export function* handOverOfflineWork(request?: HandOverRequest): Saga<void> {
     }
   }
 }
+
+/**
+ * The hand-over as a step of signing in, before the new user's record is in the store: the
+ * previous user's work is set aside and the new user's own handed back before anything of the
+ * new session (the dashboard, an automatic upload, the result listener) can read the queue.
+ * True once that is on disk.
+ */
+export function* handOverAtSignIn(userId: unknown): Saga<boolean> {
+  const app = yield* appContext();
+  let previousUserId: unknown;
+  try {
+    previousUserId = yield* call(app.storage.getUserIDFromStorage);
+  } catch {
+    // The slice names its owner; the stored id is only asked when it does not.
+  }
+  // The same user as before: their work (and their export records) stays as it is.
+  const next = userIdText(userId);
+  const owner = userIdText((yield* select(selectSyncing)).ownerUserId);
+  if (next !== undefined && (owner ?? userIdText(previousUserId)) === next) return true;
+  let done = false;
+  yield* call(handOverOfflineWork, {
+    userId,
+    previousUserId,
+    finallyCallback: (handedOver: boolean) => (done = handedOver),
+  });
+  return done;
+}

@@ -111,6 +111,19 @@ export const SignInReceived = Type.Object({
   functionalLocations: Type.Optional(Type.String()),
 });
 
+/**
+ * The user record the app keeps from a sign-in reply (its locations split at ","), as a stored
+ * state must hold it to be taken up by this build: a user id and at least one location.
+ */
+export const UserRecord = Type.Object({
+  token: Type.Optional(Type.String()),
+  userId: Id,
+  userName: Type.Optional(Type.String()),
+  functionalLocations: Type.Array(Type.String()),
+  selectedFunctionalLocation: Type.Optional(Type.String()),
+});
+export type UserRecord = Static<typeof UserRecord>;
+
 /** What the server answers an export request with; the app keeps it as its export record. */
 export const ExportRequestRecord = Type.Object({
   operationId: Type.String(),

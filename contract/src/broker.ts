@@ -4,6 +4,9 @@
  *
  *   upload result   { operation, id, status: "completed" | "failed", error?, operationId,
  *                     assetCode?, assetId?, functionalLocation? }
+ *
+ * A failed upload result carries the reason in `error` and, whenever the server knows it, the
+ * asset's code: the one it holds for the asset, or for an addition the one the entry gave.
  *   export result   { operation: "export_asset", operationId, functionalLocation,
  *                     status: "success" | "failed", file?, error? }
  *
@@ -25,6 +28,7 @@ export const EntryResultMessage = Type.Object({
   status: Type.Union([Type.Literal('completed'), Type.Literal('failed')]),
   error: Type.Optional(Type.String()),
   operationId: Type.Number(),
+  /** Completed results always; failed ones unless the asset is unknown or not the user's. */
   assetCode: Type.Optional(Type.String()),
   assetId: Type.Optional(Id),
   functionalLocation: Type.Optional(Type.String()),

@@ -10,6 +10,17 @@ import type { Connectivity } from '../types';
 
 export function createNativeConnectivity(): Connectivity {
   return {
+    onChange(listener) {
+      try {
+        const subscription = Network.addNetworkStateListener((state) =>
+          listener(state.isConnected === true && state.isInternetReachable !== false),
+        );
+        return () => subscription.remove();
+      } catch {
+        // Without the system's listener the periodic check still runs.
+        return () => undefined;
+      }
+    },
     async isReachable() {
       try {
         const state = await Network.getNetworkStateAsync();

@@ -71,6 +71,8 @@ export interface NodePlatformOptions {
 export type NodePlatform = Platform & {
   crash: CrashReporter;
   rootDir: string;
+  /** Tells the connectivity monitor of a change, as a device's network listener would. */
+  announceConnectivity(connected: boolean): void;
   photoPicker: NodePhotoPicker;
   camera: NodeStillCamera;
 };
@@ -80,6 +82,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   mkdirSync(documentsDir, { recursive: true });
   const files = createNodeFileSystem(documentsDir);
   const reachable = options.isReachable ?? (() => true);
+  const connectivityListeners = new Set<(connected: boolean) => void>();
   return {
     os: 'node',
     rootDir: options.rootDir,
@@ -94,6 +97,13 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
           return false;
         }
       },
+      onChange(listener) {
+        connectivityListeners.add(listener);
+        return () => connectivityListeners.delete(listener);
+      },
+    },
+    announceConnectivity(connected) {
+      for (const listener of [...connectivityListeners]) listener(connected);
     },
     broker: options.broker ?? createTcpBrokerConnector(),
     push: noPush,

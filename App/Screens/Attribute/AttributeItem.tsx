@@ -58,6 +58,16 @@ export interface AttributeRowActions {
     onSuccess: () => void;
     onFinally: () => void;
   }) => boolean;
+  /**
+   * Changes the photos waiting for a row. They are the screen's, not the row's, so they stay
+   * with their instance when the row leaves the page and comes back.
+   */
+  onChangePending: (
+    assetId: AssetId,
+    update: (current: readonly ImageRecord[]) => ImageRecord[],
+  ) => void;
+  /** Marks a row's upload as running or ended. */
+  onUploadingChange: (assetId: AssetId, uploading: boolean) => void;
   onLayoutRow: (index: number, height: number) => void;
   /** Scrolls the row into place, then calls `collapse`. */
   onCollapse: (index: number, collapse: () => void) => void;
@@ -71,17 +81,22 @@ export interface AttributeItemProps {
   detail: Partial<AssetInstanceDetail> | undefined;
   /** A detail fetch of this instance is running. */
   isDetailLoading: boolean;
+  /** Photos taken or picked for this instance and not uploaded yet. */
+  pending: readonly ImageRecord[];
+  /** An upload of this instance's photos is running. */
+  isUploading: boolean;
   actions: AttributeRowActions;
 }
 
 const NO_IMAGES: ImageRecord[] = [];
 
 export const AttributeItem = memo(function AttributeItem(props: AttributeItemProps) {
-  const { item, index, isOpen, actions } = props;
+  const { item, index, isOpen, actions, pending, isUploading: uploading } = props;
   const [expanded, setExpanded] = useState(false);
-  const [pending, setPending] = useState<ImageRecord[]>(NO_IMAGES);
-  const [uploading, setUploading] = useState(false);
   const [cameraOpen, setCameraOpen] = useState(false);
+  const assetId = item.assetId;
+  const setPending = (update: (current: readonly ImageRecord[]) => ImageRecord[]) =>
+    actions.onChangePending(assetId, update);
 
   const code = String(item.assetCode ?? '');
   const description =
@@ -105,11 +120,11 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
     const started = actions.onUpload({
       item,
       index,
-      images: pending,
-      onSuccess: () => setPending(NO_IMAGES),
-      onFinally: () => setUploading(false),
+      images: [...pending],
+      onSuccess: () => setPending(() => NO_IMAGES),
+      onFinally: () => actions.onUploadingChange(assetId, false),
     });
-    if (started) setUploading(true);
+    if (started) actions.onUploadingChange(assetId, true);
   };
 
   const attributes = useMemo(() => instanceAttributes(props.detail), [props.detail]);
@@ -262,7 +277,7 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
           ) : null}
 
           <UploadImageList
-            imagesList={pending}
+            imagesList={pending as ImageRecord[]}
             onDeleteImage={(at) => setPending((current) => current.filter((_, i) => i !== at))}
             onEditImage={
               actions.onEditPendingImage
@@ -289,7 +304,7 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
                   bordered
                   backgroundColor={Colors.white}
                   titleColor={Colors.primary}
-                  onPress={() => setPending(NO_IMAGES)}
+                  onPress={() => setPending(() => NO_IMAGES)}
                   accessibilityLabel={`Cancel photos of ${code}`}
                 />
               </View>

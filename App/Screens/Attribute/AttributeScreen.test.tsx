@@ -207,6 +207,36 @@ describe('AttributeScreen search', () => {
     expect(actionsOf(() => press('Close search'))).toEqual([fetchTrigger(1, true)]);
   });
 
+  test('online: a stored list that answers another search than the applied one is fetched again once, from page 1', () => {
+    storeListing(items(23));
+    renderListing();
+    endFetch();
+    openSearch();
+    type('AHU-0');
+    dispatch(
+      storeListingEntry({
+        id: KEY,
+        data: { assets: [item(1)], totalCount: 1, searchString: 'AHU-0' },
+      }),
+    );
+    endFetch();
+    // The unsearched first page arrives (as an addition's refetch brings it) under the search.
+    const sent = actionsOf(() =>
+      dispatch(
+        storeListingEntry({
+          id: KEY,
+          data: { assets: items(10), totalCount: 24, searchString: '' },
+        }),
+      ),
+    );
+    expect(sent.filter((a) => a.type === FETCH_ASSET_INSTANCE_LISTING.TRIGGER)).toEqual([
+      fetchTrigger(1, true, 'AHU-0'),
+    ]);
+    // Should that fetch fail and leave the list as it was, it is not asked for in a loop.
+    const again = actionsOf(() => endFetch());
+    expect(again.filter((a) => a.type === FETCH_ASSET_INSTANCE_LISTING.TRIGGER)).toEqual([]);
+  });
+
   test('offline: one character narrows at once, ignoring case, and the page bar counts the matches', () => {
     goOffline();
     storeListing([
@@ -225,7 +255,7 @@ describe('AttributeScreen search', () => {
     expect(screen.queryByLabelText(/^Showing/)).toBeNull();
   });
 
-  test('switching template keeps the search, resets the page and asks without reset', () => {
+  test('switching template keeps the search text and resets the page; only an applied search starts the list again', () => {
     dispatch(
       FETCH_SYSTEM_TEMPLATE_INFO.success({
         systemTemplate: [
@@ -233,6 +263,15 @@ describe('AttributeScreen search', () => {
             id: 'S1',
             systemName: 'Ventilation',
             assetTemplate: [
+              {
+                assetTemplateId: TEMPLATE,
+                assetTemplateName: 'Supply fan',
+                equipmentCode: 'SF',
+                equipmentName: 'Supply fan',
+                systemCode: 'HV',
+                systemNo: '01',
+                specificAttributes: [],
+              },
               {
                 assetTemplateId: 'T12',
                 assetTemplateName: 'Return fan',
@@ -258,13 +297,13 @@ describe('AttributeScreen search', () => {
     press(/^Template T11 Supply fan/);
     expect(screen.getByText('Ventilation')).toBeTruthy();
     const sent = actionsOf(() => press('Choose template T12 Return fan'));
+    // Three characters apply no search: the new template's list is asked for as it is.
     expect(sent).toEqual([
       FETCH_ASSET_INSTANCE_LISTING.trigger({
         pageNumber: 1,
         id: 'T12',
         assetTemplateId: 'T12',
         isResetOldData: false,
-        searchString: 'AHU',
       }),
     ]);
     endFetch();
@@ -289,6 +328,20 @@ describe('AttributeScreen search', () => {
           },
         },
       },
+    ]);
+
+    // A search applied: back on the first template, its first page of that search, list reset.
+    type('AHU-0');
+    endFetch();
+    press(/^Template T12 Return fan/);
+    expect(actionsOf(() => press('Choose template T11 Supply fan'))).toEqual([
+      FETCH_ASSET_INSTANCE_LISTING.trigger({
+        pageNumber: 1,
+        id: TEMPLATE,
+        assetTemplateId: TEMPLATE,
+        isResetOldData: true,
+        searchString: 'AHU-0',
+      }),
     ]);
   });
 });
@@ -548,6 +601,38 @@ describe('AttributeScreen photos of a row', () => {
     press(`Cancel photos of ${code(1)}`);
     expect(screen.queryByRole('button', { name: 'Delete photo 1' })).toBeNull();
     expect(screen.getByLabelText(`Actions for ${code(1)}`)).toBeTruthy();
+  });
+
+  test('photos waiting for a row stay with it across pages; leaving with them asks first', async () => {
+    storeListing(items(23));
+    renderListing();
+    endFetch();
+    openRow(1);
+    await pickFour();
+    press('Next page');
+    endFetch();
+    expect(screen.queryByRole('button', { name: 'Delete photo 1' })).toBeNull();
+    press('Previous page');
+    expect(screen.getByRole('button', { name: 'Delete photo 4' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Upload Images of ${code(1)}` })).toBeTruthy();
+
+    const alerts: ShownAlert[] = [];
+    const stop = onAlert((alert) => alerts.push(alert));
+    const left = navigationCalls(() => press('Go back'));
+    stop();
+    expect(left).toEqual([]);
+    expect(refreshHandler).not.toHaveBeenCalled();
+    expect(alerts.map((a) => [a.title, a.message])).toEqual([
+      [
+        'Photos not uploaded',
+        'You have photos that are not uploaded yet. They will be lost if you leave. Do you want to quit?',
+      ],
+    ]);
+    expect(alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    expect(navigationCalls(() => act(() => alerts[0].buttons[1].onPress()))).toEqual([
+      { kind: 'back' },
+    ]);
+    expect(refreshHandler).toHaveBeenCalledTimes(1);
   });
 
   test('editing a waiting photo hands it to the image editor, whose save puts it back in its place', async () => {

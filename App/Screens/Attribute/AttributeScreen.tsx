@@ -10,7 +10,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getAssetInstanceListingMapStorageId } from '../../Helpers/attributeModel';
 import { MODE_KEYS } from '../../Helpers/constants';
-import { exceedsImageLimit, getFilteredInstanceList, getPageWindow } from '../../Helpers/listing';
+import {
+  exceedsImageLimit,
+  getFilteredInstanceList,
+  getPageWindow,
+  shownPageNumber,
+} from '../../Helpers/listing';
 import { addRemoveCategory, calculateScrollOffset } from '../../Helpers/utils';
 import type { AttributeScreenParams, RootStackParamList } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
@@ -30,6 +35,7 @@ import {
   LOAD_OFFLINE_ASSET_INSTANCE_LISTING,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../../Store/Attribute';
+import type { ImageRecord } from '../../Store/attributeHelpers';
 import { getCurrentFunctionalLocation, getUnSyncedAttributes } from '../../Store/selectors';
 import type { SystemRecord } from '../../Store/System';
 import { Colors } from '../../Theme/Colors';
@@ -41,22 +47,28 @@ import { OfflineMessage } from '../../Widgets/OfflineMessage';
 import { ProgressDialog } from '../../Widgets/ProgressDialog';
 import { ReusableList } from '../../Widgets/ReusableList';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
+import { useBackKey } from '../../Widgets/useBackKey';
 import { AssetSelector } from './AssetSelector';
 import { AttributeItem, type AttributeRowActions } from './AttributeItem';
 import { CustomPagination } from './CustomPagination';
 import {
+  appliedSearch,
   CLOSED_SEARCH,
   COLLAPSE_DELAY_MS,
+  hasPendingPhotos,
   type ListedTemplate,
   LISTING_TEXTS,
   listingFetchPayload,
+  type PendingPhotos,
   type SearchStep,
   searchStep,
+  updatePendingPhotos,
 } from './listingModel';
 
 const NO_SYSTEMS: SystemRecord[] = [];
 const NO_DETAILS: Record<string, AssetInstanceDetail> = {};
 const NO_IDS: AssetId[] = [];
+const NO_PHOTOS: readonly ImageRecord[] = [];
 
 /** The listing as a route of the root stack: its parameters come from the dashboard. */
 export function AttributeScreen() {
@@ -96,6 +108,10 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
   const [fixedLocation, setFixedLocation] = useState(restored ? location : '');
   const [template, setTemplate] = useState(() => templateOfParams(params));
   const [searchString, setSearchString] = useState('');
+  // Photos waiting per instance and the instances uploading: kept by the screen, so a row that
+  // leaves the page (paging, another template) finds them again when it comes back.
+  const [pendingPhotos, setPendingPhotos] = useState<PendingPhotos>({});
+  const [uploadingIds, setUploadingIds] = useState<Readonly<Record<string, true>>>({});
   const rowHeights = useRef<Record<number, number>>({});
   const listRef = useRef<FlatList<ListingItem> | null>(null);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -116,15 +132,17 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
     () => getFilteredInstanceList(entry, { isOnlineMode, searchString }),
     [entry, isOnlineMode, searchString],
   );
+  // The page asked for, once its rows are there; until then the last page the list holds.
+  const shownPage = shownPageNumber(pageNumber, filtered.assets.length);
   const pageWindow = useMemo(
-    () => getPageWindow(filtered.assets, pageNumber, unSynced),
-    [filtered.assets, pageNumber, unSynced],
+    () => getPageWindow(filtered.assets, shownPage, unSynced),
+    [filtered.assets, shownPage, unSynced],
   );
 
   // Handlers read the latest screen state through this record, so they stay the same functions
   // from render to render and the rows are not re-rendered for them.
   const latest = useRef({
-    pageNumber,
+    pageNumber: shownPage,
     searchString,
     template,
     isOnlineMode,
@@ -132,7 +150,7 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
     activeDropDownIds,
   });
   latest.current = {
-    pageNumber,
+    pageNumber: shownPage,
     searchString,
     template,
     isOnlineMode,
@@ -146,8 +164,12 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
       view: { pageNumber: number; searchString: string; templateId: string },
     ) => {
       if (!latest.current.isOnlineMode) return;
+      // Online a text under five characters applies no search, in paging too.
+      const searchString = appliedSearch(view.searchString, true);
       dispatch(
-        FETCH_ASSET_INSTANCE_LISTING.trigger(listingFetchPayload({ ...view, isResetOldData })),
+        FETCH_ASSET_INSTANCE_LISTING.trigger(
+          listingFetchPayload({ ...view, searchString, isResetOldData }),
+        ),
       );
     },
     [dispatch],
@@ -164,13 +186,55 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
 
   // The first load, once restored state is there.
   const loaded = useRef(false);
+  // The mode the shown list was loaded in.
+  const shownMode = useRef(isOnlineMode);
   useEffect(() => {
     if (!restored || loaded.current) return;
     loaded.current = true;
+    shownMode.current = latest.current.isOnlineMode;
     const { template: current } = latest.current;
     fetchListing(true, { pageNumber: 1, searchString: '', templateId: current.assetTemplateId });
     loadOffline(current.assetTemplateId);
   }, [restored, fetchListing, loadOffline]);
+
+  // Going online or offline changes where the list comes from: page 1 of the server's list for
+  // the applied search, or the package's list narrowed on the device.
+  useEffect(() => {
+    if (shownMode.current === isOnlineMode) return;
+    shownMode.current = isOnlineMode;
+    if (!loaded.current) return;
+    const { template: current, searchString: search } = latest.current;
+    setPageNumber(1);
+    fetchListing(true, {
+      pageNumber: 1,
+      searchString: search,
+      templateId: current.assetTemplateId,
+    });
+    loadOffline(current.assetTemplateId);
+  }, [isOnlineMode, fetchListing, loadOffline]);
+
+  // Online, a stored list that answers another search than the one applied (an addition's
+  // refetch of the unsearched first page, say) is asked for again: page 1 of the applied search.
+  // Once per list and search, so a fetch that fails is not repeated in a loop.
+  const listedSearch = typeof entry?.searchString === 'string' ? entry.searchString : '';
+  const wantedSearch = appliedSearch(searchString, true);
+  const mended = useRef('');
+  useEffect(() => {
+    if (!loaded.current || !isOnlineMode || listingLoading || entry === undefined) return;
+    if (listedSearch === wantedSearch) {
+      mended.current = '';
+      return;
+    }
+    const key = `${storageId}\n${wantedSearch}`;
+    if (mended.current === key) return;
+    mended.current = key;
+    setPageNumber(1);
+    fetchListing(true, {
+      pageNumber: 1,
+      searchString: wantedSearch,
+      templateId: latest.current.template.assetTemplateId,
+    });
+  }, [entry, listedSearch, wantedSearch, isOnlineMode, listingLoading, storageId, fetchListing]);
 
   useEffect(() => {
     const pending = timers.current;
@@ -195,12 +259,15 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
     [fetchListing],
   );
   const onChangeSearchFieldText = useCallback(
-    (text: string) => applySearch(searchStep(text)),
+    (text: string) => applySearch(searchStep(text, latest.current.searchString)),
     [applySearch],
   );
   const onCloseSearch = useCallback(() => applySearch(CLOSED_SEARCH), [applySearch]);
 
-  const onPrevious = useCallback(() => setPageNumber((page) => Math.max(1, page - 1)), []);
+  const onPrevious = useCallback(
+    () => setPageNumber(Math.max(1, latest.current.pageNumber - 1)),
+    [],
+  );
   const onNext = useCallback(() => {
     const next = latest.current.pageNumber + 1;
     setPageNumber(next);
@@ -215,7 +282,9 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
     (chosen: ListedTemplate) => {
       setTemplate(chosen);
       setPageNumber(1);
-      fetchListing(false, {
+      // With a search applied the new template's list starts again from that search's first page.
+      const searching = appliedSearch(latest.current.searchString, true) !== '';
+      fetchListing(searching, {
         pageNumber: 1,
         searchString: latest.current.searchString,
         templateId: chosen.assetTemplateId,
@@ -225,10 +294,26 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
     [fetchListing, loadOffline],
   );
 
+  const hasPending = hasPendingPhotos(pendingPhotos);
   const onBack = useCallback(() => {
-    params.refreshHandler?.();
-    NavigationService.goBack();
-  }, [params]);
+    const leave = () => {
+      params.refreshHandler?.();
+      NavigationService.goBack();
+    };
+    if (!hasPending) {
+      leave();
+      return;
+    }
+    showAlert({
+      title: LISTING_TEXTS.PENDING_PHOTOS_TITLE,
+      message: LISTING_TEXTS.PENDING_PHOTOS_MESSAGE,
+      cancelText: 'Cancel',
+      okText: 'OK',
+      okPressHandler: leave,
+    });
+  }, [params, hasPending]);
+  // Waiting photos are not dropped by the device's back key without the same question.
+  useBackKey(hasPending, onBack);
 
   const canEdit = useRouteAvailable(SCREEN_KEYS.EDIT_ASSETS_SCREEN);
   const insets = useSafeAreaInsets();
@@ -383,6 +468,15 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
         );
         return true;
       },
+      onChangePending: (assetId, update) =>
+        setPendingPhotos((current) => updatePendingPhotos(current, assetId, update)),
+      onUploadingChange: (assetId, uploading) =>
+        setUploadingIds((current) => {
+          const key = String(assetId);
+          if (uploading) return { ...current, [key]: true };
+          const { [key]: _ended, ...rest } = current;
+          return rest;
+        }),
       onLayoutRow: (index, height) => {
         rowHeights.current[index] = height;
       },
@@ -413,10 +507,12 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
         isOpen={activeDropDownIds.includes(item.assetId)}
         detail={details[String(item.assetId)]}
         isDetailLoading={detailLoadingIds.includes(item.assetId)}
+        pending={pendingPhotos[String(item.assetId)] ?? NO_PHOTOS}
+        isUploading={uploadingIds[String(item.assetId)] === true}
         actions={rowActions}
       />
     ),
-    [details, activeDropDownIds, detailLoadingIds, rowActions],
+    [details, activeDropDownIds, detailLoadingIds, rowActions, pendingPhotos, uploadingIds],
   );
 
   return (
@@ -462,7 +558,7 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
       </View>
       {filtered.assets.length > 0 ? (
         <CustomPagination
-          pageNumber={pageNumber}
+          pageNumber={shownPage}
           itemCount={pageWindow.length}
           totalCount={filtered.totalCount}
           isLoading={listingLoading}

@@ -1,4 +1,5 @@
 import {
+  appliedSearch,
   attributeLines,
   instanceAttributes,
   listedTemplateOf,
@@ -32,12 +33,24 @@ describe('listing fetches and search steps', () => {
   });
 
   test.each([
-    ['', false],
-    ['AHU-', false],
-    ['AHU-0', true],
-    ['AHU-01', true],
-  ])('typing %j returns to page 1, fetching: %s', (text, fetch) => {
-    expect(searchStep(text)).toEqual({ searchString: text, pageNumber: 1, fetch });
+    ['', '', false],
+    ['AHU-', 'AHU', false],
+    ['AHU-0', 'AHU-', true],
+    ['AHU-01', 'AHU-0', true],
+    // Falling below five characters after a search was applied fetches the unsearched list.
+    ['AHU-', 'AHU-0', true],
+    ['', 'AHU-0', true],
+  ])('typing %j after %j returns to page 1, fetching: %s', (text, previous, fetch) => {
+    expect(searchStep(text, previous)).toEqual({ searchString: text, pageNumber: 1, fetch });
+  });
+
+  test.each([
+    ['AHU-', true, ''],
+    ['AHU-0', true, 'AHU-0'],
+    ['A', false, 'A'],
+    ['', false, ''],
+  ])('text %j (online %s) applies the search %j', (text, online, applied) => {
+    expect(appliedSearch(text, online)).toBe(applied);
   });
 });
 

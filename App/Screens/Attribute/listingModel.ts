@@ -2,7 +2,8 @@
  * Rules of the asset listing that are not about the page window: what a fetch asks for, how a
  * search change moves the screen, which lines an opened row shows and when its actions show.
  */
-import type { AssetInstanceDetail, AttributeRecord } from '../../Store/Attribute';
+import type { AssetId, AssetInstanceDetail, AttributeRecord } from '../../Store/Attribute';
+import type { ImageRecord } from '../../Store/attributeHelpers';
 import type { SystemRecord, TemplateEntry } from '../../Store/System';
 
 /** Searches shorter than this stay on the device; from this length on the server is asked. */
@@ -17,7 +18,30 @@ export const LISTING_TEXTS = {
   DELETE_MESSAGE: 'Are you sure to delete this asset?',
   IMAGE_LIMIT: 'Total 10 images are allowed per asset instance',
   FUNCTIONAL_LOCATION: 'Functional Location',
+  PENDING_PHOTOS_TITLE: 'Photos not uploaded',
+  PENDING_PHOTOS_MESSAGE:
+    'You have photos that are not uploaded yet. They will be lost if you leave. Do you want to quit?',
 } as const;
+
+/** Photos waiting for upload, by the text of their instance's `assetId`. */
+export type PendingPhotos = Readonly<Record<string, readonly ImageRecord[]>>;
+
+/** The waiting photos with one instance's list changed; an instance left with none is dropped. */
+export function updatePendingPhotos(
+  pending: PendingPhotos,
+  assetId: AssetId,
+  update: (current: readonly ImageRecord[]) => ImageRecord[],
+): PendingPhotos {
+  const key = String(assetId);
+  const next = update(pending[key] ?? []);
+  if (next.length > 0) return { ...pending, [key]: next };
+  if (!(key in pending)) return pending;
+  const { [key]: _dropped, ...rest } = pending;
+  return rest;
+}
+
+export const hasPendingPhotos = (pending: PendingPhotos) =>
+  Object.values(pending).some((photos) => photos.length > 0);
 
 /** The template the listing shows, with its equipment and system. */
 export interface ListedTemplate {
@@ -61,9 +85,23 @@ export interface SearchStep {
   fetch: boolean;
 }
 
-/** Every change of the search text returns to page 1; only a long enough text is fetched. */
-export function searchStep(text: string): SearchStep {
-  return { searchString: text, pageNumber: 1, fetch: text.length >= SEARCH_FETCH_MIN_LENGTH };
+/**
+ * The search a listing applies: offline the package list is narrowed by any text; online the
+ * server is asked only from five characters on, so a shorter text applies no search at all.
+ */
+export function appliedSearch(searchString: string, isOnlineMode: boolean): string {
+  if (!isOnlineMode) return searchString;
+  return searchString.length >= SEARCH_FETCH_MIN_LENGTH ? searchString : '';
+}
+
+/**
+ * Every change of the search text returns to page 1. A long enough text is fetched; a text that
+ * falls below five characters after a search was applied fetches the unsearched list again.
+ */
+export function searchStep(text: string, previous = ''): SearchStep {
+  const applies = text.length >= SEARCH_FETCH_MIN_LENGTH;
+  const applied = previous.length >= SEARCH_FETCH_MIN_LENGTH;
+  return { searchString: text, pageNumber: 1, fetch: applies || applied };
 }
 
 /** Closing the search field clears it and fetches the unsearched list again. */

@@ -254,18 +254,22 @@ describe('TemplateScreen inner templates', () => {
 });
 
 describe('TemplateScreen header and modes', () => {
-  test('the upload button marks waiting offline changes of the selected location', async () => {
+  test('the upload button shows the number of waiting offline changes of the selected location', async () => {
     storeTemplates([AHU]);
     renderDashboard();
+    const badge = () => screen.queryByTestId('header-badge', { includeHiddenElements: true });
     expect(screen.getByRole('button', { name: 'Assets upload' })).toBeTruthy();
     dispatch(
       QUEUE_ACTION.trigger({ functionalLocation: 'SITE-B', createdAt: '2026-01-01T00:00:00.000Z' }),
     );
     expect(screen.getByRole('button', { name: 'Assets upload' })).toBeTruthy();
+    expect(badge()).toBeNull();
     dispatch(
       QUEUE_ACTION.trigger({ functionalLocation: LOCATION, createdAt: '2026-01-01T00:00:00.000Z' }),
     );
     expect(screen.getByRole('button', { name: 'Assets upload, 1 waiting' })).toBeTruthy();
+    // the number waiting is on the icon, not only in its label
+    expect(badge()).toHaveTextContent('1');
     const calls = navigationCalls(() => {
       fireEvent.press(screen.getByRole('button', { name: 'Assets upload, 1 waiting' }));
       fireEvent.press(screen.getByRole('button', { name: 'Assets download' }));

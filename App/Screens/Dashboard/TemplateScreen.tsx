@@ -125,6 +125,7 @@ export function TemplateScreen() {
         rightIcon2Label={
           queuedCount > 0 ? `Assets upload, ${queuedCount} waiting` : 'Assets upload'
         }
+        rightIcon2Badge={queuedCount}
         isRightIcon1={canDownload}
         rightIcon1={Images.downloadAssets}
         rightIcon1PressHandler={() =>

@@ -408,12 +408,12 @@ describe('restored records the check cannot take at face value never lead to a d
       },
     ],
     [
-      'the same, saved by an earlier version',
+      'the same, saved by an earlier version (whose user record comes back)',
       {
         userId: 42,
         version: '0.9',
         damage: (s) => (s.syncing.actionsLisMap = [s.syncing.actionsLisMap]),
-        outcome: 'not-checked',
+        outcome: 'same-user',
         queue: 'kept aside',
       },
     ],

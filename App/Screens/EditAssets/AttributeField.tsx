@@ -5,7 +5,7 @@
  * list. Every change goes back to the form with the attribute's id and tab.
  */
 import { memo, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type KeyboardTypeOptions, Platform, StyleSheet, View } from 'react-native';
 
 import { ATTRIBUTE_NAMES, ATTRIBUTES_TYPES, BLANK_OPTION } from '../../Helpers/constants';
 import { getValidDateTimeFormat } from '../../Helpers/dates';
@@ -60,6 +60,14 @@ const TAG_NAMES: ReadonlySet<string> = new Set([
   ATTRIBUTE_NAMES.ASSET_TAG_NO,
   ATTRIBUTE_NAMES.ZONE_TAG_NO,
 ]);
+
+/** A keyboard with digits, a decimal point and a minus sign on every platform. */
+const NUMBER_KEYBOARD: KeyboardTypeOptions =
+  Platform.select<KeyboardTypeOptions>({
+    ios: 'numbers-and-punctuation',
+    web: 'decimal-pad',
+    default: 'numeric',
+  }) ?? 'numeric';
 
 const blankAsEmpty = (label: string) => (label === BLANK_OPTION ? '' : label);
 
@@ -137,7 +145,7 @@ function AttributeFieldView(props: AttributeFieldProps) {
       <CustomInputField
         {...textProps}
         isEditable={isTextEditable(form, name, { isShowChanges, isView })}
-        keyboardType="default"
+        keyboardType={NUMBER_KEYBOARD}
         isRightIcon
         rightIconName="sort-numeric-up"
         rightIconType={ICON_TYPES.FontAwesome5}

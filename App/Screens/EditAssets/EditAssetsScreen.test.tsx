@@ -285,6 +285,31 @@ describe('opening and change tracking', () => {
 });
 
 describe('submit', () => {
+  test('a number field takes only numbers: a stored non-number shows and is corrected, a typed one is refused with its message', () => {
+    storeDetail(stored({ 'Rated Power': '1,5 kW' }));
+    open(EDIT);
+    tab('Specific');
+    expect(field('Rated Power').props.value).toBe('1,5 kW');
+    expect(field('Rated Power').props.keyboardType).not.toBe('default');
+    // Unchanged, the stored text does not stand in the way of another change.
+    tab('Common');
+    type('Manufacturer', 'Acme Ltd');
+    tab('Specific');
+    type('Rated Power', 'abc');
+    expect(screen.getByText('Enter a number only, such as 12 or 1.5')).toBeTruthy();
+    press('Submit Edit');
+    expect(messages).toEqual(['Validation Error is found']);
+    expect(lastOf(UPDATE_ASSET_INSTANCE_DETAIL)).toBeUndefined();
+    type('Rated Power', '1.5');
+    expect(screen.queryByText('Enter a number only, such as 12 or 1.5')).toBeNull();
+    press('Submit Edit');
+    expect(lastOf(UPDATE_ASSET_INSTANCE_DETAIL)?.attributes).toEqual(
+      expect.arrayContaining([
+        { id: 22, attributeName: 'Rated Power', attributeValue: '1.5', oldValue: '1,5 kW' },
+      ]),
+    );
+  });
+
   test('an edit with an invalid unchanged field and a valid changed one is sent: the changed entry, then the location with its old value', () => {
     storeDetail();
     open(EDIT);
@@ -535,7 +560,7 @@ describe('the queued-add edit and its photos', () => {
     ]);
   });
 
-  test('deleting a queued photo and adding one leaves the count equal: no prompt, and the deleted one is remembered', async () => {
+  test('a queued photo swapped for a new one is a change: Submit is offered, leaving asks, and the submit sends both sides', async () => {
     queueRecord();
     h.harness.platform.photoPicker.queuePick(['file:///picked/new.jpg']);
     open(QUEUED_ADD);
@@ -545,12 +570,11 @@ describe('the queued-add edit and its photos', () => {
     press('Pick photos from the gallery');
     fireEvent.press(await screen.findByRole('button', { name: 'Use 1 chosen photo' }));
     await waitFor(() => expect(screen.getAllByRole('button', { name: /Delete/ })).toHaveLength(2));
-    expect(buttons().noChanges).toBeTruthy();
+    expect(buttons().noChanges).toBeNull();
+    expect(buttons().submit).toHaveTextContent('Submit Edit');
     back();
-    expect(alerts).toEqual([]);
-    expect(navigation).toEqual([{ kind: 'back' }]);
-    tab('Common');
-    type('Manufacturer', 'Other Co');
+    expect(alerts.map((a) => a.message)).toEqual(['You have unsaved images. Do you want to quit?']);
+    expect(navigation).toEqual([]);
     press('Submit Edit');
     const sent = lastOf(UPDATE_ALREADY_ADDED_OFFLINE_ASSET);
     expect(sent?.deletedImages).toEqual([queuedImage('q1')]);
@@ -607,6 +631,22 @@ describe('search, view mode and the detail load', () => {
     expect(field('Manufacturer').props.editable).toBe(false);
     expect(screen.queryByRole('button', { name: /Scan QR Code/ })).toBeNull();
     back();
+    expect(backToSharableImage).toHaveBeenCalledTimes(1);
+    expect(navigation).toEqual([{ kind: 'back' }]);
+  });
+
+  test('view mode with a change: leaving asks first, and the viewer opens again only once the form is left', () => {
+    storeDetail();
+    const backToSharableImage = jest.fn();
+    open({ assetId: ASSET_ID, assetInstanceId: TEMPLATE, isView: true, backToSharableImage });
+    tab('Specific');
+    press('Fan Type');
+    press('Radial');
+    back('Cancel');
+    expect(alerts.map((a) => a.message)).toEqual(['You have unsaved fields. Do you want to quit?']);
+    expect(backToSharableImage).not.toHaveBeenCalled();
+    expect(navigation).toEqual([]);
+    back('OK');
     expect(backToSharableImage).toHaveBeenCalledTimes(1);
     expect(navigation).toEqual([{ kind: 'back' }]);
   });

@@ -9,8 +9,12 @@ import { type RouteProp, useIsFocused, useRoute } from '@react-navigation/native
 import { useCallback, useRef } from 'react';
 import { type ScrollView, StyleSheet, View } from 'react-native';
 
-import { MODE_KEYS } from '../../Helpers/constants';
-import { FORM_TABS, getTabsData, getUnSyncedValueMessage } from '../../Helpers/editForm';
+import {
+  FORM_TABS,
+  getTabsData,
+  getUnSyncedValueMessage,
+  tabWidthShare,
+} from '../../Helpers/editForm';
 import { useAppServices } from '../../Navigation/AppServicesContext';
 import type { EditAssetsParams, RootStackParamList } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
@@ -142,7 +146,7 @@ export function EditAssetsScreen(props: EditAssetsScreenProps) {
           pages={pages}
           currentTab={currentTab}
           onChangeTab={screen.setCurrentTab}
-          tabWidthShare={form.mode === MODE_KEYS.ADD ? 0.3 : 0.4}
+          tabWidthShare={tabWidthShare(form.mode, pages.length)}
         />
       </View>
       {isView ? null : (

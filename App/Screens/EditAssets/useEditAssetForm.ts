@@ -186,10 +186,15 @@ export function useEditAssetForm(params: EditAssetsParams) {
   };
 
   const goBack = () => {
-    if (isView) params.backToSharableImage?.();
+    // In view mode the caller's photo viewer opens again once the form is really left: after
+    // the question, never over it.
+    const leave = () => {
+      if (isView) params.backToSharableImage?.();
+      NavigationService.back();
+    };
     const message = getUnsavedMessage(changes.updatedFieldsList.length > 0, imagesChanged);
     if (message === null) {
-      NavigationService.back();
+      leave();
       return;
     }
     showAlert({
@@ -197,7 +202,7 @@ export function useEditAssetForm(params: EditAssetsParams) {
       message,
       cancelText: 'Cancel',
       okText: 'OK',
-      okPressHandler: () => NavigationService.back(),
+      okPressHandler: leave,
     });
   };
 

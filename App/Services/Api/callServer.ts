@@ -191,6 +191,19 @@ export function serverUnreachable(response: ServerResponse): boolean {
   );
 }
 
+/**
+ * A failure of a call that never reached the server: no connection or offline mode, the
+ * envelope's time-out, or no reply at all from the HTTP client.
+ */
+export function isUnreachedFailure(error: unknown): boolean {
+  if (!(error instanceof ServerCallFailure)) return false;
+  return (
+    error.statusCode === 503 ||
+    error.statusCode === 504 ||
+    NO_REPLY_PROBLEMS.has(String(error.problem))
+  );
+}
+
 function failureFor(response: ServerResponse, message: string): ServerCallFailure {
   const body = response.data;
   const fields: Record<string, unknown> = isRecord(body) || Array.isArray(body) ? { ...body } : {};

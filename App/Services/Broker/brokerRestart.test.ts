@@ -11,7 +11,12 @@ import { type BrokerHandle, startBroker } from '../../../scripts/broker/broker';
 import { waitFor } from '../../../scripts/jest/waitFor';
 import { SYNC_ATTRIBUTES } from '../../Store/Syncing';
 import { makeTempDir, removeDir, waitForState } from '../../Testing/nodeStore';
-import { createSyncHarness, readyMessageCount, type SyncHarness } from '../../Testing/syncHarness';
+import {
+  createSyncHarness,
+  readyMessageCount,
+  shownResults,
+  type SyncHarness,
+} from '../../Testing/syncHarness';
 import { brokerListenerInfo } from './resultListener';
 import { resultQueueName } from './settings';
 
@@ -107,9 +112,13 @@ test('results streaming while the broker restarts are each applied and shown onc
 
   const queue = resultQueueName(USER);
   const publishing = publishSteadily(broker!.serverUrl, queue, all.map(result), 90_000);
-  await waitFor(() => h.alerts.length >= 50, 20_000);
+  const applied = () =>
+    h.store
+      .getState()
+      .syncing.processedActionQueueMap[LOCATION].filter((r) => r.status === 'completed').length;
+  await waitFor(() => applied() >= 50, 20_000);
   await broker!.stop();
-  expect(h.alerts.length).toBeLessThan(COUNT);
+  expect(applied()).toBeLessThan(COUNT);
   broker = await startBroker({ dir, guardPid: process.pid });
   await publishing;
 
@@ -118,8 +127,9 @@ test('results streaming while the broker restarts are each applied and shown onc
     (s) => s.syncing.processedActionQueueMap[LOCATION].every((r: any) => r.status === 'completed'),
     60_000,
   );
+  await waitFor(() => shownResults(h.alerts).length >= COUNT, 20_000);
   await sleep(500);
-  const shown = h.alerts.map((a) => /Asset Code : (\S+)/.exec(a.message)![1]);
+  const shown = shownResults(h.alerts).map((r) => r.assetCode);
   expect([...shown].sort()).toEqual([...all].sort());
   expect(brokerListenerInfo(h.context).connections).toBeGreaterThanOrEqual(2);
 
@@ -167,7 +177,7 @@ test('a broker stop and start while a batch waits for its write loses nothing an
   await publishSteadily(broker!.serverUrl, queue, all.map(result), 30_000);
   // alerts are not store state: polled, not waited for on a store change (the last alert can
   // follow the last change)
-  await waitFor(() => h.alerts.length === all.length, 20_000);
+  await waitFor(() => shownResults(h.alerts).length === all.length, 20_000);
   await broker!.stop();
   broker = await startBroker({ dir, guardPid: process.pid });
   release();
@@ -175,7 +185,7 @@ test('a broker stop and start while a batch waits for its write loses nothing an
   // the results come back unacknowledged, are recognised as applied and acknowledged this time
   await waitFor(() => brokerListenerInfo(h.context).acknowledged >= 2 * all.length, 30_000);
   expect(brokerListenerInfo(h.context).connections).toBeGreaterThanOrEqual(2);
-  const shown = h.alerts.map((a) => /Asset Code : (\S+)/.exec(a.message)![1]);
+  const shown = shownResults(h.alerts).map((r) => r.assetCode);
   expect(shown).toEqual(all);
   expect(
     h.store

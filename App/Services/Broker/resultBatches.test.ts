@@ -23,6 +23,7 @@ import {
   createSyncHarness,
   publishResults,
   readyMessageCount,
+  shownResults,
   type SyncHarness,
 } from '../../Testing/syncHarness';
 import { brokerListenerInfo } from './resultListener';
@@ -63,7 +64,7 @@ const settledIds = (h: SyncHarness) =>
       .filter((r) => r.status !== 'pending')
       .map((r) => r.id),
   );
-const shownIds = (h: SyncHarness) => h.alerts.map((a) => /Asset Code : (\S+)/.exec(a.message)![1]);
+const shownIds = (h: SyncHarness) => shownResults(h.alerts).map((r) => r.assetCode);
 
 type Event =
   | { kind: 'delivery'; tag: number; body: string }
@@ -124,7 +125,11 @@ test('a burst is applied once per result and fully acknowledged, each acknowledg
   await waitFor(() => brokerListenerInfo(h.context).acknowledged === 401, 30_000);
 
   expect(records(h).every((r) => r.status === 'completed')).toBe(true);
+  await waitFor(() => shownIds(h).length >= ids.length, 15_000);
   expect(shownIds(h)).toEqual(ids);
+  // a long burst goes on in further dialogs, none too long to read
+  expect(h.alerts.length).toBeGreaterThan(1);
+  expect(h.alerts.every((a) => (a.lines?.length ?? 1) <= 100)).toBe(true);
   const applied = h.actions
     .filter((a) => a.type === UPDATE_SYNCED_ATTRIBUTES_STATUS.SUCCESS)
     .flatMap((a) => (a.payload.results ?? [a.payload]) as Array<{ id: string }>)
@@ -237,7 +242,9 @@ describe('SIGKILL between the write and the acknowledgement', () => {
       .map((r) => r.id);
     const rest = ids.filter((id) => !onDisk.has(id));
     expect(applied).toEqual(rest);
-    expect(shownIds(h)).toEqual(rest);
+    await waitFor(() => shownIds(h).length >= rest.length, 15_000);
+    // (a dialog lists its refused results first)
+    expect([...shownIds(h)].sort()).toEqual([...rest].sort());
     h.stopListener();
     await h.waitForListener('idle');
     expect(await readyMessageCount(broker.serverUrl, queue)).toBe(0);

@@ -15,6 +15,7 @@ import {
   readyMessageCount,
   type SyncHarness,
 } from '../../Testing/syncHarness';
+import { onAlert } from '../Messages';
 import { backoffDelay } from './backoff';
 import { brokerListenerInfo } from './resultListener';
 import { resultAlertText } from './resultMessages';
@@ -67,12 +68,15 @@ async function stopAndCountReady(h: SyncHarness, queue: string): Promise<number>
   return readyMessageCount(broker.serverUrl, queue);
 }
 
-test('results on the user queue: upload statuses recorded, export result handed on, each acknowledged and shown', async () => {
+test('results that arrive together are recorded, handed on and acknowledged, then read in one dialog once the store shows them', async () => {
   const { h, queue } = await signedInHarness();
   h.store.dispatch(
     SYNC_ATTRIBUTES.success({
       functionalLocation: LOCATION,
-      data: [processed('20240101000001'), processed('20240101000002')],
+      data: [
+        processed('20240101000001', { actionTag: 'Edit', assetCode: 'AC-02' }),
+        processed('20240101000002', { actionTag: 'Edit', assetCode: 'AC-01' }),
+      ],
     }),
   );
   h.store.dispatch(
@@ -82,6 +86,8 @@ test('results on the user queue: upload statuses recorded, export result handed 
       },
     }),
   );
+  const storeWhenShown: SyncingState[] = [];
+  const stopWatching = onAlert(() => storeWhenShown.push(syncing(h)));
 
   await publishResults(broker.serverUrl, queue, [
     JSON.stringify({
@@ -108,12 +114,9 @@ test('results on the user queue: upload statuses recorded, export result handed 
     }),
   ]);
 
-  await waitForState(
-    h.store,
-    (s) => s.syncing.exportAssetsMap[LOCATION]?.[0]?.status === 'failed',
-    10_000,
-  );
-  expect(syncing(h).processedActionQueueMap[LOCATION]).toEqual([
+  await waitFor(() => h.alerts.length > 0, 10_000);
+  stopWatching();
+  expect(storeWhenShown[0].processedActionQueueMap[LOCATION]).toEqual([
     expect.objectContaining({ id: '20240101000001', status: 'completed', error: undefined }),
     expect.objectContaining({
       id: '20240101000002',
@@ -121,20 +124,22 @@ test('results on the user queue: upload statuses recorded, export result handed 
       error: 'Asset code already used',
     }),
   ]);
-  expect(h.alerts.map((a) => [a.title, a.message, a.buttons.map((b) => b.text)])).toEqual([
-    ['Message', 'Operation : edit_asset\nOperation ID : 5\nStatus : completed', ['Cancel', 'OK']],
-    [
-      'Message',
-      'Operation : edit_asset\nAsset Code : AC-01\nAsset ID : 512\nOperation ID : 77\nStatus : failed',
-      ['Cancel', 'OK'],
-    ],
-    [
-      'Message',
-      'Operation : export_asset\nFunctional Location : FL-1\nOperation ID : 77\nStatus : failed',
-      ['Cancel', 'OK'],
-    ],
+  expect(storeWhenShown[0].exportAssetsMap[LOCATION][0].status).toBe('failed');
+  expect(h.alerts).toEqual([
+    expect.objectContaining({
+      title: 'Results',
+      // the refused ones first
+      message: '3 results: 2 failed, 1 completed',
+      lines: [
+        'Edit AC-01 — failed: Asset code already used',
+        'Download FL-1 — failed',
+        'Edit AC-02 — completed',
+      ],
+    }),
   ]);
+  expect(h.alerts[0].buttons.map((b) => b.text)).toEqual(['OK']);
   expect(await stopAndCountReady(h, queue)).toBe(0);
+  expect(h.alerts).toHaveLength(1);
 });
 
 test('bodies that are not JSON, not records, of unknown operations or without ids never stop the consumer', async () => {
@@ -160,17 +165,15 @@ test('bodies that are not JSON, not records, of unknown operations or without id
     JSON.stringify({ operation: 'add_asset', id: '20240101000009', status: 'completed' }),
   ]);
 
-  await waitForState(
-    h.store,
-    (s) => s.syncing.processedActionQueueMap[LOCATION][0].status === 'completed',
-    10_000,
-  );
+  await waitFor(() => h.alerts.length > 0, 10_000);
+  expect(syncing(h).processedActionQueueMap[LOCATION][0].status).toBe('completed');
   // the result without an id left the record that has none alone
   expect(syncing(h).processedActionQueueMap[LOCATION][1]).toEqual(generic);
-  expect(h.alerts.map((a) => a.message.split('\n')[0])).toEqual([
-    'Operation : reboot_server',
-    'Operation : edit_asset',
-    'Operation : add_asset',
+  expect(h.alerts).toHaveLength(1);
+  expect(h.alerts[0].lines).toEqual([
+    'reboot_server — done',
+    'edit_asset — completed',
+    'add_asset asset 512 — completed',
   ]);
   // only the body that is not JSON stays unacknowledged, and so is back in the queue
   expect(await stopAndCountReady(h, queue)).toBe(1);
@@ -191,14 +194,13 @@ test('a result for an entry that is already completed or failed changes nothing 
     }),
     JSON.stringify({ operation: 'other', status: 'marker' }),
   ]);
-  await waitFor(() => h.alerts.length === 2, 10_000);
+  await waitFor(() => h.alerts.length > 0, 10_000);
   expect(syncing(h).processedActionQueueMap[LOCATION][0]).toMatchObject({
     status: 'completed',
     error: undefined,
   });
-  expect(h.alerts.map((a) => a.message.split('\n').pop())).toEqual([
-    'Status : completed',
-    'Status : marker',
+  expect(h.alerts.map((a) => a.lines)).toEqual([
+    ['edit_asset asset 512 — completed', 'other — marker'],
   ]);
   expect(await stopAndCountReady(h, queue)).toBe(0);
 });
@@ -223,7 +225,12 @@ test('one connection per session; sign-out closes it; the next user consumes the
     JSON.stringify({ operation: 'other', status: 'for the second user' }),
   ]);
   await waitFor(() => h.alerts.length === 1, 10_000);
-  expect(h.alerts[0].message).toContain('for the second user');
+  // a result on its own keeps its own alert
+  expect(h.alerts[0]).toMatchObject({
+    title: 'Message',
+    message: 'Operation : other\nOperation ID : \nStatus : for the second user',
+  });
+  expect(h.alerts[0].buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
   expect(await readyMessageCount(broker.serverUrl, queue)).toBe(1);
 });
 

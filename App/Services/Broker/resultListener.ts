@@ -20,8 +20,9 @@
  * after the first, up to a bound. Each body is read as JSON (a body that is not JSON is left
  * unacknowledged and not shown); export results go to the export-result worker, the batch's
  * upload results to the processed records in one store update; every message is shown in an
- * alert. The batch is acknowledged once the state holding its effect is on disk, so a crash
- * before that leaves its results with the broker, which delivers them again.
+ * alert once the store shows it, the results that arrive together in one (resultAlerts.ts).
+ * The batch is acknowledged once the state holding its effect is on disk, so a crash before
+ * that leaves its results with the broker, which delivers them again.
  */
 import { buffers, CANCEL, END, type EventChannel, eventChannel } from 'redux-saga';
 import {
@@ -30,7 +31,7 @@ import {
   take as takeEffect,
   takeMaybe as takeMaybeEffect,
 } from 'redux-saga/effects';
-import { call, delay, flush, put, race, select, take, takeMaybe } from 'typed-redux-saga';
+import { call, delay, flush, fork, put, race, select, take, takeMaybe } from 'typed-redux-saga';
 
 import { BROKER_CONFIG, type BrokerConfig } from '../../Config/Broker';
 import type { Saga } from '../../Helpers/saga';
@@ -52,19 +53,19 @@ import {
 } from '../../Store/Syncing';
 import { currentTokenHeader } from '../Api/ApiClient';
 import { type AppContext, appContext } from '../AppContext';
-import { showAlert } from '../Messages';
 import { backoffDelay, type BackoffPolicy, DEFAULT_BACKOFF } from './backoff';
 import { type BatchAcks, createBatchAcks } from './batchAcks';
 import { adoptServerAssetIds, type UploadResult } from './confirmedAdditions';
 import { rememberEarlyResult } from './earlyResults';
 import { registerBrokerListeners } from './listenerRegistry';
 import {
-  parseResultBody,
-  RESULT_ALERT_TITLE,
-  resultAlertText,
-  resultKind,
-  type ResultMessage,
-} from './resultMessages';
+  DEFAULT_RESULT_ALERT_LIMITS,
+  dropResultAlerts,
+  presentResultAlerts,
+  receiveResult,
+  type ResultAlertLimits,
+} from './resultAlerts';
+import { parseResultBody, resultKind, type ResultMessage } from './resultMessages';
 import {
   type BrokerSession,
   chooseBrokerSettingSet,
@@ -90,6 +91,8 @@ export interface BrokerListenerOptions {
   connectTimeoutMs: number;
   random: () => number;
   batch: ResultBatchLimits;
+  /** When results are shown, and how they are gathered into one dialog. */
+  alerts: ResultAlertLimits;
 }
 
 const DEFAULT_OPTIONS: BrokerListenerOptions = {
@@ -98,6 +101,7 @@ const DEFAULT_OPTIONS: BrokerListenerOptions = {
   connectTimeoutMs: 30_000,
   random: Math.random,
   batch: { maxResults: 250, windowMs: 10 },
+  alerts: DEFAULT_RESULT_ALERT_LIMITS,
 };
 
 interface ListenerState {
@@ -272,7 +276,6 @@ export function* handleResultBatch(
   const before = yield* select(selectState);
   const uploads = new UploadResults(app, before.syncing.processedActionQueueMap);
   const acknowledge: number[] = [];
-  const shown: ResultMessage[] = [];
   for (const delivery of batch) {
     const body = parseResultBody(delivery.body);
     if (!body.parsed) {
@@ -285,8 +288,11 @@ export function* handleResultBatch(
     // JSON, but not a message: consumed so it does not come back, nothing to show.
     if (message === null) continue;
     let show = true;
-    switch (resultKind(message)) {
+    const kind = resultKind(message);
+    switch (kind) {
       case 'export':
+        // Taken in before the export worker has it: the worker may finish with it at once.
+        receiveResult(app, message, kind, delivery.body);
         yield* put(
           RABBIT_MQ_RESPONSE_HANDLER.trigger({
             message: delivery.body,
@@ -301,7 +307,9 @@ export function* handleResultBatch(
       case 'other':
         break;
     }
-    if (show) shown.push(message);
+    // Shown once the store holds it (resultAlerts.ts), in arrival order; the results that
+    // arrive together are read in one dialog.
+    if (show && kind !== 'export') receiveResult(app, message, kind, delivery.body);
   }
   if (uploads.results.length > 0) {
     const [only] = uploads.results;
@@ -332,13 +340,6 @@ export function* handleResultBatch(
       .finally(() => state.pendingAcks.delete(ack));
     state.pendingAcks.add(ack);
   }
-  for (const message of shown)
-    showAlert({
-      title: RESULT_ALERT_TITLE,
-      message: resultAlertText(message),
-      cancelText: 'Cancel',
-      okText: 'OK',
-    });
 }
 
 /**
@@ -524,6 +525,7 @@ function* keepConnected(app: AppContext, state: ListenerState, request: StartReq
 export function* brokerListenerWorker(): Saga<void> {
   const app = yield* appContext();
   const state = stateOf(app);
+  yield* fork(presentResultAlerts, app, () => stateOf(app).options.alerts);
   let request: StartRequest | null = null;
   try {
     for (;;) {
@@ -559,6 +561,7 @@ export function* startBrokerListener(): Saga<void> {
 /** At sign-out or session end: closes whatever is open and waits until it is closed. */
 export function* stopBrokerListener(): Saga<void> {
   const app = yield* appContext();
+  dropResultAlerts(app);
   yield* put({ type: BROKER_LISTENER_STOP });
   yield* call(() => stateOf(app).closing);
 }

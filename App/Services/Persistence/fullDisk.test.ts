@@ -1,14 +1,20 @@
 /**
  * Persistence on a full disk (a 2 MB tmpfs): a record that cannot be written leaves the previous
  * one whole and readable on disk, the store keeps working from memory, `persisted()` does not
- * claim the new state is kept (a broker result is acknowledged only after it), and once there
- * is room again the state in memory is written without another change.
+ * claim the new state is kept (a broker result is acknowledged, a queued change confirmed, only
+ * after it), and once there is room again the state in memory is written without another change.
  */
 import { readdirSync } from 'node:fs';
 import * as path from 'node:path';
 
+import { waitFor } from '../../../scripts/jest/waitFor';
+import { fetchOfflineMode } from '../../Store/ActionFamily';
+import { UPDATE_ASSET_INSTANCE_DETAIL } from '../../Store/Attribute';
+import { SIGN_IN } from '../../Store/User';
 import { createNodeStore, type NodeStoreHarness } from '../../Testing/nodeStore';
 import { mountSmallDisk, type SmallDisk } from '../../Testing/smallDisk';
+import { QUEUE_MESSAGES } from '../../Workers/Queue';
+import { onMessage } from '../Messages';
 import { checkRound, roundActions } from './crashRounds';
 import { PERSIST_FOLDER } from './persistConfig';
 
@@ -53,5 +59,40 @@ onDisk('persisted state on a full disk', () => {
     makeRoom();
     await app.context.persisted();
     expect(await roundOnDisk(rootDir)).toBe(2);
+  });
+
+  it('does not confirm a queued change it could not save, and says so', async () => {
+    const { dir } = disk as SmallDisk;
+    const shown: string[] = [];
+    const stopListening = onMessage((message) => shown.push(message.text));
+    const device = createNodeStore({ rootDir: path.join(dir, 'queueing') });
+    try {
+      await device.restored;
+      device.store.dispatch(SIGN_IN.success({ userId: 5, functionalLocations: ['FL-FULL'] }));
+      await device.context.persisted();
+      const makeRoom = (disk as SmallDisk).fill();
+      try {
+        device.store.dispatch(
+          fetchOfflineMode(
+            UPDATE_ASSET_INSTANCE_DETAIL.trigger({
+              assetId: 9,
+              assetInstanceId: 'T1',
+              assetTemplateInnerItemStorageId: 'FL-FULL:T1',
+              attributes: [{ attributeName: 'Model', attributeValue: 'x'.repeat(4096) }],
+            }),
+          ),
+        );
+        await waitFor(() => shown.length > 0);
+        expect(shown).toEqual([QUEUE_MESSAGES.NOT_SAVED]);
+        // the change is kept in memory, to be written once there is room
+        expect(device.store.getState().syncing.actionsLisMap['FL-FULL']).toHaveLength(1);
+      } finally {
+        makeRoom();
+      }
+      await device.context.persisted();
+    } finally {
+      stopListening();
+      await device.stop();
+    }
   });
 });

@@ -81,6 +81,14 @@ async function manifestOf(
 }
 
 /** Changes every slice, `network` included, in a way each reducer keeps. */
+/** The user record `fillEverySlice` signs in with 'OLD', as it is stored (without its token). */
+const OLD_USER_INFO = {
+  userId: 42,
+  userName: 'surveyor-OLD',
+  functionalLocations: ['FL-NORTH', 'FL-SOUTH'],
+  selectedFunctionalLocation: 'FL-SOUTH',
+};
+
 function fillEverySlice(h: NodeStoreHarness, marker: string): void {
   const dispatch = (action: AppAction) => send(h, action);
   dispatch(
@@ -221,7 +229,7 @@ describe('version marker', () => {
     ['absent (first start after installation)', null],
     ['written by another build', '0.9'],
   ])(
-    '%s: only the offline queue comes back, the rest is gone from disk, and the marker becomes "1.0"',
+    '%s: only the offline queue and the user record come back, the rest is gone from disk, and the marker becomes "1.0"',
     async (_label, version) => {
       const seeded = await seedWithVersion(version);
       const work = seeded.store.getState().syncing;
@@ -230,6 +238,7 @@ describe('version marker', () => {
       const state = next.store.getState();
       expect(keptSlices(state)).toEqual({
         ...keptSlices(SLICE_INITIAL_STATES),
+        user: { ...SLICE_INITIAL_STATES.user, userInfo: OLD_USER_INFO },
         syncing: {
           ...SLICE_INITIAL_STATES.syncing,
           actionsLisMap: work.actionsLisMap,
@@ -238,13 +247,40 @@ describe('version marker', () => {
       });
       await next.persistence.idle();
       const onDisk = Object.values(await persistedFiles(next)).join('\n');
-      expect(onDisk).not.toContain('surveyor-OLD');
+      expect(onDisk).not.toContain(TOKEN);
       expect(onDisk).not.toContain('HVAC OLD');
       expect(await next.platform.keyValue.getItem(REDUCER_VERSION_KEY)).toBe('1.0');
       // and it is this build's record from now on
       expect((await reopen(next)).store.getState().syncing.actionsLisMap).toEqual(
         work.actionsLisMap,
       );
+    },
+  );
+
+  it.each([
+    ['without its user id', { userName: 'surveyor-OLD', functionalLocations: ['FL-SOUTH'] }],
+    ['with its locations as one text', { userId: 42, functionalLocations: 'FL-NORTH,FL-SOUTH' }],
+    ['with a record for its id', { userId: { id: 42 }, functionalLocations: ['FL-SOUTH'] }],
+  ])(
+    "another build's user record %s is dropped, and the queue carried over is marked as that user's",
+    async (_label, userInfo) => {
+      const first = open();
+      await first.restored;
+      fillEverySlice(first, 'OLD');
+      await first.stop();
+      const manifest = await manifestOf(first);
+      const userFile = path.join(persistDir(first), manifest.slices.user);
+      const user = JSON.parse(await fs.readFile(userFile, 'utf8'));
+      await fs.writeFile(userFile, JSON.stringify({ ...user, userInfo }));
+      await first.platform.keyValue.setItem(REDUCER_VERSION_KEY, '0.9');
+
+      const next = open(first.rootDir);
+      await next.restored;
+      const state = next.store.getState();
+      expect(state.user).toEqual(SLICE_INITIAL_STATES.user);
+      expect(state.syncing.actionsLisMap).toEqual(first.store.getState().syncing.actionsLisMap);
+      const id = (userInfo as { userId?: unknown }).userId;
+      expect(state.syncing.ownerUserId).toBe(typeof id === 'number' ? String(id) : '');
     },
   );
 
@@ -502,7 +538,13 @@ describe('an offline queue this build cannot read', () => {
         harnesses.push(next);
         send(next, START_UP.trigger());
         await next.restored;
-        expect(keptSlices(next.store.getState())).toEqual(keptSlices(SLICE_INITIAL_STATES));
+        // an earlier build's user record, of this build's shape, comes back with the session
+        expect(keptSlices(next.store.getState())).toEqual({
+          ...keptSlices(SLICE_INITIAL_STATES),
+          ...(version === '1.0'
+            ? {}
+            : { user: { ...SLICE_INITIAL_STATES.user, userInfo: OLD_USER_INFO } }),
+        });
         await waitFor(() => alerts.length === 1);
         expect(alerts[0]).toMatchObject({ title: QUEUED_CHANGES_TITLE, message });
 

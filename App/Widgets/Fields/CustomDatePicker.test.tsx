@@ -58,16 +58,63 @@ describe('CustomDatePicker', () => {
     expect(names.map(shown)).toEqual(texts);
   });
 
-  test('the year wheel spans 20 years either side of this one; a year outside opens at its first entry', () => {
-    renderPicker({ format: 'dd.mm.yyyy', value: `15.06.${thisYear - 21}` });
+  test('the year wheel spans 20 years either side of this one', () => {
+    renderPicker({ format: 'dd.mm.yyyy', value: `15.06.${thisYear}` });
     openDialog();
     const years = wheel('Year')
       .findByType(WheelPicker)
       .props.data.map((i: { value: string }) => i.value);
     expect(years).toHaveLength(41);
     expect([years[0], years[40]]).toEqual([String(thisYear - 20), String(thisYear + 20)]);
-    expect(shown('Year')).toBe(String(thisYear - 20));
-    expect([shown('Day'), shown('Month')]).toEqual(['15', '06']);
+  });
+
+  test.each([
+    // stored value -> wheels (day, month, year), what Select writes, whether the field is marked
+    [
+      'a year before the wheel',
+      `15.06.${thisYear - 30}`,
+      ['15', '06', String(thisYear - 30)],
+      false,
+    ],
+    [
+      'a year after the wheel',
+      `15.06.${thisYear + 25}`,
+      ['15', '06', String(thisYear + 25)],
+      false,
+    ],
+    ['month 13', '15.13.2020', ['15', '12', '2020'], true],
+    ['31 February', '31.02.2020', ['29', '02', '2020'], true],
+    ['day 0 reads as today’s day', '00.05.2020', [null, '05', '2020'], false],
+  ] as const)(
+    'a stored date with %s opens on it or the nearest real date, and Select writes a whole date',
+    (_name, value, expected, marked) => {
+      const { onChange } = renderPicker({ format: 'dd.mm.yyyy', value });
+      const note = `${value} is not a valid date: the wheels show the nearest one`;
+      expect(screen.queryByText(note) !== null).toBe(marked);
+      openDialog();
+      const texts = [shown('Day'), shown('Month'), shown('Year')];
+      expected.forEach((text, i) => {
+        if (text !== null) expect(texts[i]).toBe(text);
+      });
+      const years = wheel('Year').findByType(WheelPicker).props.data;
+      expect(years.length).toBeGreaterThanOrEqual(41);
+      fireEvent.press(screen.getByRole('button', { name: 'Select' }));
+      const written = onChange.mock.calls[0][0].value as string;
+      expect(written).toBe(texts.join('.'));
+      expect(written).toMatch(/^\d{2}\.\d{2}\.\d{4}$/);
+      expect(screen.queryByText(note)).toBeNull();
+    },
+  );
+
+  test('a turn reported after Cancel (a scroll ending as the dialog closes) moves nothing', () => {
+    renderPicker({ format: 'dd.mm.yyyy', value: '10.05.2020' });
+    openDialog();
+    const { onValueChanged, data } = wheel('Day').findByType(WheelPicker).props;
+    turn('Day', '12');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    act(() => void onValueChanged({ item: data[13], index: 13 }));
+    openDialog();
+    expect(shown('Day')).toBe('10');
   });
 
   test('a value that does not parse opens at today', () => {

@@ -3,7 +3,7 @@
  * their positions between openings; "Cancel" puts them back where they stood when the dialog
  * opened, "Select" writes the chosen date into the field.
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApplicationStyles } from '../../Theme/ApplicationStyles';
@@ -92,32 +92,44 @@ export function CustomDatePicker(props: CustomDatePickerProps) {
   }
   const { wheels } = current;
 
-  const turn = (next: (w: DateWheelState) => DateWheelState) =>
+  // Wheels report turns only while the dialog is open: a scroll that ends as the dialog closes
+  // (a mouse wheel on the web) must not move them after "Cancel" has put them back.
+  const accepting = useRef(open);
+  const turn = (next: (w: DateWheelState) => DateWheelState) => {
+    if (!accepting.current) return;
     setState((s) => ({ ...s, wheels: next(s.wheels) }));
+  };
 
   const openDialog = () => {
     if (disabled) return;
     onModalOpen?.();
     setSnapshot(wheels);
+    accepting.current = true;
     setOpen(true);
   };
 
-  const cancel = () => {
-    setState((s) => ({ ...s, wheels: snapshot }));
+  const close = () => {
+    accepting.current = false;
     setOpen(false);
+  };
+
+  const cancel = () => {
+    close();
+    setState((s) => ({ ...s, wheels: snapshot }));
   };
 
   const select = () => {
     const text = selectedDateText(wheels);
-    setState((s) => ({ ...s, value: text }));
+    close();
+    if (text === null) return;
+    setState((s) => ({ ...s, value: text, wheels: { ...s.wheels, isAdjusted: false } }));
     setTouched(true);
-    setOpen(false);
     onChange?.({ valueKey: current.valueKey, value: text });
   };
 
   const closeByBackKey = () => {
     onModalClose?.();
-    setOpen(false);
+    close();
   };
 
   const label = inputFieldProps?.label ?? '';
@@ -146,6 +158,11 @@ export function CustomDatePicker(props: CustomDatePickerProps) {
             rightIconOnPress={undefined}
             isTouched={touched}
           />
+          {wheels.isAdjusted && current.value !== '' ? (
+            <Text style={styles.adjusted}>
+              {`${current.value} is not a valid date: the wheels show the nearest one`}
+            </Text>
+          ) : null}
         </View>
       </Pressable>
       <AppModal
@@ -228,4 +245,5 @@ const styles = StyleSheet.create({
   wheels: { flexDirection: 'row', justifyContent: 'space-around' },
   buttons: { flexDirection: 'row', marginTop: Metrics.marginFifteen, gap: Metrics.baseMargin },
   button: { flex: 1 },
+  adjusted: { color: Colors.redText, fontSize: Fonts.size.regular, marginBottom: Metrics.smallMargin },
 });

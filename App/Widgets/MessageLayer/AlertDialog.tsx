@@ -3,7 +3,7 @@
  * or the modal open above it) rather than as a native modal window of its own: iOS presents one
  * native modal at a time, and an alert must never be lost behind a dialog or a progress indicator.
  */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AlertButton, ShownAlert } from '../../Services/Messages';
 import { Colors } from '../../Theme/Colors';
@@ -22,6 +22,7 @@ export function AlertDialog({
   onPress: (button: AlertButton) => void;
 }) {
   useBackKey(true);
+  const { height } = useWindowDimensions();
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.backdrop]}
@@ -41,6 +42,16 @@ export function AlertDialog({
           </Text>
         ) : null}
         {alert.message !== '' ? <Text style={styles.message}>{alert.message}</Text> : null}
+        {alert.lines && alert.lines.length > 0 ? (
+          // A long list scrolls inside the dialog, so its buttons stay on screen.
+          <ScrollView style={[styles.lines, { maxHeight: height * 0.55 }]} role="list">
+            {alert.lines.map((line, index) => (
+              <Text key={index} style={styles.line} role="listitem">
+                {line}
+              </Text>
+            ))}
+          </ScrollView>
+        ) : null}
         <View style={styles.buttons}>
           {alert.buttons.map((button, index) => (
             <Pressable
@@ -88,6 +99,14 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   message: { fontSize: Fonts.size.regular1, color: Colors.textDefault, marginBottom: 12 },
+  lines: { flexGrow: 0, marginBottom: 12 },
+  line: {
+    fontSize: Fonts.size.regular1,
+    color: Colors.textDefault,
+    paddingVertical: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.lightGrey3,
+  },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: {
     minWidth: 64,

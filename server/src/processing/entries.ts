@@ -188,6 +188,32 @@ function idsOf(images: Record<string, unknown>[]): unknown[] {
   return images.map((i) => i.id);
 }
 
+/**
+ * The asset code a failed entry's result names: the code the server holds for the asset (the
+ * failed entry changed nothing), or for an addition the code the entry gave it. None for an
+ * asset the user may not see or that does not exist.
+ */
+export function failedEntryAssetCode(
+  domain: Domain,
+  user: SessionUser,
+  entry: UploadEntry,
+): string | undefined {
+  const e = entry.element;
+  try {
+    if (entry.operation === 'add_asset') {
+      if (typeof e.assetTemplateId !== 'string') return undefined;
+      const bound = domain.definitionsOf(e.assetTemplateId).find((d) => d.binding === 'asset_code');
+      const given = bound ? changesOf(e).find((c) => c.attributeName === bound.display_name) : null;
+      const code = given?.attributeValue;
+      return typeof code === 'string' && code !== '' ? code : undefined;
+    }
+    return domain.visibleAsset(user, e.assetId).asset_code;
+  } catch {
+    // no such template or asset, or content that cannot be read: nothing to name
+    return undefined;
+  }
+}
+
 export function createEntryApplier(domain: Domain) {
   const linkedImageIds = domain.db
     .prepare<[number], number>('SELECT image_id FROM asset_images WHERE asset_id = ?')

@@ -244,6 +244,29 @@ test('a batch is answered at once and yields one result per entry, the failing o
   expect(fs.readdirSync(path.join(fixture.dataDir, 'tmp', 'uploads'))).toEqual([]);
 });
 
+test('a failed result names its asset: the code the server holds, the one an addition gave, none for an asset it cannot show', async () => {
+  const taken = existingAsset(104);
+  const refused = existingAsset(105);
+  const [clashId, badEditId, missingId] = [entryId(), entryId(), entryId()];
+  const entries = [
+    // an addition whose code is already used
+    addEntry(clashId, taken.assetCode),
+    // an edit of an existing asset that fails on its own value
+    editEntry(badEditId, refused.assetId, {
+      content: [{ attributeName: 'Condition', attributeValue: 'Exploded' }],
+    }),
+    { id: missingId, assetId: 987655, operation: 'delete_asset', time: '2024-06-01 08:19' },
+  ];
+
+  const { messages } = await upload(entries);
+
+  expect(messages.map((m) => [m.id, m.status, m.assetCode, typeof m.error])).toEqual([
+    [clashId, 'failed', taken.assetCode, 'string'],
+    [badEditId, 'failed', refused.assetCode, 'string'],
+    [missingId, 'failed', undefined, 'string'],
+  ]);
+});
+
 test('an entry sent again is not applied twice: its earlier result comes again', async () => {
   const id = entryId();
   const code = chillerCode(110);

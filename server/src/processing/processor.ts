@@ -25,6 +25,7 @@ import type { DataPaths } from '../files';
 import {
   createEntryApplier,
   entryKey,
+  failedEntryAssetCode,
   fileNamesOf,
   type ReceivedPhoto,
   type UploadEntry,
@@ -310,6 +311,7 @@ export function createUploadProcessor(options: ProcessorOptions) {
         ...base,
         status: 'failed',
         error: failureText(error),
+        assetCode: failedEntryAssetCode(domain, user, entry),
         assetId: entry.assetId,
         functionalLocation:
           typeof element.functionalLocation === 'string' ? element.functionalLocation : undefined,
