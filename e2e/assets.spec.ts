@@ -12,6 +12,7 @@ import * as path from 'node:path';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
 import { writeQrVideo } from '../scripts/qrVideo';
+import { closedField, expectClosedValue, rowLines } from './closedFields';
 import {
   openListing,
   serverListing as listingOnServer,
@@ -207,7 +208,7 @@ test('the listing pages through a template, searches by asset code and opens a r
   const opened = server.assets[0];
   await row(page, opened.assetCode).click();
   await expect(page.getByRole('button', { name: `Close asset ${opened.assetCode}` })).toBeVisible();
-  const lines = page.getByRole('button', { name: `Show all attributes of ${opened.assetCode}` });
+  const lines = rowLines(page, opened.assetCode);
   await expect(lines).toContainText(`Functional Location${SITE}`);
   await expect(
     page.getByRole('button', { name: `Delete asset ${opened.assetCode}` }),
@@ -237,7 +238,7 @@ function datesOfThisMonth() {
 
 /** Opens a date field's wheels, optionally turns the day wheel to `day` by a tap, and selects. */
 async function pickDate(page: Page, field: string, day?: string) {
-  await page.getByRole('button', { name: field, exact: true }).click();
+  await closedField(page, field).click();
   const dialog = page.getByRole('dialog').filter({ hasText: 'Select Date' });
   await expect(dialog.getByText('Select Date', { exact: true })).toBeVisible();
   if (day !== undefined) {
@@ -250,12 +251,9 @@ async function pickDate(page: Page, field: string, day?: string) {
 }
 
 async function pickOption(page: Page, field: string, option: string) {
-  await page.getByRole('button', { name: field, exact: true }).click();
+  await closedField(page, field).click();
   await page.getByRole('button', { name: option, exact: true }).click();
-  await expect(page.getByRole('button', { name: field, exact: true })).toHaveAttribute(
-    'aria-valuetext',
-    option,
-  );
+  await expectClosedValue(page, field, option);
 }
 
 const tab = (page: Page, name: 'Common' | 'Specific' | 'Images') =>
@@ -311,9 +309,7 @@ test('a new instance is added with every kind of field, after the form showed wh
   await expect(page.getByText('Minimum length is 3', { exact: true })).toHaveCount(0);
   await pickOption(page, 'Condition', 'Fair');
   await pickDate(page, 'Installation Date', dates.otherDay);
-  await expect(
-    page.getByRole('button', { name: 'Installation Date', exact: true }),
-  ).toHaveAttribute('aria-valuetext', dates.other);
+  await expectClosedValue(page, 'Installation Date', dates.other);
   await expect(page.getByText('Field is required', { exact: true })).toHaveCount(0);
   await tab(page, 'Specific').click();
   await field(page, 'Capacity').fill('850');
@@ -344,7 +340,7 @@ test('a new instance is added with every kind of field, after the form showed wh
 /** From the listing: opens a row and its edit form, and waits for the form's own detail load. */
 async function openEdit(page: Page, code: string) {
   await row(page, code).click();
-  await expect(page.getByRole('button', { name: `Show all attributes of ${code}` })).toBeVisible();
+  await expect(rowLines(page, code)).toBeVisible();
   // The form fetches the detail again and is rebuilt when it arrives: type only after that.
   const loaded = page.waitForResponse((response) =>
     response.url().endsWith('/olva/api/getAssetById'),
@@ -382,7 +378,7 @@ test('an edit lists only the changed field, knows when nothing is changed, and r
   await expect(manufacturer).toHaveValue(changed);
   await expect(manufacturer).not.toBeEditable();
   await expect(field(page, 'Model')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Condition', exact: true })).toHaveCount(0);
+  await expect(closedField(page, 'Condition')).toHaveCount(0);
   await page.getByRole('button', { name: 'Hide Changes', exact: true }).click();
   await expect(field(page, 'Model')).toBeVisible();
   await expect(manufacturer).toBeEditable();

@@ -8,6 +8,7 @@
 import { type APIRequestContext, expect, type Page, type Request, test } from '@playwright/test';
 
 import { encodeJpeg } from '../server/src/seed/jpeg';
+import { rowLines } from './closedFields';
 import { downloadPackage, openListing, seeMessage, serverSession, shot, signIn } from './journeys';
 
 const FIRE_SERVICE = { id: 'Z0400', name: 'Fire service installation' };
@@ -132,9 +133,7 @@ test('offline on a downloaded package: narrowing, a row from the package, a dele
   // A row opens with its attribute lines read from the package.
   const editedBefore = await server.attributes(edited.assetId);
   await page.getByRole('button', { name: `Open asset ${edited.assetCode}`, exact: true }).click();
-  await expect(
-    page.getByRole('button', { name: `Show all attributes of ${edited.assetCode}`, exact: true }),
-  ).toHaveText(`Functional Location${server.site}`);
+  await expect(rowLines(page, edited.assetCode)).toHaveText(`Functional Location${server.site}`);
   await page
     .getByRole('button', { name: `Expand attributes of ${edited.assetCode}`, exact: true })
     .click();
@@ -200,9 +199,7 @@ test('offline on a downloaded package: narrowing, a row from the package, a dele
   await page
     .getByRole('button', { name: `Collapse attributes of ${edited.assetCode}`, exact: true })
     .click();
-  await expect(
-    page.getByRole('button', { name: `Show all attributes of ${edited.assetCode}`, exact: true }),
-  ).toBeVisible();
+  await expect(rowLines(page, edited.assetCode)).toBeVisible();
   await shot(page, 'listing-offline');
 
   // Reopening the form shows the value still waiting in the queue under the field.

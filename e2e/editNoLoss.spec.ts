@@ -9,6 +9,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
 import { encodeJpeg } from '../server/src/seed/jpeg';
+import { closedField, expectClosedValue } from './closedFields';
 import {
   appUrl,
   downloadPackage,
@@ -94,8 +95,7 @@ const tab = (page: Page, name: 'Common' | 'Specific' | 'Images') =>
   page.getByRole('tab', { name, exact: true });
 const field = (page: Page, label: string) =>
   page.getByRole('textbox', { name: label, exact: true });
-const dateField = (page: Page, label: string) =>
-  page.getByRole('button', { name: label, exact: true });
+const dateField = (page: Page, label: string) => closedField(page, label);
 const dateDialog = (page: Page) => page.getByRole('dialog').filter({ hasText: 'Select Date' });
 const wheel = (page: Page, name: 'Day' | 'Month' | 'Year') =>
   dateDialog(page).getByRole('slider', { name, exact: true });
@@ -103,12 +103,9 @@ const row = (page: Page, code: string) =>
   page.getByRole('button', { name: new RegExp(`^(Open|Close) asset ${code}$`) });
 
 async function pickOption(page: Page, label: string, option: string) {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await closedField(page, label).click();
   await page.getByRole('button', { name: option, exact: true }).click();
-  await expect(page.getByRole('button', { name: label, exact: true })).toHaveAttribute(
-    'aria-valuetext',
-    option,
-  );
+  await expectClosedValue(page, label, option);
 }
 
 async function selectDate(page: Page, label: string) {
@@ -253,10 +250,7 @@ test.describe('on a phone', () => {
     await expect(wheel(page, 'Month')).toHaveAttribute('aria-valuetext', '12');
     await expect(wheel(page, 'Year')).toHaveAttribute('aria-valuetext', '2020');
     await dateDialog(page).getByRole('button', { name: 'Select', exact: true }).click();
-    await expect(dateField(page, 'Installation Date')).toHaveAttribute(
-      'aria-valuetext',
-      '15.12.2020',
-    );
+    await expectClosedValue(page, 'Installation Date', '15.12.2020');
     await expect(page.getByText(note, { exact: true })).toHaveCount(0);
 
     // A year the wheel did not hold opens on itself.
@@ -276,10 +270,7 @@ test.describe('on a phone', () => {
       await dateDialog(page).getByRole('button', { name: 'Cancel', exact: true }).click();
       await expect(dateDialog(page)).toHaveCount(0);
       await page.waitForTimeout(300);
-      await expect(dateField(page, 'Installation Date')).toHaveAttribute(
-        'aria-valuetext',
-        '15.12.2020',
-      );
+      await expectClosedValue(page, 'Installation Date', '15.12.2020');
     }
 
     // The stored non-number shows with what is wrong, and is corrected.

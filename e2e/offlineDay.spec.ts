@@ -12,6 +12,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { decode } from 'jpeg-js';
 
 import { encodeJpeg } from '../server/src/seed/jpeg';
+import { closedField, expectClosedValue } from './closedFields';
 import {
   appUrl,
   assetRow,
@@ -137,12 +138,9 @@ async function addOffline(
   await expect(tab('Images')).toBeVisible();
   await page.getByRole('textbox', { name: 'Asset Code', exact: true }).fill(code);
   await page.getByRole('textbox', { name: 'Serial No.', exact: true }).fill(serial);
-  await page.getByRole('button', { name: 'Condition', exact: true }).click();
+  await closedField(page, 'Condition').click();
   await page.getByRole('button', { name: 'Good', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Condition', exact: true })).toHaveAttribute(
-    'aria-valuetext',
-    'Good',
-  );
+  await expectClosedValue(page, 'Condition', 'Good');
   await tab('Specific').click();
   await page.getByRole('textbox', { name: 'Pump Flow Rate', exact: true }).fill('12');
   await tab('Images').click();

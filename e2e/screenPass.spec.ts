@@ -8,6 +8,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { encodeJpeg } from '../server/src/seed/jpeg';
+import { closedField, rowLines } from './closedFields';
 import { openListing, passDomainStep, signIn } from './journeys';
 import {
   coveredControls,
@@ -24,34 +25,12 @@ test.use({
   launchOptions: fakeCameraLaunchOptions(),
 });
 
-/**
- * The closed date and selection fields are a button around a read-only text box, with the value
- * in aria-valuetext: a focusable box inside a button, a value attribute a button may not carry,
- * and a visible value that the button's name leaves out. Mending them changes how those fields
- * are found by role and value, which the field widgets' owners are reworking.
- */
-const WAIVERS = [
-  ...['nested-interactive', 'aria-allowed-attr', 'label-content-name-mismatch'].map((rule) => ({
-    rule,
-    html: 'aria-valuetext=',
-    why: 'closed date and selection fields',
-  })),
-  // A listing row's attribute lines are one press area named by what a press does ("Show all
-  // attributes of …"); the lines are its description. Its name is what the journeys and the
-  // surveyors' screen readers know it by.
-  {
-    rule: 'label-content-name-mismatch',
-    html: 'aria-describedby="asset-lines-',
-    why: "a row's attribute lines",
-  },
-];
-
 /** Judges the screen as it stands; every finding of the pass is reported, not only the first. */
 async function check(page: Page, where: string): Promise<void> {
   await page.waitForTimeout(400); // modals fade in, bars slide: judge the screen at rest
   const started = Date.now();
   expect.soft(await coveredControls(page), `covered controls: ${where}`).toEqual([]);
-  expect.soft(await seriousAxeViolations(page, WAIVERS), `accessibility: ${where}`).toEqual([]);
+  expect.soft(await seriousAxeViolations(page), `accessibility: ${where}`).toEqual([]);
   console.log(`${where}: ${Date.now() - started} ms`);
 }
 
@@ -103,7 +82,7 @@ test('every screen keeps its controls in reach and readable', async ({ page }) =
   const lastRow = page.getByRole('button', { name: /^Open asset / }).last();
   const code = ((await lastRow.getAttribute('aria-label')) ?? '').replace(/^Open asset /, '');
   await lastRow.click();
-  await expect(page.getByRole('button', { name: `Show all attributes of ${code}` })).toBeVisible();
+  await expect(rowLines(page, code)).toBeVisible();
   await page.getByRole('button', { name: `Expand attributes of ${code}` }).click();
   await scrollToEnd(page);
   await check(page, 'listing, a row open, scrolled to the end');
@@ -129,7 +108,10 @@ test('every screen keeps its controls in reach and readable', async ({ page }) =
   await expect(strip).toBeVisible();
   await scrollToEnd(page);
   await check(page, 'listing, a row with photos open, at the end');
-  await strip.getByLabel(/^Photo \d+ of \d+ of /).first().click();
+  await strip
+    .getByLabel(/^Photo \d+ of \d+ of /)
+    .first()
+    .click();
   await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
   await check(page, 'photo viewer');
   await closeDialog(page, 'Close');
@@ -178,10 +160,10 @@ test('every screen keeps its controls in reach and readable', async ({ page }) =
   await page.getByRole('button', { name: 'Go back', exact: true }).click();
   await expect(page.getByRole('tab', { name: 'Images', exact: true })).toBeVisible();
   await page.getByRole('tab', { name: 'Common', exact: true }).click();
-  await page.getByRole('button', { name: 'Condition', exact: true }).click();
+  await closedField(page, 'Condition').click();
   await check(page, 'form, selection open');
   await closeDialog(page, 'Cancel');
-  await page.getByRole('button', { name: 'Installation Date', exact: true }).click();
+  await closedField(page, 'Installation Date').click();
   await expect(page.getByText('Select Date', { exact: true })).toBeVisible();
   await check(page, 'form, date picker open');
   await closeDialog(page, 'Cancel');

@@ -217,12 +217,15 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
           <Pressable
             onPress={toggleLines}
             accessibilityRole="button"
-            accessibilityLabel={`${expanded ? 'Show fewer' : 'Show all'} attributes of ${code}`}
+            // Named by the lines it shows, so what is read out (or said to voice control) is what
+            // is on screen; the expanded state and the hint tell what a press does.
+            accessibilityHint={`${expanded ? 'Shows fewer' : 'Shows all'} attributes of ${code}`}
             accessibilityState={{ expanded }}
+            aria-expanded={expanded}
             style={styles.lines}
-            {...describedBy(`asset-lines-${String(item.assetId)}`)}
+            testID={`asset-lines-${code}`}
           >
-            <View nativeID={`asset-lines-${String(item.assetId)}`}>
+            <View>
               {lines.map((line) => (
                 <View key={line.key} style={styles.line}>
                   <Text style={styles.lineTitle}>{line.title}</Text>

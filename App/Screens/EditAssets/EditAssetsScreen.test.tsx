@@ -399,15 +399,15 @@ describe('submit', () => {
     storeDetail();
     open(EDIT);
     tab('Specific');
-    press('Fan Type');
+    press(/^Fan Type\b/);
     press('Radial');
     type('Rated Power', '16');
     press('Show Changes');
     expect(buttons().show).toHaveTextContent('Hide Changes');
     expect(field('Rated Power').props.editable).toBe(false);
-    expect(screen.queryAllByLabelText('Install Date')).toEqual([]);
+    expect(screen.queryAllByLabelText(/^Install Date\b/)).toEqual([]);
     // Choosing the old option again undoes that change while the view stays on.
-    press('Fan Type');
+    press(/^Fan Type\b/);
     press('Axial');
     expect(screen.queryByText('Fan Type')).toBeNull();
     expect(buttons().submit).toBeTruthy();
@@ -424,10 +424,10 @@ describe('submit', () => {
     storeDetail();
     open(EDIT);
     tab('Specific');
-    press('Fan Type');
+    press(/^Fan Type\b/);
     press('Radial');
     press('Show Changes');
-    press('Fan Type');
+    press(/^Fan Type\b/);
     press('Axial');
     expect(screen.getAllByText('No Changes')).toHaveLength(2);
     expect(buttons().noChanges).toBeTruthy();
@@ -498,7 +498,7 @@ describe('QR scanning into the tag fields', () => {
     open(EDIT);
     expect(screen.getByRole('button', { name: 'Scan QR Code for Asset Tag No.' })).toBeTruthy();
     tab('Specific');
-    press('Fan Type');
+    press(/^Fan Type\b/);
     press('Radial');
     press('Show Changes');
     tab('Common');
@@ -606,7 +606,7 @@ describe('search, view mode and the detail load', () => {
     expect(screen.getByText('Asset Tag No.')).toBeTruthy();
     tab('Specific');
     for (const name of ['Install Date', 'Fan Type', 'Rated Power'])
-      expect(screen.getAllByLabelText(name).length).toBeGreaterThan(0);
+      expect(screen.getAllByLabelText(new RegExp(`^${name}\\b`)).length).toBeGreaterThan(0);
     tab('Common');
     expect(screen.queryByText('Manufacturer')).toBeNull();
     // Typed on the Specific tab, the search narrows that one and leaves Common whole.
@@ -640,7 +640,7 @@ describe('search, view mode and the detail load', () => {
     const backToSharableImage = jest.fn();
     open({ assetId: ASSET_ID, assetInstanceId: TEMPLATE, isView: true, backToSharableImage });
     tab('Specific');
-    press('Fan Type');
+    press(/^Fan Type\b/);
     press('Radial');
     back('Cancel');
     expect(alerts.map((a) => a.message)).toEqual(['You have unsaved fields. Do you want to quit?']);

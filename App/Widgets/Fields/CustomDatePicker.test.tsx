@@ -31,7 +31,11 @@ function turn(name: 'Day' | 'Month' | 'Year', text: string) {
   });
 }
 const days = () => wheel('Day').findByType(WheelPicker).props.data.length;
-const openDialog = () => fireEvent.press(screen.getByRole('button', { name: 'Install Date' }));
+/** The closed field: one button named by the label and the date it shows. */
+const field = () => screen.getByRole('button', { name: /^Install Date\b/ });
+const fieldShows = (date: string) =>
+  expect(screen.getByRole('button', { name: `Install Date, ${date}` })).toBeTruthy();
+const openDialog = () => fireEvent.press(field());
 
 describe('CustomDatePicker', () => {
   test.each([
@@ -165,7 +169,7 @@ describe('CustomDatePicker', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Select' }));
     expect(onChange).toHaveBeenCalledWith({ valueKey: 5, value: '28.02.2021' });
     expect(screen.queryByText('Select Date')).toBeNull();
-    expect(screen.getByDisplayValue('28.02.2021')).toBeTruthy();
+    fieldShows('28.02.2021');
     expect(screen.getByLabelText('Install Date is valid').props.source).toBe(Images.successIcon);
   });
 
@@ -186,7 +190,7 @@ describe('CustomDatePicker', () => {
     turn('Month', '07');
     turn('Day', '01');
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    expect(screen.getByDisplayValue('20.03.2020')).toBeTruthy();
+    fieldShows('20.03.2020');
     openDialog();
     expect([shown('Day'), shown('Month'), shown('Year')]).toEqual(['20', '03', '2020']);
     expect(onChange).toHaveBeenCalledTimes(1);
@@ -202,7 +206,7 @@ describe('CustomDatePicker', () => {
     fireEvent(screen.UNSAFE_getByType(require('react-native').Modal), 'requestClose');
     expect(onModalClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Select Date')).toBeNull();
-    expect(screen.getByDisplayValue('10.03.2020')).toBeTruthy();
+    fieldShows('10.03.2020');
     openDialog();
     expect(shown('Month')).toBe('07');
     expect(onChange).not.toHaveBeenCalled();
@@ -224,13 +228,13 @@ describe('CustomDatePicker', () => {
     ['long press while it is off', {}, 'longPress'],
   ] as const)('nothing opens: %s', (_name, props, gesture) => {
     renderPicker({ value: '10.03.2020', ...props });
-    fireEvent(screen.getByRole('button', { name: 'Install Date' }), gesture);
+    fireEvent(field(), gesture);
     expect(screen.queryByText('Select Date')).toBeNull();
   });
 
   test('a long press opens when enabled; the dialog can start open', () => {
     renderPicker({ value: '10.03.2020', enableLongPress: true });
-    fireEvent(screen.getByRole('button', { name: 'Install Date' }), 'longPress');
+    fireEvent(field(), 'longPress');
     expect(screen.getByText('Select Date')).toBeTruthy();
     screen.unmount();
     renderPicker({ value: '10.03.2020', visible: true });
@@ -246,7 +250,7 @@ describe('CustomDatePicker', () => {
         value="05.11.2021"
       />,
     );
-    expect(screen.getByDisplayValue('05.11.2021')).toBeTruthy();
+    fieldShows('05.11.2021');
     openDialog();
     expect([shown('Day'), shown('Month'), shown('Year')]).toEqual(['05', '11', '2021']);
   });

@@ -4,7 +4,7 @@
  * opened, "Select" writes the chosen date into the field.
  */
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ApplicationStyles } from '../../Theme/ApplicationStyles';
 import { Colors } from '../../Theme/Colors';
@@ -132,39 +132,32 @@ export function CustomDatePicker(props: CustomDatePickerProps) {
     close();
   };
 
-  const label = inputFieldProps?.label ?? '';
   return (
     <>
-      <Pressable
-        onPress={enableShortPress ? openDialog : undefined}
-        onLongPress={enableLongPress ? openDialog : undefined}
-        disabled={disabled}
-        accessibilityRole="button"
-        accessibilityLabel={label || 'Date'}
-        accessibilityHint="Opens the date wheels"
-        aria-valuetext={current.value}
-        accessibilityState={{ disabled }}
-      >
-        <View pointerEvents="none">
-          <CustomInputField
-            {...inputFieldProps}
-            valueKey={current.valueKey}
-            value={current.value}
-            isEditable={false}
-            disableOpacity={1}
-            isRightIcon
-            rightIconName="calendar-alt"
-            rightIconType={ICON_TYPES.FontAwesome5}
-            rightIconOnPress={undefined}
-            isTouched={touched}
-          />
-          {wheels.isAdjusted && current.value !== '' ? (
-            <Text style={styles.adjusted}>
-              {`${current.value} is not a valid date: the wheels show the nearest one`}
-            </Text>
-          ) : null}
-        </View>
-      </Pressable>
+      <CustomInputField
+        {...inputFieldProps}
+        valueKey={current.valueKey}
+        value={current.value}
+        isEditable={false}
+        disableOpacity={1}
+        isRightIcon
+        rightIconName="calendar-alt"
+        rightIconType={ICON_TYPES.FontAwesome5}
+        rightIconOnPress={undefined}
+        isTouched={touched}
+        closedPress={{
+          onPress: enableShortPress ? openDialog : undefined,
+          onLongPress: enableLongPress ? openDialog : undefined,
+          disabled,
+          hint: 'Opens the date wheels',
+          fallbackName: 'Date',
+        }}
+      />
+      {wheels.isAdjusted && current.value !== '' ? (
+        <Text style={styles.adjusted}>
+          {`${current.value} is not a valid date: the wheels show the nearest one`}
+        </Text>
+      ) : null}
       <AppModal
         accessibilityLabel="Select Date"
         visible={open}
@@ -245,5 +238,9 @@ const styles = StyleSheet.create({
   wheels: { flexDirection: 'row', justifyContent: 'space-around' },
   buttons: { flexDirection: 'row', marginTop: Metrics.marginFifteen, gap: Metrics.baseMargin },
   button: { flex: 1 },
-  adjusted: { color: Colors.redText, fontSize: Fonts.size.regular, marginBottom: Metrics.smallMargin },
+  adjusted: {
+    color: Colors.redText,
+    fontSize: Fonts.size.regular,
+    marginBottom: Metrics.smallMargin,
+  },
 });

@@ -5,7 +5,15 @@
  * queue. The field never blocks typing; refusing a submit is the form's business.
  */
 import { useState } from 'react';
-import { Image, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 
 import type { AttributeRule, ValidatedAttribute } from '../../Helpers/validation';
 import { Colors } from '../../Theme/Colors';
@@ -26,6 +34,26 @@ import {
   oneLine,
   showsVerdict,
 } from './fieldVerdict';
+
+/**
+ * A closed field: the box is one button that opens a chooser (a list, date wheels) instead of a
+ * text box. The button is named by the field's label and the value it shows.
+ */
+export interface ClosedFieldPress {
+  onPress?: () => void;
+  onLongPress?: () => void;
+  /** What a press does, for screen readers. */
+  hint: string;
+  disabled?: boolean;
+  /** The name when the field has no label. */
+  fallbackName: string;
+}
+
+/** The accessible name of a closed field: its label, then the text the box shows. */
+export function closedFieldName(label: string, shown: string, fallbackName: string): string {
+  const name = oneLine(label) || fallbackName;
+  return shown === '' ? name : `${name}, ${shown}`;
+}
 
 /** What every change hands back; the asset code editor adds the segment and the whole code. */
 export interface FieldChange {
@@ -68,6 +96,8 @@ export interface CustomInputFieldProps {
   rightIconAccessibilityLabel?: string;
   onChangeText?: (change: FieldChange) => void;
   onEditFinish?: () => void;
+  /** Makes the field a closed one, opened by a press (see `ClosedFieldPress`). */
+  closedPress?: ClosedFieldPress;
   testID?: string;
 }
 
@@ -119,6 +149,7 @@ export function CustomInputField(props: CustomInputFieldProps) {
     rightIconOnPress,
     onChangeText,
     onEditFinish,
+    closedPress,
     testID,
   } = props;
 
@@ -193,36 +224,51 @@ export function CustomInputField(props: CustomInputFieldProps) {
               />
             </View>
           )}
-          <TextInput
-            value={value}
-            onChangeText={type}
-            onBlur={onEditFinish}
-            editable={isEditable}
-            pointerEvents={isEditable ? 'auto' : 'none'}
-            placeholder={oneLine(placeholder)}
-            placeholderTextColor={placeholderTextColor}
-            multiline={multiline}
-            secureTextEntry={secureTextEntry}
-            keyboardType={keyboardType}
-            autoCapitalize={capitalisesTyping(label) ? 'characters' : 'none'}
-            autoCorrect={false}
-            accessibilityLabel={shownLabel || oneLine(placeholder)}
-            accessibilityState={{ disabled: !isEditable }}
-            style={[styles.input, multiline ? styles.multiline : null]}
-          />
-          {isRightIcon ? (
-            <IconButton
-              type={rightIconType}
-              name={rightIconName}
-              size={rightIconSize}
-              color={Colors.lightGrey}
-              onPress={rightIconOnPress}
-              accessibilityLabel={
-                props.rightIconAccessibilityLabel ?? `${shownLabel} ${rightIconName}`.trim()
-              }
-              style={styles.rightIcon}
+          {closedPress ? (
+            <ClosedBox
+              press={closedPress}
+              label={shownLabel}
+              value={value}
+              placeholder={oneLine(placeholder)}
+              placeholderTextColor={placeholderTextColor}
+              iconType={isRightIcon ? rightIconType : undefined}
+              iconName={rightIconName}
+              iconSize={rightIconSize}
             />
-          ) : null}
+          ) : (
+            <>
+              <TextInput
+                value={value}
+                onChangeText={type}
+                onBlur={onEditFinish}
+                editable={isEditable}
+                pointerEvents={isEditable ? 'auto' : 'none'}
+                placeholder={oneLine(placeholder)}
+                placeholderTextColor={placeholderTextColor}
+                multiline={multiline}
+                secureTextEntry={secureTextEntry}
+                keyboardType={keyboardType}
+                autoCapitalize={capitalisesTyping(label) ? 'characters' : 'none'}
+                autoCorrect={false}
+                accessibilityLabel={shownLabel || oneLine(placeholder)}
+                accessibilityState={{ disabled: !isEditable }}
+                style={[styles.input, multiline ? styles.multiline : null]}
+              />
+              {isRightIcon ? (
+                <IconButton
+                  type={rightIconType}
+                  name={rightIconName}
+                  size={rightIconSize}
+                  color={Colors.lightGrey}
+                  onPress={rightIconOnPress}
+                  accessibilityLabel={
+                    props.rightIconAccessibilityLabel ?? `${shownLabel} ${rightIconName}`.trim()
+                  }
+                  style={styles.rightIcon}
+                />
+              ) : null}
+            </>
+          )}
           {statusImage}
         </View>
       )}
@@ -235,6 +281,56 @@ export function CustomInputField(props: CustomInputFieldProps) {
         <Text style={styles.unSyncedText}>{unSyncedValueMessage}</Text>
       ) : null}
     </View>
+  );
+}
+
+interface ClosedBoxProps {
+  press: ClosedFieldPress;
+  label: string;
+  value: string;
+  placeholder: string;
+  placeholderTextColor: string;
+  iconType?: IconType;
+  iconName: string;
+  iconSize: number;
+}
+
+/** The press area of a closed field: the value (or placeholder) as text and a decorative icon. */
+function ClosedBox(props: ClosedBoxProps) {
+  const { press, label, value, placeholder, placeholderTextColor, iconType } = props;
+  const shown = value !== '' ? value : placeholder;
+  const disabled = press.disabled ?? false;
+  return (
+    <Pressable
+      onPress={press.onPress}
+      onLongPress={press.onLongPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={closedFieldName(label, shown, press.fallbackName)}
+      accessibilityHint={press.hint}
+      accessibilityState={{ disabled }}
+      style={styles.closedBox}
+    >
+      <Text
+        style={[
+          styles.input,
+          styles.closedText,
+          value === '' ? { color: placeholderTextColor } : null,
+        ]}
+      >
+        {shown}
+      </Text>
+      {iconType ? (
+        <View style={styles.rightIcon} aria-hidden importantForAccessibility="no-hide-descendants">
+          <VectorIcon
+            type={iconType}
+            name={props.iconName}
+            size={props.iconSize}
+            color={Colors.lightGrey}
+          />
+        </View>
+      ) : null}
+    </Pressable>
   );
 }
 
@@ -264,6 +360,9 @@ const styles = StyleSheet.create({
   },
   multiline: { textAlignVertical: 'top' },
   rightIcon: { minWidth: Metrics.minTouch, minHeight: Metrics.minTouch },
+  closedBox: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
+  closedText: { textAlignVertical: 'center' },
+  iconCentre: { alignItems: 'center', justifyContent: 'center' },
   statusImage: { width: 18, height: 18, marginLeft: Metrics.tinyMargin, resizeMode: 'contain' },
   errorText: { color: Colors.redText, fontSize: Fonts.size.regular, marginTop: Metrics.tinyMargin },
   unSyncedText: {

@@ -40,13 +40,14 @@ describe('CustomModalSelector', () => {
     ['a value that is no option, shown as it is', 'Fair', 'Fair'],
   ])('closed field shows %s', (_name, initValue, text) => {
     renderSelector(initValue);
-    expect(screen.getByRole('button', { name: 'Condition' }).props['aria-valuetext']).toBe(text);
-    expect(screen.getByDisplayValue(text)).toBeTruthy();
+    const name = text === '' ? 'Condition' : `Condition, ${text}`;
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+    expect(screen.queryByDisplayValue(text)).toBeNull(); // no text box inside the button
   });
 
   test('a press opens the list; the heading cannot be chosen; choosing closes it and reports the option', () => {
     const onChange = renderSelector('Good');
-    fireEvent.press(screen.getByRole('button', { name: 'Condition' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Condition\b/ }));
     expect(screen.getByRole('header', { name: 'Condition' })).toBeTruthy();
     fireEvent.press(screen.getByRole('header', { name: 'Condition' }));
     expect(onChange).not.toHaveBeenCalled();
@@ -57,10 +58,10 @@ describe('CustomModalSelector', () => {
 
   test('the blank option can be chosen; cancel closes without a choice', () => {
     const onChange = renderSelector('Good');
-    fireEvent.press(screen.getByRole('button', { name: 'Condition' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Condition\b/ }));
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('header', { name: 'Condition' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Condition' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Condition\b/ }));
     fireEvent.press(screen.getByRole('button', { name: 'Empty' }));
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenCalledWith(OPTIONS[1]);

@@ -57,27 +57,21 @@ export function CustomModalSelector(props: CustomModalSelectorProps) {
 
   return (
     <>
-      <Pressable
-        onPress={() => setOpen(true)}
-        disabled={disabled}
-        accessibilityRole="button"
-        accessibilityLabel={label || 'Select'}
-        accessibilityHint="Opens the list of options"
-        aria-valuetext={shown}
-        accessibilityState={{ disabled }}
-      >
-        <View pointerEvents="none">
-          <CustomInputField
-            isRightIcon
-            rightIconName="chevron-down"
-            rightIconType={ICON_TYPES.Entypo}
-            {...inputFieldProps}
-            value={shown}
-            isEditable={false}
-            disableOpacity={1}
-          />
-        </View>
-      </Pressable>
+      <CustomInputField
+        isRightIcon
+        rightIconName="chevron-down"
+        rightIconType={ICON_TYPES.Entypo}
+        {...inputFieldProps}
+        value={shown}
+        isEditable={false}
+        disableOpacity={1}
+        closedPress={{
+          onPress: () => setOpen(true),
+          disabled,
+          hint: 'Opens the list of options',
+          fallbackName: 'Select',
+        }}
+      />
       <AppModal
         accessibilityLabel={label || 'Select'}
         visible={open}
