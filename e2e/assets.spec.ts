@@ -214,7 +214,7 @@ test('the listing pages through a template, searches by asset code and opens a r
     page.getByRole('button', { name: `Delete asset ${opened.assetCode}` }),
   ).toBeVisible();
   await page.getByRole('button', { name: `Expand attributes of ${opened.assetCode}` }).click();
-  const all = page.getByRole('button', { name: `Show fewer attributes of ${opened.assetCode}` });
+  const all = rowLines(page, opened.assetCode, true);
   const values = await serverValues(request, opened.assetId);
   expect(values).toBeDefined();
   await expect(all).toContainText(`Asset Code${opened.assetCode}`);

@@ -137,10 +137,7 @@ test('offline on a downloaded package: narrowing, a row from the package, a dele
   await page
     .getByRole('button', { name: `Expand attributes of ${edited.assetCode}`, exact: true })
     .click();
-  const lines = page.getByRole('button', {
-    name: `Show fewer attributes of ${edited.assetCode}`,
-    exact: true,
-  });
+  const lines = rowLines(page, edited.assetCode, true);
   for (const name of ['Asset Code', 'Equipment Description', 'Condition']) {
     await expect(lines).toContainText(`${name}${valueOf(editedBefore, name)}`);
   }

@@ -232,6 +232,16 @@ describe('CustomDatePicker', () => {
     expect(screen.queryByText('Select Date')).toBeNull();
   });
 
+  test('the whole field takes the press, its label too, unless disabled', () => {
+    renderPicker({ value: '10.03.2020', disabled: true });
+    fireEvent.press(screen.getByText('Install Date'));
+    expect(screen.queryByText('Select Date')).toBeNull();
+    screen.unmount();
+    renderPicker({ value: '10.03.2020' });
+    fireEvent.press(screen.getByText('Install Date'));
+    expect(screen.getByText('Select Date')).toBeTruthy();
+  });
+
   test('a long press opens when enabled; the dialog can start open', () => {
     renderPicker({ value: '10.03.2020', enableLongPress: true });
     fireEvent(field(), 'longPress');

@@ -177,7 +177,7 @@ export function CustomInputField(props: CustomInputFieldProps) {
     onChangeText?.({ valueKey, value: text, attributeName: label });
   };
 
-  return (
+  const field = (
     <View style={[styles.field, isBottomSpacing ? styles.bottomSpacing : null]} testID={testID}>
       <Text style={[styles.label, { color: labelColor }]}>
         {isRequired ? <Text style={styles.required}>* </Text> : null}
@@ -281,6 +281,20 @@ export function CustomInputField(props: CustomInputFieldProps) {
         <Text style={styles.unSyncedText}>{unSyncedValueMessage}</Text>
       ) : null}
     </View>
+  );
+  if (!closedPress) return field;
+  // A closed field takes a press anywhere on it (its label, its messages); only the box is the
+  // button that assistive technology and the keyboard reach.
+  return (
+    <Pressable
+      onPress={closedPress.onPress}
+      onLongPress={closedPress.onLongPress}
+      disabled={closedPress.disabled}
+      accessible={false}
+      focusable={false}
+    >
+      {field}
+    </Pressable>
   );
 }
 
