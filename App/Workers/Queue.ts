@@ -73,6 +73,7 @@ import {
   type ImageEntry,
   imageUris,
   type QueueChange,
+  queuedPhotoPlace,
   type QueueList,
   recoverImage,
   rewriteOfflineAsset,
@@ -369,6 +370,36 @@ function* queueRow(
   }
   yield* call(defaultQueueHandler, prevAction, meta);
   yield* call(confirmOnceSaved, app, QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+}
+
+/**
+ * Whether the queue of the current location still holds the photo of an edit: a photo added
+ * offline and not uploaded, or one whose offline change is still waiting.
+ */
+export function* holdsQueuedPhoto(payload: { assetId?: unknown; images?: unknown }): Saga<boolean> {
+  const first = listOf<ImageEntry>(payload?.images).find(isRecord);
+  if (!first) return false;
+  const state = yield* select(wholeState);
+  const list = state.syncing?.actionsLisMap?.[getCurrentFunctionalLocation(state)] ?? [];
+  return queuedPhotoPlace(list, payload.assetId, first) !== null;
+}
+
+/**
+ * An edit of a photo the queue still holds goes into that photo's queued entry, online as
+ * offline: the server does not know a photo added offline, and a photo changed offline would
+ * have a direct edit overwritten when its queued change is uploaded. Says whether it was queued
+ * (a failure has been shown).
+ */
+export function* queueHeldPhotoEdit(action: AppAction): Saga<boolean> {
+  const app = yield* appContext();
+  try {
+    yield* call(queueRow, app, action, action.meta);
+    return true;
+  } catch (error) {
+    app.reportError(error, { where: 'queueHeldPhotoEdit' });
+    say(QUEUE_MESSAGES.NOT_ADDED);
+    return false;
+  }
 }
 
 /** Records a request that could not go to the server (the offline fallback) and applies it locally. */
