@@ -11,7 +11,9 @@
 import { isRecord } from 'olva-contract';
 import { call, put, select } from 'typed-redux-saga';
 
+import { filterByUnSyncedImages } from '../Helpers/attributeModel';
 import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
+import { photosHeldAfterUpload } from '../Helpers/photoLimit';
 import type { Saga } from '../Helpers/saga';
 import {
   generateSyncingId,
@@ -287,26 +289,19 @@ function* queueWithCopies<R>(
 }
 
 /**
- * Photos the asset holds once its queued changes are applied: those in its listing (photos
- * deleted offline are already gone from it) and those queued as additions in this location.
+ * Photos the asset holds once its queued changes are applied, counted as the listing row counts
+ * them: its listed photos, those queued for it in this location in place of the listed ones they
+ * concern, less those queued for deletion. A queued edit changes no count.
  */
 function* photosHeldOffline(payload: ListingItemRequest): Saga<number> {
   const listed = yield* onStore(getItemImages, payload);
   const state = yield* select(wholeState);
   const list = state.syncing?.actionsLisMap?.[getCurrentFunctionalLocation(state)] ?? [];
-  let queued = 0;
-  for (const entry of list) {
-    if (entry.assetId !== payload.assetId || !Array.isArray(entry.images)) continue;
-    for (const image of entry.images) {
-      if (
-        image?.label === IMAGE_ACTION_LABELS.ADDED ||
-        image?.label === IMAGE_ACTION_LABELS.ADDED_SHARABLE
-      ) {
-        queued += 1;
-      }
-    }
-  }
-  return listed.length + queued;
+  const queued = list
+    .filter((entry) => entry.assetId === payload.assetId)
+    .flatMap((entry) => listOf<ImageRecord>(entry.images))
+    .filter((image) => isRecord(image) && image.label !== IMAGE_ACTION_LABELS.EDITED);
+  return photosHeldAfterUpload(filterByUnSyncedImages(listed, queued), 0);
 }
 
 /** The 10-photo limit holds offline too: a change that would pass it is refused, not queued. */

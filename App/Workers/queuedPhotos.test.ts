@@ -278,7 +278,7 @@ test('a photo queued offline and edited once back online (made Layout with a mar
   await harness.setReachable(true);
 
   // What the viewer hands over: the queued photo as the row shows it, changed by the editor.
-  const shown = () => queued()[0].images?.find((image) => image.label === 'Added') as any;
+  const shown = () => queued()[0].images?.find((image: any) => image.label === 'Added') as any;
   const marker = { x: 120, y: 240, shape: 'square', color: 'blue', size: 2, asset_code: '' };
   const edit = (image: any) =>
     EDIT_ASSET_INSTANCE_IMAGES.trigger({
