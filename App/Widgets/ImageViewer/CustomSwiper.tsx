@@ -37,6 +37,7 @@ import { AppModal } from '../MessageLayer';
 import { useAppDispatch, useAppSelector } from '../storeHooks';
 import { CustomImage } from './CustomImage';
 import { CustomZoomImage } from './CustomZoomImage';
+import { LONG_PRESS_HINT, longPressAccessibility, longPressHintId } from './longPressHint';
 import {
   canMakeDefault,
   DELETE_PROMPT_TITLE,
@@ -197,10 +198,16 @@ export function CustomSwiper({
             }}
             onLongPress={isSyncing ? undefined : () => onLongPress(image)}
             onStar={() => onStar(image)}
+            hintId={isSyncing ? undefined : longPressHintId(assetId)}
           />
         ))}
       </ScrollView>
       <PageDots count={list.length} index={index} />
+      {!isSyncing ? (
+        <Text style={styles.hint} nativeID={longPressHintId(assetId)}>
+          {LONG_PRESS_HINT}
+        </Text>
+      ) : null}
 
       <AppModal
         accessibilityLabel={`Viewer of photos of ${assetCode}`}
@@ -253,6 +260,8 @@ interface ThumbnailProps {
   onPress: () => void;
   onLongPress: (() => void) | undefined;
   onStar: () => void;
+  /** The hint line that describes the long press, where there is one. */
+  hintId?: string;
 }
 
 const Thumbnail = memo(function Thumbnail({
@@ -263,6 +272,7 @@ const Thumbnail = memo(function Thumbnail({
   onPress,
   onLongPress,
   onStar,
+  hintId,
 }: ThumbnailProps) {
   const uri = useImageUri(image, 'assetImageThumbnailName');
   const label = typeof image.label === 'string' ? image.label : '';
@@ -278,6 +288,7 @@ const Thumbnail = memo(function Thumbnail({
         onLongPress={onLongPress}
         accessibilityRole="imagebutton"
         accessibilityLabel={label ? `${name}, ${label}` : name}
+        {...(onLongPress && hintId ? longPressAccessibility(image, hintId, onLongPress) : {})}
         style={styles.thumbnailBox}
       >
         <CustomImage
@@ -452,6 +463,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.lightGrey2,
   },
   activeDot: { backgroundColor: Colors.primary },
+  hint: { fontSize: Fonts.size.regular, color: Colors.textDefault, textAlign: 'center' },
   overlayScroll: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)' },
   overlay: {
     flexGrow: 1,
