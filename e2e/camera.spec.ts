@@ -130,38 +130,48 @@ async function upload(page: Page, code: string, count: number): Promise<void> {
   await seeMessage(page, 'Images uploaded successfully');
 }
 
-test('with ten photos chosen the shutter tells the limit above the camera dialog', async ({
-  page,
-  request,
-}) => {
-  test.setTimeout(120_000);
-  const [target] = await bareInstances(request, 1);
-  await openCamera(page, target.assetCode);
-  const shutter = page.getByRole('button', { name: 'Take photo', exact: true });
-  const chosen = page.getByLabel(/^Chosen photo \d+$/);
-  for (let n = 1; n <= 10; n += 1) {
-    await shutter.click();
-    await expect(chosen).toHaveCount(n);
-  }
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+]) {
+  test(`with ten photos chosen the shutter tells the limit above the camera dialog (${viewport.width}×${viewport.height})`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(viewport);
+    const [target] = await bareInstances(request, 1);
+    await openCamera(page, target.assetCode);
+    const shutter = page.getByRole('button', { name: 'Take photo', exact: true });
+    const chosen = page.getByLabel(/^Chosen photo \d+$/);
+    for (let n = 1; n <= 10; n += 1) {
+      await shutter.click();
+      await expect(chosen).toHaveCount(n);
+    }
 
-  await shutter.click();
-  const bar = page.getByRole('alert').filter({ hasText: LIMIT });
-  await expect(bar).toBeVisible();
-  // What a tap at the middle of the text would reach is the message itself, not the dialog.
-  const text = bar.getByText(LIMIT, { exact: true });
-  const box = await text.boundingBox();
-  if (!box) throw new Error('the message has no box');
-  const hit = await page.evaluate(
-    ({ x, y }) => {
-      const element = document.elementFromPoint(x, y);
-      return element?.closest('[role="alert"]')?.textContent ?? null;
-    },
-    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
-  );
-  expect(hit).toContain(LIMIT);
-  expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
-  await expect(chosen).toHaveCount(10);
-});
+    await shutter.click();
+    const bar = page.getByRole('alert').filter({ hasText: LIMIT });
+    await expect(bar).toBeVisible();
+    // What a tap at the middle of the text would reach is the message itself, not the dialog.
+    const text = bar.getByText(LIMIT, { exact: true });
+    const box = await text.boundingBox();
+    if (!box) throw new Error('the message has no box');
+    const hit = await page.evaluate(
+      ({ x, y }) => {
+        const element = document.elementFromPoint(x, y);
+        return element?.closest('[role="alert"]')?.textContent ?? null;
+      },
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    expect(hit).toContain(LIMIT);
+    expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+    await expect(chosen).toHaveCount(10);
+    // The bar takes its own room: the shutter stays in reach above it.
+    const shutterBox = await shutter.boundingBox();
+    const barBox = await bar.boundingBox();
+    expect(shutterBox && barBox && shutterBox.y + shutterBox.height <= barBox.y).toBe(true);
+  });
+}
 
 test('a shot is stored at the camera resolution scaled to the longest side, and the preview shows the shot as framed', async ({
   page,
