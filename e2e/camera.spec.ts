@@ -123,11 +123,24 @@ async function openCamera(page: Page, code: string): Promise<void> {
     .toBeGreaterThanOrEqual(2);
 }
 
-async function upload(page: Page, code: string, count: number): Promise<void> {
-  const name = `Use ${count} chosen ${count === 1 ? 'photo' : 'photos'}`;
-  await page.getByRole('button', { name, exact: true }).click();
-  await page.getByRole('button', { name: `Upload Images of ${code}`, exact: true }).click();
+/**
+ * Confirms the one chosen photo and uploads it to `target`; the server must then hold exactly that
+ * photo, whose stored file is handed back.
+ */
+async function uploadOne(
+  page: Page,
+  request: APIRequestContext,
+  target: { assetId: number; assetCode: string },
+): Promise<Buffer> {
+  await expect(page.getByLabel(/^Chosen photo \d+$/)).toHaveCount(1);
+  await page.getByRole('button', { name: 'Use 1 chosen photo', exact: true }).click();
+  await page
+    .getByRole('button', { name: `Upload Images of ${target.assetCode}`, exact: true })
+    .click();
   await seeMessage(page, 'Images uploaded successfully');
+  const images = await serverImages(request, target.assetId);
+  expect(images).toHaveLength(1);
+  return serverFile(request, images[0]);
 }
 
 for (const viewport of [
@@ -198,12 +211,7 @@ test('a shot is stored at the camera resolution scaled to the longest side, and 
   expect(framing.inWindow).toBe(true);
 
   await page.getByRole('button', { name: 'Take photo', exact: true }).click();
-  await expect(page.getByLabel(/^Chosen photo \d+$/)).toHaveCount(1);
-  await upload(page, target.assetCode, 1);
-
-  const images = await serverImages(request, target.assetId);
-  expect(images).toHaveLength(1);
-  const { width, height } = decode(await serverFile(request, images[0]), { useTArray: true });
+  const { width, height } = decode(await uploadOne(page, request, target), { useTArray: true });
   expect({ width, height }).toEqual(
     fitWithinLongestSide(CAMERA, DEFAULT_PHOTO_RESIZE_SETTINGS.longestSide),
   );
@@ -221,12 +229,7 @@ test('a picked photo already within the size limit reaches the server as it was 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Pick photos from the gallery', exact: true }).click();
   await (await chooser).setFiles([{ name: 'pump.jpg', mimeType: 'image/jpeg', buffer: photo }]);
-  await expect(page.getByLabel(/^Chosen photo \d+$/)).toHaveCount(1);
-  await upload(page, target.assetCode, 1);
-
-  const images = await serverImages(request, target.assetId);
-  expect(images).toHaveLength(1);
-  const stored = await serverFile(request, images[0]);
+  const stored = await uploadOne(page, request, target);
   expect(stored.length).toBe(photo.length);
   expect(stored.equals(photo)).toBe(true);
 });
@@ -255,12 +258,7 @@ test("a shot is taken at the camera's best resolution, then brought to the longe
     expect(videoWidth * videoHeight).toBeGreaterThan(640 * 480);
 
     await page.getByRole('button', { name: 'Take photo', exact: true }).click();
-    await expect(page.getByLabel(/^Chosen photo \d+$/)).toHaveCount(1);
-    await upload(page, target.assetCode, 1);
-
-    const images = await serverImages(request, target.assetId);
-    expect(images).toHaveLength(1);
-    const stored = decode(await serverFile(request, images[0]), { useTArray: true });
+    const stored = decode(await uploadOne(page, request, target), { useTArray: true });
     expect({ width: stored.width, height: stored.height }).toEqual(
       fitWithinLongestSide(
         { width: videoWidth, height: videoHeight },
