@@ -5,7 +5,6 @@
  * resized to the build's longest side), the preview shows the picture in the shot's proportions,
  * and a picked photo already small enough reaches the server byte for byte.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -15,6 +14,7 @@ import { decode } from 'jpeg-js';
 
 import { DEFAULT_PHOTO_RESIZE_SETTINGS, fitWithinLongestSide } from '../App/Helpers/photoResize';
 import { jpegBytes } from '../App/Testing/jpegFixture';
+import { fakeCameraLaunchOptions } from './fakeCamera';
 import { appUrl, openListing, seeMessage, serverSession, signIn } from './journeys';
 
 const AIR_CONDITIONING = { id: 'Z0100', name: 'Air-conditioning plant' };
@@ -47,21 +47,9 @@ const videoDir = mkdtempSync(path.join(tmpdir(), 'olva-camera-'));
 const video = writeCameraVideo(path.join(videoDir, 'camera.y4m'), CAMERA.width, CAMERA.height);
 test.afterAll(() => rmSync(videoDir, { recursive: true, force: true }));
 
-/** The system's Chromium with a fake camera: the given video, or its own moving pattern. */
+/** The system's Chromium with a fake camera allowed: the given video, or its own moving pattern. */
 function fakeCamera(file?: string) {
-  return {
-    permissions: ['camera'],
-    launchOptions: {
-      executablePath:
-        process.env.OLVA_CHROMIUM ||
-        execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        ...(file ? [`--use-file-for-fake-video-capture=${file}`] : []),
-      ],
-    },
-  };
+  return { permissions: ['camera'], launchOptions: fakeCameraLaunchOptions(file) };
 }
 
 test.use(fakeCamera(video));
