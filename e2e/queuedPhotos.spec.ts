@@ -281,6 +281,20 @@ test('the photo strip says what a long press does, readably, and each photo is d
   await expect(prompt).toBeVisible();
   await prompt.getByRole('button', { name: 'Cancel', exact: true }).click();
   expect(await serverImages(request, item.assetId)).toHaveLength(2);
+
+  // On a small phone the line still fits and nothing lies over it.
+  await page.setViewportSize({ width: 360, height: 640 });
+  await hint.scrollIntoViewIfNeeded();
+  const box = (await hint.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(360);
+  expect(
+    await hint.evaluate((element) => {
+      const r = element.getBoundingClientRect();
+      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return top !== null && (element === top || element.contains(top));
+    }),
+  ).toBe(true);
 });
 
 /** The contrast of an element's text colour on the first opaque background behind it. */
