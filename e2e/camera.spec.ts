@@ -18,7 +18,8 @@ import { fakeCameraLaunchOptions } from './fakeCamera';
 import { appUrl, openListing, seeMessage, serverSession, signIn } from './journeys';
 
 const AIR_CONDITIONING = { id: 'Z0100', name: 'Air-conditioning plant' };
-const AIR_HANDLING_UNIT = { id: 'T0102', name: 'Air handling unit' };
+// Photos taken here go on fan coil units, so the photo journeys keep their air handling units bare.
+const FAN_COIL_UNIT = { id: 'T0103', name: 'Fan coil unit' };
 const LIMIT = 'max 10 images are allowed';
 
 /** The fake camera's picture: wider than 2048 px, so the shot is also scaled down on its way. */
@@ -79,7 +80,7 @@ async function bareInstances(request: APIRequestContext, count: number) {
     'getAssets',
     {
       functionalLocation: session.locations[0],
-      assetTemplateId: AIR_HANDLING_UNIT.id,
+      assetTemplateId: FAN_COIL_UNIT.id,
       pageNumber: 1,
     },
   );
@@ -89,7 +90,7 @@ async function bareInstances(request: APIRequestContext, count: number) {
     if ((await serverImages(request, item.assetId)).length === 0) bare.push(item);
     if (bare.length === count) return bare;
   }
-  throw new Error(`the first page of ${AIR_HANDLING_UNIT.id} has no ${count} bare instances`);
+  throw new Error(`the first page of ${FAN_COIL_UNIT.id} has no ${count} bare instances`);
 }
 
 const row = (page: Page, code: string) =>
@@ -98,7 +99,7 @@ const row = (page: Page, code: string) =>
 /** Signs in and opens the camera dialog of `code`'s row, with the camera's picture playing. */
 async function openCamera(page: Page, code: string): Promise<void> {
   await signIn(page);
-  await openListing(page, AIR_CONDITIONING, AIR_HANDLING_UNIT);
+  await openListing(page, AIR_CONDITIONING, FAN_COIL_UNIT);
   await row(page, code).click();
   await page.getByRole('button', { name: `Add photos to ${code}`, exact: true }).click();
   await expect(page.getByLabel('Camera picture', { exact: true })).toBeVisible();
