@@ -4,14 +4,7 @@
  * open that asset; page dots; "Close" and "Select" or "Deselect". A downward swipe also closes.
  */
 import { useRef } from 'react';
-import {
-  Image,
-  PanResponder,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { PanResponder, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useImageUri } from '../../Navigation/AppServicesContext';
@@ -25,6 +18,7 @@ import {
   parseAnnotation,
 } from '../../Widgets/Annotation';
 import { CustomButton } from '../../Widgets/CustomButton';
+import { CustomImage } from '../../Widgets/ImageViewer';
 import { AppModal } from '../../Widgets/MessageLayer';
 import type { SharableImage } from './sharableModel';
 
@@ -64,14 +58,7 @@ function OverlayPage(props: {
         style={[styles.frame, size, props.image.isSelected ? styles.selected : null]}
         accessibilityLabel={props.label}
       >
-        {uri !== undefined ? (
-          <Image
-            source={{ uri }}
-            style={size}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-          />
-        ) : null}
+        <CustomImage uri={uri} resizeMode="contain" placeholder style={size} />
         <MarkerLayer
           markers={parseAnnotation(props.image.annotation)}
           scale={props.scale}
