@@ -9,7 +9,15 @@
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { useImageUri } from '../../Navigation/AppServicesContext';
@@ -23,7 +31,9 @@ import { getCurrentFunctionalLocation } from '../../Store/selectors';
 import { DELETE_OFFLINE_IMAGE, RECOVER_OFFLINE_IMAGE } from '../../Store/Syncing';
 import { Colors, Fonts, Images, Metrics } from '../../Theme';
 import {
+  ANNOTATION_FRAME,
   categoryName,
+  frameScale,
   hasMarkers,
   imageCategory,
   labelColor,
@@ -62,6 +72,14 @@ export interface CustomSwiperProps {
 }
 
 const THUMBNAIL_HEIGHT = 160;
+
+/**
+ * Screen points the overlay keeps for what stands above and below the frame: the swipe band, the
+ * zoom button, the arrows, the page dots and the buttons row; and at its sides.
+ */
+const OVERLAY_ROOM_HEIGHT =
+  Metrics.minTouch * 2 + Metrics.minTouch * 3 + 20 + 2 * Metrics.mediumMargin;
+const OVERLAY_ROOM_WIDTH = 2 * Metrics.marginHorizontal;
 
 export function CustomSwiper({
   images,
@@ -354,6 +372,14 @@ function Overlay({
   onOtherAsset,
 }: OverlayProps) {
   const uri = useImageUri(image, 'assetImageName');
+  // The frame shrinks to the screen, so the whole photo and Close, Edit and Submit show at once on
+  // a small phone; markers keep their places in frame points.
+  const window = useWindowDimensions();
+  const scale = frameScale({
+    width: window.width - OVERLAY_ROOM_WIDTH,
+    height: window.height - OVERLAY_ROOM_HEIGHT,
+  });
+  const rowWidth = { width: Math.min(ANNOTATION_FRAME.width, window.width - OVERLAY_ROOM_WIDTH) };
   const own = parseAnnotation(image.annotation);
   const others = otherAssetAnnotations(image);
   const swipeDown = Gesture.Fling()
@@ -378,19 +404,21 @@ function Overlay({
       <CustomZoomImage
         key={index}
         uri={uri}
+        scale={scale}
         accessibilityLabel={`Photo ${index + 1} of ${count} of ${assetCode}`}
       >
-        <MarkerLayer markers={own} />
+        <MarkerLayer markers={own} scale={scale} />
         {others.map((other, at) => (
           <MarkerLayer
             key={`${String(other.assetRow)}#${at}`}
             markers={other.annotation}
+            scale={scale}
             captions
             onPressMarker={() => onOtherAsset(other.assetRow)}
           />
         ))}
       </CustomZoomImage>
-      <View style={styles.navigation}>
+      <View style={[styles.navigation, rowWidth]}>
         <Pressable
           onPress={() => onMove(-1)}
           disabled={index === 0}
@@ -412,7 +440,7 @@ function Overlay({
         </Pressable>
       </View>
       <PageDots count={count} index={index} />
-      <View style={styles.buttons}>
+      <View style={[styles.buttons, rowWidth]}>
         <View style={styles.button}>
           <CustomButton title="Close" size="medium" onPress={onClose} accessibilityLabel="Close" />
         </View>
@@ -471,7 +499,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   grabBand: { alignSelf: 'stretch', height: Metrics.minTouch * 2 },
-  navigation: { flexDirection: 'row', alignItems: 'center', width: 350 },
+  navigation: { flexDirection: 'row', alignItems: 'center' },
   arrow: {
     width: Metrics.minTouch,
     height: Metrics.minTouch,
@@ -484,6 +512,6 @@ const styles = StyleSheet.create({
     color: Colors.white,
     fontSize: Fonts.size.regular1,
   },
-  buttons: { flexDirection: 'row', width: 350, paddingVertical: Metrics.mediumMargin },
+  buttons: { flexDirection: 'row', paddingVertical: Metrics.mediumMargin },
   button: { flex: 1, paddingHorizontal: Metrics.tinyMargin },
 });
