@@ -8,27 +8,10 @@
  * behind an open modal dialog (a modal's content, an alert's backdrop, the drawer's scrim) is
  * meant to be out of reach and is not counted; a control inside the dialog is.
  */
-import { execFileSync } from 'node:child_process';
-
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/**
- * Launch options for the system's Chromium with a fake camera: its own moving pattern, or the
- * given .y4m video (a QR code, say).
- */
-export function fakeCameraLaunchOptions(video?: string) {
-  return {
-    executablePath:
-      process.env.OLVA_CHROMIUM ||
-      execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
-    ],
-  };
-}
+export { fakeCameraLaunchOptions } from './fakeCamera';
 
 /** Scrolls every scrolling area of the screen to its end, as far as the surveyor can go. */
 export async function scrollToEnd(page: Page): Promise<void> {

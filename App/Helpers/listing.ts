@@ -233,6 +233,7 @@ export function mergeListingPage(
 
 /** What the listing screen shows of a stored listing: search narrowing, page window, page bar. */
 export * from './pageWindow';
+export * from './photoLimit';
 
 const timeOf = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : Number.NaN);
 

@@ -1,6 +1,5 @@
 import type { ListingItem } from '../Store/Attribute';
 import {
-  exceedsImageLimit,
   flagNumber,
   getFilteredInstanceList,
   getPageCount,
@@ -144,13 +143,5 @@ describe('row flags and the photo limit', () => {
     ['', 0],
   ])('%p reads as %p', (value, expected) => {
     expect(flagNumber(value)).toBe(expected);
-  });
-
-  test.each([
-    [7, 4, true],
-    [6, 4, false],
-    [0, 11, true],
-  ])('%i shown and %i pending exceed ten: %s', (shown, pending, exceeds) => {
-    expect(exceedsImageLimit(shown, pending)).toBe(exceeds);
   });
 });

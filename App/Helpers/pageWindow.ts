@@ -5,7 +5,6 @@
  */
 import type { ListingEntry, ListingItem } from '../Store/Attribute';
 import { filterByUnSyncedImages } from './attributeModel';
-import { MAX_IMAGE_UPLOAD_PER_ASSET } from './constants';
 
 export const PAGE_SIZE = 10;
 
@@ -139,7 +138,3 @@ export function getPaginationInfo(
     isNextEnabled: last < totalCount && !isLoading,
   };
 }
-
-/** Whether a row's shown photos and its pending ones together exceed the ten an asset may hold. */
-export const exceedsImageLimit = (shownCount: number, pendingCount: number) =>
-  shownCount + pendingCount > MAX_IMAGE_UPLOAD_PER_ASSET;

@@ -26,8 +26,12 @@ test.each([
 test.each([
   ['scaled down, even if larger in bytes', [4000, 3000], [2048, 1536], 900, 800, true],
   ['scaled down, sizes unknown', [4000, 3000], [2048, 1536], null, null, true],
-  ['same size and smaller', [1000, 800], [1000, 800], 500, 800, true],
+  ['same size and clearly smaller', [1000, 800], [1000, 800], 500, 800, true],
+  ['same size, just under three quarters', [1000, 800], [1000, 800], 749, 1000, true],
+  ['same size, exactly three quarters', [1000, 800], [1000, 800], 750, 1000, false],
+  ['same size, only 8 % smaller', [1000, 800], [1000, 800], 920, 1000, false],
   ['same size and not smaller', [1000, 800], [1000, 800], 800, 800, false],
+  ['same size and larger', [1000, 800], [1000, 800], 900, 800, false],
   ['same size, new size unknown', [1000, 800], [1000, 800], null, 800, false],
   ['same size, source size unknown', [1000, 800], [1000, 800], 500, null, false],
 ])('keeps the written photo: %s', (_, [w, h], [tw, th], bytes, sourceBytes, kept) => {

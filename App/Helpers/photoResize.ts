@@ -3,10 +3,10 @@
  * set for the build, in their own proportions, and never drawn larger than they are; then they are
  * written as JPEG at the set quality.
  *
- * A photo already within the longest side is written again only when that makes its file smaller:
- * pickers and cameras hand over photos at full quality, which one pass at the set quality shrinks
- * a great deal, but a photo that is already well compressed would come out larger (and a little
- * worse) from a second pass, so then the original stays.
+ * A photo already within the longest side is written again only when that makes its file clearly
+ * smaller (under three quarters of it): pickers and cameras hand over photos at full quality, which
+ * one pass at the set quality shrinks a great deal, but a photo that is already compressed gains
+ * little or even grows from a second lossy pass while losing detail, so then the original stays.
  */
 
 export interface PhotoSize {
@@ -41,8 +41,14 @@ export function fitWithinLongestSide(size: PhotoSize, longestSide: number): Phot
 }
 
 /**
+ * A photo rewritten at its own size is kept only when its file is below this share of the
+ * original's: a smaller saving is not worth a second lossy pass.
+ */
+export const REWRITE_MAX_SHARE = 0.75;
+
+/**
  * Whether a newly written photo is kept in place of its source: always when it was scaled down;
- * at the source's size only when it is known to be smaller.
+ * at the source's size only when it is known to be clearly smaller (under `REWRITE_MAX_SHARE`).
  */
 export function keepsRewrittenPhoto(
   source: PhotoSize,
@@ -52,7 +58,7 @@ export function keepsRewrittenPhoto(
 ): boolean {
   const scaledDown = written.width < source.width || written.height < source.height;
   if (scaledDown) return true;
-  return bytes !== null && sourceBytes !== null && bytes < sourceBytes;
+  return bytes !== null && sourceBytes !== null && bytes < sourceBytes * REWRITE_MAX_SHARE;
 }
 
 /**

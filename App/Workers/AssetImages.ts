@@ -31,6 +31,7 @@ import {
 } from '../Store/Attribute';
 import { getItemImages, type ImageRecord, onStore, setItemImages } from '../Store/attributeHelpers';
 import { assetImagesOf, listOf, replyData, runCallback, sessionEndMessage } from './assetReplies';
+import { holdsQueuedPhoto, QUEUE_MESSAGES, queueHeldPhotoEdit } from './Queue';
 
 const say = (title: string) => showMessage({ title });
 
@@ -122,6 +123,22 @@ export function* editAssetInstanceImagesHandler(
   api: ApiClient,
   action: AppAction<ImageChangeRequest>,
 ): Saga<void> {
+  const payload = action?.payload ?? ({} as ImageChangeRequest);
+  if (yield* holdsQueuedPhoto(payload)) {
+    // The photo waits in the queue: its edit goes there, not to a server that lacks it.
+    const app = yield* appContext();
+    try {
+      if (yield* queueHeldPhotoEdit(action)) {
+        runCallback(app, payload.successCallBack, 'successCallBack');
+      } else {
+        yield* put(EDIT_ASSET_INSTANCE_IMAGES.failure(QUEUE_MESSAGES.NOT_ADDED));
+      }
+    } finally {
+      runCallback(app, payload.finallyCallback, 'finallyCallback');
+      yield* put(EDIT_ASSET_INSTANCE_IMAGES.fulfill());
+    }
+    return;
+  }
   yield* changePhotos(api, action, {
     family: EDIT_ASSET_INSTANCE_IMAGES,
     request: (p) =>

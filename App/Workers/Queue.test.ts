@@ -496,4 +496,31 @@ describe('offline queue over a real store', () => {
     );
     expect(queued()).toHaveLength(1);
   });
+
+  it('counts a photo queued for deletion out of the 10, also while a listing fetched again still lists it', async () => {
+    await act(
+      DELETE_ASSET_INSTANCE_IMAGE.trigger({
+        ...target,
+        imageId: 7,
+        images: [{ id: 7, assetId: 5, templateId: 'Z1-1' }],
+      }),
+    );
+    // The server still holds photo 7 until the upload: a listing fetched online shows it again.
+    harness.dispatch(
+      FETCH_ASSET_INSTANCE_LISTING.success({
+        id: STORAGE_ID,
+        data: {
+          totalCount: 1,
+          assets: [{ assetId: 5, assetCode: 'CH-1', images: [{ id: 7 }, { id: 8 }] }],
+        },
+      }),
+    );
+    const nine = 'abcdefghi'.split('').map((n) => photo(`${n}.jpg`));
+    await act(UPLOAD_ASSET_INSTANCE_IMAGES.trigger({ ...target, images: nine }));
+    await act(
+      UPLOAD_ASSET_INSTANCE_IMAGES.trigger({ ...target, images: [photo('j.jpg')] }),
+      'Total 10 images are allowed per asset instance',
+    );
+    expect(queued()[0].images?.filter((image: any) => image.label === 'Added')).toHaveLength(9);
+  });
 });

@@ -11,7 +11,9 @@
 import { isRecord } from 'olva-contract';
 import { call, put, select } from 'typed-redux-saga';
 
+import { filterByUnSyncedImages } from '../Helpers/attributeModel';
 import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
+import { photosHeldAfterUpload } from '../Helpers/photoLimit';
 import type { Saga } from '../Helpers/saga';
 import {
   generateSyncingId,
@@ -73,6 +75,7 @@ import {
   type ImageEntry,
   imageUris,
   type QueueChange,
+  queuedPhotoPlace,
   type QueueList,
   recoverImage,
   rewriteOfflineAsset,
@@ -286,26 +289,19 @@ function* queueWithCopies<R>(
 }
 
 /**
- * Photos the asset holds once its queued changes are applied: those in its listing (photos
- * deleted offline are already gone from it) and those queued as additions in this location.
+ * Photos the asset holds once its queued changes are applied, counted as the listing row counts
+ * them: its listed photos, those queued for it in this location in place of the listed ones they
+ * concern, less those queued for deletion. A queued edit changes no count.
  */
 function* photosHeldOffline(payload: ListingItemRequest): Saga<number> {
   const listed = yield* onStore(getItemImages, payload);
   const state = yield* select(wholeState);
   const list = state.syncing?.actionsLisMap?.[getCurrentFunctionalLocation(state)] ?? [];
-  let queued = 0;
-  for (const entry of list) {
-    if (entry.assetId !== payload.assetId || !Array.isArray(entry.images)) continue;
-    for (const image of entry.images) {
-      if (
-        image?.label === IMAGE_ACTION_LABELS.ADDED ||
-        image?.label === IMAGE_ACTION_LABELS.ADDED_SHARABLE
-      ) {
-        queued += 1;
-      }
-    }
-  }
-  return listed.length + queued;
+  const queued = list
+    .filter((entry) => entry.assetId === payload.assetId)
+    .flatMap((entry) => listOf<ImageRecord>(entry.images))
+    .filter((image) => isRecord(image) && image.label !== IMAGE_ACTION_LABELS.EDITED);
+  return photosHeldAfterUpload(filterByUnSyncedImages(listed, queued), 0);
 }
 
 /** The 10-photo limit holds offline too: a change that would pass it is refused, not queued. */
@@ -369,6 +365,36 @@ function* queueRow(
   }
   yield* call(defaultQueueHandler, prevAction, meta);
   yield* call(confirmOnceSaved, app, QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+}
+
+/**
+ * Whether the queue of the current location still holds the photo of an edit: a photo added
+ * offline and not uploaded, or one whose offline change is still waiting.
+ */
+export function* holdsQueuedPhoto(payload: { assetId?: unknown; images?: unknown }): Saga<boolean> {
+  const first = listOf<ImageEntry>(payload?.images).find(isRecord);
+  if (!first) return false;
+  const state = yield* select(wholeState);
+  const list = state.syncing?.actionsLisMap?.[getCurrentFunctionalLocation(state)] ?? [];
+  return queuedPhotoPlace(list, payload.assetId, first) !== null;
+}
+
+/**
+ * An edit of a photo the queue still holds goes into that photo's queued entry, online as
+ * offline: the server does not know a photo added offline, and a photo changed offline would
+ * have a direct edit overwritten when its queued change is uploaded. Says whether it was queued
+ * (a failure has been shown).
+ */
+export function* queueHeldPhotoEdit(action: AppAction): Saga<boolean> {
+  const app = yield* appContext();
+  try {
+    yield* call(queueRow, app, action, action.meta);
+    return true;
+  } catch (error) {
+    app.reportError(error, { where: 'queueHeldPhotoEdit' });
+    say(QUEUE_MESSAGES.NOT_ADDED);
+    return false;
+  }
 }
 
 /** Records a request that could not go to the server (the offline fallback) and applies it locally. */

@@ -333,6 +333,29 @@ function takeEdits(target: ImageEntry, edited: ImageEntry): ImageEntry {
 }
 
 /**
+ * Where the queue holds a photo of the asset: the newest entry that adds or edits the asset and
+ * has an image entry for it, and that image entry's place; null when no such entry holds it.
+ */
+export function queuedPhotoPlace(
+  list: QueueList,
+  assetId: unknown,
+  image: ImageEntry,
+): { entry: number; image: number } | null {
+  for (let i = 0; i < list.length; i += 1) {
+    const entry = list[i];
+    const changes =
+      entry.operation === OPERATION_TAGS.UPDATE_ATTRIBUTES ||
+      entry.operation === OPERATION_TAGS.ADD_ASSET_INSTANCE;
+    if (!isOfAsset(entry, assetId) || !changes) continue;
+    const at = listOf<ImageEntry>(entry.images).findIndex((candidate) =>
+      isSameImage(candidate, image),
+    );
+    if (at >= 0) return { entry: i, image: at };
+  }
+  return null;
+}
+
+/**
  * E: an edited photo. The photo's queued image entry, in the newest entry of the asset that adds
  * or edits it, takes the edit in place; otherwise the photo joins the asset's newest entry of
  * `operation` ("edit_asset"), or a new one.
@@ -346,21 +369,13 @@ export function mergeEditedImage(
 ): QueueChange {
   const images = labelled(payload?.images, label);
   const first = images[0];
-  if (first) {
-    for (let i = 0; i < list.length; i += 1) {
-      const entry = list[i];
-      const changes =
-        entry.operation === OPERATION_TAGS.UPDATE_ATTRIBUTES ||
-        entry.operation === OPERATION_TAGS.ADD_ASSET_INSTANCE;
-      if (!isOfAsset(entry, payload?.assetId) || !changes) continue;
-      const own = listOf<ImageEntry>(entry.images);
-      const at = own.findIndex((candidate) => isSameImage(candidate, first));
-      if (at < 0) continue;
-      const next = [...own];
-      next[at] = takeEdits(own[at], first);
-      const changed = { ...entry, images: next };
-      return { list: replaceAt(list, i, changed), entry: changed };
-    }
+  const held = first ? queuedPhotoPlace(list, payload?.assetId, first) : null;
+  if (first && held) {
+    const entry = list[held.entry];
+    const next = [...listOf<ImageEntry>(entry.images)];
+    next[held.image] = takeEdits(next[held.image], first);
+    const changed = { ...entry, images: next };
+    return { list: replaceAt(list, held.entry, changed), entry: changed };
   }
   const index = newestEntryIndex(list, payload?.assetId, operation);
   if (index < 0) {

@@ -12,6 +12,7 @@ import { IMAGES_DIRECTORY } from '../Services/Packages/paths';
 import type { AppAction } from '../Store/ActionFamily';
 import {
   DELETE_ASSET_INSTANCE_IMAGE,
+  EDIT_ASSET_INSTANCE_IMAGES,
   FETCH_ASSET_INSTANCE_LISTING,
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
@@ -248,4 +249,60 @@ test('an offline edit made from a listing older than a photo uploaded since leav
     ...(after.attributes?.specific ?? []),
   ].find((a: any) => a.attributeName === 'Manufacturer');
   expect(manufacturer?.attributeValue).toBe('Later maker');
+});
+
+test('a photo queued offline and edited once back online (made Layout with a marker, then the default) is edited in its queue entry; the upload stores it with its category, marker and star', async () => {
+  const { h: harness, remote, location } = await own.signedIn();
+  const templateId = 'T0101';
+  const storageId = `${location}:${templateId}`;
+  const assets = await loadListing(harness, remote, location, templateId);
+  const asset = assets.find((a: any) => a.images?.length > 0 && a.images.length < 9);
+  const listedIds = asset.images.map((i: any) => i.id);
+  const target = {
+    assetId: asset.assetId,
+    assetCode: asset.assetCode,
+    assetTemplateInnerItemStorageId: storageId,
+  };
+  const { queued, act, upload } = surveyor(harness, location);
+
+  await harness.setReachable(false);
+  const uri = path.join(harness.rootDir, 'plan.jpg');
+  writeFileSync(uri, jpeg('plan'));
+  await act(
+    UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
+      ...target,
+      images: [{ uri, name: 'plan.jpg', type: 'image/jpeg', type1: 1, sharable: '', isDefault: 0 }],
+    }),
+    QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE,
+  );
+  await harness.setReachable(true);
+
+  // What the viewer hands over: the queued photo as the row shows it, changed by the editor.
+  const shown = () => queued()[0].images?.find((image: any) => image.label === 'Added') as any;
+  const marker = { x: 120, y: 240, shape: 'square', color: 'blue', size: 2, asset_code: '' };
+  const edit = (image: any) =>
+    EDIT_ASSET_INSTANCE_IMAGES.trigger({
+      ...target,
+      id: asset.assetId,
+      assetInstanceId: templateId,
+      images: [image],
+      successCallBack: () => undefined,
+    });
+  await act(
+    edit({ ...shown(), type1: 3, sharable: 'system', annotation: JSON.stringify([marker]) }),
+    QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE,
+  );
+  await act(edit({ ...shown(), isDefault: 1 }), QUEUE_MESSAGES.ADDED_IN_OFFLINE_QUEUE);
+  expect(queued()).toHaveLength(1);
+  expect(queued()[0].images).toEqual([
+    expect.objectContaining({ label: 'Added', uri: shown().uri, type1: 3, isDefault: 1 }),
+  ]);
+
+  expect((await upload()).map((r) => [r.status, r.error])).toEqual([['completed', undefined]]);
+  const after = await remote.post('olva/api/getAssetById', { assetId: asset.assetId });
+  const added = after.images.filter((i: any) => !listedIds.includes(i.id));
+  expect(added).toEqual([expect.objectContaining({ type: 3, sharable: 'system', isDefault: 1 })]);
+  const stored =
+    typeof added[0].annotation === 'string' ? JSON.parse(added[0].annotation) : added[0].annotation;
+  expect(stored).toEqual([expect.objectContaining({ x: 120, y: 240, shape: 'square' })]);
 });

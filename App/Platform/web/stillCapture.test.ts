@@ -1,16 +1,56 @@
 import {
   cameraAccessOf,
   cameraConstraints,
+  fitPicture,
   grabStill,
   openCamera,
   playCamera,
+  stillCameraConstraints,
   type StillCanvas,
   type StillSource,
 } from './stillCapture';
 
-test('each side asks for its own camera, picture only', () => {
+test('each side asks for its own camera, picture only; photos ask for the best resolution', () => {
   expect(cameraConstraints('back')).toEqual({ video: { facingMode: 'environment' }, audio: false });
   expect(cameraConstraints('front')).toEqual({ video: { facingMode: 'user' }, audio: false });
+  for (const [side, facingMode] of [
+    ['back', 'environment'],
+    ['front', 'user'],
+  ] as const) {
+    expect(stillCameraConstraints(side)).toEqual({
+      video: {
+        facingMode,
+        width: { ideal: 4096 },
+        height: { ideal: 2160 },
+        resizeMode: 'none',
+      },
+      audio: false,
+    });
+  }
+});
+
+test.each([
+  // [picture, box, shown at]
+  [
+    'wide picture in a tall box: full width, bars above and below',
+    [1920, 1080],
+    [390, 600],
+    [390, 219.375],
+  ],
+  [
+    '4:3 picture in a wide box: full height, bars at the sides',
+    [4000, 3000],
+    [1000, 600],
+    [800, 600],
+  ],
+  ['same proportions fill the box', [640, 480], [320, 240], [320, 240]],
+  ['portrait picture', [1080, 1920], [390, 600], [337.5, 600]],
+  ['picture size not known yet: the box', [0, 0], [390, 600], [390, 600]],
+])('the preview frame: %s', (_, [pw, ph], [bw, bh], [w, h]) => {
+  expect(fitPicture({ width: pw, height: ph }, { width: bw, height: bh })).toEqual({
+    width: w,
+    height: h,
+  });
 });
 
 const named = (name: string) => Object.assign(new Error(name), { name });

@@ -4,9 +4,47 @@
  */
 import type { CameraAccess, CameraFacing, CapturedPhoto } from '../types';
 
-/** The camera of one side, picture only (the back one is the "environment" camera of phones). */
+/**
+ * The camera of one side, picture only (the back one is the "environment" camera of phones), at
+ * the browser's default size: enough for reading codes.
+ */
 export function cameraConstraints(facing: CameraFacing): MediaStreamConstraints {
   return { video: { facingMode: facing === 'back' ? 'environment' : 'user' }, audio: false };
+}
+
+/**
+ * The resolution asked of a camera taking photos: more than any phone camera gives, so that the
+ * browser settles on the camera's best (it would otherwise pick 640 × 480); the photo is then
+ * brought down to the build's size by the resize rule.
+ */
+export const STILL_IDEAL_SIZE = { width: 4096, height: 2160 } as const;
+
+/**
+ * The camera of one side for photos, at its best resolution. Only the camera's own formats are
+ * taken ("resizeMode" none, where the browser knows it): a format the browser cropped to come
+ * nearer the asked proportions would lose part of the sensor's picture.
+ */
+export function stillCameraConstraints(facing: CameraFacing): MediaStreamConstraints {
+  const video: MediaTrackConstraints & { resizeMode?: ConstrainDOMString } = {
+    facingMode: facing === 'back' ? 'environment' : 'user',
+    width: { ideal: STILL_IDEAL_SIZE.width },
+    height: { ideal: STILL_IDEAL_SIZE.height },
+    resizeMode: 'none',
+  };
+  return { video, audio: false };
+}
+
+/**
+ * The largest size with the picture's proportions that fits in a box: how the preview shows the
+ * whole picture the shutter will take, letterboxed instead of cut at the sides.
+ */
+export function fitPicture(
+  picture: { width: number; height: number },
+  box: { width: number; height: number },
+): { width: number; height: number } {
+  if (picture.width <= 0 || picture.height <= 0 || box.width <= 0 || box.height <= 0) return box;
+  const scale = Math.min(box.width / picture.width, box.height / picture.height);
+  return { width: picture.width * scale, height: picture.height * scale };
 }
 
 /** Why getUserMedia gave no camera: refused by the user or the page's settings, or none to use. */

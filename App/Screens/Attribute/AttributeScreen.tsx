@@ -447,7 +447,7 @@ export function AttributeListing({ params }: { params: AttributeScreenParams }) 
         );
       },
       onUpload: ({ item, index, images, onSuccess, onFinally }) => {
-        const shown = Array.isArray(item.images) ? item.images.length : 0;
+        const shown = Array.isArray(item.images) ? item.images : [];
         if (exceedsImageLimit(shown, images.length)) {
           showMessage({ message: LISTING_TEXTS.IMAGE_LIMIT });
           return false;

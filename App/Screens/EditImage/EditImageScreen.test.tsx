@@ -234,19 +234,30 @@ describe('EditImageScreen', () => {
     ]);
   });
 
-  test('a drag moves a marker to where it is let go, kept within the frame', () => {
+  test('a drag moves a marker to where it is let go, the whole marker kept within the frame', () => {
     open({ ...layoutImage, annotation: [MARKER, { ...MARKER, x: 300, y: 450, shape: 'circle' }] });
     expect(drag(markerNode(0), { x: 5, y: 5 }, { x: 100, y: 170 })).toBe(true);
     expect(placeOf(markerNode(0))).toEqual({ x: 120, y: 200 });
-    // A circle is not grabbed at its corner; inside it, it is, and stops at the frame's edge.
+    // A circle is not grabbed at its corner; inside it, it is, and its far side stops at the
+    // frame's edge (a Medium marker is 30 points wide).
     expect(drag(markerNode(1), { x: 1, y: 1 }, { x: 10, y: 10 })).toBe(false);
     expect(drag(markerNode(1), { x: 15, y: 15 }, { x: 500, y: 500 })).toBe(true);
-    expect(placeOf(markerNode(1))).toEqual({ x: 350, y: 500 });
+    expect(placeOf(markerNode(1))).toEqual({ x: 320, y: 470 });
     expect(drag(markerNode(0), { x: 5, y: 5 }, { x: -400, y: -20 })).toBe(true);
     expect(saved().annotation).toEqual([
       { ...MARKER, x: 0, y: 180 },
-      { ...MARKER, shape: 'circle', x: 350, y: 500 },
+      { ...MARKER, shape: 'circle', x: 320, y: 470 },
     ]);
+  });
+
+  test('a marker stored outside the frame is drawn at its edge and stored unchanged until moved', () => {
+    const outside = { ...MARKER, x: 900, y: -40 };
+    open({ ...layoutImage, annotation: [outside, { ...outside, shape: 'circle' }] });
+    expect(placeOf(markerNode(0))).toEqual({ x: 320, y: 0 });
+    // only touched: it stays where it was stored; moved: it lands inside, from where it is drawn
+    expect(drag(markerNode(0), { x: 5, y: 5 }, { x: 0, y: 0 })).toBe(true);
+    expect(drag(markerNode(1), { x: 15, y: 15 }, { x: -20, y: 50 })).toBe(true);
+    expect(saved().annotation).toEqual([outside, { ...outside, shape: 'circle', x: 300, y: 50 }]);
   });
 
   test('offline, a Layout image keeps its category, but its markers can be moved, cleared and added', () => {

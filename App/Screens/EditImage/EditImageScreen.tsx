@@ -6,7 +6,7 @@
  */
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useImageUri } from '../../Navigation/AppServicesContext';
@@ -18,7 +18,7 @@ import type { RootState } from '../../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../../Store/selectors';
 import { Colors } from '../../Theme/Colors';
 import { Metrics } from '../../Theme/Metrics';
-import { ANNOTATION_FRAME } from '../../Widgets/Annotation';
+import { ANNOTATION_FRAME, frameScale } from '../../Widgets/Annotation';
 import { CustomButton } from '../../Widgets/CustomButton';
 import { HeaderBar } from '../../Widgets/HeaderBar';
 import { useAppSelector } from '../../Widgets/storeHooks';
@@ -50,6 +50,10 @@ export interface EditImageScreenProps {
 
 type OpenDialog = 'none' | 'category' | 'annotation';
 
+/** Room the body keeps beside the frame: the side margins, and the buttons row with its gaps. */
+const SIDE_ROOM = 2 * Metrics.marginHorizontal;
+const BUTTONS_ROOM = Metrics.minTouch + 3 * Metrics.baseMargin;
+
 export function EditImageScreen(props: EditImageScreenProps) {
   const hookRoute = useRoute<EditImageRoute>();
   const params = (props.route ?? hookRoute).params;
@@ -61,6 +65,17 @@ export function EditImageScreen(props: EditImageScreenProps) {
   const [dialog, setDialog] = useState<OpenDialog>('none');
   const [choice, setChoice] = useState<MarkerChoice>(DEFAULT_MARKER_CHOICE);
   const uri = useImageUri(editor.image, 'assetImageName');
+  // The frame is shrunk to the room the screen leaves it, so the whole photo and the buttons show
+  // on a small phone; markers keep their places in frame points.
+  const [scale, setScale] = useState(1);
+  const onBodyLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setScale(frameScale({ width: width - SIDE_ROOM, height: height - BUTTONS_ROOM }));
+  };
+  const frameSize = {
+    width: ANNOTATION_FRAME.width * scale,
+    height: ANNOTATION_FRAME.height * scale,
+  };
 
   const onDrop = (index: number, x: number, y: number) =>
     setEditor((state) => moveMarker(state, index, x, y));
@@ -83,12 +98,12 @@ export function EditImageScreen(props: EditImageScreenProps) {
   return (
     <View style={styles.screen}>
       <HeaderBar isBack title="Edit Image" />
-      <View style={styles.body}>
-        <View style={styles.frame} accessibilityLabel="Image frame">
+      <View style={styles.body} onLayout={onBodyLayout}>
+        <View style={[styles.frame, frameSize]} accessibilityLabel="Image frame">
           {uri !== undefined ? (
             <Image
               source={{ uri }}
-              style={styles.image}
+              style={frameSize}
               resizeMode="contain"
               accessibilityIgnoresInvertColors
               accessibilityLabel="Photo"
@@ -99,7 +114,7 @@ export function EditImageScreen(props: EditImageScreenProps) {
               key={index}
               marker={marker}
               index={index}
-              bounds={ANNOTATION_FRAME}
+              scale={scale}
               onDrop={onDrop}
             />
           ))}
@@ -163,13 +178,10 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.background },
   body: { flex: 1, alignItems: 'center', paddingTop: Metrics.baseMargin },
   frame: {
-    width: ANNOTATION_FRAME.width,
-    height: ANNOTATION_FRAME.height,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: Colors.black,
     boxSizing: 'content-box',
   },
-  image: { width: ANNOTATION_FRAME.width, height: ANNOTATION_FRAME.height },
   buttons: {
     flexDirection: 'row',
     gap: Metrics.smallMargin,

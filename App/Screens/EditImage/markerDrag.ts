@@ -1,30 +1,30 @@
 /**
- * Where a dragged marker lands, and where it can be grabbed. A marker is placed by its top-left
- * corner, which stays within the frame (0 to its width, 0 to its height) however far the finger
- * goes; a circle is grabbed only inside its circle, the other shapes anywhere in their square.
+ * Where a dragged marker lands, and where it can be grabbed. A marker stays wholly inside the
+ * frame however far the finger goes (its top-left corner from 0 to the frame's width, or height,
+ * less its own edge); a circle is grabbed only inside its circle, the other shapes anywhere in
+ * their square.
  */
+import { keepInFrame } from '../../Widgets/Annotation/annotation';
 
 export interface Point {
   x: number;
   y: number;
 }
 
-export interface FrameBounds {
-  width: number;
-  height: number;
-}
-
-const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
-
 const finite = (value: unknown) =>
   typeof value === 'number' && Number.isFinite(value) ? value : 0;
 
-/** The top-left corner of a marker that started at `start` and was moved by `translation`. */
-export function dropPosition(start: Point, translation: Point, bounds: FrameBounds): Point {
-  return {
-    x: clamp(finite(start.x) + finite(translation.x), 0, bounds.width),
-    y: clamp(finite(start.y) + finite(translation.y), 0, bounds.height),
-  };
+/**
+ * The top-left corner, in frame points, of a marker `side` points wide that started at `start`
+ * and was moved by `translation` (frame points). A marker stored outside the frame moves from
+ * where it is drawn, at the frame's edge.
+ */
+export function dropPosition(start: Point, translation: Point, side: number): Point {
+  const from = keepInFrame(start, side);
+  return keepInFrame(
+    { x: from.x + finite(translation.x), y: from.y + finite(translation.y) },
+    side,
+  );
 }
 
 /**

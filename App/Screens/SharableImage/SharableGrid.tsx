@@ -1,27 +1,31 @@
 /**
- * One group of sharable photos, two to a row: each thumbnail from the server, cropped to fill,
- * with a green border when selected and a pin when it carries markers. A tap opens the photo, a
- * long press selects or deselects it.
+ * One group of sharable photos, two to a row: each photo cropped to fill (from the server, or
+ * offline from the downloaded package), with a green border when selected and a pin when it
+ * carries markers; a photo that cannot be shown gives a labelled placeholder. A tap opens the
+ * photo, a long press selects or deselects it.
  */
 import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { getImageUrl } from '../../Helpers/attributeModel';
+import { useImageUri } from '../../Navigation/AppServicesContext';
 import { Colors } from '../../Theme/Colors';
 import { Images } from '../../Theme/Images';
 import { Metrics } from '../../Theme/Metrics';
 import { hasMarkers } from '../../Widgets/Annotation';
 import { EmptyComponent } from '../../Widgets/EmptyComponent';
+import { CustomImage } from '../../Widgets/ImageViewer';
 import type { SharableImage } from './sharableModel';
 
 export interface SharableGridProps {
   title: string;
   images: readonly SharableImage[];
-  serverBaseURL: string;
   onOpen: (index: number) => void;
   onToggle: (index: number) => void;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+function Thumbnail({ image }: { image: SharableImage }) {
+  const uri = useImageUri(image, 'assetImageName');
+  return <CustomImage uri={uri} resizeMode="cover" placeholder style={styles.image} />;
+}
 
 export function SharableGrid(props: SharableGridProps) {
   const count = props.images.length;
@@ -44,12 +48,7 @@ export function SharableGrid(props: SharableGridProps) {
             accessibilityState={{ selected: item.isSelected }}
             style={[styles.thumb, item.isSelected ? styles.selected : null]}
           >
-            <Image
-              source={{ uri: getImageUrl(text(item.assetImageName), props.serverBaseURL) }}
-              style={styles.image}
-              resizeMode="cover"
-              accessibilityIgnoresInvertColors
-            />
+            <Thumbnail image={item} />
             {hasMarkers(item) ? (
               <Image
                 source={Images.pinIcon}

@@ -76,6 +76,13 @@ const isDisabled = (name: string) =>
   screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
 const shownPhotos = () =>
   screen.queryAllByRole('imagebutton').map((node) => node.props.accessibilityLabel as string);
+/** The address the grid loads a photo from. */
+const sourceOf = (label: RegExp) =>
+  (
+    photo(label).find((node) => typeof node.props.source?.uri === 'string').props.source as {
+      uri: string;
+    }
+  ).uri;
 const submitted = () => {
   const before = h.actions.length;
   press('Submit');
@@ -99,9 +106,7 @@ describe('SharableImageScreen', () => {
     dispatch(FETCH_SHARABLE_IMAGES.fulfill());
     expect(screen.queryByLabelText('Loading sharable photos')).toBeNull();
     expect(shownPhotos()).toEqual(['System photo 1 of 2', 'System photo 2 of 2']);
-    expect(photo(/System photo 1/).findByProps({ resizeMode: 'cover' }).props.source).toEqual({
-      uri: `${BASE}shared/s1.jpg`,
-    });
+    expect(sourceOf(/System photo 1/)).toBe(`${BASE}shared/s1.jpg`);
     expect(screen.getByTestId('pin-0')).toBeTruthy();
     expect(screen.queryByTestId('pin-1')).toBeNull();
     tab('Building');
@@ -116,6 +121,31 @@ describe('SharableImageScreen', () => {
     tab('Building');
     expect(shownPhotos()).toEqual(['Building photo 1 of 1']);
     expect(screen.queryByText('No Record Found')).toBeNull();
+  });
+
+  test('offline, photos show from the package under the asset that holds them; one that cannot be shown is labelled', () => {
+    const held = {
+      system: [
+        { ...RECORD.system[0], assetRow: 9 },
+        { ...RECORD.system[1], assetRow: '../9' },
+      ],
+    };
+    openOffline(held);
+    const documents = h.harness.platform.files.documentsDir;
+    expect(sourceOf(/System photo 1/)).toBe(`file://${documents}/SITE-A/1_9.jpg`);
+    // A holder that cannot name a package file is not looked for in the folders.
+    expect(sourceOf(/System photo 2/)).toBe(`${BASE}shared/s2.jpg`);
+    expect(screen.queryByText('Photo not available')).toBeNull();
+    fireEvent(
+      photo(/System photo 2/).find((node) => node.props.source?.uri !== undefined),
+      'error',
+    );
+    expect(screen.getByText('Photo not available')).toBeTruthy();
+    // What is submitted is the record as it came, not where it was shown from.
+    longPress(/System photo 1/);
+    expect(submitted()[0]).toMatchObject({
+      payload: { images: [{ id: 1, assetImageName: 'shared/s1.jpg', annotation: [] }] },
+    });
   });
 
   test('long press selects and deselects; nothing selected leaves Submit and Clear disabled', () => {

@@ -6,13 +6,14 @@
  * downloaded package's record, passed in by the listing.
  */
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useServerBaseURL } from '../../Navigation/AppServicesContext';
+import { useAppServices } from '../../Navigation/AppServicesContext';
 import type { RootStackParamList, SharableImageParams } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { NavigationService } from '../../Services/Navigation';
+import { buildZipDirectoryPath } from '../../Services/Packages/paths';
 import { ADD_SHARABLE_IMAGES, type AssetId, FETCH_SHARABLE_IMAGES } from '../../Store/Attribute';
 import { Colors } from '../../Theme/Colors';
 import { Metrics } from '../../Theme/Metrics';
@@ -33,6 +34,7 @@ import {
   SHARABLE_TAB_TITLES,
   SHARABLE_TABS,
   type SharableLists,
+  shownFromPackage,
   toggleSelection,
 } from './sharableModel';
 import { SharableOverlay } from './SharableOverlay';
@@ -48,7 +50,7 @@ export function SharableImageScreen(props: SharableImageScreenProps) {
   const hookRoute = useRoute<SharableImageRoute>();
   const params = (props.route ?? hookRoute).params;
   const dispatch = useAppDispatch();
-  const serverBaseURL = useServerBaseURL();
+  const { files } = useAppServices();
   const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? true);
   const loading = useAppSelector((s) => s.attribute?.sharableImagesLoading === true);
   const record = useAppSelector((s) => s.attribute?.sharableImages);
@@ -59,6 +61,23 @@ export function SharableImageScreen(props: SharableImageScreenProps) {
   const [currentTab, setCurrentTab] = useState(0);
   const [overlay, setOverlay] = useState({ open: false, index: 0 });
   const tab = SHARABLE_TABS[currentTab] ?? SHARABLE_TABS[0];
+
+  // Offline the photos are shown from the downloaded package, which holds them whether or not the
+  // network is there; what is selected and submitted stays the record as it came.
+  const packageDirectory = useMemo(() => {
+    if (isOnlineMode) return null;
+    try {
+      return buildZipDirectoryPath(files, params.functionalLocation);
+    } catch {
+      return null;
+    }
+  }, [files, isOnlineMode, params.functionalLocation]);
+  const shown = useMemo(() => {
+    if (packageDirectory === null) return lists;
+    const fromPackage = (images: SharableLists['system']) =>
+      images.map((image) => shownFromPackage(image, packageDirectory));
+    return { ...lists, system: fromPackage(lists.system), building: fromPackage(lists.building) };
+  }, [lists, packageDirectory]);
 
   // Fetched once, when the screen opens online.
   const opening = useRef({ online: isOnlineMode, params });
@@ -113,8 +132,7 @@ export function SharableImageScreen(props: SharableImageScreenProps) {
     content: (
       <SharableGrid
         title={SHARABLE_TAB_TITLES[group]}
-        images={lists[group]}
-        serverBaseURL={serverBaseURL}
+        images={shown[group]}
         onOpen={(index) => setOverlay({ open: true, index })}
         onToggle={(index) => setLists((current) => toggleSelection(current, group, index))}
       />
@@ -160,7 +178,7 @@ export function SharableImageScreen(props: SharableImageScreenProps) {
       <SharableOverlay
         visible={overlay.open}
         title={SHARABLE_TAB_TITLES[tab]}
-        images={lists[tab]}
+        images={shown[tab]}
         index={overlay.index}
         onIndex={(index) => setOverlay({ open: true, index })}
         onToggle={(index) => setLists((current) => toggleSelection(current, tab, index))}

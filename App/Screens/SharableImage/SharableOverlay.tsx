@@ -4,14 +4,7 @@
  * open that asset; page dots; "Close" and "Select" or "Deselect". A downward swipe also closes.
  */
 import { useRef } from 'react';
-import {
-  Image,
-  PanResponder,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { PanResponder, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useImageUri } from '../../Navigation/AppServicesContext';
@@ -20,10 +13,12 @@ import { Metrics } from '../../Theme/Metrics';
 import {
   ANNOTATION_FRAME,
   type AnnotationRecord,
+  frameScale,
   MarkerLayer,
   parseAnnotation,
 } from '../../Widgets/Annotation';
 import { CustomButton } from '../../Widgets/CustomButton';
+import { CustomImage } from '../../Widgets/ImageViewer';
 import { AppModal } from '../../Widgets/MessageLayer';
 import type { SharableImage } from './sharableModel';
 
@@ -41,30 +36,32 @@ export interface SharableOverlayProps {
 /** How far down a swipe must go to close the overlay. */
 const SWIPE_CLOSE_DY = 80;
 const FRAME_BORDER = 3;
+/** Screen points kept beside the frame: its border and side margins; the dots and the buttons. */
+const ROOM_WIDTH = 2 * (FRAME_BORDER + Metrics.marginHorizontal);
+const ROOM_HEIGHT = 2 * FRAME_BORDER + 8 + 2 * Metrics.baseMargin + Metrics.minTouch + 16;
 
 function OverlayPage(props: {
   image: SharableImage;
   width: number;
+  scale: number;
   label: string;
   onPressMarker: (marker: AnnotationRecord) => void;
 }) {
   const uri = useImageUri(props.image, 'assetImageName');
+  const size = {
+    width: ANNOTATION_FRAME.width * props.scale,
+    height: ANNOTATION_FRAME.height * props.scale,
+  };
   return (
     <View style={[styles.page, { width: props.width }]}>
       <View
-        style={[styles.frame, props.image.isSelected ? styles.selected : null]}
+        style={[styles.frame, size, props.image.isSelected ? styles.selected : null]}
         accessibilityLabel={props.label}
       >
-        {uri !== undefined ? (
-          <Image
-            source={{ uri }}
-            style={styles.image}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-          />
-        ) : null}
+        <CustomImage uri={uri} resizeMode="contain" placeholder style={size} />
         <MarkerLayer
           markers={parseAnnotation(props.image.annotation)}
+          scale={props.scale}
           captions
           onPressMarker={(marker) => props.onPressMarker(marker)}
         />
@@ -74,8 +71,13 @@ function OverlayPage(props: {
 }
 
 export function SharableOverlay(props: SharableOverlayProps) {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // Shrunk to the screen on a small phone, so the photo and its buttons show whole.
+  const scale = frameScale({
+    width: width - ROOM_WIDTH,
+    height: height - insets.top - insets.bottom - ROOM_HEIGHT,
+  });
   const close = useRef(props.onClose);
   close.current = props.onClose;
   const swipe = useRef(
@@ -120,6 +122,7 @@ export function SharableOverlay(props: SharableOverlayProps) {
               key={`${String(image.id)}:${at}`}
               image={image}
               width={width}
+              scale={scale}
               label={`${props.title} photo ${at + 1} of ${count}${image.isSelected ? ', selected' : ''}`}
               onPressMarker={props.onPressMarker}
             />
@@ -164,14 +167,11 @@ const styles = StyleSheet.create({
   pages: { flexGrow: 0 },
   page: { alignItems: 'center', justifyContent: 'center' },
   frame: {
-    width: ANNOTATION_FRAME.width,
-    height: ANNOTATION_FRAME.height,
     borderWidth: FRAME_BORDER,
     borderColor: 'transparent',
     boxSizing: 'content-box',
   },
   selected: { borderColor: Colors.green },
-  image: { width: ANNOTATION_FRAME.width, height: ANNOTATION_FRAME.height },
   dots: {
     flexDirection: 'row',
     justifyContent: 'center',

@@ -5,7 +5,9 @@
  * A new record rebuilds both lists with nothing flagged, while the selected ids stay as they
  * were; toggling flips a photo's flag and adds its id to the selected ids or takes it out.
  */
+import { isSafePathSegment } from '../../Helpers/archiveEntryNames';
 import type { ImageRecord } from '../../Store/attributeHelpers';
+import { IMAGE_ACTION_TYPES } from '../../Store/Syncing';
 
 export const SHARABLE_TABS = ['system', 'building'] as const;
 
@@ -81,4 +83,21 @@ export function imagesToSubmit(lists: SharableLists): ImageRecord[] {
   return [...lists.system, ...lists.building]
     .filter((image) => image.isSelected)
     .map(({ isSelected: _flag, ...image }) => ({ ...image, annotation: [] }));
+}
+
+/**
+ * How a sharable photo is shown offline: from its file in the location's downloaded package,
+ * where the package keeps it under the asset that holds it (`assetRow`). Only what is shown
+ * changes; the record that is selected and submitted stays as it came. A record whose id or
+ * holder cannot name a package file is shown as it is.
+ */
+export function shownFromPackage<T extends ImageRecord>(image: T, packageDirectory: string): T {
+  if (!isSafePathSegment(image.id) || !isSafePathSegment(image.assetRow)) return image;
+  const file = `${packageDirectory}/${String(image.id)}_${String(image.assetRow)}.jpg`;
+  return {
+    ...image,
+    type1: IMAGE_ACTION_TYPES.OFFLINE_EXPORTED,
+    assetImageName: file,
+    assetImageThumbnailName: file,
+  };
 }

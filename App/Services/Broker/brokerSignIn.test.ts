@@ -22,7 +22,13 @@ import type { BrokerConnector } from '../../Platform/types';
 import { createWebSocketBrokerConnector } from '../../Platform/web/broker';
 import { SIGN_OUT } from '../../Store/User';
 import { type StandInServer, startStandInServer } from '../../Testing/standInServer';
-import { createSyncHarness, serverApi, type SyncHarness } from '../../Testing/syncHarness';
+import {
+  createSyncHarness,
+  readyMessageCount,
+  serverApi,
+  shownResults,
+  type SyncHarness,
+} from '../../Testing/syncHarness';
 import { brokerListenerInfo } from './resultListener';
 import { resultQueueName } from './settings';
 
@@ -164,4 +170,46 @@ test("signing out on one device ends the user's broker connections; the other de
   } finally {
     await leaving.dispose();
   }
+});
+
+test('a result the broker delivers again after the server ended the connection is shown once', async () => {
+  const h = await signedIn('session');
+  // The write that holds the first result (and so its acknowledgement) is still under way when
+  // the server ends the connection: the broker hands the result to the next connection again.
+  const write = h.context.persisted;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  h.context.persisted = async () => {
+    await held;
+    await write();
+  };
+  const first = await uploadRefusedEntry(h);
+  await waitForAlert(h, `Asset ID : ${first}`);
+
+  // another session of the same surveyor signs out: the server ends every connection of the user
+  const other = await serverApi(server.domainName, '').post('olva/api/login', server.credentials);
+  await fetch(`${server.domainName}/olva/api/logout`, { headers: { token: other.token } });
+  await waitFor(() => brokerListenerInfo(h.context).connections > 1, {
+    timeoutMs: 15_000,
+    message: 'the connection was not ended and opened again',
+  });
+  await h.waitForListener('consuming');
+  release();
+
+  // a later result comes after the repeated one: once it is shown, the repeat has been handled
+  const second = await uploadRefusedEntry(h);
+  await waitFor(() => shownResults(h.alerts).some((r) => r.text.includes(String(second))), {
+    timeoutMs: 10_000,
+    message: () => `the later result was not shown: ${JSON.stringify(h.alerts)}`,
+  });
+  // each once, in an alert of its own, as a result arriving alone is shown
+  expect(h.alerts.map((alert) => alert.message)).toEqual([
+    expect.stringContaining(`Asset ID : ${first}`),
+    expect.stringContaining(`Asset ID : ${second}`),
+  ]);
+  // and the repeat was acknowledged: nothing is left for the broker to deliver
+  const queue = resultQueueName(h.store.getState().user.userInfo.userId);
+  h.store.dispatch(SIGN_OUT.trigger());
+  await h.waitForListener('idle');
+  expect(await readyMessageCount(broker.serverUrl, queue)).toBe(0);
 });

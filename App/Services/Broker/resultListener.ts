@@ -13,8 +13,11 @@
  *
  * While signed in, a connection that cannot be opened or that drops is opened again after a
  * capped exponential back-off with jitter. Deliveries the broker had not seen acknowledged come
- * back after a reconnect; a result for an entry that is already "completed" or "failed" changes
- * nothing and is not shown again, so each result is applied once.
+ * back after a reconnect (the server ends all of a user's connections whenever one of the user's
+ * sessions ends, so this happens while results are on their way): a delivery marked as repeated
+ * whose result this run has already taken in is acknowledged and changes nothing, and a result
+ * for an entry that is already "completed" or "failed" is not shown again, so each result is
+ * applied and shown once.
  *
  * Deliveries are handled in batches, in arrival order: whatever arrives within a short window
  * after the first, up to a bound. Each body is read as JSON (a body that is not JSON is left
@@ -120,6 +123,26 @@ interface ListenerState {
   pendingAcks: Set<Promise<void>>;
   /** Deliveries acknowledged so far, over all connections. */
   acknowledged: number;
+  /** Bodies of the results taken in lately, oldest first, to know a repeated delivery. */
+  takenIn: Set<string>;
+}
+
+/**
+ * How many results taken in are remembered: well beyond what one connection may hold
+ * unacknowledged (the consumer's prefetch, 2000), so every delivery a dropped connection leaves
+ * behind is known when it comes back.
+ */
+const TAKEN_IN_MEMORY = 10_000;
+
+function rememberTakenIn(state: ListenerState, bodies: readonly string[]): void {
+  for (const body of bodies) {
+    state.takenIn.delete(body);
+    state.takenIn.add(body);
+  }
+  for (const oldest of state.takenIn) {
+    if (state.takenIn.size <= TAKEN_IN_MEMORY) break;
+    state.takenIn.delete(oldest);
+  }
 }
 
 /** How long closing a connection waits for acknowledgements still on their way. */
@@ -158,6 +181,7 @@ function stateOf(app: AppContext): ListenerState {
       watchers: new Set(),
       pendingAcks: new Set(),
       acknowledged: 0,
+      takenIn: new Set(),
     };
     states.set(app, state);
   }
@@ -274,9 +298,16 @@ export function* handleResultBatch(
   batch: readonly BrokerMessage[],
 ): Saga<void> {
   const before = yield* select(selectState);
+  const state = stateOf(app);
   const uploads = new UploadResults(app, before.syncing.processedActionQueueMap);
   const acknowledge: number[] = [];
+  const takenIn: string[] = [];
   for (const delivery of batch) {
+    // Taken in before the connection it came on ended: its effect is in the store already.
+    if (delivery.redelivered && state.takenIn.has(delivery.body)) {
+      acknowledge.push(delivery.deliveryTag);
+      continue;
+    }
     const body = parseResultBody(delivery.body);
     if (!body.parsed) {
       acks.withhold(delivery.deliveryTag);
@@ -284,6 +315,7 @@ export function* handleResultBatch(
       continue;
     }
     acknowledge.push(delivery.deliveryTag);
+    takenIn.push(delivery.body);
     const message = body.message;
     // JSON, but not a message: consumed so it does not come back, nothing to show.
     if (message === null) continue;
@@ -328,8 +360,8 @@ export function* handleResultBatch(
     );
     if (queue !== after.syncing.actionsLisMap) yield* put(UPDATE_ACTION_QUEUE.trigger(queue));
   }
+  rememberTakenIn(state, takenIn);
   if (acknowledge.length > 0) {
-    const state = stateOf(app);
     const ack: Promise<void> = app
       .persisted()
       .then(() => {

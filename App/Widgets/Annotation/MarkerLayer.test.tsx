@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { AnnotationRecord } from './annotation';
-import { MarkerLayer } from './MarkerLayer';
+import { captionPlace, MarkerLayer } from './MarkerLayer';
 
 const markers: AnnotationRecord[] = [
   { x: 10, y: 20, shape: 'square', color: 'red', size: 1, asset_code: 'AHU-01' },
@@ -40,4 +40,31 @@ test('captions in the marker’s caption colour, and a press tells which marker'
   });
   fireEvent.press(screen.getByRole('button', { name: 'blue triangle marker of FCU-07' }));
   expect(onPressMarker).toHaveBeenCalledWith(markers[1], 1);
+});
+
+test('on a shrunk frame markers shrink with it and keep their frame places; one stored outside is drawn at the edge', () => {
+  const outside: AnnotationRecord = { ...markers[0], x: 900, y: 20 };
+  render(<MarkerLayer markers={[markers[1], outside]} scale={0.5} />);
+  expect(StyleSheet.flatten(screen.getByTestId('marker-0').props.style)).toMatchObject({
+    left: 100,
+    top: 150,
+    width: 10,
+  });
+  expect(StyleSheet.flatten(screen.getByTestId('marker-1').props.style)).toMatchObject({
+    left: 155,
+    top: 10,
+    width: 20,
+  });
+});
+
+describe('a caption stays within the frame, below its marker where there is room', () => {
+  const frame = { width: 350, height: 500 };
+  test.each([
+    ['in the middle: centred under the marker', { x: 150, y: 100 }, { left: -46, below: true }],
+    ['at the left edge', { x: 0, y: 100 }, { left: 0, below: true }],
+    ['at the right edge', { x: 310, y: 100 }, { left: -92, below: true }],
+    ['at the bottom: above the marker', { x: 150, y: 460 }, { left: -46, below: false }],
+  ])('%s', (_case, place, expected) => {
+    expect(captionPlace(place, 40, frame)).toEqual(expected);
+  });
 });

@@ -1,5 +1,6 @@
 import {
   categoryName,
+  frameScale,
   hasMarkers,
   imageCategory,
   labelColor,
@@ -124,4 +125,13 @@ test.each<[unknown, number]>([
   [9, 40],
 ])('marker size %p is %p points', (size, points) => {
   expect(markerPoints(size)).toBe(points);
+});
+
+test.each([
+  ['a tablet: drawn at its own size, never enlarged', { width: 1004, height: 512 }, 1],
+  ['a narrow phone: as wide as the room', { width: 300, height: 480 }, 300 / 350],
+  ['a short phone: as high as the room', { width: 340, height: 384 }, 384 / 500],
+  ['no room measured yet', { width: 0, height: 0 }, 1],
+])('the frame on %s', (_case, room, scale) => {
+  expect(frameScale(room)).toBeCloseTo(scale, 6);
 });

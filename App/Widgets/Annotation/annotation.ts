@@ -58,6 +58,50 @@ export function markerPoints(size: unknown): number {
   return (MARKER_SIZES[size as MarkerSize] ?? MARKER_SIZES[1]).points;
 }
 
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+const finite = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+/** A top-left corner in frame points. */
+export interface FramePoint {
+  x: number;
+  y: number;
+}
+
+/**
+ * Where a marker of this edge length may stand: its top-left corner kept so the whole marker lies
+ * inside the frame. A place without numbers counts as the frame's top-left corner.
+ */
+export function keepInFrame(at: { x?: unknown; y?: unknown }, side: number): FramePoint {
+  return {
+    x: clamp(finite(at.x), 0, ANNOTATION_FRAME.width - side),
+    y: clamp(finite(at.y), 0, ANNOTATION_FRAME.height - side),
+  };
+}
+
+/**
+ * Where a marker is drawn: at its stored place, or, for one stored (partly) outside the frame, at
+ * the nearest place inside it. The stored record is not changed by being drawn.
+ */
+export function drawnPlace(marker: { x?: unknown; y?: unknown; size?: unknown }): FramePoint {
+  return keepInFrame(marker, markerPoints(marker.size));
+}
+
+/**
+ * How much a frame drawn on this screen is shrunk so that it fits `room` (the width and height
+ * left for it): never enlarged, so on a large screen it is drawn at its own size. Markers are
+ * still placed and stored in the frame's own points.
+ */
+export function frameScale(room: { width: number; height: number }): number {
+  const scale = Math.min(
+    1,
+    room.width / ANNOTATION_FRAME.width,
+    room.height / ANNOTATION_FRAME.height,
+  );
+  return Number.isFinite(scale) && scale > 0 ? scale : 1;
+}
+
 /**
  * The markers of an `annotation` field as a list for drawing: JSON text is parsed (text that is
  * not JSON gives no markers), any other value is taken as it is. Whatever is not a list gives

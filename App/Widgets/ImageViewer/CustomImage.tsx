@@ -1,12 +1,15 @@
 /**
  * A photo with a large spinner until it has loaded. When it cannot be loaded (or there is nothing
- * to load) the spinner goes and, if asked, the placeholder picture takes its place.
+ * to load) the spinner goes and, if asked, the placeholder picture takes its place, labelled
+ * "Photo not available" so it is not taken for a photo of an empty wall.
  */
 import { useState } from 'react';
 import type { ImageResizeMode, ImageStyle, StyleProp } from 'react-native';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { Colors, Images } from '../../Theme';
+
+export const PHOTO_NOT_AVAILABLE = 'Photo not available';
 
 export interface CustomImageProps {
   /** The photo's address; undefined when it has none. */
@@ -49,14 +52,23 @@ export function CustomImage({
           onError={() => setFailed(uri)}
         />
       ) : placeholder ? (
-        <Image
-          source={Images.placeholder}
-          resizeMode="contain"
-          style={[style, { borderRadius }]}
-          accessible={accessibilityLabel !== undefined}
-          accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
-          accessibilityLabel={accessibilityLabel}
-        />
+        <>
+          <Image
+            source={Images.placeholder}
+            resizeMode="contain"
+            style={[style, { borderRadius }]}
+            accessible={accessibilityLabel !== undefined}
+            accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
+            accessibilityLabel={
+              accessibilityLabel !== undefined
+                ? `${accessibilityLabel}, ${PHOTO_NOT_AVAILABLE}`
+                : undefined
+            }
+          />
+          <Text style={styles.notAvailable} numberOfLines={2}>
+            {PHOTO_NOT_AVAILABLE}
+          </Text>
+        </>
       ) : null}
       {loading ? (
         <ActivityIndicator
@@ -72,4 +84,17 @@ export function CustomImage({
 
 const styles = StyleSheet.create({
   box: { justifyContent: 'center', alignItems: 'center' },
+  notAvailable: {
+    position: 'absolute',
+    bottom: 6,
+    left: 4,
+    right: 4,
+    textAlign: 'center',
+    fontSize: 12,
+    fontWeight: 'bold',
+    color: Colors.white,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    borderRadius: 4,
+    paddingVertical: 2,
+  },
 });

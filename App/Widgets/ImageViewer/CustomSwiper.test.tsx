@@ -115,6 +115,27 @@ test('long press asks first; OK recovers a deleted photo, withdraws a queued one
   expect(imageLongClickHandler).toHaveBeenCalledWith({ ...plain, functionalLocation: LOCATION });
 });
 
+test('the long press is told: a hint line under the strip, and each photo offers it as a named action that asks first', () => {
+  const queued = { uri: 'file:///q/a.jpg', name: 'a.jpg', label: 'Added', type1: 1 };
+  show({ images: [server(1, { label: 'Deleted' }), queued, server(3)] });
+  expect(screen.getByText('Long press a photo to withdraw it')).toBeTruthy();
+  const actions = [photo(1, 3, 'Deleted'), photo(2, 3, 'Added'), photo(3, 3)].map((p) => {
+    expect(p.props.accessibilityHint).toBe('Long press a photo to withdraw it');
+    return p.props.accessibilityActions.map((a: { label: string }) => a.label);
+  });
+  expect(actions).toEqual([['Recover photo'], ['Withdraw photo'], ['Delete photo']]);
+  fireEvent(photo(2, 3, 'Added'), 'accessibilityAction', {
+    nativeEvent: { actionName: 'longpress' },
+  });
+  expect(alerts.map((a) => a.message)).toEqual(['Are you sure you want to delete this image']);
+});
+
+test('in the upload list the photos offer no long press, and no hint says so', () => {
+  show({ images: [server(1)], isSyncing: true });
+  expect(screen.queryByText('Long press a photo to withdraw it')).toBeNull();
+  expect(photo(1, 1).props.accessibilityActions).toBeUndefined();
+});
+
 test('thumbnail marks: label in its colour, star unless Layout, pin only with markers, category name', () => {
   show({
     images: [

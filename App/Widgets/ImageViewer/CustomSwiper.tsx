@@ -9,7 +9,15 @@
  */
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Directions, Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { useImageUri } from '../../Navigation/AppServicesContext';
@@ -23,7 +31,9 @@ import { getCurrentFunctionalLocation } from '../../Store/selectors';
 import { DELETE_OFFLINE_IMAGE, RECOVER_OFFLINE_IMAGE } from '../../Store/Syncing';
 import { Colors, Fonts, Images, Metrics } from '../../Theme';
 import {
+  ANNOTATION_FRAME,
   categoryName,
+  frameScale,
   hasMarkers,
   imageCategory,
   labelColor,
@@ -37,6 +47,7 @@ import { AppModal } from '../MessageLayer';
 import { useAppDispatch, useAppSelector } from '../storeHooks';
 import { CustomImage } from './CustomImage';
 import { CustomZoomImage } from './CustomZoomImage';
+import { LONG_PRESS_HINT, longPressAccessibility, longPressHintId } from './longPressHint';
 import {
   canMakeDefault,
   DELETE_PROMPT_TITLE,
@@ -61,6 +72,14 @@ export interface CustomSwiperProps {
 }
 
 const THUMBNAIL_HEIGHT = 160;
+
+/**
+ * Screen points the overlay keeps for what stands above and below the frame: the swipe band, the
+ * zoom button, the arrows, the page dots and the buttons row; and at its sides.
+ */
+const OVERLAY_ROOM_HEIGHT =
+  Metrics.minTouch * 2 + Metrics.minTouch * 3 + 20 + 2 * Metrics.mediumMargin;
+const OVERLAY_ROOM_WIDTH = 2 * Metrics.marginHorizontal;
 
 export function CustomSwiper({
   images,
@@ -197,10 +216,16 @@ export function CustomSwiper({
             }}
             onLongPress={isSyncing ? undefined : () => onLongPress(image)}
             onStar={() => onStar(image)}
+            hintId={isSyncing ? undefined : longPressHintId(assetId)}
           />
         ))}
       </ScrollView>
       <PageDots count={list.length} index={index} />
+      {!isSyncing ? (
+        <Text style={styles.hint} nativeID={longPressHintId(assetId)}>
+          {LONG_PRESS_HINT}
+        </Text>
+      ) : null}
 
       <AppModal
         accessibilityLabel={`Viewer of photos of ${assetCode}`}
@@ -253,6 +278,8 @@ interface ThumbnailProps {
   onPress: () => void;
   onLongPress: (() => void) | undefined;
   onStar: () => void;
+  /** The hint line that describes the long press, where there is one. */
+  hintId?: string;
 }
 
 const Thumbnail = memo(function Thumbnail({
@@ -263,6 +290,7 @@ const Thumbnail = memo(function Thumbnail({
   onPress,
   onLongPress,
   onStar,
+  hintId,
 }: ThumbnailProps) {
   const uri = useImageUri(image, 'assetImageThumbnailName');
   const label = typeof image.label === 'string' ? image.label : '';
@@ -278,6 +306,7 @@ const Thumbnail = memo(function Thumbnail({
         onLongPress={onLongPress}
         accessibilityRole="imagebutton"
         accessibilityLabel={label ? `${name}, ${label}` : name}
+        {...(onLongPress && hintId ? longPressAccessibility(image, hintId, onLongPress) : {})}
         style={styles.thumbnailBox}
       >
         <CustomImage
@@ -343,6 +372,14 @@ function Overlay({
   onOtherAsset,
 }: OverlayProps) {
   const uri = useImageUri(image, 'assetImageName');
+  // The frame shrinks to the screen, so the whole photo and Close, Edit and Submit show at once on
+  // a small phone; markers keep their places in frame points.
+  const window = useWindowDimensions();
+  const scale = frameScale({
+    width: window.width - OVERLAY_ROOM_WIDTH,
+    height: window.height - OVERLAY_ROOM_HEIGHT,
+  });
+  const rowWidth = { width: Math.min(ANNOTATION_FRAME.width, window.width - OVERLAY_ROOM_WIDTH) };
   const own = parseAnnotation(image.annotation);
   const others = otherAssetAnnotations(image);
   const swipeDown = Gesture.Fling()
@@ -367,19 +404,21 @@ function Overlay({
       <CustomZoomImage
         key={index}
         uri={uri}
+        scale={scale}
         accessibilityLabel={`Photo ${index + 1} of ${count} of ${assetCode}`}
       >
-        <MarkerLayer markers={own} />
+        <MarkerLayer markers={own} scale={scale} />
         {others.map((other, at) => (
           <MarkerLayer
             key={`${String(other.assetRow)}#${at}`}
             markers={other.annotation}
+            scale={scale}
             captions
             onPressMarker={() => onOtherAsset(other.assetRow)}
           />
         ))}
       </CustomZoomImage>
-      <View style={styles.navigation}>
+      <View style={[styles.navigation, rowWidth]}>
         <Pressable
           onPress={() => onMove(-1)}
           disabled={index === 0}
@@ -401,7 +440,7 @@ function Overlay({
         </Pressable>
       </View>
       <PageDots count={count} index={index} />
-      <View style={styles.buttons}>
+      <View style={[styles.buttons, rowWidth]}>
         <View style={styles.button}>
           <CustomButton title="Close" size="medium" onPress={onClose} accessibilityLabel="Close" />
         </View>
@@ -452,6 +491,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.lightGrey2,
   },
   activeDot: { backgroundColor: Colors.primary },
+  hint: { fontSize: Fonts.size.regular, color: Colors.textDefault, textAlign: 'center' },
   overlayScroll: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)' },
   overlay: {
     flexGrow: 1,
@@ -459,7 +499,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   grabBand: { alignSelf: 'stretch', height: Metrics.minTouch * 2 },
-  navigation: { flexDirection: 'row', alignItems: 'center', width: 350 },
+  navigation: { flexDirection: 'row', alignItems: 'center' },
   arrow: {
     width: Metrics.minTouch,
     height: Metrics.minTouch,
@@ -472,6 +512,6 @@ const styles = StyleSheet.create({
     color: Colors.white,
     fontSize: Fonts.size.regular1,
   },
-  buttons: { flexDirection: 'row', width: 350, paddingVertical: Metrics.mediumMargin },
+  buttons: { flexDirection: 'row', paddingVertical: Metrics.mediumMargin },
   button: { flex: 1, paddingHorizontal: Metrics.tinyMargin },
 });

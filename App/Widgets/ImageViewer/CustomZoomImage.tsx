@@ -1,7 +1,8 @@
 /**
  * A photo in the 350 × 500 annotation frame that can be pinched up to 20 times larger and moved
  * while zoomed, with whatever is drawn over it (markers) moving along. A button below the frame,
- * at its right, brings the photo back whole.
+ * at its right, brings the photo back whole. On a small screen the frame is drawn shrunk by
+ * `scale`; what is drawn over it is given the same scale.
  */
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
@@ -21,16 +22,21 @@ export interface CustomZoomImageProps {
   /** Drawn over the photo in frame coordinates. */
   children?: ReactNode;
   accessibilityLabel?: string;
+  /** How much the frame is shrunk on this screen (1: drawn at its own size). */
+  scale?: number;
 }
-
-const FRAME = ANNOTATION_FRAME;
 
 export function CustomZoomImage({
   uri,
   style,
   children,
   accessibilityLabel,
+  scale: shrink = 1,
 }: CustomZoomImageProps) {
+  const frame = {
+    width: ANNOTATION_FRAME.width * shrink,
+    height: ANNOTATION_FRAME.height * shrink,
+  };
   const scale = useSharedValue(1);
   const x = useSharedValue(0);
   const y = useSharedValue(0);
@@ -38,7 +44,7 @@ export function CustomZoomImage({
 
   const settle = () => {
     'worklet';
-    const bounded = boundZoom({ scale: scale.value, x: x.value, y: y.value }, FRAME);
+    const bounded = boundZoom({ scale: scale.value, x: x.value, y: y.value }, frame);
     scale.value = withTiming(bounded.scale);
     x.value = withTiming(bounded.x);
     y.value = withTiming(bounded.y);
@@ -76,13 +82,13 @@ export function CustomZoomImage({
 
   return (
     <View style={style}>
-      <View style={styles.frame}>
+      <View style={[styles.frame, frame]}>
         <GestureDetector gesture={gesture}>
-          <Animated.View style={[styles.frame, moved]} testID="zoom-area">
+          <Animated.View style={[styles.frame, frame, moved]} testID="zoom-area">
             <CustomImage
               uri={uri}
               resizeMode="contain"
-              style={styles.frame}
+              style={[styles.frame, frame]}
               placeholder
               accessibilityLabel={accessibilityLabel}
             />
@@ -92,7 +98,7 @@ export function CustomZoomImage({
           </Animated.View>
         </GestureDetector>
       </View>
-      <View style={styles.bar}>
+      <View style={[styles.bar, { width: frame.width }]}>
         <IconButton
           type={ICON_TYPES.MaterialIcons}
           name="zoom-out"
@@ -107,6 +113,6 @@ export function CustomZoomImage({
 }
 
 const styles = StyleSheet.create({
-  frame: { width: FRAME.width, height: FRAME.height, overflow: 'hidden' },
-  bar: { width: FRAME.width, alignItems: 'flex-end', minHeight: Metrics.minTouch },
+  frame: { overflow: 'hidden' },
+  bar: { alignItems: 'flex-end', minHeight: Metrics.minTouch },
 });

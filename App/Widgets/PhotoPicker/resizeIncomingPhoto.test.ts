@@ -38,6 +38,7 @@ test('a photo over the longest side is replaced by its resized file, other field
 test.each([
   // [source JPEG quality, is the file written again kept]
   ['a full-quality photo within the longest side is kept re-encoded (smaller)', 98, true],
+  ['a photo the second pass would shrink only a little stays as it is', 85, false],
   ['an already small photo within the longest side stays as it is', 20, false],
 ])('%s', async (_, sourceQuality, rewritten) => {
   const source = path.join(dir, 'within.jpg');
