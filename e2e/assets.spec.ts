@@ -4,7 +4,6 @@
  * changes view, a QR code read into a tag field from Chromium's fake camera, and a deletion.
  * What the screens did is checked against the server's own answers.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
@@ -13,6 +12,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 
 import { writeQrVideo } from '../scripts/qrVideo';
 import { closedField, expectClosedValue, rowLines } from './closedFields';
+import { fakeCameraLaunchOptions } from './fakeCamera';
 import {
   openListing,
   serverListing as listingOnServer,
@@ -38,16 +38,7 @@ const video = writeQrVideo(path.join(videoDir, 'tag.y4m'), TAG);
 test.use({
   viewport: { width: 390, height: 844 },
   permissions: ['camera'],
-  launchOptions: {
-    executablePath:
-      process.env.OLVA_CHROMIUM ||
-      execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
+  launchOptions: fakeCameraLaunchOptions(video),
 });
 
 test.afterAll(() => rmSync(videoDir, { recursive: true, force: true }));

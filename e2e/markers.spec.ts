@@ -18,57 +18,20 @@ import { type APIRequestContext, expect, type Locator, type Page, test } from '@
 
 import { encodeJpeg } from '../server/src/seed/jpeg';
 import { downloadPackage, openListing, serverSession, signIn, switchMode } from './journeys';
+import {
+  bareInstances,
+  dragMarker,
+  type Marker,
+  markersOf,
+  row,
+  serverImages,
+  type ServerItem,
+  thumbnails,
+} from './photoSteps';
 
 const ELECTRICAL = { id: 'Z0300', name: 'Electrical installation' };
 const MAIN_SWITCHBOARD = { id: 'T0301', name: 'Main switchboard' };
 const FRAME = { width: 350, height: 500 };
-
-interface Marker {
-  x: number;
-  y: number;
-  shape: string;
-  color: string;
-  size: number;
-  asset_code?: string;
-}
-interface ServerImage {
-  id: number;
-  assetImageName: string;
-  annotation: Marker[] | string;
-}
-interface ServerItem {
-  assetId: number;
-  assetCode: string;
-}
-
-const markersOf = (image: ServerImage): Marker[] =>
-  typeof image.annotation === 'string'
-    ? (JSON.parse(image.annotation) as Marker[])
-    : image.annotation;
-
-async function serverImages(request: APIRequestContext, assetId: number): Promise<ServerImage[]> {
-  const session = await serverSession(request);
-  const detail = await session.call<{ images: ServerImage[] }>('getAssetById', { assetId });
-  await session.close();
-  return detail?.images ?? [];
-}
-
-/** Instances of the switchboards' first listing page that hold no photo yet. */
-async function bareSwitchboards(request: APIRequestContext, count: number): Promise<ServerItem[]> {
-  const session = await serverSession(request);
-  const listing = await session.call<{ assets: ServerItem[] }>('getAssets', {
-    functionalLocation: session.locations[0],
-    assetTemplateId: MAIN_SWITCHBOARD.id,
-    pageNumber: 1,
-  });
-  await session.close();
-  const bare: ServerItem[] = [];
-  for (const item of listing?.assets ?? []) {
-    if ((await serverImages(request, item.assetId)).length === 0) bare.push(item);
-    if (bare.length === count) return bare;
-  }
-  throw new Error(`the first page of switchboards has no ${count} instances without photos`);
-}
 
 const photo = () =>
   encodeJpeg(240, 180, (x, y) =>
@@ -121,11 +84,6 @@ async function sharedLayoutPhoto(
   return id;
 }
 
-const row = (page: Page, code: string) =>
-  page.getByRole('button', { name: new RegExp(`^(Open|Close) asset ${code}$`) });
-const thumbnails = (page: Page, code: string) =>
-  page.getByLabel(`Photos of ${code}`, { exact: true }).getByLabel(/^Photo \d+ of \d+ of /);
-
 async function boxOf(target: Locator) {
   const box = await target.boundingBox();
   if (!box) throw new Error('not on screen');
@@ -158,17 +116,6 @@ async function expectOnScreen(page: Page, target: Locator) {
   expect(box.y + box.height).toBeLessThanOrEqual(viewport.height + 0.5);
 }
 
-/** Drags an editor marker by the mouse so that its top-left corner moves by (dx, dy) screen points. */
-async function dragMarker(page: Page, marker: Locator, dx: number, dy: number): Promise<void> {
-  const box = await boxOf(marker);
-  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + dx / 2, from.y + dy / 2, { steps: 8 });
-  await page.mouse.move(from.x + dx, from.y + dy, { steps: 8 });
-  await page.mouse.up();
-}
-
 /** A caption shows its whole text: nothing cut off or replaced by an ellipsis. */
 async function expectWholeText(caption: Locator, text: string) {
   await expect(caption).toHaveText(text);
@@ -195,7 +142,7 @@ for (const viewport of [
       request,
     }) => {
       test.setTimeout(180_000);
-      const [board] = await bareSwitchboards(request, 1);
+      const [board] = await bareInstances(request, MAIN_SWITCHBOARD.id, 1);
       const code = board.assetCode;
       const outside = { x: 600, y: 700, ...RED_SQUARE, asset_code: code };
       await sharedLayoutPhoto(request, board, [
@@ -274,7 +221,7 @@ for (const viewport of [
       request,
     }) => {
       test.setTimeout(180_000);
-      const [holder, linked, other] = await bareSwitchboards(request, 3);
+      const [holder, linked, other] = await bareInstances(request, MAIN_SWITCHBOARD.id, 3);
       // Near the right edge, where a caption centred under the marker would run off the frame.
       await sharedLayoutPhoto(
         request,
@@ -328,7 +275,7 @@ test.describe('offline, with the network cut', () => {
 
   test('sharable photos show from the downloaded package', async ({ page, context, request }) => {
     test.setTimeout(240_000);
-    const [holder, other] = await bareSwitchboards(request, 2);
+    const [holder, other] = await bareInstances(request, MAIN_SWITCHBOARD.id, 2);
     await sharedLayoutPhoto(request, holder, [
       { x: 100, y: 100, ...GREEN_CIRCLE, asset_code: holder.assetCode },
     ]);

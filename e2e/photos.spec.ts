@@ -7,12 +7,12 @@
  * downloaded package, photos are queued, withdrawn and recovered, and the upload leaves the
  * server with exactly the photos that remained. Photos are told apart by the colour they show.
  */
-import { execFileSync } from 'node:child_process';
 
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { decode } from 'jpeg-js';
 
 import { encodeJpeg } from '../server/src/seed/jpeg';
+import { fakeCameraLaunchOptions } from './fakeCamera';
 import {
   appUrl,
   DEMO_PASSWORD,
@@ -20,10 +20,18 @@ import {
   downloadPackage,
   openListing,
   seeMessage,
-  serverSession,
   signIn,
   uploadQueue,
 } from './journeys';
+import {
+  bareInstances,
+  dragMarker,
+  markersOf,
+  row,
+  type ServerImage,
+  serverImages,
+  thumbnails,
+} from './photoSteps';
 
 const AIR_CONDITIONING = { id: 'Z0100', name: 'Air-conditioning plant' };
 const AIR_HANDLING_UNIT = { id: 'T0102', name: 'Air handling unit' };
@@ -35,12 +43,7 @@ const QUEUED = 'Added successfully in offline queue';
 test.use({
   viewport: { width: 390, height: 844 },
   permissions: ['camera'],
-  launchOptions: {
-    executablePath:
-      process.env.OLVA_CHROMIUM ||
-      execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  },
+  launchOptions: fakeCameraLaunchOptions(),
 });
 
 /**
@@ -66,35 +69,6 @@ const PICKED = [
   { name: 'red.jpg', mimeType: 'image/jpeg', buffer: plantRoom(RED) },
   { name: 'blue.jpg', mimeType: 'image/jpeg', buffer: plantRoom(BLUE) },
 ];
-
-interface Marker {
-  x: number;
-  y: number;
-  shape: string;
-  color: string;
-  size: number;
-  asset_code?: string;
-}
-interface ServerImage {
-  id: number;
-  assetImageName: string;
-  type: number | string;
-  sharable: string;
-  isDefault?: number | string;
-  annotation: Marker[] | string;
-}
-interface ServerItem {
-  assetId: number;
-  assetCode: string;
-}
-
-/** An asset's photos as the server holds them. */
-async function serverImages(request: APIRequestContext, assetId: number): Promise<ServerImage[]> {
-  const session = await serverSession(request);
-  const detail = await session.call<{ images: ServerImage[] }>('getAssetById', { assetId });
-  await session.close();
-  return detail?.images ?? [];
-}
 
 /** The photo file the server keeps for an image: its size and the colour at its centre. */
 async function serverPicture(request: APIRequestContext, image: ServerImage) {
@@ -133,49 +107,12 @@ async function addServerPhoto(request: APIRequestContext, assetId: number, unit:
   return id;
 }
 
-const markersOf = (image: ServerImage): Marker[] =>
-  typeof image.annotation === 'string'
-    ? (JSON.parse(image.annotation) as Marker[])
-    : image.annotation;
-
-/** The instances of a template's first listing page in the site. */
-async function firstPage(request: APIRequestContext, templateId: string): Promise<ServerItem[]> {
-  const session = await serverSession(request);
-  const listing = await session.call<{ assets: ServerItem[] }>('getAssets', {
-    functionalLocation: session.locations[0],
-    assetTemplateId: templateId,
-    pageNumber: 1,
-  });
-  await session.close();
-  return listing?.assets ?? [];
-}
-
-/** Instances of a template's first listing page that hold no photo yet. */
-async function bareInstances(request: APIRequestContext, templateId: string, count: number) {
-  const bare: ServerItem[] = [];
-  for (const item of await firstPage(request, templateId)) {
-    if ((await serverImages(request, item.assetId)).length === 0) bare.push(item);
-    if (bare.length === count) return bare;
-  }
-  throw new Error(`the first page of ${templateId} has no ${count} instances without photos`);
-}
-
-const row = (page: Page, code: string) =>
-  page.getByRole('button', { name: new RegExp(`^(Open|Close) asset ${code}$`) });
-
-const thumbnails = (page: Page, code: string) =>
-  page.getByLabel(`Photos of ${code}`, { exact: true }).getByLabel(/^Photo \d+ of \d+ of /);
-
 /** A long press: the pointer held down on the element past the press-and-hold delay. */
 async function longPress(target: Locator): Promise<void> {
   await target.click({ delay: 900 });
 }
 
-/** The centre of a box, and where a box lies relative to another (its frame). */
-const centre = (box: { x: number; y: number; width: number; height: number }) => ({
-  x: box.x + box.width / 2,
-  y: box.y + box.height / 2,
-});
+/** Where a box lies relative to another (its frame). */
 async function placeIn(target: Locator, frame: Locator) {
   const [box, outer] = [await target.boundingBox(), await frame.boundingBox()];
   if (!box || !outer) throw new Error('not on screen');
@@ -186,18 +123,6 @@ async function placeIn(target: Locator, frame: Locator) {
 function expectNear(at: { x: number; y: number }, wanted: { x: number; y: number }, points = 3) {
   expect(Math.abs(at.x - wanted.x), `x ${at.x} for ${wanted.x}`).toBeLessThanOrEqual(points);
   expect(Math.abs(at.y - wanted.y), `y ${at.y} for ${wanted.y}`).toBeLessThanOrEqual(points);
-}
-
-/** Drags a marker of the editor by the mouse so that its top-left corner moves by (dx, dy). */
-async function dragMarker(page: Page, marker: Locator, dx: number, dy: number): Promise<void> {
-  const box = await marker.boundingBox();
-  if (!box) throw new Error('the marker is not on screen');
-  const from = centre(box);
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + dx / 2, from.y + dy / 2, { steps: 8 });
-  await page.mouse.move(from.x + dx, from.y + dy, { steps: 8 });
-  await page.mouse.up();
 }
 
 /** Where the two markers are dragged to, frame coordinates of their top-left corners. */

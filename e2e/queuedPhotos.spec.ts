@@ -5,7 +5,7 @@
  * deletion makes room for a new one under the ten-photo limit; and the photo strip tells what a
  * long press does. What the server holds is read through its API.
  */
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
 import { encodeJpeg } from '../server/src/seed/jpeg';
 import {
@@ -15,11 +15,11 @@ import {
   downloadPackage,
   openListing,
   seeMessage,
-  serverSession,
   signIn,
   switchMode,
   uploadQueue,
 } from './journeys';
+import { bareInstances, dragMarker, row, serverImages, thumbnails } from './photoSteps';
 
 const FIRE_SERVICE = { id: 'Z0400', name: 'Fire service installation' };
 const FIRE_PUMP = { id: 'T0401', name: 'Fire pump' };
@@ -27,47 +27,11 @@ const EXTINGUISHER = { id: 'T0403', name: 'Fire extinguisher' };
 const QUEUED = 'Added successfully in offline queue';
 const HINT = 'Long press a photo to withdraw it';
 
-interface ServerImage {
-  id: number;
-  type: number | string;
-  sharable: string;
-  isDefault?: number | string;
-  annotation: { x: number; y: number; shape: string; color: string }[] | string;
-}
-interface ServerItem {
-  assetId: number;
-  assetCode: string;
-}
-
 const photo = (name: string, shade: number) => ({
   name,
   mimeType: 'image/jpeg',
   buffer: encodeJpeg(48, 36, (x, y) => [shade, 100 + x, 80 + y]),
 });
-
-async function serverImages(request: APIRequestContext, assetId: number): Promise<ServerImage[]> {
-  const session = await serverSession(request);
-  const detail = await session.call<{ images: ServerImage[] }>('getAssetById', { assetId });
-  await session.close();
-  return detail?.images ?? [];
-}
-
-/** Instances of a template's first page that hold no photo yet. */
-async function bareInstances(request: APIRequestContext, templateId: string, count: number) {
-  const session = await serverSession(request);
-  const listing = await session.call<{ assets: ServerItem[] }>('getAssets', {
-    functionalLocation: session.locations[0],
-    assetTemplateId: templateId,
-    pageNumber: 1,
-  });
-  await session.close();
-  const bare: ServerItem[] = [];
-  for (const item of listing?.assets ?? []) {
-    if ((await serverImages(request, item.assetId)).length === 0) bare.push(item);
-    if (bare.length === count) return bare;
-  }
-  throw new Error(`the first page of ${templateId} has no ${count} instances without photos`);
-}
 
 /** Puts `count` photos on an asset through the server's API. */
 async function addServerPhotos(request: APIRequestContext, assetId: number, count: number) {
@@ -89,12 +53,6 @@ async function addServerPhotos(request: APIRequestContext, assetId: number, coun
   await request.get(`${appUrl()}/olva/api/logout`, { headers: { token } });
   expect(await serverImages(request, assetId)).toHaveLength(count);
 }
-
-const row = (page: Page, code: string) =>
-  page.getByRole('button', { name: new RegExp(`^(Open|Close) asset ${code}$`) });
-
-const thumbnails = (page: Page, code: string) =>
-  page.getByLabel(`Photos of ${code}`, { exact: true }).getByLabel(/^Photo \d+ of \d+ of /);
 
 /** From the listing (or any screen with a back button) to the dashboard. */
 async function backToDashboard(page: Page): Promise<void> {
@@ -119,18 +77,6 @@ async function offlineWithPackage(page: Page): Promise<void> {
   await downloadPackage(page);
   await backToDashboard(page);
   await switchMode(page, false);
-}
-
-/** Drags an editor's marker by the mouse so that its top-left corner moves by (dx, dy). */
-async function dragMarker(page: Page, marker: Locator, dx: number, dy: number): Promise<void> {
-  const box = await marker.boundingBox();
-  if (!box) throw new Error('the marker is not on screen');
-  const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  await page.mouse.move(from.x + dx / 2, from.y + dy / 2, { steps: 8 });
-  await page.mouse.move(from.x + dx, from.y + dy, { steps: 8 });
-  await page.mouse.up();
 }
 
 test('a photo queued offline and edited back online keeps its star, category and marker in the queue, and the upload stores them', async ({
