@@ -63,7 +63,8 @@ export default tseslint.config(
             {
               name: 'react-native',
               importNames: ['Modal'],
-              message: 'Use AppModal (App/Widgets/MessageLayer), so messages show above the dialog.',
+              message:
+                'Use AppModal (App/Widgets/MessageLayer), so messages show above the dialog.',
             },
           ],
         },

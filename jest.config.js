@@ -6,7 +6,13 @@
  */
 // Plain TypeScript tests (*.test.ts) anywhere in these folders run in Node; React Native
 // component tests (*.test.tsx) run under jest-expo.
-const nodeRoots = ['<rootDir>/App', '<rootDir>/contract', '<rootDir>/server', '<rootDir>/scripts', '<rootDir>/bench'];
+const nodeRoots = [
+  '<rootDir>/App',
+  '<rootDir>/contract',
+  '<rootDir>/server',
+  '<rootDir>/scripts',
+  '<rootDir>/bench',
+];
 
 module.exports = {
   // Many tests start a real server, broker or browser on loopback; with every suite running in
@@ -21,11 +27,32 @@ module.exports = {
       transform: {
         '^.+\\.tsx?$': [
           'ts-jest',
-          { tsconfig: { rootDir: '.', isolatedModules: true, module: 'commonjs', jsx: 'react-jsx', esModuleInterop: true, allowJs: true, target: 'es2022', moduleResolution: 'node', ignoreDeprecations: '6.0' } },
+          {
+            tsconfig: {
+              rootDir: '.',
+              isolatedModules: true,
+              module: 'commonjs',
+              jsx: 'react-jsx',
+              esModuleInterop: true,
+              allowJs: true,
+              target: 'es2022',
+              moduleResolution: 'node',
+              ignoreDeprecations: '6.0',
+            },
+          },
         ],
         '^.+\\.m?js$': [
           'ts-jest',
-          { tsconfig: { rootDir: '.', isolatedModules: true, module: 'commonjs', allowJs: true, target: 'es2022', ignoreDeprecations: '6.0' } },
+          {
+            tsconfig: {
+              rootDir: '.',
+              isolatedModules: true,
+              module: 'commonjs',
+              allowJs: true,
+              target: 'es2022',
+              ignoreDeprecations: '6.0',
+            },
+          },
         ],
       },
       transformIgnorePatterns: ['/node_modules/(?!(@cloudamqp/amqp-client)/)'],

@@ -13,7 +13,9 @@ function systemChromium(): string {
   try {
     return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('chromium is not on PATH: run `bash scripts/bootstrap.sh` (apt-get install -y chromium)');
+    throw new Error(
+      'chromium is not on PATH: run `bash scripts/bootstrap.sh` (apt-get install -y chromium)',
+    );
   }
 }
 
@@ -36,7 +38,11 @@ export default defineConfig({
   },
   projects: [
     { name: 'phone', use: { viewport: { width: 390, height: 844 } } },
-    { name: 'tablet', use: { viewport: { width: 1024, height: 1366 } }, testMatch: 'layout.spec.ts' },
+    {
+      name: 'tablet',
+      use: { viewport: { width: 1024, height: 1366 } },
+      testMatch: 'layout.spec.ts',
+    },
     // The small phone runs only the journeys about what is covered or cut off; the pass over
     // every screen runs at the three sizes.
     {

@@ -101,20 +101,38 @@ interface MergeTiming {
 
 function benchMerges(): MergeTiming[] {
   return SIZES.map((n) => {
-    const stored = mergeListingPage([], Array.from({ length: n }, (_, i) => makeItem(i)));
+    const stored = mergeListingPage(
+      [],
+      Array.from({ length: n }, (_, i) => makeItem(i)),
+    );
     // Five items already listed (moved between pages) and five new ones.
     const page = [
-      ...[3, n / 2, n - 1, 17, n / 3].map((i) => ({ ...makeItem(Math.floor(i)), equipmentDescription: 'updated' })),
+      ...[3, n / 2, n - 1, 17, n / 3].map((i) => ({
+        ...makeItem(Math.floor(i)),
+        equipmentDescription: 'updated',
+      })),
       ...Array.from({ length: 5 }, (_, k) => makeItem(n + k)),
     ];
     const rounds = n >= 500_000 ? 5 : n >= 50_000 ? 11 : 31;
-    const [ours, baseline] = timePair(() => mergeListingPage(stored, page), () => baselineMerge(stored, page), rounds);
+    const [ours, baseline] = timePair(
+      () => mergeListingPage(stored, page),
+      () => baselineMerge(stored, page),
+      rounds,
+    );
     const createdAt = new Date().toISOString();
-    const [restampOnly] = timePair(() => stored.map((item) => ({ ...item, createdAt })), () => undefined, rounds);
+    const [restampOnly] = timePair(
+      () => stored.map((item) => ({ ...item, createdAt })),
+      () => undefined,
+      rounds,
+    );
     // Fresh copies, as redux-persist hands them back after a restart.
     const copies = Array.from({ length: rounds + 1 }, () => stored.slice());
     let copy = 0;
-    const [restored] = timePair(() => mergeListingPage(copies[copy++], page), () => undefined, rounds);
+    const [restored] = timePair(
+      () => mergeListingPage(copies[copy++], page),
+      () => undefined,
+      rounds,
+    );
     return { n, ours, baseline, restampOnly, restored };
   });
 }
@@ -124,7 +142,10 @@ async function benchOfflineLoad(): Promise<{ ours: number; baseline: number }> {
   try {
     const location = 'HK01';
     const template = 'AC-AHU';
-    const items = mergeListingPage([], Array.from({ length: 50_000 }, (_, i) => makeItem(i)));
+    const items = mergeListingPage(
+      [],
+      Array.from({ length: 50_000 }, (_, i) => makeItem(i)),
+    );
     const platform = createNodePlatform({ rootDir: dir });
     await platform.files.mkdir(`${platform.files.documentsDir}/${location}`);
     const packageFile = path.join(platform.files.documentsDir, location, `${template}.json`);
@@ -170,7 +191,15 @@ export async function run(): Promise<BenchTable[]> {
   return [
     {
       title: 'Merging one fetched page of 10 into a listing',
-      columns: ['items', 'merge (ms)', 'baseline (ms)', 'ratio', 'after restart (ms)', 'ratio after restart', 'restamp only (ms)'],
+      columns: [
+        'items',
+        'merge (ms)',
+        'baseline (ms)',
+        'ratio',
+        'after restart (ms)',
+        'ratio after restart',
+        'restamp only (ms)',
+      ],
       rows: merges.map((m) => ({
         items: count(m.n),
         'merge (ms)': ms(m.ours),
@@ -189,7 +218,15 @@ export async function run(): Promise<BenchTable[]> {
     },
     {
       title: 'Growth of the merge per step',
-      columns: ['step', 'merge', 'baseline', 'restamp only', 'merge beyond restamp', 'n log n', 'merge vs n log n'],
+      columns: [
+        'step',
+        'merge',
+        'baseline',
+        'restamp only',
+        'merge beyond restamp',
+        'n log n',
+        'merge vs n log n',
+      ],
       rows: growth,
       notes: [
         'time factor from one size to the next; goal: the merge grows no faster than n log n',
@@ -199,8 +236,17 @@ export async function run(): Promise<BenchTable[]> {
     {
       title: 'Loading a 50,000-item offline listing file',
       columns: ['items', 'loader (ms)', 'readFile + JSON.parse (ms)', 'ratio'],
-      rows: [{ items: count(50_000), 'loader (ms)': ms(load.ours), 'readFile + JSON.parse (ms)': ms(load.baseline), ratio: ratio(load.ours, load.baseline) }],
-      notes: ['loader: stat, read, parse, check items and ids, merge with the stored listing, sort; goal ratio ≤ 1.5×'],
+      rows: [
+        {
+          items: count(50_000),
+          'loader (ms)': ms(load.ours),
+          'readFile + JSON.parse (ms)': ms(load.baseline),
+          ratio: ratio(load.ours, load.baseline),
+        },
+      ],
+      notes: [
+        'loader: stat, read, parse, check items and ids, merge with the stored listing, sort; goal ratio ≤ 1.5×',
+      ],
     },
   ];
 }

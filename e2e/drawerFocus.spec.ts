@@ -21,7 +21,9 @@ async function tabStops(page: Page, presses: number) {
   return stops;
 }
 
-test('the closed drawer stays out of the tab order; opened, its entries take the focus', async ({ page }) => {
+test('the closed drawer stays out of the tab order; opened, its entries take the focus', async ({
+  page,
+}) => {
   await signIn(page);
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
   // hidden from the accessibility tree while closed
@@ -36,7 +38,9 @@ test('the closed drawer stays out of the tab order; opened, its entries take the
   await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   const open = await tabStops(page, 40);
   const inDrawer = open.filter((stop) => stop.inDrawer).map((stop) => stop.label);
-  expect(inDrawer).toEqual(expect.arrayContaining(['Dashboard', 'Assets Download', 'Assets Upload', 'Logout']));
+  expect(inDrawer).toEqual(
+    expect.arrayContaining(['Dashboard', 'Assets Download', 'Assets Upload', 'Logout']),
+  );
 
   // closed again, it leaves the tab order again
   // the dashboard's own entry closes the drawer

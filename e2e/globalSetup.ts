@@ -31,7 +31,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   let output = '';
   const ready = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the demo did not start in time:\n${output}`)), 240_000);
+    const timer = setTimeout(
+      () => reject(new Error(`the demo did not start in time:\n${output}`)),
+      240_000,
+    );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes('OLVA is running')) {

@@ -12,7 +12,9 @@ test('the domain step refuses a server this build does not know', async ({ page 
   await expect(page.getByLabel('Username', { exact: true })).toHaveCount(0);
 });
 
-test('a wrong password is refused with the server message and the typed values stay', async ({ page }) => {
+test('a wrong password is refused with the server message and the typed values stay', async ({
+  page,
+}) => {
   await passDomainStep(page);
   await page.getByLabel('Username', { exact: true }).fill(DEMO_USER);
   await page.getByLabel('Password', { exact: true }).fill('not-the-password');
@@ -23,7 +25,10 @@ test('a wrong password is refused with the server message and the typed values s
   await shot(page, 'sign-in-refused');
 });
 
-test('signed in, the dashboard shows the server counts, opens inner templates and refreshes', async ({ page, request }) => {
+test('signed in, the dashboard shows the server counts, opens inner templates and refreshes', async ({
+  page,
+  request,
+}) => {
   const server = await serverView(request);
   expect(server.templates.length).toBeGreaterThan(0);
   await signIn(page);
@@ -35,7 +40,9 @@ test('signed in, the dashboard shows the server counts, opens inner templates an
   await shot(page, 'dashboard');
 
   await row.getByRole('button', { name: `Show inner templates of ${first.name}` }).click();
-  await expect(row.getByRole('button', { name: `Hide inner templates of ${first.name}` }).nth(1)).toBeVisible();
+  await expect(
+    row.getByRole('button', { name: `Hide inner templates of ${first.name}` }).nth(1),
+  ).toBeVisible();
   await shot(page, 'dashboard-inner-templates');
 
   await page.getByRole('button', { name: 'Refresh' }).click();
@@ -56,11 +63,15 @@ test('the drawer changes the location, and sign-out asks first', async ({ page, 
   await page.getByRole('button', { name: `Functional location ${locations[0]}` }).click();
   await page.getByRole('button', { name: locations[1], exact: true }).click();
   if (other.templates.length > 0) {
-    await expect(page.getByTestId(`template-${other.templates[0].id}`)).toContainText(other.templates[0].name);
+    await expect(page.getByTestId(`template-${other.templates[0].id}`)).toContainText(
+      other.templates[0].name,
+    );
   }
 
   await page.getByRole('button', { name: 'Menu' }).click();
-  await expect(page.getByRole('button', { name: `Functional location ${locations[1]}` })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: `Functional location ${locations[1]}` }),
+  ).toBeVisible();
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('Are you sure to logout?')).toBeVisible();
   await page.getByRole('button', { name: 'Cancel' }).click();

@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
-# The whole check: types, lint, architecture rules, native bundles, unit and integration tests,
+# The whole check: types, formatting, lint, architecture rules, native bundles, unit and integration tests,
 # browser journeys.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
+echo "== format"; npx prettier --check .
 echo "== lint"; npx eslint . --max-warnings 0
 echo "== architecture"; npx depcruise App contract server/src --config .dependency-cruiser.cjs
 echo "== native bundles"; bash scripts/native-bundles.sh

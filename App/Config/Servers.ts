@@ -22,9 +22,14 @@ export function parseDomainNames(setting: string | undefined): readonly string[]
 }
 
 // Written out in full so the bundler can replace it at build time.
-export const ACCEPTED_DOMAIN_NAMES: readonly string[] = parseDomainNames(process.env.EXPO_PUBLIC_OLVA_DOMAIN_NAMES);
+export const ACCEPTED_DOMAIN_NAMES: readonly string[] = parseDomainNames(
+  process.env.EXPO_PUBLIC_OLVA_DOMAIN_NAMES,
+);
 
 /** Exact match only: same case, no trimming, no trailing slash. */
-export function isAcceptedDomainName(text: string, accepted: readonly string[] = ACCEPTED_DOMAIN_NAMES): boolean {
+export function isAcceptedDomainName(
+  text: string,
+  accepted: readonly string[] = ACCEPTED_DOMAIN_NAMES,
+): boolean {
   return accepted.includes(text);
 }

@@ -357,7 +357,10 @@ test.each([
   ['Edit', 3, 1 / 3],
   ['Add', 3, 0.3],
   [undefined, 2, 0.4],
-] as const)('mode %s with %i tabs: each tab takes %d of the bar, all fitting', (mode, tabs, share) => {
-  expect(tabWidthShare(mode, tabs)).toBeCloseTo(share);
-  expect(tabWidthShare(mode, tabs) * tabs).toBeLessThanOrEqual(1);
-});
+] as const)(
+  'mode %s with %i tabs: each tab takes %d of the bar, all fitting',
+  (mode, tabs, share) => {
+    expect(tabWidthShare(mode, tabs)).toBeCloseTo(share);
+    expect(tabWidthShare(mode, tabs) * tabs).toBeLessThanOrEqual(1);
+  },
+);

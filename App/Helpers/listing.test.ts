@@ -6,8 +6,11 @@ import { compareByAssetCode, listingItems, mergeListingPage, mergeOfflineListing
 const NOW = () => Date.UTC(2024, 0, 2, 3, 4, 5, 6);
 const STAMP = '2024-01-02T03:04:05.006Z';
 
-const item = (assetId: ListingItem['assetId'], assetCode?: string, extra: Partial<ListingItem> = {}) =>
-  ({ assetId, assetCode, ...extra }) as ListingItem;
+const item = (
+  assetId: ListingItem['assetId'],
+  assetCode?: string,
+  extra: Partial<ListingItem> = {},
+) => ({ assetId, assetCode, ...extra }) as ListingItem;
 const ids = (items: ListingItem[]) => items.map((i) => i.assetId);
 const codes = (items: ListingItem[]) => items.map((i) => i.assetCode);
 const withoutStamp = (items: ListingItem[]) => items.map(({ createdAt: _c, ...rest }) => rest);
@@ -43,13 +46,44 @@ describe('merging a fetched page', () => {
   });
 
   test('codes sort by locale: accents next to their letters, case and digits as text', () => {
-    const page = ['AHU-2', 'Éclair-1', 'AHU-10', 'Ecl-1', 'zeta', 'Alpha', '', 'ahu-3', 'eclair-2'].map((c, i) => item(i, c));
-    expect(codes(mergeListingPage([], page, NOW))).toEqual(['', 'AHU-10', 'AHU-2', 'ahu-3', 'Alpha', 'Ecl-1', 'Éclair-1', 'eclair-2', 'zeta']);
+    const page = [
+      'AHU-2',
+      'Éclair-1',
+      'AHU-10',
+      'Ecl-1',
+      'zeta',
+      'Alpha',
+      '',
+      'ahu-3',
+      'eclair-2',
+    ].map((c, i) => item(i, c));
+    expect(codes(mergeListingPage([], page, NOW))).toEqual([
+      '',
+      'AHU-10',
+      'AHU-2',
+      'ahu-3',
+      'Alpha',
+      'Ecl-1',
+      'Éclair-1',
+      'eclair-2',
+      'zeta',
+    ]);
   });
 });
 
 describe('merge properties', () => {
-  const code = fc.constantFrom<string | undefined>(undefined, '', 'A-1', 'A-2', 'a-1', 'É-1', 'E-1', 'B-10', 'B-9', 'Z');
+  const code = fc.constantFrom<string | undefined>(
+    undefined,
+    '',
+    'A-1',
+    'A-2',
+    'a-1',
+    'É-1',
+    'E-1',
+    'B-10',
+    'B-9',
+    'Z',
+  );
   const id = fc.oneof(fc.integer({ min: 1, max: 30 }), fc.integer({ min: 1, max: 30 }).map(String));
   const items = fc.array(fc.record({ assetId: id, assetCode: code }), { maxLength: 40 });
   // Stored listings satisfy the listing's own rules, so they come out of a merge themselves.
@@ -59,7 +93,9 @@ describe('merge properties', () => {
     fc.assert(
       fc.property(stored, items, (s, page) => {
         const once = mergeListingPage(s, page as ListingItem[], NOW);
-        expect(withoutStamp(mergeListingPage(once, page as ListingItem[], NOW))).toEqual(withoutStamp(once));
+        expect(withoutStamp(mergeListingPage(once, page as ListingItem[], NOW))).toEqual(
+          withoutStamp(once),
+        );
       }),
     );
   });
@@ -74,7 +110,8 @@ describe('merge properties', () => {
     const storedById = new Map<unknown, ListingItem>();
     for (const x of before) if (!pageById.has(x.assetId)) storedById.set(x.assetId, x);
     const candidates = [...storedById.values(), ...pageById.values()];
-    const rank = (i: ListingItem) => (Number.isNaN(Number(i.assetId)) ? -Infinity : Number(i.assetId));
+    const rank = (i: ListingItem) =>
+      Number.isNaN(Number(i.assetId)) ? -Infinity : Number(i.assetId);
     const winner = new Map<string, ListingItem>();
     for (const c of candidates) {
       const held = c.assetCode ? winner.get(c.assetCode) : undefined;
@@ -89,14 +126,22 @@ describe('merge properties', () => {
   test('page after page the merge follows the plain rule, for listings built here, restored from disk, or loaded from a package', () => {
     const anyList = items.map((list) => list as ListingItem[]);
     fc.assert(
-      fc.property(fc.oneof(stored, stored.map((s) => [...s]), anyList), fc.array(items, { minLength: 1, maxLength: 4 }), (start, pages) => {
-        let listing = start;
-        for (const page of pages) {
-          const expected = model(listing, page as ListingItem[]);
-          listing = mergeListingPage(listing, page as ListingItem[], NOW);
-          expect(listing).toEqual(expected);
-        }
-      }),
+      fc.property(
+        fc.oneof(
+          stored,
+          stored.map((s) => [...s]),
+          anyList,
+        ),
+        fc.array(items, { minLength: 1, maxLength: 4 }),
+        (start, pages) => {
+          let listing = start;
+          for (const page of pages) {
+            const expected = model(listing, page as ListingItem[]);
+            listing = mergeListingPage(listing, page as ListingItem[], NOW);
+            expect(listing).toEqual(expected);
+          }
+        },
+      ),
     );
   });
 
@@ -112,9 +157,12 @@ describe('merge properties', () => {
         expect(new Set(realCodes).size).toBe(realCodes.length);
 
         const all = [...s, ...(page as ListingItem[])];
-        const count = (pick: (i: ListingItem) => unknown, value: unknown) => all.filter((i) => pick(i) === value).length;
+        const count = (pick: (i: ListingItem) => unknown, value: unknown) =>
+          all.filter((i) => pick(i) === value).length;
         for (const one of all) {
-          const distinct = count((i) => i.assetId, one.assetId) === 1 && (!one.assetCode || count((i) => i.assetCode, one.assetCode) === 1);
+          const distinct =
+            count((i) => i.assetId, one.assetId) === 1 &&
+            (!one.assetCode || count((i) => i.assetCode, one.assetCode) === 1);
           if (distinct) expect(merged.some((m) => m.assetId === one.assetId)).toBe(true);
         }
       }),
@@ -132,12 +180,20 @@ describe('merging a package listing', () => {
     ['written before the file: the stored item stays', before, 'stored'],
     ['without a time: the stored item stays', undefined, 'stored'],
   ])('%s', (_name, createdAt, winner) => {
-    const merged = mergeOfflineListing([item(1, 'A', { v: 'stored' })], [item(1, 'A', { v: 'package', createdAt })], FILE_TIME);
+    const merged = mergeOfflineListing(
+      [item(1, 'A', { v: 'stored' })],
+      [item(1, 'A', { v: 'package', createdAt })],
+      FILE_TIME,
+    );
     expect(merged.map((i) => i.v)).toEqual([winner]);
   });
 
   test('new package items are added and everything is sorted', () => {
-    const merged = mergeOfflineListing([item(2, 'B')], [item(1, 'C', { createdAt: before }), item(3, 'A')], FILE_TIME);
+    const merged = mergeOfflineListing(
+      [item(2, 'B')],
+      [item(1, 'C', { createdAt: before }), item(3, 'A')],
+      FILE_TIME,
+    );
     expect(codes(merged)).toEqual(['A', 'B', 'C']);
   });
 });
@@ -145,7 +201,18 @@ describe('merging a package listing', () => {
 test.each<[string, unknown, number]>([
   ['not a list', { a: 1 }, 0],
   ['null', null, 0],
-  ['items that are not records or lack an id', [1, 'x', null, { assetCode: 'A' }, { assetId: { n: 1 }, assetCode: 'B' }, { assetId: 5, assetCode: 'C' }], 1],
+  [
+    'items that are not records or lack an id',
+    [
+      1,
+      'x',
+      null,
+      { assetCode: 'A' },
+      { assetId: { n: 1 }, assetCode: 'B' },
+      { assetId: 5, assetCode: 'C' },
+    ],
+    1,
+  ],
 ])('reply items: %s', (_name, value, count) => {
   expect(listingItems(value)).toHaveLength(count);
 });

@@ -2,7 +2,12 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import fc from 'fast-check';
 
-import { addTimeStamp, createSyncingIdGenerator, generateSyncingId, localMinuteStamp } from './syncingId';
+import {
+  addTimeStamp,
+  createSyncingIdGenerator,
+  generateSyncingId,
+  localMinuteStamp,
+} from './syncingId';
 
 dayjs.extend(customParseFormat);
 
@@ -13,7 +18,10 @@ const readsAsLocalTime = (id: string) => {
 
 describe('syncing ids', () => {
   // Clock readings move forwards, stay within a second, or jump back (a clock set by hand).
-  const clockSteps = fc.array(fc.integer({ min: -3_600_000, max: 5_000 }), { minLength: 1, maxLength: 200 });
+  const clockSteps = fc.array(fc.integer({ min: -3_600_000, max: 5_000 }), {
+    minLength: 1,
+    maxLength: 200,
+  });
   const start = fc.integer({ min: Date.UTC(2000, 0, 1), max: Date.UTC(2090, 0, 1) });
 
   test('are strictly increasing, 14 digits and read back as local time, whatever the clock does', () => {
@@ -72,6 +80,8 @@ describe('time stamps', () => {
   });
 
   test('the queue time is local year-month-day and hours:minutes', () => {
-    expect(localMinuteStamp(() => new Date(2020, 4, 3, 6, 5, 59).getTime())).toBe('2020-05-03 06:05');
+    expect(localMinuteStamp(() => new Date(2020, 4, 3, 6, 5, 59).getTime())).toBe(
+      '2020-05-03 06:05',
+    );
   });
 });

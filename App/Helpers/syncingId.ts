@@ -97,7 +97,10 @@ export function localMinuteStamp(now: Now = Date.now): string {
 }
 
 /** Each record with `createdAt` set to one shared "now". */
-export function addTimeStamp<T extends object>(records: readonly T[], now: Now = Date.now): (T & { createdAt: string })[] {
+export function addTimeStamp<T extends object>(
+  records: readonly T[],
+  now: Now = Date.now,
+): (T & { createdAt: string })[] {
   const createdAt = isoTimeStamp(now);
   return (records ?? []).map((record) => ({ ...record, createdAt }));
 }

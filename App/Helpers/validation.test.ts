@@ -23,14 +23,26 @@ describe('text rule (text, long text and number fields)', () => {
     // Lengths apply to what was typed: an empty optional field is valid.
     ['optional and empty under a minimum', { attributeValue: '', minLength: 3 }, ok],
     ['optional and absent under a minimum', { isRequired: false, minLength: 3 }, ok],
-    ['required, typed and below the minimum', { isRequired: true, attributeValue: 'ab', minLength: 3 }, fail('Minimum length is 3')],
+    [
+      'required, typed and below the minimum',
+      { isRequired: true, attributeValue: 'ab', minLength: 3 },
+      fail('Minimum length is 3'),
+    ],
     ['below the minimum', { attributeValue: 'ab', minLength: 3 }, fail('Minimum length is 3')],
     ['at the minimum', { attributeValue: 'abc', minLength: 3 }, ok],
     ['above the maximum', { attributeValue: x(6), maxLength: 5 }, fail('Maximum length is 5')],
     ['300 characters without bounds', { attributeValue: x(300) }, ok],
     ['301 characters without bounds', { attributeValue: x(301) }, fail('Maximum length is 300')],
-    ['bounds sent as texts', { attributeValue: 'a', minLength: '2' as unknown as number }, fail('Minimum length is 2')],
-    ['a number value is measured as text', { attributeValue: 12345 as unknown as string, maxLength: 4 }, fail('Maximum length is 4')],
+    [
+      'bounds sent as texts',
+      { attributeValue: 'a', minLength: '2' as unknown as number },
+      fail('Minimum length is 2'),
+    ],
+    [
+      'a number value is measured as text',
+      { attributeValue: 12345 as unknown as string, maxLength: 4 },
+      fail('Maximum length is 4'),
+    ],
   ])('%s', (_name, attribute, expected) => {
     expect(attributeTextValidation(attribute)).toEqual(expected);
   });
@@ -46,19 +58,28 @@ describe('text rule (text, long text and number fields)', () => {
     ['a blank around it', { attributeValue: ' 12' }, notANumber],
     ['empty and optional', { attributeValue: '' }, ok],
     ['empty and required', { isRequired: true, attributeValue: '' }, fail('Field is required')],
-    ['too long comes first', { attributeValue: 'abcdef', maxLength: 3 }, fail('Maximum length is 3')],
+    [
+      'too long comes first',
+      { attributeValue: 'abcdef', maxLength: 3 },
+      fail('Maximum length is 3'),
+    ],
   ])('number field: %s', (_name, attribute, expected) => {
     expect(getValidatorByType('number')(attribute)).toEqual(expected);
   });
 
   test.each(['text', 'longtext', 'number'])('type %s checks presence and length', (type) => {
-    expect(getValidatorByType(type)({ isRequired: true, attributeValue: '' })).toEqual(fail('Field is required'));
+    expect(getValidatorByType(type)({ isRequired: true, attributeValue: '' })).toEqual(
+      fail('Field is required'),
+    );
   });
 });
 
 describe('asset code rule', () => {
   const shape = fail('Asset code needs 7 parts separated by "-", none empty and without blanks');
-  const code = (attributeValue: unknown, codes: Partial<ValidatedAttribute> = {}): ValidatedAttribute => ({
+  const code = (
+    attributeValue: unknown,
+    codes: Partial<ValidatedAttribute> = {},
+  ): ValidatedAttribute => ({
     attributeName: 'Asset Code',
     attributeValue: attributeValue as string,
     // Length bounds and the required flag play no part for asset codes.
@@ -77,12 +98,36 @@ describe('asset code rule', () => {
     ['leading "-"', code('-B-C-D-E-F-G'), shape],
     ['two "-" in a row', code('A-B-C--E-F-G'), shape],
     ['a blank', code('A-B-C-D E-F-G'), shape],
-    ['parts five and six match the codes', code('FL-B1-L2-01-AC-AHU-001', { systemCode: 'AC', equipmentCode: 'AHU' }), ok],
-    ['codes match in any letter case', code('FL-B1-L2-01-ac-Ahu-001', { systemCode: 'AC', equipmentCode: 'aHU' }), ok],
-    ['system code differs', code('FL-B1-L2-01-FS-AHU-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail('The system code (5th part) must be AC')],
-    ['equipment code differs', code('FL-B1-L2-01-AC-FAN-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail('The equipment code (6th part) must be AHU')],
-    ['both differ', code('FL-B1-L2-01-FS-FAN-001', { systemCode: 'AC', equipmentCode: 'AHU' }), fail('The system and equipment codes (5th and 6th parts) must be AC and AHU')],
-    ['only a system code is known', code('FL-B1-L2-01-AC-AHU-001', { systemCode: 'AC' }), fail('The code cannot be checked: this template has no equipment code')],
+    [
+      'parts five and six match the codes',
+      code('FL-B1-L2-01-AC-AHU-001', { systemCode: 'AC', equipmentCode: 'AHU' }),
+      ok,
+    ],
+    [
+      'codes match in any letter case',
+      code('FL-B1-L2-01-ac-Ahu-001', { systemCode: 'AC', equipmentCode: 'aHU' }),
+      ok,
+    ],
+    [
+      'system code differs',
+      code('FL-B1-L2-01-FS-AHU-001', { systemCode: 'AC', equipmentCode: 'AHU' }),
+      fail('The system code (5th part) must be AC'),
+    ],
+    [
+      'equipment code differs',
+      code('FL-B1-L2-01-AC-FAN-001', { systemCode: 'AC', equipmentCode: 'AHU' }),
+      fail('The equipment code (6th part) must be AHU'),
+    ],
+    [
+      'both differ',
+      code('FL-B1-L2-01-FS-FAN-001', { systemCode: 'AC', equipmentCode: 'AHU' }),
+      fail('The system and equipment codes (5th and 6th parts) must be AC and AHU'),
+    ],
+    [
+      'only a system code is known',
+      code('FL-B1-L2-01-AC-AHU-001', { systemCode: 'AC' }),
+      fail('The code cannot be checked: this template has no equipment code'),
+    ],
   ])('%s', (_name, attribute, expected) => {
     expect(attributeTextValidation(attribute)).toEqual(expected);
   });
@@ -97,12 +142,32 @@ describe('date rule', () => {
 
   test.each<[string, ValidatedAttribute, ValidationResult]>([
     ['not required accepts anything', date({ isRequired: false, attributeValue: 'whenever' }), ok],
-    ['required and empty', date({ isRequired: true, attributeValue: '' }), fail('Field is required')],
-    ['required, 9 characters', date({ isRequired: true, attributeValue: '1.05.2020' }), fail('Valid format is DD.MM.YYYY')],
+    [
+      'required and empty',
+      date({ isRequired: true, attributeValue: '' }),
+      fail('Field is required'),
+    ],
+    [
+      'required, 9 characters',
+      date({ isRequired: true, attributeValue: '1.05.2020' }),
+      fail('Valid format is DD.MM.YYYY'),
+    ],
     ['required, right length', date({ isRequired: true, attributeValue: '01.05.2020' }), ok],
-    ['required without a format', date({ isRequired: true, attributeValue: 'x', description: '' }), ok],
-    ['required flag absent and empty value', date({ attributeValue: '' }), fail('Valid format is DD.MM.YYYY')],
-    ['message names the stored format as written', date({ isRequired: true, attributeValue: '5.2020', description: 'mm.yyyy' }), fail('Valid format is mm.yyyy')],
+    [
+      'required without a format',
+      date({ isRequired: true, attributeValue: 'x', description: '' }),
+      ok,
+    ],
+    [
+      'required flag absent and empty value',
+      date({ attributeValue: '' }),
+      fail('Valid format is DD.MM.YYYY'),
+    ],
+    [
+      'message names the stored format as written',
+      date({ isRequired: true, attributeValue: '5.2020', description: 'mm.yyyy' }),
+      fail('Valid format is mm.yyyy'),
+    ],
   ])('%s', (_name, attribute, expected) => {
     expect(attributeDateValidation(attribute)).toEqual(expected);
     expect(getValidatorByType('date')(attribute)).toEqual(expected);
@@ -120,9 +185,12 @@ describe('selection rule', () => {
   });
 });
 
-test.each([undefined, '', 'photo', 'constructor', '__proto__'])('an unknown type %p accepts every value', (type) => {
-  expect(getValidatorByType(type)({ isRequired: true, attributeValue: '' })).toEqual(ok);
-});
+test.each([undefined, '', 'photo', 'constructor', '__proto__'])(
+  'an unknown type %p accepts every value',
+  (type) => {
+    expect(getValidatorByType(type)({ isRequired: true, attributeValue: '' })).toEqual(ok);
+  },
+);
 
 test.each<[unknown, number]>([
   [5, 5],
@@ -142,12 +210,36 @@ describe('free-text decision', () => {
     ['selection', { attributeType: 'selection', description: '' }, false],
     ['number', { attributeType: 'number' }, false],
     ['date without a format', { attributeType: 'date', description: '' }, true],
-    ['date, empty value, supported format', { attributeType: 'date', description: 'DD.MM.YYYY', attributeValue: '' }, false],
-    ['date written in its format', { attributeType: 'date', description: 'DD.MM.YYYY', attributeValue: '12.05.2020' }, false],
-    ['month date written in its format', { attributeType: 'date', description: 'MM.YYYY', attributeValue: '05.2020' }, false],
-    ['date of another length', { attributeType: 'date', description: 'DD.MM.YYYY', attributeValue: '12.5.2020' }, true],
-    ['date in an unsupported format', { attributeType: 'date', description: 'YYYY-MM-DD', attributeValue: '' }, true],
-    ['date without any digits', { attributeType: 'date', description: 'DD.MM.YYYY', attributeValue: 'ab.cd.efgh' }, true],
+    [
+      'date, empty value, supported format',
+      { attributeType: 'date', description: 'DD.MM.YYYY', attributeValue: '' },
+      false,
+    ],
+    [
+      'date written in its format',
+      { attributeType: 'date', description: 'DD.MM.YYYY', attributeValue: '12.05.2020' },
+      false,
+    ],
+    [
+      'month date written in its format',
+      { attributeType: 'date', description: 'MM.YYYY', attributeValue: '05.2020' },
+      false,
+    ],
+    [
+      'date of another length',
+      { attributeType: 'date', description: 'DD.MM.YYYY', attributeValue: '12.5.2020' },
+      true,
+    ],
+    [
+      'date in an unsupported format',
+      { attributeType: 'date', description: 'YYYY-MM-DD', attributeValue: '' },
+      true,
+    ],
+    [
+      'date without any digits',
+      { attributeType: 'date', description: 'DD.MM.YYYY', attributeValue: 'ab.cd.efgh' },
+      true,
+    ],
   ])('%s', (_name, attribute, expected) => {
     expect(isRenderTextField(attribute)).toBe(expected);
   });

@@ -109,7 +109,8 @@ export function attributeDateValidation(attribute: ValidatedAttribute): Validati
   if (attribute.isRequired && value === '') return invalid(VALIDATION_MESSAGES.REQUIRED);
   const format = asText(attribute.description);
   if (format === '') return VALID;
-  if (value.length !== format.length) return invalid(`${VALIDATION_MESSAGES.VALID_FORMAT}${format}`);
+  if (value.length !== format.length)
+    return invalid(`${VALIDATION_MESSAGES.VALID_FORMAT}${format}`);
   return VALID;
 }
 
@@ -131,7 +132,7 @@ export const ATTRIBUTES_VALIDATION_MAP: Readonly<Record<string, AttributeRule>> 
 const acceptAll: AttributeRule = () => VALID;
 
 export function getValidatorByType(type: unknown): AttributeRule {
-  return (typeof type === 'string' && Object.hasOwn(ATTRIBUTES_VALIDATION_MAP, type))
+  return typeof type === 'string' && Object.hasOwn(ATTRIBUTES_VALIDATION_MAP, type)
     ? ATTRIBUTES_VALIDATION_MAP[type]
     : acceptAll;
 }

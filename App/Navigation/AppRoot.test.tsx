@@ -17,8 +17,15 @@ afterEach(async () => {
 
 function renderRoot(os = 'android') {
   const crash = createRecordingCrashReporter();
-  const platform = { os: os as 'android', push: h.harness.platform.push, crash, files: h.harness.platform.files };
-  render(<AppRoot app={h.harness} platform={platform} crashReportingDsn="https://key@crash.invalid/1" />);
+  const platform = {
+    os: os as 'android',
+    push: h.harness.platform.push,
+    crash,
+    files: h.harness.platform.files,
+  };
+  render(
+    <AppRoot app={h.harness} platform={platform} crashReportingDsn="https://key@crash.invalid/1" />,
+  );
   return crash;
 }
 
@@ -42,22 +49,34 @@ describe('app root', () => {
     ['android', '2.0', true],
     ['android', '1.4', false],
     ['ios', '2.0', false],
-  ])('signed in on %s with the server announcing Android %s: upgrade prompt %p', async (os, announced, prompts) => {
-    h.harness.storage.setTokenToStorage('stored-token');
-    h.harness.store.dispatch(SIGN_IN.success({ userId: 1, userName: 'Sam', functionalLocations: ['A'], selectedFunctionalLocation: 'A' }));
-    renderRoot(os);
-    await screen.findByText('Dashboard');
-    act(() => {
-      h.harness.store.dispatch(FETCH_SYSTEM_TEMPLATE_INFO.success({ androidVersion: announced, iosVersion: '1.3' }));
-    });
-    if (!prompts) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(screen.queryByText('Version upgrade')).toBeNull();
-      return;
-    }
-    expect(await screen.findByText('New version is available, pls upgrade')).toBeTruthy();
-    const before = h.actions.length;
-    fireEvent.press(screen.getAllByRole('button', { name: 'OK' })[0]);
-    expect(h.typesSince(before)).toContain(SIGN_OUT.TRIGGER);
-  });
+  ])(
+    'signed in on %s with the server announcing Android %s: upgrade prompt %p',
+    async (os, announced, prompts) => {
+      h.harness.storage.setTokenToStorage('stored-token');
+      h.harness.store.dispatch(
+        SIGN_IN.success({
+          userId: 1,
+          userName: 'Sam',
+          functionalLocations: ['A'],
+          selectedFunctionalLocation: 'A',
+        }),
+      );
+      renderRoot(os);
+      await screen.findByText('Dashboard');
+      act(() => {
+        h.harness.store.dispatch(
+          FETCH_SYSTEM_TEMPLATE_INFO.success({ androidVersion: announced, iosVersion: '1.3' }),
+        );
+      });
+      if (!prompts) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(screen.queryByText('Version upgrade')).toBeNull();
+        return;
+      }
+      expect(await screen.findByText('New version is available, pls upgrade')).toBeTruthy();
+      const before = h.actions.length;
+      fireEvent.press(screen.getAllByRole('button', { name: 'OK' })[0]);
+      expect(h.typesSince(before)).toContain(SIGN_OUT.TRIGGER);
+    },
+  );
 });

@@ -39,7 +39,10 @@ describe('upgrade check', () => {
     const { prompted, shown, signOut } = await run('tok', '2.0');
     expect(prompted).toBe(true);
     expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatchObject({ title: 'Version upgrade', message: 'New version is available, pls upgrade' });
+    expect(shown[0]).toMatchObject({
+      title: 'Version upgrade',
+      message: 'New version is available, pls upgrade',
+    });
     expect(shown[0].buttons.map((b) => b.text)).toEqual(['OK']);
     expect(signOut).not.toHaveBeenCalled();
     shown[0].buttons[0].onPress();

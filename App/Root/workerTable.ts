@@ -4,7 +4,11 @@
  */
 import { brokerListenerWorker } from '../Services/Broker/resultListener';
 import { FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
-import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL, RABBIT_MQ_RESPONSE_HANDLER } from '../Store/AssetTemplate';
+import {
+  FETCH_ASSET_TEMPLATE,
+  FETCH_ASSET_TEMPLATE_DETAIL,
+  RABBIT_MQ_RESPONSE_HANDLER,
+} from '../Store/AssetTemplate';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
@@ -51,7 +55,10 @@ import {
 import { autoUploadWorker } from '../Workers/AutoUpload';
 import { connectivityMonitor } from '../Workers/Connectivity';
 import { changeNetworkModeHandler } from '../Workers/NetworkMode';
-import { loadOfflineAssetInstanceDetailHandler, loadOfflineAssetInstanceListingHandler } from '../Workers/OfflineLoaders';
+import {
+  loadOfflineAssetInstanceDetailHandler,
+  loadOfflineAssetInstanceListingHandler,
+} from '../Workers/OfflineLoaders';
 import {
   deleteOfflineImageHandler,
   deleteUnSyncedAttributeHandler,
@@ -62,7 +69,12 @@ import {
 } from '../Workers/Queue';
 import { changeFunctionalLocationHandler, setBaseURL, signIn, signOut } from '../Workers/Session';
 import { startup } from '../Workers/Startup';
-import { cleanUP, exportAssetHandler, rabbitMQResponseHandler, syncAttributesHandler } from '../Workers/Sync';
+import {
+  cleanUP,
+  exportAssetHandler,
+  rabbitMQResponseHandler,
+  syncAttributesHandler,
+} from '../Workers/Sync';
 import { fetchSystemTemplateHandler } from '../Workers/Systems';
 import { fetchAssetTemplateDetailHandler, fetchAssetTemplateHandler } from '../Workers/Templates';
 import type { Binding } from './workerPolicies';
@@ -105,8 +117,18 @@ export const WORKER_TABLE: readonly Binding[] = [
     worker: changeFunctionalLocationHandler,
     policy: 'latest',
   },
-  { type: FETCH_SYSTEM_TEMPLATE_INFO.TRIGGER, name: 'fetchSystemTemplateHandler', worker: fetchSystemTemplateHandler, policy: 'latest' },
-  { type: ADD_ASSET_INSTANCE.TRIGGER, name: 'addAssetInstance', worker: addAssetInstance, policy: 'every' },
+  {
+    type: FETCH_SYSTEM_TEMPLATE_INFO.TRIGGER,
+    name: 'fetchSystemTemplateHandler',
+    worker: fetchSystemTemplateHandler,
+    policy: 'latest',
+  },
+  {
+    type: ADD_ASSET_INSTANCE.TRIGGER,
+    name: 'addAssetInstance',
+    worker: addAssetInstance,
+    policy: 'every',
+  },
   { type: DELETE_ASSET.TRIGGER, name: 'deleteAsset', worker: deleteAsset, policy: 'every' },
   {
     type: FETCH_ASSET_INSTANCE_LISTING.TRIGGER,
@@ -156,17 +178,42 @@ export const WORKER_TABLE: readonly Binding[] = [
     worker: loadOfflineAssetInstanceDetailHandler,
     policy: 'every',
   },
-  { type: FETCH_ASSET_TEMPLATE.TRIGGER, name: 'fetchAssetTemplateHandler', worker: fetchAssetTemplateHandler, policy: 'latest' },
-  { type: FETCH_SHARABLE_IMAGES.TRIGGER, name: 'fetchShrableImagesHandler', worker: fetchShrableImagesHandler, policy: 'latest' },
-  { type: ADD_SHARABLE_IMAGES.TRIGGER, name: 'addSharableImagesHandler', worker: addSharableImagesHandler, policy: 'latest' },
+  {
+    type: FETCH_ASSET_TEMPLATE.TRIGGER,
+    name: 'fetchAssetTemplateHandler',
+    worker: fetchAssetTemplateHandler,
+    policy: 'latest',
+  },
+  {
+    type: FETCH_SHARABLE_IMAGES.TRIGGER,
+    name: 'fetchShrableImagesHandler',
+    worker: fetchShrableImagesHandler,
+    policy: 'latest',
+  },
+  {
+    type: ADD_SHARABLE_IMAGES.TRIGGER,
+    name: 'addSharableImagesHandler',
+    worker: addSharableImagesHandler,
+    policy: 'latest',
+  },
   {
     type: FETCH_ASSET_TEMPLATE_DETAIL.TRIGGER,
     name: 'fetchAssetTemplateDetailHandler',
     worker: fetchAssetTemplateDetailHandler,
     policy: 'every',
   },
-  { type: DELETE_OFFLINE_IMAGE.TRIGGER, name: 'deleteOfflineImageHandler', worker: deleteOfflineImageHandler, policy: 'every' },
-  { type: RECOVER_OFFLINE_IMAGE.TRIGGER, name: 'recoverOfflineImageHandler', worker: recoverOfflineImageHandler, policy: 'every' },
+  {
+    type: DELETE_OFFLINE_IMAGE.TRIGGER,
+    name: 'deleteOfflineImageHandler',
+    worker: deleteOfflineImageHandler,
+    policy: 'every',
+  },
+  {
+    type: RECOVER_OFFLINE_IMAGE.TRIGGER,
+    name: 'recoverOfflineImageHandler',
+    worker: recoverOfflineImageHandler,
+    policy: 'every',
+  },
   {
     type: DELETE_UN_SYNCED_ATTRIBUTE.TRIGGER,
     name: 'deleteUnSyncedAttributeHandler',
@@ -174,14 +221,34 @@ export const WORKER_TABLE: readonly Binding[] = [
     policy: 'every',
   },
   // A failed upload entry back to the queue; like every queue change, one read-and-write step.
-  { type: RETRY_FAILED_ACTION.TRIGGER, name: 'retryFailedActionHandler', worker: retryFailedActionHandler, policy: 'every' },
-  { type: SYNC_ATTRIBUTES.TRIGGER, name: 'syncAttributesHandler', worker: syncAttributesHandler, policy: 'every' },
+  {
+    type: RETRY_FAILED_ACTION.TRIGGER,
+    name: 'retryFailedActionHandler',
+    worker: retryFailedActionHandler,
+    policy: 'every',
+  },
+  {
+    type: SYNC_ATTRIBUTES.TRIGGER,
+    name: 'syncAttributesHandler',
+    worker: syncAttributesHandler,
+    policy: 'every',
+  },
   {
     type: UPDATE_ALREADY_ADDED_OFFLINE_ASSET.TRIGGER,
     name: 'updateAlreadyAddedOfflineAsset',
     worker: updateAlreadyAddedOfflineAsset,
     policy: 'every',
   },
-  { type: EXPORT_ASSET.TRIGGER, name: 'exportAssetHandler', worker: exportAssetHandler, policy: 'latest' },
-  { type: CHANGE_NETWORK_MODE.TRIGGER, name: 'changeNetworkModeHandler', worker: changeNetworkModeHandler, policy: 'latest' },
+  {
+    type: EXPORT_ASSET.TRIGGER,
+    name: 'exportAssetHandler',
+    worker: exportAssetHandler,
+    policy: 'latest',
+  },
+  {
+    type: CHANGE_NETWORK_MODE.TRIGGER,
+    name: 'changeNetworkModeHandler',
+    worker: changeNetworkModeHandler,
+    policy: 'latest',
+  },
 ];

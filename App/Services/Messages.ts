@@ -68,7 +68,11 @@ export function showAlert(options?: AlertOptions | null): void {
   const o = options ?? {};
   const buttons: AlertButton[] = [];
   if (o.isCancel !== false) {
-    buttons.push({ text: o.cancelText ?? 'Cancel', style: 'cancel', onPress: o.cancelPressHandler ?? noop });
+    buttons.push({
+      text: o.cancelText ?? 'Cancel',
+      style: 'cancel',
+      onPress: o.cancelPressHandler ?? noop,
+    });
   }
   buttons.push({ text: o.okText ?? 'OK', style: 'default', onPress: o.okPressHandler ?? noop });
   const shown: ShownAlert = { title: o.title ?? 'title', message: o.message ?? 'message', buttons };
@@ -77,7 +81,15 @@ export function showAlert(options?: AlertOptions | null): void {
 }
 
 /** A modal alert with a single button. */
-export function showAlert1(options?: Omit<AlertOptions, 'cancelText' | 'cancelPressHandler' | 'isCancel'> | null): void {
+export function showAlert1(
+  options?: Omit<AlertOptions, 'cancelText' | 'cancelPressHandler' | 'isCancel'> | null,
+): void {
   const o = options ?? {};
-  showAlert({ title: o.title, message: o.message, okText: o.okText, okPressHandler: o.okPressHandler, isCancel: false });
+  showAlert({
+    title: o.title,
+    message: o.message,
+    okText: o.okText,
+    okPressHandler: o.okPressHandler,
+    isCancel: false,
+  });
 }

@@ -1,6 +1,11 @@
 import type { Push, PushNotification } from '../Platform/types';
 import { onAlert, type ShownAlert } from './Messages';
-import { getFcmToken, notificationAlertText, requestNotificationPermission, startPushNotifications } from './Notifications';
+import {
+  getFcmToken,
+  notificationAlertText,
+  requestNotificationPermission,
+  startPushNotifications,
+} from './Notifications';
 
 type Handler = (n: PushNotification, how: 'background' | 'opened' | 'foreground') => void;
 
@@ -24,7 +29,11 @@ function fakePush(answer: boolean | Error, token: string | null | Error = 'devic
       return () => (handler = null);
     },
   };
-  return { push, calls, deliver: (n: PushNotification, how: Parameters<Handler>[1] = 'foreground') => handler?.(n, how) };
+  return {
+    push,
+    calls,
+    deliver: (n: PushNotification, how: Parameters<Handler>[1] = 'foreground') => handler?.(n, how),
+  };
 }
 
 describe('push permission and token', () => {
@@ -47,10 +56,26 @@ describe('push permission and token', () => {
 
 describe('notifications become alerts', () => {
   test.each([
-    ['title and message', { title: 'Export ready', message: 'Site A' }, { title: 'Export ready', message: 'Site A' }],
-    ['standard body when there is no message', { title: 'Hi', body: 'From body' }, { title: 'Hi', message: 'From body' }],
-    ['message wins over body', { title: 'Hi', message: 'm', body: 'b' }, { title: 'Hi', message: 'm' }],
-    ['no title stays empty, not the alert default', { message: 'only text' }, { title: '', message: 'only text' }],
+    [
+      'title and message',
+      { title: 'Export ready', message: 'Site A' },
+      { title: 'Export ready', message: 'Site A' },
+    ],
+    [
+      'standard body when there is no message',
+      { title: 'Hi', body: 'From body' },
+      { title: 'Hi', message: 'From body' },
+    ],
+    [
+      'message wins over body',
+      { title: 'Hi', message: 'm', body: 'b' },
+      { title: 'Hi', message: 'm' },
+    ],
+    [
+      'no title stays empty, not the alert default',
+      { message: 'only text' },
+      { title: '', message: 'only text' },
+    ],
     ['nothing at all', undefined, { title: '', message: '' }],
   ])('%s', (_name, notification, expected) => {
     expect(notificationAlertText(notification as PushNotification | undefined)).toEqual(expected);

@@ -14,12 +14,21 @@ import {
 } from './Attribute';
 import { SIGN_OUT } from './User';
 
-const apply = (actions: AppAction[], state: AttributeState = INITIAL_STATE) => actions.reduce(reducer, state);
+const apply = (actions: AppAction[], state: AttributeState = INITIAL_STATE) =>
+  actions.reduce(reducer, state);
 
 test('a listing stored under one storage id leaves the others as they were', () => {
   const other = { totalCount: 1, assets: [{ assetId: 1, assetCode: 'A' }] };
   const before = apply([FETCH_ASSET_INSTANCE_LISTING.success({ id: 'FL-2:T1', data: other })]);
-  const after = apply([LOAD_OFFLINE_ASSET_INSTANCE_LISTING.success({ id: 'FL-1:T1', data: { totalCount: 0, assets: [] } })], before);
+  const after = apply(
+    [
+      LOAD_OFFLINE_ASSET_INSTANCE_LISTING.success({
+        id: 'FL-1:T1',
+        data: { totalCount: 0, assets: [] },
+      }),
+    ],
+    before,
+  );
   expect(after.assetInstanceListingMap['FL-2:T1']).toBe(other);
   expect(Object.keys(after.assetInstanceListingMap)).toEqual(['FL-2:T1', 'FL-1:T1']);
 });
@@ -32,7 +41,13 @@ test('an id triggered twice leaves the loading lists at the first FULFILL', () =
     UPDATE_ASSET_INSTANCE_DETAIL.trigger({ id: 7 }),
   ]);
   expect(state.assetInstanceLoadingIds).toEqual([7, 7, 8]);
-  const done = apply([FETCH_ASSET_INSTANCE_DETAIL.fulfill({ id: 7 }), UPDATE_ASSET_INSTANCE_DETAIL.fulfill({ id: 7 })], state);
+  const done = apply(
+    [
+      FETCH_ASSET_INSTANCE_DETAIL.fulfill({ id: 7 }),
+      UPDATE_ASSET_INSTANCE_DETAIL.fulfill({ id: 7 }),
+    ],
+    state,
+  );
   expect(done.assetInstanceLoadingIds).toEqual([8]);
   expect(done.assetInstanceUpdateLoadingIds).toEqual([]);
 });
@@ -43,10 +58,17 @@ test('a failed update changes nothing', () => {
 });
 
 test('photo operations share one flag; a photo deletion touches no flag', () => {
-  const busy = apply([UPLOAD_ASSET_INSTANCE_IMAGES.trigger({}), EDIT_ASSET_INSTANCE_IMAGES.trigger({})]);
+  const busy = apply([
+    UPLOAD_ASSET_INSTANCE_IMAGES.trigger({}),
+    EDIT_ASSET_INSTANCE_IMAGES.trigger({}),
+  ]);
   expect(busy.uploadAssetInstanceImageLoading).toBe(true);
-  expect(apply([EDIT_ASSET_INSTANCE_IMAGES.fulfill()], busy).uploadAssetInstanceImageLoading).toBe(false);
-  expect(reducer(INITIAL_STATE, DELETE_ASSET_INSTANCE_IMAGE.trigger({ imageId: 1 }))).toBe(INITIAL_STATE);
+  expect(apply([EDIT_ASSET_INSTANCE_IMAGES.fulfill()], busy).uploadAssetInstanceImageLoading).toBe(
+    false,
+  );
+  expect(reducer(INITIAL_STATE, DELETE_ASSET_INSTANCE_IMAGE.trigger({ imageId: 1 }))).toBe(
+    INITIAL_STATE,
+  );
   expect(UPLOAD_ASSET_INSTANCE_IMAGES.trigger({}).meta).toEqual({ label: 'Added' });
 });
 

@@ -65,7 +65,9 @@ async function stopChild(child: ChildProcess): Promise<void> {
   await waitForExit(child, 5000);
 }
 
-export async function startStandInServer(options: StandInServerOptions = {}): Promise<StandInServer> {
+export async function startStandInServer(
+  options: StandInServerOptions = {},
+): Promise<StandInServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'olva-server-'));
   const args = [
     '--import',
@@ -87,7 +89,11 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
     OLVA_DEMO_PASSWORD: TEST_CREDENTIALS.password,
     ...options.env,
   };
-  const child = spawn(process.execPath, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000);
@@ -99,7 +105,10 @@ export async function startStandInServer(options: StandInServerOptions = {}): Pr
       clearTimeout(timer);
       reject(new Error(`stand-in server did not start: ${reason}\n${stderr}`));
     };
-    const timer = setTimeout(() => fail('no start-up line in time'), options.startTimeoutMs ?? 60000);
+    const timer = setTimeout(
+      () => fail('no start-up line in time'),
+      options.startTimeoutMs ?? 60000,
+    );
     child.once('exit', (code, signal) => fail(`exited (${code ?? signal})`));
     child.once('error', (error) => fail(error.message));
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -157,13 +166,18 @@ export interface FaultSwitch {
   delayMs?: number;
 }
 
-async function faultControl(server: Pick<StandInServer, 'url'>, method: 'POST' | 'DELETE', body: object): Promise<void> {
+async function faultControl(
+  server: Pick<StandInServer, 'url'>,
+  method: 'POST' | 'DELETE',
+  body: object,
+): Promise<void> {
   const response = await fetch(`${server.url.replace(/\/+$/, '')}/__faults`, {
     method,
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-  if (!response.ok) throw new Error(`fault switch refused (${response.status}): ${await response.text()}`);
+  if (!response.ok)
+    throw new Error(`fault switch refused (${response.status}): ${await response.text()}`);
 }
 
 /** Needs a server started with `faults: true`. */

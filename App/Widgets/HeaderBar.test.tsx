@@ -25,20 +25,28 @@ describe('HeaderBar', () => {
   test('left controls: the back arrow uses the screen handler when given, else goes back; the drawer icon toggles', () => {
     const backPressHandler = jest.fn();
     renderBar({ title: 'Edit', isBack: true, backPressHandler });
-    expect(navigationCalls(() => fireEvent.press(screen.getByRole('button', { name: 'Go back' })))).toEqual([]);
+    expect(
+      navigationCalls(() => fireEvent.press(screen.getByRole('button', { name: 'Go back' }))),
+    ).toEqual([]);
     expect(backPressHandler).toHaveBeenCalledTimes(1);
 
     screen.unmount();
     renderBar({ title: 'Edit', isBack: true, isDrawer: true });
-    expect(navigationCalls(() => fireEvent.press(screen.getByRole('button', { name: 'Go back' })))).toEqual([{ kind: 'back' }]);
-    expect(navigationCalls(() => fireEvent.press(screen.getByRole('button', { name: 'Menu' })))).toEqual([
-      { kind: 'toggleDrawer' },
-    ]);
+    expect(
+      navigationCalls(() => fireEvent.press(screen.getByRole('button', { name: 'Go back' }))),
+    ).toEqual([{ kind: 'back' }]);
+    expect(
+      navigationCalls(() => fireEvent.press(screen.getByRole('button', { name: 'Menu' }))),
+    ).toEqual([{ kind: 'toggleDrawer' }]);
   });
 
   test.each([
     ['no right icons', {}, []],
-    ['rightIcon only when isRightIcon is set', { rightIcon: Images.whiteRefreshIcon, rightIconLabel: 'Refresh' }, []],
+    [
+      'rightIcon only when isRightIcon is set',
+      { rightIcon: Images.whiteRefreshIcon, rightIconLabel: 'Refresh' },
+      [],
+    ],
     [
       'all three, in order',
       {
@@ -57,7 +65,11 @@ describe('HeaderBar', () => {
   });
 
   test('right icons call their own handlers', () => {
-    const handlers = { rightIconPressHandler: jest.fn(), rightIcon1PressHandler: jest.fn(), rightIcon2PressHandler: jest.fn() };
+    const handlers = {
+      rightIconPressHandler: jest.fn(),
+      rightIcon1PressHandler: jest.fn(),
+      rightIcon2PressHandler: jest.fn(),
+    };
     renderBar({
       title: 'Dashboard',
       rightIcon2: Images.uploadAssets,
@@ -77,8 +89,17 @@ describe('HeaderBar', () => {
   test('search: closed at first, opened from the title or the toggle, changes carry the value key, closing calls back once', () => {
     const onChangeText = jest.fn();
     const closeSearchFieldHandler = jest.fn();
-    renderBar({ title: 'Assets', isSearchIcon: true, valueKey: 'searchText', value: '', onChangeText, closeSearchFieldHandler });
-    expect(screen.queryByLabelText('Search', { exact: true })?.props.accessibilityRole).toBe('button');
+    renderBar({
+      title: 'Assets',
+      isSearchIcon: true,
+      valueKey: 'searchText',
+      value: '',
+      onChangeText,
+      closeSearchFieldHandler,
+    });
+    expect(screen.queryByLabelText('Search', { exact: true })?.props.accessibilityRole).toBe(
+      'button',
+    );
     expect(screen.queryByDisplayValue('')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Assets' }));

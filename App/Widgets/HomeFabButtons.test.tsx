@@ -6,9 +6,17 @@ import { HomeFabButtons } from './HomeFabButtons';
 test.each([
   ['listing: add and scroll', { isAdd: true, isScrollToTop: true }, ['Add asset', 'Scroll to top']],
   ['edit screen: scroll only', { isScrollToTop: true, isEditScreen: true }, ['Scroll to top']],
-  ['all three, top to bottom', { isAdd: true, isFilter: true, isScrollToTop: true }, ['Add asset', 'Filter', 'Scroll to top']],
+  [
+    'all three, top to bottom',
+    { isAdd: true, isFilter: true, isScrollToTop: true },
+    ['Add asset', 'Filter', 'Scroll to top'],
+  ],
 ])('%s', (_name, flags, labels) => {
-  const handlers = { onAddPress: jest.fn(), onFilterPress: jest.fn(), onScrollToTopPress: jest.fn() };
+  const handlers = {
+    onAddPress: jest.fn(),
+    onFilterPress: jest.fn(),
+    onScrollToTopPress: jest.fn(),
+  };
   render(
     <SafeAreaProvider>
       <HomeFabButtons {...flags} {...handlers} />

@@ -20,5 +20,10 @@ export function OfflineMessage({ isOnlineMode }: { isOnlineMode: boolean }) {
 
 const styles = StyleSheet.create({
   banner: { backgroundColor: Colors.primary, paddingVertical: 4, alignItems: 'center' },
-  text: { color: Colors.yellow, fontWeight: 'bold', fontSize: Fonts.size.regular, letterSpacing: 1 },
+  text: {
+    color: Colors.yellow,
+    fontWeight: 'bold',
+    fontSize: Fonts.size.regular,
+    letterSpacing: 1,
+  },
 });

@@ -8,4 +8,3 @@ import { Platform } from 'react-native';
 export function describedBy(id: string): Record<string, string> {
   return Platform.OS === 'web' ? { 'aria-describedby': id } : {};
 }
-

@@ -21,7 +21,13 @@ import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN, SIGN_OUT } from '../Store
 import { type LocalResponder, type Reply, startLocalResponder } from '../Testing/localResponder';
 import { makeTempDir } from '../Testing/nodeStore';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
-import { clearFaults, type FaultSwitch, setFault, type StandInServer, startStandInServer } from '../Testing/standInServer';
+import {
+  clearFaults,
+  type FaultSwitch,
+  setFault,
+  type StandInServer,
+  startStandInServer,
+} from '../Testing/standInServer';
 import { deleteOfflineAssets, NO_SESSION_MESSAGE, splitFunctionalLocations } from './Session';
 
 const NETWORK = 'Could not connect to network';
@@ -31,7 +37,9 @@ let server: StandInServer;
 let responder: LocalResponder;
 const harnesses: SessionHarness[] = [];
 
-async function harness(options: Parameters<typeof createSessionHarness>[0] = {}): Promise<SessionHarness> {
+async function harness(
+  options: Parameters<typeof createSessionHarness>[0] = {},
+): Promise<SessionHarness> {
   const h = await createSessionHarness(options);
   harnesses.push(h);
   return h;
@@ -41,7 +49,10 @@ let consoleLog: jest.SpyInstance;
 beforeAll(async () => {
   // setBaseURL writes its diagnostic line; keep it out of the test output.
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  [server, responder] = await Promise.all([startStandInServer({ faults: true }), startLocalResponder()]);
+  [server, responder] = await Promise.all([
+    startStandInServer({ faults: true }),
+    startLocalResponder(),
+  ]);
 }, 90000);
 afterAll(async () => {
   consoleLog.mockRestore();
@@ -72,7 +83,9 @@ async function signInThroughScreen(h: SessionHarness, domainName: string, creden
   await h.waitForAction(SIGN_IN.FULFILL, 5000, from);
 }
 
-async function signedIn(options: Parameters<typeof createSessionHarness>[0] = {}): Promise<SessionHarness> {
+async function signedIn(
+  options: Parameters<typeof createSessionHarness>[0] = {},
+): Promise<SessionHarness> {
   const h = await harness(options);
   await signInThroughScreen(h, server.domainName, server.credentials);
   await h.waitForAction(AssetTemplate.FETCH_ASSET_TEMPLATE.FULFILL);
@@ -92,7 +105,9 @@ describe('sign-in', () => {
       actionOnly: true,
       worker: function* look() {
         const file = path.join(rootDir, 'secure.json');
-        storedAtSuccess = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).TOKEN : undefined;
+        storedAtSuccess = existsSync(file)
+          ? JSON.parse(readFileSync(file, 'utf8')).TOKEN
+          : undefined;
       },
     };
     const h = await signedIn({ rootDir, extraBindings: [lookAtSecureStore] });
@@ -112,9 +127,14 @@ describe('sign-in', () => {
     expect(currentTokenHeader(h.api)).toBe(token);
 
     const steps = h.timeline.filter((entry) =>
-      ['SIGN_IN/SUCCESS', 'SIGN_IN/FULFILL', 'FETCH_SYSTEM_TEMPLATE_INFO/TRIGGER', 'FETCH_ASSET_TEMPLATE/TRIGGER', 'broker:', 'reset:'].some((p) =>
-        entry.startsWith(p),
-      ),
+      [
+        'SIGN_IN/SUCCESS',
+        'SIGN_IN/FULFILL',
+        'FETCH_SYSTEM_TEMPLATE_INFO/TRIGGER',
+        'FETCH_ASSET_TEMPLATE/TRIGGER',
+        'broker:',
+        'reset:',
+      ].some((p) => entry.startsWith(p)),
     );
     expect(steps).toEqual([
       'SIGN_IN/SUCCESS',
@@ -124,13 +144,17 @@ describe('sign-in', () => {
       'reset:HomeStack',
       'SIGN_IN/FULFILL',
     ]);
-    expect(h.actions.find((a) => a.type === AssetTemplate.FETCH_ASSET_TEMPLATE.TRIGGER)?.payload).toEqual({
+    expect(
+      h.actions.find((a) => a.type === AssetTemplate.FETCH_ASSET_TEMPLATE.TRIGGER)?.payload,
+    ).toEqual({
       id: userInfo.functionalLocations![0],
     });
 
     // The server accepted the session header: the catalogue and the dashboard arrived.
     expect(h.state().system.systemTemplate.length).toBeGreaterThan(0);
-    expect(h.state().assetTemplate.assetTemplateMap[userInfo.functionalLocations![0]].length).toBeGreaterThan(0);
+    expect(
+      h.state().assetTemplate.assetTemplateMap[userInfo.functionalLocations![0]].length,
+    ).toBeGreaterThan(0);
     expect(h.messages).toEqual([]);
     expect(consoleLog).toHaveBeenCalledWith(`called setBaseURL ${server.domainName}`);
     expect(h.api.getBaseURL()).toBe(`${server.domainName}/`);
@@ -162,7 +186,13 @@ describe('sign-in', () => {
       failure: 'username or password is not valid',
       shown: ['username or password is not valid'],
     },
-    { name: 'no connectivity', via: 'server', reachable: false, failure: NETWORK, shown: [NETWORK] },
+    {
+      name: 'no connectivity',
+      via: 'server',
+      reachable: false,
+      failure: NETWORK,
+      shown: [NETWORK],
+    },
     {
       name: 'a server that does not answer in time',
       via: 'server',
@@ -209,7 +239,10 @@ describe('sign-in', () => {
     {
       name: 'an accepted sign-in without a session token',
       via: 'responder',
-      reply: { status: 200, body: { code: '1', data: { userId: 3, functionalLocations: 'HK-01' } } },
+      reply: {
+        status: 200,
+        body: { code: '1', data: { userId: 3, functionalLocations: 'HK-01' } },
+      },
       failure: NO_SESSION_MESSAGE,
       shown: [NO_SESSION_MESSAGE],
     },
@@ -222,21 +255,33 @@ describe('sign-in', () => {
     },
   ];
 
-  test.each(FAILURES.map((c) => [c.name, c] as const))('%s: refused, shown, and the user stays on the sign-in screen', async (_n, c) => {
-    const h = await harness({ reachable: c.reachable ?? true, timing: c.callRaceMs ? { callRaceMs: c.callRaceMs } : {} });
-    NavigationService.setTopLevelNavigator(onTheSignInScreen);
-    if (c.fault) await setFault(server, c.fault);
-    if (c.reply) responder.respond(c.reply);
-    await signInThroughScreen(h, c.via === 'server' ? server.domainName : responder.url, c.credentials ?? server.credentials);
+  test.each(FAILURES.map((c) => [c.name, c] as const))(
+    '%s: refused, shown, and the user stays on the sign-in screen',
+    async (_n, c) => {
+      const h = await harness({
+        reachable: c.reachable ?? true,
+        timing: c.callRaceMs ? { callRaceMs: c.callRaceMs } : {},
+      });
+      NavigationService.setTopLevelNavigator(onTheSignInScreen);
+      if (c.fault) await setFault(server, c.fault);
+      if (c.reply) responder.respond(c.reply);
+      await signInThroughScreen(
+        h,
+        c.via === 'server' ? server.domainName : responder.url,
+        c.credentials ?? server.credentials,
+      );
 
-    expect(h.actions.filter((a) => a.type === SIGN_IN.FAILURE).map((a) => a.payload)).toEqual([c.failure]);
-    expect(h.types()).not.toContain(SIGN_IN.SUCCESS);
-    expect(h.messages).toEqual(c.shown);
-    expect(h.state().user).toMatchObject({ userInfo: {}, signInLoading: false });
-    expect(h.navigation.filter((n) => n.kind === 'reset')).toEqual([]);
-    expect(h.broker).toEqual([]);
-    expect(await h.storage.getTokenFromStorage()).toBeUndefined();
-  });
+      expect(h.actions.filter((a) => a.type === SIGN_IN.FAILURE).map((a) => a.payload)).toEqual([
+        c.failure,
+      ]);
+      expect(h.types()).not.toContain(SIGN_IN.SUCCESS);
+      expect(h.messages).toEqual(c.shown);
+      expect(h.state().user).toMatchObject({ userInfo: {}, signInLoading: false });
+      expect(h.navigation.filter((n) => n.kind === 'reset')).toEqual([]);
+      expect(h.broker).toEqual([]);
+      expect(await h.storage.getTokenFromStorage()).toBeUndefined();
+    },
+  );
 
   test('two quick sign-ins: the first run is cancelled and only the second completes', async () => {
     const h = await harness();
@@ -251,10 +296,21 @@ describe('sign-in', () => {
     await h.waitForAction(SIGN_IN.SUCCESS, 5000, from);
     await new Promise((resolve) => setTimeout(resolve, 800)); // past the first reply's time
 
-    const signInStages = h.actions.slice(from).filter((a) => a.type.startsWith('SIGN_IN/')).map((a) => a.type);
-    expect(signInStages).toEqual([SIGN_IN.TRIGGER, SIGN_IN.TRIGGER, SIGN_IN.FULFILL, SIGN_IN.SUCCESS, SIGN_IN.FULFILL]);
+    const signInStages = h.actions
+      .slice(from)
+      .filter((a) => a.type.startsWith('SIGN_IN/'))
+      .map((a) => a.type);
+    expect(signInStages).toEqual([
+      SIGN_IN.TRIGGER,
+      SIGN_IN.TRIGGER,
+      SIGN_IN.FULFILL,
+      SIGN_IN.SUCCESS,
+      SIGN_IN.FULFILL,
+    ]);
     expect(h.state().user.userInfo.username).toBe(server.credentials.username);
-    expect(h.navigation.filter((n) => n.kind === 'reset')).toEqual([{ kind: 'reset', routeName: 'HomeStack' }]);
+    expect(h.navigation.filter((n) => n.kind === 'reset')).toEqual([
+      { kind: 'reset', routeName: 'HomeStack' },
+    ]);
   });
 
   test('the session token is not written into the persisted state and comes back after a restart', async () => {
@@ -267,14 +323,20 @@ describe('sign-in', () => {
     expect(persisted).not.toContain(token);
 
     const second = await harness({ rootDir: first.rootDir });
-    expect(second.state().user.userInfo).toMatchObject({ token, userName: first.state().user.userInfo.userName });
+    expect(second.state().user.userInfo).toMatchObject({
+      token,
+      userName: first.state().user.userInfo.userName,
+    });
     expect(currentTokenHeader(second.api)).toBe(token);
 
     // Start-up repeats the post-sign-in steps against the stored server with the stored session.
     const location = second.state().user.userInfo.selectedFunctionalLocation as string;
     second.dispatch(START_UP.trigger());
     const fetched = await second.waitForAction(AssetTemplate.FETCH_ASSET_TEMPLATE.SUCCESS);
-    expect(fetched.payload).toMatchObject({ id: location, data: expect.arrayContaining([expect.objectContaining({ level: 1 })]) });
+    expect(fetched.payload).toMatchObject({
+      id: location,
+      data: expect.arrayContaining([expect.objectContaining({ level: 1 })]),
+    });
     expect(second.api.getBaseURL()).toBe(`${server.domainName}/`);
     expect(second.broker).toEqual(['start']);
   });
@@ -284,7 +346,9 @@ describe('sign-out', () => {
   test('without connectivity: sign-in screen at once, token cleared, session slices reset, queue kept', async () => {
     const h = await signedIn();
     const location = h.state().user.userInfo.functionalLocations![0];
-    h.dispatch(QUEUE_ACTION.trigger({ functionalLocation: location, id: '20240101120000', assetId: 5 }));
+    h.dispatch(
+      QUEUE_ACTION.trigger({ functionalLocation: location, id: '20240101120000', assetId: 5 }),
+    );
     h.dispatch(CHANGE_NETWORK_MODE.success({ status: false }));
     const queue = h.state().syncing;
     await h.setReachable(false);
@@ -293,12 +357,10 @@ describe('sign-out', () => {
     h.dispatch(SIGN_OUT.trigger());
     await h.waitForAction(SIGN_OUT.SUCCESS);
 
-    const steps = h.timeline.slice(from).filter((e) => !e.startsWith('OLVA/') && e !== SIGN_OUT.TRIGGER);
-    expect(steps).toEqual([
-      'reset:SIGN_IN_SCREEN',
-      'broker:stop',
-      'SIGN_OUT/SUCCESS',
-    ]);
+    const steps = h.timeline
+      .slice(from)
+      .filter((e) => !e.startsWith('OLVA/') && e !== SIGN_OUT.TRIGGER);
+    expect(steps).toEqual(['reset:SIGN_IN_SCREEN', 'broker:stop', 'SIGN_OUT/SUCCESS']);
     expect(await h.storage.getTokenFromStorage()).toBe('');
     expect(currentTokenHeader(h.api)).toBe('');
     const state = h.state();
@@ -341,63 +403,106 @@ describe('functional locations', () => {
     [null, ['']],
     [{ site: 'HK-01' }, ['']],
     [1234, ['1234']],
-    [['HK-01', 'HK-02'], ['HK-01', 'HK-02']],
+    [
+      ['HK-01', 'HK-02'],
+      ['HK-01', 'HK-02'],
+    ],
   ])('%j gives %j', (reply, locations) => {
     expect(splitFunctionalLocations(reply)).toEqual(locations);
   });
 
   async function withUser(options: { offline?: boolean } = {}) {
     const h = await harness();
-    h.dispatch(SIGN_IN.success({ token: 't', userName: 'Ann', functionalLocations: ['HK-01', 'HK-02'], selectedFunctionalLocation: 'HK-01' }));
+    h.dispatch(
+      SIGN_IN.success({
+        token: 't',
+        userName: 'Ann',
+        functionalLocations: ['HK-01', 'HK-02'],
+        selectedFunctionalLocation: 'HK-01',
+      }),
+    );
     if (options.offline) h.dispatch(CHANGE_NETWORK_MODE.success({ status: false }));
     return h;
   }
 
-  test.each(['HK-02', 'HK-01'])('online, a change to %s takes effect at once (also to the selected one)', async (name) => {
-    const h = await withUser();
-    h.dispatch(CHANGE_FUNCTIONAL_LOCATION.trigger({ name }));
-    await h.waitForAction(CHANGE_FUNCTIONAL_LOCATION.SUCCESS);
-    expect(h.state().user.userInfo).toMatchObject({ selectedFunctionalLocation: name, userName: 'Ann', token: 't' });
-    expect(h.types()).not.toContain(AssetTemplate.SET_OFFLINE_ASSET_TEMPLATE_DATA.TRIGGER);
-  });
+  test.each(['HK-02', 'HK-01'])(
+    'online, a change to %s takes effect at once (also to the selected one)',
+    async (name) => {
+      const h = await withUser();
+      h.dispatch(CHANGE_FUNCTIONAL_LOCATION.trigger({ name }));
+      await h.waitForAction(CHANGE_FUNCTIONAL_LOCATION.SUCCESS);
+      expect(h.state().user.userInfo).toMatchObject({
+        selectedFunctionalLocation: name,
+        userName: 'Ann',
+        token: 't',
+      });
+      expect(h.types()).not.toContain(AssetTemplate.SET_OFFLINE_ASSET_TEMPLATE_DATA.TRIGGER);
+    },
+  );
 
   test('offline, a location with a downloaded package: changed, then its dashboard loaded from the package', async () => {
     const h = await withUser({ offline: true });
     const folder = path.join(h.platform.files.documentsDir, 'HK-02');
     mkdirSync(folder);
     const row = { id: 'Z100', name: 'Chillers', level: 1, asset_total: 4, no_through_total: 1 };
-    writeFileSync(path.join(folder, 'dashboard.json'), JSON.stringify([{ ...row, level2: [{ id: 'C1', name: 'Chiller' }] }]));
+    writeFileSync(
+      path.join(folder, 'dashboard.json'),
+      JSON.stringify([{ ...row, level2: [{ id: 'C1', name: 'Chiller' }] }]),
+    );
 
     h.dispatch(CHANGE_FUNCTIONAL_LOCATION.trigger({ name: 'HK-02' }));
     await h.waitForAction(AssetTemplate.SET_OFFLINE_ASSET_TEMPLATE_DATA.TRIGGER);
-    const stages = h.types().filter((t) => t.startsWith('CHANGE_FUNCTIONAL_LOCATION/') || t.startsWith('SET_OFFLINE'));
-    expect(stages).toEqual([CHANGE_FUNCTIONAL_LOCATION.TRIGGER, CHANGE_FUNCTIONAL_LOCATION.SUCCESS, AssetTemplate.SET_OFFLINE_ASSET_TEMPLATE_DATA.TRIGGER]);
+    const stages = h
+      .types()
+      .filter((t) => t.startsWith('CHANGE_FUNCTIONAL_LOCATION/') || t.startsWith('SET_OFFLINE'));
+    expect(stages).toEqual([
+      CHANGE_FUNCTIONAL_LOCATION.TRIGGER,
+      CHANGE_FUNCTIONAL_LOCATION.SUCCESS,
+      AssetTemplate.SET_OFFLINE_ASSET_TEMPLATE_DATA.TRIGGER,
+    ]);
     expect(h.state().user.userInfo.selectedFunctionalLocation).toBe('HK-02');
     expect(h.state().assetTemplate.assetTemplateMap['HK-02']).toEqual([row]);
-    expect(h.state().assetTemplate.assetTemplateDetailMap['HK-02']).toEqual({ Z100: [{ id: 'C1', name: 'Chiller' }] });
+    expect(h.state().assetTemplate.assetTemplateDetailMap['HK-02']).toEqual({
+      Z100: [{ id: 'C1', name: 'Chiller' }],
+    });
   });
 
-  test.each(['HK-02', '..', 'a/b'])('offline, no package for %j: the message and no change', async (name) => {
-    const h = await withUser({ offline: true });
-    mkdirSync(path.join(h.platform.files.documentsDir, 'HK-02')); // an empty folder is no package
-    const before = h.state().user;
-    h.dispatch(CHANGE_FUNCTIONAL_LOCATION.trigger({ name }));
-    await waitFor(() => h.messages.length === 1);
-    expect(h.messages).toEqual([`Offline Data for ${name} does not exist`]);
-    expect(h.state().user).toBe(before);
-    expect(h.types()).not.toContain(AssetTemplate.SET_OFFLINE_ASSET_TEMPLATE_DATA.TRIGGER);
-  });
+  test.each(['HK-02', '..', 'a/b'])(
+    'offline, no package for %j: the message and no change',
+    async (name) => {
+      const h = await withUser({ offline: true });
+      mkdirSync(path.join(h.platform.files.documentsDir, 'HK-02')); // an empty folder is no package
+      const before = h.state().user;
+      h.dispatch(CHANGE_FUNCTIONAL_LOCATION.trigger({ name }));
+      await waitFor(() => h.messages.length === 1);
+      expect(h.messages).toEqual([`Offline Data for ${name} does not exist`]);
+      expect(h.state().user).toBe(before);
+      expect(h.types()).not.toContain(AssetTemplate.SET_OFFLINE_ASSET_TEMPLATE_DATA.TRIGGER);
+    },
+  );
 
   test('deleting the offline packages removes each location’s folder and nothing else', async () => {
     const h = await harness({
-      extraBindings: [{ type: 'TEST/DELETE_OFFLINE_ASSETS', name: 'deleteOfflineAssets', worker: deleteOfflineAssets, policy: 'every', actionOnly: true }],
+      extraBindings: [
+        {
+          type: 'TEST/DELETE_OFFLINE_ASSETS',
+          name: 'deleteOfflineAssets',
+          worker: deleteOfflineAssets,
+          policy: 'every',
+          actionOnly: true,
+        },
+      ],
     });
     const documents = h.platform.files.documentsDir;
-    for (const folder of ['HK-01', 'HK-02', 'KEEP']) mkdirSync(path.join(documents, folder, 'img'), { recursive: true });
+    for (const folder of ['HK-01', 'HK-02', 'KEEP'])
+      mkdirSync(path.join(documents, folder, 'img'), { recursive: true });
     writeFileSync(path.join(documents, 'not-a-package.json'), '{}');
     h.dispatch(SIGN_IN.success({ token: 't', functionalLocations: ['HK-01', 'HK-02', '..', ''] }));
     h.dispatch({ type: 'TEST/DELETE_OFFLINE_ASSETS' });
-    await waitFor(() => !existsSync(path.join(documents, 'HK-01')) && !existsSync(path.join(documents, 'HK-02')));
+    await waitFor(
+      () =>
+        !existsSync(path.join(documents, 'HK-01')) && !existsSync(path.join(documents, 'HK-02')),
+    );
     expect(existsSync(path.join(documents, 'KEEP'))).toBe(true);
     expect(existsSync(path.join(documents, 'not-a-package.json'))).toBe(true);
   });
@@ -410,4 +515,3 @@ function readAllText(folder: string): string {
     .map((entry) => readFileSync(path.join(entry.parentPath, entry.name), 'utf8'))
     .join('\n');
 }
-

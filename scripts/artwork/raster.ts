@@ -14,25 +14,39 @@ export interface Layer {
 
 export function hex(value: string, alpha = 255): RGBA {
   const v = value.replace('#', '');
-  return [parseInt(v.slice(0, 2), 16), parseInt(v.slice(2, 4), 16), parseInt(v.slice(4, 6), 16), alpha];
+  return [
+    parseInt(v.slice(0, 2), 16),
+    parseInt(v.slice(2, 4), 16),
+    parseInt(v.slice(4, 6), 16),
+    alpha,
+  ];
 }
 
-export const circle = (cx: number, cy: number, r: number): Shape => (x, y) =>
-  (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
+export const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 
-export const ring = (cx: number, cy: number, r: number, w: number): Shape => (x, y) =>
-  Math.abs(Math.hypot(x - cx, y - cy) - r) <= w / 2;
+export const ring =
+  (cx: number, cy: number, r: number, w: number): Shape =>
+  (x, y) =>
+    Math.abs(Math.hypot(x - cx, y - cy) - r) <= w / 2;
 
-export const rect = (x0: number, y0: number, w: number, h: number, radius = 0): Shape => (x, y) => {
-  if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
-  if (radius <= 0) return true;
-  const cx = Math.min(Math.max(x, x0 + radius), x0 + w - radius);
-  const cy = Math.min(Math.max(y, y0 + radius), y0 + h - radius);
-  return (x - cx) ** 2 + (y - cy) ** 2 <= radius * radius;
-};
+export const rect =
+  (x0: number, y0: number, w: number, h: number, radius = 0): Shape =>
+  (x, y) => {
+    if (x < x0 || y < y0 || x > x0 + w || y > y0 + h) return false;
+    if (radius <= 0) return true;
+    const cx = Math.min(Math.max(x, x0 + radius), x0 + w - radius);
+    const cy = Math.min(Math.max(y, y0 + radius), y0 + h - radius);
+    return (x - cx) ** 2 + (y - cy) ** 2 <= radius * radius;
+  };
 
 export const frame = (x0: number, y0: number, w: number, h: number, t: number, radius = 0): Shape =>
-  difference(rect(x0, y0, w, h, radius), rect(x0 + t, y0 + t, w - 2 * t, h - 2 * t, Math.max(0, radius - t)));
+  difference(
+    rect(x0, y0, w, h, radius),
+    rect(x0 + t, y0 + t, w - 2 * t, h - 2 * t, Math.max(0, radius - t)),
+  );
 
 function segmentDistance(x: number, y: number, x1: number, y1: number, x2: number, y2: number) {
   const dx = x2 - x1;
@@ -42,24 +56,35 @@ function segmentDistance(x: number, y: number, x1: number, y1: number, x2: numbe
   return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy));
 }
 
-export const line = (x1: number, y1: number, x2: number, y2: number, w: number): Shape => (x, y) =>
-  segmentDistance(x, y, x1, y1, x2, y2) <= w / 2;
+export const line =
+  (x1: number, y1: number, x2: number, y2: number, w: number): Shape =>
+  (x, y) =>
+    segmentDistance(x, y, x1, y1, x2, y2) <= w / 2;
 
 export const polyline = (points: Array<[number, number]>, w: number): Shape =>
   union(...points.slice(1).map((p, i) => line(points[i][0], points[i][1], p[0], p[1], w)));
 
-export const polygon = (points: Array<[number, number]>): Shape => (x, y) => {
-  let inside = false;
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i];
-    const [xj, yj] = points[j];
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-  }
-  return inside;
-};
+export const polygon =
+  (points: Array<[number, number]>): Shape =>
+  (x, y) => {
+    let inside = false;
+    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+      const [xi, yi] = points[i];
+      const [xj, yj] = points[j];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+    }
+    return inside;
+  };
 
 /** Part of a ring between two angles (radians, clockwise from the positive x axis). */
-export const arc = (cx: number, cy: number, r: number, w: number, from: number, to: number): Shape => {
+export const arc = (
+  cx: number,
+  cy: number,
+  r: number,
+  w: number,
+  from: number,
+  to: number,
+): Shape => {
   const onRing = ring(cx, cy, r, w);
   return (x, y) => {
     if (!onRing(x, y)) return false;
@@ -69,8 +94,14 @@ export const arc = (cx: number, cy: number, r: number, w: number, from: number, 
   };
 };
 
-export const union = (...shapes: Shape[]): Shape => (x, y) => shapes.some((s) => s(x, y));
-export const difference = (a: Shape, b: Shape): Shape => (x, y) => a(x, y) && !b(x, y);
+export const union =
+  (...shapes: Shape[]): Shape =>
+  (x, y) =>
+    shapes.some((s) => s(x, y));
+export const difference =
+  (a: Shape, b: Shape): Shape =>
+  (x, y) =>
+    a(x, y) && !b(x, y);
 
 export interface Canvas {
   width: number;
@@ -85,7 +116,13 @@ export interface Canvas {
  */
 export function render(
   layers: Layer[],
-  options: { width: number; height: number; designWidth: number; samples?: number; background?: RGBA },
+  options: {
+    width: number;
+    height: number;
+    designWidth: number;
+    samples?: number;
+    background?: RGBA;
+  },
 ): Canvas {
   const { width, height, designWidth } = options;
   const n = options.samples ?? 4;

@@ -65,7 +65,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
   let relay: Relay | undefined;
   try {
-    const seedReport = options.seed ? await seed(built.db, built.domain, settings, options.seed, options.assets) : undefined;
+    const seedReport = options.seed
+      ? await seed(built.db, built.domain, settings, options.seed, options.assets)
+      : undefined;
     const host = options.host ?? '127.0.0.1';
     await built.app.listen({ host, port: options.port ?? 8080 });
     const address = built.app.server.address();
@@ -104,7 +106,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
 const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
 
-export function parseArguments(argv: string[], env: Record<string, string | undefined> = process.env): StartOptions {
+export function parseArguments(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+): StartOptions {
   // The default data folder is server/data whichever folder the command runs from.
   const options: StartOptions = {
     dataDir: path.resolve(__dirname, '../data'),
@@ -119,7 +124,8 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
   };
   const integer = (text: string, name: string, min: number, max: number) => {
     const n = Number(text);
-    if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+    if (!Number.isInteger(n) || n < min || n > max)
+      throw new Error(`${name} must be a whole number from ${min} to ${max}`);
     return n;
   };
   for (let i = 0; i < argv.length; i++) {
@@ -154,7 +160,8 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
         break;
       case '--log-level': {
         const level = take(i++, arg);
-        if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
+        if (!(LOG_LEVELS as readonly string[]).includes(level))
+          throw new Error(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
         options.logLevel = level as StartOptions['logLevel'];
         break;
       }
@@ -162,7 +169,8 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
         throw new Error(`unknown option ${arg}`);
     }
   }
-  if (options.assets !== undefined && options.seed !== 'large') throw new Error('--assets goes with --seed large');
+  if (options.assets !== undefined && options.seed !== 'large')
+    throw new Error('--assets goes with --seed large');
   if (options.brokerAuthKey !== undefined && !BROKER_AUTH_KEY_PATTERN.test(options.brokerAuthKey)) {
     throw new Error('OLVA_BROKER_AUTH_KEY must be 16 to 128 letters, digits, "-" or "_"');
   }
@@ -197,11 +205,18 @@ async function main(): Promise<void> {
   }
   const settings = readSettings();
   const running = await startServer({ ...options, settings });
-  process.stdout.write(`${JSON.stringify({ url: running.url, relayUrl: running.relayUrl ?? null })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ url: running.url, relayUrl: running.relayUrl ?? null })}\n`,
+  );
   const report = running.seedReport;
-  if (report?.seeded) process.stderr.write(`olva server: seeded ${report.assets} assets and ${report.images} photos in ${report.millis} ms\n`);
+  if (report?.seeded)
+    process.stderr.write(
+      `olva server: seeded ${report.assets} assets and ${report.images} photos in ${report.millis} ms\n`,
+    );
   if (options.seed === 'demo') {
-    process.stderr.write(`olva server: demo sign-in ${settings.demoUsername} / ${settings.demoPassword} (depot only: ${settings.demoInspectorUsername})\n`);
+    process.stderr.write(
+      `olva server: demo sign-in ${settings.demoUsername} / ${settings.demoPassword} (depot only: ${settings.demoInspectorUsername})\n`,
+    );
   }
   let stopping = false;
   const stop = async () => {

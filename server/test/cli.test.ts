@@ -20,18 +20,29 @@ interface Started {
 }
 
 function startCli(args: string[]): Promise<Started> {
-  const child = spawn(TSX, ['server/src/main.ts', ...args], { cwd: ROOT, env: { ...process.env, OLVA_BROKER_URL: '' } });
+  const child = spawn(TSX, ['server/src/main.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, OLVA_BROKER_URL: '' },
+  });
   let stdout = '';
   let stderr = '';
   child.stderr!.on('data', (d) => (stderr += d));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no JSON line in time; stderr: ${stderr}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`no JSON line in time; stderr: ${stderr}`)),
+      30_000,
+    );
     child.stdout!.on('data', (d) => {
       stdout += d;
       const newline = stdout.indexOf('\n');
       if (newline >= 0) {
         clearTimeout(timer);
-        resolve({ child, line: JSON.parse(stdout.slice(0, newline)), stdout: () => stdout, stderr: () => stderr });
+        resolve({
+          child,
+          line: JSON.parse(stdout.slice(0, newline)),
+          stdout: () => stdout,
+          stderr: () => stderr,
+        });
       }
     });
     child.once('exit', (code) => {
@@ -55,23 +66,38 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 test('--seed demo --faults: one JSON line, demo sign-in, fault switches, clean stop', async () => {
-  const started = await startCli(['--port', '0', '--data', path.join(dir, 'demo'), '--seed', 'demo', '--faults']);
+  const started = await startCli([
+    '--port',
+    '0',
+    '--data',
+    path.join(dir, 'demo'),
+    '--seed',
+    'demo',
+    '--faults',
+  ]);
   try {
-    expect(started.line).toEqual({ url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/), relayUrl: null });
+    expect(started.line).toEqual({
+      url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+      relayUrl: null,
+    });
     const { url } = started.line;
     const login = await fetch(`${url}/olva/api/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: 'surveyor', password: 'olva-demo' }),
     });
-    const { data } = (await login.json()) as { data: { token: string; functionalLocations: string } };
+    const { data } = (await login.json()) as {
+      data: { token: string; functionalLocations: string };
+    };
     expect(data.functionalLocations.split(',')).toHaveLength(3);
     const dashboard = await fetch(`${url}/olva/api/dashboard/list`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: data.token },
       body: JSON.stringify({ functionalLocation: 'HKG-CEN-TWR1' }),
     });
-    const rows = ((await dashboard.json()) as { data: { assetTemplates: { asset_total: number }[] } }).data.assetTemplates;
+    const rows = (
+      (await dashboard.json()) as { data: { assetTemplates: { asset_total: number }[] } }
+    ).data.assetTemplates;
     expect(rows.reduce((sum, r) => sum + r.asset_total, 0)).toBeGreaterThan(100);
     expect((await fetch(`${url}/__faults`)).status).toBe(200);
     expect(started.stderr()).toContain('demo sign-in surveyor / olva-demo');
@@ -82,7 +108,14 @@ test('--seed demo --faults: one JSON line, demo sign-in, fault switches, clean s
 });
 
 test('a restart on the same data keeps the data and, without --faults, has no fault switches', async () => {
-  const started = await startCli(['--port', '0', '--data', path.join(dir, 'demo'), '--seed', 'demo']);
+  const started = await startCli([
+    '--port',
+    '0',
+    '--data',
+    path.join(dir, 'demo'),
+    '--seed',
+    'demo',
+  ]);
   try {
     expect((await fetch(`${started.line.url}/__faults`)).status).toBe(404);
     expect(started.stderr()).not.toContain('seeded');
@@ -105,7 +138,11 @@ test.each([
 });
 
 test('reads the broker URL from the environment so its password stays off the process list', () => {
-  expect(parseArguments(['--seed', 'large', '--assets', '20'], { OLVA_BROKER_URL: 'amqp://u:p@127.0.0.1:5999' })).toMatchObject({
+  expect(
+    parseArguments(['--seed', 'large', '--assets', '20'], {
+      OLVA_BROKER_URL: 'amqp://u:p@127.0.0.1:5999',
+    }),
+  ).toMatchObject({
     seed: 'large',
     assets: 20,
     brokerUrl: 'amqp://u:p@127.0.0.1:5999',

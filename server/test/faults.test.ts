@@ -12,7 +12,13 @@ beforeAll(async () => {
   token = await fx.signIn();
 });
 afterAll(() => fx.close());
-afterEach(() => fetch(`${fx.url}/__faults`, { method: 'DELETE', headers: { 'content-type': 'application/json' }, body: '{}' }));
+afterEach(() =>
+  fetch(`${fx.url}/__faults`, {
+    method: 'DELETE',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  }),
+);
 
 const listing = { functionalLocation: TOWER, assetTemplateId: CHILLER, pageNumber: 1 };
 const setFault = (fault: Record<string, unknown>) => fx.post('__faults', fault);
@@ -25,11 +31,26 @@ const getAssets = (signal?: AbortSignal) =>
   });
 
 test.each([
-  ['500', 500, 'application/json', (text: string) => expect(JSON.parse(text)).toMatchObject({ code: '0', error_code: 'E001' })],
+  [
+    '500',
+    500,
+    'application/json',
+    (text: string) => expect(JSON.parse(text)).toMatchObject({ code: '0', error_code: 'E001' }),
+  ],
   ['503', 503, 'text/html', (text: string) => expect(text).toContain('503')],
   ['504', 504, 'text/html', (text: string) => expect(text).toContain('504')],
-  ['malformed', 200, 'application/json', (text: string) => expect(() => JSON.parse(text)).toThrow()],
-  ['shape', 200, 'application/json', (text: string) => expect(JSON.parse(text)).toEqual({ code: '1', data: 'unexpected' })],
+  [
+    'malformed',
+    200,
+    'application/json',
+    (text: string) => expect(() => JSON.parse(text)).toThrow(),
+  ],
+  [
+    'shape',
+    200,
+    'application/json',
+    (text: string) => expect(JSON.parse(text)).toEqual({ code: '1', data: 'unexpected' }),
+  ],
 ])('mode %s answers status %i', async (mode, status, type, checkBody) => {
   expect((await setFault({ path: 'olva/api/getAssets', mode, times: 1 })).body.code).toBe('1');
   const faulty = await getAssets();
@@ -66,7 +87,12 @@ test('switches are listed and refused when malformed', async () => {
     { path: 'olva/api/login', mode: '503' },
     { path: 'olva/api/logout', mode: 'stall', remaining: 2, delayMs: 5 },
   ]);
-  for (const bad of [{ path: '', mode: '500' }, { path: 'x', mode: 'explode' }, { path: 'x', mode: 'stall', delayMs: -1 }, { path: 'x', mode: '500', times: 0 }]) {
+  for (const bad of [
+    { path: '', mode: '500' },
+    { path: 'x', mode: 'explode' },
+    { path: 'x', mode: 'stall', delayMs: -1 },
+    { path: 'x', mode: '500', times: 0 },
+  ]) {
     expect((await setFault(bad)).body).toMatchObject({ code: '0', error_code: 'R001' });
   }
 });

@@ -29,7 +29,12 @@ function freshDomain(name: string): { db: Db; domain: Domain; imagesDir: string 
 }
 
 /** Marker codes of a JPEG's segments up to the scan, and its size from the frame header. */
-function jpegStructure(bytes: Buffer): { markers: number[]; width: number; height: number; ends: boolean } {
+function jpegStructure(bytes: Buffer): {
+  markers: number[];
+  width: number;
+  height: number;
+  ends: boolean;
+} {
   const markers: number[] = [];
   let width = 0;
   let height = 0;
@@ -47,7 +52,12 @@ function jpegStructure(bytes: Buffer): { markers: number[]; width: number; heigh
     if (marker === 0xda) break;
     at += 2 + length;
   }
-  return { markers, width, height, ends: bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9 };
+  return {
+    markers,
+    width,
+    height,
+    ends: bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9,
+  };
 }
 
 describe('the JPEG encoder', () => {
@@ -58,12 +68,20 @@ describe('the JPEG encoder', () => {
   ])('a %ix%i picture is a baseline JFIF with its size', (width, height) => {
     const bytes = encodeJpeg(width, height, (x, y) => [x * 3, y * 5, 255 - x]);
     expect(sniffImage(bytes)).toEqual({ extension: 'jpg', contentType: 'image/jpeg' });
-    expect(jpegStructure(bytes)).toEqual({ markers: [0xe0, 0xdb, 0xc0, 0xc4, 0xda], width, height, ends: true });
+    expect(jpegStructure(bytes)).toEqual({
+      markers: [0xe0, 0xdb, 0xc0, 0xc4, 0xda],
+      width,
+      height,
+      ends: true,
+    });
   });
 
   test('the scan never holds an unstuffed 0xFF (which would read as a marker)', () => {
     const bytes = encodeJpeg(64, 64, (x, y) => ((x ^ y) & 1 ? [255, 255, 255] : [0, 0, 0]), 100);
-    const scanStart = bytes.indexOf(Buffer.from([0xff, 0xda])) + 2 + bytes.readUInt16BE(bytes.indexOf(Buffer.from([0xff, 0xda])) + 2);
+    const scanStart =
+      bytes.indexOf(Buffer.from([0xff, 0xda])) +
+      2 +
+      bytes.readUInt16BE(bytes.indexOf(Buffer.from([0xff, 0xda])) + 2);
     const scan = bytes.subarray(scanStart, bytes.length - 2);
     for (let i = 0; i < scan.length; i++) if (scan[i] === 0xff) expect(scan[i + 1]).toBe(0x00);
   });
@@ -80,17 +98,30 @@ describe('demo estate', () => {
   });
   afterAll(() => db.close());
 
-  const count = (sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number;
+  const count = (sql: string, ...params: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...params) as number;
 
   test('three locations, two accounts with their grants, definitions of every type', () => {
-    expect(db.prepare('SELECT location_code, COUNT(*) AS n FROM assets GROUP BY location_code ORDER BY 1').all()).toEqual([
+    expect(
+      db
+        .prepare(
+          'SELECT location_code, COUNT(*) AS n FROM assets GROUP BY location_code ORDER BY 1',
+        )
+        .all(),
+    ).toEqual([
       { location_code: 'HKG-CEN-TWR1', n: 180 },
       { location_code: 'HKG-CEN-TWR1-POD', n: 60 },
       { location_code: 'KLN-MKK-DEPOT', n: 45 },
     ]);
     expect(domain.sessionUser(1)?.functionalLocations).toHaveLength(3);
     expect(domain.sessionUser(2)?.functionalLocations).toEqual(['KLN-MKK-DEPOT']);
-    const types = db.prepare('SELECT DISTINCT attribute_type FROM attribute_definitions ORDER BY 1').pluck().all();
+    const types = db
+      .prepare('SELECT DISTINCT attribute_type FROM attribute_definitions ORDER BY 1')
+      .pluck()
+      .all();
     expect(types).toEqual(['date', 'longtext', 'number', 'selection', 'text']);
     expect(count("SELECT COUNT(*) FROM asset_templates WHERE level = 1 AND id LIKE 'Z%'")).toBe(4);
     expect(count('SELECT COUNT(*) FROM asset_templates WHERE level = 2')).toBe(11);
@@ -107,9 +138,19 @@ describe('demo estate', () => {
     expect(files.length).toBeGreaterThan(150);
     expect(new Set(files).size).toBe(files.length);
     expect(fs.readdirSync(imagesDir).sort()).toEqual([...files].sort());
-    for (const name of files.slice(0, 20)) expect(sniffImage(fs.readFileSync(path.join(imagesDir, name)))?.extension).toBe('jpg');
-    expect(db.prepare("SELECT DISTINCT sharable FROM images WHERE sharable <> '' ORDER BY 1").pluck().all()).toEqual(['building', 'system']);
-    expect(count('SELECT COUNT(*) FROM (SELECT image_id FROM asset_images GROUP BY image_id HAVING COUNT(*) > 1)')).toBeGreaterThan(0);
+    for (const name of files.slice(0, 20))
+      expect(sniffImage(fs.readFileSync(path.join(imagesDir, name)))?.extension).toBe('jpg');
+    expect(
+      db
+        .prepare("SELECT DISTINCT sharable FROM images WHERE sharable <> '' ORDER BY 1")
+        .pluck()
+        .all(),
+    ).toEqual(['building', 'system']);
+    expect(
+      count(
+        'SELECT COUNT(*) FROM (SELECT image_id FROM asset_images GROUP BY image_id HAVING COUNT(*) > 1)',
+      ),
+    ).toBeGreaterThan(0);
   });
 
   test('seeding again leaves the database alone', async () => {
@@ -123,16 +164,29 @@ test('the large seed writes N assets in the first location, each acceptable to t
   const { db, domain } = freshDomain('large');
   const report = await seedLarge(db, domain, settings, { assets: 2400 });
   expect(report).toMatchObject({ seeded: true, assets: 2400, images: 0 });
-  expect(db.prepare('SELECT location_code, COUNT(*) AS n FROM assets GROUP BY 1').all()).toEqual([{ location_code: 'HKG-CEN-TWR1', n: 2400 }]);
+  expect(db.prepare('SELECT location_code, COUNT(*) AS n FROM assets GROUP BY 1').all()).toEqual([
+    { location_code: 'HKG-CEN-TWR1', n: 2400 },
+  ]);
   const rows = db
     .prepare(
       `SELECT a.asset_code, t.equipment_code, s.code AS system_code, a.is_pass_through,
               (SELECT COUNT(*) FROM asset_values v WHERE v.asset_id = a.id) AS values_count
        FROM assets a JOIN asset_templates t ON t.id = a.template_id JOIN systems s ON s.id = t.system_id`,
     )
-    .all() as { asset_code: string; equipment_code: string; system_code: string; is_pass_through: number; values_count: number }[];
+    .all() as {
+    asset_code: string;
+    equipment_code: string;
+    system_code: string;
+    is_pass_through: number;
+    values_count: number;
+  }[];
   for (const r of rows) {
-    expect(assetCodeProblem(r.asset_code, { systemCode: r.system_code, equipmentCode: r.equipment_code })).toBeUndefined();
+    expect(
+      assetCodeProblem(r.asset_code, {
+        systemCode: r.system_code,
+        equipmentCode: r.equipment_code,
+      }),
+    ).toBeUndefined();
     expect(r.values_count > 0).toBe(r.is_pass_through === 1);
   }
   const passed = rows.filter((r) => r.is_pass_through === 1).length;

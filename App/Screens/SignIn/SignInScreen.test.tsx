@@ -63,16 +63,19 @@ describe('SignInScreen, domain step', () => {
   test.each([
     ['the Next button', () => fireEvent.press(screen.getByRole('button', { name: 'Next' }))],
     ['the keyboard', () => fireEvent(screen.getByLabelText('Domain Name'), 'submitEditing')],
-  ])('accepts a configured server through %s: stored, base address set, login step', async (_name, submit) => {
-    renderSignIn();
-    const before = h.actions.length;
-    fireEvent.changeText(screen.getByLabelText('Domain Name'), DOMAIN);
-    submit();
-    expect(await screen.findByPlaceholderText('Please input username')).toBeTruthy();
-    expect(h.actions.slice(before)).toEqual([SET_URL.trigger({ domainname: DOMAIN })]);
-    expect(await h.harness.storage.getDOMAIN_NAMEFromStorage()).toBe(DOMAIN);
-    expect(screen.queryByText(INVALID_DOMAIN_MESSAGE)).toBeNull();
-  });
+  ])(
+    'accepts a configured server through %s: stored, base address set, login step',
+    async (_name, submit) => {
+      renderSignIn();
+      const before = h.actions.length;
+      fireEvent.changeText(screen.getByLabelText('Domain Name'), DOMAIN);
+      submit();
+      expect(await screen.findByPlaceholderText('Please input username')).toBeTruthy();
+      expect(h.actions.slice(before)).toEqual([SET_URL.trigger({ domainname: DOMAIN })]);
+      expect(await h.harness.storage.getDOMAIN_NAMEFromStorage()).toBe(DOMAIN);
+      expect(screen.queryByText(INVALID_DOMAIN_MESSAGE)).toBeNull();
+    },
+  );
 });
 
 test('a sign-in that was running when the app ended does not block the screen after the restart', async () => {

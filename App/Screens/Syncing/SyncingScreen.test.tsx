@@ -293,7 +293,9 @@ describe('discarding a queued change', () => {
 });
 
 describe('retrying a failed change', () => {
-  const RETRY_WORKER = WORKER_TABLE.filter((binding) => binding.name === 'retryFailedActionHandler');
+  const RETRY_WORKER = WORKER_TABLE.filter(
+    (binding) => binding.name === 'retryFailedActionHandler',
+  );
 
   test('only a failed entry offers Retry; it goes back to Not Synced under a fresh id', async () => {
     expect(RETRY_WORKER).toHaveLength(1);
@@ -327,7 +329,11 @@ describe('retrying a failed change', () => {
       }),
     );
     await act(() =>
-      waitForState(h.harness.store, (s) => (s.syncing.actionsLisMap[LOCATION] ?? []).length === 1, 5_000),
+      waitForState(
+        h.harness.store,
+        (s) => (s.syncing.actionsLisMap[LOCATION] ?? []).length === 1,
+        5_000,
+      ),
     );
     expect(tabLabels()).toEqual(['Not Synced, 1', 'Processing, 1', 'Success, 1', 'Failure, 0']);
     const [requeued] = h.harness.store.getState().syncing.actionsLisMap[LOCATION];

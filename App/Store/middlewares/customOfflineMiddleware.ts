@@ -6,7 +6,10 @@ import { FETCH_ASSET_TEMPLATE } from '../AssetTemplate';
 
 export const customOfflineMiddleware: Middleware = (api) => (next) => (action) => {
   const a = action as AppAction;
-  if (a.type === FETCH_ASSET_TEMPLATE.TRIGGER && api.getState()?.customNetwork?.isOnlineMode === false) {
+  if (
+    a.type === FETCH_ASSET_TEMPLATE.TRIGGER &&
+    api.getState()?.customNetwork?.isOnlineMode === false
+  ) {
     return undefined;
   }
   return next(action);

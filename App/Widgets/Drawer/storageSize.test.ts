@@ -16,7 +16,9 @@ test('sizes count UTF-8 bytes, not characters', () => {
   expect(utf8Length('冷却塔')).toBe(9);
   expect(utf8Length('🔧')).toBe(4);
   expect(utf8Length('🔧')).toBe(Buffer.byteLength('🔧'));
-  expect(estimateStateBytes({ name: 'Größe' })).toBe(Buffer.byteLength(JSON.stringify({ name: 'Größe' })));
+  expect(estimateStateBytes({ name: 'Größe' })).toBe(
+    Buffer.byteLength(JSON.stringify({ name: 'Größe' })),
+  );
 });
 
 test('a state that cannot be written as JSON counts as nothing rather than failing the alert', () => {

@@ -6,7 +6,13 @@
  * An asset that exists in a location the user may not see is refused exactly like an unknown
  * one ("A001"), so ids cannot be probed across locations.
  */
-import { type Catalogue, type DefinitionRow, type TemplateRow, toAttributeRecord, toValueRule } from './catalogue';
+import {
+  type Catalogue,
+  type DefinitionRow,
+  type TemplateRow,
+  toAttributeRecord,
+  toValueRule,
+} from './catalogue';
 import type { DomainContext } from './context';
 import { DomainError } from './errors';
 import { type Images, prepareImages } from './images';
@@ -76,10 +82,16 @@ export function parseChanges(attributes: unknown): AttributeChange[] {
   if (!Array.isArray(attributes)) throw new DomainError('A002', 'attributes must be a list');
   return attributes.map((entry: unknown, index) => {
     const e = entry as Record<string, unknown>;
-    if (e === null || typeof e !== 'object' || typeof e.attributeName !== 'string' || e.attributeName === '') {
+    if (
+      e === null ||
+      typeof e !== 'object' ||
+      typeof e.attributeName !== 'string' ||
+      e.attributeName === ''
+    ) {
       throw new DomainError('A002', `attribute ${index + 1} has no attributeName`);
     }
-    if (e.attributeValue === undefined || e.attributeValue === null) return { attributeName: e.attributeName, attributeValue: '' };
+    if (e.attributeValue === undefined || e.attributeValue === null)
+      return { attributeName: e.attributeName, attributeValue: '' };
     if (typeof e.attributeValue !== 'string') {
       throw new DomainError('A002', `${e.attributeName}: attributeValue must be a text`);
     }
@@ -97,15 +109,19 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
       a.is_pass_through, a.is_has_upload_file, a.is_has_relationship, a.is_interface, t.system_id
     FROM assets a JOIN asset_templates t ON t.id = a.template_id`;
   const assetById = db.prepare<[number], AssetRow>(`${assetSelect} WHERE a.id = ?`);
-  const countListing = db.prepare<[string, string], number>(
-    'SELECT COUNT(*) FROM assets WHERE location_code = ? AND template_id = ?',
-  ).pluck();
+  const countListing = db
+    .prepare<[string, string], number>(
+      'SELECT COUNT(*) FROM assets WHERE location_code = ? AND template_id = ?',
+    )
+    .pluck();
   const pageListing = db.prepare<[string, string, number, number], AssetRow>(
     `${assetSelect} WHERE a.location_code = ? AND a.template_id = ? ORDER BY a.asset_code LIMIT ? OFFSET ?`,
   );
-  const countSearch = db.prepare<[string, string, string], number>(
-    "SELECT COUNT(*) FROM assets WHERE location_code = ? AND template_id = ? AND asset_code LIKE ? ESCAPE '\\'",
-  ).pluck();
+  const countSearch = db
+    .prepare<[string, string, string], number>(
+      "SELECT COUNT(*) FROM assets WHERE location_code = ? AND template_id = ? AND asset_code LIKE ? ESCAPE '\\'",
+    )
+    .pluck();
   const pageSearch = db.prepare<[string, string, string, number, number], AssetRow>(
     `${assetSelect} WHERE a.location_code = ? AND a.template_id = ? AND a.asset_code LIKE ? ESCAPE '\\'
      ORDER BY a.asset_code LIMIT ? OFFSET ?`,
@@ -113,9 +129,11 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
   const valuesOf = db.prepare<[number], { definition_id: number; value: string }>(
     'SELECT definition_id, value FROM asset_values WHERE asset_id = ?',
   );
-  const codeTaken = db.prepare<[string, string, number], number>(
-    'SELECT id FROM assets WHERE location_code = ? AND asset_code = ? AND id <> ?',
-  ).pluck();
+  const codeTaken = db
+    .prepare<[string, string, number], number>(
+      'SELECT id FROM assets WHERE location_code = ? AND asset_code = ? AND id <> ?',
+    )
+    .pluck();
   const insertAsset = db.prepare(
     `INSERT INTO assets (location_code, template_id, asset_code, equipment_description, is_pass_through,
        created_by, created_at, updated_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
@@ -128,7 +146,9 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
     `INSERT INTO asset_values (asset_id, definition_id, value) VALUES (?, ?, ?)
      ON CONFLICT (asset_id, definition_id) DO UPDATE SET value = excluded.value`,
   );
-  const deleteValue = db.prepare('DELETE FROM asset_values WHERE asset_id = ? AND definition_id = ?');
+  const deleteValue = db.prepare(
+    'DELETE FROM asset_values WHERE asset_id = ? AND definition_id = ?',
+  );
   const deleteAssetRow = db.prepare('DELETE FROM assets WHERE id = ?');
 
   /** The asset, when the user may see it. */
@@ -185,22 +205,39 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
     const context = codeContext(template);
     for (const change of changes) {
       const definition = byName.get(change.attributeName);
-      if (!definition) throw new DomainError('A002', `${change.attributeName} is not an attribute of ${template.id}`);
+      if (!definition)
+        throw new DomainError(
+          'A002',
+          `${change.attributeName} is not an attribute of ${template.id}`,
+        );
       const problem = valueProblem(toValueRule(definition), change.attributeValue, context);
       if (problem) throw new DomainError('A002', problem);
-      if (definition.binding === 'functional_location') requireLocation(user, change.attributeValue);
+      if (definition.binding === 'functional_location')
+        requireLocation(user, change.attributeValue);
       resolved.set(definition.id, change.attributeValue);
     }
     return resolved;
   }
 
-  function passThrough(template: TemplateRow, definitions: DefinitionRow[], values: Map<number, string>): number {
+  function passThrough(
+    template: TemplateRow,
+    definitions: DefinitionRow[],
+    values: Map<number, string>,
+  ): number {
     const context = codeContext(template);
-    return definitions.every((d) => isValueComplete(toValueRule(d), values.get(d.id) ?? '', context)) ? 1 : 0;
+    return definitions.every((d) =>
+      isValueComplete(toValueRule(d), values.get(d.id) ?? '', context),
+    )
+      ? 1
+      : 0;
   }
 
   /** Writes the non-bound values (an empty value removes the stored one). */
-  function writeValues(assetId: number, definitions: DefinitionRow[], changed: Map<number, string>): void {
+  function writeValues(
+    assetId: number,
+    definitions: DefinitionRow[],
+    changed: Map<number, string>,
+  ): void {
     for (const d of definitions) {
       if (d.binding || !changed.has(d.id)) continue;
       const value = changed.get(d.id)!;
@@ -209,7 +246,11 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
     }
   }
 
-  function boundValue(definitions: DefinitionRow[], values: Map<number, string>, binding: string): string | undefined {
+  function boundValue(
+    definitions: DefinitionRow[],
+    values: Map<number, string>,
+    binding: string,
+  ): string | undefined {
     const d = definitions.find((x) => x.binding === binding);
     return d ? values.get(d.id) : undefined;
   }
@@ -254,14 +295,24 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
       } else {
         const pattern = likeContains(search);
         totalCount = countSearch.get(location, template.id, pattern) ?? 0;
-        rows = offset < totalCount ? pageSearch.all(location, template.id, pattern, PAGE_SIZE, offset) : [];
+        rows =
+          offset < totalCount
+            ? pageSearch.all(location, template.id, pattern, PAGE_SIZE, offset)
+            : [];
       }
       return { assets: listItems(rows), totalCount, pageNumber, pageSize: PAGE_SIZE };
     },
 
-    getAssetDetail(user: SessionUser, assetId: unknown): AssetSummary & { attributes: AssetAttributes; images: ImageRecord[] } {
+    getAssetDetail(
+      user: SessionUser,
+      assetId: unknown,
+    ): AssetSummary & { attributes: AssetAttributes; images: ImageRecord[] } {
       const row = visibleAsset(user, assetId);
-      return { ...summaryOf(row), attributes: attributesOf(row), images: images.imagesOfAsset(row.id) };
+      return {
+        ...summaryOf(row),
+        attributes: attributesOf(row),
+        images: images.imagesOfAsset(row.id),
+      };
     },
 
     /** The asset's attributes and photos by id, for readers that already checked access. */
@@ -273,16 +324,23 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
      * the location; the location is the "Functional Location" attribute's value (or, without
      * one, the photos' location) and must be one of the user's.
      */
-    addAsset(user: SessionUser, input: AddAssetInput): AssetSummary & { assetImages: ImageRecord[] } {
+    addAsset(
+      user: SessionUser,
+      input: AddAssetInput,
+    ): AssetSummary & { assetImages: ImageRecord[] } {
       const template = catalogue.template(input.assetTemplateId);
       const definitions = catalogue.definitionsOf(template.id);
       const changes = parseChanges(input.attributes);
       const resolved = resolveChanges(user, template, definitions, changes);
       const code = boundValue(definitions, resolved, 'asset_code') ?? '';
       if (code === '') throw new DomainError('A002', 'Asset Code is required');
-      const photoLocation = (input.images ?? []).find((i) => typeof i.functionalLocation === 'string' && i.functionalLocation)
-        ?.functionalLocation;
-      const location = requireLocation(user, boundValue(definitions, resolved, 'functional_location') || photoLocation);
+      const photoLocation = (input.images ?? []).find(
+        (i) => typeof i.functionalLocation === 'string' && i.functionalLocation,
+      )?.functionalLocation;
+      const location = requireLocation(
+        user,
+        boundValue(definitions, resolved, 'functional_location') || photoLocation,
+      );
       // the photo count is refused before any photo is looked at
       images.requireRoom(0, Array.isArray(input.images) ? input.images.length : 0);
       const prepared = prepareImages(input.images ?? []);
@@ -293,13 +351,27 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
       try {
         return db.transaction(() => {
           const now = ctx.now().toISOString();
-          const { lastInsertRowid } = insertAsset.run(location, template.id, code, description, user.id, now, now);
+          const { lastInsertRowid } = insertAsset.run(
+            location,
+            template.id,
+            code,
+            description,
+            user.id,
+            now,
+            now,
+          );
           const assetId = Number(lastInsertRowid);
           writeValues(assetId, definitions, resolved);
           const row = assetById.get(assetId)!;
-          setPassThrough.run(passThrough(template, definitions, currentValues(row, definitions)), assetId);
+          setPassThrough.run(
+            passThrough(template, definitions, currentValues(row, definitions)),
+            assetId,
+          );
           images.insertImagesFor(row, written);
-          return { ...summaryOf(assetById.get(assetId)!), assetImages: images.imagesOfAsset(assetId) };
+          return {
+            ...summaryOf(assetById.get(assetId)!),
+            assetImages: images.imagesOfAsset(assetId),
+          };
         })();
       } catch (error) {
         images.removeFiles(written.map((w) => w.fileName));
@@ -308,20 +380,30 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
     },
 
     /** Applies change entries to an asset and returns its attributes afterwards. */
-    updateAsset(user: SessionUser, assetId: unknown, attributes: unknown): AssetSummary & { attributes: AssetAttributes } {
+    updateAsset(
+      user: SessionUser,
+      assetId: unknown,
+      attributes: unknown,
+    ): AssetSummary & { attributes: AssetAttributes } {
       const row = visibleAsset(user, assetId);
       const template = catalogue.template(row.template_id);
       const definitions = catalogue.definitionsOf(template.id);
       const resolved = resolveChanges(user, template, definitions, parseChanges(attributes));
       const code = boundValue(definitions, resolved, 'asset_code') ?? row.asset_code;
-      const location = boundValue(definitions, resolved, 'functional_location') || row.location_code;
-      const description = boundValue(definitions, resolved, 'equipment_description') ?? row.equipment_description;
+      const location =
+        boundValue(definitions, resolved, 'functional_location') || row.location_code;
+      const description =
+        boundValue(definitions, resolved, 'equipment_description') ?? row.equipment_description;
       return db.transaction(() => {
-        if (code !== row.asset_code || location !== row.location_code) requireFreeCode(location, code, row.id);
+        if (code !== row.asset_code || location !== row.location_code)
+          requireFreeCode(location, code, row.id);
         updateAssetRow.run(location, code, description, ctx.now().toISOString(), row.id);
         writeValues(row.id, definitions, resolved);
         const updated = assetById.get(row.id)!;
-        setPassThrough.run(passThrough(template, definitions, currentValues(updated, definitions)), row.id);
+        setPassThrough.run(
+          passThrough(template, definitions, currentValues(updated, definitions)),
+          row.id,
+        );
         const final = assetById.get(row.id)!;
         return { ...summaryOf(final), attributes: attributesOf(final) };
       })();
@@ -340,7 +422,11 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
     },
 
     /** Stores new photos of an asset; returns the new image records. */
-    addImages(user: SessionUser, assetId: unknown, newImages: unknown): AssetSummary & { assetImages: ImageRecord[] } {
+    addImages(
+      user: SessionUser,
+      assetId: unknown,
+      newImages: unknown,
+    ): AssetSummary & { assetImages: ImageRecord[] } {
       const row = visibleAsset(user, assetId);
       // the photo count is refused before any photo is looked at
       if (Array.isArray(newImages)) images.requireRoom(row.id, newImages.length);
@@ -350,7 +436,10 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
       try {
         const ids = db.transaction(() => images.insertImagesFor(row, written))();
         const fresh = new Set(ids);
-        return { ...summaryOf(row), assetImages: images.imagesOfAsset(row.id).filter((i) => fresh.has(i.id)) };
+        return {
+          ...summaryOf(row),
+          assetImages: images.imagesOfAsset(row.id).filter((i) => fresh.has(i.id)),
+        };
       } catch (error) {
         images.removeFiles(written.map((w) => w.fileName));
         throw error;
@@ -358,14 +447,22 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
     },
 
     /** Saves edited photo records (category, default flag, sharing, markers); returns all photos. */
-    editImages(user: SessionUser, assetId: unknown, edits: ImageEdit[] | unknown): AssetSummary & { assetImages: ImageRecord[] } {
+    editImages(
+      user: SessionUser,
+      assetId: unknown,
+      edits: ImageEdit[] | unknown,
+    ): AssetSummary & { assetImages: ImageRecord[] } {
       const row = visibleAsset(user, assetId);
       db.transaction(() => images.editLinks(row.id, edits))();
       return { ...summaryOf(row), assetImages: images.imagesOfAsset(row.id) };
     },
 
     /** Takes a photo off an asset (and deletes it when no other asset uses it); returns the rest. */
-    deleteImage(user: SessionUser, assetId: unknown, imageId: unknown): AssetSummary & { assetImages: ImageRecord[] } {
+    deleteImage(
+      user: SessionUser,
+      assetId: unknown,
+      imageId: unknown,
+    ): AssetSummary & { assetImages: ImageRecord[] } {
       const row = visibleAsset(user, assetId);
       const imageIdValue = parseImageId(imageId);
       const files = db.transaction(() => images.unlink(row.id, imageIdValue))();
@@ -373,15 +470,24 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
       return { ...summaryOf(row), assetImages: images.imagesOfAsset(row.id) };
     },
 
-    getSharableImages(user: SessionUser, functionalLocation: unknown, assetId: unknown): { system: ImageRecord[]; building: ImageRecord[] } {
+    getSharableImages(
+      user: SessionUser,
+      functionalLocation: unknown,
+      assetId: unknown,
+    ): { system: ImageRecord[]; building: ImageRecord[] } {
       const location = requireLocation(user, functionalLocation);
       const row = visibleAsset(user, assetId);
-      if (row.location_code !== location) throw new DomainError('A003', `asset ${row.id} is not in ${location}`);
+      if (row.location_code !== location)
+        throw new DomainError('A003', `asset ${row.id} is not in ${location}`);
       return images.sharableFor(row);
     },
 
     /** Attaches sharable layout photos of the asset's location; returns all its photos. */
-    addSharableImages(user: SessionUser, assetId: unknown, imageIds: unknown): AssetSummary & { assetImages: ImageRecord[] } {
+    addSharableImages(
+      user: SessionUser,
+      assetId: unknown,
+      imageIds: unknown,
+    ): AssetSummary & { assetImages: ImageRecord[] } {
       const row = visibleAsset(user, assetId);
       db.transaction(() => images.linkSharable(row, imageIds))();
       return { ...summaryOf(row), assetImages: images.imagesOfAsset(row.id) };

@@ -147,11 +147,19 @@ export function makeCatalogue(ctx: DomainContext) {
   const allSystems = db.prepare<[], { id: number; name: string; code: string; number: string }>(
     'SELECT id, name, code, number FROM systems ORDER BY position, id',
   );
-  const allTemplates = db.prepare<[], TemplateRow>(`${templateSelect} ORDER BY t.level, t.position, t.id`);
+  const allTemplates = db.prepare<[], TemplateRow>(
+    `${templateSelect} ORDER BY t.level, t.position, t.id`,
+  );
   const templateById = db.prepare<[string], TemplateRow>(`${templateSelect} WHERE t.id = ?`);
-  const topLevel = db.prepare<[], TemplateRow>(`${templateSelect} WHERE t.level = 1 ORDER BY t.position, t.id`);
-  const childrenOf = db.prepare<[string], TemplateRow>(`${templateSelect} WHERE t.parent_id = ? ORDER BY t.position, t.id`);
-  const allDefinitions = db.prepare<[], DefinitionRow>('SELECT * FROM attribute_definitions ORDER BY position, id');
+  const topLevel = db.prepare<[], TemplateRow>(
+    `${templateSelect} WHERE t.level = 1 ORDER BY t.position, t.id`,
+  );
+  const childrenOf = db.prepare<[string], TemplateRow>(
+    `${templateSelect} WHERE t.parent_id = ? ORDER BY t.position, t.id`,
+  );
+  const allDefinitions = db.prepare<[], DefinitionRow>(
+    'SELECT * FROM attribute_definitions ORDER BY position, id',
+  );
   const definitionsOf = db.prepare<[string, string], DefinitionRow>(
     `SELECT * FROM attribute_definitions
      WHERE (scope = ? AND template_id IS NULL) OR (scope = 'specific' AND template_id = ?)
@@ -164,8 +172,12 @@ export function makeCatalogue(ctx: DomainContext) {
             SUM(is_interface > 0) AS interfaced
      FROM assets WHERE location_code = ? GROUP BY template_id`,
   );
-  const systemByName = db.prepare<[string], number>('SELECT id FROM systems WHERE name = ?').pluck();
-  const insertSystem = db.prepare('INSERT INTO systems (name, code, number, position) VALUES (?, ?, ?, ?)');
+  const systemByName = db
+    .prepare<[string], number>('SELECT id FROM systems WHERE name = ?')
+    .pluck();
+  const insertSystem = db.prepare(
+    'INSERT INTO systems (name, code, number, position) VALUES (?, ?, ?, ?)',
+  );
   const insertTemplate = db.prepare(
     `INSERT INTO asset_templates (id, name, level, parent_id, system_id, equipment_code, equipment_name, position)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -190,7 +202,10 @@ export function makeCatalogue(ctx: DomainContext) {
     };
   }
 
-  function dashboardRecord(row: TemplateRow, count: Omit<CountRow, 'template_id'>): DashboardRecord {
+  function dashboardRecord(
+    row: TemplateRow,
+    count: Omit<CountRow, 'template_id'>,
+  ): DashboardRecord {
     return {
       id: row.id,
       name: row.name,
@@ -279,13 +294,19 @@ export function makeCatalogue(ctx: DomainContext) {
      * Dashboard rows of a location: the top-level templates with the counts of their own and
      * their inner templates' assets, or, with a template id, that template's inner templates.
      */
-    dashboard(user: SessionUser, functionalLocation: unknown, assetTemplateId?: unknown): { assetTemplates: DashboardRecord[] } {
+    dashboard(
+      user: SessionUser,
+      functionalLocation: unknown,
+      assetTemplateId?: unknown,
+    ): { assetTemplates: DashboardRecord[] } {
       const location = requireLocation(user, functionalLocation);
       const byTemplate = countsIn(location);
       if (assetTemplateId !== undefined && assetTemplateId !== null && assetTemplateId !== '') {
         const parent = template(assetTemplateId);
         return {
-          assetTemplates: childrenOf.all(parent.id).map((row) => dashboardRecord(row, byTemplate.get(row.id) ?? none)),
+          assetTemplates: childrenOf
+            .all(parent.id)
+            .map((row) => dashboardRecord(row, byTemplate.get(row.id) ?? none)),
         };
       }
       const rollUp = new Map<string, typeof none>();
@@ -294,19 +315,29 @@ export function makeCatalogue(ctx: DomainContext) {
         const key = row.level === 1 ? row.id : (row.parent_id ?? row.id);
         rollUp.set(key, add(rollUp.get(key) ?? none, own));
       }
-      return { assetTemplates: topLevel.all().map((row) => dashboardRecord(row, rollUp.get(row.id) ?? none)) };
+      return {
+        assetTemplates: topLevel
+          .all()
+          .map((row) => dashboardRecord(row, rollUp.get(row.id) ?? none)),
+      };
     },
 
     // -- catalogue administration (seed data and tests) --------------------------------------
 
     createSystem(input: SystemInput): number {
-      const { lastInsertRowid } = insertSystem.run(input.name, input.code, input.number, input.position ?? 0);
+      const { lastInsertRowid } = insertSystem.run(
+        input.name,
+        input.code,
+        input.number,
+        input.position ?? 0,
+      );
       return Number(lastInsertRowid);
     },
 
     createTemplate(input: TemplateInput): void {
       const systemId = systemByName.get(input.systemName);
-      if (systemId === undefined) throw new DomainError('A004', `unknown system ${input.systemName}`);
+      if (systemId === undefined)
+        throw new DomainError('A004', `unknown system ${input.systemName}`);
       insertTemplate.run(
         input.id,
         input.name,

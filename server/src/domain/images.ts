@@ -4,7 +4,15 @@
  */
 import * as path from 'node:path';
 
-import { linkFileInto, publicPath, randomFileName, readFileHead, removeStoredFiles, sniffImage, writeFileAtomic } from '../files';
+import {
+  linkFileInto,
+  publicPath,
+  randomFileName,
+  readFileHead,
+  removeStoredFiles,
+  sniffImage,
+  writeFileAtomic,
+} from '../files';
 import type { DomainContext } from './context';
 import { DomainError } from './errors';
 import {
@@ -64,7 +72,10 @@ const SNIFF_BYTES = 16;
 
 /** The refusal of photos beyond the ten an asset may carry. */
 export function tooManyPhotos(): DomainError {
-  return new DomainError('A007', `Total ${MAX_IMAGES_PER_ASSET} images are allowed per asset instance`);
+  return new DomainError(
+    'A007',
+    `Total ${MAX_IMAGES_PER_ASSET} images are allowed per asset instance`,
+  );
 }
 
 /**
@@ -110,13 +121,21 @@ export function makeImages(ctx: DomainContext) {
      ORDER BY ai.asset_id, ai.is_default DESC, ai.image_id`,
   );
   // Markers that other assets placed on the same photos.
-  const sharedLinks = db.prepare<[string], { image_id: number; asset_id: number; annotation: string }>(
+  const sharedLinks = db.prepare<
+    [string],
+    { image_id: number; asset_id: number; annotation: string }
+  >(
     `SELECT o.image_id, o.asset_id, o.annotation FROM asset_images o
      WHERE o.image_id IN (SELECT image_id FROM asset_images WHERE asset_id IN (SELECT value FROM json_each(?)))
      ORDER BY o.image_id, o.asset_id`,
   );
-  const linkCount = db.prepare<[number], number>('SELECT COUNT(*) FROM asset_images WHERE asset_id = ?').pluck();
-  const link = db.prepare<[number, number], { annotation: string; is_default: number; owner_asset_id: number | null }>(
+  const linkCount = db
+    .prepare<[number], number>('SELECT COUNT(*) FROM asset_images WHERE asset_id = ?')
+    .pluck();
+  const link = db.prepare<
+    [number, number],
+    { annotation: string; is_default: number; owner_asset_id: number | null }
+  >(
     `SELECT ai.annotation, ai.is_default, i.owner_asset_id FROM asset_images ai JOIN images i ON i.id = ai.image_id
      WHERE ai.asset_id = ? AND ai.image_id = ?`,
   );
@@ -129,19 +148,37 @@ export function makeImages(ctx: DomainContext) {
     `INSERT INTO asset_images (asset_id, image_id, annotation, is_default, linked_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (asset_id, image_id) DO NOTHING`,
   );
-  const clearDefault = db.prepare('UPDATE asset_images SET is_default = 0 WHERE asset_id = ? AND image_id <> ?');
-  const updateLink = db.prepare('UPDATE asset_images SET annotation = ?, is_default = ? WHERE asset_id = ? AND image_id = ?');
+  const clearDefault = db.prepare(
+    'UPDATE asset_images SET is_default = 0 WHERE asset_id = ? AND image_id <> ?',
+  );
+  const updateLink = db.prepare(
+    'UPDATE asset_images SET annotation = ?, is_default = ? WHERE asset_id = ? AND image_id = ?',
+  );
   const updateImage = db.prepare('UPDATE images SET category = ?, sharable = ? WHERE id = ?');
   const deleteLink = db.prepare('DELETE FROM asset_images WHERE asset_id = ? AND image_id = ?');
-  const orphanFiles = db.prepare<[string], { id: number; file_name: string; thumbnail_name: string }>(
+  const orphanFiles = db.prepare<
+    [string],
+    { id: number; file_name: string; thumbnail_name: string }
+  >(
     `SELECT id, file_name, thumbnail_name FROM images
      WHERE id IN (SELECT value FROM json_each(?)) AND NOT EXISTS (SELECT 1 FROM asset_images WHERE image_id = images.id)`,
   );
   const deleteImageRow = db.prepare('DELETE FROM images WHERE id = ?');
-  const imageIdsOf = db.prepare<[number], number>('SELECT image_id FROM asset_images WHERE asset_id = ?').pluck();
+  const imageIdsOf = db
+    .prepare<[number], number>('SELECT image_id FROM asset_images WHERE asset_id = ?')
+    .pluck();
   const sharableCandidates = db.prepare<
     [string, number, number],
-    { id: number; file_name: string; thumbnail_name: string; category: number; sharable: string; system_id: number | null; system_name: string | null; building: string }
+    {
+      id: number;
+      file_name: string;
+      thumbnail_name: string;
+      category: number;
+      sharable: string;
+      system_id: number | null;
+      system_name: string | null;
+      building: string;
+    }
   >(
     `SELECT i.id, i.file_name, i.thumbnail_name, i.category, i.sharable, i.system_id, s.name AS system_name, l.building
      FROM images i
@@ -152,16 +189,28 @@ export function makeImages(ctx: DomainContext) {
        AND NOT EXISTS (SELECT 1 FROM asset_images x WHERE x.image_id = i.id AND x.asset_id = ?)
      ORDER BY i.id DESC LIMIT 500`,
   );
-  const markersOfImages = db.prepare<[string], { image_id: number; asset_id: number; annotation: string; asset_code: string }>(
+  const markersOfImages = db.prepare<
+    [string],
+    { image_id: number; asset_id: number; annotation: string; asset_code: string }
+  >(
     `SELECT ai.image_id, ai.asset_id, ai.annotation, a.asset_code FROM asset_images ai JOIN assets a ON a.id = ai.asset_id
      WHERE ai.image_id IN (SELECT value FROM json_each(?)) ORDER BY ai.image_id, ai.asset_id`,
   );
   const imageForSharing = db.prepare<
     [number],
-    { id: number; location_code: string; sharable: string; category: number; system_id: number | null }
+    {
+      id: number;
+      location_code: string;
+      sharable: string;
+      category: number;
+      system_id: number | null;
+    }
   >('SELECT id, location_code, sharable, category, system_id FROM images WHERE id = ?');
 
-  function toRecord(row: LinkRow, others: { assetRow: number; annotation: AnnotationRecord[] }[]): ImageRecord {
+  function toRecord(
+    row: LinkRow,
+    others: { assetRow: number; annotation: AnnotationRecord[] }[],
+  ): ImageRecord {
     return {
       id: row.image_id,
       assetImageName: publicPath('images', row.file_name),
@@ -204,7 +253,8 @@ export function makeImages(ctx: DomainContext) {
 
   /** Refuses `adding` more photos when the asset (0 for a new one) has no room for them. */
   function requireRoom(assetId: number, adding: number): void {
-    if ((assetId ? (linkCount.get(assetId) ?? 0) : 0) + adding > MAX_IMAGES_PER_ASSET) throw tooManyPhotos();
+    if ((assetId ? (linkCount.get(assetId) ?? 0) : 0) + adding > MAX_IMAGES_PER_ASSET)
+      throw tooManyPhotos();
   }
 
   /** Writes prepared photos under fresh random names; on any failure removes what it wrote. */
@@ -220,7 +270,11 @@ export function makeImages(ctx: DomainContext) {
       }
       return written;
     } catch (error) {
-      removeStoredFiles(paths, 'images', written.map((w) => w.fileName));
+      removeStoredFiles(
+        paths,
+        'images',
+        written.map((w) => w.fileName),
+      );
       throw error;
     }
   }
@@ -229,7 +283,10 @@ export function makeImages(ctx: DomainContext) {
    * Stores written photos for an asset inside the caller's transaction and returns their ids.
    * The asset's location and system go with each photo for sharing.
    */
-  function insertImagesFor(asset: { id: number; location_code: string; system_id: number }, written: WrittenImage[]): number[] {
+  function insertImagesFor(
+    asset: { id: number; location_code: string; system_id: number },
+    written: WrittenImage[],
+  ): number[] {
     const now = ctx.now().toISOString();
     requireRoom(asset.id, written.length);
     return written.map((image) => {
@@ -272,27 +329,35 @@ export function makeImages(ctx: DomainContext) {
   }
 
   function editLinks(assetId: number, edits: unknown): void {
-    if (!Array.isArray(edits) || edits.length === 0) throw new DomainError('A007', 'imageData must list the edited photos');
+    if (!Array.isArray(edits) || edits.length === 0)
+      throw new DomainError('A007', 'imageData must list the edited photos');
     const parsed = edits.map((edit: ImageEdit) => {
-      if (edit === null || typeof edit !== 'object') throw new DomainError('A007', 'an edited photo must be a record');
+      if (edit === null || typeof edit !== 'object')
+        throw new DomainError('A007', 'an edited photo must be a record');
       const imageId = parseImageId(edit.id);
       const current = link.get(assetId, imageId);
-      if (!current) throw new DomainError('A006', `photo ${imageId} does not belong to asset ${assetId}`);
+      if (!current)
+        throw new DomainError('A006', `photo ${imageId} does not belong to asset ${assetId}`);
       return {
         imageId,
         current,
         annotation: edit.annotation === undefined ? undefined : parseAnnotation(edit.annotation),
-        isDefault: edit.isDefault === undefined ? current.is_default : parseDefaultFlag(edit.isDefault),
+        isDefault:
+          edit.isDefault === undefined ? current.is_default : parseDefaultFlag(edit.isDefault),
         category: edit.type === undefined ? undefined : parseCategory(edit.type),
         sharable: edit.sharable === undefined ? undefined : parseSharable(edit.sharable),
       };
     });
     for (const edit of parsed) {
-      const annotation = edit.annotation === undefined ? edit.current.annotation : JSON.stringify(edit.annotation);
+      const annotation =
+        edit.annotation === undefined ? edit.current.annotation : JSON.stringify(edit.annotation);
       updateLink.run(annotation, edit.isDefault, assetId, edit.imageId);
       if (edit.isDefault) clearDefault.run(assetId, edit.imageId);
       // Category and sharing belong to the photo itself: only the asset that took it changes them.
-      if (edit.current.owner_asset_id === assetId && (edit.category !== undefined || edit.sharable !== undefined)) {
+      if (
+        edit.current.owner_asset_id === assetId &&
+        (edit.category !== undefined || edit.sharable !== undefined)
+      ) {
         const row = imageForSharing.get(edit.imageId)!;
         const category = edit.category ?? row.category;
         const sharable = category === 3 ? (edit.sharable ?? row.sharable) : '';
@@ -302,14 +367,19 @@ export function makeImages(ctx: DomainContext) {
   }
 
   function unlink(assetId: number, imageId: number): string[] {
-    if (!link.get(assetId, imageId)) throw new DomainError('A006', `photo ${imageId} does not belong to asset ${assetId}`);
+    if (!link.get(assetId, imageId))
+      throw new DomainError('A006', `photo ${imageId} does not belong to asset ${assetId}`);
     deleteLink.run(assetId, imageId);
     return dropOrphans([imageId]);
   }
 
   /** Links sharable layout photos of the asset's location to the asset. */
-  function linkSharable(asset: { id: number; location_code: string; system_id: number }, imageIds: unknown): void {
-    if (!Array.isArray(imageIds) || imageIds.length === 0) throw new DomainError('A006', 'imageIds must list photos');
+  function linkSharable(
+    asset: { id: number; location_code: string; system_id: number },
+    imageIds: unknown,
+  ): void {
+    if (!Array.isArray(imageIds) || imageIds.length === 0)
+      throw new DomainError('A006', 'imageIds must list photos');
     const ids = [...new Set(imageIds.map(parseImageId))];
     const linked = new Set(imageIdsOf.all(asset.id));
     const fresh = ids.filter((id) => !linked.has(id));
@@ -319,8 +389,13 @@ export function makeImages(ctx: DomainContext) {
         image !== undefined &&
         image.location_code === asset.location_code &&
         image.category === 3 &&
-        (image.sharable === 'building' || (image.sharable === 'system' && image.system_id === asset.system_id));
-      if (!offered) throw new DomainError('A006', `photo ${id} is not shared with this asset's system or building`);
+        (image.sharable === 'building' ||
+          (image.sharable === 'system' && image.system_id === asset.system_id));
+      if (!offered)
+        throw new DomainError(
+          'A006',
+          `photo ${id} is not shared with this asset's system or building`,
+        );
     }
     if (linked.size + fresh.length > MAX_IMAGES_PER_ASSET) throw tooManyPhotos();
     const now = ctx.now().toISOString();
@@ -332,9 +407,18 @@ export function makeImages(ctx: DomainContext) {
    * asset's system, and those shared with the whole building. Each carries the markers every
    * linked asset placed on it, tagged with that asset.
    */
-  function sharableFor(asset: { id: number; location_code: string; system_id: number }): { system: ImageRecord[]; building: ImageRecord[] } {
+  function sharableFor(asset: { id: number; location_code: string; system_id: number }): {
+    system: ImageRecord[];
+    building: ImageRecord[];
+  } {
     const candidates = sharableCandidates.all(asset.location_code, asset.system_id, asset.id);
-    const markers = new Map<number, { annotation: AnnotationRecord[]; others: { assetRow: number; annotation: AnnotationRecord[] }[] }>();
+    const markers = new Map<
+      number,
+      {
+        annotation: AnnotationRecord[];
+        others: { assetRow: number; annotation: AnnotationRecord[] }[];
+      }
+    >();
     for (const row of markersOfImages.all(JSON.stringify(candidates.map((c) => c.id)))) {
       const entry = markers.get(row.image_id) ?? { annotation: [], others: [] };
       const list = parseStoredAnnotation(row.annotation).map((m) => ({

@@ -22,7 +22,8 @@ export function parseId(value: unknown, code: ErrorCode, field: string): number 
   let id: number | undefined;
   if (typeof value === 'number' && Number.isSafeInteger(value)) id = value;
   else if (typeof value === 'string' && /^\d{1,15}$/.test(value)) id = Number(value);
-  if (id === undefined || id < 1) throw new DomainError(code, `${field} must be a positive whole number`);
+  if (id === undefined || id < 1)
+    throw new DomainError(code, `${field} must be a positive whole number`);
   return id;
 }
 
@@ -31,19 +32,22 @@ export const parseImageId = (value: unknown): number => parseId(value, 'A006', '
 
 export function parsePageNumber(value: unknown): number {
   const page = parseId(value ?? 1, 'A005', 'pageNumber');
-  if (page > MAX_PAGE_NUMBER) throw new DomainError('A005', `pageNumber must be at most ${MAX_PAGE_NUMBER}`);
+  if (page > MAX_PAGE_NUMBER)
+    throw new DomainError('A005', `pageNumber must be at most ${MAX_PAGE_NUMBER}`);
   return page;
 }
 
 export function requireText(value: unknown, code: ErrorCode, field: string): string {
-  if (typeof value !== 'string' || value === '') throw new DomainError(code, `${field} is required`);
+  if (typeof value !== 'string' || value === '')
+    throw new DomainError(code, `${field} is required`);
   return value;
 }
 
 export function parseSearchString(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new DomainError('R001', 'searchString must be a text');
-  if (value.length > MAX_SEARCH_LENGTH) throw new DomainError('R001', `searchString is longer than ${MAX_SEARCH_LENGTH}`);
+  if (value.length > MAX_SEARCH_LENGTH)
+    throw new DomainError('R001', `searchString is longer than ${MAX_SEARCH_LENGTH}`);
   return value;
 }
 
@@ -82,7 +86,10 @@ export function assetCodeProblem(value: string, context: CodeContext): string | 
   }
   const { systemCode, equipmentCode } = context;
   if (systemCode === '' && equipmentCode === '') return undefined;
-  if (parts[4].toLowerCase() !== systemCode.toLowerCase() || parts[5].toLowerCase() !== equipmentCode.toLowerCase()) {
+  if (
+    parts[4].toLowerCase() !== systemCode.toLowerCase() ||
+    parts[5].toLowerCase() !== equipmentCode.toLowerCase()
+  ) {
     return `Asset Code must carry system code ${systemCode} and equipment code ${equipmentCode}`;
   }
   return undefined;
@@ -93,7 +100,11 @@ export function assetCodeProblem(value: string, context: CodeContext): string | 
  * the app applies before saving, so anything the app lets through is accepted here; a value of
  * a selection must be one of its options.
  */
-export function valueProblem(rule: ValueRule, value: string, context: CodeContext): string | undefined {
+export function valueProblem(
+  rule: ValueRule,
+  value: string,
+  context: CodeContext,
+): string | undefined {
   const name = rule.displayName;
   if (rule.binding === 'asset_code') return assetCodeProblem(value, context);
   if (rule.required && value === '') return `${name} is required`;
@@ -113,7 +124,8 @@ export function valueProblem(rule: ValueRule, value: string, context: CodeContex
       }
       return undefined;
     case 'selection':
-      if (value !== '' && !rule.description.split(',').includes(value)) return `${name}: "${value}" is not an option`;
+      if (value !== '' && !rule.description.split(',').includes(value))
+        return `${name}: "${value}" is not an option`;
       return undefined;
   }
 }
@@ -139,7 +151,10 @@ export function matchesDateFormat(value: string, format: string): boolean {
   const year = field('YYYY');
   if (month !== undefined && (Number(month) < 1 || Number(month) > 12)) return false;
   if (day !== undefined) {
-    const last = month === undefined ? 31 : new Date(Date.UTC(Number(year ?? 2000), Number(month), 0)).getUTCDate();
+    const last =
+      month === undefined
+        ? 31
+        : new Date(Date.UTC(Number(year ?? 2000), Number(month), 0)).getUTCDate();
     if (Number(day) < 1 || Number(day) > last) return false;
   }
   return true;
@@ -175,7 +190,15 @@ export function parseSharable(value: unknown): string {
 }
 
 export function parseDefaultFlag(value: unknown): number {
-  if (value === undefined || value === null || value === '' || value === false || value === 0 || value === '0') return 0;
+  if (
+    value === undefined ||
+    value === null ||
+    value === '' ||
+    value === false ||
+    value === 0 ||
+    value === '0'
+  )
+    return 0;
   if (value === true || value === 1 || value === '1') return 1;
   throw new DomainError('A007', 'isDefault must be 0 or 1');
 }
@@ -195,7 +218,8 @@ export function parseAnnotation(value: unknown): AnnotationRecord[] {
     }
   }
   if (!Array.isArray(list)) throw new DomainError('A007', 'annotation must be a list');
-  if (list.length > MAX_MARKERS_PER_IMAGE) throw new DomainError('A007', `at most ${MAX_MARKERS_PER_IMAGE} markers per photo`);
+  if (list.length > MAX_MARKERS_PER_IMAGE)
+    throw new DomainError('A007', `at most ${MAX_MARKERS_PER_IMAGE} markers per photo`);
   return list.map((marker: unknown) => {
     const m = marker as Record<string, unknown>;
     const ok =
@@ -210,7 +234,8 @@ export function parseAnnotation(value: unknown): AnnotationRecord[] {
       typeof m.color === 'string' &&
       COLOURS.has(m.color) &&
       (m.size === 1 || m.size === 2 || m.size === 3) &&
-      (m.asset_code === undefined || (typeof m.asset_code === 'string' && m.asset_code.length <= 100));
+      (m.asset_code === undefined ||
+        (typeof m.asset_code === 'string' && m.asset_code.length <= 100));
     if (!ok) throw new DomainError('A007', 'annotation marker is not valid');
     const record: AnnotationRecord = {
       x: m.x as number,

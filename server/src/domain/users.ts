@@ -28,7 +28,9 @@ export function makeUsers(ctx: DomainContext) {
     'SELECT id, username, display_name FROM users WHERE id = ?',
   );
   const locationsOf = db
-    .prepare<[number], string>('SELECT location_code FROM user_locations WHERE user_id = ? ORDER BY position, location_code')
+    .prepare<[number], string>(
+      'SELECT location_code FROM user_locations WHERE user_id = ? ORDER BY position, location_code',
+    )
     .pluck();
   const insertUser = db.prepare(
     'INSERT INTO users (username, display_name, password_hash, created_at) VALUES (?, ?, ?, ?)',
@@ -41,24 +43,37 @@ export function makeUsers(ctx: DomainContext) {
     `INSERT INTO functional_locations (code, name, building) VALUES (?, ?, ?)
      ON CONFLICT (code) DO UPDATE SET name = excluded.name, building = excluded.building`,
   );
-  const locationExists = db.prepare<[string], number>('SELECT 1 FROM functional_locations WHERE code = ?').pluck();
+  const locationExists = db
+    .prepare<[string], number>('SELECT 1 FROM functional_locations WHERE code = ?')
+    .pluck();
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
 
   function sessionUser(userId: number): SessionUser | undefined {
     const row = byId.get(userId);
     if (!row) return undefined;
-    return { id: row.id, username: row.username, userName: row.display_name, functionalLocations: locationsOf.all(userId) };
+    return {
+      id: row.id,
+      username: row.username,
+      userName: row.display_name,
+      functionalLocations: locationsOf.all(userId),
+    };
   }
 
   const grantLocations = db.transaction((userId: number, codes: string[]) => {
     codes.forEach((code, position) => {
-      if (!locationExists.get(code)) throw new DomainError('A003', `unknown functional location ${code}`);
+      if (!locationExists.get(code))
+        throw new DomainError('A003', `unknown functional location ${code}`);
       insertGrant.run(userId, code, position);
     });
   });
 
   const createUser = db.transaction((user: NewUser): SessionUser => {
-    const { lastInsertRowid } = insertUser.run(user.username, user.displayName, user.passwordHash, ctx.now().toISOString());
+    const { lastInsertRowid } = insertUser.run(
+      user.username,
+      user.displayName,
+      user.passwordHash,
+      ctx.now().toISOString(),
+    );
     const id = Number(lastInsertRowid);
     grantLocations(id, user.locations);
     return sessionUser(id)!;

@@ -67,9 +67,15 @@ export function installFaults(app: FastifyInstance): void {
         request.raw.socket.destroy();
         return reply;
       case '503':
-        return reply.code(503).type('text/html').send('<html><body><h1>503 Service Unavailable</h1></body></html>');
+        return reply
+          .code(503)
+          .type('text/html')
+          .send('<html><body><h1>503 Service Unavailable</h1></body></html>');
       case '504':
-        return reply.code(504).type('text/html').send('<html><body><h1>504 Gateway Time-out</h1></body></html>');
+        return reply
+          .code(504)
+          .type('text/html')
+          .send('<html><body><h1>504 Gateway Time-out</h1></body></html>');
     }
   });
 

@@ -36,14 +36,25 @@ export interface SystemSpec {
   inner: InnerTemplate[];
 }
 
-const remarks: SpecificDefinition = { key: 'remarks', displayName: 'Remarks', type: 'longtext', maxLength: 500, placeholder: 'Observations' };
+const remarks: SpecificDefinition = {
+  key: 'remarks',
+  displayName: 'Remarks',
+  type: 'longtext',
+  maxLength: 500,
+  placeholder: 'Observations',
+};
 
 export const SYSTEMS: SystemSpec[] = [
   {
     name: 'Air Conditioning',
     code: 'AC',
     number: '01',
-    top: { id: 'Z0100', name: 'Air-conditioning plant', equipmentCode: 'ACP', equipmentName: 'Air-conditioning plant' },
+    top: {
+      id: 'Z0100',
+      name: 'Air-conditioning plant',
+      equipmentCode: 'ACP',
+      equipmentName: 'Air-conditioning plant',
+    },
     inner: [
       {
         id: 'T0101',
@@ -51,9 +62,27 @@ export const SYSTEMS: SystemSpec[] = [
         equipmentCode: 'CHL',
         equipmentName: 'Chiller',
         specific: [
-          { key: 'coolingcapacity', displayName: 'Cooling Capacity', type: 'number', unit: 'kW', required: true, maxLength: 6 },
-          { key: 'refrigerant', displayName: 'Refrigerant', type: 'selection', description: 'R134a,R410A,R32,R1234ze', required: true },
-          { key: 'compressortype', displayName: 'Compressor Type', type: 'selection', description: 'Screw,Scroll,Centrifugal' },
+          {
+            key: 'coolingcapacity',
+            displayName: 'Cooling Capacity',
+            type: 'number',
+            unit: 'kW',
+            required: true,
+            maxLength: 6,
+          },
+          {
+            key: 'refrigerant',
+            displayName: 'Refrigerant',
+            type: 'selection',
+            description: 'R134a,R410A,R32,R1234ze',
+            required: true,
+          },
+          {
+            key: 'compressortype',
+            displayName: 'Compressor Type',
+            type: 'selection',
+            description: 'Screw,Scroll,Centrifugal',
+          },
           remarks,
         ],
       },
@@ -63,9 +92,26 @@ export const SYSTEMS: SystemSpec[] = [
         equipmentCode: 'AHU',
         equipmentName: 'Air handling unit',
         specific: [
-          { key: 'airflow', displayName: 'Air Flow', type: 'number', unit: 'm3/s', required: true, maxLength: 6 },
-          { key: 'filterclass', displayName: 'Filter Class', type: 'selection', description: 'G4,F7,F9,H13' },
-          { key: 'lastfilterchange', displayName: 'Last Filter Change', type: 'date', description: 'MM.YYYY' },
+          {
+            key: 'airflow',
+            displayName: 'Air Flow',
+            type: 'number',
+            unit: 'm3/s',
+            required: true,
+            maxLength: 6,
+          },
+          {
+            key: 'filterclass',
+            displayName: 'Filter Class',
+            type: 'selection',
+            description: 'G4,F7,F9,H13',
+          },
+          {
+            key: 'lastfilterchange',
+            displayName: 'Last Filter Change',
+            type: 'date',
+            description: 'MM.YYYY',
+          },
         ],
       },
       {
@@ -74,7 +120,13 @@ export const SYSTEMS: SystemSpec[] = [
         equipmentCode: 'FCU',
         equipmentName: 'Fan coil unit',
         specific: [
-          { key: 'fcutype', displayName: 'Unit Type', type: 'selection', description: 'Ceiling concealed,Cassette,Floor standing', required: true },
+          {
+            key: 'fcutype',
+            displayName: 'Unit Type',
+            type: 'selection',
+            description: 'Ceiling concealed,Cassette,Floor standing',
+            required: true,
+          },
           { key: 'servedarea', displayName: 'Served Area', type: 'text', maxLength: 80 },
         ],
       },
@@ -84,7 +136,12 @@ export const SYSTEMS: SystemSpec[] = [
     name: 'Drainage',
     code: 'DR',
     number: '02',
-    top: { id: 'Z0200', name: 'Drainage installation', equipmentCode: 'DRI', equipmentName: 'Drainage installation' },
+    top: {
+      id: 'Z0200',
+      name: 'Drainage installation',
+      equipmentCode: 'DRI',
+      equipmentName: 'Drainage installation',
+    },
     inner: [
       {
         id: 'T0201',
@@ -92,8 +149,20 @@ export const SYSTEMS: SystemSpec[] = [
         equipmentCode: 'SPP',
         equipmentName: 'Sump pump',
         specific: [
-          { key: 'pumpflow', displayName: 'Pump Flow Rate', type: 'number', unit: 'L/s', required: true, maxLength: 6 },
-          { key: 'duty', displayName: 'Duty', type: 'selection', description: 'Duty,Standby,Duty/Standby' },
+          {
+            key: 'pumpflow',
+            displayName: 'Pump Flow Rate',
+            type: 'number',
+            unit: 'L/s',
+            required: true,
+            maxLength: 6,
+          },
+          {
+            key: 'duty',
+            displayName: 'Duty',
+            type: 'selection',
+            description: 'Duty,Standby,Duty/Standby',
+          },
         ],
       },
       {
@@ -103,7 +172,13 @@ export const SYSTEMS: SystemSpec[] = [
         equipmentName: 'Grease trap',
         specific: [
           { key: 'capacity', displayName: 'Capacity', type: 'number', unit: 'L', maxLength: 6 },
-          { key: 'lastcleaned', displayName: 'Last Cleaned', type: 'date', description: 'DD.MM.YYYY', required: true },
+          {
+            key: 'lastcleaned',
+            displayName: 'Last Cleaned',
+            type: 'date',
+            description: 'DD.MM.YYYY',
+            required: true,
+          },
         ],
       },
     ],
@@ -112,7 +187,12 @@ export const SYSTEMS: SystemSpec[] = [
     name: 'Electrical',
     code: 'EL',
     number: '03',
-    top: { id: 'Z0300', name: 'Electrical installation', equipmentCode: 'ELI', equipmentName: 'Electrical installation' },
+    top: {
+      id: 'Z0300',
+      name: 'Electrical installation',
+      equipmentCode: 'ELI',
+      equipmentName: 'Electrical installation',
+    },
     inner: [
       {
         id: 'T0301',
@@ -120,8 +200,20 @@ export const SYSTEMS: SystemSpec[] = [
         equipmentCode: 'MSB',
         equipmentName: 'Main switchboard',
         specific: [
-          { key: 'ratedcurrent', displayName: 'Rated Current', type: 'number', unit: 'A', required: true, maxLength: 5 },
-          { key: 'form', displayName: 'Form of Separation', type: 'selection', description: 'Form 1,Form 2,Form 3b,Form 4' },
+          {
+            key: 'ratedcurrent',
+            displayName: 'Rated Current',
+            type: 'number',
+            unit: 'A',
+            required: true,
+            maxLength: 5,
+          },
+          {
+            key: 'form',
+            displayName: 'Form of Separation',
+            type: 'selection',
+            description: 'Form 1,Form 2,Form 3b,Form 4',
+          },
           remarks,
         ],
       },
@@ -131,8 +223,19 @@ export const SYSTEMS: SystemSpec[] = [
         equipmentCode: 'DBD',
         equipmentName: 'Distribution board',
         specific: [
-          { key: 'ways', displayName: 'Number of Ways', type: 'number', maxLength: 3, required: true },
-          { key: 'circuitchart', displayName: 'Circuit Chart Posted', type: 'selection', description: 'Yes,No' },
+          {
+            key: 'ways',
+            displayName: 'Number of Ways',
+            type: 'number',
+            maxLength: 3,
+            required: true,
+          },
+          {
+            key: 'circuitchart',
+            displayName: 'Circuit Chart Posted',
+            type: 'selection',
+            description: 'Yes,No',
+          },
         ],
       },
       {
@@ -141,9 +244,21 @@ export const SYSTEMS: SystemSpec[] = [
         equipmentCode: 'GEN',
         equipmentName: 'Emergency generator',
         specific: [
-          { key: 'ratedpower', displayName: 'Rated Power', type: 'number', unit: 'kVA', required: true, maxLength: 5 },
+          {
+            key: 'ratedpower',
+            displayName: 'Rated Power',
+            type: 'number',
+            unit: 'kVA',
+            required: true,
+            maxLength: 5,
+          },
           { key: 'fuel', displayName: 'Fuel', type: 'selection', description: 'Diesel,Gas' },
-          { key: 'lastloadtest', displayName: 'Last Load Test', type: 'date', description: 'DD.MM.YYYY' },
+          {
+            key: 'lastloadtest',
+            displayName: 'Last Load Test',
+            type: 'date',
+            description: 'DD.MM.YYYY',
+          },
         ],
       },
     ],
@@ -152,7 +267,12 @@ export const SYSTEMS: SystemSpec[] = [
     name: 'Fire Service',
     code: 'FS',
     number: '04',
-    top: { id: 'Z0400', name: 'Fire service installation', equipmentCode: 'FSI', equipmentName: 'Fire service installation' },
+    top: {
+      id: 'Z0400',
+      name: 'Fire service installation',
+      equipmentCode: 'FSI',
+      equipmentName: 'Fire service installation',
+    },
     inner: [
       {
         id: 'T0401',
@@ -160,8 +280,20 @@ export const SYSTEMS: SystemSpec[] = [
         equipmentCode: 'FPP',
         equipmentName: 'Fire pump',
         specific: [
-          { key: 'pumprole', displayName: 'Pump Role', type: 'selection', description: 'Jockey,Duty,Standby', required: true },
-          { key: 'pressure', displayName: 'Rated Pressure', type: 'number', unit: 'bar', maxLength: 5 },
+          {
+            key: 'pumprole',
+            displayName: 'Pump Role',
+            type: 'selection',
+            description: 'Jockey,Duty,Standby',
+            required: true,
+          },
+          {
+            key: 'pressure',
+            displayName: 'Rated Pressure',
+            type: 'number',
+            unit: 'bar',
+            maxLength: 5,
+          },
         ],
       },
       {
@@ -170,7 +302,13 @@ export const SYSTEMS: SystemSpec[] = [
         equipmentCode: 'SCV',
         equipmentName: 'Sprinkler control valve',
         specific: [
-          { key: 'valvesize', displayName: 'Valve Size', type: 'selection', description: 'DN100,DN150,DN200', required: true },
+          {
+            key: 'valvesize',
+            displayName: 'Valve Size',
+            type: 'selection',
+            description: 'DN100,DN150,DN200',
+            required: true,
+          },
           { key: 'zonesserved', displayName: 'Zones Served', type: 'text', maxLength: 80 },
         ],
       },
@@ -180,8 +318,20 @@ export const SYSTEMS: SystemSpec[] = [
         equipmentCode: 'EXT',
         equipmentName: 'Fire extinguisher',
         specific: [
-          { key: 'agent', displayName: 'Agent', type: 'selection', description: 'Water,Foam,CO2,Dry powder', required: true },
-          { key: 'expiry', displayName: 'Expiry', type: 'date', description: 'MM.YYYY', required: true },
+          {
+            key: 'agent',
+            displayName: 'Agent',
+            type: 'selection',
+            description: 'Water,Foam,CO2,Dry powder',
+            required: true,
+          },
+          {
+            key: 'expiry',
+            displayName: 'Expiry',
+            type: 'date',
+            description: 'MM.YYYY',
+            required: true,
+          },
         ],
       },
     ],
@@ -191,20 +341,84 @@ export const SYSTEMS: SystemSpec[] = [
 /** Common attributes: the same names for both levels, level2 adds two that only inner templates use. */
 function commonDefinitions(scope: 'level1' | 'level2'): DefinitionInput[] {
   const list: DefinitionInput[] = [
-    { scope, key: 'assetcode', displayName: 'Asset Code', type: 'text', required: true, binding: 'asset_code', maxLength: 60, placeholder: 'e.g. HKG-CEN-TWR1-B1-AC-CHL-0001' },
-    { scope, key: 'functionallocation', displayName: 'Functional Location', type: 'text', required: true, binding: 'functional_location' },
-    { scope, key: 'equipmentdescription', displayName: 'Equipment Description', type: 'longtext', binding: 'equipment_description', maxLength: 300, placeholder: 'What it is and where' },
-    { scope, key: 'assettagno', displayName: 'Asset Tag No.', type: 'text', maxLength: 30, placeholder: 'Scan or type the tag' },
-    { scope, key: 'zonetagno', displayName: 'Zone Tag No.', type: 'text', maxLength: 30, placeholder: 'Scan or type the tag' },
-    { scope, key: 'condition', displayName: 'Condition', type: 'selection', description: 'Good,Fair,Poor,Failed', required: true },
-    { scope, key: 'installationdate', displayName: 'Installation Date', type: 'date', description: 'DD.MM.YYYY' },
+    {
+      scope,
+      key: 'assetcode',
+      displayName: 'Asset Code',
+      type: 'text',
+      required: true,
+      binding: 'asset_code',
+      maxLength: 60,
+      placeholder: 'e.g. HKG-CEN-TWR1-B1-AC-CHL-0001',
+    },
+    {
+      scope,
+      key: 'functionallocation',
+      displayName: 'Functional Location',
+      type: 'text',
+      required: true,
+      binding: 'functional_location',
+    },
+    {
+      scope,
+      key: 'equipmentdescription',
+      displayName: 'Equipment Description',
+      type: 'longtext',
+      binding: 'equipment_description',
+      maxLength: 300,
+      placeholder: 'What it is and where',
+    },
+    {
+      scope,
+      key: 'assettagno',
+      displayName: 'Asset Tag No.',
+      type: 'text',
+      maxLength: 30,
+      placeholder: 'Scan or type the tag',
+    },
+    {
+      scope,
+      key: 'zonetagno',
+      displayName: 'Zone Tag No.',
+      type: 'text',
+      maxLength: 30,
+      placeholder: 'Scan or type the tag',
+    },
+    {
+      scope,
+      key: 'condition',
+      displayName: 'Condition',
+      type: 'selection',
+      description: 'Good,Fair,Poor,Failed',
+      required: true,
+    },
+    {
+      scope,
+      key: 'installationdate',
+      displayName: 'Installation Date',
+      type: 'date',
+      description: 'DD.MM.YYYY',
+    },
     { scope, key: 'manufacturer', displayName: 'Manufacturer', type: 'text', maxLength: 60 },
   ];
   if (scope === 'level2') {
     list.push(
       { scope, key: 'model', displayName: 'Model', type: 'text', maxLength: 60 },
-      { scope, key: 'serialno', displayName: 'Serial No.', type: 'text', minLength: 3, maxLength: 40 },
-      { scope, key: 'warrantyexpiry', displayName: 'Warranty Expiry', type: 'date', description: 'MM.YYYY' },
+      {
+        scope,
+        key: 'serialno',
+        displayName: 'Serial No.',
+        type: 'text',
+        minLength: 3,
+        maxLength: 40,
+      },
+      {
+        scope,
+        key: 'warrantyexpiry',
+        displayName: 'Warranty Expiry',
+        type: 'date',
+        description: 'MM.YYYY',
+      },
     );
   }
   return list.map((d, position) => ({ ...d, position: position + 1 }));
@@ -214,7 +428,12 @@ function commonDefinitions(scope: 'level1' | 'level2'): DefinitionInput[] {
 export function seedCatalogue(domain: Domain): void {
   for (const location of LOCATIONS) domain.createLocation(location);
   SYSTEMS.forEach((system, s) => {
-    domain.createSystem({ name: system.name, code: system.code, number: system.number, position: s + 1 });
+    domain.createSystem({
+      name: system.name,
+      code: system.code,
+      number: system.number,
+      position: s + 1,
+    });
     domain.createTemplate({ ...system.top, systemName: system.name, position: s + 1 });
     system.inner.forEach((inner, i) => {
       domain.createTemplate({
@@ -227,19 +446,39 @@ export function seedCatalogue(domain: Domain): void {
         position: i + 1,
       });
       inner.specific.forEach((d, position) =>
-        domain.createDefinition({ ...d, scope: 'specific', templateId: inner.id, position: position + 1 }),
+        domain.createDefinition({
+          ...d,
+          scope: 'specific',
+          templateId: inner.id,
+          position: position + 1,
+        }),
       );
     });
   });
-  for (const scope of ['level1', 'level2'] as const) for (const d of commonDefinitions(scope)) domain.createDefinition(d);
+  for (const scope of ['level1', 'level2'] as const)
+    for (const d of commonDefinitions(scope)) domain.createDefinition(d);
 }
 
 /** The asset code of the n-th asset of a template in a location and zone. */
-export function assetCode(location: string, zone: string, system: SystemSpec, inner: InnerTemplate, n: number): string {
+export function assetCode(
+  location: string,
+  zone: string,
+  system: SystemSpec,
+  inner: InnerTemplate,
+  n: number,
+): string {
   // Seven parts: region, district, site (the rest of the location code), zone, system code,
   // equipment code, running number.
   const [region, district, ...site] = location.split('-');
-  return [region, district, site.join(''), zone, system.code, inner.equipmentCode, String(n).padStart(4, '0')].join('-');
+  return [
+    region,
+    district,
+    site.join(''),
+    zone,
+    system.code,
+    inner.equipmentCode,
+    String(n).padStart(4, '0'),
+  ].join('-');
 }
 
 /** A small deterministic random source, so every seed of the same kind builds the same estate. */

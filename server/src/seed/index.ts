@@ -56,7 +56,11 @@ async function seedAccounts(domain: Domain, settings: Settings): Promise<Session
 }
 
 /** How many demo assets each location gets. */
-const DEMO_ASSETS: Record<string, number> = { 'HKG-CEN-TWR1': 180, 'HKG-CEN-TWR1-POD': 60, 'KLN-MKK-DEPOT': 45 };
+const DEMO_ASSETS: Record<string, number> = {
+  'HKG-CEN-TWR1': 180,
+  'HKG-CEN-TWR1-POD': 60,
+  'KLN-MKK-DEPOT': 45,
+};
 
 export async function seedDemo(db: Db, domain: Domain, settings: Settings): Promise<SeedReport> {
   const started = Date.now();
@@ -67,7 +71,13 @@ export async function seedDemo(db: Db, domain: Domain, settings: Settings): Prom
   const inners = SYSTEMS.flatMap((system) => system.inner.map((inner) => ({ system, inner })));
   let assets = 0;
   let images = 0;
-  const layoutPhotos: { assetId: number; imageId: number; system: string; location: string; code: string }[] = [];
+  const layoutPhotos: {
+    assetId: number;
+    imageId: number;
+    system: string;
+    location: string;
+    code: string;
+  }[] = [];
 
   for (const location of LOCATIONS) {
     const counters = new Map<string, number>();
@@ -91,16 +101,41 @@ export async function seedDemo(db: Db, domain: Domain, settings: Settings): Prom
         const sharable = category === 3 ? (random() < 0.5 ? 'system' : 'building') : '';
         const annotation =
           category === 3
-            ? [{ x: 40 + Math.floor(random() * 250), y: 60 + Math.floor(random() * 350), shape: 'circle', color: 'red', size: 2, asset_code: code }]
+            ? [
+                {
+                  x: 40 + Math.floor(random() * 250),
+                  y: 60 + Math.floor(random() * 350),
+                  shape: 'circle',
+                  color: 'red',
+                  size: 2,
+                  asset_code: code,
+                },
+              ]
             : [];
-        photos.push({ bytes: demoPhoto(random, system, category), type: category, sharable, annotation, isDefault: p === 0 ? 1 : 0 });
+        photos.push({
+          bytes: demoPhoto(random, system, category),
+          type: category,
+          sharable,
+          annotation,
+          isDefault: p === 0 ? 1 : 0,
+        });
       }
-      const added = domain.addAsset(surveyor, { assetTemplateId: inner.id, attributes: changes, images: photos });
+      const added = domain.addAsset(surveyor, {
+        assetTemplateId: inner.id,
+        attributes: changes,
+        images: photos,
+      });
       assets += 1;
       images += added.assetImages.length;
       for (const image of added.assetImages) {
         if (image.type === 3) {
-          layoutPhotos.push({ assetId: added.assetId, imageId: image.id, system: system.name, location: location.code, code });
+          layoutPhotos.push({
+            assetId: added.assetId,
+            imageId: image.id,
+            system: system.name,
+            location: location.code,
+            code,
+          });
         }
       }
     }
@@ -120,7 +155,12 @@ export async function seedDemo(db: Db, domain: Domain, settings: Settings): Prom
     domain.addSharableImages(surveyor, neighbour, [photo.imageId]);
     const neighbourCode = domain.visibleAsset(surveyor, neighbour).asset_code;
     domain.editImages(surveyor, neighbour, [
-      { id: photo.imageId, annotation: [{ x: 200, y: 120, shape: 'square', color: 'blue', size: 3, asset_code: neighbourCode }] },
+      {
+        id: photo.imageId,
+        annotation: [
+          { x: 200, y: 120, shape: 'square', color: 'blue', size: 3, asset_code: neighbourCode },
+        ],
+      },
     ]);
   }
   return { seeded: true, assets, images, millis: Date.now() - started };
@@ -133,7 +173,12 @@ export interface LargeSeedOptions {
 }
 
 /** The catalogue, accounts and N assets in one location, written in a single transaction. */
-export async function seedLarge(db: Db, domain: Domain, settings: Settings, options: LargeSeedOptions): Promise<SeedReport> {
+export async function seedLarge(
+  db: Db,
+  domain: Domain,
+  settings: Settings,
+  options: LargeSeedOptions,
+): Promise<SeedReport> {
   const started = Date.now();
   if (!isEmpty(db)) return { seeded: false, assets: 0, images: 0, millis: 0 };
   db.transaction(() => seedCatalogue(domain))();
@@ -155,7 +200,9 @@ export async function seedLarge(db: Db, domain: Domain, settings: Settings, opti
        is_has_upload_file, is_has_relationship, is_interface, created_by, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
   );
-  const insertValue = db.prepare('INSERT INTO asset_values (asset_id, definition_id, value) VALUES (?, ?, ?)');
+  const insertValue = db.prepare(
+    'INSERT INTO asset_values (asset_id, definition_id, value) VALUES (?, ?, ?)',
+  );
   const counters = new Array<number>(inners.length).fill(0);
   db.transaction(() => {
     for (let i = 0; i < options.assets; i++) {
@@ -176,12 +223,21 @@ export async function seedLarge(db: Db, domain: Domain, settings: Settings, opti
         now,
         now,
       );
-      if (complete) for (const d of required) insertValue.run(lastInsertRowid, d.id, valueFor(random, d));
+      if (complete)
+        for (const d of required) insertValue.run(lastInsertRowid, d.id, valueFor(random, d));
     }
   })();
   return { seeded: true, assets: options.assets, images: 0, millis: Date.now() - started };
 }
 
-export async function seed(db: Db, domain: Domain, settings: Settings, kind: SeedKind, assets = 100_000): Promise<SeedReport> {
-  return kind === 'demo' ? seedDemo(db, domain, settings) : seedLarge(db, domain, settings, { assets });
+export async function seed(
+  db: Db,
+  domain: Domain,
+  settings: Settings,
+  kind: SeedKind,
+  assets = 100_000,
+): Promise<SeedReport> {
+  return kind === 'demo'
+    ? seedDemo(db, domain, settings)
+    : seedLarge(db, domain, settings, { assets });
 }

@@ -6,10 +6,22 @@ import type { DefinitionRow } from '../domain/catalogue';
 import { prng, type SystemSpec } from './estate';
 import { encodeJpeg } from './jpeg';
 
-const MANUFACTURERS = ['Daikin', 'Trane', 'Carrier', 'Grundfos', 'Schneider', 'ABB', 'Cummins', 'Tyco', 'Kidde', 'Wilo'];
+const MANUFACTURERS = [
+  'Daikin',
+  'Trane',
+  'Carrier',
+  'Grundfos',
+  'Schneider',
+  'ABB',
+  'Cummins',
+  'Tyco',
+  'Kidde',
+  'Wilo',
+];
 const CONDITIONS = ['Good', 'Good', 'Good', 'Fair', 'Fair', 'Poor', 'Failed'];
 
-const pick = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)];
+const pick = <T>(random: () => number, list: readonly T[]): T =>
+  list[Math.floor(random() * list.length)];
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** A value in the date format of a definition ("DD.MM.YYYY" or "MM.YYYY"). */
@@ -17,20 +29,32 @@ export function dateValue(random: () => number, format: string): string {
   const year = 2008 + Math.floor(random() * 16);
   const month = 1 + Math.floor(random() * 12);
   const day = 1 + Math.floor(random() * 28);
-  return format.toUpperCase() === 'MM.YYYY' ? `${pad(month)}.${year}` : `${pad(day)}.${pad(month)}.${year}`;
+  return format.toUpperCase() === 'MM.YYYY'
+    ? `${pad(month)}.${year}`
+    : `${pad(day)}.${pad(month)}.${year}`;
 }
 
 /** A value that satisfies a definition (type, options, lengths). */
-export function valueFor(random: () => number, d: Pick<DefinitionRow, 'attribute_type' | 'description' | 'max_length' | 'display_name'>): string {
+export function valueFor(
+  random: () => number,
+  d: Pick<DefinitionRow, 'attribute_type' | 'description' | 'max_length' | 'display_name'>,
+): string {
   switch (d.attribute_type) {
     case 'selection':
       return pick(random, d.description.split(','));
     case 'date':
       return dateValue(random, d.description || 'DD.MM.YYYY');
     case 'number':
-      return String(Math.min(10 ** Math.min(d.max_length ?? 6, 6) - 1, 5 + Math.floor(random() * 1500)));
+      return String(
+        Math.min(10 ** Math.min(d.max_length ?? 6, 6) - 1, 5 + Math.floor(random() * 1500)),
+      );
     case 'longtext':
-      return pick(random, ['Access via service corridor.', 'Label faded, re-tag at next visit.', 'Minor corrosion on casing.', 'Serviced under term contract.']);
+      return pick(random, [
+        'Access via service corridor.',
+        'Label faded, re-tag at next visit.',
+        'Minor corrosion on casing.',
+        'Serviced under term contract.',
+      ]);
     case 'text':
       return `${d.display_name.split(' ')[0].toUpperCase()}-${Math.floor(random() * 900 + 100)}`;
   }
@@ -56,7 +80,8 @@ export function demoChanges(
     if (d.binding === 'asset_code') value = fixed.assetCode;
     else if (d.binding === 'functional_location') value = fixed.location;
     else if (d.binding === 'equipment_description') value = fixed.description;
-    else if (d.attribute_key === 'assettagno') value = `AT${Math.floor(100000 + random() * 899999)}`;
+    else if (d.attribute_key === 'assettagno')
+      value = `AT${Math.floor(100000 + random() * 899999)}`;
     else if (d.attribute_key === 'zonetagno') value = `ZT-${fixed.zone}`;
     else if (d.attribute_key === 'condition') value = pick(random, CONDITIONS);
     else if (d.attribute_key === 'manufacturer') value = pick(random, MANUFACTURERS);
@@ -119,7 +144,8 @@ function drawPhoto(random: () => number, system: SystemSpec, category: number): 
     }
     const inBox = x >= boxX && x < boxX + boxW && y >= boxY && y < boxY + boxH;
     if (inBox) {
-      const plate = category === 2 && x > boxX + 8 && x < boxX + boxW - 8 && y > boxY + 10 && y < boxY + 24;
+      const plate =
+        category === 2 && x > boxX + 8 && x < boxX + boxW - 8 && y > boxY + 10 && y < boxY + 24;
       if (plate) return [230, 230, 220];
       const shade = 0.7 + (0.3 * (x - boxX)) / boxW;
       return [r * shade * light, g * shade * light, b * shade * light];
