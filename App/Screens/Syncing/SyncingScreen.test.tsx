@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { WORKER_TABLE } from '../../Root/workerTable';
 import { onAlert, type ShownAlert } from '../../Services/Messages';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
@@ -17,6 +16,7 @@ import {
 import { SIGN_IN } from '../../Store/User';
 import { holdRestoration } from '../../Testing/coldStart';
 import { waitForState } from '../../Testing/nodeStore';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { SyncingScreen } from './SyncingScreen';
 
 const LOCATION = 'SITE-A';
