@@ -4,7 +4,6 @@ import { BackHandler } from 'react-native';
 import { qrFrame } from '../../../scripts/qrVideo';
 import type { EditAssetsParams } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import type { NodeQrScanner } from '../../Platform/node/scanner';
 import { onAlert, onMessage, type ShownAlert } from '../../Services/Messages';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
@@ -16,6 +15,7 @@ import {
 import { QUEUE_ACTION, UPDATE_ALREADY_ADDED_OFFLINE_ASSET } from '../../Store/Syncing';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../../Store/System';
 import { SIGN_IN } from '../../Store/User';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { EditAssetsScreen } from './EditAssetsScreen';
 
 const LOCATION = 'SITE-A';
