@@ -1074,6 +1074,43 @@ const node_ListingFileReceived: CheckerNode = {
   properties: { Assets: node_ListingFileReceived_Assets },
 };
 
+function fits_ResultMessageReceived_conflicts_item(value: any): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const v0 = value['attributeName'];
+  if (v0 === undefined ? true : !leaf0(v0)) return false;
+  const v1 = value['id'];
+  if (v1 === undefined ? 'id' in value : !leaf1(v1)) return false;
+  const v2 = value['oldValue'];
+  if (v2 === undefined ? true : !leaf0(v2)) return false;
+  const v3 = value['attributeValue'];
+  if (v3 === undefined ? true : !leaf0(v3)) return false;
+  const v4 = value['currentValue'];
+  if (v4 === undefined ? true : !leaf0(v4)) return false;
+  const v5 = value['changedBy'];
+  if (v5 === undefined ? 'changedBy' in value : !leaf0(v5)) return false;
+  const v6 = value['changedAt'];
+  if (v6 === undefined ? 'changedAt' in value : !leaf0(v6)) return false;
+  return true;
+}
+
+const node_ResultMessageReceived_conflicts_item: CheckerNode = {
+  fits: fits_ResultMessageReceived_conflicts_item,
+};
+
+function fits_ResultMessageReceived_conflicts(value: any): boolean {
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i += 1) {
+    const item = value[i];
+    if (item === undefined || !fits_ResultMessageReceived_conflicts_item(item)) return false;
+  }
+  return true;
+}
+
+const node_ResultMessageReceived_conflicts: CheckerNode = {
+  fits: fits_ResultMessageReceived_conflicts,
+  items: node_ResultMessageReceived_conflicts_item,
+};
+
 function fits_ResultMessageReceived(value: any): boolean {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const v0 = value['operation'];
@@ -1094,10 +1131,16 @@ function fits_ResultMessageReceived(value: any): boolean {
   if (v7 === undefined ? 'assetCode' in value : !leaf0(v7)) return false;
   const v8 = value['assetId'];
   if (v8 === undefined ? 'assetId' in value : !leaf1(v8)) return false;
+  const v9 = value['conflicts'];
+  if (v9 === undefined ? 'conflicts' in value : !fits_ResultMessageReceived_conflicts(v9))
+    return false;
   return true;
 }
 
-const node_ResultMessageReceived: CheckerNode = { fits: fits_ResultMessageReceived };
+const node_ResultMessageReceived: CheckerNode = {
+  fits: fits_ResultMessageReceived,
+  properties: { conflicts: node_ResultMessageReceived_conflicts },
+};
 
 function fits_UserRecord_functionalLocations(value: any): boolean {
   if (!Array.isArray(value)) return false;
