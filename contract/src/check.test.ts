@@ -10,6 +10,7 @@ import fc from 'fast-check';
 import { API } from './api';
 import { ResultMessageReceived } from './broker';
 import { readAs, readReplyData } from './check';
+import type * as Contract from './index';
 import { AssetFileReceived, DashboardFileReceived, ListingFileReceived } from './packages';
 import { RECEIVED_SCHEMAS } from './receivedSchemas';
 
@@ -277,4 +278,23 @@ describe.each(Object.entries(RECEIVED_SCHEMAS))('%s', (_name, schema) => {
       { numRuns: 300 },
     );
   });
+});
+
+test('reading builds no code from text (refused by Hermes and by a strict content-security policy)', () => {
+  const { Function: realFunction, eval: realEval } = globalThis;
+  const refuse = () => {
+    throw new EvalError('code built from text is refused here');
+  };
+  Object.assign(globalThis, { Function: refuse, eval: refuse });
+  try {
+    jest.isolateModules(() => {
+      // Loaded afresh, so that checkers compiled at load time would be refused too.
+      const fresh = require('./index') as typeof Contract;
+      const file = { Assets: [{ assetId: 1, assetCode: 'A' }, { assetCode: 'no id' }] };
+      expect(fresh.readAs(fresh.ListingFileReceived, file)).toEqual({ Assets: [file.Assets[0]] });
+      expect(fresh.readAs(fresh.ListingFileReceived, { Assets: [] })).toEqual({ Assets: [] });
+    });
+  } finally {
+    Object.assign(globalThis, { Function: realFunction, eval: realEval });
+  }
 });
