@@ -23,6 +23,7 @@ import {
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
+import { RESOLVE_ATTRIBUTE_CONFLICT } from '../Store/Conflicts';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import { CONNECTIVITY_CHANGED } from '../Store/Network';
 import { START_UP } from '../Store/StartUp';
@@ -53,6 +54,7 @@ import {
   updateAssetInstanceDetailHandler,
 } from '../Workers/AssetInstances';
 import { autoUploadWorker } from '../Workers/AutoUpload';
+import { resolveAttributeConflictHandler } from '../Workers/Conflicts';
 import { connectivityMonitor } from '../Workers/Connectivity';
 import { changeNetworkModeHandler } from '../Workers/NetworkMode';
 import {
@@ -225,6 +227,13 @@ export const WORKER_TABLE: readonly TableBinding[] = [
     type: RETRY_FAILED_ACTION.TRIGGER,
     name: 'retryFailedActionHandler',
     worker: retryFailedActionHandler,
+    policy: 'every',
+  }),
+  // A conflict of a failed upload entry answered; one read-and-write step, like a retry.
+  bind({
+    type: RESOLVE_ATTRIBUTE_CONFLICT.TRIGGER,
+    name: 'resolveAttributeConflictHandler',
+    worker: resolveAttributeConflictHandler,
     policy: 'every',
   }),
   bind({

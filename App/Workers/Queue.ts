@@ -127,7 +127,7 @@ export function* confirmOnceSaved(app: AppContext, text: string): Saga<void> {
 /** Lists whose ids the syncing-id source has seen, so ids made after a restart stay greater. */
 const observedLists = new WeakSet<QueueList>();
 
-function stampFor(list: QueueList, functionalLocation: string): EntryStamp {
+export function stampFor(list: QueueList, functionalLocation: string): EntryStamp {
   if (!observedLists.has(list)) {
     for (const entry of list) observeSyncingId(entry?.id);
     observedLists.add(list);
@@ -145,7 +145,7 @@ function stampFor(list: QueueList, functionalLocation: string): EntryStamp {
  * dispatched at once rather than queued behind other runs' puts, so a read followed by a put is
  * one indivisible step.
  */
-function nextTurn(): Promise<void> {
+export function nextTurn(): Promise<void> {
   return Promise.resolve();
 }
 

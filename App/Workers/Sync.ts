@@ -206,8 +206,8 @@ export function* syncAttributesHandler(
       app,
       processed.map((entry) => entry.id),
     );
-    for (const { id, status, error } of early) {
-      yield* put(UPDATE_SYNCED_ATTRIBUTES_STATUS.success({ id, status, error }));
+    for (const { id, status, error, conflicts } of early) {
+      yield* put(UPDATE_SYNCED_ATTRIBUTES_STATUS.success({ id, status, error, conflicts }));
     }
     const after = yield* select(selectState);
     const queueMap = after.syncing.actionsLisMap;

@@ -30,7 +30,6 @@ import { showAlert, showMessage } from '../../Services/Messages';
 import { NavigationService } from '../../Services/Navigation';
 import {
   type AssetId,
-  type AssetInstanceDetail,
   DELETE_ASSET,
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
@@ -39,8 +38,18 @@ import {
   LOAD_OFFLINE_ASSET_INSTANCE_LISTING,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../../Store/Attribute';
-import { getCurrentFunctionalLocation, getUnSyncedAttributes } from '../../Store/selectors';
-import type { SystemRecord } from '../../Store/System';
+import {
+  getCurrentFunctionalLocation,
+  getNetworkMode,
+  getUnSyncedAttributes,
+  selectAssetInstanceListingLoading,
+  selectAssetInstanceLoadingIds,
+  selectAssetInstanceMap,
+  selectListingEntry,
+  selectRehydrated,
+  selectSystems,
+  selectUploadAssetInstanceImageLoading,
+} from '../../Store/selectors';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
 import { useBackKey } from '../../Widgets/useBackKey';
 import type { AttributeRowActions } from './AttributeItem';
@@ -66,10 +75,6 @@ import {
   type UploadingIds,
 } from './listingModel';
 
-const NO_SYSTEMS: SystemRecord[] = [];
-const NO_DETAILS: Record<string, AssetInstanceDetail> = {};
-const NO_IDS: AssetId[] = [];
-
 /** What a fetch of the listing asks for: the page, the search typed, the template. */
 interface ListingView {
   pageNumber: number;
@@ -82,16 +87,14 @@ export function useAttributeScreen(params: AttributeScreenParams) {
 
   // Restored state may still be on its way when the screen comes up: the location and the first
   // load wait for it.
-  const restored = useAppSelector((s) => s._persist?.rehydrated === true);
+  const restored = useAppSelector(selectRehydrated);
   const location = useAppSelector(getCurrentFunctionalLocation);
-  const systems = useAppSelector((s) => s.system?.systemTemplate ?? NO_SYSTEMS);
-  const details = useAppSelector((s) => s.attribute?.assetInstanceMap ?? NO_DETAILS);
-  const detailLoadingIds = useAppSelector((s) => s.attribute?.assetInstanceLoadingIds ?? NO_IDS);
-  const listingLoading = useAppSelector((s) => s.attribute?.assetInstanceListingLoading ?? false);
-  const uploadLoading = useAppSelector(
-    (s) => s.attribute?.uploadAssetInstanceImageLoading ?? false,
-  );
-  const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? true);
+  const systems = useAppSelector(selectSystems);
+  const details = useAppSelector(selectAssetInstanceMap);
+  const detailLoadingIds = useAppSelector(selectAssetInstanceLoadingIds);
+  const listingLoading = useAppSelector(selectAssetInstanceListingLoading);
+  const uploadLoading = useAppSelector(selectUploadAssetInstanceImageLoading);
+  const isOnlineMode = useAppSelector(getNetworkMode);
   const unSynced = useAppSelector(getUnSyncedAttributes);
 
   const [pageNumber, setPageNumber] = useState(1);
@@ -115,7 +118,7 @@ export function useAttributeScreen(params: AttributeScreenParams) {
     template.assetTemplateId,
     currentFunctionalLocation,
   );
-  const entry = useAppSelector((s) => s.attribute?.assetInstanceListingMap?.[storageId]);
+  const entry = useAppSelector(selectListingEntry, storageId);
 
   const filtered = useMemo(
     () => getFilteredInstanceList(entry, { isOnlineMode, searchString }),
