@@ -967,6 +967,55 @@ const node_AssetFileReceived: CheckerNode = {
   },
 };
 
+function fits_AttributeConflictsData_conflicts_item(value: any): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const v0 = value['attributeName'];
+  if (v0 === undefined ? true : !leaf0(v0)) return false;
+  const v1 = value['id'];
+  if (v1 === undefined ? 'id' in value : !leaf1(v1)) return false;
+  const v2 = value['oldValue'];
+  if (v2 === undefined ? true : !leaf0(v2)) return false;
+  const v3 = value['attributeValue'];
+  if (v3 === undefined ? true : !leaf0(v3)) return false;
+  const v4 = value['currentValue'];
+  if (v4 === undefined ? true : !leaf0(v4)) return false;
+  const v5 = value['changedBy'];
+  if (v5 === undefined ? 'changedBy' in value : !leaf0(v5)) return false;
+  const v6 = value['changedAt'];
+  if (v6 === undefined ? 'changedAt' in value : !leaf0(v6)) return false;
+  return true;
+}
+
+const node_AttributeConflictsData_conflicts_item: CheckerNode = {
+  fits: fits_AttributeConflictsData_conflicts_item,
+};
+
+function fits_AttributeConflictsData_conflicts(value: any): boolean {
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i += 1) {
+    const item = value[i];
+    if (item === undefined || !fits_AttributeConflictsData_conflicts_item(item)) return false;
+  }
+  return true;
+}
+
+const node_AttributeConflictsData_conflicts: CheckerNode = {
+  fits: fits_AttributeConflictsData_conflicts,
+  items: node_AttributeConflictsData_conflicts_item,
+};
+
+function fits_AttributeConflictsData(value: any): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const v0 = value['conflicts'];
+  if (v0 === undefined ? true : !fits_AttributeConflictsData_conflicts(v0)) return false;
+  return true;
+}
+
+const node_AttributeConflictsData: CheckerNode = {
+  fits: fits_AttributeConflictsData,
+  properties: { conflicts: node_AttributeConflictsData_conflicts },
+};
+
 function fits_DashboardFileReceived_item_ec(value: any): boolean {
   if (!Array.isArray(value)) return false;
   for (let i = 0; i < value.length; i += 1) {
@@ -1074,41 +1123,18 @@ const node_ListingFileReceived: CheckerNode = {
   properties: { Assets: node_ListingFileReceived_Assets },
 };
 
-function fits_ResultMessageReceived_conflicts_item(value: any): boolean {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const v0 = value['attributeName'];
-  if (v0 === undefined ? true : !leaf0(v0)) return false;
-  const v1 = value['id'];
-  if (v1 === undefined ? 'id' in value : !leaf1(v1)) return false;
-  const v2 = value['oldValue'];
-  if (v2 === undefined ? true : !leaf0(v2)) return false;
-  const v3 = value['attributeValue'];
-  if (v3 === undefined ? true : !leaf0(v3)) return false;
-  const v4 = value['currentValue'];
-  if (v4 === undefined ? true : !leaf0(v4)) return false;
-  const v5 = value['changedBy'];
-  if (v5 === undefined ? 'changedBy' in value : !leaf0(v5)) return false;
-  const v6 = value['changedAt'];
-  if (v6 === undefined ? 'changedAt' in value : !leaf0(v6)) return false;
-  return true;
-}
-
-const node_ResultMessageReceived_conflicts_item: CheckerNode = {
-  fits: fits_ResultMessageReceived_conflicts_item,
-};
-
 function fits_ResultMessageReceived_conflicts(value: any): boolean {
   if (!Array.isArray(value)) return false;
   for (let i = 0; i < value.length; i += 1) {
     const item = value[i];
-    if (item === undefined || !fits_ResultMessageReceived_conflicts_item(item)) return false;
+    if (item === undefined || !fits_AttributeConflictsData_conflicts_item(item)) return false;
   }
   return true;
 }
 
 const node_ResultMessageReceived_conflicts: CheckerNode = {
   fits: fits_ResultMessageReceived_conflicts,
-  items: node_ResultMessageReceived_conflicts_item,
+  items: node_AttributeConflictsData_conflicts_item,
 };
 
 function fits_ResultMessageReceived(value: any): boolean {
@@ -1197,6 +1223,7 @@ export const CHECKERS: Readonly<Record<string, CheckerNode>> = {
   'API.uploadImage.received': node_API_uploadImages_received,
   AssetAttributesReceived: node_AssetAttributesReceived,
   AssetFileReceived: node_AssetFileReceived,
+  AttributeConflictsData: node_AttributeConflictsData,
   DashboardFileReceived: node_DashboardFileReceived,
   ListingFileReceived: node_ListingFileReceived,
   ListingItemsReceived: node_API_getAssetInstanceListing_received_assets,
