@@ -4,6 +4,7 @@
  * colleague's newer one is refused with the conflict, never applied in silence, and the
  * surveyor's answer on the refused record decides what the server ends up with.
  */
+import { waitFor } from '../../scripts/jest/waitFor';
 import { setFilePartReader } from '../Services/Api/ApiClient';
 import { FETCH_ASSET_INSTANCE_LISTING, UPDATE_ASSET_INSTANCE_DETAIL } from '../Store/Attribute';
 import {
@@ -207,7 +208,8 @@ test('the same attribute changed offline by two surveyors: the later upload is r
       oldValue: 'Chiller, replaced by A',
     }),
   ]);
-  expect(b.h.messages).toContain(CONFLICT_MESSAGES.KEPT);
+  // said once the answer is on disk
+  await waitFor(() => b.h.messages.includes(CONFLICT_MESSAGES.KEPT));
 
   const [again] = await upload(b);
   expect(again).toMatchObject({ status: 'completed' });
@@ -222,7 +224,7 @@ test('take theirs: the refused change leaves, nothing more is sent, and the list
   answer(b, refused, DESCRIPTION, CONFLICT_CHOICES.TAKE_THEIRS);
   await waitForState(b.h.store, () => !processed(b).some((r) => r.id === refused.id));
   expect(queued(b)).toEqual([]);
-  expect(b.h.messages).toContain(CONFLICT_MESSAGES.TAKEN_NOTHING_LEFT);
+  await waitFor(() => b.h.messages.includes(CONFLICT_MESSAGES.TAKEN_NOTHING_LEFT));
   const row = state(b).attribute.assetInstanceListingMap[`${DEPOT}:${TEMPLATE}`].assets.find(
     (item) => item.assetId === asset.assetId,
   );
@@ -232,11 +234,16 @@ test('take theirs: the refused change leaves, nothing more is sent, and the list
   expect(valueIn(await attributesOf(b, asset.assetId), DESCRIPTION)).toBe('Chiller, replaced by A');
 });
 
-test('different attributes of one asset changed offline by two surveyors both apply, with no conflict', async () => {
+test('different attributes of one asset changed offline by two surveyors both apply, with no conflict, and a value sent as seen leaves the newer one', async () => {
   const { a, b } = await twoSurveyors();
   const { asset, seen } = await sharedAsset(a, b);
   await editOffline(a, asset, seen, { [DESCRIPTION]: 'Pump set, checked by A' });
-  await editOffline(b, asset, seen, { [MAKER]: 'Maker of B' });
+  // B's edit also carries the description as B saw it, unchanged, as the form sends a
+  // pre-populated field with every edit: it must not undo A's newer value.
+  await editOffline(b, asset, seen, {
+    [MAKER]: 'Maker of B',
+    [DESCRIPTION]: valueIn(seen, DESCRIPTION)!,
+  });
 
   const [ofA] = await upload(a);
   const [ofB] = await upload(b);
