@@ -6,6 +6,7 @@
 import type { ActionsOf, AnyActionFamily, FetchOfflineModeAction } from './ActionFamily';
 import type * as AssetTemplate from './AssetTemplate';
 import type * as Attribute from './Attribute';
+import type * as Conflicts from './Conflicts';
 import type * as CustomNetwork from './CustomNetwork';
 import type * as Network from './Network';
 import type * as StartUp from './StartUp';
@@ -21,6 +22,7 @@ type AppFamily =
   | FamiliesOf<typeof System>
   | FamiliesOf<typeof AssetTemplate>
   | FamiliesOf<typeof Attribute>
+  | FamiliesOf<typeof Conflicts>
   | FamiliesOf<typeof Syncing>
   | FamiliesOf<typeof CustomNetwork>
   | FamiliesOf<typeof StartUp>;

@@ -46,7 +46,7 @@ export function roundActions(n: number): AppAction[] {
     }),
     FETCH_ASSET_TEMPLATE.success({
       id: LOCATION,
-      data: [{ id: 't1', round: n, asset_total: listingLength(n) }],
+      data: [{ id: 't1', name: `round-${n}`, asset_total: listingLength(n) }],
     }),
     CHANGE_NETWORK_MODE.success({ status: n % 2 === 0 }),
   ];
@@ -67,7 +67,7 @@ interface RoundState {
     >;
   };
   assetTemplate: {
-    assetTemplateMap: Record<string, (Stamped & { asset_total: number })[] | undefined>;
+    assetTemplateMap: Record<string, { name?: string; asset_total?: number }[] | undefined>;
   };
   customNetwork: { isOnlineMode: boolean };
 }
@@ -108,7 +108,7 @@ export function checkRound(restored: unknown): number {
     throw new Error(`listing is not round ${n}`);
   }
   const templates = state.assetTemplate.assetTemplateMap[LOCATION];
-  if (templates?.[0]?.round !== n || templates[0].asset_total !== listingLength(n)) {
+  if (templates?.[0]?.name !== `round-${n}` || templates[0].asset_total !== listingLength(n)) {
     throw new Error(`templates are not round ${n}`);
   }
   if (state.customNetwork.isOnlineMode !== (n % 2 === 0))

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { AttributeDefinition } from 'olva-contract';
 import { BackHandler } from 'react-native';
 
 import { qrFrame } from '../../../scripts/qrVideo';
@@ -13,7 +14,7 @@ import {
   UPDATE_ASSET_INSTANCE_DETAIL,
 } from '../../Store/Attribute';
 import { QUEUE_ACTION, UPDATE_ALREADY_ADDED_OFFLINE_ASSET } from '../../Store/Syncing';
-import { FETCH_SYSTEM_TEMPLATE_INFO } from '../../Store/System';
+import { FETCH_SYSTEM_TEMPLATE_INFO, type SystemCatalogue } from '../../Store/System';
 import { SIGN_IN } from '../../Store/User';
 import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { EditAssetsScreen } from './EditAssetsScreen';
@@ -22,7 +23,12 @@ const LOCATION = 'SITE-A';
 const TEMPLATE = 'AHU-1';
 const ASSET_ID = 501;
 
-const def = (id: number, key: string, name: string, extra: Record<string, unknown> = {}) => ({
+const def = (
+  id: number,
+  key: string,
+  name: string,
+  extra: Partial<AttributeDefinition> = {},
+): Partial<AttributeDefinition> => ({
   id,
   attributeName: key,
   attributeNameOiginal: name,
@@ -33,7 +39,7 @@ const def = (id: number, key: string, name: string, extra: Record<string, unknow
 });
 
 /** The catalogue: common attributes of level 2 and one inner template's specific ones. */
-const CATALOGUE = {
+const CATALOGUE: Partial<SystemCatalogue> = {
   systemTemplate: [
     {
       id: 'HV',

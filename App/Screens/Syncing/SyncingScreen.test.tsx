@@ -219,7 +219,7 @@ describe('Start upload', () => {
     const online = mode === true;
     newHarness();
     storeQueue(Array.from({ length: count }, (_, i) => entry(count - i)));
-    if (mode !== true) dispatch(CHANGE_NETWORK_MODE.success({ status: mode }));
+    if (mode !== true) dispatch(CHANGE_NETWORK_MODE.success({ status: mode as boolean }));
     renderUpload();
     expect(isDisabled()).toBe(!enabled);
     expect(screen.queryByText('OFFLINE') !== null).toBe(!online);
