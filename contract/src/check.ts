@@ -44,6 +44,7 @@ function fallback(schema: TSchema, missing: boolean): Checked {
 /** The compiled check of each schema node that has one: true when the value reads as itself. */
 const compiled = new Map<TSchema, Fits>();
 
+/** Each node of a schema with its generated check, walking the schema and its nodes together. */
 function bind(schema: TSchema, node: CheckerNode | undefined): void {
   if (node === undefined || compiled.has(schema)) return;
   compiled.set(schema, node.fits);
