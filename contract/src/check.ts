@@ -84,7 +84,14 @@ function shape(schema: TSchema, value: unknown): Checked {
     case 'Array': {
       if (!Array.isArray(value)) return REFUSED;
       const items = schema.items as TSchema;
-      return value.map((item) => checkValue(items, item)).filter((item) => item !== REFUSED);
+      const fits = compiled.get(items);
+      const out: unknown[] = [];
+      // forEach, as map did, passes over the holes of a sparse list.
+      value.forEach((item) => {
+        const checked = item !== undefined && fits?.(item) ? item : checkValue(items, item);
+        if (checked !== REFUSED) out.push(checked);
+      });
+      return out;
     }
     case 'Union': {
       const members = schema.anyOf as TSchema[];
