@@ -30,7 +30,12 @@ import {
   deleteImageCopies,
   type PhotoRecord,
 } from '../Services/Packages/imageCopies';
-import type { AppAction, FetchOfflineModeAction } from '../Store/ActionFamily';
+import type {
+  ActionMeta,
+  AppAction,
+  CarriedAction,
+  FetchOfflineModeAction,
+} from '../Store/ActionFamily';
 import {
   type AssetId,
   UPDATE_ASSET_INSTANCE_DETAIL,
@@ -264,8 +269,8 @@ export function* uploadImageQueueHandler(
  * be looked at later.
  */
 export function* defaultQueueHandler(
-  prevAction: AppAction | undefined,
-  meta?: Record<string, unknown>,
+  prevAction: CarriedAction | undefined,
+  meta?: ActionMeta,
 ): Saga<void> {
   const functionalLocation = yield* select(getCurrentFunctionalLocation);
   const action: Omit<AppAction, 'type'> & { type: string | undefined } = { type: prevAction?.type };
@@ -324,8 +329,8 @@ function* withinPhotoLimit(
 function* queueOperation<T extends OfflineTrigger>(
   app: AppContext,
   trigger: T,
-  prevAction: AppAction,
-  meta?: Record<string, unknown>,
+  prevAction: CarriedAction,
+  meta?: ActionMeta,
 ): Saga<void> {
   const operation: OfflineOperation<OfflinePayloads[T]> = OFFLINE_OPERATIONS[trigger];
   const request = deferredRequest(trigger, { payload: prevAction.payload, meta });
@@ -356,8 +361,8 @@ function* queueOperation<T extends OfflineTrigger>(
 
 function* queueRow(
   app: AppContext,
-  prevAction: AppAction | undefined,
-  meta?: Record<string, unknown>,
+  prevAction: CarriedAction | undefined,
+  meta?: ActionMeta,
 ): Saga<void> {
   const type = prevAction?.type;
   if (prevAction && isOfflineTrigger(type)) {

@@ -144,6 +144,7 @@ export const CommonAttributesReceived = Type.Object({
   level1: Type.Optional(Type.Array(AttributeDefinitionReceived)),
   level2: Type.Optional(Type.Array(AttributeDefinitionReceived)),
 });
+export type CommonAttributesReceived = Static<typeof CommonAttributesReceived>;
 
 export const SystemsCatalogue = Type.Object({
   systems: Type.Array(SystemRecord),

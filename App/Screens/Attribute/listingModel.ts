@@ -2,7 +2,16 @@
  * Rules of the asset listing that are not about the page window: what a fetch asks for, how a
  * search change moves the screen, which lines an opened row shows and when its actions show.
  */
-import type { AssetId, AssetInstanceDetail, AttributeRecord } from '../../Store/Attribute';
+import { MODE_KEYS } from '../../Helpers/constants';
+import type { AttributeScreenParams, SharableImageParams } from '../../Navigation/params';
+import {
+  type AssetId,
+  type AssetInstanceDetail,
+  type AttributeRecord,
+  FETCH_ASSET_INSTANCE_DETAIL,
+  type ListingItem,
+  LOAD_OFFLINE_ASSET_INSTANCE_DETAIL,
+} from '../../Store/Attribute';
 import type { ImageRecord } from '../../Store/attributeHelpers';
 import type { SystemRecord, TemplateEntry } from '../../Store/System';
 
@@ -52,6 +61,102 @@ export interface ListedTemplate {
   systemCode: string;
   systemNo: string;
 }
+
+/** The template the screen was opened on, from the dashboard's route parameters. */
+export const templateOfParams = (params: AttributeScreenParams): ListedTemplate => ({
+  assetTemplateId: String(params.id ?? ''),
+  assetTemplateName: String(params.name ?? ''),
+  equipmentCode: params.equipment_code ?? '',
+  equipmentName: params.equipment_name ?? '',
+  systemCode: params.system_code ?? '',
+  systemNo: params.system_no ?? '',
+});
+
+/** Instances whose photo upload runs, by the text of their `assetId`. */
+export type UploadingIds = Readonly<Record<string, true>>;
+
+export function setUploading(
+  current: UploadingIds,
+  assetId: AssetId,
+  uploading: boolean,
+): UploadingIds {
+  const key = String(assetId);
+  if (uploading) return { ...current, [key]: true };
+  if (!(key in current)) return current;
+  const { [key]: _ended, ...rest } = current;
+  return rest;
+}
+
+/**
+ * What a press on a row asks for: offline the package's detail on every press, opening or
+ * closing; online the server's detail only when the row opens.
+ */
+export function detailRequestOnToggle(
+  assetId: AssetId,
+  view: { wasOpen: boolean; isOnlineMode: boolean; templateId: string },
+) {
+  if (!view.isOnlineMode) {
+    return LOAD_OFFLINE_ASSET_INSTANCE_DETAIL.trigger({
+      id: assetId,
+      assetTemplateInnerItemId: view.templateId,
+    });
+  }
+  return view.wasOpen ? undefined : FETCH_ASSET_INSTANCE_DETAIL.trigger({ id: assetId });
+}
+
+/** The add form for a new instance of the listed template. */
+export const addInstanceParams = (template: ListedTemplate) => ({
+  mode: MODE_KEYS.ADD,
+  assetTemplateId: template.assetTemplateId,
+  systemNo: template.systemNo,
+  addAssetSuccessParams: {
+    id: template.assetTemplateId,
+    assetTemplateId: template.assetTemplateId,
+    equipmentCode: template.equipmentCode,
+    systemCode: template.systemCode,
+  },
+});
+
+/** The edit form of a row's instance; without a mode it opens to edit. */
+export const editInstanceParams = (item: ListingItem, template: ListedTemplate) => ({
+  assetId: item.assetId,
+  assetInstanceId: template.assetTemplateId,
+  assetCode: item.assetCode,
+  equipmentDescription: item.equipmentDescription,
+  systemNo: template.systemNo,
+});
+
+/** The sharable photos of a row's instance. */
+export const sharableImagesParams = (
+  item: ListingItem,
+  template: ListedTemplate,
+  storageId: string,
+): SharableImageParams => ({
+  assetId: item.assetId,
+  assetInstanceId: template.assetTemplateId,
+  assetCode: item.assetCode,
+  equipmentDescription: item.equipmentDescription,
+  assetTemplateInnerItemStorageId: storageId,
+  functionalLocation: item.functionalLocation,
+  sharableImages: item.sharableImages ?? [],
+  systemNo: template.systemNo,
+});
+
+/** The fields every photo request of a row carries: the row, its place on the page, its listing. */
+export const rowPhotoRequest = (
+  item: ListingItem,
+  index: number,
+  template: ListedTemplate,
+  storageId: string,
+) => ({
+  assetCode: item.assetCode,
+  itemIndex: index,
+  equipmentDescription: item.equipmentDescription,
+  id: item.assetId,
+  assetId: item.assetId,
+  assetInstanceId: template.assetTemplateId,
+  assetTemplateInnerItemStorageId: storageId,
+});
 
 export interface ListingFetchPayload {
   pageNumber: number;

@@ -7,12 +7,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 
 import type { EditAssetsParams } from '../../Navigation/params';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { WORKER_TABLE } from '../../Root/workerTable';
 import { registerBrokerListeners } from '../../Services/Broker/listenerRegistry';
 import { UPDATE_ASSET_INSTANCE_DETAIL } from '../../Store/Attribute';
 import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN } from '../../Store/User';
 import { waitForState } from '../../Testing/nodeStore';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { type StandInServer, startStandInServer } from '../../Testing/standInServer';
 import { EditAssetsScreen } from './EditAssetsScreen';
 import { EDIT_CONFLICT_TITLE } from './EditConflictDialog';

@@ -40,7 +40,18 @@ import {
   type ConflictChoice,
 } from '../../Store/Conflicts';
 import type { RootState } from '../../Store/rootReducer';
-import { getAssetUnSyncedFieldsItem, getCurrentFunctionalLocation } from '../../Store/selectors';
+import {
+  getAssetUnSyncedFieldsItem,
+  getCurrentFunctionalLocation,
+  getNetworkMode,
+  selectAddAssetInstanceLoading,
+  selectAssetConflicts,
+  selectIsAssetDetailLoading,
+  selectIsAssetUpdating,
+  selectStoredAssetDetail,
+  selectSystemSlice,
+  selectUserSlice,
+} from '../../Store/selectors';
 import { IMAGE_ACTION_LABELS, UPDATE_ALREADY_ADDED_OFFLINE_ASSET } from '../../Store/Syncing';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
 import { answerConflict, sendsAgain } from './conflictChoice';
@@ -63,8 +74,7 @@ const CLOSED_SCAN: QrScanState = {
   qrdata: '',
 };
 
-const NO_IDS: readonly unknown[] = [];
-const NO_CONFLICTS: AttributeConflict[] = [];
+const NO_CONFLICTS: readonly AttributeConflict[] = [];
 
 export function useEditAssetForm(params: EditAssetsParams) {
   const dispatch = useAppDispatch();
@@ -72,25 +82,15 @@ export function useEditAssetForm(params: EditAssetsParams) {
   const raw = params as Record<string, unknown>;
   const assetId = params.assetId;
 
-  const system = useAppSelector((s) => s.system);
-  const user = useAppSelector((s) => s.user);
-  const storedDetail = useAppSelector((s) =>
-    assetId === undefined ? undefined : s.attribute?.assetInstanceMap?.[String(assetId)],
-  );
-  const assetUnSyncedFieldsItem = useAppSelector((s) => getAssetUnSyncedFieldsItem(s, assetId));
-  const isDetailLoading = useAppSelector((s) =>
-    (s.attribute?.assetInstanceLoadingIds ?? NO_IDS).includes(assetId as never),
-  );
-  const isUpdating = useAppSelector((s) =>
-    (s.attribute?.assetInstanceUpdateLoadingIds ?? NO_IDS).includes(assetId as never),
-  );
-  const isAdding = useAppSelector((s) => s.attribute?.addAssetInstanceLoading ?? false);
-  const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? false);
-  const refusedWith = useAppSelector((s) =>
-    assetId === undefined
-      ? NO_CONFLICTS
-      : (s.attribute?.assetInstanceConflictMap?.[String(assetId)] ?? NO_CONFLICTS),
-  );
+  const system = useAppSelector(selectSystemSlice);
+  const user = useAppSelector(selectUserSlice);
+  const storedDetail = useAppSelector(selectStoredAssetDetail, assetId);
+  const assetUnSyncedFieldsItem = useAppSelector(getAssetUnSyncedFieldsItem, assetId);
+  const isDetailLoading = useAppSelector(selectIsAssetDetailLoading, assetId);
+  const isUpdating = useAppSelector(selectIsAssetUpdating, assetId);
+  const isAdding = useAppSelector(selectAddAssetInstanceLoading);
+  const isOnlineMode = useAppSelector(getNetworkMode);
+  const refusedWith = useAppSelector(selectAssetConflicts, assetId);
 
   const addAssetAttributeMap = useMemo(
     () => getEditAssetAttributeSource(raw, { system, user, storedDetail, assetUnSyncedFieldsItem }),
@@ -202,7 +202,10 @@ export function useEditAssetForm(params: EditAssetsParams) {
   // The conflicts of this form's own submit: a refusal kept from an earlier opening is not
   // shown, and the next submit clears it before it is sent.
   const conflicts = isFormSubmitted ? refusedWith : NO_CONFLICTS;
-  const [answers, setAnswers] = useState<{ of: AttributeConflict[]; given: ConflictChoice[] }>({
+  const [answers, setAnswers] = useState<{
+    of: readonly AttributeConflict[];
+    given: ConflictChoice[];
+  }>({
     of: NO_CONFLICTS,
     given: [],
   });
