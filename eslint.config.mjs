@@ -72,6 +72,34 @@ export default tseslint.config(
     },
   },
   {
+    // Screens and widgets read the store through the named selectors of App/Store/selectors.ts,
+    // each with its one default; an inline selector would give a value a default of its own.
+    files: ['App/**/*.ts', 'App/**/*.tsx'],
+    ignores: ['App/Widgets/storeHooks.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.name=/^use(App)?Selector$/] > :matches(ArrowFunctionExpression, FunctionExpression)',
+          message:
+            'Read state through a named selector of App/Store/selectors.ts (useAppSelector(selectX, ...args)), so each value has one default.',
+        },
+        {
+          selector:
+            "ImportDeclaration[source.value='react-redux'] > ImportSpecifier[imported.name='useSelector']",
+          message: 'Use useAppSelector (App/Widgets/storeHooks.ts) with a named selector.',
+        },
+      ],
+    },
+  },
+  {
+    // The asset listing's reads move to a hook of its own with named selectors in another change
+    // under way; until it lands, only this file keeps its inline selectors.
+    files: ['App/Screens/Attribute/AttributeScreen.tsx'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
     // Tests read server replies, stored records, queue entries and broker messages field by field
     // to compare them with what they expect; those arrive as untyped JSON, and the code under
     // test reads them through the contract's checks. The code they run is held to the rule.

@@ -8,7 +8,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 
 import { NavigationService } from '../Services/Navigation';
-import type { RootState } from '../Store/rootReducer';
+import {
+  selectAndroidVersion,
+  selectIosVersion,
+  selectSystemTemplateLoading,
+  selectUserInfo,
+} from '../Store/selectors';
 import { START_UP } from '../Store/StartUp';
 import { SIGN_OUT } from '../Store/User';
 import {
@@ -36,12 +41,10 @@ export interface RootNavigatorProps {
 
 export function RootNavigator({ isLoading, initialRouteName, os, readToken }: RootNavigatorProps) {
   const dispatch = useDispatch();
-  const androidVersion = useSelector((s: RootState) => s.system?.androidVersion ?? '');
-  const iosVersion = useSelector((s: RootState) => s.system?.iosVersion ?? '');
-  const userInfo = useSelector((s: RootState) => s.user?.userInfo);
-  const systemTemplateLoading = useSelector(
-    (s: RootState) => s.system?.systemTemplateLoading ?? false,
-  );
+  const androidVersion = useSelector(selectAndroidVersion);
+  const iosVersion = useSelector(selectIosVersion);
+  const userInfo = useSelector(selectUserInfo);
+  const systemTemplateLoading = useSelector(selectSystemTemplateLoading);
 
   useEffect(() => {
     NavigationService.setTopLevelNavigator(navigationRef);

@@ -2,6 +2,7 @@
 import { IMAGE_LABELS } from 'olva-contract';
 
 import { type AppAction, createActionFamily, merge } from './ActionFamily';
+import { ASSET_EDIT_CONFLICTS, type AttributeConflict, conflictList } from './Conflicts';
 import { SIGN_OUT } from './User';
 
 export { IMAGE_LABELS };
@@ -94,6 +95,11 @@ export interface AttributeState {
   assetInstanceError: string;
   assetInstanceMap: Record<string, AssetInstanceDetail>;
   assetInstanceUpdateLoadingIds: AssetId[];
+  /**
+   * Per asset id, the conflicts its last online edit was refused with, until the form has them
+   * answered or the asset is updated again.
+   */
+  assetInstanceConflictMap: Record<string, AttributeConflict[]>;
   uploadAssetInstanceImageLoading: boolean;
   addAssetInstanceLoading: boolean;
   addAssetInstanceError: unknown;
@@ -110,6 +116,7 @@ export const INITIAL_STATE: AttributeState = {
   assetInstanceError: '',
   assetInstanceMap: {},
   assetInstanceUpdateLoadingIds: [],
+  assetInstanceConflictMap: {},
   uploadAssetInstanceImageLoading: false,
   addAssetInstanceLoading: false,
   addAssetInstanceError: false,
@@ -119,6 +126,14 @@ export const INITIAL_STATE: AttributeState = {
 };
 
 const without = (ids: AssetId[], id: AssetId) => ids.filter((x) => x !== id);
+
+function withoutKey<T>(map: Record<string, T> | undefined, id: unknown): Record<string, T> {
+  const current = map ?? {};
+  const key = String(id);
+  if (!Object.hasOwn(current, key)) return current;
+  const { [key]: _dropped, ...others } = current;
+  return others;
+}
 
 export function reducer(state: AttributeState = INITIAL_STATE, action: AppAction): AttributeState {
   const p = action.payload;
@@ -151,6 +166,18 @@ export function reducer(state: AttributeState = INITIAL_STATE, action: AppAction
     case UPDATE_ASSET_INSTANCE_DETAIL.TRIGGER:
       return merge(state, {
         assetInstanceUpdateLoadingIds: [...state.assetInstanceUpdateLoadingIds, p?.id],
+        assetInstanceConflictMap: withoutKey(state.assetInstanceConflictMap, p?.id),
+      });
+    case ASSET_EDIT_CONFLICTS.SUCCESS:
+      return merge(state, {
+        assetInstanceConflictMap: {
+          ...state.assetInstanceConflictMap,
+          [String(p?.id)]: conflictList(p?.conflicts),
+        },
+      });
+    case ASSET_EDIT_CONFLICTS.FULFILL:
+      return merge(state, {
+        assetInstanceConflictMap: withoutKey(state.assetInstanceConflictMap, p?.id),
       });
     case UPDATE_ASSET_INSTANCE_DETAIL.FULFILL:
       return merge(state, {

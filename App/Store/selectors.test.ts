@@ -1,7 +1,9 @@
+import { CHANGE_NETWORK_MODE } from './CustomNetwork';
 import { rootReducer } from './rootReducer';
+import * as selectors from './selectors';
 import { getAssetUnSyncedFieldsItem, getUnSyncedAttributes } from './selectors';
-import { QUEUE_ACTION, type QueuedAction, UPDATE_ACTION_QUEUE } from './Syncing';
-import { SIGN_IN } from './User';
+import { EXPORT_ASSET, QUEUE_ACTION, type QueuedAction, UPDATE_ACTION_QUEUE } from './Syncing';
+import { CHANGE_FUNCTIONAL_LOCATION, SIGN_IN } from './User';
 
 const record = (assetId: number | string, extra: Record<string, unknown> = {}): QueuedAction => ({
   assetId,
@@ -83,5 +85,48 @@ describe('getAssetUnSyncedFieldsItem', () => {
   test('none for an id without a record; the same answer while the queue stays', () => {
     expect(getAssetUnSyncedFieldsItem(state, 10)).toBeUndefined();
     expect(getAssetUnSyncedFieldsItem(state, 9)).toBe(getAssetUnSyncedFieldsItem(state, 9));
+  });
+});
+
+describe('the named reads of the screens', () => {
+  // Every read that takes only the state, by its name.
+  const reads = Object.entries(selectors).filter(
+    ([name, read]) => /^(select|get)/.test(name) && typeof read === 'function' && read.length === 1,
+  ) as Array<[string, (state: unknown) => unknown]>;
+
+  test.each([
+    ['no state at all', undefined],
+    ['no slices', {}],
+    ['the slices as the reducers start them', rootReducer(undefined, { type: '@@INIT' })],
+  ])('with %s each read gives its default, the same value each time', (_name, state) => {
+    for (const [name, read] of reads) {
+      const first = read(state);
+      expect({ name, same: read(state) === first }).toEqual({ name, same: true });
+      if (Array.isArray(first)) expect({ name, first }).toEqual({ name, first: [] });
+    }
+  });
+
+  test('an online mode that is not known reads as offline, as the workers take it', () => {
+    let state = rootReducer(undefined, { type: '@@INIT' });
+    expect(selectors.getNetworkMode(state)).toBe(true);
+    // a mode change that came back without its mode
+    state = rootReducer(state, CHANGE_NETWORK_MODE.success({} as { status: boolean }));
+    expect(state.customNetwork.isOnlineMode).toBeUndefined();
+    expect(selectors.getNetworkMode(state)).toBe(false);
+    expect(selectors.getNetworkMode({})).toBe(false);
+  });
+
+  test('the location reads follow the location chosen in the drawer', () => {
+    let state = stateWith([record(5)]);
+    state = rootReducer(
+      state,
+      EXPORT_ASSET.success({ dataMap: { 'SITE-B': [{ operationId: 'E1' }] } }),
+    );
+    expect(selectors.selectLocationQueuedActions(state)).toHaveLength(1);
+    expect(selectors.selectLocationExportRequests(state)).toEqual([]);
+    state = rootReducer(state, CHANGE_FUNCTIONAL_LOCATION.success({ name: 'SITE-B' }));
+    expect(selectors.selectSelectedFunctionalLocation(state)).toBe('SITE-B');
+    expect(selectors.selectLocationQueuedActions(state)).toEqual([record(1)]);
+    expect(selectors.selectLocationExportRequests(state)).toHaveLength(1);
   });
 });

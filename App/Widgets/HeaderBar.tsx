@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ReactReduxContext } from 'react-redux';
 
 import { NavigationService } from '../Services/Navigation';
+import { selectAutoUploadRunning } from '../Store/selectors';
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
 import { ICON_TYPES } from '../Theme/IconTypes';
@@ -58,7 +59,7 @@ export interface HeaderBarProps {
 
 /** A line under the bar while an automatic upload runs, so it never runs unseen. */
 function AutoUploadLine() {
-  const running = useAppSelector((s) => s.syncing?.autoUploadRunning === true);
+  const running = useAppSelector(selectAutoUploadRunning);
   if (!running) return null;
   return (
     <Text style={styles.autoUpload} accessibilityLiveRegion="polite" role="status">

@@ -7,7 +7,7 @@
  * A session-end reply (invalid token, initialisation error) is never taken for success: the
  * changing workers then report it as their failure, and listings and details stay as they were.
  */
-import { isRecord } from 'olva-contract';
+import { ATTRIBUTE_CONFLICT_CODE, isRecord } from 'olva-contract';
 import { call, cancelled, put, select } from 'typed-redux-saga';
 
 import { ASSET_MESSAGES, MAX_IMAGE_UPLOAD_PER_ASSET } from '../Helpers/constants';
@@ -15,7 +15,7 @@ import { listingItems, listingTotalCount, mergeListingPage } from '../Helpers/li
 import type { Saga } from '../Helpers/saga';
 import { messageOf } from '../Helpers/utils';
 import type { ApiClient } from '../Services/Api/ApiClient';
-import { callServer, isSessionEnd } from '../Services/Api/callServer';
+import { callServer, isSessionEnd, ServerCallFailure } from '../Services/Api/callServer';
 import { MultipartForm } from '../Services/Api/formData';
 import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
@@ -36,6 +36,7 @@ import {
   getUpdatedAssetInstanceInfo,
   onStore,
 } from '../Store/attributeHelpers';
+import { ASSET_EDIT_CONFLICTS, conflictList } from '../Store/Conflicts';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 import { detailOf, listOf, replyData, sessionEndMessage } from './assetReplies';
@@ -203,6 +204,13 @@ export interface UpdateAssetRequest {
   [field: string]: unknown;
 }
 
+/** The conflicts an online edit was refused with (A008); none for any other failure. */
+function editConflictsOf(error: unknown) {
+  if (!(error instanceof ServerCallFailure) || error.errorCode !== ATTRIBUTE_CONFLICT_CODE)
+    return [];
+  return conflictList(isRecord(error.data) ? error.data.conflicts : undefined);
+}
+
 export function* updateAssetInstanceDetailHandler(
   api: ApiClient,
   action: AppAction<UpdateAssetRequest>,
@@ -249,6 +257,10 @@ export function* updateAssetInstanceDetailHandler(
     say(ASSET_MESSAGES.UPDATED);
     NavigationService.back();
   } catch (error) {
+    // A colleague changed some of these attributes first: nothing applied, and the form shows
+    // their values beside the surveyor's to choose from.
+    const conflicts = editConflictsOf(error);
+    if (conflicts.length > 0) yield* put(ASSET_EDIT_CONFLICTS.success({ id, conflicts }));
     yield* put(UPDATE_ASSET_INSTANCE_DETAIL.failure(messageOf(error)));
   } finally {
     yield* put(UPDATE_ASSET_INSTANCE_DETAIL.fulfill({ id }));

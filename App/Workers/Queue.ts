@@ -30,7 +30,12 @@ import {
   deleteImageCopies,
   type PhotoRecord,
 } from '../Services/Packages/imageCopies';
-import type { AppAction, FetchOfflineModeAction } from '../Store/ActionFamily';
+import type {
+  ActionMeta,
+  AppAction,
+  CarriedAction,
+  FetchOfflineModeAction,
+} from '../Store/ActionFamily';
 import {
   type AssetId,
   UPDATE_ASSET_INSTANCE_DETAIL,
@@ -122,7 +127,7 @@ export function* confirmOnceSaved(app: AppContext, text: string): Saga<void> {
 /** Lists whose ids the syncing-id source has seen, so ids made after a restart stay greater. */
 const observedLists = new WeakSet<QueueList>();
 
-function stampFor(list: QueueList, functionalLocation: string): EntryStamp {
+export function stampFor(list: QueueList, functionalLocation: string): EntryStamp {
   if (!observedLists.has(list)) {
     for (const entry of list) observeSyncingId(entry?.id);
     observedLists.add(list);
@@ -140,7 +145,7 @@ function stampFor(list: QueueList, functionalLocation: string): EntryStamp {
  * dispatched at once rather than queued behind other runs' puts, so a read followed by a put is
  * one indivisible step.
  */
-function nextTurn(): Promise<void> {
+export function nextTurn(): Promise<void> {
   return Promise.resolve();
 }
 
@@ -263,8 +268,8 @@ export function* uploadImageQueueHandler(
  * be looked at later.
  */
 export function* defaultQueueHandler(
-  prevAction: AppAction | undefined,
-  meta?: Record<string, unknown>,
+  prevAction: CarriedAction | undefined,
+  meta?: ActionMeta,
 ): Saga<void> {
   const functionalLocation = yield* select(getCurrentFunctionalLocation);
   const action: Omit<AppAction, 'type'> & { type: string | undefined } = { type: prevAction?.type };
@@ -323,8 +328,8 @@ function* withinPhotoLimit(
 function* queueOperation<T extends OfflineTrigger>(
   app: AppContext,
   trigger: T,
-  prevAction: AppAction,
-  meta?: Record<string, unknown>,
+  prevAction: CarriedAction,
+  meta?: ActionMeta,
 ): Saga<void> {
   const operation: OfflineOperation<OfflinePayloads[T]> = OFFLINE_OPERATIONS[trigger];
   const request = deferredRequest(trigger, { payload: prevAction.payload, meta });
@@ -355,8 +360,8 @@ function* queueOperation<T extends OfflineTrigger>(
 
 function* queueRow(
   app: AppContext,
-  prevAction: AppAction | undefined,
-  meta?: Record<string, unknown>,
+  prevAction: CarriedAction | undefined,
+  meta?: ActionMeta,
 ): Saga<void> {
   const type = prevAction?.type;
   if (prevAction && isOfflineTrigger(type)) {

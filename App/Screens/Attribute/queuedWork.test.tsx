@@ -7,7 +7,6 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import type { AttributeScreenParams } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { WORKER_TABLE } from '../../Root/workerTable';
 import { type AppAction, fetchOfflineMode } from '../../Store/ActionFamily';
 import {
@@ -28,6 +27,7 @@ import {
 import { SIGN_IN } from '../../Store/User';
 import { holdRestoration } from '../../Testing/coldStart';
 import { waitForState } from '../../Testing/nodeStore';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { AttributeListing } from './AttributeScreen';
 
 const LOCATION = 'SITE-A';

@@ -33,7 +33,6 @@ import { showAlert, showMessage } from '../../Services/Messages';
 import { NavigationService } from '../../Services/Navigation';
 import {
   type AssetId,
-  type AssetInstanceDetail,
   DELETE_ASSET,
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
@@ -43,9 +42,21 @@ import {
   LOAD_OFFLINE_ASSET_INSTANCE_LISTING,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../../Store/Attribute';
-import { getCurrentFunctionalLocation, getUnSyncedAttributes } from '../../Store/selectors';
+import {
+  getCurrentFunctionalLocation,
+  getNetworkMode,
+  getUnSyncedAttributes,
+  selectAssetInstanceListingLoading,
+  selectAssetInstanceLoadingIds,
+  selectAssetInstanceMap,
+  selectListingEntry,
+  selectProcessedActionsAt,
+  selectQueuedActionsAt,
+  selectRehydrated,
+  selectSystems,
+  selectUploadAssetInstanceImageLoading,
+} from '../../Store/selectors';
 import { type ProcessedAction, type QueuedAction, STATUS_KEYS } from '../../Store/Syncing';
-import type { SystemRecord } from '../../Store/System';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
 import { useBackKey } from '../../Widgets/useBackKey';
 import type { AttributeRowActions } from './AttributeItem';
@@ -71,11 +82,7 @@ import {
   type UploadingIds,
 } from './listingModel';
 
-const NO_SYSTEMS: SystemRecord[] = [];
-const NO_DETAILS: Record<string, AssetInstanceDetail> = {};
-const NO_IDS: AssetId[] = [];
 const NO_RECORDS: readonly QueuedAction[] = [];
-const NO_PROCESSED: readonly ProcessedAction[] = [];
 
 /** Work whose result has come, shown while the listing it touched is fetched again. */
 interface Settling {
@@ -96,16 +103,14 @@ export function useAttributeScreen(params: AttributeScreenParams) {
 
   // Restored state may still be on its way when the screen comes up: the location and the first
   // load wait for it.
-  const restored = useAppSelector((s) => s._persist?.rehydrated === true);
+  const restored = useAppSelector(selectRehydrated);
   const location = useAppSelector(getCurrentFunctionalLocation);
-  const systems = useAppSelector((s) => s.system?.systemTemplate ?? NO_SYSTEMS);
-  const details = useAppSelector((s) => s.attribute?.assetInstanceMap ?? NO_DETAILS);
-  const detailLoadingIds = useAppSelector((s) => s.attribute?.assetInstanceLoadingIds ?? NO_IDS);
-  const listingLoading = useAppSelector((s) => s.attribute?.assetInstanceListingLoading ?? false);
-  const uploadLoading = useAppSelector(
-    (s) => s.attribute?.uploadAssetInstanceImageLoading ?? false,
-  );
-  const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? true);
+  const systems = useAppSelector(selectSystems);
+  const details = useAppSelector(selectAssetInstanceMap);
+  const detailLoadingIds = useAppSelector(selectAssetInstanceLoadingIds);
+  const listingLoading = useAppSelector(selectAssetInstanceListingLoading);
+  const uploadLoading = useAppSelector(selectUploadAssetInstanceImageLoading);
+  const isOnlineMode = useAppSelector(getNetworkMode);
   const unSynced = useAppSelector(getUnSyncedAttributes);
 
   const [pageNumber, setPageNumber] = useState(1);
@@ -129,15 +134,11 @@ export function useAttributeScreen(params: AttributeScreenParams) {
     template.assetTemplateId,
     currentFunctionalLocation,
   );
-  const entry = useAppSelector((s) => s.attribute?.assetInstanceListingMap?.[storageId]);
+  const entry = useAppSelector(selectListingEntry, storageId);
 
   // The location's work the server has not taken in: queued, and sent without a result yet.
-  const queued = useAppSelector(
-    (s) => s.syncing?.actionsLisMap?.[currentFunctionalLocation] ?? NO_RECORDS,
-  );
-  const processed = useAppSelector(
-    (s) => s.syncing?.processedActionQueueMap?.[currentFunctionalLocation] ?? NO_PROCESSED,
-  );
+  const queued = useAppSelector(selectQueuedActionsAt, currentFunctionalLocation);
+  const processed = useAppSelector(selectProcessedActionsAt, currentFunctionalLocation);
   const sent = useMemo(() => awaitingResult(processed), [processed]);
   // Work whose result has come stays shown until the listing it belongs to has been fetched
   // again, so the row does not fall back to its old values (or leave the list) in between.

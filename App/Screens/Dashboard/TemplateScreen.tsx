@@ -19,6 +19,16 @@ import {
   FETCH_ASSET_TEMPLATE_DETAIL,
 } from '../../Store/AssetTemplate';
 import type { RootState } from '../../Store/rootReducer';
+import {
+  getNetworkMode,
+  selectAssetTemplateLoading,
+  selectLocationInnerTemplates,
+  selectLocationQueuedActions,
+  selectLocationTemplates,
+  selectSelectedFunctionalLocation,
+  selectSystemTemplateLoading,
+  selectTemplateDetailLoadingIds,
+} from '../../Store/selectors';
 import { Colors } from '../../Theme/Colors';
 import { Images } from '../../Theme/Images';
 import { HeaderBar } from '../../Widgets/HeaderBar';
@@ -29,28 +39,19 @@ import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
 import { listingParamsFor, loaddata, templateIdText } from './dashboardModel';
 import { TemplateColorHeader, TemplateItem, TemplateItemHeader } from './TemplateItem';
 
-const NO_TEMPLATES: AssetTemplateRecord[] = [];
-const NO_INNER: Record<string, AssetTemplateRecord[]> = {};
-
 export function TemplateScreen() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const { storage, files } = useAppServices();
 
-  const location = useAppSelector((s) => s.user?.userInfo?.selectedFunctionalLocation ?? '');
-  const templates = useAppSelector(
-    (s) => s.assetTemplate?.assetTemplateMap?.[location] ?? NO_TEMPLATES,
-  );
-  const innerLists = useAppSelector(
-    (s) => s.assetTemplate?.assetTemplateDetailMap?.[location] ?? NO_INNER,
-  );
-  const detailLoadingIds = useAppSelector(
-    (s) => s.assetTemplate?.assetTemplateDetailLoadingIds ?? NO_TEMPLATES,
-  );
-  const listLoading = useAppSelector((s) => s.assetTemplate?.assetTemplateLoading ?? false);
-  const catalogueLoading = useAppSelector((s) => s.system?.systemTemplateLoading ?? false);
-  const queuedCount = useAppSelector((s) => s.syncing?.actionsLisMap?.[location]?.length ?? 0);
-  const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? false);
+  const location = useAppSelector(selectSelectedFunctionalLocation);
+  const templates = useAppSelector(selectLocationTemplates);
+  const innerLists = useAppSelector(selectLocationInnerTemplates);
+  const detailLoadingIds = useAppSelector(selectTemplateDetailLoadingIds);
+  const listLoading = useAppSelector(selectAssetTemplateLoading);
+  const catalogueLoading = useAppSelector(selectSystemTemplateLoading);
+  const queuedCount = useAppSelector(selectLocationQueuedActions).length;
+  const isOnlineMode = useAppSelector(getNetworkMode);
 
   const [activeDropDownIds, setActiveDropDownIds] = useState<string[]>([]);
   const [isRefreshing, setIsRefreshing] = useState(false);

@@ -7,7 +7,13 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { EXPORT_ASSET, type ExportRequest } from '../../Store/Syncing';
+import {
+  getNetworkMode,
+  selectExportAssetLoading,
+  selectLocationExportProgress,
+  selectLocationExportRequests,
+} from '../../Store/selectors';
+import { EXPORT_ASSET } from '../../Store/Syncing';
 import { Colors } from '../../Theme/Colors';
 import { CustomButton } from '../../Widgets/CustomButton';
 import { HeaderBar } from '../../Widgets/HeaderBar';
@@ -19,15 +25,12 @@ import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
 import { DownloadAssetItem } from './DownloadAssetItem';
 import { canStartDownload, newestFirst } from './downloadModel';
 
-const NO_REQUESTS: ExportRequest[] = [];
-
 export function DownloadAssetsScreen() {
   const dispatch = useAppDispatch();
-  const location = useAppSelector((s) => s.user?.userInfo?.selectedFunctionalLocation ?? '');
-  const stored = useAppSelector((s) => s.syncing?.exportAssetsMap?.[location] ?? NO_REQUESTS);
-  const progress = useAppSelector((s) => s.syncing?.exportAssetProgressMap?.[location]);
-  const requestRunning = useAppSelector((s) => s.syncing?.exportAssetLoading ?? false);
-  const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? true);
+  const stored = useAppSelector(selectLocationExportRequests);
+  const progress = useAppSelector(selectLocationExportProgress);
+  const requestRunning = useAppSelector(selectExportAssetLoading);
+  const isOnlineMode = useAppSelector(getNetworkMode);
 
   const requests = useMemo(() => newestFirst(stored), [stored]);
   const enabled = canStartDownload(isOnlineMode, requests);

@@ -35,7 +35,17 @@ import {
   UPDATE_ASSET_INSTANCE_DETAIL,
 } from '../../Store/Attribute';
 import type { RootState } from '../../Store/rootReducer';
-import { getAssetUnSyncedFieldsItem, getCurrentFunctionalLocation } from '../../Store/selectors';
+import {
+  getAssetUnSyncedFieldsItem,
+  getCurrentFunctionalLocation,
+  getNetworkMode,
+  selectAddAssetInstanceLoading,
+  selectIsAssetDetailLoading,
+  selectIsAssetUpdating,
+  selectStoredAssetDetail,
+  selectSystemSlice,
+  selectUserSlice,
+} from '../../Store/selectors';
 import { IMAGE_ACTION_LABELS, UPDATE_ALREADY_ADDED_OFFLINE_ASSET } from '../../Store/Syncing';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
 
@@ -57,28 +67,20 @@ const CLOSED_SCAN: QrScanState = {
   qrdata: '',
 };
 
-const NO_IDS: readonly unknown[] = [];
-
 export function useEditAssetForm(params: EditAssetsParams) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const raw = params as Record<string, unknown>;
   const assetId = params.assetId;
 
-  const system = useAppSelector((s) => s.system);
-  const user = useAppSelector((s) => s.user);
-  const storedDetail = useAppSelector((s) =>
-    assetId === undefined ? undefined : s.attribute?.assetInstanceMap?.[String(assetId)],
-  );
-  const assetUnSyncedFieldsItem = useAppSelector((s) => getAssetUnSyncedFieldsItem(s, assetId));
-  const isDetailLoading = useAppSelector((s) =>
-    (s.attribute?.assetInstanceLoadingIds ?? NO_IDS).includes(assetId as never),
-  );
-  const isUpdating = useAppSelector((s) =>
-    (s.attribute?.assetInstanceUpdateLoadingIds ?? NO_IDS).includes(assetId as never),
-  );
-  const isAdding = useAppSelector((s) => s.attribute?.addAssetInstanceLoading ?? false);
-  const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? false);
+  const system = useAppSelector(selectSystemSlice);
+  const user = useAppSelector(selectUserSlice);
+  const storedDetail = useAppSelector(selectStoredAssetDetail, assetId);
+  const assetUnSyncedFieldsItem = useAppSelector(getAssetUnSyncedFieldsItem, assetId);
+  const isDetailLoading = useAppSelector(selectIsAssetDetailLoading, assetId);
+  const isUpdating = useAppSelector(selectIsAssetUpdating, assetId);
+  const isAdding = useAppSelector(selectAddAssetInstanceLoading);
+  const isOnlineMode = useAppSelector(getNetworkMode);
 
   const addAssetAttributeMap = useMemo(
     () => getEditAssetAttributeSource(raw, { system, user, storedDetail, assetUnSyncedFieldsItem }),

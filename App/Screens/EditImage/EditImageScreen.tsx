@@ -15,7 +15,7 @@ import type { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { showMessage } from '../../Services/Messages';
 import { NavigationService } from '../../Services/Navigation';
 import type { RootState } from '../../Store/rootReducer';
-import { getCurrentFunctionalLocation } from '../../Store/selectors';
+import { getCurrentFunctionalLocation, getNetworkMode } from '../../Store/selectors';
 import { Colors } from '../../Theme/Colors';
 import { Metrics } from '../../Theme/Metrics';
 import { ANNOTATION_FRAME, frameScale } from '../../Widgets/Annotation';
@@ -58,7 +58,7 @@ export function EditImageScreen(props: EditImageScreenProps) {
   const hookRoute = useRoute<EditImageRoute>();
   const params = (props.route ?? hookRoute).params;
   const store = useStore<RootState>();
-  const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? true);
+  const isOnlineMode = useAppSelector(getNetworkMode);
   const [editor, setEditor] = useState(() =>
     openEditor(params.imageItem, getCurrentFunctionalLocation(store.getState())),
   );

@@ -15,6 +15,11 @@ import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { NavigationService } from '../../Services/Navigation';
 import { buildZipDirectoryPath } from '../../Services/Packages/paths';
 import { ADD_SHARABLE_IMAGES, type AssetId, FETCH_SHARABLE_IMAGES } from '../../Store/Attribute';
+import {
+  getNetworkMode,
+  selectSharableImages,
+  selectSharableImagesLoading,
+} from '../../Store/selectors';
 import { Colors } from '../../Theme/Colors';
 import { Metrics } from '../../Theme/Metrics';
 import type { AnnotationRecord } from '../../Widgets/Annotation';
@@ -51,9 +56,9 @@ export function SharableImageScreen(props: SharableImageScreenProps) {
   const params = (props.route ?? hookRoute).params;
   const dispatch = useAppDispatch();
   const { files } = useAppServices();
-  const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? true);
-  const loading = useAppSelector((s) => s.attribute?.sharableImagesLoading === true);
-  const record = useAppSelector((s) => s.attribute?.sharableImages);
+  const isOnlineMode = useAppSelector(getNetworkMode);
+  const loading = useAppSelector(selectSharableImagesLoading);
+  const record = useAppSelector(selectSharableImages);
 
   const [lists, setLists] = useState<SharableLists>(() =>
     isOnlineMode ? EMPTY_LISTS : rebuildLists(params.sharableImages),

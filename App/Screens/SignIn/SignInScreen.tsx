@@ -19,7 +19,7 @@ import {
 import { isAcceptedDomainName } from '../../Config/Servers';
 import { useAppServices } from '../../Navigation/AppServicesContext';
 import { showMessage } from '../../Services/Messages';
-import type { RootState } from '../../Store/rootReducer';
+import { selectRehydrated, selectSignInLoading } from '../../Store/selectors';
 import { SET_URL, SIGN_IN } from '../../Store/User';
 import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
@@ -45,14 +45,14 @@ interface Fields {
 export function SignInScreen() {
   const dispatch = useDispatch();
   const { storage } = useAppServices();
-  const signInLoading = useSelector((s: RootState) => s.user?.signInLoading ?? false);
+  const signInLoading = useSelector(selectSignInLoading);
   const { height } = useWindowDimensions();
   const [fields, setFields] = useState<Fields>({ domainname: '', username: '', password: '' });
   const [isLoginScreen, setIsLoginScreen] = useState(false);
   const [isPasswordHidden, setIsPasswordHidden] = useState(true);
   const passwordRef = useRef<TextInput>(null);
 
-  const rehydrated = useSelector((s: RootState) => s._persist?.rehydrated === true);
+  const rehydrated = useSelector(selectRehydrated);
   const loginStarted = useRef(false);
 
   // A loading flag left on (the app ended mid sign-in) must not block the screen: cleared when the

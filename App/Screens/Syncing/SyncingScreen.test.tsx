@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { WORKER_TABLE } from '../../Root/workerTable';
 import { onAlert, type ShownAlert } from '../../Services/Messages';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
@@ -17,6 +16,7 @@ import {
 import { SIGN_IN } from '../../Store/User';
 import { holdRestoration } from '../../Testing/coldStart';
 import { waitForState } from '../../Testing/nodeStore';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { SyncingScreen } from './SyncingScreen';
 
 const LOCATION = 'SITE-A';
@@ -209,14 +209,17 @@ describe('tabs', () => {
 });
 
 describe('Start upload', () => {
-  test.each<[string, number, boolean, boolean]>([
+  test.each<[string, number, boolean | undefined, boolean]>([
     ['online, nothing queued', 0, true, false],
     ['offline with a queue', 2, false, false],
     ['online with a queue', 2, true, true],
-  ])('%s', (_name, count, online, enabled) => {
+    // the workers would take the press for offline: the screen says so and offers none
+    ['a mode not known, with a queue', 2, undefined, false],
+  ])('%s', (_name, count, mode, enabled) => {
+    const online = mode === true;
     newHarness();
     storeQueue(Array.from({ length: count }, (_, i) => entry(count - i)));
-    if (!online) dispatch(CHANGE_NETWORK_MODE.success({ status: false }));
+    if (mode !== true) dispatch(CHANGE_NETWORK_MODE.success({ status: mode as boolean }));
     renderUpload();
     expect(isDisabled()).toBe(!enabled);
     expect(screen.queryByText('OFFLINE') !== null).toBe(!online);

@@ -8,7 +8,13 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { nextUploadBatch } from '../../Helpers/uploadBatch';
-import type { ProcessedAction, QueuedAction } from '../../Store/Syncing';
+import {
+  getNetworkMode,
+  selectAutoUploadEnabled,
+  selectLocationProcessedActions,
+  selectLocationQueuedActions,
+  selectSyncAttributesLoading,
+} from '../../Store/selectors';
 import { SET_AUTO_UPLOAD, SYNC_ATTRIBUTES } from '../../Store/Syncing';
 import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
@@ -30,9 +36,6 @@ import {
   tabCounts,
 } from './syncingModel';
 
-const NO_QUEUED: QueuedAction[] = [];
-const NO_PROCESSED: ProcessedAction[] = [];
-
 function RecordList({ records, emptyText }: { records: SyncingRecord[]; emptyText: string }) {
   const keyed = useMemo(() => keyedRecords(records), [records]);
   return (
@@ -50,16 +53,11 @@ function RecordList({ records, emptyText }: { records: SyncingRecord[]; emptyTex
 
 export function SyncingScreen() {
   const dispatch = useAppDispatch();
-  const location = useAppSelector((s) => s.user?.userInfo?.selectedFunctionalLocation ?? '');
-  const queued = useAppSelector((s) =>
-    location ? (s.syncing?.actionsLisMap?.[location] ?? NO_QUEUED) : NO_QUEUED,
-  );
-  const processed = useAppSelector((s) =>
-    location ? (s.syncing?.processedActionQueueMap?.[location] ?? NO_PROCESSED) : NO_PROCESSED,
-  );
-  const uploading = useAppSelector((s) => s.syncing?.syncAttributesLoading ?? false);
-  const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? true);
-  const autoUpload = useAppSelector((s) => s.syncing?.autoUploadEnabled ?? false);
+  const queued = useAppSelector(selectLocationQueuedActions);
+  const processed = useAppSelector(selectLocationProcessedActions);
+  const uploading = useAppSelector(selectSyncAttributesLoading);
+  const isOnlineMode = useAppSelector(getNetworkMode);
+  const autoUpload = useAppSelector(selectAutoUploadEnabled);
   const [currentTab, setCurrentTab] = useState(0);
   const [sentCount, setSentCount] = useState(0);
 

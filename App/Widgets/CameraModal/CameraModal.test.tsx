@@ -5,9 +5,9 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { NewPhotoRecord } from '../../Helpers/newPhoto';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { onMessage } from '../../Services/Messages';
 import { SIGN_IN } from '../../Store/User';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { CAMERA_MESSAGES, CameraModal } from './CameraModal';
 
 let h: ScreenHarness;

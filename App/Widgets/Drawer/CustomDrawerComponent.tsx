@@ -14,6 +14,13 @@ import { DRAWER_TITLES, SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { showAlert, showAlert1 } from '../../Services/Messages';
 import { FETCH_ASSET_TEMPLATE } from '../../Store/AssetTemplate';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
+import {
+  getNetworkMode,
+  selectChangeNetworkModeLoading,
+  selectFunctionalLocations,
+  selectSelectedFunctionalLocation,
+  selectUserName,
+} from '../../Store/selectors';
 import { CHANGE_FUNCTIONAL_LOCATION, SIGN_OUT } from '../../Store/User';
 import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
@@ -30,8 +37,6 @@ export const LOGOUT_ALERT = {
   cancelText: 'Cancel',
 };
 
-const NO_LOCATIONS: string[] = [];
-
 type DrawerNavigation = Pick<DrawerContentComponentProps['navigation'], 'navigate' | 'closeDrawer'>;
 
 export interface CustomDrawerProps {
@@ -43,11 +48,11 @@ export function CustomDrawerComponent({ state, navigation }: CustomDrawerProps) 
   const dispatch = useAppDispatch();
   const store = useStore();
   const insets = useSafeAreaInsets();
-  const userName = useAppSelector((s) => s.user?.userInfo?.userName ?? '');
-  const locations = useAppSelector((s) => s.user?.userInfo?.functionalLocations ?? NO_LOCATIONS);
-  const selected = useAppSelector((s) => s.user?.userInfo?.selectedFunctionalLocation ?? '');
-  const isOnlineMode = useAppSelector((s) => s.customNetwork?.isOnlineMode ?? true);
-  const modeLoading = useAppSelector((s) => s.customNetwork?.changeNetworkModeLoading ?? false);
+  const userName = useAppSelector(selectUserName);
+  const locations = useAppSelector(selectFunctionalLocations);
+  const selected = useAppSelector(selectSelectedFunctionalLocation);
+  const isOnlineMode = useAppSelector(getNetworkMode);
+  const modeLoading = useAppSelector(selectChangeNetworkModeLoading);
   const [locationListOpen, setLocationListOpen] = useState(false);
   const focusedRoute = state.routes[state.index]?.name;
   // Outside a drawer navigator the panel stands on its own and is shown.
