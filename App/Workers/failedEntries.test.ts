@@ -146,14 +146,28 @@ describe('answering the conflicts of a failed edit', () => {
     ).toBeNull();
   });
 
+  // the form sends its pre-populated Functional Location with every edit, as it was seen
+  const asSeen = {
+    id: 2,
+    attributeName: 'Functional Location',
+    attributeValue: 'F',
+    oldValue: 'F',
+  };
   test.each([
-    ['with nothing else to send, is removed', [], 'removed', 0],
-    ['with a photo still to send, goes back', [{ id: 3, label: 'Deleted' }], 'requeued', 1],
+    ['with nothing else to send, is removed', [], [], 'removed', 0],
+    ['with only a value left as seen, is removed', [asSeen], [], 'removed', 0],
+    [
+      'with a photo still to send, goes back',
+      [asSeen],
+      [{ id: 3, label: 'Deleted' }],
+      'requeued',
+      1,
+    ],
   ])(
     'an edit whose only change is taken from the colleague, %s',
-    (_name, images, outcome, queued) => {
+    (_name, others, images, outcome, queued) => {
       const record = refused({
-        attributes: [change('Condition', 7)],
+        attributes: [change('Condition', 7), ...others],
         conflicts: [conflict('Condition', 7)],
         images,
       });
