@@ -4,7 +4,7 @@
  * its dispatch, the leave prompt, the QR scan into a tag field and the form's own photos. The
  * rules themselves live in the attribute model and edit-form helpers.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import {
@@ -90,8 +90,6 @@ export function useEditAssetForm(params: EditAssetsParams) {
   );
   const build = (): EditFormState =>
     getFormattedEditAssetData({ route: { params: raw }, addAssetAttributeMap, user });
-  const latestBuild = useRef(build);
-  latestBuild.current = build;
 
   const [form, setForm] = useState<EditFormState>(build);
   const [currentTab, setCurrentTab] = useState<number>(FORM_TABS.COMMON);
@@ -108,12 +106,12 @@ export function useEditAssetForm(params: EditAssetsParams) {
   const [deletedImages, setDeletedImages] = useState<FormImage[]>([]);
 
   // The detail fetch runs while the form shows the stored values; its end rebuilds the form
-  // from the loaded ones (the view switches and the removed photos stay).
-  const oldLoading = useRef(isDetailLoading);
-  useEffect(() => {
-    if (oldLoading.current && !isDetailLoading) setForm(latestBuild.current());
-    oldLoading.current = isDetailLoading;
-  }, [isDetailLoading]);
+  // from the loaded ones (the view switches and the removed photos stay), in the same render.
+  const [wasDetailLoading, setWasDetailLoading] = useState(isDetailLoading);
+  if (wasDetailLoading !== isDetailLoading) {
+    setWasDetailLoading(isDetailLoading);
+    if (wasDetailLoading) setForm(build());
+  }
 
   useEffect(() => {
     if (isExistingInstanceEdit(form) && assetId !== undefined) {
@@ -122,10 +120,6 @@ export function useEditAssetForm(params: EditAssetsParams) {
     // Once, at opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  // Handlers read the latest form through a ref, so fields keep stable callbacks.
-  const formRef = useRef(form);
-  formRef.current = form;
 
   const onChange = useCallback((id: number, value: string, tab: number) => {
     setForm((current) => onChangeText(current, id, value, tab));
