@@ -96,17 +96,6 @@ export default tseslint.config(
     },
   },
   {
-    // The asset listing moves to a hook of its own (named selectors, no ref written during
-    // render, no set-state straight in an effect) in another change under way; until it lands,
-    // only this file is let off these three rules. Remove this block when it has.
-    files: ['App/Screens/Attribute/AttributeScreen.tsx'],
-    rules: {
-      'no-restricted-syntax': 'off',
-      'react-hooks/refs': 'off',
-      'react-hooks/set-state-in-effect': 'off',
-    },
-  },
-  {
     // Tests read server replies, stored records, queue entries and broker messages field by field
     // to compare them with what they expect; those arrive as untyped JSON, and the code under
     // test reads them through the contract's checks. The code they run is held to the rule.

@@ -11,12 +11,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type ReactElement, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, Text, TextInput, View } from 'react-native';
 
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../App/Navigation/testing';
 import { AttributeListing } from '../App/Screens/Attribute/AttributeScreen';
 import { type ListingItem, storeListingEntry } from '../App/Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../App/Store/CustomNetwork';
 import { SIGN_IN } from '../App/Store/User';
 import { waitForState } from '../App/Testing/nodeStore';
+import {
+  createScreenHarness,
+  renderScreen,
+  type ScreenHarness,
+} from '../App/Testing/screenHarness';
 import { Images } from '../App/Theme/Images';
 
 const N = 5_000;

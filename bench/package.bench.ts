@@ -20,8 +20,8 @@ import { performance } from 'node:perf_hooks';
 
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
-import { buildZip } from '../App/Services/Packages/zipFixtures';
 import { makeTempDir, removeDir } from '../App/Testing/nodeStore';
+import { buildZip } from '../App/Testing/zipFixtures';
 import { type BenchTable, mb, ms, ratio } from './table';
 
 const EXTRACT_CHILD = path.join(__dirname, 'extractChild.ts');

@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 echo "== typecheck"; npx tsc --noEmit -p tsconfig.json
 echo "== format"; npx prettier --check .
 echo "== lint"; npx eslint . --max-warnings 0
-echo "== architecture"; npx depcruise App contract server/src --config .dependency-cruiser.cjs
+echo "== architecture"; npm run --silent arch
 echo "== native bundles"; bash scripts/native-bundles.sh
 echo "== jest"; npx jest --ci
 if [ -d e2e ] && ls e2e/*.spec.ts >/dev/null 2>&1; then

@@ -4,8 +4,8 @@ import { createRecordingCrashReporter } from '../Platform/node';
 import { START_UP } from '../Store/StartUp';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../Store/System';
 import { SIGN_IN, SIGN_OUT } from '../Store/User';
+import { createScreenHarness, type ScreenHarness } from '../Testing/screenHarness';
 import { AppRoot } from './AppRoot';
-import { createScreenHarness, type ScreenHarness } from './testing';
 
 let h: ScreenHarness;
 beforeEach(() => {

@@ -4,8 +4,8 @@ import { Pressable, Text } from 'react-native';
 
 import type { FileSystem, StoredFileURL } from '../Platform/types';
 import type { DeviceStorage } from '../Services/DeviceStorage';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../Testing/screenHarness';
 import { AppServicesProvider, useImageSource, useImageUri } from './AppServicesContext';
-import { createScreenHarness, renderScreen, type ScreenHarness } from './testing';
 
 let h: ScreenHarness;
 beforeEach(() => {

@@ -15,21 +15,35 @@ import { actionChannel, call, delay, fork, take, takeEvery, takeLatest } from 't
 import type { Saga } from '../Helpers/saga';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { appContext } from '../Services/AppContext';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ActionMeta } from '../Store/ActionFamily';
+import type { ActionOfType, AppAction } from '../Store/appActions';
 
 export type Policy = 'every' | 'latest' | 'inOrder' | 'longLived';
 
 type TriggeredPolicy = Exclude<Policy, 'longLived'>;
 
+/** An action as the table receives it from the store: only its type is known. */
+export interface TakenAction {
+  type: string;
+  payload?: unknown;
+  meta?: ActionMeta;
+}
+
 interface BindingBase {
   name: string;
 }
+
+/*
+ * A binding as the policies run it. Its worker's action parameter is left open (`never` accepts
+ * every worker): the table's own bindings are made by `bind`, which checks the worker against the
+ * type it is bound to; tests bind workers of test-only types directly.
+ */
 
 /** Started or fed by an action; the worker gets the API client and the action. */
 export interface ApiWorkerBinding extends BindingBase {
   type: string;
   policy: TriggeredPolicy;
-  worker: (api: ApiClient, action: AppAction) => Saga<unknown>;
+  worker: (api: ApiClient, action: never) => Saga<unknown>;
   actionOnly?: false;
 }
 
@@ -37,7 +51,7 @@ export interface ApiWorkerBinding extends BindingBase {
 export interface ActionWorkerBinding extends BindingBase {
   type: string;
   policy: TriggeredPolicy;
-  worker: (action: AppAction) => Saga<unknown>;
+  worker: (action: never) => Saga<unknown>;
   actionOnly: true;
 }
 
@@ -52,27 +66,62 @@ export type TriggeredBinding = ApiWorkerBinding | ActionWorkerBinding;
 
 export type Binding = TriggeredBinding | LongLivedBinding;
 
+/** A binding made by `bind`, whose worker takes the action of the type it is bound to. */
+export type BoundBinding = TriggeredBinding & { readonly bound: true };
+
+/** The production table: every triggered binding checked by `bind`. */
+export type TableBinding = BoundBinding | LongLivedBinding;
+
+/** A binding of the table as written: its worker takes the action of the type it is bound to. */
+export type TypedBinding<T extends AppAction['type']> =
+  | (BindingBase & {
+      type: T;
+      policy: TriggeredPolicy;
+      worker: (api: ApiClient, action: ActionOfType<T>) => Saga<unknown>;
+      actionOnly?: false;
+    })
+  | (BindingBase & {
+      type: T;
+      policy: TriggeredPolicy;
+      worker: (action: ActionOfType<T>) => Saga<unknown>;
+      actionOnly: true;
+    });
+
+/**
+ * Binds a worker to the action type that starts it. The worker must take that type's action
+ * (`ActionOf<typeof SIGN_IN, 'TRIGGER'>` for SIGN_IN/TRIGGER): a worker written for another
+ * family or stage does not compile here.
+ */
+export function bind<T extends AppAction['type']>(binding: TypedBinding<T>): BoundBinding {
+  return { ...binding, bound: true };
+}
+
 const LONG_LIVED_RESTART_MS = 1000;
 
-function* reportEscaped(binding: Binding, error: unknown, action?: AppAction): Saga<void> {
+function* reportEscaped(binding: Binding, error: unknown, action?: TakenAction): Saga<void> {
   const app = yield* appContext();
   app.reportError(error, { worker: binding.name, action: action?.type });
 }
 
-function* runWithArgs(binding: TriggeredBinding, action: AppAction): Saga<void> {
+function* runWithArgs(binding: TriggeredBinding, action: TakenAction): Saga<void> {
   try {
+    // The worker was bound to this action's type (by `bind`, or by a test on its own types).
     if (binding.actionOnly) {
-      yield* call(binding.worker, action);
+      yield* call(binding.worker as (action: TakenAction) => Saga<unknown>, action);
     } else {
       const app = yield* appContext();
-      yield* call(binding.worker, app.api, action);
+      yield* call(
+        binding.worker as (api: ApiClient, action: TakenAction) => Saga<unknown>,
+        app.api,
+        action,
+      );
     }
   } catch (error) {
     yield* reportEscaped(binding, error, action);
   }
 }
 
-function* inOrderLoop(binding: TriggeredBinding, channel: Channel<AppAction>): Saga<void> {
+function* inOrderLoop(binding: TriggeredBinding, channel: Channel<TakenAction>): Saga<void> {
   while (true) {
     const action = yield* take(channel);
     yield* call(runWithArgs, binding, action);
@@ -101,7 +150,7 @@ export function* startWorkerTable(table: readonly Binding[]): Saga<void> {
         yield* takeLatest(binding.type, runWithArgs, binding);
         break;
       case 'inOrder': {
-        const channel = yield* actionChannel<AppAction>(binding.type, buffers.expanding(16));
+        const channel = yield* actionChannel<TakenAction>(binding.type, buffers.expanding(16));
         yield* fork(inOrderLoop, binding, channel);
         break;
       }

@@ -23,6 +23,7 @@ import {
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
+import { RESOLVE_ATTRIBUTE_CONFLICT } from '../Store/Conflicts';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import { CONNECTIVITY_CHANGED } from '../Store/Network';
 import { START_UP } from '../Store/StartUp';
@@ -54,6 +55,7 @@ import {
   updateAssetInstanceDetailHandler,
 } from '../Workers/AssetInstances';
 import { autoUploadWorker } from '../Workers/AutoUpload';
+import { resolveAttributeConflictHandler } from '../Workers/Conflicts';
 import { connectivityMonitor } from '../Workers/Connectivity';
 import { checkDeviceUserHandler } from '../Workers/DeviceUser';
 import { changeNetworkModeHandler } from '../Workers/NetworkMode';
@@ -79,187 +81,194 @@ import {
 } from '../Workers/Sync';
 import { fetchSystemTemplateHandler } from '../Workers/Systems';
 import { fetchAssetTemplateDetailHandler, fetchAssetTemplateHandler } from '../Workers/Templates';
-import type { Binding } from './workerPolicies';
+import { bind, type TableBinding } from './workerPolicies';
 
-export const WORKER_TABLE: readonly Binding[] = [
+export const WORKER_TABLE: readonly TableBinding[] = [
   { name: 'connectivityMonitor', worker: connectivityMonitor, policy: 'longLived' },
   // The automatic upload, started when the connection comes back. In order: one run at a time, and
   // a connection that comes back again while a run goes on starts the next run after it.
-  {
+  bind({
     type: CONNECTIVITY_CHANGED,
     name: 'autoUploadWorker',
     worker: autoUploadWorker,
     policy: 'inOrder',
     actionOnly: true,
-  },
+  }),
   // Keeps the signed-in user's broker connection; the session's steps start and stop it.
   { name: 'brokerListenerWorker', worker: brokerListenerWorker, policy: 'longLived' },
-  {
+  bind({
     type: RABBIT_MQ_RESPONSE_HANDLER.TRIGGER,
     name: 'rabbitMQResponseHandler',
     worker: rabbitMQResponseHandler,
     policy: 'inOrder',
-  },
+  }),
   // Receives only the fallback action, which carries the deferred request.
-  {
+  bind({
     type: FETCH_OFFLINE_MODE,
     name: 'queueActionHandler',
     worker: queueActionHandler,
     policy: 'every',
     actionOnly: true,
-  },
-  { type: START_UP.TRIGGER, name: 'startup', worker: startup, policy: 'latest' },
-  { type: CLEAN_UP_ACTION.TRIGGER, name: 'cleanUP', worker: cleanUP, policy: 'latest' },
+  }),
+  bind({ type: START_UP.TRIGGER, name: 'startup', worker: startup, policy: 'latest' }),
+  bind({ type: CLEAN_UP_ACTION.TRIGGER, name: 'cleanUP', worker: cleanUP, policy: 'latest' }),
   // One check at a time: a dashboard created again while a check runs is checked after it, and
   // so finds the user that check recorded.
-  {
+  bind({
     type: CHECK_DEVICE_USER.TRIGGER,
     name: 'checkDeviceUserHandler',
     worker: checkDeviceUserHandler,
     policy: 'inOrder',
     actionOnly: true,
-  },
-  { type: SIGN_IN.TRIGGER, name: 'signIn', worker: signIn, policy: 'latest' },
-  { type: SET_URL.TRIGGER, name: 'setBaseURL', worker: setBaseURL, policy: 'latest' },
-  { type: SIGN_OUT.TRIGGER, name: 'signOut', worker: signOut, policy: 'latest' },
-  {
+  }),
+  bind({ type: SIGN_IN.TRIGGER, name: 'signIn', worker: signIn, policy: 'latest' }),
+  bind({ type: SET_URL.TRIGGER, name: 'setBaseURL', worker: setBaseURL, policy: 'latest' }),
+  bind({ type: SIGN_OUT.TRIGGER, name: 'signOut', worker: signOut, policy: 'latest' }),
+  bind({
     type: CHANGE_FUNCTIONAL_LOCATION.TRIGGER,
     name: 'changeFunctionalLocationHandler',
     worker: changeFunctionalLocationHandler,
     policy: 'latest',
-  },
-  {
+  }),
+  bind({
     type: FETCH_SYSTEM_TEMPLATE_INFO.TRIGGER,
     name: 'fetchSystemTemplateHandler',
     worker: fetchSystemTemplateHandler,
     policy: 'latest',
-  },
-  {
+  }),
+  bind({
     type: ADD_ASSET_INSTANCE.TRIGGER,
     name: 'addAssetInstance',
     worker: addAssetInstance,
     policy: 'every',
-  },
-  { type: DELETE_ASSET.TRIGGER, name: 'deleteAsset', worker: deleteAsset, policy: 'every' },
-  {
+  }),
+  bind({ type: DELETE_ASSET.TRIGGER, name: 'deleteAsset', worker: deleteAsset, policy: 'every' }),
+  bind({
     type: FETCH_ASSET_INSTANCE_LISTING.TRIGGER,
     name: 'fetchAssetInstanceListingHandler',
     worker: fetchAssetInstanceListingHandler,
     policy: 'latest',
-  },
-  {
+  }),
+  bind({
     type: FETCH_ASSET_INSTANCE_DETAIL.TRIGGER,
     name: 'fetchAssetInstanceDetailHandler',
     worker: fetchAssetInstanceDetailHandler,
     policy: 'every',
-  },
-  {
+  }),
+  bind({
     type: UPDATE_ASSET_INSTANCE_DETAIL.TRIGGER,
     name: 'updateAssetInstanceDetailHandler',
     worker: updateAssetInstanceDetailHandler,
     policy: 'latest',
-  },
-  {
+  }),
+  bind({
     type: DELETE_ASSET_INSTANCE_IMAGE.TRIGGER,
     name: 'deleteAssetInstanceImageHandler',
     worker: deleteAssetInstanceImageHandler,
     policy: 'every',
-  },
-  {
+  }),
+  bind({
     type: UPLOAD_ASSET_INSTANCE_IMAGES.TRIGGER,
     name: 'uploadAssetInstanceImagesHandler',
     worker: uploadAssetInstanceImagesHandler,
     policy: 'every',
-  },
-  {
+  }),
+  bind({
     type: EDIT_ASSET_INSTANCE_IMAGES.TRIGGER,
     name: 'editAssetInstanceImagesHandler',
     worker: editAssetInstanceImagesHandler,
     policy: 'every',
-  },
-  {
+  }),
+  bind({
     type: LOAD_OFFLINE_ASSET_INSTANCE_LISTING.TRIGGER,
     name: 'loadOfflineAssetInstanceListingHandler',
     worker: loadOfflineAssetInstanceListingHandler,
     policy: 'every',
-  },
-  {
+  }),
+  bind({
     type: LOAD_OFFLINE_ASSET_INSTANCE_DETAIL.TRIGGER,
     name: 'loadOfflineAssetInstanceDetailHandler',
     worker: loadOfflineAssetInstanceDetailHandler,
     policy: 'every',
-  },
-  {
+  }),
+  bind({
     type: FETCH_ASSET_TEMPLATE.TRIGGER,
     name: 'fetchAssetTemplateHandler',
     worker: fetchAssetTemplateHandler,
     policy: 'latest',
-  },
-  {
+  }),
+  bind({
     type: FETCH_SHARABLE_IMAGES.TRIGGER,
     name: 'fetchShrableImagesHandler',
     worker: fetchShrableImagesHandler,
     policy: 'latest',
-  },
-  {
+  }),
+  bind({
     type: ADD_SHARABLE_IMAGES.TRIGGER,
     name: 'addSharableImagesHandler',
     worker: addSharableImagesHandler,
     policy: 'latest',
-  },
-  {
+  }),
+  bind({
     type: FETCH_ASSET_TEMPLATE_DETAIL.TRIGGER,
     name: 'fetchAssetTemplateDetailHandler',
     worker: fetchAssetTemplateDetailHandler,
     policy: 'every',
-  },
-  {
+  }),
+  bind({
     type: DELETE_OFFLINE_IMAGE.TRIGGER,
     name: 'deleteOfflineImageHandler',
     worker: deleteOfflineImageHandler,
     policy: 'every',
-  },
-  {
+  }),
+  bind({
     type: RECOVER_OFFLINE_IMAGE.TRIGGER,
     name: 'recoverOfflineImageHandler',
     worker: recoverOfflineImageHandler,
     policy: 'every',
-  },
-  {
+  }),
+  bind({
     type: DELETE_UN_SYNCED_ATTRIBUTE.TRIGGER,
     name: 'deleteUnSyncedAttributeHandler',
     worker: deleteUnSyncedAttributeHandler,
     policy: 'every',
-  },
+  }),
   // A failed upload entry back to the queue; like every queue change, one read-and-write step.
-  {
+  bind({
     type: RETRY_FAILED_ACTION.TRIGGER,
     name: 'retryFailedActionHandler',
     worker: retryFailedActionHandler,
     policy: 'every',
-  },
-  {
+  }),
+  // A conflict of a failed upload entry answered; one read-and-write step, like a retry.
+  bind({
+    type: RESOLVE_ATTRIBUTE_CONFLICT.TRIGGER,
+    name: 'resolveAttributeConflictHandler',
+    worker: resolveAttributeConflictHandler,
+    policy: 'every',
+  }),
+  bind({
     type: SYNC_ATTRIBUTES.TRIGGER,
     name: 'syncAttributesHandler',
     worker: syncAttributesHandler,
     policy: 'every',
-  },
-  {
+  }),
+  bind({
     type: UPDATE_ALREADY_ADDED_OFFLINE_ASSET.TRIGGER,
     name: 'updateAlreadyAddedOfflineAsset',
     worker: updateAlreadyAddedOfflineAsset,
     policy: 'every',
-  },
-  {
+  }),
+  bind({
     type: EXPORT_ASSET.TRIGGER,
     name: 'exportAssetHandler',
     worker: exportAssetHandler,
     policy: 'latest',
-  },
-  {
+  }),
+  bind({
     type: CHANGE_NETWORK_MODE.TRIGGER,
     name: 'changeNetworkModeHandler',
     worker: changeNetworkModeHandler,
     policy: 'latest',
-  },
+  }),
 ];

@@ -1,7 +1,9 @@
 /** Device connectivity as the connectivity monitor last measured it. Never persisted. */
-import { type AppAction, merge } from './ActionFamily';
+import { merge, type StageAction } from './ActionFamily';
 
-export const CONNECTIVITY_CHANGED = 'OLVA/CONNECTIVITY_CHANGED';
+export const CONNECTIVITY_CHANGED = 'OLVA/CONNECTIVITY_CHANGED' as const;
+
+export type ConnectivityChangedAction = StageAction<typeof CONNECTIVITY_CHANGED, boolean>;
 
 export interface NetworkState {
   isConnected: boolean;
@@ -10,11 +12,14 @@ export interface NetworkState {
 // Optimistic until the first probe, which runs as soon as the store starts.
 export const INITIAL_STATE: NetworkState = { isConnected: true };
 
-export function connectivityChanged(isConnected: boolean): AppAction<boolean> {
+export function connectivityChanged(isConnected: boolean): ConnectivityChangedAction {
   return { type: CONNECTIVITY_CHANGED, payload: isConnected };
 }
 
-export function reducer(state: NetworkState = INITIAL_STATE, action: AppAction): NetworkState {
+export function reducer(
+  state: NetworkState = INITIAL_STATE,
+  action: ConnectivityChangedAction,
+): NetworkState {
   if (action.type === CONNECTIVITY_CHANGED && state.isConnected !== action.payload) {
     return merge(state, { isConnected: action.payload === true });
   }

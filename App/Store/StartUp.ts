@@ -1,4 +1,4 @@
 /** Dispatched once by the root navigator when it is built; no slice handles it. */
-import { createActionFamily } from './ActionFamily';
+import { createActionFamily, type NoPayloads } from './ActionFamily';
 
-export const START_UP = createActionFamily('START_UP');
+export const START_UP = createActionFamily<'START_UP', NoPayloads>('START_UP');

@@ -5,6 +5,7 @@
 import { OPERATION_TAGS } from 'olva-contract';
 
 import { type AppAction, createActionFamily, merge } from './ActionFamily';
+import { type AttributeConflict, conflictList, RESOLVE_ATTRIBUTE_CONFLICT } from './Conflicts';
 
 export const QUEUE_ACTION = createActionFamily('QUEUE_ACTION');
 export const CLEAN_UP_ACTION = createActionFamily('CLEAN_UP_ACTION');
@@ -90,7 +91,12 @@ export type QueuedAction = Record<string, any> & {
   createdAt: string;
 };
 
-export type ProcessedAction = QueuedAction & { status: string; error?: string };
+export type ProcessedAction = QueuedAction & {
+  status: string;
+  error?: string;
+  /** A failed edit's attributes that a colleague changed since the surveyor saw them. */
+  conflicts?: AttributeConflict[];
+};
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the export request as the worker stored it
 export type ExportRequest = Record<string, any> & {
@@ -221,6 +227,7 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
     case AUTO_UPLOAD.FULFILL:
       return merge(state, { autoUploadRunning: false });
     case RETRY_FAILED_ACTION.SUCCESS:
+    case RESOLVE_ATTRIBUTE_CONFLICT.SUCCESS:
       return merge(state, {
         actionsLisMap: recordOr(p?.actionsLisMap, state.actionsLisMap),
         processedActionQueueMap: recordOr(
@@ -274,17 +281,21 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
       let next: Record<string, ProcessedAction[]> | null = null;
       const copied = new Set<string>();
       for (const result of results) {
-        const r = result as Pick<ProcessedAction, 'id' | 'status' | 'error'> | null;
+        const r = result as Pick<ProcessedAction, 'id' | 'status' | 'error' | 'conflicts'> | null;
         const positions = positionsOf.get(r?.id);
         if (!positions) continue;
         next ??= { ...map };
+        // A result's conflicts stay on its record (a server that checks no changes sends none).
+        const conflicts = conflictList(r?.conflicts);
         for (const [location, index] of positions) {
           if (!copied.has(location)) next[location] = next[location].slice();
           copied.add(location);
+          const { conflicts: _earlier, ...record } = next[location][index];
           next[location][index] = {
-            ...next[location][index],
+            ...record,
             status: r?.status as string,
             error: r?.error,
+            ...(conflicts.length > 0 ? { conflicts } : {}),
           };
         }
       }

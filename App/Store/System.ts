@@ -1,31 +1,33 @@
 /** The systems catalogue, the common attribute definitions and the announced client versions. */
-import { type AppAction, createActionFamily, merge } from './ActionFamily';
+import type {
+  CommonAttributesReceived,
+  SystemRecordReceived,
+  TemplateEntryReceived,
+} from 'olva-contract';
+
+import { type ActionOf, createActionFamily, merge } from './ActionFamily';
 import { SIGN_OUT } from './User';
 
-export const FETCH_SYSTEM_TEMPLATE_INFO = createActionFamily('FETCH_SYSTEM_TEMPLATE_INFO');
+/** An asset template of a system, as the contract reads it from the systems list. */
+export type TemplateEntry = TemplateEntryReceived;
 
-export interface TemplateEntry {
-  assetTemplateId: string;
-  assetTemplateName: string;
-  equipmentCode: string;
-  equipmentName: string;
-  systemCode: string;
-  systemNo: string;
-  specificAttributes: Record<string, unknown>[];
-  [field: string]: unknown;
+/** A system as the contract reads it, with the id the app gives it (its name, first blank out). */
+export type SystemRecord = SystemRecordReceived & { id: string };
+
+export type CommonAttributes = CommonAttributesReceived;
+
+/** The systems list reply as the slice keeps it. */
+export interface SystemCatalogue {
+  systemTemplate: SystemRecord[];
+  commonAttributes: CommonAttributes | [];
+  androidVersion: string;
+  iosVersion: string;
 }
 
-export interface SystemRecord {
-  systemName: string;
-  assetTemplate: TemplateEntry[];
-  id: string;
-  [field: string]: unknown;
-}
-
-export interface CommonAttributes {
-  level1?: Record<string, unknown>[];
-  level2?: Record<string, unknown>[];
-}
+export const FETCH_SYSTEM_TEMPLATE_INFO = createActionFamily<
+  'FETCH_SYSTEM_TEMPLATE_INFO',
+  { success: Partial<SystemCatalogue>; failure: string }
+>('FETCH_SYSTEM_TEMPLATE_INFO');
 
 export interface SystemState {
   systemTemplate: SystemRecord[];
@@ -45,12 +47,17 @@ export const INITIAL_STATE: SystemState = {
   iosVersion: '',
 };
 
-export function reducer(state: SystemState = INITIAL_STATE, action: AppAction): SystemState {
+/** The actions this slice handles; the store offers it every other one too, which it keeps out. */
+type SystemAction =
+  | ActionOf<typeof FETCH_SYSTEM_TEMPLATE_INFO, 'TRIGGER' | 'SUCCESS' | 'FAILURE' | 'FULFILL'>
+  | ActionOf<typeof SIGN_OUT, 'SUCCESS'>;
+
+export function reducer(state: SystemState = INITIAL_STATE, action: SystemAction): SystemState {
   switch (action.type) {
     case FETCH_SYSTEM_TEMPLATE_INFO.TRIGGER:
       return merge(state, { systemTemplateLoading: true });
     case FETCH_SYSTEM_TEMPLATE_INFO.SUCCESS: {
-      const p = action.payload ?? {};
+      const p = action.payload;
       return merge(state, {
         systemTemplate: p.systemTemplate,
         commonAttributes: p.commonAttributes,

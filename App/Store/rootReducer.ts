@@ -1,6 +1,7 @@
 /** The seven slices, combined in their fixed order. */
-import { combineReducers } from 'redux';
+import { combineReducers, type Reducer } from 'redux';
 
+import type { AppAction } from './appActions';
 import * as AssetTemplate from './AssetTemplate';
 import * as Attribute from './Attribute';
 import * as CustomNetwork from './CustomNetwork';
@@ -9,14 +10,22 @@ import * as Syncing from './Syncing';
 import * as System from './System';
 import * as User from './User';
 
+/**
+ * A slice's reducer as the store runs it: offered every action, it handles those of its own
+ * families (its parameter's type) and returns its record unchanged for any other.
+ */
+const offeredEvery = <S, A extends AppAction>(
+  reducer: (state: S | undefined, action: A) => S,
+): Reducer<S, AppAction> => reducer as Reducer<S, AppAction>;
+
 export const rootReducer = combineReducers({
-  user: User.reducer,
-  system: System.reducer,
-  assetTemplate: AssetTemplate.reducer,
-  attribute: Attribute.reducer,
-  syncing: Syncing.reducer,
-  customNetwork: CustomNetwork.reducer,
-  network: Network.reducer,
+  user: offeredEvery(User.reducer),
+  system: offeredEvery(System.reducer),
+  assetTemplate: offeredEvery(AssetTemplate.reducer),
+  attribute: offeredEvery(Attribute.reducer),
+  syncing: offeredEvery(Syncing.reducer),
+  customNetwork: offeredEvery(CustomNetwork.reducer),
+  network: offeredEvery(Network.reducer),
 });
 
 export type SliceState = ReturnType<typeof rootReducer>;

@@ -110,7 +110,7 @@ describe('the named reads of the screens', () => {
     let state = rootReducer(undefined, { type: '@@INIT' });
     expect(selectors.getNetworkMode(state)).toBe(true);
     // a mode change that came back without its mode
-    state = rootReducer(state, CHANGE_NETWORK_MODE.success({}));
+    state = rootReducer(state, CHANGE_NETWORK_MODE.success({} as { status: boolean }));
     expect(state.customNetwork.isOnlineMode).toBeUndefined();
     expect(selectors.getNetworkMode(state)).toBe(false);
     expect(selectors.getNetworkMode({})).toBe(false);

@@ -390,7 +390,7 @@ describe('restored records the check cannot take at face value never lead to a d
     [
       string,
       {
-        userId: unknown;
+        userId: number | string;
         version?: string;
         damage?: Damage;
         outcome: DeviceUserOutcome;

@@ -63,7 +63,8 @@ describe('network mode', () => {
 
   async function switchMode(status: unknown) {
     const from = harness.actions.length;
-    harness.dispatch(CHANGE_NETWORK_MODE.trigger({ status }));
+    // a malformed mode, as well as the two a switch sends
+    harness.dispatch(CHANGE_NETWORK_MODE.trigger({ status } as { status: boolean }));
     await harness.waitForAction(CHANGE_NETWORK_MODE.FULFILL, 5000, from);
     return harness.messages.at(-1);
   }

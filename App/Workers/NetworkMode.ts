@@ -12,7 +12,7 @@ import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
 import { readAssetTemplateFilesAndLoadInDB } from '../Services/Packages/dashboardLoader';
 import { readPackageDirectory } from '../Services/Packages/paths';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ActionOf } from '../Store/ActionFamily';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 
@@ -24,7 +24,7 @@ export const NETWORK_MODE_MESSAGES = {
 
 export function* changeNetworkModeHandler(
   _api: ApiClient,
-  action: AppAction<{ status?: unknown }>,
+  action: ActionOf<typeof CHANGE_NETWORK_MODE, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   try {

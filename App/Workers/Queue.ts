@@ -30,7 +30,12 @@ import {
   deleteImageCopies,
   type PhotoRecord,
 } from '../Services/Packages/imageCopies';
-import type { AppAction, FetchOfflineModeAction } from '../Store/ActionFamily';
+import type {
+  ActionMeta,
+  AppAction,
+  CarriedAction,
+  FetchOfflineModeAction,
+} from '../Store/ActionFamily';
 import {
   type AssetId,
   UPDATE_ASSET_INSTANCE_DETAIL,
@@ -51,6 +56,7 @@ import { getCurrentFunctionalLocation } from '../Store/selectors';
 import {
   IMAGE_ACTION_LABELS,
   OPERATION_TAGS,
+  type ProcessedAction,
   QUEUE_ACTION,
   type QueuedAction,
   RETRY_FAILED_ACTION,
@@ -263,8 +269,8 @@ export function* uploadImageQueueHandler(
  * be looked at later.
  */
 export function* defaultQueueHandler(
-  prevAction: AppAction | undefined,
-  meta?: Record<string, unknown>,
+  prevAction: CarriedAction | undefined,
+  meta?: ActionMeta,
 ): Saga<void> {
   const functionalLocation = yield* select(getCurrentFunctionalLocation);
   const action: Omit<AppAction, 'type'> & { type: string | undefined } = { type: prevAction?.type };
@@ -323,8 +329,8 @@ function* withinPhotoLimit(
 function* queueOperation<T extends OfflineTrigger>(
   app: AppContext,
   trigger: T,
-  prevAction: AppAction,
-  meta?: Record<string, unknown>,
+  prevAction: CarriedAction,
+  meta?: ActionMeta,
 ): Saga<void> {
   const operation: OfflineOperation<OfflinePayloads[T]> = OFFLINE_OPERATIONS[trigger];
   const request = deferredRequest(trigger, { payload: prevAction.payload, meta });
@@ -355,8 +361,8 @@ function* queueOperation<T extends OfflineTrigger>(
 
 function* queueRow(
   app: AppContext,
-  prevAction: AppAction | undefined,
-  meta?: Record<string, unknown>,
+  prevAction: CarriedAction | undefined,
+  meta?: ActionMeta,
 ): Saga<void> {
   const type = prevAction?.type;
   if (prevAction && isOfflineTrigger(type)) {
@@ -551,6 +557,46 @@ export function* updateAlreadyAddedOfflineAsset(
   }
 }
 
+/** What a change of a location's failed records gives: both lists as they are to be written. */
+export interface FailedRecordsChange {
+  queue: QueuedAction[];
+  processed: ProcessedAction[];
+}
+
+/**
+ * Changes the queued and processed lists of a location's failed records in one step, as every
+ * queue change is made: `change` is handed both lists and a fresh syncing id, greater than any
+ * this device has given (also before a restart), and its lists are written with `family`'s
+ * SUCCESS. The location is the request's, else the current one. Null, and nothing written, when
+ * `change` finds nothing to do (a record answered already).
+ */
+export function* changeFailedRecords<C extends FailedRecordsChange>(
+  family: { success: (payload: unknown) => AppAction },
+  requested: unknown,
+  change: (queue: QueuedAction[], processed: ProcessedAction[], freshId: string) => C | null,
+): Saga<C | null> {
+  yield* call(nextTurn);
+  const state = yield* select(wholeState);
+  const location =
+    typeof requested === 'string' && requested !== ''
+      ? requested
+      : getCurrentFunctionalLocation(state);
+  const queueMap = state.syncing?.actionsLisMap ?? {};
+  const processedMap = state.syncing?.processedActionQueueMap ?? {};
+  const processed = processedMap[location] ?? [];
+  for (const record of processed) observeSyncingId(record?.id);
+  const queue = queueMap[location] ?? [];
+  const changed = change(queue, processed, stampFor(queue, location).id);
+  if (!changed) return null;
+  yield* put(
+    family.success({
+      actionsLisMap: { ...queueMap, [location]: changed.queue },
+      processedActionQueueMap: { ...processedMap, [location]: changed.processed },
+    }),
+  );
+  return changed;
+}
+
 /**
  * A failed upload entry back in the queue under a fresh id (failedEntries.ts), read and written
  * in one step like every queue change. A record that is no longer failed there (pressed twice)
@@ -563,35 +609,18 @@ export function* retryFailedActionHandler(
   const app = yield* appContext();
   try {
     const payload = action?.payload ?? {};
-    yield* call(nextTurn);
-    const state = yield* select(wholeState);
-    const location =
-      typeof payload.functionalLocation === 'string' && payload.functionalLocation !== ''
-        ? payload.functionalLocation
-        : getCurrentFunctionalLocation(state);
-    const queueMap = state.syncing?.actionsLisMap ?? {};
-    const processedMap = state.syncing?.processedActionQueueMap ?? {};
-    const processed = processedMap[location] ?? [];
-    // The fresh id must be greater than any this device has given, also before a restart.
-    for (const record of processed) observeSyncingId(record?.id);
-    const moved = requeueFailedEntry(
-      queueMap[location] ?? [],
-      processed,
-      {
-        id: payload.id,
-        assetId: payload.assetId,
-        operation: payload.operation,
-        createdAt: payload.createdAt,
-      },
-      stampFor(queueMap[location] ?? [], location).id,
+    const ref: FailedEntryRef = {
+      id: payload.id,
+      assetId: payload.assetId,
+      operation: payload.operation,
+      createdAt: payload.createdAt,
+    };
+    const moved = yield* changeFailedRecords(
+      RETRY_FAILED_ACTION,
+      payload.functionalLocation,
+      (queue, processed, freshId) => requeueFailedEntry(queue, processed, ref, freshId),
     );
     if (!moved) return;
-    yield* put(
-      RETRY_FAILED_ACTION.success({
-        actionsLisMap: { ...queueMap, [location]: moved.queue },
-        processedActionQueueMap: { ...processedMap, [location]: moved.processed },
-      }),
-    );
     yield* call(confirmOnceSaved, app, QUEUE_MESSAGES.RETRY_QUEUED);
   } catch (error) {
     app.reportError(error, { where: 'retryFailedActionHandler' });

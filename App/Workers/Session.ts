@@ -33,7 +33,7 @@ import {
   isSafeLocationName,
   readPackageDirectory,
 } from '../Services/Packages/paths';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ActionOf } from '../Store/ActionFamily';
 import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation, getNetworkMode } from '../Store/selectors';
@@ -86,7 +86,7 @@ export function buildUserRecord(data: unknown): UserInfo {
 
 export function* setBaseURL(
   api: ApiClient,
-  action: AppAction<{ domainname?: string }>,
+  action: ActionOf<typeof SET_URL, 'TRIGGER'>,
 ): Saga<void> {
   const domainname = String(action?.payload?.domainname ?? '');
   console.log(`called setBaseURL ${domainname}`);
@@ -123,10 +123,7 @@ export function* afterSignInHandler(api: ApiClient, token: string): Saga<void> {
   }
 }
 
-export function* signIn(
-  api: ApiClient,
-  action: AppAction<{ username?: string; password?: string }>,
-): Saga<void> {
+export function* signIn(api: ApiClient, action: ActionOf<typeof SIGN_IN, 'TRIGGER'>): Saga<void> {
   const app = yield* appContext();
   try {
     const { username, password } = action?.payload ?? {};
@@ -180,10 +177,7 @@ function* logoutInBackground(api: ApiClient, token: string): Saga<void> {
  * listeners closed, header removed, and the session's slices reset (the offline queue stays).
  * Each step runs even when an earlier one failed, so no half-ended session is left behind.
  */
-export function* signOut(
-  api: ApiClient,
-  action: AppAction<{ isDeleteCall?: boolean } | undefined>,
-): Saga<void> {
+export function* signOut(api: ApiClient, action: ActionOf<typeof SIGN_OUT, 'TRIGGER'>): Saga<void> {
   const app = yield* appContext();
   const isDeleteCall = action?.payload?.isDeleteCall !== false;
   const attempt = (step: string, run: () => void) => {
@@ -215,7 +209,7 @@ export function* signOut(
  */
 export function* changeFunctionalLocationHandler(
   _api: ApiClient,
-  action: AppAction<{ name?: string }>,
+  action: ActionOf<typeof CHANGE_FUNCTIONAL_LOCATION, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   const payload = action?.payload;

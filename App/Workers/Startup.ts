@@ -14,9 +14,10 @@ import { type AppContext, appContext } from '../Services/AppContext';
 import { isEmptyText } from '../Services/DeviceStorage';
 import { showAlert1, showMessage } from '../Services/Messages';
 import { QUEUED_CHANGES_TITLE } from '../Services/Persistence/unreadableQueues';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ActionOf } from '../Store/ActionFamily';
 import type { RootState } from '../Store/rootReducer';
-import { namesUser, SIGN_OUT } from '../Store/User';
+import type { START_UP } from '../Store/StartUp';
+import { namesUser, SET_URL, SIGN_OUT } from '../Store/User';
 import { afterSignInHandler, setBaseURL } from './Session';
 
 function* showRestorationNotices(app: AppContext): Saga<void> {
@@ -29,7 +30,10 @@ function* showRestorationNotices(app: AppContext): Saga<void> {
 export const SIGN_IN_AGAIN_MESSAGE =
   'Please sign in again. Your queued changes are kept on this device.';
 
-export function* startup(api: ApiClient, _action: AppAction): Saga<void> {
+export function* startup(
+  api: ApiClient,
+  _action: ActionOf<typeof START_UP, 'TRIGGER'>,
+): Saga<void> {
   const app = yield* appContext();
   yield* fork(showRestorationNotices, app);
   yield* race({
@@ -39,7 +43,7 @@ export function* startup(api: ApiClient, _action: AppAction): Saga<void> {
 
   const domainName = yield* call(app.storage.getDOMAIN_NAMEFromStorage);
   if (!isEmptyText(domainName)) {
-    yield* call(setBaseURL, api, { type: 'startup', payload: { domainname: domainName } });
+    yield* call(setBaseURL, api, SET_URL.trigger({ domainname: domainName ?? '' }));
   }
   const token = yield* call(app.storage.getTokenFromStorage);
   if (token === undefined || isEmptyText(token)) return;

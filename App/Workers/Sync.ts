@@ -26,7 +26,8 @@ import { parseResultBody, type ResultMessage } from '../Services/Broker/resultMe
 import { showMessage } from '../Services/Messages';
 import { downloadFileAndGetAssets } from '../Services/Packages/download';
 import type { PackageProgress } from '../Services/Packages/progress';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ActionOf, AppAction } from '../Store/ActionFamily';
+import { type ExportDelivery, type RABBIT_MQ_RESPONSE_HANDLER } from '../Store/AssetTemplate';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation, getNetworkMode } from '../Store/selectors';
 import {
@@ -206,8 +207,8 @@ export function* syncAttributesHandler(
       app,
       processed.map((entry) => entry.id),
     );
-    for (const { id, status, error } of early) {
-      yield* put(UPDATE_SYNCED_ATTRIBUTES_STATUS.success({ id, status, error }));
+    for (const { id, status, error, conflicts } of early) {
+      yield* put(UPDATE_SYNCED_ATTRIBUTES_STATUS.success({ id, status, error, conflicts }));
     }
     const after = yield* select(selectState);
     const queueMap = after.syncing.actionsLisMap;
@@ -277,12 +278,6 @@ export function* exportAssetHandler(api: ApiClient, _action?: AppAction): Saga<v
     const wasCancelled = yield* cancelled();
     if (!wasCancelled) yield* put(EXPORT_ASSET.fulfill());
   }
-}
-
-export interface ExportDelivery {
-  message?: unknown;
-  delivery_tag?: unknown;
-  redelivered?: unknown;
 }
 
 function exportRecord(
@@ -357,7 +352,7 @@ export function* downloadAndSaveFiles(delivery: ExportDelivery | undefined): Sag
 /** Export results, one at a time in arrival order (bound in order in the worker table). */
 export function* rabbitMQResponseHandler(
   _api: ApiClient,
-  action: AppAction<ExportDelivery>,
+  action: ActionOf<typeof RABBIT_MQ_RESPONSE_HANDLER, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   try {

@@ -58,7 +58,7 @@ test('the catalogue from the server: systems with their ids, common attributes a
 
   expect(system.systemTemplate.length).toBeGreaterThan(1);
   for (const s of system.systemTemplate) {
-    expect(s.id).toBe(s.systemName.replace(' ', ''));
+    expect(s.id).toBe(s.systemName?.replace(' ', ''));
     expect(Array.isArray(s.assetTemplate)).toBe(true);
   }
   expect(system.commonAttributes).toMatchObject({

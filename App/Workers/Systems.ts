@@ -12,10 +12,10 @@ import type { ApiClient } from '../Services/Api/ApiClient';
 import { callServer } from '../Services/Api/callServer';
 import { appContext } from '../Services/AppContext';
 import { showAlert1 } from '../Services/Messages';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ActionOf } from '../Store/ActionFamily';
 import {
-  type CommonAttributes,
   FETCH_SYSTEM_TEMPLATE_INFO,
+  type SystemCatalogue,
   type SystemRecord,
 } from '../Store/System';
 import { SIGN_OUT } from '../Store/User';
@@ -46,12 +46,7 @@ export function needsUpgrade(
   return false;
 }
 
-export interface SystemCatalogue {
-  systemTemplate: SystemRecord[];
-  commonAttributes: CommonAttributes | [];
-  androidVersion: string;
-  iosVersion: string;
-}
+export type { SystemCatalogue };
 
 /**
  * The reply's `data` as the slice stores it, read by the contract with its defaults for missing
@@ -65,9 +60,10 @@ export function readSystemCatalogue(data: unknown): SystemCatalogue {
     ios_version: '',
   };
   return {
-    systemTemplate: fields.systems.map(
-      (system) => ({ ...system, id: systemId(system.systemName) }) as SystemRecord,
-    ),
+    systemTemplate: fields.systems.map((system): SystemRecord => ({
+      ...system,
+      id: systemId(system.systemName),
+    })),
     commonAttributes: fields.commonAttributes,
     androidVersion: fields.android_version,
     iosVersion: fields.ios_version,
@@ -92,7 +88,10 @@ function* askForUpgrade(): Saga<void> {
   yield* spawn(signoutWhenConfirmed, confirmed);
 }
 
-export function* fetchSystemTemplateHandler(api: ApiClient, _action?: AppAction): Saga<void> {
+export function* fetchSystemTemplateHandler(
+  api: ApiClient,
+  _action?: ActionOf<typeof FETCH_SYSTEM_TEMPLATE_INFO, 'TRIGGER'>,
+): Saga<void> {
   const app = yield* appContext();
   try {
     const result = yield* callServer(api.fetchSystemTemplate, {}, false);

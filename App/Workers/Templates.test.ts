@@ -94,8 +94,8 @@ test('inner templates of a row go under its location and id, unstamped, and its 
   for (const row of [first, second]) {
     h.dispatch(
       FETCH_ASSET_TEMPLATE_DETAIL.trigger({
-        id: row.id,
-        assetTemplateId: row.id,
+        id: String(row.id),
+        assetTemplateId: String(row.id),
         functionalLocation: locations[0],
       }),
     );

@@ -12,7 +12,7 @@ import type { ApiClient } from '../Services/Api/ApiClient';
 import { type CallResult, callServer, replyData } from '../Services/Api/callServer';
 import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ActionOf } from '../Store/ActionFamily';
 import {
   type AssetTemplateRecord,
   FETCH_ASSET_TEMPLATE,
@@ -38,7 +38,7 @@ function* showRefreshedLater(delayMs: number): Saga<void> {
 
 export function* fetchAssetTemplateHandler(
   api: ApiClient,
-  action: AppAction<{ id?: string; isRefresh?: boolean }>,
+  action: ActionOf<typeof FETCH_ASSET_TEMPLATE, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   try {
@@ -67,9 +67,9 @@ export function* fetchAssetTemplateHandler(
 
 export function* fetchAssetTemplateDetailHandler(
   api: ApiClient,
-  action: AppAction<{ id?: string; functionalLocation?: string; assetTemplateId?: string }>,
+  action: ActionOf<typeof FETCH_ASSET_TEMPLATE_DETAIL, 'TRIGGER'>,
 ): Saga<void> {
-  const { id, functionalLocation, assetTemplateId } = action?.payload ?? {};
+  const { id, functionalLocation, assetTemplateId } = action.payload;
   try {
     const result = yield* callServer(
       api.fetchAssetTemplate,

@@ -77,8 +77,8 @@ function* applyKeptResults(app: AppContext, work: OfflineWork): Saga<void> {
   );
   const results = takeEarlyResults(app, ids);
   if (results.length === 0) return;
-  for (const { id, status, error } of results) {
-    yield* put(UPDATE_SYNCED_ATTRIBUTES_STATUS.success({ id, status, error }));
+  for (const { id, status, error, conflicts } of results) {
+    yield* put(UPDATE_SYNCED_ATTRIBUTES_STATUS.success({ id, status, error, conflicts }));
   }
   const slice = yield* select(selectSyncing);
   const queue = adoptServerAssetIds(slice.actionsLisMap, slice.processedActionQueueMap, results);

@@ -11,13 +11,13 @@ import * as path from 'node:path';
 
 import { canStartDownload } from '../Screens/Download/downloadModel';
 import { installPackage } from '../Services/Packages/download';
-import { buildZip, type FixtureEntry } from '../Services/Packages/zipFixtures';
 import { RABBIT_MQ_RESPONSE_HANDLER } from '../Store/AssetTemplate';
 import { EXPORT_ASSET, UPDATE_ACTION_QUEUE } from '../Store/Syncing';
 import { SIGN_IN } from '../Store/User';
 import { bundleEntry } from '../Testing/bundle';
 import { byPath, type Reply, startLocalResponder } from '../Testing/localResponder';
 import { createNodeStore, makeTempDir, removeDir, waitForState } from '../Testing/nodeStore';
+import { buildZip, type FixtureEntry } from '../Testing/zipFixtures';
 
 jest.setTimeout(90_000);
 

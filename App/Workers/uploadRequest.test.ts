@@ -108,7 +108,8 @@ test.each([
       operation: 'edit_asset',
       time: '2024-01-02 11:04',
       assetTemplateId: 'T1',
-      content: [{ attributeName: 'Model', attributeValue: 'X' }],
+      // the attribute's id and the value the surveyor saw, for a server that checks changes
+      content: [{ attributeName: 'Model', attributeValue: 'X', id: 3, oldValue: 'W' }],
       imageContent: [
         {
           name: '20240102030405_1.jpg',
@@ -206,13 +207,20 @@ describe('what stays queued once the server has taken an upload', () => {
       attributes: [
         { attributeName: 'Model', attributeValue: 'X' },
         { attributeName: 'Make', attributeValue: 'Y' },
+        { attributeName: 'Serial', attributeValue: 'S2', oldValue: 'S0' },
       ],
       images: [...sentEdit.images, added(2)],
     };
     const sentDelete = entry({ id: '20240102030407', operation: 'delete_asset', assetId: 5 });
     const remaining = remainingAfterUpload(
       [merged, other, { ...sentDelete, attributes: [{ attributeName: 'Z', attributeValue: '1' }] }],
-      [sentEdit, sentDelete],
+      [
+        {
+          ...sentEdit,
+          attributes: [...sentEdit.attributes, { attributeName: 'Serial', attributeValue: 'S1' }],
+        },
+        sentDelete,
+      ],
       stamp,
     );
     expect(remaining).toEqual([
@@ -221,7 +229,11 @@ describe('what stays queued once the server has taken an upload', () => {
         id: '20990101000000',
         createdAt: '2099-01-01T00:00:00.000Z',
         time: '2099-01-01 08:00',
-        attributes: [{ attributeName: 'Make', attributeValue: 'Y' }],
+        // changed again while S1 was on its way: S1 is what it replaces once that applies
+        attributes: [
+          { attributeName: 'Make', attributeValue: 'Y' },
+          { attributeName: 'Serial', attributeValue: 'S2', oldValue: 'S1' },
+        ],
         images: [added(2)],
       },
       other,
@@ -244,7 +256,7 @@ describe('what stays queued once the server has taken an upload', () => {
         operation: 'edit_asset',
         actionTag: 'Edit',
         assetId: '20240102030405',
-        attributes: [{ attributeName: 'Asset Code', attributeValue: 'N-2' }],
+        attributes: [{ attributeName: 'Asset Code', attributeValue: 'N-2', oldValue: 'N-1' }],
       }),
     ]);
     expect(remainingAfterUpload([{ ...sentAdd }, other], [sentAdd], stamp)).toEqual([other]);

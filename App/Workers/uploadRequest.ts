@@ -94,6 +94,30 @@ export function deletedImageIdsFor(entry: QueuedAction): string {
 
 type AssetOperation = AssetEntry['operation'];
 
+type AttributeContent = NonNullable<AssetEntry['content']>[number];
+
+const isId = (value: unknown): value is string | number =>
+  typeof value === 'string' || typeof value === 'number';
+
+/**
+ * One attribute change as the server takes it. An edit also says which attribute it is and the
+ * value the surveyor saw, so that a server which checks changes can tell a colleague's change
+ * made since from this one; an addition has no earlier value to compare.
+ */
+function attributeContent(
+  attribute: Record<string, unknown>,
+  operation: AssetOperation,
+): AttributeContent {
+  const content: AttributeContent = {
+    attributeName: attribute.attributeName,
+    attributeValue: attribute.attributeValue,
+  };
+  if (operation !== OPERATION_TAGS.UPDATE_ATTRIBUTES) return content;
+  if (isId(attribute.id)) content.id = attribute.id;
+  if (typeof attribute.oldValue === 'string') content.oldValue = attribute.oldValue;
+  return content;
+}
+
 /** The element of an asset's addition or edit: its attribute changes and its photo changes. */
 function assetElement(
   entry: QueuedAction,
@@ -109,10 +133,7 @@ function assetElement(
     operation,
     time: entry.time,
     assetTemplateId: entry.assetInstanceId,
-    content: attributesOf(entry).map(({ attributeName, attributeValue }) => ({
-      attributeName,
-      attributeValue,
-    })),
+    content: attributesOf(entry).map((attribute) => attributeContent(attribute, operation)),
     imageContent: images
       .filter(
         (image) =>
@@ -244,14 +265,23 @@ export function laterChange(
 ): QueuedAction | null {
   if (now.operation === OPERATION_TAGS.DELETE_ASSET) return null;
   const sentAttributes = attributesOf(sent);
-  const attributes = attributesOf(now).filter(
-    (attribute) =>
-      !sentAttributes.some(
-        (old) =>
-          old.attributeName === attribute.attributeName &&
-          deepEqual(old.attributeValue, attribute.attributeValue),
-      ),
-  );
+  const attributes = attributesOf(now)
+    .filter(
+      (attribute) =>
+        !sentAttributes.some(
+          (old) =>
+            old.attributeName === attribute.attributeName &&
+            deepEqual(old.attributeValue, attribute.attributeValue),
+        ),
+    )
+    .map((attribute) => {
+      // Changed again while the first value was on its way: once that one applies, it is the
+      // value this change replaces, and a server that checks changes must see it as such.
+      const sentValue = sentAttributes.find(
+        (old) => old.attributeName === attribute.attributeName,
+      )?.attributeValue;
+      return typeof sentValue === 'string' ? { ...attribute, oldValue: sentValue } : attribute;
+    });
   const sentImages = imagesOf(sent);
   const images = imagesOf(now).filter((image) => !sentImages.some((old) => deepEqual(old, image)));
   if (attributes.length === 0 && images.length === 0) return null;

@@ -13,7 +13,8 @@
  */
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
-import { ERROR_MESSAGES, type ErrorCode } from './errors';
+import { AttributeConflict } from './broker';
+import { ATTRIBUTE_CONFLICT_CODE, ERROR_MESSAGES, type ErrorCode } from './errors';
 import { UploadEntryAccepted } from './queue';
 import {
   AssetAttributes,
@@ -94,6 +95,27 @@ export const AddAssetRequestData = Type.Object({
   imageData: Type.Optional(Type.Array(ImageDataEntry)),
 });
 export type AddAssetRequestData = Static<typeof AddAssetRequestData>;
+
+/**
+ * The `data` of an online edit refused with A008: the attributes changed since the surveyor saw
+ * them (see AttributeConflict in ./broker for the rule and what the app may send next). Nothing
+ * of the edit was applied.
+ */
+export const AttributeConflictsData = Type.Object({ conflicts: Type.Array(AttributeConflict) });
+export type AttributeConflictsData = Static<typeof AttributeConflictsData>;
+
+/** The HTTP status of an A008 refusal. */
+export const ATTRIBUTE_CONFLICT_STATUS = 409;
+
+/** An A008 refusal as the server writes it: the failure envelope with the conflicts in `data`. */
+export const ConflictFailureEnvelope = Type.Object({
+  code: Type.Literal('0'),
+  data: AttributeConflictsData,
+  error_code: Type.Literal(ATTRIBUTE_CONFLICT_CODE),
+  error_msg: Type.String(),
+  error: Type.String(),
+});
+export type ConflictFailureEnvelope = Static<typeof ConflictFailureEnvelope>;
 
 /** The sign-in reply: the user record, with the locations joined by ",". */
 export const SignInReply = Type.Object({
@@ -246,6 +268,11 @@ export const API = {
     reply: Type.Composite([AssetSummary, ImagesReply]),
     received: Anything,
   }),
+  /**
+   * An attribute change that carries `oldValue` is checked against the server's value: when a
+   * colleague changed it since (to something other than this change's value), nothing is
+   * applied and the reply is A008 (status 409) with ConflictFailureEnvelope's `data`.
+   */
   updateAssetsInstanceDetail: endpoint({
     method: 'POST',
     path: 'olva/api/updateAsset',

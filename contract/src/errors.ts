@@ -18,6 +18,8 @@ export const ERROR_CODES = {
   A005: 'pageNumber is not valid',
   A006: 'imageId is not valid',
   A007: 'Image input is not valid',
+  /** An online edit changed attributes a colleague changed first; `data` holds the conflicts. */
+  A008: 'attributes changed since you saw them',
   U001: 'username or password is not valid',
   U002: 'Token is not valid',
   E001: 'System Error. Please seek Administrator assistance',
@@ -36,6 +38,11 @@ export type ErrorCode = keyof typeof ERROR_MESSAGES;
 
 /** The session token is unknown or expired. */
 export const INVALID_TOKEN_CODE = 'U002';
+/**
+ * An online edit refused because attributes changed since the surveyor saw them: the envelope's
+ * `data` is `{ conflicts }` (AttributeConflictsData in ./api), and nothing of the edit applied.
+ */
+export const ATTRIBUTE_CONFLICT_CODE = 'A008';
 /** The server could not set up the session. */
 export const INITIALISATION_ERROR_CODE = 'U003';
 

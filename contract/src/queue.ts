@@ -8,7 +8,8 @@
  *   add_sharable_image   id, assetId, operation, content (image entries with labels), time
  *   edit_asset, add_asset
  *                        id, assetId, functionalLocation, operation, time, assetTemplateId,
- *                        content (attribute changes), imageContent (new photos by generated file
+ *                        content (attribute changes: attributeName, attributeValue, and
+ *                        optionally id and oldValue, the value the surveyor saw), imageContent (new photos by generated file
  *                        name, and edited photos with label "Edited"), addedSharable (sharable
  *                        photos of other assets), imageIds (the photo ids the asset keeps,
  *                        joined by ","), and deletedImageIds (the ids of the photos removed,
@@ -110,7 +111,18 @@ export const AssetEntry = Type.Object({
   assetTemplateId: Type.Optional(Type.Unknown()),
   content: Type.Optional(
     Type.Array(
-      Type.Object({ attributeName: Type.Unknown(), attributeValue: Type.Optional(Type.Unknown()) }),
+      Type.Object({
+        attributeName: Type.Unknown(),
+        attributeValue: Type.Optional(Type.Unknown()),
+        /** The attribute definition's id, when the form gave one; answered back in a conflict. */
+        id: Type.Optional(Id),
+        /**
+         * The value the surveyor saw before changing it. On an edit the server checks it
+         * against its current value (AttributeConflict in ./broker); a change without it is
+         * applied unchecked.
+         */
+        oldValue: Type.Optional(Type.String()),
+      }),
     ),
   ),
   imageContent: Type.Optional(Type.Array(Type.Union([AddedImageContent, QueuedImage]))),

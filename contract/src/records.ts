@@ -91,7 +91,10 @@ export const AttributeChange = Type.Object({
   id: Type.Optional(Type.Number()),
   attributeName: Type.String(),
   attributeValue: Type.String(),
-  /** The value before the edit ("" when none); the app sends it, the server does not read it. */
+  /**
+   * The value before the edit ("" when none). On an edit the server checks it against its
+   * current value and refuses a change a colleague overtook (AttributeConflict in ./broker).
+   */
   oldValue: Type.Optional(Type.String()),
 });
 export type AttributeChange = Static<typeof AttributeChange>;
@@ -141,6 +144,7 @@ export const CommonAttributesReceived = Type.Object({
   level1: Type.Optional(Type.Array(AttributeDefinitionReceived)),
   level2: Type.Optional(Type.Array(AttributeDefinitionReceived)),
 });
+export type CommonAttributesReceived = Static<typeof CommonAttributesReceived>;
 
 export const SystemsCatalogue = Type.Object({
   systems: Type.Array(SystemRecord),

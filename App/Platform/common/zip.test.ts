@@ -5,8 +5,8 @@ import * as zlib from 'node:zlib';
 
 import { strToU8, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 
-import { rawNamedZip } from '../../Services/Packages/zipFixtures';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
+import { rawNamedZip } from '../../Testing/zipFixtures';
 import {
   crc32,
   type ExtractSink,

@@ -11,9 +11,9 @@ import * as path from 'node:path';
 
 import { strToU8, unzipSync, zipSync } from 'fflate';
 
-import { buildZip, type Reading, secondReadingArchives } from '../../Services/Packages/zipFixtures';
 import { byPath, type LocalResponder, startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
+import { buildZip, type Reading, secondReadingArchives } from '../../Testing/zipFixtures';
 
 const device = { root: '', os: 'android' as 'android' | 'ios' };
 const toPath = (uri: string) => decodeURI(uri.replace(/^file:\/\//, ''));

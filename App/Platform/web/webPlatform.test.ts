@@ -12,10 +12,10 @@ import { gzipSync } from 'node:zlib';
 import { strToU8, zipSync } from 'fflate';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { deflatedWithJunk, rawNamedZip } from '../../Services/Packages/zipFixtures';
 import { bundleEntry } from '../../Testing/bundle';
 import { byPath, type LocalResponder, startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
+import { deflatedWithJunk, rawNamedZip } from '../../Testing/zipFixtures';
 
 jest.setTimeout(60_000);
 

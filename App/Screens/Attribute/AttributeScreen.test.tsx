@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { AttributeScreenParams } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { onAlert, onMessage, type ShownAlert } from '../../Services/Messages';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
 import {
@@ -23,6 +22,7 @@ import { FETCH_SYSTEM_TEMPLATE_INFO } from '../../Store/System';
 import { SIGN_IN } from '../../Store/User';
 import { holdRestoration } from '../../Testing/coldStart';
 import { waitForState } from '../../Testing/nodeStore';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { AttributeListing } from './AttributeScreen';
 
 const LOCATION = 'SITE-A';
@@ -390,7 +390,8 @@ describe('AttributeScreen rows', () => {
     renderListing();
     press(`Open asset ${code(1)}`);
     expect(screen.getByLabelText(`Loading asset ${code(1)}`)).toBeTruthy();
-    dispatch(FETCH_ASSET_INSTANCE_DETAIL.success({ id: 1, data: DETAIL }));
+    // the server's records as received, a null value among them
+    dispatch(FETCH_ASSET_INSTANCE_DETAIL.success({ id: 1, data: DETAIL as never }));
     dispatch(FETCH_ASSET_INSTANCE_DETAIL.fulfill({ id: 1 }));
     expect(screen.queryByLabelText(`Loading asset ${code(1)}`)).toBeNull();
     expect(screen.getByText('Functional Location')).toBeTruthy();

@@ -2,7 +2,17 @@
  * Rules of the asset listing that are not about the page window: what a fetch asks for, how a
  * search change moves the screen, which lines an opened row shows and when its actions show.
  */
-import type { AssetId, AssetInstanceDetail, AttributeRecord } from '../../Store/Attribute';
+import { MODE_KEYS } from '../../Helpers/constants';
+import type { NotUploaded, ShownListingItem } from '../../Helpers/queuedListing';
+import type { AttributeScreenParams, SharableImageParams } from '../../Navigation/params';
+import {
+  type AssetId,
+  type AssetInstanceDetail,
+  type AttributeRecord,
+  FETCH_ASSET_INSTANCE_DETAIL,
+  type ListingItem,
+  LOAD_OFFLINE_ASSET_INSTANCE_DETAIL,
+} from '../../Store/Attribute';
 import type { ImageRecord } from '../../Store/attributeHelpers';
 import type { SystemRecord, TemplateEntry } from '../../Store/System';
 
@@ -52,6 +62,105 @@ export interface ListedTemplate {
   systemCode: string;
   systemNo: string;
 }
+
+/** The template the screen was opened on, from the dashboard's route parameters. */
+export const templateOfParams = (params: AttributeScreenParams): ListedTemplate => ({
+  assetTemplateId: String(params.id ?? ''),
+  assetTemplateName: String(params.name ?? ''),
+  equipmentCode: params.equipment_code ?? '',
+  equipmentName: params.equipment_name ?? '',
+  systemCode: params.system_code ?? '',
+  systemNo: params.system_no ?? '',
+});
+
+/** Instances whose photo upload runs, by the text of their `assetId`. */
+export type UploadingIds = Readonly<Record<string, true>>;
+
+export function setUploading(
+  current: UploadingIds,
+  assetId: AssetId,
+  uploading: boolean,
+): UploadingIds {
+  const key = String(assetId);
+  if (uploading) return { ...current, [key]: true };
+  if (!(key in current)) return current;
+  const { [key]: _ended, ...rest } = current;
+  return rest;
+}
+
+/**
+ * What a press on a row asks for: offline the package's detail on every press, opening or
+ * closing; online the server's detail only when the row opens.
+ */
+export function detailRequestOnToggle(
+  assetId: AssetId,
+  view: { wasOpen: boolean; isOnlineMode: boolean; templateId: string; isQueuedAddition?: boolean },
+) {
+  // An instance added offline is on neither the server nor the package: its queued values are all
+  // there is to show.
+  if (view.isQueuedAddition === true) return undefined;
+  if (!view.isOnlineMode) {
+    return LOAD_OFFLINE_ASSET_INSTANCE_DETAIL.trigger({
+      id: assetId,
+      assetTemplateInnerItemId: view.templateId,
+    });
+  }
+  return view.wasOpen ? undefined : FETCH_ASSET_INSTANCE_DETAIL.trigger({ id: assetId });
+}
+
+/** The add form for a new instance of the listed template. */
+export const addInstanceParams = (template: ListedTemplate) => ({
+  mode: MODE_KEYS.ADD,
+  assetTemplateId: template.assetTemplateId,
+  systemNo: template.systemNo,
+  addAssetSuccessParams: {
+    id: template.assetTemplateId,
+    assetTemplateId: template.assetTemplateId,
+    equipmentCode: template.equipmentCode,
+    systemCode: template.systemCode,
+  },
+});
+
+/** The edit form of a row's instance; without a mode it opens to edit. */
+export const editInstanceParams = (item: ListingItem, template: ListedTemplate) => ({
+  assetId: item.assetId,
+  assetInstanceId: template.assetTemplateId,
+  assetCode: item.assetCode,
+  equipmentDescription: item.equipmentDescription,
+  systemNo: template.systemNo,
+});
+
+/** The sharable photos of a row's instance. */
+export const sharableImagesParams = (
+  item: ListingItem,
+  template: ListedTemplate,
+  storageId: string,
+): SharableImageParams => ({
+  assetId: item.assetId,
+  assetInstanceId: template.assetTemplateId,
+  assetCode: item.assetCode,
+  equipmentDescription: item.equipmentDescription,
+  assetTemplateInnerItemStorageId: storageId,
+  functionalLocation: item.functionalLocation,
+  sharableImages: item.sharableImages ?? [],
+  systemNo: template.systemNo,
+});
+
+/** The fields every photo request of a row carries: the row, its place on the page, its listing. */
+export const rowPhotoRequest = (
+  item: ListingItem,
+  index: number,
+  template: ListedTemplate,
+  storageId: string,
+) => ({
+  assetCode: item.assetCode,
+  itemIndex: index,
+  equipmentDescription: item.equipmentDescription,
+  id: item.assetId,
+  assetId: item.assetId,
+  assetInstanceId: template.assetTemplateId,
+  assetTemplateInnerItemStorageId: storageId,
+});
 
 export interface ListingFetchPayload {
   pageNumber: number;
@@ -158,14 +267,50 @@ export function attributeLines(
   return lines;
 }
 
-/** A row offers its actions only while nothing of it is uploading or waiting, and it is not deleted. */
+/**
+ * A row offers its actions only while nothing of it is uploading or waiting, it is not deleted,
+ * and the server knows it: an instance added offline is changed or discarded from the upload
+ * screen until its upload has created it.
+ */
 export function showsActionRow(row: {
   isUploading: boolean;
   pendingCount: number;
   isOfflineDelete: boolean | undefined;
+  isQueuedAddition?: boolean;
 }): boolean {
-  return !row.isUploading && row.pendingCount === 0 && row.isOfflineDelete !== true;
+  return (
+    !row.isUploading &&
+    row.pendingCount === 0 &&
+    row.isOfflineDelete !== true &&
+    row.isQueuedAddition !== true
+  );
 }
+
+/**
+ * The attributes an opened row lists, with the values queued for it shown over the instance's
+ * own (matched by name). An instance added offline has only its queued values.
+ */
+export function shownAttributes(
+  attributes: readonly AttributeRecord[],
+  item: Pick<ShownListingItem, 'queuedValues' | 'isQueuedAddition'>,
+): AttributeRecord[] {
+  const queued = item.queuedValues;
+  if (item.isQueuedAddition === true) {
+    return Object.values(queued ?? {}).map(
+      (value, index) => ({ id: index, ...value }) as AttributeRecord,
+    );
+  }
+  if (!queued) return attributes as AttributeRecord[];
+  return attributes.map((attribute) => {
+    const value = attribute ? queued[String(attribute.attributeName)] : undefined;
+    return value ? { ...attribute, attributeValue: value.attributeValue as string } : attribute;
+  });
+}
+
+export const NOT_UPLOADED_TEXTS: Readonly<Record<NotUploaded, string>> = {
+  queued: 'Not uploaded',
+  'awaiting result': 'Awaiting result',
+};
 
 /** The six template fields handed back when a template entry is chosen. */
 export function listedTemplateOf(entry: Partial<TemplateEntry>): ListedTemplate {

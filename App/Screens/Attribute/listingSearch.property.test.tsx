@@ -16,13 +16,13 @@ import axios from 'axios';
 import fc from 'fast-check';
 
 import type { AttributeScreenParams } from '../../Navigation/params';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { WORKER_TABLE } from '../../Root/workerTable';
 import { registerBrokerListeners } from '../../Services/Broker/listenerRegistry';
 import { installPackage } from '../../Services/Packages/download';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { SET_URL, SIGN_IN } from '../../Store/User';
 import { waitForState } from '../../Testing/nodeStore';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { type StandInServer, startStandInServer } from '../../Testing/standInServer';
 import { AttributeListing } from './AttributeScreen';
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { WORKER_TABLE } from '../../Root/workerTable';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
 import {
@@ -14,6 +13,7 @@ import { CHECK_DEVICE_USER, QUEUE_ACTION } from '../../Store/Syncing';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../../Store/System';
 import { SIGN_IN } from '../../Store/User';
 import { holdRestoration } from '../../Testing/coldStart';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { TemplateScreen } from './TemplateScreen';
 
 const LOCATION = 'SITE-A';

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import {
   EXPORT_ASSET,
@@ -9,6 +8,7 @@ import {
 } from '../../Store/Syncing';
 import { SIGN_IN } from '../../Store/User';
 import { holdRestoration } from '../../Testing/coldStart';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { DownloadAssetsScreen } from './DownloadAssetsScreen';
 
 const LOCATION = 'SITE-A';

@@ -4,7 +4,7 @@ import {
   createScreenHarness,
   renderSignedInApp,
   type ScreenHarness,
-} from '../../Navigation/testing';
+} from '../../Testing/screenHarness';
 
 let h: ScreenHarness;
 beforeEach(() => {

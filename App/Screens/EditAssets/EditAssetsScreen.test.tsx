@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { AttributeDefinition } from 'olva-contract';
 import { BackHandler } from 'react-native';
 
 import { qrFrame } from '../../../scripts/qrVideo';
 import type { EditAssetsParams } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import type { NodeQrScanner } from '../../Platform/node/scanner';
 import { onAlert, onMessage, type ShownAlert } from '../../Services/Messages';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
@@ -14,8 +14,9 @@ import {
   UPDATE_ASSET_INSTANCE_DETAIL,
 } from '../../Store/Attribute';
 import { QUEUE_ACTION, UPDATE_ALREADY_ADDED_OFFLINE_ASSET } from '../../Store/Syncing';
-import { FETCH_SYSTEM_TEMPLATE_INFO } from '../../Store/System';
+import { FETCH_SYSTEM_TEMPLATE_INFO, type SystemCatalogue } from '../../Store/System';
 import { SIGN_IN } from '../../Store/User';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { swipeDown } from '../../Testing/swipe';
 import { EditAssetsScreen } from './EditAssetsScreen';
 
@@ -23,7 +24,12 @@ const LOCATION = 'SITE-A';
 const TEMPLATE = 'AHU-1';
 const ASSET_ID = 501;
 
-const def = (id: number, key: string, name: string, extra: Record<string, unknown> = {}) => ({
+const def = (
+  id: number,
+  key: string,
+  name: string,
+  extra: Partial<AttributeDefinition> = {},
+): Partial<AttributeDefinition> => ({
   id,
   attributeName: key,
   attributeNameOiginal: name,
@@ -34,7 +40,7 @@ const def = (id: number, key: string, name: string, extra: Record<string, unknow
 });
 
 /** The catalogue: common attributes of level 2 and one inner template's specific ones. */
-const CATALOGUE = {
+const CATALOGUE: Partial<SystemCatalogue> = {
   systemTemplate: [
     {
       id: 'HV',
@@ -164,7 +170,7 @@ afterEach(async () => {
 const dispatch = (action: { type: string; payload?: unknown }) =>
   act(() => void h.harness.store.dispatch(action));
 const storeDetail = (data = stored()) =>
-  dispatch(FETCH_ASSET_INSTANCE_DETAIL.success({ id: ASSET_ID, data }));
+  dispatch(FETCH_ASSET_INSTANCE_DETAIL.success({ id: ASSET_ID, data: data as never }));
 
 function open(params: EditAssetsParams, routes: string[] = []) {
   return renderScreen(h, () => <EditAssetsScreen route={{ params }} />, routes);

@@ -2,12 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { EditImageParams } from '../../Navigation/params';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
 import type { ImageRecord } from '../../Store/attributeHelpers';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { SIGN_IN } from '../../Store/User';
 import { waitForState } from '../../Testing/nodeStore';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { EditImageScreen } from './EditImageScreen';
 
 const BASE = 'https://olva.invalid/';

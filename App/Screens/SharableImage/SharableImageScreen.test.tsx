@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { SharableImageParams } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
 import { ADD_SHARABLE_IMAGES, FETCH_SHARABLE_IMAGES } from '../../Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { waitForState } from '../../Testing/nodeStore';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { swipeDown } from '../../Testing/swipe';
 import { SharableImageScreen } from './SharableImageScreen';
 

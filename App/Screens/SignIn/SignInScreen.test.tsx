@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ACCEPTED_DOMAIN_NAMES } from '../../Config/Servers';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { SET_URL, SIGN_IN } from '../../Store/User';
 import { createNodeStore, makeTempDir } from '../../Testing/nodeStore';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { MessageLayerProvider } from '../../Widgets/MessageLayer';
 import { INVALID_DOMAIN_MESSAGE, SignInScreen } from './SignInScreen';
 

@@ -2,7 +2,7 @@
  * One record of the upload screen: a row with its action tag, asset code, description, failure
  * text and local time, opening into its photos, its attribute changes and, while still queued,
  * the buttons that discard it or reopen it in the asset form; a failed one offers to go back to
- * the queue.
+ * the queue, or, refused for a colleague's changes, shows each of them to be answered.
  */
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +11,12 @@ import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { showAlert } from '../../Services/Messages';
 import { NavigationService } from '../../Services/Navigation';
 import type { ImageRecord } from '../../Store/attributeHelpers';
+import {
+  type AttributeConflict,
+  CONFLICT_CHOICES,
+  type ConflictChoice,
+  RESOLVE_ATTRIBUTE_CONFLICT,
+} from '../../Store/Conflicts';
 import { DELETE_UN_SYNCED_ATTRIBUTE, RETRY_FAILED_ACTION } from '../../Store/Syncing';
 import { Colors } from '../../Theme/Colors';
 import { readableTextOn } from '../../Theme/contrast';
@@ -21,9 +27,11 @@ import { CustomButton } from '../../Widgets/CustomButton';
 import { IconButton } from '../../Widgets/IconButton';
 import { CustomSwiper } from '../../Widgets/ImageViewer';
 import { useAppDispatch } from '../../Widgets/storeHooks';
+import { ConflictCard } from './ConflictCard';
 import {
   editParams,
   entryButtons,
+  entryConflicts,
   entryImages,
   entryTexts,
   type SyncingRecord,
@@ -45,7 +53,21 @@ export function QueuedActionItem({ record }: { record: SyncingRecord }) {
   const texts = entryTexts(record);
   const buttons = entryButtons(record);
   const images = entryImages(record);
+  const conflicts = entryConflicts(record);
   const name = `${texts.tag} ${texts.assetCode}`.trim();
+
+  const answer = (conflict: AttributeConflict, choice: ConflictChoice) =>
+    dispatch(
+      RESOLVE_ATTRIBUTE_CONFLICT.trigger({
+        id: record.id,
+        assetId: record.assetId,
+        operation: record.operation,
+        createdAt: record.createdAt,
+        attributeName: conflict.attributeName,
+        attributeId: conflict.id,
+        choice,
+      }),
+    );
 
   // Discarding drops every queued change of the asset, so it is only done once confirmed.
   const confirmDiscard = () =>
@@ -63,7 +85,15 @@ export function QueuedActionItem({ record }: { record: SyncingRecord }) {
       <Pressable
         onPress={() => setOpen(!open)}
         accessibilityRole="button"
-        accessibilityLabel={`${name}, ${texts.date} ${texts.time}${texts.error ? `, ${texts.error}` : ''}`}
+        accessibilityLabel={[
+          // every text the row shows is in its name, in the order it shows them
+          name,
+          texts.equipmentDescription,
+          texts.error,
+          `${texts.date} ${texts.time}`,
+        ]
+          .filter((part) => part.trim() !== '')
+          .join(', ')}
         accessibilityState={{ expanded: open }}
         style={styles.row}
       >
@@ -101,6 +131,14 @@ export function QueuedActionItem({ record }: { record: SyncingRecord }) {
               <Text style={styles.attributeName}>{attribute.name}</Text>
               <Text style={styles.attributeValue}>{attribute.value}</Text>
             </View>
+          ))}
+          {conflicts.map((conflict, index) => (
+            <ConflictCard
+              key={`${conflict.attributeName}:${index}`}
+              conflict={conflict}
+              onKeepMine={() => answer(conflict, CONFLICT_CHOICES.KEEP_MINE)}
+              onTakeTheirs={() => answer(conflict, CONFLICT_CHOICES.TAKE_THEIRS)}
+            />
           ))}
           {buttons.retry ? (
             <View style={styles.buttons}>

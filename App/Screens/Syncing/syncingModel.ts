@@ -4,8 +4,9 @@
  * and the form opening of a queued change.
  */
 import { addUpdatedEquipmentDescriptionMeta } from '../../Helpers/attributeModel';
-import { formatLocalDateAndTime } from '../../Helpers/dates';
+import { formatLocalDateAndTime, formatLocalDateTime12h } from '../../Helpers/dates';
 import type { EditAssetsParams } from '../../Navigation/params';
+import { type AttributeConflict, conflictList } from '../../Store/Conflicts';
 import {
   ACTIONS_TAGS_COLORS,
   OPERATION_TAGS,
@@ -90,7 +91,39 @@ export function entryButtons(record: SyncingRecord): {
   return {
     trash: queued,
     edit: queued && !NOT_EDITABLE.has(record.operation),
-    retry: record.status === STATUS_KEYS.FAILED,
+    // Sent again as it was, a change refused for a colleague's change would be refused again:
+    // its conflicts are answered instead.
+    retry: record.status === STATUS_KEYS.FAILED && entryConflicts(record).length === 0,
+  };
+}
+
+/** A failed record's attribute conflicts, to be answered one by one; none for other records. */
+export function entryConflicts(record: SyncingRecord): AttributeConflict[] {
+  return record.status === STATUS_KEYS.FAILED ? conflictList(record.conflicts) : [];
+}
+
+export interface ConflictTexts {
+  attributeName: string;
+  /** Who changed it and when, as far as the server said. */
+  changed: string;
+  theirs: string;
+  yours: string;
+}
+
+/** What shows an empty value, so that "nothing" is not read as a missing line. */
+export const EMPTY_VALUE_TEXT = '(empty)';
+
+const valueText = (value: string) => (value === '' ? EMPTY_VALUE_TEXT : value);
+
+/** "Changed by Inspector on 30-05-2026 04:15 pm since you saw it", with what the server knows. */
+export function conflictTexts(conflict: AttributeConflict): ConflictTexts {
+  const by = conflict.changedBy ? ` by ${conflict.changedBy}` : '';
+  const when = formatLocalDateTime12h(conflict.changedAt);
+  return {
+    attributeName: conflict.attributeName,
+    changed: `Changed${by}${when ? ` on ${when}` : ''} since you saw it`,
+    theirs: valueText(conflict.currentValue),
+    yours: valueText(conflict.attributeValue),
   };
 }
 

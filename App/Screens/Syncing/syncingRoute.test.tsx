@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { type QueuedAction, UPDATE_ACTION_QUEUE } from '../../Store/Syncing';
 import {
   createScreenHarness,
   renderSignedInApp,
   type ScreenHarness,
-} from '../../Navigation/testing';
-import { type QueuedAction, UPDATE_ACTION_QUEUE } from '../../Store/Syncing';
+} from '../../Testing/screenHarness';
 
 let h: ScreenHarness;
 beforeEach(() => {

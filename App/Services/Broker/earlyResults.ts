@@ -11,6 +11,8 @@ export interface EarlyResult {
   status: unknown;
   error: unknown;
   assetId?: unknown;
+  /** A failed edit's attribute conflicts, when the server reported any. */
+  conflicts?: unknown;
 }
 
 /** Results for ids that never turn up are forgotten oldest first beyond this many. */
@@ -35,6 +37,7 @@ export function rememberEarlyResult(app: AppContext, result: EarlyResult): void 
     status: result.status,
     error: result.error,
     assetId: result.assetId,
+    ...(result.conflicts !== undefined ? { conflicts: result.conflicts } : {}),
   });
   while (results.size > MAX_KEPT) results.delete(results.keys().next().value);
 }

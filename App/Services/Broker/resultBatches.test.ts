@@ -171,7 +171,7 @@ describe('SIGKILL between the write and the acknowledgement', () => {
   beforeAll(async () => {
     workDir = makeTempDir('olva-result-crash-');
     script = await bundleEntry(
-      path.join(__dirname, 'resultCrashChild.ts'),
+      path.join(__dirname, '../../Testing/resultCrashChild.ts'),
       path.join(workDir, 'resultCrashChild.js'),
       { platform: 'node' },
     );

@@ -250,7 +250,8 @@ function recordsOf(map: Record<string, ProcessedAction[]>, id: unknown): Process
 
 /** The upload results of one batch, gathered in arrival order for one store update. */
 class UploadResults {
-  readonly results: Array<{ id: unknown; status: unknown; error: unknown }> = [];
+  readonly results: Array<{ id: unknown; status: unknown; error: unknown; conflicts?: unknown }> =
+    [];
   readonly additions: UploadResult[] = [];
   /** The status each id of this batch has been given, as its records will hold it. */
   private readonly given = new Map<unknown, unknown>();
@@ -276,11 +277,18 @@ class UploadResults {
         status: message.status,
         error: message.error,
         assetId: message.assetId,
+        conflicts: message.conflicts,
       });
     } else {
       this.given.set(message.id, message.status);
     }
-    this.results.push({ id: message.id, status: message.status, error: message.error });
+    // A failed edit's conflicts go with its result, for the surveyor to answer on its record.
+    this.results.push({
+      id: message.id,
+      status: message.status,
+      error: message.error,
+      ...(message.conflicts ? { conflicts: message.conflicts } : {}),
+    });
     if (records.some((record) => record.operation === OPERATION_TAGS.ADD_ASSET_INSTANCE))
       this.additions.push({ id: message.id, status: message.status, assetId: message.assetId });
     return true;

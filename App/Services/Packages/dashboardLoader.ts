@@ -10,6 +10,7 @@ import { call, put, select } from 'typed-redux-saga';
 import type { Saga } from '../../Helpers/saga';
 import {
   type AssetTemplateRecord,
+  type PackageDashboard,
   SET_OFFLINE_ASSET_TEMPLATE_DATA,
 } from '../../Store/AssetTemplate';
 import { getCurrentFunctionalLocation } from '../../Store/selectors';
@@ -23,10 +24,7 @@ export interface DashboardLoadRequest {
   functionalLocation?: string;
 }
 
-export interface PackageDashboard {
-  assetTemplateList: AssetTemplateRecord[];
-  assetTemplateDetailMap: Record<string, AssetTemplateRecord[]>;
-}
+export type { PackageDashboard };
 
 /**
  * The dashboard held by a parsed "dashboard.json", checked by the contract: rows in file order

@@ -19,16 +19,6 @@ import { createNodeFileSystem } from '../../Platform/node/files';
 import type { DownloadOptions } from '../../Platform/types';
 import { byPath, type Reply, startLocalResponder } from '../../Testing/localResponder';
 import { makeTempDir, removeDir } from '../../Testing/nodeStore';
-import { onMessage } from '../Messages';
-import {
-  type DownloadRequest,
-  installPackage,
-  KEPT_ARCHIVE_NAME,
-  PACKAGE_MESSAGES,
-  parsePackageAddress,
-} from './download';
-import { MAX_DASHBOARD_BYTES } from './packageCheck';
-import { previousDirectoryPath, readPackageDirectory } from './paths';
 import {
   buildZip,
   deflatedWithJunk,
@@ -40,7 +30,17 @@ import {
   secondReadingArchives,
   SYMLINK_ATTRS,
   toZip64,
-} from './zipFixtures';
+} from '../../Testing/zipFixtures';
+import { onMessage } from '../Messages';
+import {
+  type DownloadRequest,
+  installPackage,
+  KEPT_ARCHIVE_NAME,
+  PACKAGE_MESSAGES,
+  parsePackageAddress,
+} from './download';
+import { MAX_DASHBOARD_BYTES } from './packageCheck';
+import { previousDirectoryPath, readPackageDirectory } from './paths';
 
 /** Archives served by path from loopback; any other path answers 404. */
 async function startByteServer() {

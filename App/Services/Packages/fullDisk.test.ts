@@ -11,9 +11,9 @@ import * as path from 'node:path';
 import { createNodeFileSystem } from '../../Platform/node/files';
 import { byPath, type Reply, startLocalResponder } from '../../Testing/localResponder';
 import { mountSmallDisk, type SmallDisk } from '../../Testing/smallDisk';
+import { buildZip, type FixtureEntry } from '../../Testing/zipFixtures';
 import { onMessage } from '../Messages';
 import { installPackage, KEPT_ARCHIVE_NAME, PACKAGE_MESSAGES } from './download';
-import { buildZip, type FixtureEntry } from './zipFixtures';
 
 const disk = mountSmallDisk('2m');
 const onDisk = 'dir' in disk ? describe : describe.skip;

@@ -10,7 +10,7 @@ import * as path from 'node:path';
 
 import { bundleEntry } from '../../Testing/bundle';
 import { createNodeStore, makeTempDir, removeDir } from '../../Testing/nodeStore';
-import { checkRound } from './crashRounds';
+import { checkRound } from '../../Testing/persistenceCrashRounds';
 import { PERSIST_FOLDER } from './persistConfig';
 
 const KILLS = 60;
@@ -63,8 +63,8 @@ describe('persisted state under SIGKILL', () => {
   beforeAll(async () => {
     workDir = makeTempDir('olva-crash-');
     script = await bundleEntry(
-      path.join(__dirname, 'crashChild.ts'),
-      path.join(workDir, 'crashChild.js'),
+      path.join(__dirname, '../../Testing/persistenceCrashChild.ts'),
+      path.join(workDir, 'persistenceCrashChild.js'),
       {
         platform: 'node',
       },

@@ -12,10 +12,10 @@ import { fetchOfflineMode } from '../../Store/ActionFamily';
 import { UPDATE_ASSET_INSTANCE_DETAIL } from '../../Store/Attribute';
 import { SIGN_IN } from '../../Store/User';
 import { createNodeStore, type NodeStoreHarness } from '../../Testing/nodeStore';
+import { checkRound, roundActions } from '../../Testing/persistenceCrashRounds';
 import { mountSmallDisk, type SmallDisk } from '../../Testing/smallDisk';
 import { QUEUE_MESSAGES } from '../../Workers/Queue';
 import { onMessage } from '../Messages';
-import { checkRound, roundActions } from './crashRounds';
 import { PERSIST_FOLDER } from './persistConfig';
 
 const disk = mountSmallDisk('2m');

@@ -103,13 +103,16 @@ function fillEverySlice(h: NodeStoreHarness, marker: string): void {
   dispatch(
     FETCH_SYSTEM_TEMPLATE_INFO.success({
       systemTemplate: [{ id: 's1', systemName: `HVAC ${marker}`, assetTemplate: [] }],
-      commonAttributes: { level1: [{ name: 'Tag' }] },
+      commonAttributes: { level1: [{ attributeName: 'Tag' }] },
       androidVersion: '1.4.0',
       iosVersion: '1.4.0',
     }),
   );
   dispatch(
-    FETCH_ASSET_TEMPLATE.success({ id: 'FL-SOUTH', data: [{ id: 't1', asset_total: 12, marker }] }),
+    FETCH_ASSET_TEMPLATE.success({
+      id: 'FL-SOUTH',
+      data: [{ id: 't1', asset_total: 12, name: marker }],
+    }),
   );
   dispatch(
     FETCH_ASSET_INSTANCE_LISTING.success({

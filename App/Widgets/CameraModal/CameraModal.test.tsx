@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Button } from 'react-native';
 
 import type { NewPhotoRecord } from '../../Helpers/newPhoto';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { onMessage } from '../../Services/Messages';
 import { SIGN_IN } from '../../Store/User';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { swipeDown } from '../../Testing/swipe';
 import { CAMERA_MESSAGES, CameraModal } from './CameraModal';
 

@@ -4,10 +4,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
-import { createScreenHarness, type ScreenHarness } from '../../Navigation/testing';
 import { FETCH_ASSET_TEMPLATE } from '../../Store/AssetTemplate';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { CHANGE_FUNCTIONAL_LOCATION, SIGN_IN, SIGN_OUT } from '../../Store/User';
+import { createScreenHarness, type ScreenHarness } from '../../Testing/screenHarness';
 import { MessageLayerProvider } from '../MessageLayer';
 import { panelReach } from './closedPanel';
 import { CustomDrawerComponent } from './CustomDrawerComponent';

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { onAlert, type ShownAlert } from '../../Services/Messages';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
 import type { ImageRecord } from '../../Store/attributeHelpers';
 import { DELETE_OFFLINE_IMAGE, RECOVER_OFFLINE_IMAGE } from '../../Store/Syncing';
 import { SIGN_IN } from '../../Store/User';
 import { waitForState } from '../../Testing/nodeStore';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { CustomSwiper, type CustomSwiperProps } from './CustomSwiper';
 
 const LOCATION = 'SITE-A';

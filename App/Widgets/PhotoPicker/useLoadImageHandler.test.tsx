@@ -8,10 +8,10 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { AppServicesProvider } from '../../Navigation/AppServicesContext';
-import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Navigation/testing';
 import { onMessage, type ShownMessage } from '../../Services/Messages';
 import { SIGN_IN } from '../../Store/User';
 import { writeJpeg } from '../../Testing/jpegFixture';
+import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import {
   type LoadImageHandler,
   PHOTO_PICKER_MESSAGES,

@@ -15,6 +15,7 @@ const DEFAULT_STATUS: Record<ErrorCode, number> = {
   A005: 422,
   A006: 404,
   A007: 422,
+  A008: 409,
   U001: 401,
   U002: 401,
   E001: 500,

@@ -9,12 +9,12 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { AppRoot } from '../Navigation/AppRoot';
+import { AppServicesProvider } from '../Navigation/AppServicesContext';
 import { createRecordingCrashReporter } from '../Platform/node';
 import type { AppAction } from '../Store/ActionFamily';
 import { SIGN_IN } from '../Store/User';
-import { createNodeStore, type NodeStoreHarness, removeDir } from '../Testing/nodeStore';
-import { AppRoot } from './AppRoot';
-import { AppServicesProvider } from './AppServicesContext';
+import { createNodeStore, type NodeStoreHarness, removeDir } from './nodeStore';
 
 export interface ScreenHarness {
   harness: NodeStoreHarness;

@@ -6,12 +6,12 @@
  *   sent <n>                 round n has been dispatched
  *   durable <n>              round n is on disk (a flush of the persisted state has completed)
  */
-import { createNodeStore } from '../../Testing/nodeStore';
-import { checkRound, roundActions } from './crashRounds';
+import { createNodeStore } from './nodeStore';
+import { checkRound, roundActions } from './persistenceCrashRounds';
 
 async function main(): Promise<void> {
   const rootDir = process.argv[2];
-  if (!rootDir) throw new Error('usage: crashChild <folder>');
+  if (!rootDir) throw new Error('usage: persistenceCrashChild <folder>');
   const app = createNodeStore({ rootDir, workerTable: [], checks: false });
   await app.restored;
   let round = checkRound(app.store.getState());

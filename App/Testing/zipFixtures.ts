@@ -7,7 +7,7 @@ import { deflateRawSync } from 'node:zlib';
 
 import { strToU8, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
-import { crc32 } from '../../Platform/common/zip';
+import { crc32 } from '../Platform/common/zip';
 
 export interface FixtureEntry {
   name: string;

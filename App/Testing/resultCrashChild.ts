@@ -7,7 +7,7 @@
  * Usage: resultCrashChild <folder> <broker access as JSON> <user id> <location>
  * Reports `consuming` on stdout once the listener consumes the queue.
  */
-import { type BrokerAccess, createSyncHarness } from '../../Testing/syncHarness';
+import { type BrokerAccess, createSyncHarness } from './syncHarness';
 
 async function main(): Promise<void> {
   const [rootDir, access, userId, location] = process.argv.slice(2);

@@ -3,12 +3,12 @@
  * every slice carries `n` in every record it holds, with sizes that depend on `n`. A restored
  * state mixing two rounds, or a slice cut short, fails `checkRound`.
  */
-import type { AppAction } from '../../Store/ActionFamily';
-import { FETCH_ASSET_TEMPLATE } from '../../Store/AssetTemplate';
-import { FETCH_ASSET_INSTANCE_LISTING } from '../../Store/Attribute';
-import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
-import { UPDATE_ACTION_QUEUE } from '../../Store/Syncing';
-import { SIGN_IN } from '../../Store/User';
+import type { AppAction } from '../Store/ActionFamily';
+import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
+import { FETCH_ASSET_INSTANCE_LISTING } from '../Store/Attribute';
+import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
+import { UPDATE_ACTION_QUEUE } from '../Store/Syncing';
+import { SIGN_IN } from '../Store/User';
 
 const LOCATION = 'FL-CRASH';
 const LISTING_ID = `${LOCATION}:t1`;
@@ -46,7 +46,7 @@ export function roundActions(n: number): AppAction[] {
     }),
     FETCH_ASSET_TEMPLATE.success({
       id: LOCATION,
-      data: [{ id: 't1', round: n, asset_total: listingLength(n) }],
+      data: [{ id: 't1', name: `round-${n}`, asset_total: listingLength(n) }],
     }),
     CHANGE_NETWORK_MODE.success({ status: n % 2 === 0 }),
   ];
@@ -67,7 +67,7 @@ interface RoundState {
     >;
   };
   assetTemplate: {
-    assetTemplateMap: Record<string, (Stamped & { asset_total: number })[] | undefined>;
+    assetTemplateMap: Record<string, { name?: string; asset_total?: number }[] | undefined>;
   };
   customNetwork: { isOnlineMode: boolean };
 }
@@ -108,7 +108,7 @@ export function checkRound(restored: unknown): number {
     throw new Error(`listing is not round ${n}`);
   }
   const templates = state.assetTemplate.assetTemplateMap[LOCATION];
-  if (templates?.[0]?.round !== n || templates[0].asset_total !== listingLength(n)) {
+  if (templates?.[0]?.name !== `round-${n}` || templates[0].asset_total !== listingLength(n)) {
     throw new Error(`templates are not round ${n}`);
   }
   if (state.customNetwork.isOnlineMode !== (n % 2 === 0))

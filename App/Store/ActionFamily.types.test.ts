@@ -1,0 +1,68 @@
+/**
+ * What the compiler refuses: `tsc` checks this file with the rest of the app, and each
+ * `@ts-expect-error` below fails the build if the line under it ever compiles. Jest runs the
+ * creators the checks rely on.
+ */
+import { bind } from '../Root/workerPolicies';
+import { signIn, signOut } from '../Workers/Session';
+import type { ActionOf } from './ActionFamily';
+import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN, SIGN_OUT } from './User';
+
+/** Compile-time checks only; never called. */
+export function payloadChecks(): void {
+  SIGN_IN.trigger({ username: 'sam', password: 'secret' });
+  // @ts-expect-error: a user name is text
+  SIGN_IN.trigger({ username: 5 });
+  // @ts-expect-error: SET_URL's trigger needs the domain name
+  SET_URL.trigger();
+  // @ts-expect-error: a failure carries its message, not a record
+  SIGN_IN.failure({ message: 'refused' });
+  // @ts-expect-error: FULFILL carries nothing
+  SIGN_IN.fulfill('done');
+  // @ts-expect-error: the location's field is `name`
+  CHANGE_FUNCTIONAL_LOCATION.success({ location: 'B1' });
+}
+
+/** A reducer's cases, narrowed by `action.type`, see their own stage's payload and no other. */
+export function reducerChecks(
+  action:
+    | ActionOf<typeof SIGN_IN, 'TRIGGER' | 'SUCCESS' | 'FAILURE' | 'FULFILL'>
+    | ActionOf<typeof SIGN_OUT, 'TRIGGER'>,
+): unknown {
+  switch (action.type) {
+    case SIGN_IN.TRIGGER:
+      return action.payload.username;
+    case SIGN_IN.SUCCESS:
+      return action.payload.userId;
+    case SIGN_IN.FAILURE:
+      // @ts-expect-error: a failure carries a message text, not a user record
+      return action.payload.userId;
+    case SIGN_IN.FULFILL:
+      // @ts-expect-error: FULFILL carries no payload
+      return action.payload.length;
+    case SIGN_OUT.TRIGGER:
+      // @ts-expect-error: the sign-out trigger may come without a payload
+      return action.payload.isDeleteCall;
+  }
+}
+
+/** A worker is bound only to the family and stage whose action it takes. */
+export function bindingChecks(): void {
+  bind({ type: SIGN_IN.TRIGGER, name: 'signIn', worker: signIn, policy: 'latest' });
+  // @ts-expect-error: signOut takes SIGN_OUT's trigger, not SIGN_IN's
+  bind({ type: SIGN_IN.TRIGGER, name: 'signIn', worker: signOut, policy: 'latest' });
+  // @ts-expect-error: signIn takes the trigger, not the success
+  bind({ type: SIGN_IN.SUCCESS, name: 'signIn', worker: signIn, policy: 'latest' });
+}
+
+describe('typed action families', () => {
+  it('build each stage with its type and the payload as given, TRIGGER also by the family', () => {
+    const credentials = { username: 'sam', password: 'secret' };
+    expect(SIGN_IN(credentials)).toEqual({ type: 'SIGN_IN/TRIGGER', payload: credentials });
+    expect(SIGN_IN.trigger(credentials).payload).toBe(credentials);
+    expect(SIGN_IN.failure('refused')).toEqual({ type: 'SIGN_IN/FAILURE', payload: 'refused' });
+    // a stage without a payload has no payload field at all
+    expect(SIGN_IN.fulfill()).toEqual({ type: 'SIGN_IN/FULFILL' });
+    expect('payload' in SIGN_OUT.trigger()).toBe(false);
+  });
+});
