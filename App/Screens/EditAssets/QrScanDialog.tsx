@@ -7,7 +7,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EDIT_FORM_MESSAGES } from '../../Helpers/editForm';
 import type { QrScanner as QrScannerPort } from '../../Platform/types';
 import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
@@ -17,6 +16,7 @@ import { ImageButton } from '../../Widgets/ImageButton';
 import { AppModal } from '../../Widgets/MessageLayer';
 import { QrScanner } from '../../Widgets/QrScanner';
 import { swipeDownToClose } from '../../Widgets/swipeDownToClose';
+import { EDIT_FORM_MESSAGES } from './editFormModel';
 
 export interface QrScanDialogProps {
   visible: boolean;

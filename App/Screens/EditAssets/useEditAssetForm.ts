@@ -8,22 +8,9 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { useStore } from 'react-redux';
 
 import {
-  EDIT_FORM_MESSAGES,
   type EditFormState,
-  FORM_TABS,
-  type FormAttribute,
   getEditAssetAttributeSource,
   getFormattedEditAssetData,
-  getQrScanResult,
-  getSubmitAttributes,
-  getUnsavedMessage,
-  getUpdatedFieldsList,
-  hasImagesTab,
-  isExistingInstanceEdit,
-  isFormFieldsChanged,
-  isImagesChanged,
-  onChangeText,
-  rebuildAssetCode,
 } from '../../Helpers/attributeModel';
 import { MODE_KEYS } from '../../Helpers/constants';
 import type { EditAssetsParams } from '../../Navigation/params';
@@ -56,6 +43,21 @@ import {
 import { IMAGE_ACTION_LABELS, UPDATE_ALREADY_ADDED_OFFLINE_ASSET } from '../../Store/Syncing';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
 import { answerConflict, sendsAgain } from './conflictChoice';
+import {
+  EDIT_FORM_MESSAGES,
+  FORM_TABS,
+  type FormAttribute,
+  getQrScanResult,
+  getSubmitAttributes,
+  getUnsavedMessage,
+  getUpdatedFieldsList,
+  hasImagesTab,
+  isExistingInstanceEdit,
+  isFormFieldsChanged,
+  isImagesChanged,
+  onChangeText,
+  rebuildAssetCode,
+} from './editFormModel';
 
 export type FormImage = Record<string, unknown>;
 
