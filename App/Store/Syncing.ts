@@ -42,11 +42,20 @@ export const AUTO_UPLOAD = createActionFamily('AUTO_UPLOAD');
  * `functionalLocation` and `operationId` once the package is installed or given up.
  */
 export const UPDATE_EXPORT_ASSET_PROGRESS = createActionFamily('UPDATE_EXPORT_ASSET_PROGRESS');
+/** "not-checked": no signed-in user id in time, the stored one unreadable, or no hand-over. */
+export type DeviceUserOutcome = 'same-user' | 'new-user' | 'not-checked';
+export interface CheckDeviceUserRequest {
+  /** Told how the check ended. */
+  finallyCallback?: (outcome: DeviceUserOutcome) => void;
+}
 /**
- * The check of who uses the device, run each time the dashboard is created: TRIGGER (optionally
- * with a `finallyCallback` told the outcome) starts its worker, which has no state of its own.
+ * The check of who uses the device, run each time the dashboard is created: TRIGGER starts its
+ * worker, which has no state of its own.
  */
-export const CHECK_DEVICE_USER = createActionFamily('CHECK_DEVICE_USER');
+export const CHECK_DEVICE_USER = createActionFamily<
+  'CHECK_DEVICE_USER',
+  { trigger: CheckDeviceUserRequest | undefined }
+>('CHECK_DEVICE_USER');
 
 /** Operation tags of queued entries, uploads and broker messages: the shared contract's. */
 export { OPERATION_TAGS };
