@@ -214,6 +214,15 @@ export const selectLocationProcessedActions = (
   const location = selectSelectedFunctionalLocation(state);
   return (location && state?.syncing?.processedActionQueueMap?.[location]) || NO_PROCESSED;
 };
+/** The queued action records of a given location (a screen's own, fixed at its start), newest first. */
+export const selectQueuedActionsAt = (state: State, location: string): readonly QueuedRecord[] =>
+  (location && state?.syncing?.actionsLisMap?.[location]) || NO_RECORDS;
+/** The processed (uploaded) records of a given location, newest first. */
+export const selectProcessedActionsAt = (
+  state: State,
+  location: string,
+): Readonly<SyncingSlice['processedActionQueueMap'][string]> =>
+  (location && state?.syncing?.processedActionQueueMap?.[location]) || NO_PROCESSED;
 export const selectLocationExportRequests = (
   state: State,
 ): Readonly<SyncingSlice['exportAssetsMap'][string]> =>

@@ -6,7 +6,11 @@
  */
 import { waitFor } from '../../scripts/jest/waitFor';
 import { setFilePartReader } from '../Services/Api/ApiClient';
-import { FETCH_ASSET_INSTANCE_LISTING, UPDATE_ASSET_INSTANCE_DETAIL } from '../Store/Attribute';
+import {
+  type AssetId,
+  FETCH_ASSET_INSTANCE_LISTING,
+  UPDATE_ASSET_INSTANCE_DETAIL,
+} from '../Store/Attribute';
 import {
   CONFLICT_CHOICES,
   type ConflictChoice,
@@ -97,7 +101,7 @@ async function sharedAsset(a: Surveyor, b: Surveyor) {
 /** An edit made offline as the form sends it: each change with its id and the value seen. */
 async function editOffline(
   s: Surveyor,
-  asset: { assetId: unknown; assetCode: string; equipmentDescription?: string },
+  asset: { assetId: AssetId; assetCode: string; equipmentDescription?: string },
   seen: Attribute[],
   values: Record<string, string>,
 ): Promise<void> {

@@ -31,6 +31,7 @@ import { showAlert, showMessage } from '../../Services/Messages';
 import { NavigationService } from '../../Services/Navigation';
 import {
   ADD_ASSET_INSTANCE,
+  assetIdOf,
   FETCH_ASSET_INSTANCE_DETAIL,
   UPDATE_ASSET_INSTANCE_DETAIL,
 } from '../../Store/Attribute';
@@ -168,13 +169,13 @@ export function useEditAssetForm(params: EditAssetsParams) {
     const assetCode =
       typeof form.assetCode === 'string' ? form.assetCode.toUpperCase() : form.assetCode;
     const base = {
-      assetId: form.assetId,
-      id: form.assetId,
-      assetInstanceId: form.assetInstanceId,
+      assetId: assetIdOf(form.assetId),
+      id: assetIdOf(form.assetId),
+      assetInstanceId: assetIdOf(form.assetInstanceId),
       attributes: getSubmitAttributes(form, result),
       assetCode,
       equipmentDescription: form.equipmentDescription,
-      assetTemplateId: form.assetTemplateId,
+      assetTemplateId: assetIdOf(form.assetTemplateId),
     };
     if (form.mode === MODE_KEYS.ADD) {
       dispatch(

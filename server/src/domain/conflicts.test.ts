@@ -16,7 +16,7 @@ import {
   startFixture,
 } from '../../test/support';
 import { readSettings } from '../settings';
-import { checkChanges, type CheckedChange, type ConflictRule } from './conflicts';
+import { checkChanges, type CheckedChange } from './conflicts';
 
 jest.setTimeout(60_000);
 
@@ -35,9 +35,10 @@ interface TwoSurveyors {
   close(): Promise<void>;
 }
 
-async function startTwoSurveyors(attributeConflicts?: ConflictRule): Promise<TwoSurveyors> {
+/** A server with the settings its environment gives, and two surveyors reading their results. */
+async function startTwoSurveyors(env: Record<string, string> = {}): Promise<TwoSurveyors> {
   const broker = await testBroker({ ownVhost: true });
-  const fixture = await startFixture({ brokerUrl: broker.serverUrl, attributeConflicts });
+  const fixture = await startFixture({ brokerUrl: broker.serverUrl, settings: readSettings(env) });
   const readers: QueueReader[] = [];
   try {
     const surveyor = async (username: string, userId: number): Promise<Surveyor> => {
@@ -310,7 +311,7 @@ describe('with the conflict check (the default)', () => {
 describe('with "last change wins"', () => {
   let setUp: TwoSurveyors;
   beforeAll(async () => {
-    setUp = await startTwoSurveyors('last-change-wins');
+    setUp = await startTwoSurveyors({ OLVA_ATTRIBUTE_CONFLICTS: 'last-change-wins' });
   });
   afterAll(() => setUp?.close());
 
