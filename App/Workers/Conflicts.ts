@@ -13,7 +13,7 @@ import type { Saga } from '../Helpers/saga';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ActionOf } from '../Store/ActionFamily';
 import {
   type AssetInstanceDetail,
   type AttributeRecord,
@@ -93,18 +93,14 @@ function* showTheirValue(entry: QueuedAction, conflict: AttributeConflict): Saga
     );
 }
 
-export interface ConflictAnswerRequest extends Partial<ConflictAnswer> {
-  functionalLocation?: unknown;
-}
-
 /** One conflict of a failed record answered; a conflict no longer there changes nothing. */
 export function* resolveAttributeConflictHandler(
   _api: ApiClient,
-  action: AppAction<ConflictAnswerRequest>,
+  action: ActionOf<typeof RESOLVE_ATTRIBUTE_CONFLICT, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   try {
-    const payload = action?.payload ?? {};
+    const payload = action.payload;
     const answer: ConflictAnswer = {
       id: payload.id,
       assetId: payload.assetId,
