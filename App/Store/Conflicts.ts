@@ -7,45 +7,14 @@
 import { type AttributeConflict, AttributeConflictsData, readOr } from 'olva-contract';
 
 import { createActionFamily } from './ActionFamily';
-import type { ProcessedAction, QueuedAction } from './Syncing';
 
 /** An asset's own id (as Attribute's `AssetId`). */
-type AssetId = number | string;
+export type AssetId = number | string;
 
 export type { AttributeConflict };
 
 export const CONFLICT_CHOICES = { KEEP_MINE: 'keepMine', TAKE_THEIRS: 'takeTheirs' } as const;
 export type ConflictChoice = (typeof CONFLICT_CHOICES)[keyof typeof CONFLICT_CHOICES];
-
-/** One conflict of a failed upload record answered, as the upload screen asks for it. */
-export interface ConflictAnswerRequest {
-  /** The record's location; the current one when absent. */
-  functionalLocation?: string;
-  /** The failed record, as a retry names it. */
-  id: unknown;
-  assetId: unknown;
-  operation: unknown;
-  createdAt: unknown;
-  attributeName: string;
-  /** The attribute's id, when the conflict names one. */
-  attributeId?: AssetId;
-  choice: ConflictChoice;
-}
-
-/** A location's queued and processed lists, written together. */
-export interface OfflineWorkLists {
-  actionsLisMap: Record<string, QueuedAction[]>;
-  processedActionQueueMap: Record<string, ProcessedAction[]>;
-}
-
-/**
- * The answer to one conflict of a failed upload entry: TRIGGER with the answer; SUCCESS with
- * the whole new `actionsLisMap` and `processedActionQueueMap`, written in one step.
- */
-export const RESOLVE_ATTRIBUTE_CONFLICT = createActionFamily<
-  'RESOLVE_ATTRIBUTE_CONFLICT',
-  { trigger: ConflictAnswerRequest; success: OfflineWorkLists }
->('RESOLVE_ATTRIBUTE_CONFLICT');
 
 /**
  * The conflicts an online edit of one asset was refused with: SUCCESS with `id` (the asset) and

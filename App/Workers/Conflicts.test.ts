@@ -11,14 +11,14 @@ import {
   FETCH_ASSET_INSTANCE_LISTING,
   UPDATE_ASSET_INSTANCE_DETAIL,
 } from '../Store/Attribute';
-import {
-  CONFLICT_CHOICES,
-  type ConflictChoice,
-  RESOLVE_ATTRIBUTE_CONFLICT,
-} from '../Store/Conflicts';
+import { CONFLICT_CHOICES, type ConflictChoice } from '../Store/Conflicts';
 import type { RootState } from '../Store/rootReducer';
-import type { ProcessedAction, QueuedAction } from '../Store/Syncing';
-import { SYNC_ATTRIBUTES } from '../Store/Syncing';
+import {
+  type ProcessedAction,
+  type QueuedAction,
+  RESOLVE_ATTRIBUTE_CONFLICT,
+  SYNC_ATTRIBUTES,
+} from '../Store/Syncing';
 import { CHANGE_FUNCTIONAL_LOCATION } from '../Store/User';
 import { brokerSuite } from '../Testing/brokerSuite';
 import { nodeFilePartReader } from '../Testing/nodeFileParts';

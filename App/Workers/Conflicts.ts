@@ -21,13 +21,9 @@ import {
   storeListingEntry,
 } from '../Store/Attribute';
 import { getUpdatedAssetInstanceInfo, onStore } from '../Store/attributeHelpers';
-import {
-  type AttributeConflict,
-  CONFLICT_CHOICES,
-  RESOLVE_ATTRIBUTE_CONFLICT,
-} from '../Store/Conflicts';
+import { type AttributeConflict, CONFLICT_CHOICES } from '../Store/Conflicts';
 import type { RootState } from '../Store/rootReducer';
-import type { QueuedAction } from '../Store/Syncing';
+import { type QueuedAction, RESOLVE_ATTRIBUTE_CONFLICT } from '../Store/Syncing';
 import { type ConflictAnswer, type ConflictResolved, resolveConflict } from './failedEntries';
 import { changeFailedRecords, confirmOnceSaved } from './Queue';
 

@@ -51,11 +51,11 @@ import {
   unMarkEditedImages,
   unMarkOfflineDelete,
 } from '../Store/attributeHelpers';
-import type { OfflineWorkLists } from '../Store/Conflicts';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 import {
   IMAGE_ACTION_LABELS,
+  type OfflineWorkLists,
   OPERATION_TAGS,
   type ProcessedAction,
   QUEUE_ACTION,
