@@ -306,6 +306,23 @@ describe('with the conflict check (the default)', () => {
       'Cooling Capacity': seen['Cooling Capacity'],
     });
   });
+
+  test('a value seen that is not a text refuses the edit, which changes nothing', async () => {
+    const { assetId, seen } = depotChiller(setUp, 504);
+    const reply = await editOnline(setUp, setUp.sam, assetId, [
+      { attributeName: 'Refrigerant', attributeValue: 'R32', oldValue: 'R134a' },
+      { attributeName: 'Cooling Capacity', attributeValue: '900', oldValue: 1200 },
+    ]);
+    expect(reply.body).toMatchObject({
+      code: '0',
+      error_code: 'A002',
+      error: 'Cooling Capacity: oldValue must be a text',
+    });
+    expect(valuesOf(setUp, assetId)).toMatchObject({
+      Refrigerant: seen.Refrigerant,
+      'Cooling Capacity': seen['Cooling Capacity'],
+    });
+  });
 });
 
 describe('with "last change wins"', () => {
