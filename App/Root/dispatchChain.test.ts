@@ -84,7 +84,8 @@ describe('dispatch chain', () => {
     async (_name, family) => {
       await disconnect();
       const before = state().attribute;
-      const trigger = family.trigger({ id: 42, assetCode: 'AHU-01' });
+      // the same made-up request for each family
+      const trigger = family.trigger({ id: 42, assetCode: 'AHU-01' } as never);
       harness.store.dispatch(trigger);
 
       expect(state().attribute).toBe(before);
@@ -100,10 +101,10 @@ describe('dispatch chain', () => {
   it('carries the image label of the three image families', () => {
     expect(
       [UPLOAD_ASSET_INSTANCE_IMAGES, EDIT_ASSET_INSTANCE_IMAGES, DELETE_ASSET_INSTANCE_IMAGE].map(
-        (f) => f.trigger().meta,
+        (f) => f.trigger(undefined as never).meta,
       ),
     ).toEqual([{ label: 'Added' }, { label: 'Edited' }, { label: 'Deleted' }]);
-    expect(ADD_ASSET_INSTANCE.trigger().meta).toBeUndefined();
+    expect(ADD_ASSET_INSTANCE.trigger(undefined as never).meta).toBeUndefined();
     expect(UPLOAD_ASSET_INSTANCE_IMAGES.success().meta).toBeUndefined();
   });
 

@@ -1,4 +1,4 @@
-import type { AppAction } from './ActionFamily';
+import type { CarriedAction } from './ActionFamily';
 import {
   ADD_SHARABLE_IMAGES,
   type AttributeState,
@@ -8,14 +8,22 @@ import {
   FETCH_ASSET_INSTANCE_LISTING,
   INITIAL_STATE,
   LOAD_OFFLINE_ASSET_INSTANCE_LISTING,
-  reducer,
+  type PhotoChangeRequest,
+  type PhotoDeletionRequest,
+  reducer as sliceReducer,
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from './Attribute';
 import { SIGN_OUT } from './User';
 
-const apply = (actions: AppAction[], state: AttributeState = INITIAL_STATE) =>
+// The store offers the slice every action, handled or not.
+const reducer = sliceReducer as (
+  state: AttributeState | undefined,
+  action: CarriedAction,
+) => AttributeState;
+const apply = (actions: CarriedAction[], state: AttributeState = INITIAL_STATE) =>
   actions.reduce(reducer, state);
+const photos = {} as PhotoChangeRequest;
 
 test('a listing stored under one storage id leaves the others as they were', () => {
   const other = { totalCount: 1, assets: [{ assetId: 1, assetCode: 'A' }] };
@@ -59,17 +67,20 @@ test('a failed update changes nothing', () => {
 
 test('photo operations share one flag; a photo deletion touches no flag', () => {
   const busy = apply([
-    UPLOAD_ASSET_INSTANCE_IMAGES.trigger({}),
-    EDIT_ASSET_INSTANCE_IMAGES.trigger({}),
+    UPLOAD_ASSET_INSTANCE_IMAGES.trigger(photos),
+    EDIT_ASSET_INSTANCE_IMAGES.trigger(photos),
   ]);
   expect(busy.uploadAssetInstanceImageLoading).toBe(true);
   expect(apply([EDIT_ASSET_INSTANCE_IMAGES.fulfill()], busy).uploadAssetInstanceImageLoading).toBe(
     false,
   );
-  expect(reducer(INITIAL_STATE, DELETE_ASSET_INSTANCE_IMAGE.trigger({ imageId: 1 }))).toBe(
-    INITIAL_STATE,
-  );
-  expect(UPLOAD_ASSET_INSTANCE_IMAGES.trigger({}).meta).toEqual({ label: 'Added' });
+  expect(
+    reducer(
+      INITIAL_STATE,
+      DELETE_ASSET_INSTANCE_IMAGE.trigger({ imageId: 1 } as PhotoDeletionRequest),
+    ),
+  ).toBe(INITIAL_STATE);
+  expect(UPLOAD_ASSET_INSTANCE_IMAGES.trigger(photos).meta).toEqual({ label: 'Added' });
 });
 
 test('a shared photo added clears the last error; sign-out empties the slice', () => {

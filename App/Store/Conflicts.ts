@@ -8,6 +8,9 @@ import { type AttributeConflict, AttributeConflictsData, readOr } from 'olva-con
 
 import { createActionFamily } from './ActionFamily';
 
+/** An asset's own id (as Attribute's `AssetId`). */
+type AssetId = number | string;
+
 export type { AttributeConflict };
 
 export const CONFLICT_CHOICES = { KEEP_MINE: 'keepMine', TAKE_THEIRS: 'takeTheirs' } as const;
@@ -24,7 +27,13 @@ export const RESOLVE_ATTRIBUTE_CONFLICT = createActionFamily('RESOLVE_ATTRIBUTE_
  * `conflicts`; FULFILL with `id` once the form has had them answered. A new update of the asset
  * clears them too.
  */
-export const ASSET_EDIT_CONFLICTS = createActionFamily('ASSET_EDIT_CONFLICTS');
+export const ASSET_EDIT_CONFLICTS = createActionFamily<
+  'ASSET_EDIT_CONFLICTS',
+  {
+    success: { id: AssetId | undefined; conflicts: AttributeConflict[] };
+    fulfill: { id: AssetId | undefined };
+  }
+>('ASSET_EDIT_CONFLICTS');
 
 /** The well-formed conflicts of a value (a stored record's, a reply's); none for anything else. */
 export function conflictList(value: unknown): AttributeConflict[] {

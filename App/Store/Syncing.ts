@@ -42,6 +42,11 @@ export const AUTO_UPLOAD = createActionFamily('AUTO_UPLOAD');
  * `functionalLocation` and `operationId` once the package is installed or given up.
  */
 export const UPDATE_EXPORT_ASSET_PROGRESS = createActionFamily('UPDATE_EXPORT_ASSET_PROGRESS');
+/**
+ * The check of who uses the device, run each time the dashboard is created: TRIGGER (optionally
+ * with a `finallyCallback` told the outcome) starts its worker, which has no state of its own.
+ */
+export const CHECK_DEVICE_USER = createActionFamily('CHECK_DEVICE_USER');
 
 /** Operation tags of queued entries, uploads and broker messages: the shared contract's. */
 export { OPERATION_TAGS };

@@ -127,7 +127,12 @@ export function getAssetTemplateInnerItem(
  */
 export function getUpdatedAssetInstanceInfo(
   storeLike: StoreLike,
-  args: { id: AssetId; storageId: string; assetInstanceId?: AssetId; updatedAttributes?: unknown },
+  args: {
+    id: AssetId | undefined;
+    storageId: string;
+    assetInstanceId?: AssetId;
+    updatedAttributes?: unknown;
+  },
 ): { id?: string; data?: ListingEntry } {
   const changes: unknown[] = Array.isArray(args?.updatedAttributes) ? args.updatedAttributes : [];
   const description = changes.find(

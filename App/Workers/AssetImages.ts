@@ -20,13 +20,13 @@ import { buildFormData, MultipartForm } from '../Services/Api/formData';
 import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
 import { NavigationService } from '../Services/Navigation';
-import type { ActionFamily, AppAction } from '../Store/ActionFamily';
+import type { ActionOf } from '../Store/ActionFamily';
 import {
   ADD_SHARABLE_IMAGES,
-  type AssetId,
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
   FETCH_SHARABLE_IMAGES,
+  type PhotoChangeRequest,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
 import { getItemImages, type ImageRecord, onStore, setItemImages } from '../Store/attributeHelpers';
@@ -35,15 +35,8 @@ import { holdsQueuedPhoto, QUEUE_MESSAGES, queueHeldPhotoEdit } from './Queue';
 
 const say = (title: string) => showMessage({ title });
 
-export interface ImageChangeRequest {
-  assetId: AssetId;
-  assetCode?: string;
-  images?: ImageRecord[];
-  assetTemplateInnerItemStorageId: string;
-  successCallBack?: () => void;
-  finallyCallback?: () => void;
-  [field: string]: unknown;
-}
+/** A change of an asset's photos, as the listing and the sharable photos screen ask for it. */
+export type ImageChangeRequest = PhotoChangeRequest;
 
 /** Refuses a change that would leave the item with more than 10 photos. */
 function* checkPhotoLimit(payload: ImageChangeRequest, adding: number): Saga<void> {
@@ -65,7 +58,7 @@ function photosOf(result: CallResult): ImageRecord[] {
 type PhotoEndpoint = 'uploadImages' | 'editImages';
 
 interface PhotoChange {
-  family: ActionFamily;
+  family: typeof UPLOAD_ASSET_INSTANCE_IMAGES | typeof EDIT_ASSET_INSTANCE_IMAGES;
   request(payload: ImageChangeRequest): MultipartForm;
   endpoint: PhotoEndpoint;
   photosAfter(current: ImageRecord[], reply: ImageRecord[]): ImageRecord[];
@@ -75,10 +68,13 @@ interface PhotoChange {
 /** Upload and edit: the same steps, callbacks included, around their own form and merge. */
 function* changePhotos(
   api: ApiClient,
-  action: AppAction<ImageChangeRequest>,
+  action: ActionOf<
+    typeof UPLOAD_ASSET_INSTANCE_IMAGES | typeof EDIT_ASSET_INSTANCE_IMAGES,
+    'TRIGGER'
+  >,
   change: PhotoChange,
 ): Saga<void> {
-  const payload = action?.payload ?? ({} as ImageChangeRequest);
+  const payload = action.payload;
   const app = yield* appContext();
   try {
     const result = yield* callServer(api[change.endpoint], change.request(payload), true, action);
@@ -98,9 +94,9 @@ function* changePhotos(
 
 export function* uploadAssetInstanceImagesHandler(
   api: ApiClient,
-  action: AppAction<ImageChangeRequest>,
+  action: ActionOf<typeof UPLOAD_ASSET_INSTANCE_IMAGES, 'TRIGGER'>,
 ): Saga<void> {
-  const payload = action?.payload ?? ({} as ImageChangeRequest);
+  const payload = action.payload;
   try {
     yield* checkPhotoLimit(payload, listOf(payload.images).length);
   } catch (error) {
@@ -121,9 +117,9 @@ export function* uploadAssetInstanceImagesHandler(
 
 export function* editAssetInstanceImagesHandler(
   api: ApiClient,
-  action: AppAction<ImageChangeRequest>,
+  action: ActionOf<typeof EDIT_ASSET_INSTANCE_IMAGES, 'TRIGGER'>,
 ): Saga<void> {
-  const payload = action?.payload ?? ({} as ImageChangeRequest);
+  const payload = action.payload;
   if (yield* holdsQueuedPhoto(payload)) {
     // The photo waits in the queue: its edit goes there, not to a server that lacks it.
     const app = yield* appContext();
@@ -153,9 +149,9 @@ export function* editAssetInstanceImagesHandler(
 
 export function* deleteAssetInstanceImageHandler(
   api: ApiClient,
-  action: AppAction<ImageChangeRequest & { imageId: unknown }>,
+  action: ActionOf<typeof DELETE_ASSET_INSTANCE_IMAGE, 'TRIGGER'>,
 ): Saga<void> {
-  const payload = action?.payload ?? ({} as ImageChangeRequest & { imageId: unknown });
+  const payload = action.payload;
   try {
     const result = yield* callServer(
       api.removeAssetInstanceImage,
@@ -182,9 +178,9 @@ export function* deleteAssetInstanceImageHandler(
 /** The photos of the system and building that may be shared with the instance. */
 export function* fetchShrableImagesHandler(
   api: ApiClient,
-  action: AppAction<{ functionalLocation?: string; assetId?: AssetId }>,
+  action: ActionOf<typeof FETCH_SHARABLE_IMAGES, 'TRIGGER'>,
 ): Saga<void> {
-  const { functionalLocation, assetId } = action?.payload ?? {};
+  const { functionalLocation, assetId } = action.payload;
   try {
     const result = yield* callServer(api.getSharableImages, { functionalLocation, assetId }, true);
     const ended = sessionEndMessage(result);
@@ -199,9 +195,9 @@ export function* fetchShrableImagesHandler(
 
 export function* addSharableImagesHandler(
   api: ApiClient,
-  action: AppAction<ImageChangeRequest>,
+  action: ActionOf<typeof ADD_SHARABLE_IMAGES, 'TRIGGER'>,
 ): Saga<void> {
-  const payload = action?.payload ?? ({} as ImageChangeRequest);
+  const payload = action.payload;
   try {
     const chosen = listOf<ImageRecord>(payload.images).filter(isRecord);
     yield* checkPhotoLimit(payload, chosen.length);

@@ -19,6 +19,7 @@ import {
   FETCH_ASSET_INSTANCE_DETAIL,
   FETCH_ASSET_INSTANCE_LISTING,
   FETCH_SHARABLE_IMAGES,
+  type ImageEntry,
   type ListingEntry,
   type ListingItem,
   UPDATE_ASSET_INSTANCE_DETAIL,
@@ -108,7 +109,7 @@ async function fetchPage(template: string, pageNumber: number, extra: object = {
 }
 
 /** Adds a chiller through the worker and lists it; resolves with its listing item. */
-async function addChiller(n: number, images: object[] = []): Promise<ListingItem> {
+async function addChiller(n: number, images: ImageEntry[] = []): Promise<ListingItem> {
   const code = chillerCode(n);
   await run(
     ADD_ASSET_INSTANCE.trigger({
@@ -123,7 +124,7 @@ async function addChiller(n: number, images: object[] = []): Promise<ListingItem
 }
 
 /** As `addChiller`, then forgets what the add showed, for tests about what follows. */
-async function chillerListed(n: number, images: object[] = []): Promise<ListingItem> {
+async function chillerListed(n: number, images: ImageEntry[] = []): Promise<ListingItem> {
   const item = await addChiller(n, images);
   h.messages.length = 0;
   h.navigation.length = 0;

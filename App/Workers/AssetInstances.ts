@@ -20,14 +20,16 @@ import { MultipartForm } from '../Services/Api/formData';
 import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
 import { NavigationService } from '../Services/Navigation';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ActionOf } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
-  type AssetId,
+  type AssetAdditionRequest,
+  assetIdOf,
   DELETE_ASSET,
   FETCH_ASSET_INSTANCE_DETAIL,
   FETCH_ASSET_INSTANCE_LISTING,
   type ListingEntry,
+  type ListingRequest,
   storeListingEntry,
   UPDATE_ASSET_INSTANCE_DETAIL,
 } from '../Store/Attribute';
@@ -53,20 +55,14 @@ const listingEntryAt =
 /** The search a stored listing answers: "" for the unsearched list (absent on older entries). */
 const listedSearchOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export interface ListingRequest {
-  id: AssetId;
-  assetTemplateId?: AssetId;
-  pageNumber?: number;
-  searchString?: string;
-  isResetOldData?: boolean;
-}
+export type { ListingRequest };
 
 /** A page of the listing (or of a search) joins the stored listing of the current location. */
 export function* fetchAssetInstanceListingHandler(
   api: ApiClient,
-  action: AppAction<ListingRequest>,
+  action: ActionOf<typeof FETCH_ASSET_INSTANCE_LISTING, 'TRIGGER'>,
 ): Saga<void> {
-  const payload = action?.payload ?? ({} as ListingRequest);
+  const payload = action.payload;
   try {
     const app = yield* appContext();
     const location = yield* select(getCurrentFunctionalLocation);
@@ -117,9 +113,9 @@ export function* fetchAssetInstanceListingHandler(
 
 export function* fetchAssetInstanceDetailHandler(
   api: ApiClient,
-  action: AppAction<{ id: AssetId }>,
+  action: ActionOf<typeof FETCH_ASSET_INSTANCE_DETAIL, 'TRIGGER'>,
 ): Saga<void> {
-  const id = action?.payload?.id;
+  const id = action.payload.id;
   try {
     const result = yield* callServer(api.getAssetInstanceDetail, { assetId: id }, true);
     // The stored attributes stay for the offline view while the user signs in again.
@@ -135,16 +131,14 @@ export function* fetchAssetInstanceDetailHandler(
   }
 }
 
-export interface AddAssetRequest {
-  attributes?: Array<Record<string, unknown>>;
-  assetTemplateId?: AssetId;
-  images?: Array<Record<string, unknown>>;
-  addAssetSuccessParams?: Record<string, unknown>;
-  [field: string]: unknown;
+/** The listing a screen's parameters name by its template's `id` (none when they name none). */
+function listingRequestOf(params: unknown): ListingRequest {
+  const fields = isRecord(params) ? params : {};
+  return { ...fields, id: assetIdOf(fields.id) };
 }
 
 /** The add form: a "file" part per photo, then "requestData" with the attributes and photo metadata. */
-export function buildAddAssetForm(request: AddAssetRequest): MultipartForm {
+export function buildAddAssetForm(request: AssetAdditionRequest): MultipartForm {
   const form = new MultipartForm();
   const imageData: Array<Record<string, unknown>> = [];
   for (const image of listOf<Record<string, unknown>>(request.images).filter(isRecord)) {
@@ -162,8 +156,11 @@ export function buildAddAssetForm(request: AddAssetRequest): MultipartForm {
   return form;
 }
 
-export function* addAssetInstance(api: ApiClient, action: AppAction<AddAssetRequest>): Saga<void> {
-  const payload = action?.payload ?? {};
+export function* addAssetInstance(
+  api: ApiClient,
+  action: ActionOf<typeof ADD_ASSET_INSTANCE, 'TRIGGER'>,
+): Saga<void> {
+  const payload = action.payload;
   try {
     if (listOf(payload.images).length > MAX_IMAGE_UPLOAD_PER_ASSET) {
       say(ASSET_MESSAGES.TOO_MANY_IMAGES);
@@ -185,23 +182,13 @@ export function* addAssetInstance(api: ApiClient, action: AppAction<AddAssetRequ
     say(ASSET_MESSAGES.ASSET_ADDED);
     NavigationService.back();
     // The listing the user came from shows the new instance.
-    yield* put(
-      FETCH_ASSET_INSTANCE_LISTING.trigger({ ...payload.addAssetSuccessParams, pageNumber: 1 }),
-    );
+    const back = listingRequestOf(payload.addAssetSuccessParams);
+    yield* put(FETCH_ASSET_INSTANCE_LISTING.trigger({ ...back, pageNumber: 1 }));
   } catch (error) {
     yield* put(ADD_ASSET_INSTANCE.failure(messageOf(error)));
   } finally {
     yield* put(ADD_ASSET_INSTANCE.fulfill());
   }
-}
-
-export interface UpdateAssetRequest {
-  id: AssetId;
-  assetId?: AssetId;
-  assetInstanceId?: AssetId;
-  attributes?: Array<Record<string, unknown>>;
-  isOfflineFlow?: boolean;
-  [field: string]: unknown;
 }
 
 /** The conflicts an online edit was refused with (A008); none for any other failure. */
@@ -213,9 +200,9 @@ function editConflictsOf(error: unknown) {
 
 export function* updateAssetInstanceDetailHandler(
   api: ApiClient,
-  action: AppAction<UpdateAssetRequest>,
+  action: ActionOf<typeof UPDATE_ASSET_INSTANCE_DETAIL, 'TRIGGER'>,
 ): Saga<void> {
-  const payload = action?.payload ?? ({} as UpdateAssetRequest);
+  const payload = action.payload;
   const { id } = payload;
   const app = yield* appContext();
   try {
@@ -267,15 +254,11 @@ export function* updateAssetInstanceDetailHandler(
   }
 }
 
-export interface DeleteAssetRequest {
-  assetId: AssetId;
-  assetCode?: string;
-  equipmentDescription?: string;
-  assetTemplateInnerItemStorageId: string;
-}
-
-export function* deleteAsset(api: ApiClient, action: AppAction<DeleteAssetRequest>): Saga<void> {
-  const payload = action?.payload ?? ({} as DeleteAssetRequest);
+export function* deleteAsset(
+  api: ApiClient,
+  action: ActionOf<typeof DELETE_ASSET, 'TRIGGER'>,
+): Saga<void> {
+  const payload = action.payload;
   try {
     const result = yield* callServer(api.removeAsset, { assetId: payload.assetId }, true, action);
     const ended = sessionEndMessage(result);

@@ -18,7 +18,7 @@ import type { Saga } from '../Helpers/saga';
 import type { FileSystem } from '../Platform/types';
 import { appContext } from '../Services/AppContext';
 import { buildZipDirectoryPath, isSafeLocationName } from '../Services/Packages/paths';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ActionOf } from '../Store/ActionFamily';
 import {
   type AssetId,
   type AssetInstanceDetail,
@@ -152,7 +152,7 @@ export async function readOfflineDetailFile(
 
 export function* loadOfflineAssetInstanceListingHandler(
   _api: unknown,
-  action: AppAction<{ assetTemplateInnerItemId?: AssetId }>,
+  action: ActionOf<typeof LOAD_OFFLINE_ASSET_INSTANCE_LISTING, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   try {
@@ -173,7 +173,7 @@ export function* loadOfflineAssetInstanceListingHandler(
 
 export function* loadOfflineAssetInstanceDetailHandler(
   _api: unknown,
-  action: AppAction<{ id?: AssetId; assetTemplateInnerItemId?: AssetId }>,
+  action: ActionOf<typeof LOAD_OFFLINE_ASSET_INSTANCE_DETAIL, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   try {

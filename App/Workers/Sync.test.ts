@@ -20,6 +20,7 @@ import {
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
   FETCH_ASSET_INSTANCE_LISTING,
+  type PhotoChangeRequest,
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
@@ -509,7 +510,15 @@ test('an asset added offline and saved again from the upload screen after its ad
       assetId: addition.assetId,
       id: addition.assetId,
       assetInstanceId: 'T0102',
-      attributes: [{ id: 9, attributeName: 'Model', attributeValue: 'Saved late', oldValue: '' }],
+      // the form opens on the values the addition gave
+      attributes: [
+        {
+          id: 9,
+          attributeName: 'Model',
+          attributeValue: 'Saved late',
+          oldValue: valueOf(source, 'Model') ?? '',
+        },
+      ],
       images: [],
       deletedImages: [],
     }),
@@ -713,11 +722,12 @@ test("clean-up between users sets the previous user's work aside with its photo 
   writeFileSync(photo, JPEG);
   await h.setReachable(false);
   h.store.dispatch(
+    // a photo of an asset the listing does not hold: no asset code to find it by
     UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
       assetId: 5,
       assetTemplateInnerItemStorageId: 'FL-C:T1',
       images: [{ uri: photo, name: 'IMG_9.jpg', type: 'image/jpeg' }],
-    }),
+    } as Partial<PhotoChangeRequest> as PhotoChangeRequest),
   );
   await waitForState(h.store, (st) => (st.syncing.actionsLisMap['FL-C'] ?? []).length === 1);
   const copies = IMAGES_DIRECTORY(h.platform.files);

@@ -15,10 +15,14 @@ import type { AppAction } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
-  type AssetId,
+  type AssetAdditionRequest,
+  type AttributeEditRequest,
   DELETE_ASSET,
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
+  type ListingItemRequest,
+  type PhotoChangeRequest,
+  type PhotoDeletionRequest,
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
@@ -32,7 +36,6 @@ import { IMAGE_ACTION_LABELS, OPERATION_TAGS } from '../Store/Syncing';
 import {
   addAssetEntry,
   addSharableImages,
-  type AttributeChange,
   deleteAssetEntry,
   type EntryStamp,
   type ImageEntry,
@@ -54,45 +57,15 @@ export type OfflineTrigger =
   | typeof DELETE_ASSET.TRIGGER
   | typeof ADD_SHARABLE_IMAGES.TRIGGER;
 
-/** The listing item a request is about. */
-export interface ListingItemRequest {
-  assetId: AssetId;
-  assetTemplateInnerItemStorageId: string;
-  assetCode?: string;
-  equipmentDescription?: string;
-  [field: string]: unknown;
-}
-
-export interface AttributeEditRequest {
-  id?: AssetId;
-  assetId?: AssetId;
-  assetInstanceId?: AssetId;
-  attributes?: AttributeChange[];
-  isOfflineFlow?: boolean;
-  [field: string]: unknown;
-}
-
-export interface AssetAdditionRequest {
-  assetTemplateId?: AssetId;
-  attributes?: AttributeChange[];
-  images?: ImageEntry[];
-  [field: string]: unknown;
-}
-
-/** A change of the photos of a listed asset; its listing item is found by its asset code. */
-export interface PhotoChangeRequest extends ListingItemRequest {
-  assetCode: string;
-  images?: ImageEntry[];
-}
-
-export interface PhotoUploadRequest extends PhotoChangeRequest {
-  successCallBack?: () => void;
-  finallyCallback?: () => void;
-}
-
-export interface PhotoDeletionRequest extends PhotoChangeRequest {
-  imageId: unknown;
-}
+export type {
+  AssetAdditionRequest,
+  AttributeEditRequest,
+  ListingItemRequest,
+  PhotoChangeRequest,
+  PhotoDeletionRequest,
+};
+/** New photos: a change of the photos with the screen's callbacks. */
+export type PhotoUploadRequest = PhotoChangeRequest;
 
 /** What each trigger's payload holds, as far as the queue reads it. */
 export interface OfflinePayloads {

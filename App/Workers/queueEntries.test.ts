@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
+  type AssetId,
   DELETE_ASSET,
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
@@ -42,8 +43,8 @@ function stamps() {
 const request = {
   update: (assetId: unknown, attributes: Array<[string, string]>) =>
     UPDATE_ASSET_INSTANCE_DETAIL.trigger({
-      id: assetId,
-      assetId,
+      id: assetId as AssetId,
+      assetId: assetId as AssetId,
       assetInstanceId: 'Z1-1',
       attributes: attributes.map(([attributeName, attributeValue]) => ({
         attributeName,
@@ -54,14 +55,14 @@ const request = {
     }),
   remove: (assetId: unknown) =>
     DELETE_ASSET.trigger({
-      assetId,
+      assetId: assetId as AssetId,
       assetCode: 'CH-1',
       equipmentDescription: 'Chiller',
       assetTemplateInnerItemStorageId: STORAGE_ID,
     }),
   photos: (assetId: unknown, names: string[]) =>
     UPLOAD_ASSET_INSTANCE_IMAGES.trigger({
-      assetId,
+      assetId: assetId as AssetId,
       assetCode: 'CH-1',
       assetTemplateInnerItemStorageId: STORAGE_ID,
       images: names.map((name) => ({
@@ -77,14 +78,14 @@ const request = {
     }),
   editImage: (assetId: unknown, image: ImageEntry) =>
     EDIT_ASSET_INSTANCE_IMAGES.trigger({
-      assetId,
+      assetId: assetId as AssetId,
       assetCode: 'CH-1',
       assetTemplateInnerItemStorageId: STORAGE_ID,
       images: [image],
     }),
   deleteImage: (assetId: unknown, id: number) =>
     DELETE_ASSET_INSTANCE_IMAGE.trigger({
-      assetId,
+      assetId: assetId as AssetId,
       imageId: id,
       assetCode: 'CH-1',
       assetTemplateInnerItemStorageId: STORAGE_ID,
@@ -92,7 +93,7 @@ const request = {
     }),
   sharable: (assetId: unknown, ids: number[]) =>
     ADD_SHARABLE_IMAGES.trigger({
-      assetId,
+      assetId: assetId as AssetId,
       assetCode: 'CH-1',
       assetTemplateInnerItemStorageId: STORAGE_ID,
       images: ids.map((id) => ({ id })),

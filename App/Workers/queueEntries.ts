@@ -11,7 +11,7 @@
 import { isRecord } from 'olva-contract';
 
 import { ATTRIBUTE_NAMES } from '../Helpers/constants';
-import type { AssetId } from '../Store/Attribute';
+import type { AssetId, AttributeChange, ImageEntry } from '../Store/Attribute';
 import {
   ACTIONS_TAGS,
   IMAGE_ACTION_LABELS,
@@ -38,21 +38,7 @@ const wireFields = (operation: WireOperation) => ({
   actionTag: WIRE_OPERATIONS[operation],
 });
 
-export type ImageEntry = Record<string, unknown> & {
-  id?: unknown;
-  name?: unknown;
-  assetImageName?: unknown;
-  uri?: unknown;
-  label?: string;
-};
-
-export interface AttributeChange {
-  id?: unknown;
-  attributeName?: unknown;
-  attributeValue?: unknown;
-  oldValue?: unknown;
-  [field: string]: unknown;
-}
+export type { AttributeChange, ImageEntry };
 
 /**
  * The request a maker reads: the asset it concerns and the change it carries, as the screen or

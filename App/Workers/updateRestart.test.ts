@@ -87,7 +87,7 @@ describe.each([
     const { h, remote, location } = await suite.signedIn();
     // as the sign-in screen does, for start-up to find the server again
     h.storage.setDOMAIN_NAMEToStorage(suite.server.domainName);
-    const assets: Record<string, any>[] = (
+    const assets: any[] = (
       await remote.post('olva/api/getAssets', {
         functionalLocation: location,
         assetTemplateId: TEMPLATE,

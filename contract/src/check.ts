@@ -44,6 +44,7 @@ function fallback(schema: TSchema, missing: boolean): Checked {
 /** The compiled check of each schema node that has one: true when the value reads as itself. */
 const compiled = new Map<TSchema, Fits>();
 
+/** Each node of a schema with its generated check, walking the schema and its nodes together. */
 function bind(schema: TSchema, node: CheckerNode | undefined): void {
   if (node === undefined || compiled.has(schema)) return;
   compiled.set(schema, node.fits);
@@ -83,7 +84,14 @@ function shape(schema: TSchema, value: unknown): Checked {
     case 'Array': {
       if (!Array.isArray(value)) return REFUSED;
       const items = schema.items as TSchema;
-      return value.map((item) => checkValue(items, item)).filter((item) => item !== REFUSED);
+      const fits = compiled.get(items);
+      const out: unknown[] = [];
+      // forEach, as map did, passes over the holes of a sparse list.
+      value.forEach((item) => {
+        const checked = item !== undefined && fits?.(item) ? item : checkValue(items, item);
+        if (checked !== REFUSED) out.push(checked);
+      });
+      return out;
     }
     case 'Union': {
       const members = schema.anyOf as TSchema[];

@@ -390,7 +390,8 @@ describe('AttributeScreen rows', () => {
     renderListing();
     press(`Open asset ${code(1)}`);
     expect(screen.getByLabelText(`Loading asset ${code(1)}`)).toBeTruthy();
-    dispatch(FETCH_ASSET_INSTANCE_DETAIL.success({ id: 1, data: DETAIL }));
+    // the server's records as received, a null value among them
+    dispatch(FETCH_ASSET_INSTANCE_DETAIL.success({ id: 1, data: DETAIL as never }));
     dispatch(FETCH_ASSET_INSTANCE_DETAIL.fulfill({ id: 1 }));
     expect(screen.queryByLabelText(`Loading asset ${code(1)}`)).toBeNull();
     expect(screen.getByText('Functional Location')).toBeTruthy();

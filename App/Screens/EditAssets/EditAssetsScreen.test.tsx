@@ -169,7 +169,7 @@ afterEach(async () => {
 const dispatch = (action: { type: string; payload?: unknown }) =>
   act(() => void h.harness.store.dispatch(action));
 const storeDetail = (data = stored()) =>
-  dispatch(FETCH_ASSET_INSTANCE_DETAIL.success({ id: ASSET_ID, data }));
+  dispatch(FETCH_ASSET_INSTANCE_DETAIL.success({ id: ASSET_ID, data: data as never }));
 
 function open(params: EditAssetsParams, routes: string[] = []) {
   return renderScreen(h, () => <EditAssetsScreen route={{ params }} />, routes);

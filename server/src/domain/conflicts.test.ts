@@ -16,7 +16,7 @@ import {
   startFixture,
 } from '../../test/support';
 import { readSettings } from '../settings';
-import { checkChanges, type CheckedChange, type ConflictRule } from './conflicts';
+import { checkChanges, type CheckedChange } from './conflicts';
 
 jest.setTimeout(60_000);
 
@@ -35,9 +35,10 @@ interface TwoSurveyors {
   close(): Promise<void>;
 }
 
-async function startTwoSurveyors(attributeConflicts?: ConflictRule): Promise<TwoSurveyors> {
+/** A server with the settings its environment gives, and two surveyors reading their results. */
+async function startTwoSurveyors(env: Record<string, string> = {}): Promise<TwoSurveyors> {
   const broker = await testBroker({ ownVhost: true });
-  const fixture = await startFixture({ brokerUrl: broker.serverUrl, attributeConflicts });
+  const fixture = await startFixture({ brokerUrl: broker.serverUrl, settings: readSettings(env) });
   const readers: QueueReader[] = [];
   try {
     const surveyor = async (username: string, userId: number): Promise<Surveyor> => {
@@ -305,12 +306,29 @@ describe('with the conflict check (the default)', () => {
       'Cooling Capacity': seen['Cooling Capacity'],
     });
   });
+
+  test('a value seen that is not a text refuses the edit, which changes nothing', async () => {
+    const { assetId, seen } = depotChiller(setUp, 504);
+    const reply = await editOnline(setUp, setUp.sam, assetId, [
+      { attributeName: 'Refrigerant', attributeValue: 'R32', oldValue: 'R134a' },
+      { attributeName: 'Cooling Capacity', attributeValue: '900', oldValue: 1200 },
+    ]);
+    expect(reply.body).toMatchObject({
+      code: '0',
+      error_code: 'A002',
+      error: 'Cooling Capacity: oldValue must be a text',
+    });
+    expect(valuesOf(setUp, assetId)).toMatchObject({
+      Refrigerant: seen.Refrigerant,
+      'Cooling Capacity': seen['Cooling Capacity'],
+    });
+  });
 });
 
 describe('with "last change wins"', () => {
   let setUp: TwoSurveyors;
   beforeAll(async () => {
-    setUp = await startTwoSurveyors('last-change-wins');
+    setUp = await startTwoSurveyors({ OLVA_ATTRIBUTE_CONFLICTS: 'last-change-wins' });
   });
   afterAll(() => setUp?.close());
 

@@ -16,15 +16,17 @@
  */
 import { ATTRIBUTE_CONFLICT_CODE, type AttributeConflict } from 'olva-contract';
 
-import type { DomainContext } from './context';
+import {
+  CONFLICT_RULES,
+  type ConflictRule,
+  DEFAULT_CONFLICT_RULE,
+  type DomainContext,
+} from './context';
 import { DomainError } from './errors';
 
 export type { AttributeConflict };
 
-/** What the server does with a change made over a colleague's newer one. */
-export type ConflictRule = 'check' | 'last-change-wins';
-export const CONFLICT_RULES: readonly ConflictRule[] = ['check', 'last-change-wins'];
-export const DEFAULT_CONFLICT_RULE: ConflictRule = 'check';
+export { type ConflictRule, CONFLICT_RULES, DEFAULT_CONFLICT_RULE };
 
 /** An attribute change as the domain takes it: `oldValue` and `id` when the sender gave them. */
 export interface CheckedChange {

@@ -1,6 +1,10 @@
 import type { Db } from '../db';
 import type { DataPaths } from '../files';
-import type { ConflictRule } from './conflicts';
+
+/** What the server does with a change made over a colleague's newer one (./conflicts). */
+export type ConflictRule = 'check' | 'last-change-wins';
+export const CONFLICT_RULES: readonly ConflictRule[] = ['check', 'last-change-wins'];
+export const DEFAULT_CONFLICT_RULE: ConflictRule = 'check';
 
 /** What every part of the domain layer works with. */
 export interface DomainContext {
