@@ -1,8 +1,8 @@
 /**
  * Work done offline where the surveyor looks: an instance added offline stands at the top of its
  * template's listing, tagged as not uploaded and counted in the page bar, and an edit made offline
- * shows its value in its row; after the upload both rows are the server's records. Emergency
- * generators are used by no other journey.
+ * shows its value in its row; after the upload both rows are the server's records. The first
+ * site's emergency generators are this journey's alone (the depot's belong to the conflicts one).
  */
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 
