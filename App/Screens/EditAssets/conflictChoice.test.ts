@@ -1,5 +1,5 @@
-import type { EditFormFields, FormAttribute } from '../../Helpers/editForm';
 import { answerConflict } from './conflictChoice';
+import type { EditFormFields, FormAttribute } from './editFormModel';
 
 const attribute = (id: number, attributeName: string, attributeValue: string): FormAttribute => ({
   id,
