@@ -4,7 +4,15 @@
  * its dispatch, the leave prompt, the QR scan into a tag field and the form's own photos. The
  * rules themselves live in the attribute model and edit-form helpers.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useStore } from 'react-redux';
 
 import {
@@ -119,12 +127,13 @@ export function useEditAssetForm(params: EditAssetsParams) {
   const [deletedImages, setDeletedImages] = useState<FormImage[]>([]);
 
   // The detail fetch runs while the form shows the stored values; its end rebuilds the form
-  // from the loaded ones (the view switches and the removed photos stay), in the same render.
-  const [wasDetailLoading, setWasDetailLoading] = useState(isDetailLoading);
-  if (wasDetailLoading !== isDetailLoading) {
-    setWasDetailLoading(isDetailLoading);
-    if (wasDetailLoading) setForm(build());
-  }
+  // from the loaded ones (the view switches and the removed photos stay).
+  const rebuildForm = useEffectEvent(() => setForm(build()));
+  const wasDetailLoading = useRef(isDetailLoading);
+  useEffect(() => {
+    if (wasDetailLoading.current && !isDetailLoading) rebuildForm();
+    wasDetailLoading.current = isDetailLoading;
+  }, [isDetailLoading]);
 
   // The conflict answers read the form as the last answer left it, before React has rendered it.
   const formRef = useRef(form);

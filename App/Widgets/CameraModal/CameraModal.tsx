@@ -84,15 +84,16 @@ export function CameraModal({ visible, onClose, onSelect }: CameraModalProps) {
     count.current = selection.length;
   }, [selection.length]);
 
-  // The modal stays on screen while it slides out; each opening asks for the camera again.
-  const [shown, setShown] = useState(visible);
+  // The modal stays on screen while it slides out: `settled` is where the last slide that ran to
+  // its end left it. (Held apart from `visible`, not set from it: a slide's end arrives as an
+  // update of its own, and could otherwise land after an opening and hide the modal again.)
+  const [settled, setSettled] = useState(visible);
+  const shown = visible || settled;
+  // Each opening asks for the camera again.
   const [wasVisible, setWasVisible] = useState(visible);
   if (visible !== wasVisible) {
     setWasVisible(visible);
-    if (visible) {
-      setShown(true);
-      setAnswer('asking');
-    }
+    if (visible) setAnswer('asking');
   }
   const [slide] = useState(() => new Animated.Value(visible ? 0 : 1));
   useEffect(() => {
@@ -104,7 +105,7 @@ export function CameraModal({ visible, onClose, onSelect }: CameraModalProps) {
       useNativeDriver: Platform.OS !== 'web',
     });
     animation.start(({ finished }) => {
-      if (finished && !visible) setShown(false);
+      if (finished) setSettled(visible);
     });
     return () => animation.stop();
   }, [visible, slide]);
