@@ -201,10 +201,33 @@ export function getShownInstanceList(
     ({ assets, totalCount } = getFilteredInstanceList(entry, view));
   }
   if (changes.additions.length === 0) return { additions: [], assets, totalCount };
+  const listed = listedCodesOfSent(entry, changes);
   const additions = changes.additions
-    .map((item) => withQueuedValues(item, changes))
-    .filter((item) => matches(item.assetCode, wanted));
+    .map((item) => withQueuedValues(item, changes) as ShownListingItem)
+    .filter((item) => matches(item.assetCode, wanted))
+    .filter((item) => item.notUploaded !== 'awaiting result' || !listed.has(item.assetCode));
   return { additions, assets, totalCount: totalCount + additions.length };
+}
+
+/**
+ * The codes of sent additions that the stored listing already holds: the server created them and
+ * a fetch brought them before their result came, so the server's record is shown instead.
+ */
+function listedCodesOfSent(
+  entry: Partial<ListingEntry> | undefined,
+  changes: QueuedListingChanges,
+): Set<string> {
+  const sent = new Set<string>();
+  for (const item of changes.additions) {
+    const shown = withQueuedValues(item, changes) as ShownListingItem;
+    if (shown.notUploaded === 'awaiting result') sent.add(shown.assetCode);
+  }
+  const listed = new Set<string>();
+  if (sent.size === 0 || !Array.isArray(entry?.assets)) return listed;
+  for (const stored of entry.assets) {
+    if (sent.has(stored?.assetCode)) listed.add(stored.assetCode);
+  }
+  return listed;
 }
 
 /**
