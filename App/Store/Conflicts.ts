@@ -9,18 +9,12 @@ import { type AttributeConflict, AttributeConflictsData, readOr } from 'olva-con
 import { createActionFamily } from './ActionFamily';
 
 /** An asset's own id (as Attribute's `AssetId`). */
-type AssetId = number | string;
+export type AssetId = number | string;
 
 export type { AttributeConflict };
 
 export const CONFLICT_CHOICES = { KEEP_MINE: 'keepMine', TAKE_THEIRS: 'takeTheirs' } as const;
 export type ConflictChoice = (typeof CONFLICT_CHOICES)[keyof typeof CONFLICT_CHOICES];
-
-/**
- * The answer to one conflict of a failed upload entry: TRIGGER with `ConflictAnswer`; SUCCESS
- * with the whole new `actionsLisMap` and `processedActionQueueMap`, written in one step.
- */
-export const RESOLVE_ATTRIBUTE_CONFLICT = createActionFamily('RESOLVE_ATTRIBUTE_CONFLICT');
 
 /**
  * The conflicts an online edit of one asset was refused with: SUCCESS with `id` (the asset) and

@@ -5,7 +5,12 @@
 import { OPERATION_TAGS } from 'olva-contract';
 
 import { type AppAction, createActionFamily, merge } from './ActionFamily';
-import { type AttributeConflict, conflictList, RESOLVE_ATTRIBUTE_CONFLICT } from './Conflicts';
+import {
+  type AssetId,
+  type AttributeConflict,
+  type ConflictChoice,
+  conflictList,
+} from './Conflicts';
 
 export const QUEUE_ACTION = createActionFamily('QUEUE_ACTION');
 export const CLEAN_UP_ACTION = createActionFamily('CLEAN_UP_ACTION');
@@ -32,6 +37,35 @@ export const UPDATE_SYNCED_ATTRIBUTES_STATUS = createActionFamily(
  * whole new `actionsLisMap` and `processedActionQueueMap` writes both in one step.
  */
 export const RETRY_FAILED_ACTION = createActionFamily('RETRY_FAILED_ACTION');
+/** One conflict of a failed upload record answered, as the upload screen asks for it. */
+export interface ConflictAnswerRequest {
+  /** The record's location; the current one when absent. */
+  functionalLocation?: string;
+  /** The failed record, as a retry names it. */
+  id: unknown;
+  assetId: unknown;
+  operation: unknown;
+  createdAt: unknown;
+  attributeName: string;
+  /** The attribute's id, when the conflict names one. */
+  attributeId?: AssetId;
+  choice: ConflictChoice;
+}
+
+/** A location's queued and processed lists, written together. */
+export interface OfflineWorkLists {
+  actionsLisMap: Record<string, QueuedAction[]>;
+  processedActionQueueMap: Record<string, ProcessedAction[]>;
+}
+
+/**
+ * The answer to one conflict of a failed upload entry: TRIGGER with the answer; SUCCESS with
+ * the whole new `actionsLisMap` and `processedActionQueueMap`, written in one step.
+ */
+export const RESOLVE_ATTRIBUTE_CONFLICT = createActionFamily<
+  'RESOLVE_ATTRIBUTE_CONFLICT',
+  { trigger: ConflictAnswerRequest; success: OfflineWorkLists }
+>('RESOLVE_ATTRIBUTE_CONFLICT');
 /** The surveyor's choice of automatic upload: TRIGGER with `enabled`. */
 export const SET_AUTO_UPLOAD = createActionFamily('SET_AUTO_UPLOAD');
 /** An automatic upload run: TRIGGER when it starts pressing, FULFILL when it has stopped. */
@@ -42,11 +76,20 @@ export const AUTO_UPLOAD = createActionFamily('AUTO_UPLOAD');
  * `functionalLocation` and `operationId` once the package is installed or given up.
  */
 export const UPDATE_EXPORT_ASSET_PROGRESS = createActionFamily('UPDATE_EXPORT_ASSET_PROGRESS');
+/** "not-checked": no signed-in user id in time, the stored one unreadable, or no hand-over. */
+export type DeviceUserOutcome = 'same-user' | 'new-user' | 'not-checked';
+export interface CheckDeviceUserRequest {
+  /** Told how the check ended. */
+  finallyCallback?: (outcome: DeviceUserOutcome) => void;
+}
 /**
- * The check of who uses the device, run each time the dashboard is created: TRIGGER (optionally
- * with a `finallyCallback` told the outcome) starts its worker, which has no state of its own.
+ * The check of who uses the device, run each time the dashboard is created: TRIGGER starts its
+ * worker, which has no state of its own.
  */
-export const CHECK_DEVICE_USER = createActionFamily('CHECK_DEVICE_USER');
+export const CHECK_DEVICE_USER = createActionFamily<
+  'CHECK_DEVICE_USER',
+  { trigger: CheckDeviceUserRequest | undefined }
+>('CHECK_DEVICE_USER');
 
 /** Operation tags of queued entries, uploads and broker messages: the shared contract's. */
 export { OPERATION_TAGS };

@@ -13,7 +13,7 @@ import type { Saga } from '../Helpers/saga';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ActionOf } from '../Store/ActionFamily';
 import {
   type AssetInstanceDetail,
   type AttributeRecord,
@@ -21,13 +21,9 @@ import {
   storeListingEntry,
 } from '../Store/Attribute';
 import { getUpdatedAssetInstanceInfo, onStore } from '../Store/attributeHelpers';
-import {
-  type AttributeConflict,
-  CONFLICT_CHOICES,
-  RESOLVE_ATTRIBUTE_CONFLICT,
-} from '../Store/Conflicts';
+import { type AttributeConflict, CONFLICT_CHOICES } from '../Store/Conflicts';
 import type { RootState } from '../Store/rootReducer';
-import type { QueuedAction } from '../Store/Syncing';
+import { type QueuedAction, RESOLVE_ATTRIBUTE_CONFLICT } from '../Store/Syncing';
 import { type ConflictAnswer, type ConflictResolved, resolveConflict } from './failedEntries';
 import { changeFailedRecords, confirmOnceSaved } from './Queue';
 
@@ -93,18 +89,14 @@ function* showTheirValue(entry: QueuedAction, conflict: AttributeConflict): Saga
     );
 }
 
-export interface ConflictAnswerRequest extends Partial<ConflictAnswer> {
-  functionalLocation?: unknown;
-}
-
 /** One conflict of a failed record answered; a conflict no longer there changes nothing. */
 export function* resolveAttributeConflictHandler(
   _api: ApiClient,
-  action: AppAction<ConflictAnswerRequest>,
+  action: ActionOf<typeof RESOLVE_ATTRIBUTE_CONFLICT, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   try {
-    const payload = action?.payload ?? {};
+    const payload = action.payload;
     const answer: ConflictAnswer = {
       id: payload.id,
       assetId: payload.assetId,

@@ -13,19 +13,11 @@ import type { Saga } from '../Helpers/saga';
 import { userIdText } from '../Helpers/userIds';
 import { type AppContext, appContext } from '../Services/AppContext';
 import { buildZipDirectoryPath, deleteDirectory } from '../Services/Packages/paths';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ActionOf } from '../Store/ActionFamily';
 import type { RootState } from '../Store/rootReducer';
-import { CLEAN_UP_ACTION } from '../Store/Syncing';
+import { type CHECK_DEVICE_USER, CLEAN_UP_ACTION, type DeviceUserOutcome } from '../Store/Syncing';
 import { SIGN_OUT } from '../Store/User';
 import { runCallback } from './assetReplies';
-
-/** "not-checked": no signed-in user id in time, the stored one unreadable, or no hand-over. */
-export type DeviceUserOutcome = 'same-user' | 'new-user' | 'not-checked';
-
-export interface CheckDeviceUserRequest {
-  /** Told how the check ended. */
-  finallyCallback?: (outcome: DeviceUserOutcome) => void;
-}
 
 const signedInUserKnown = (state: RootState) =>
   state._persist?.rehydrated === true && userIdText(state.user?.userInfo?.userId) !== undefined;
@@ -101,7 +93,9 @@ function* checkSignedInUser(app: AppContext, state: RootState): Saga<DeviceUserO
 }
 
 /** `CHECK_DEVICE_USER` TRIGGER: one check, after the restored (or signed-in) user is there. */
-export function* checkDeviceUserHandler(action?: AppAction<CheckDeviceUserRequest>): Saga<void> {
+export function* checkDeviceUserHandler(
+  action: ActionOf<typeof CHECK_DEVICE_USER, 'TRIGGER'>,
+): Saga<void> {
   const app = yield* appContext();
   let outcome: DeviceUserOutcome = 'not-checked';
   try {
@@ -110,6 +104,6 @@ export function* checkDeviceUserHandler(action?: AppAction<CheckDeviceUserReques
   } catch (error) {
     app.reportError(error, { where: 'checkDeviceUserHandler' });
   } finally {
-    runCallback(app, () => action?.payload?.finallyCallback?.(outcome), 'finallyCallback');
+    runCallback(app, () => action.payload?.finallyCallback?.(outcome), 'finallyCallback');
   }
 }

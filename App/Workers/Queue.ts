@@ -55,6 +55,7 @@ import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 import {
   IMAGE_ACTION_LABELS,
+  type OfflineWorkLists,
   OPERATION_TAGS,
   type ProcessedAction,
   QUEUE_ACTION,
@@ -571,7 +572,7 @@ export interface FailedRecordsChange {
  * `change` finds nothing to do (a record answered already).
  */
 export function* changeFailedRecords<C extends FailedRecordsChange>(
-  family: { success: (payload: unknown) => AppAction },
+  family: { success: (payload: OfflineWorkLists) => AppAction },
   requested: unknown,
   change: (queue: QueuedAction[], processed: ProcessedAction[], freshId: string) => C | null,
 ): Saga<C | null> {
