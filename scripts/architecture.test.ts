@@ -75,6 +75,13 @@ const SMALL_TREE: Record<string, string> = {
   'node_modules/expo-secure-store/package.json':
     '{ "name": "expo-secure-store", "main": "index.js" }',
   'node_modules/expo-secure-store/index.js': 'exports.getItemAsync = async () => null;',
+  'node_modules/@expo/vector-icons/package.json':
+    '{ "name": "@expo/vector-icons", "main": "build/IconsLazy.js" }',
+  'node_modules/@expo/vector-icons/build/IconsLazy.js': "exports.Entypo = require('../Entypo');",
+  'node_modules/@expo/vector-icons/Entypo.js': 'module.exports = {};',
+  // one family module is how icons come in; the package's entry brings every family's font
+  'App/Widgets/VectorIcon.tsx':
+    "import Entypo from '@expo/vector-icons/Entypo';\nimport { Feather } from '@expo/vector-icons';\nexport const families = [Entypo, Feather];",
   'index.ts': "import { app } from './App/App';\nexport const main = app;",
   'server/src/main.ts': "import { db } from './db';\nexport const main = db;",
   'App/Services/Api/ApiClient.ts': 'export const createApiClient = () => ({});',
@@ -82,7 +89,7 @@ const SMALL_TREE: Record<string, string> = {
   'App/Screens/Probe/ProbeScreen.ts':
     "import { createApiClient } from '../../Services/Api/ApiClient';\nimport * as SecureStore from 'expo-secure-store';\nexport const probe = [createApiClient, SecureStore];",
   'App/Widgets/ProbeWidget.ts':
-    "import { signIn } from '../Workers/Session';\nexport const probe = signIn;",
+    "import { signIn } from '../Workers/Session';\nimport Entypo from '@expo/vector-icons/Entypo';\nimport { families } from './VectorIcon';\nexport const probe = [signIn, Entypo, families];",
   'App/Helpers/rule.ts': 'export const rule = 1;',
   'App/Store/Allowed.ts':
     "import { rule } from '../Helpers/rule';\nimport { shared } from '../../contract/src/index';\nexport const allowed = [rule, shared];",
@@ -141,6 +148,8 @@ describe('architecture rules over a small tree laid out like ours', () => {
         'slices-import-nothing-above: App/Store/Slice.ts -> App/Workers/Session.ts',
         'composition-root-on-top: App/Services/Kept.ts -> App/Root/createAppStore.ts',
         'no-circular: App/Services/RingA.ts -> App/Services/RingB.ts',
+        'icon-fonts-only-through-vector-icon: App/Widgets/ProbeWidget.ts -> node_modules/@expo/vector-icons/Entypo.js',
+        'icon-families-one-by-one: App/Widgets/VectorIcon.tsx -> node_modules/@expo/vector-icons/build/IconsLazy.js',
         'reachable-from-an-entry-point: App/Services/Forgotten.ts -> App/Services/Forgotten.ts',
         'production-reachable-from-a-program: App/Services/Forgotten.ts -> App/Services/Forgotten.ts',
       ].sort(),
