@@ -159,7 +159,9 @@ describe('architecture rules over a small tree laid out like ours', () => {
 
 /** Source files only: what depcruise reads, without build output or installed packages. */
 const SOURCE = /\.(ts|tsx|js|cjs|mjs|json)$/;
-const SKIPPED = new Set(['node_modules', '.git', 'dist', '.expo', '.run', 'test-results', 'data']);
+/** Installed packages anywhere, and what the server writes at run time. */
+const skipped = (relative: string) =>
+  relative.split(path.sep).includes('node_modules') || relative === path.join('server', 'data');
 
 /**
  * A copy of the repository's sources. Its node_modules links to the installed packages one by
@@ -168,7 +170,6 @@ const SKIPPED = new Set(['node_modules', '.git', 'dist', '.expo', '.run', 'test-
  */
 function copyRepository(dir: string): void {
   for (const entry of readdirSync(ROOT)) {
-    if (SKIPPED.has(entry)) continue;
     const from = path.join(ROOT, entry);
     if (statSync(from).isFile()) {
       if (SOURCE.test(entry)) copyFileSync(from, path.join(dir, entry));
@@ -176,9 +177,8 @@ function copyRepository(dir: string): void {
       cpSync(from, path.join(dir, entry), {
         recursive: true,
         filter: (source) => {
-          const name = path.basename(source);
-          if (SKIPPED.has(name)) return false;
-          return statSync(source).isDirectory() || SOURCE.test(name);
+          if (skipped(path.relative(ROOT, source))) return false;
+          return statSync(source).isDirectory() || SOURCE.test(path.basename(source));
         },
       });
     }
