@@ -12,7 +12,7 @@ export { IMAGE_LABELS };
 /** A photo as a request carries it: a record of the server's or one taken on the device. */
 export type ImageEntry = Record<string, unknown> & {
   id?: unknown;
-  name?: unknown;
+  name?: string;
   assetImageName?: unknown;
   uri?: unknown;
   label?: string;

@@ -2,9 +2,14 @@
  * Work done away from the server, per functional location, newest first: queued changes,
  * uploaded changes with their reported status, and export requests. Kept across sign-out.
  */
-import { OPERATION_TAGS } from 'olva-contract';
+import {
+  type ExportRequestReceived,
+  OPERATION_TAGS,
+  type QueuedEntryReceived,
+} from 'olva-contract';
 
 import { type AppAction, createActionFamily, merge } from './ActionFamily';
+import type { AttributeChange, ImageEntry } from './Attribute';
 import { type AttributeConflict, conflictList, RESOLVE_ATTRIBUTE_CONFLICT } from './Conflicts';
 
 export const QUEUE_ACTION = createActionFamily('QUEUE_ACTION');
@@ -75,15 +80,17 @@ export const IMAGE_ACTION_TYPES = { OFFLINE_EXPORTED: 'OfflineExported' } as con
 
 export const CATEGORY_TAGS = { ATTRIBUTES: 'Attributes', IMAGES: 'Images' } as const;
 
-// A queued record holds the fields of whichever offline operation's maker wrote it (or a request
-// kept whole); restoration checks the fields every reader relies on, the rest are read where used.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- fields differ per offline operation
-export type QueuedAction = Record<string, any> & {
-  id?: string;
-  assetId?: number | string;
-  functionalLocation: string;
-  operation?: string;
-  createdAt: string;
+/**
+ * A queued change: the contract's queued entry, with the change it carries as the offline
+ * operation's maker wrote it (its attribute changes or photos) and any other field the request
+ * brought, kept as it came.
+ */
+export type QueuedAction = QueuedEntryReceived & {
+  attributes?: AttributeChange[];
+  images?: ImageEntry[];
+  /** Photos the form removed from an asset added offline. */
+  deletedImages?: ImageEntry[];
+  [field: string]: unknown;
 };
 
 export type ProcessedAction = QueuedAction & {
@@ -93,11 +100,15 @@ export type ProcessedAction = QueuedAction & {
   conflicts?: AttributeConflict[];
 };
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the export request as the worker stored it
-export type ExportRequest = Record<string, any> & {
-  operationId: unknown;
+/**
+ * An export request as the server answered it (the contract's received view), stamped with the
+ * time it was made and moved on by the package's progress.
+ */
+export type ExportRequest = NonNullable<ExportRequestReceived> & {
   status: string;
   createdAt: string;
+  functionalLocation?: string;
+  [field: string]: unknown;
 };
 
 /** The download and unpacking of one export's package, as far as it has gone. */

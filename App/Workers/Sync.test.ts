@@ -229,7 +229,7 @@ test('25 queued changes go up in presses of ten, ten and five; every result come
     s.h.store,
     () =>
       queued(s).length === 25 &&
-      queued(s).some((e) => e.images?.length > 0 && e.assetId === withPhoto.asset.assetId),
+      queued(s).some((e) => (e.images?.length ?? 0) > 0 && e.assetId === withPhoto.asset.assetId),
   );
   await s.h.setReachable(true);
 
@@ -636,7 +636,7 @@ test("photos deleted offline are removed by the upload, also all of an asset's p
     s.h.store,
     () =>
       queued(s).length === 2 &&
-      queued(s).every((e) => e.images.length === (e.assetId === listedOne.assetId ? 2 : 1)),
+      queued(s).every((e) => e.images!.length === (e.assetId === listedOne.assetId ? 2 : 1)),
   );
   await s.h.setReachable(true);
 
