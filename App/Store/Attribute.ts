@@ -3,28 +3,14 @@ import { IMAGE_LABELS } from 'olva-contract';
 
 import { type ActionOf, createActionFamily, merge, type NoPayloads } from './ActionFamily';
 import { ASSET_EDIT_CONFLICTS, type AttributeConflict, conflictList } from './Conflicts';
+import type { AttributeChange, ImageEntry } from './queueRecords';
 import { SIGN_OUT } from './User';
 
 export { IMAGE_LABELS };
 
 // ---- what the families carry ----
 
-/** A photo as a request carries it: a record of the server's or one taken on the device. */
-export type ImageEntry = Record<string, unknown> & {
-  id?: unknown;
-  name?: string;
-  assetImageName?: unknown;
-  uri?: unknown;
-  label?: string;
-};
-
-/** One attribute's change as the form sends it. */
-export interface AttributeChange {
-  id?: unknown;
-  attributeName?: unknown;
-  attributeValue?: unknown;
-  oldValue?: unknown;
-}
+export type { AttributeChange, ImageEntry };
 
 /** A page of the listing of a template's instances (`id`), or of a search in it. */
 export interface ListingRequest {

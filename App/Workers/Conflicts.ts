@@ -14,7 +14,7 @@ import { observeSyncingId } from '../Helpers/syncingId';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ActionOf } from '../Store/ActionFamily';
 import {
   type AssetInstanceDetail,
   type AttributeRecord,
@@ -102,11 +102,11 @@ export interface ConflictAnswerRequest extends Partial<ConflictAnswer> {
 /** One conflict of a failed record answered; a conflict no longer there changes nothing. */
 export function* resolveAttributeConflictHandler(
   _api: ApiClient,
-  action: AppAction<ConflictAnswerRequest>,
+  action: ActionOf<typeof RESOLVE_ATTRIBUTE_CONFLICT, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   try {
-    const payload = action?.payload ?? {};
+    const payload: ConflictAnswerRequest = action.payload;
     yield* call(nextTurn);
     const state = yield* select(wholeState);
     const location =

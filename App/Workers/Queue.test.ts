@@ -11,7 +11,6 @@ import { all } from 'typed-redux-saga';
 
 import { waitFor } from '../../scripts/jest/waitFor';
 import type { Binding } from '../Root/workerPolicies';
-import type { AppAction } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
@@ -36,6 +35,9 @@ import { CHANGE_FUNCTIONAL_LOCATION, SIGN_IN } from '../Store/User';
 import { makeTempDir, removeDir, waitForState } from '../Testing/nodeStore';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
 import { QUEUE_MESSAGES } from './Queue';
+
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
 
 const FL = 'HKG-CEN-TWR1';
 const OTHER_FL = 'KLN-MKK-DEPOT';
@@ -319,7 +321,7 @@ describe('offline queue over a real store', () => {
           { id: 1, attributeName: 'Asset Code', attributeValue: 'CH-10', oldValue: 'CH-9' },
         ],
         images: [photo('r.png')],
-        deletedImages: [p],
+        deletedImages: [p!],
       }),
       QUEUE_MESSAGES.UPDATED,
     );

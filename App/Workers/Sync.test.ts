@@ -807,7 +807,7 @@ test('an export is requested, announced on the broker, downloaded and unpacked w
 
   // the export-result worker goes on after results it cannot use, and the package stays whole
   const announced = s.h.actions.find((a) => a.type === RABBIT_MQ_RESPONSE_HANDLER.TRIGGER)!;
-  const goodFile = JSON.parse(announced.payload.message).file;
+  const goodFile = JSON.parse((announced.payload as any).message).file;
   const queue = resultQueueName(s.userId);
   const records = ['r-404', 'r-evil', 'r-good'].map((operationId) => ({
     operationId,

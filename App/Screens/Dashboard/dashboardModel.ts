@@ -4,7 +4,7 @@ import type { AttributeScreenParams } from '../../Navigation/params';
 import type { FileSystem } from '../../Platform/types';
 import type { DeviceStorage } from '../../Services/DeviceStorage';
 import { buildZipDirectoryPath, deleteDirectory } from '../../Services/Packages/paths';
-import type { AppAction } from '../../Store/ActionFamily';
+import type { AppAction } from '../../Store/appActions';
 import type { AssetTemplateRecord } from '../../Store/AssetTemplate';
 import type { RootState } from '../../Store/rootReducer';
 import { CLEAN_UP_ACTION } from '../../Store/Syncing';
