@@ -33,6 +33,7 @@ const ENTRY_POINTS = [
   '^scripts/broker/cli\\.ts$',
   '^scripts/qrVideo\\.ts$',
   '^scripts/artwork/generate\\.ts$',
+  '^scripts/contract/generateCheckers\\.ts$',
   '^bench/run\\.ts$',
   // child processes that tests and benches start by path
   '^App/Testing/(confirmCrash|persistenceCrash|resultCrash|unzipCrash|uploadCrash)Child\\.ts$',

@@ -137,33 +137,49 @@ function benchMerges(): MergeTiming[] {
   });
 }
 
-async function benchOfflineLoad(): Promise<{ ours: number; baseline: number }> {
+interface LoadTiming {
+  ours: number;
+  baseline: number;
+}
+
+/**
+ * The loader on a 50,000-item package listing, against a plain read and parse of the same file:
+ * items that all fit their schema (the common case), and the same items with one that does not
+ * (an item without its id, which the loader leaves out).
+ */
+async function benchOfflineLoad(): Promise<{ fitting: LoadTiming; oneMisfit: LoadTiming }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'olva-bench-'));
   try {
     const location = 'HK01';
-    const template = 'AC-AHU';
     const items = mergeListingPage(
       [],
       Array.from({ length: 50_000 }, (_, i) => makeItem(i)),
     );
     const platform = createNodePlatform({ rootDir: dir });
     await platform.files.mkdir(`${platform.files.documentsDir}/${location}`);
-    const packageFile = path.join(platform.files.documentsDir, location, `${template}.json`);
-    writeFileSync(packageFile, JSON.stringify({ Assets: items }));
-    const ours: number[] = [];
-    const base: number[] = [];
-    for (let round = 0; round < 12; round += 1) {
-      collect();
-      let t = performance.now();
-      const entry = await readOfflineListing(platform.files, location, template, []);
-      ours.push(performance.now() - t);
-      if (!entry || entry.assets.length !== 50_000) throw new Error('offline listing did not load');
-      collect();
-      t = performance.now();
-      JSON.parse(await readFile(packageFile, 'utf8'));
-      base.push(performance.now() - t);
-    }
-    return { ours: median(ours.slice(2)), baseline: median(base.slice(2)) };
+    const time = async (template: string, assets: unknown[], expected: number) => {
+      const packageFile = path.join(platform.files.documentsDir, location, `${template}.json`);
+      writeFileSync(packageFile, JSON.stringify({ Assets: assets }));
+      const ours: number[] = [];
+      const base: number[] = [];
+      for (let round = 0; round < 12; round += 1) {
+        collect();
+        let t = performance.now();
+        const entry = await readOfflineListing(platform.files, location, template, []);
+        ours.push(performance.now() - t);
+        if (entry?.assets.length !== expected) throw new Error('offline listing did not load');
+        collect();
+        t = performance.now();
+        JSON.parse(await readFile(packageFile, 'utf8'));
+        base.push(performance.now() - t);
+      }
+      return { ours: median(ours.slice(2)), baseline: median(base.slice(2)) };
+    };
+    const fitting = await time('AC-AHU', items, items.length);
+    const { assetId: _dropped, ...withoutId } = items[items.length >> 1];
+    const misfit = items.map((item, i) => (i === items.length >> 1 ? withoutId : item));
+    const oneMisfit = await time('AC-FCU', misfit, items.length - 1);
+    return { fitting, oneMisfit };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -237,15 +253,17 @@ export async function run(): Promise<BenchTable[]> {
       title: 'Loading a 50,000-item offline listing file',
       columns: ['items', 'loader (ms)', 'readFile + JSON.parse (ms)', 'ratio'],
       rows: [
-        {
-          items: count(50_000),
-          'loader (ms)': ms(load.ours),
-          'readFile + JSON.parse (ms)': ms(load.baseline),
-          ratio: ratio(load.ours, load.baseline),
-        },
-      ],
+        { items: `${count(50_000)}, all fitting their schema`, ...load.fitting },
+        { items: `${count(50_000)}, one without its id`, ...load.oneMisfit },
+      ].map(({ items, ours, baseline }) => ({
+        items,
+        'loader (ms)': ms(ours),
+        'readFile + JSON.parse (ms)': ms(baseline),
+        ratio: ratio(ours, baseline),
+      })),
       notes: [
         'loader: stat, read, parse, check items and ids, merge with the stored listing, sort; goal ratio ≤ 1.5×',
+        'check: one pass of the checkers generated from the schemas; items that fit are kept as they came, and only an item that does not fit is read with the defaults rule (and left out, without its id)',
       ],
     },
   ];

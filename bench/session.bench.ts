@@ -90,7 +90,7 @@ export async function run(): Promise<BenchTable[]> {
       rows,
       notes: [
         'Median wall time per fetch over loopback; the same apisauce client on both sides.',
-        'The worker side adds the connectivity and mode check, the time-out race, envelope judgement, receipt stamps and the reducer.',
+        'The worker side adds the connectivity and mode check, the time-out race, envelope judgement, the contract check of the reply (generated ahead of time; rows that fit are not copied), receipt stamps (set on the rows of the reply itself) and the reducer. Goal ratio at 20,000 rows ≤ 1.5×.',
       ],
     },
   ];

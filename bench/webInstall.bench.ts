@@ -14,6 +14,12 @@
  *
  * Goal: 20,000 files in under 30 s, growing in proportion to the file count (per-file time
  * about flat from 1k to 20k).
+ *
+ * The web build's first visit: the production export with its service worker, served by the web
+ * host (compressed as it serves them), opened in a fresh profile. It counts the bytes the page
+ * fetches to show its first screen, and the bytes the service worker then fetches to precache
+ * the app for offline starts, against the script bundle as the baseline (the part every visit
+ * needs). Goal: the precache holds at most 1 MB besides the bundle.
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -25,6 +31,8 @@ import { chromium, type Page } from 'playwright-core';
 import { bundleEntry } from '../App/Testing/bundle';
 import { byPath, startLocalResponder } from '../App/Testing/localResponder';
 import { makeTempDir, removeDir } from '../App/Testing/nodeStore';
+import { buildServiceWorker, SERVICE_WORKER_FILE } from '../scripts/web/buildServiceWorker';
+import { startWebHost } from '../scripts/web/host';
 import { type BenchTable, ms, ratio, runDirectly } from './table';
 
 const SIZES = [1000, 5000, 20000];
@@ -190,7 +198,144 @@ function measureSize(page: Page, files: number, blobEach: boolean): Promise<Timi
   );
 }
 
+interface Fetched {
+  path: string;
+  /** Bytes of the response body as sent (compressed where the host compresses). */
+  bytes: number;
+  byWorker: boolean;
+}
+
+const SCRIPT_BUNDLE = /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+const FONT = /\.(ttf|otf|woff2?)$/;
+
+/** Waits until `count()` has stayed the same for `quietMs`, or `limitMs` has passed. */
+async function settled(count: () => number, quietMs: number, limitMs: number): Promise<void> {
+  const until = Date.now() + limitMs;
+  let last = -1;
+  let since = Date.now();
+  while (Date.now() < until) {
+    const now = count();
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The production web export's first visit: what the page fetches, then what the worker precaches. */
+export async function measureFirstVisit(): Promise<BenchTable> {
+  const workDir = makeTempDir('olva-bench-first-visit-');
+  const root = path.resolve(__dirname, '..');
+  try {
+    const dist = path.join(workDir, 'web');
+    execFileSync(
+      'npx',
+      ['--no-install', 'expo', 'export', '--platform', 'web', '--output-dir', dist],
+      {
+        cwd: root,
+        stdio: 'pipe',
+        timeout: 300_000,
+      },
+    );
+    const worker = await buildServiceWorker(dist);
+    // The first screen asks the server nothing it needs; anything it does ask is answered 404.
+    const api = await startLocalResponder(byPath({}));
+    const host = await startWebHost({ distDir: dist, apiUrl: api.url });
+    const context = await chromium.launchPersistentContext(path.join(workDir, 'profile'), {
+      executablePath: chromiumPath(),
+      headless: true,
+    });
+    const fetched: Fetched[] = [];
+    const pending: Promise<void>[] = [];
+    try {
+      context.on('requestfinished', (request) => {
+        const url = new URL(request.url());
+        if (url.origin !== host.url) return;
+        pending.push(
+          request.sizes().then((sizes) => {
+            fetched.push({
+              path: url.pathname,
+              // -1 when the body came from the browser's cache
+              bytes: sizes.responseBodySize,
+              byWorker: request.serviceWorker() !== null,
+            });
+          }),
+        );
+      });
+      const page = await context.newPage();
+      await page.goto(host.url, { waitUntil: 'networkidle' });
+      const active = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return registration.active?.state ?? 'none';
+      });
+      if (active !== 'activated' && active !== 'activating') {
+        throw new Error(`the service worker is ${active}`);
+      }
+      await settled(() => fetched.length, 1000, 30_000);
+      await Promise.all(pending);
+    } finally {
+      await context.close();
+      await host.close();
+      await api.close();
+    }
+    const sum = (list: Fetched[]) => list.reduce((n, f) => n + f.bytes, 0);
+    const firstLoad = fetched.filter((f) => !f.byWorker);
+    const byWorker = fetched.filter((f) => f.byWorker && f.path !== `/${SERVICE_WORKER_FILE}`);
+    // A file the page has just fetched comes to the worker from the browser's cache: it costs
+    // nothing more on the wire, but the precache holds it all the same, at its size as sent.
+    const sentToPage = new Map(firstLoad.map((f) => [f.path, f.bytes]));
+    const precache = byWorker.map((f) => ({
+      ...f,
+      bytes: f.bytes > 0 ? f.bytes : (sentToPage.get(f.path) ?? 0),
+    }));
+    const bundle = sum(firstLoad.filter((f) => SCRIPT_BUNDLE.test(f.path)));
+    if (bundle <= 0) throw new Error('the first load fetched no script bundle');
+    if (!precache.some((f) => SCRIPT_BUNDLE.test(f.path))) {
+      throw new Error('the service worker did not precache the script bundle');
+    }
+    const besides = precache.filter((f) => !SCRIPT_BUNDLE.test(f.path));
+    const row = (what: string, list: Fetched[]) => ({
+      what,
+      files: list.length,
+      'kB sent': (sum(list) / 1000).toFixed(0),
+      '/ script bundle': ratio(sum(list), bundle),
+    });
+    return {
+      title: 'Web first visit: what the page fetches and what the service worker precaches',
+      columns: ['what', 'files', 'kB sent', '/ script bundle'],
+      rows: [
+        row('first load: page, script, fonts and images of the sign-in screen', firstLoad),
+        row(
+          'of which the script bundle (baseline)',
+          firstLoad.filter((f) => SCRIPT_BUNDLE.test(f.path)),
+        ),
+        row('precache: every file the worker keeps', precache),
+        row('precache besides the script bundle', besides),
+        row(
+          'of which icon fonts',
+          besides.filter((f) => FONT.test(f.path)),
+        ),
+        row(
+          'fetched by the worker after the first page',
+          byWorker.map((f) => ({ ...f, bytes: Math.max(f.bytes, 0) })),
+        ),
+      ],
+      notes: [
+        `production export with its service worker (${worker.count} files, ${(worker.size / 1e6).toFixed(2)} MB uncompressed), served by the web host with brotli where it compresses, fresh Chromium profile`,
+        'bytes are response bodies as sent; a precached file the first load already fetched counts at its size as sent then (the worker takes it from the browser cache)',
+        'goal: precache besides the script bundle at most 1 MB (1000 kB)',
+      ],
+    };
+  } finally {
+    removeDir(workDir);
+  }
+}
+
 export async function run(): Promise<BenchTable[]> {
+  const firstVisit = await measureFirstVisit();
   const workDir = makeTempDir('olva-bench-web-');
   try {
     const entry = path.join(workDir, 'entry.ts');
@@ -260,6 +405,7 @@ export async function run(): Promise<BenchTable[]> {
       await server.close();
     }
     return [
+      firstVisit,
       {
         title: 'Web package install in headless Chromium (profile on disk)',
         columns: Object.keys(rows[0]),

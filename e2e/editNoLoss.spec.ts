@@ -222,6 +222,15 @@ test.describe('on a phone', () => {
       }
       await route.fulfill({ response, json });
     });
+    // The server checks each change against the value the surveyor saw: the edit says it saw
+    // the value the server holds, as it would had the server stored the month 13.
+    await page.route('**/olva/api/updateAsset', async (route) => {
+      const body = route.request().postDataJSON();
+      for (const change of body?.attributes ?? []) {
+        if (change.oldValue === '15.13.2020') change.oldValue = '15.06.2019';
+      }
+      await route.continue({ postData: JSON.stringify(body) });
+    });
     await signIn(page);
     await openListing(page, AIR_CONDITIONING, CHILLER);
     await page.getByRole('button', { name: 'Search asset code here', exact: true }).click();

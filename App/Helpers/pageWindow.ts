@@ -10,7 +10,7 @@ export const PAGE_SIZE = 10;
 
 type ImageLike = Record<string, unknown> & { id?: unknown; isDefault?: unknown };
 /** A queued action record: any record, its `images` read when it has them. */
-type QueuedRecordLike = object | undefined;
+export type QueuedRecordLike = object | undefined;
 
 export interface FilteredInstanceList {
   assets: ListingItem[];
@@ -87,28 +87,36 @@ function copyPlain<T>(value: T): T {
 }
 
 /**
- * The items of a page, copied: each shows its photos default first, then the photos of its queued
+ * One item of a page, copied: it shows its photos default first, then the photos of its queued
  * action record (looked up by the text of its `assetId`) merged in by `filterByUnSyncedImages`.
  */
+export function windowItem(
+  source: ListingItem,
+  unSyncedAttributes: Readonly<Record<string, QueuedRecordLike>>,
+): ListingItem {
+  const item = copyPlain(source);
+  const images = sortImagesDefaultFirst(
+    Array.isArray(item.images) ? (item.images as ImageLike[]) : [],
+  );
+  const queued = (unSyncedAttributes[String(item.assetId)] as { images?: unknown } | undefined)
+    ?.images;
+  item.images = filterByUnSyncedImages(
+    images,
+    Array.isArray(queued) ? (queued as ImageLike[]) : [],
+  );
+  return item;
+}
+
+/** The items of a page, each copied and shown with its queued photos (`windowItem`). */
 export function getPageWindow(
   assets: readonly ListingItem[],
   pageNumber: number,
   unSyncedAttributes: Readonly<Record<string, QueuedRecordLike>>,
 ): ListingItem[] {
   const offset = pageOffset(pageNumber);
-  return assets.slice(Math.max(0, offset), Math.max(0, offset + PAGE_SIZE)).map((source) => {
-    const item = copyPlain(source);
-    const images = sortImagesDefaultFirst(
-      Array.isArray(item.images) ? (item.images as ImageLike[]) : [],
-    );
-    const queued = (unSyncedAttributes[String(item.assetId)] as { images?: unknown } | undefined)
-      ?.images;
-    item.images = filterByUnSyncedImages(
-      images,
-      Array.isArray(queued) ? (queued as ImageLike[]) : [],
-    );
-    return item;
-  });
+  return assets
+    .slice(Math.max(0, offset), Math.max(0, offset + PAGE_SIZE))
+    .map((source) => windowItem(source, unSyncedAttributes));
 }
 
 export interface PaginationInfo {

@@ -28,6 +28,7 @@ import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import { CONNECTIVITY_CHANGED } from '../Store/Network';
 import { START_UP } from '../Store/StartUp';
 import {
+  CHECK_DEVICE_USER,
   CLEAN_UP_ACTION,
   DELETE_OFFLINE_IMAGE,
   DELETE_UN_SYNCED_ATTRIBUTE,
@@ -56,6 +57,7 @@ import {
 import { autoUploadWorker } from '../Workers/AutoUpload';
 import { resolveAttributeConflictHandler } from '../Workers/Conflicts';
 import { connectivityMonitor } from '../Workers/Connectivity';
+import { checkDeviceUserHandler } from '../Workers/DeviceUser';
 import { changeNetworkModeHandler } from '../Workers/NetworkMode';
 import {
   loadOfflineAssetInstanceDetailHandler,
@@ -110,6 +112,15 @@ export const WORKER_TABLE: readonly TableBinding[] = [
   }),
   bind({ type: START_UP.TRIGGER, name: 'startup', worker: startup, policy: 'latest' }),
   bind({ type: CLEAN_UP_ACTION.TRIGGER, name: 'cleanUP', worker: cleanUP, policy: 'latest' }),
+  // One check at a time: a dashboard created again while a check runs is checked after it, and
+  // so finds the user that check recorded.
+  bind({
+    type: CHECK_DEVICE_USER.TRIGGER,
+    name: 'checkDeviceUserHandler',
+    worker: checkDeviceUserHandler,
+    policy: 'inOrder',
+    actionOnly: true,
+  }),
   bind({ type: SIGN_IN.TRIGGER, name: 'signIn', worker: signIn, policy: 'latest' }),
   bind({ type: SET_URL.TRIGGER, name: 'setBaseURL', worker: setBaseURL, policy: 'latest' }),
   bind({ type: SIGN_OUT.TRIGGER, name: 'signOut', worker: signOut, policy: 'latest' }),

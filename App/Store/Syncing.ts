@@ -15,6 +15,14 @@ import type {
   QueuedAction,
 } from './queueRecords';
 
+/** How the check of who uses the device ended. */
+export type DeviceUserOutcome = 'same-user' | 'new-user' | 'not-checked';
+
+export interface CheckDeviceUserRequest {
+  /** Told how the check ended. */
+  finallyCallback?: (outcome: DeviceUserOutcome) => void;
+}
+
 /** The clean-up between users of one device (started by the dashboard). */
 export interface HandOverRequest {
   /** The user now signed in. */
@@ -142,6 +150,14 @@ export const UPDATE_EXPORT_ASSET_PROGRESS = createActionFamily<
     fulfill: { functionalLocation: string | undefined; operationId: unknown };
   }
 >('UPDATE_EXPORT_ASSET_PROGRESS');
+/**
+ * The check of who uses the device, run each time the dashboard is created: TRIGGER (optionally
+ * with a `finallyCallback` told the outcome) starts its worker, which has no state of its own.
+ */
+export const CHECK_DEVICE_USER = createActionFamily<
+  'CHECK_DEVICE_USER',
+  { trigger: CheckDeviceUserRequest | undefined }
+>('CHECK_DEVICE_USER');
 
 /** Operation tags of queued entries, uploads and broker messages: the shared contract's. */
 export { OPERATION_TAGS };

@@ -2,6 +2,7 @@
 import { createSelector } from '@reduxjs/toolkit';
 
 import type { AssetTemplateRecord } from './AssetTemplate';
+import type { AttributeConflict } from './Conflicts';
 import type { RootState } from './rootReducer';
 import type { QueuedAction } from './Syncing';
 import type { SystemRecord } from './System';
@@ -104,6 +105,7 @@ const NO_ASSET_IDS: Readonly<AttributeSlice['assetInstanceLoadingIds']> = [];
 const NO_TEMPLATES: readonly AssetTemplateRecord[] = [];
 const NO_INNER_TEMPLATES: Readonly<Record<string, AssetTemplateRecord[]>> = {};
 const NO_SYSTEMS: readonly SystemRecord[] = [];
+const NO_CONFLICTS: readonly AttributeConflict[] = [];
 const NO_DETAILS: Readonly<AttributeSlice['assetInstanceMap']> = {};
 const NO_EXPORT_REQUESTS: Readonly<SyncingSlice['exportAssetsMap'][string]> = [];
 const NO_PROCESSED: Readonly<SyncingSlice['processedActionQueueMap'][string]> = [];
@@ -188,6 +190,14 @@ export const selectStoredAssetDetail = (
   assetId === undefined ? undefined : state?.attribute?.assetInstanceMap?.[String(assetId)];
 export const selectIsAssetDetailLoading = (state: State, assetId: unknown): boolean =>
   (state?.attribute?.assetInstanceLoadingIds ?? NO_IDS).includes(assetId);
+/** The conflicts an online edit of the instance was refused with; none when it was not. */
+export const selectAssetConflicts = (
+  state: State,
+  assetId: unknown,
+): readonly AttributeConflict[] =>
+  (assetId === undefined
+    ? undefined
+    : state?.attribute?.assetInstanceConflictMap?.[String(assetId)]) ?? NO_CONFLICTS;
 export const selectIsAssetUpdating = (state: State, assetId: unknown): boolean =>
   (state?.attribute?.assetInstanceUpdateLoadingIds ?? NO_IDS).includes(assetId);
 
@@ -204,6 +214,15 @@ export const selectLocationProcessedActions = (
   const location = selectSelectedFunctionalLocation(state);
   return (location && state?.syncing?.processedActionQueueMap?.[location]) || NO_PROCESSED;
 };
+/** The queued action records of a given location (a screen's own, fixed at its start), newest first. */
+export const selectQueuedActionsAt = (state: State, location: string): readonly QueuedRecord[] =>
+  (location && state?.syncing?.actionsLisMap?.[location]) || NO_RECORDS;
+/** The processed (uploaded) records of a given location, newest first. */
+export const selectProcessedActionsAt = (
+  state: State,
+  location: string,
+): Readonly<SyncingSlice['processedActionQueueMap'][string]> =>
+  (location && state?.syncing?.processedActionQueueMap?.[location]) || NO_PROCESSED;
 export const selectLocationExportRequests = (
   state: State,
 ): Readonly<SyncingSlice['exportAssetsMap'][string]> =>

@@ -1,16 +1,13 @@
-/** Icon font families that vector icons are taken from, by the family's published name. */
+/**
+ * Icon font families that vector icons are taken from, by the family's published name. Only
+ * these families' fonts ship with the app (the web build precaches each one): adding a family
+ * here and in App/Widgets/VectorIcon.tsx adds its font to every install.
+ */
 export const ICON_TYPES = {
-  AntDesign: 'AntDesign',
   IonIcons: 'Ionicons',
-  FontAwesome: 'FontAwesome',
   FontAwesome5: 'FontAwesome5',
-  SimpleLineIcons: 'SimpleLineIcons',
   MaterialIcons: 'MaterialIcons',
-  MaterialCommunityIcons: 'MaterialCommunityIcons',
   Entypo: 'Entypo',
-  EvilIcons: 'EvilIcons',
-  Octicons: 'Octicons',
-  Feather: 'Feather',
 } as const;
 
 export type IconType = (typeof ICON_TYPES)[keyof typeof ICON_TYPES];

@@ -10,7 +10,6 @@
 import { call, put, select } from 'typed-redux-saga';
 
 import type { Saga } from '../Helpers/saga';
-import { observeSyncingId } from '../Helpers/syncingId';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { appContext } from '../Services/AppContext';
 import { showMessage } from '../Services/Messages';
@@ -28,10 +27,9 @@ import {
   RESOLVE_ATTRIBUTE_CONFLICT,
 } from '../Store/Conflicts';
 import type { RootState } from '../Store/rootReducer';
-import { getCurrentFunctionalLocation } from '../Store/selectors';
 import type { QueuedAction } from '../Store/Syncing';
 import { type ConflictAnswer, type ConflictResolved, resolveConflict } from './failedEntries';
-import { confirmOnceSaved, nextTurn, stampFor } from './Queue';
+import { changeFailedRecords, confirmOnceSaved } from './Queue';
 
 export const CONFLICT_MESSAGES = {
   KEPT: 'Your value goes with the next upload.',
@@ -107,45 +105,27 @@ export function* resolveAttributeConflictHandler(
   const app = yield* appContext();
   try {
     const payload: ConflictAnswerRequest = action.payload;
-    yield* call(nextTurn);
-    const state = yield* select(wholeState);
-    const location =
-      typeof payload.functionalLocation === 'string' && payload.functionalLocation !== ''
-        ? payload.functionalLocation
-        : getCurrentFunctionalLocation(state);
-    const queueMap = state.syncing?.actionsLisMap ?? {};
-    const processedMap = state.syncing?.processedActionQueueMap ?? {};
-    const processed = processedMap[location] ?? [];
-    // The fresh id must be greater than any this device has given, also before a restart.
-    for (const record of processed) observeSyncingId(record?.id);
-    const choice =
-      payload.choice === CONFLICT_CHOICES.KEEP_MINE
-        ? CONFLICT_CHOICES.KEEP_MINE
-        : CONFLICT_CHOICES.TAKE_THEIRS;
-    const resolved = resolveConflict(
-      queueMap[location] ?? [],
-      processed,
-      {
-        id: payload.id,
-        assetId: payload.assetId,
-        operation: payload.operation,
-        createdAt: payload.createdAt,
-        attributeName: payload.attributeName,
-        attributeId: payload.attributeId,
-        choice,
-      },
-      stampFor(queueMap[location] ?? [], location).id,
+    const answer: ConflictAnswer = {
+      id: payload.id,
+      assetId: payload.assetId,
+      operation: payload.operation,
+      createdAt: payload.createdAt,
+      attributeName: payload.attributeName,
+      attributeId: payload.attributeId,
+      choice:
+        payload.choice === CONFLICT_CHOICES.KEEP_MINE
+          ? CONFLICT_CHOICES.KEEP_MINE
+          : CONFLICT_CHOICES.TAKE_THEIRS,
+    };
+    const resolved = yield* changeFailedRecords(
+      RESOLVE_ATTRIBUTE_CONFLICT,
+      payload.functionalLocation,
+      (queue, processed, freshId) => resolveConflict(queue, processed, answer, freshId),
     );
     if (!resolved) return;
-    yield* put(
-      RESOLVE_ATTRIBUTE_CONFLICT.success({
-        actionsLisMap: { ...queueMap, [location]: resolved.queue },
-        processedActionQueueMap: { ...processedMap, [location]: resolved.processed },
-      }),
-    );
-    if (choice === CONFLICT_CHOICES.TAKE_THEIRS)
+    if (answer.choice === CONFLICT_CHOICES.TAKE_THEIRS)
       yield* call(showTheirValue, resolved.entry, resolved.conflict);
-    yield* call(confirmOnceSaved, app, messageFor(choice, resolved.outcome));
+    yield* call(confirmOnceSaved, app, messageFor(answer.choice, resolved.outcome));
   } catch (error) {
     app.reportError(error, { where: 'resolveAttributeConflictHandler' });
     showMessage({ title: CONFLICT_MESSAGES.ERROR });

@@ -51,6 +51,7 @@ import {
   unMarkEditedImages,
   unMarkOfflineDelete,
 } from '../Store/attributeHelpers';
+import type { RESOLVE_ATTRIBUTE_CONFLICT } from '../Store/Conflicts';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 import {
@@ -58,6 +59,7 @@ import {
   type DELETE_UN_SYNCED_ATTRIBUTE,
   IMAGE_ACTION_LABELS,
   OPERATION_TAGS,
+  type ProcessedAction,
   QUEUE_ACTION,
   type QueuedAction,
   type RECOVER_OFFLINE_IMAGE,
@@ -131,7 +133,7 @@ export function* confirmOnceSaved(app: AppContext, text: string): Saga<void> {
 /** Lists whose ids the syncing-id source has seen, so ids made after a restart stay greater. */
 const observedLists = new WeakSet<QueueList>();
 
-export function stampFor(list: QueueList, functionalLocation: string): EntryStamp {
+function stampFor(list: QueueList, functionalLocation: string): EntryStamp {
   if (!observedLists.has(list)) {
     for (const entry of list) observeSyncingId(entry?.id);
     observedLists.add(list);
@@ -149,7 +151,7 @@ export function stampFor(list: QueueList, functionalLocation: string): EntryStam
  * dispatched at once rather than queued behind other runs' puts, so a read followed by a put is
  * one indivisible step.
  */
-export function nextTurn(): Promise<void> {
+function nextTurn(): Promise<void> {
   return Promise.resolve();
 }
 
@@ -560,6 +562,46 @@ export function* updateAlreadyAddedOfflineAsset(
   }
 }
 
+/** What a change of a location's failed records gives: both lists as they are to be written. */
+export interface FailedRecordsChange {
+  queue: QueuedAction[];
+  processed: ProcessedAction[];
+}
+
+/**
+ * Changes the queued and processed lists of a location's failed records in one step, as every
+ * queue change is made: `change` is handed both lists and a fresh syncing id, greater than any
+ * this device has given (also before a restart), and its lists are written with `family`'s
+ * SUCCESS. The location is the request's, else the current one. Null, and nothing written, when
+ * `change` finds nothing to do (a record answered already).
+ */
+export function* changeFailedRecords<C extends FailedRecordsChange>(
+  family: typeof RETRY_FAILED_ACTION | typeof RESOLVE_ATTRIBUTE_CONFLICT,
+  requested: unknown,
+  change: (queue: QueuedAction[], processed: ProcessedAction[], freshId: string) => C | null,
+): Saga<C | null> {
+  yield* call(nextTurn);
+  const state = yield* select(wholeState);
+  const location =
+    typeof requested === 'string' && requested !== ''
+      ? requested
+      : getCurrentFunctionalLocation(state);
+  const queueMap = state.syncing?.actionsLisMap ?? {};
+  const processedMap = state.syncing?.processedActionQueueMap ?? {};
+  const processed = processedMap[location] ?? [];
+  for (const record of processed) observeSyncingId(record?.id);
+  const queue = queueMap[location] ?? [];
+  const changed = change(queue, processed, stampFor(queue, location).id);
+  if (!changed) return null;
+  yield* put(
+    family.success({
+      actionsLisMap: { ...queueMap, [location]: changed.queue },
+      processedActionQueueMap: { ...processedMap, [location]: changed.processed },
+    }),
+  );
+  return changed;
+}
+
 /**
  * A failed upload entry back in the queue under a fresh id (failedEntries.ts), read and written
  * in one step like every queue change. A record that is no longer failed there (pressed twice)
@@ -572,35 +614,18 @@ export function* retryFailedActionHandler(
   const app = yield* appContext();
   try {
     const payload: Partial<FailedEntryRef> & { functionalLocation?: unknown } = action.payload;
-    yield* call(nextTurn);
-    const state = yield* select(wholeState);
-    const location =
-      typeof payload.functionalLocation === 'string' && payload.functionalLocation !== ''
-        ? payload.functionalLocation
-        : getCurrentFunctionalLocation(state);
-    const queueMap = state.syncing?.actionsLisMap ?? {};
-    const processedMap = state.syncing?.processedActionQueueMap ?? {};
-    const processed = processedMap[location] ?? [];
-    // The fresh id must be greater than any this device has given, also before a restart.
-    for (const record of processed) observeSyncingId(record?.id);
-    const moved = requeueFailedEntry(
-      queueMap[location] ?? [],
-      processed,
-      {
-        id: payload.id,
-        assetId: payload.assetId,
-        operation: payload.operation,
-        createdAt: payload.createdAt,
-      },
-      stampFor(queueMap[location] ?? [], location).id,
+    const ref: FailedEntryRef = {
+      id: payload.id,
+      assetId: payload.assetId,
+      operation: payload.operation,
+      createdAt: payload.createdAt,
+    };
+    const moved = yield* changeFailedRecords(
+      RETRY_FAILED_ACTION,
+      payload.functionalLocation,
+      (queue, processed, freshId) => requeueFailedEntry(queue, processed, ref, freshId),
     );
     if (!moved) return;
-    yield* put(
-      RETRY_FAILED_ACTION.success({
-        actionsLisMap: { ...queueMap, [location]: moved.queue },
-        processedActionQueueMap: { ...processedMap, [location]: moved.processed },
-      }),
-    );
     yield* call(confirmOnceSaved, app, QUEUE_MESSAGES.RETRY_QUEUED);
   } catch (error) {
     app.reportError(error, { where: 'retryFailedActionHandler' });

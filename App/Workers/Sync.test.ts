@@ -510,7 +510,15 @@ test('an asset added offline and saved again from the upload screen after its ad
       assetId: addition.assetId,
       id: addition.assetId,
       assetInstanceId: 'T0102',
-      attributes: [{ id: 9, attributeName: 'Model', attributeValue: 'Saved late', oldValue: '' }],
+      // the form opens on the values the addition gave
+      attributes: [
+        {
+          id: 9,
+          attributeName: 'Model',
+          attributeValue: 'Saved late',
+          oldValue: valueOf(source, 'Model') ?? '',
+        },
+      ],
       images: [],
       deletedImages: [],
     }),

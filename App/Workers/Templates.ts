@@ -6,7 +6,7 @@ import { API, readReplyData } from 'olva-contract';
 import { delay, put, select, spawn } from 'typed-redux-saga';
 
 import type { Saga } from '../Helpers/saga';
-import { addTimeStamp } from '../Helpers/syncingId';
+import { isoTimeStamp, type Now } from '../Helpers/syncingId';
 import { messageOf } from '../Helpers/utils';
 import type { ApiClient } from '../Services/Api/ApiClient';
 import { type CallResult, callServer, replyData } from '../Services/Api/callServer';
@@ -31,6 +31,19 @@ export function readAssetTemplates(result: CallResult): AssetTemplateRecord[] {
   return data?.assetTemplates ?? [];
 }
 
+/**
+ * The rows of a dashboard reply, each stamped with the time of receipt. The rows are this
+ * reply's own (parsed from its body, or the contract's copies of rows that did not fit) and
+ * nothing else holds them, so they take their stamp in place: a dashboard of tens of thousands of
+ * rows is not copied once more, nor its parsed rows left for the collector.
+ */
+function stampedOnReceipt(result: CallResult, now: Now): AssetTemplateRecord[] {
+  const createdAt = isoTimeStamp(now);
+  const rows = readAssetTemplates(result);
+  for (const row of rows) row.createdAt = createdAt;
+  return rows;
+}
+
 function* showRefreshedLater(delayMs: number): Saga<void> {
   yield* delay(delayMs);
   showMessage({ title: REFRESHED_MESSAGE });
@@ -53,7 +66,7 @@ export function* fetchAssetTemplateHandler(
     yield* put(
       FETCH_ASSET_TEMPLATE.success({
         id: location,
-        data: addTimeStamp(readAssetTemplates(result), now),
+        data: stampedOnReceipt(result, now),
       }),
     );
     // The refresh control stops spinning at once; the confirmation follows a moment later.

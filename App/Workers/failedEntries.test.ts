@@ -1,5 +1,5 @@
 import type { ProcessedAction, QueuedAction } from '../Store/Syncing';
-import { requeueFailedEntry } from './failedEntries';
+import { requeueFailedEntry, resolveConflict } from './failedEntries';
 
 const at = (minute: number) => `2020-05-30T08:${String(minute).padStart(2, '0')}:00.000Z`;
 const entry = (minute: number, fields: Partial<QueuedAction> = {}): QueuedAction => ({
@@ -73,5 +73,124 @@ describe('a failed entry back in the queue', () => {
     expect(moved.entry.assetId).toBe(2);
     // pressed again: nothing left to move
     expect(requeueFailedEntry(moved.queue, moved.processed, refOf(b), 'fresh2')).toBeNull();
+  });
+});
+
+describe('answering the conflicts of a failed edit', () => {
+  const conflict = (attributeName: string, id?: number) => ({
+    attributeName,
+    ...(id === undefined ? {} : { id }),
+    oldValue: `${attributeName} seen`,
+    attributeValue: `${attributeName} mine`,
+    currentValue: `${attributeName} theirs`,
+    changedBy: 'Depot Inspector',
+    changedAt: '2026-05-30T08:15:00.000Z',
+  });
+  const change = (attributeName: string, id: number) => ({
+    id,
+    attributeName,
+    attributeValue: `${attributeName} mine`,
+    oldValue: `${attributeName} seen`,
+  });
+  const refused = (fields: Partial<QueuedAction> = {}): ProcessedAction =>
+    failed(5, {
+      attributes: [change('Condition', 7), change('Manufacturer', 8), change('Model', 9)],
+      conflicts: [conflict('Condition', 7), conflict('Manufacturer', 8)],
+      ...fields,
+    });
+  const answer = (record: QueuedAction, attributeName: string, choice: 'keepMine' | 'takeTheirs') =>
+    ({ ...refOf(record), attributeName, choice }) as const;
+
+  test('each answer changes its attribute only; the entry waits in Failure until the last, then goes back under a fresh id', () => {
+    const record = refused();
+    const first = resolveConflict(
+      [entry(9)],
+      [record],
+      answer(record, 'Condition', 'keepMine'),
+      'f1',
+    )!;
+    expect(first.outcome).toBe('waiting');
+    expect(first.queue).toEqual([entry(9)]);
+    expect(first.processed[0].conflicts).toEqual([conflict('Manufacturer', 8)]);
+    // kept: sent again against the server's current value
+    expect(first.processed[0].attributes![0]).toEqual({
+      ...change('Condition', 7),
+      oldValue: 'Condition theirs',
+    });
+
+    const second = resolveConflict(
+      first.queue,
+      first.processed,
+      answer(record, 'Manufacturer', 'takeTheirs'),
+      'f2',
+    )!;
+    expect(second.outcome).toBe('requeued');
+    expect(second.processed).toEqual([]);
+    expect(minutes(second.queue)).toEqual([9, 5]);
+    expect(second.entry).not.toHaveProperty('conflicts');
+    expect(second.entry).not.toHaveProperty('status');
+    expect(second.entry.id).toBe('f2');
+    // taken: the change left; the change that was never in conflict goes as it was
+    expect(second.entry.attributes).toEqual([
+      { ...change('Condition', 7), oldValue: 'Condition theirs' },
+      change('Model', 9),
+    ]);
+    // answered already: nothing more changes
+    expect(
+      resolveConflict(
+        second.queue,
+        second.processed,
+        answer(record, 'Manufacturer', 'keepMine'),
+        'f3',
+      ),
+    ).toBeNull();
+  });
+
+  // the form sends its pre-populated Functional Location with every edit, as it was seen
+  const asSeen = {
+    id: 2,
+    attributeName: 'Functional Location',
+    attributeValue: 'F',
+    oldValue: 'F',
+  };
+  test.each([
+    ['with nothing else to send, is removed', [], [], 'removed', 0],
+    ['with only a value left as seen, is removed', [asSeen], [], 'removed', 0],
+    [
+      'with a photo still to send, goes back',
+      [asSeen],
+      [{ id: 3, label: 'Deleted' }],
+      'requeued',
+      1,
+    ],
+  ])(
+    'an edit whose only change is taken from the colleague, %s',
+    (_name, others, images, outcome, queued) => {
+      const record = refused({
+        attributes: [change('Condition', 7), ...others],
+        conflicts: [conflict('Condition', 7)],
+        images,
+      });
+      const resolved = resolveConflict(
+        [],
+        [record],
+        answer(record, 'Condition', 'takeTheirs'),
+        'f',
+      )!;
+      expect(resolved.outcome).toBe(outcome);
+      expect(resolved.processed).toEqual([]);
+      expect(resolved.queue).toHaveLength(queued);
+    },
+  );
+
+  test('a conflict without an id finds its change by name', () => {
+    const record = refused({
+      attributes: [{ attributeName: 'Condition', attributeValue: 'x', oldValue: 'y' }],
+      conflicts: [conflict('Condition')],
+    });
+    const resolved = resolveConflict([], [record], answer(record, 'Condition', 'keepMine'), 'f')!;
+    expect(resolved.entry.attributes).toEqual([
+      { attributeName: 'Condition', attributeValue: 'x', oldValue: 'Condition theirs' },
+    ]);
   });
 });

@@ -96,9 +96,16 @@ const isConflictNamed = (conflict: AttributeConflict, answer: ConflictAnswer) =>
   conflict.attributeName === answer.attributeName &&
   (answer.attributeId === undefined || conflict.id === answer.attributeId);
 
-/** An edit left with no attribute and no photo has nothing to send. */
+/**
+ * A change that leaves its value as the surveyor saw it (the form sends its pre-populated
+ * "Functional Location" with every edit) changes nothing.
+ */
+const changesSomething = (change: Change) =>
+  !(typeof change.oldValue === 'string' && change.attributeValue === change.oldValue);
+
+/** An edit left with no attribute that changes something and no photo has nothing to send. */
 const hasNothingToSend = (entry: QueuedAction) =>
-  listOf(entry.attributes).length === 0 && listOf(entry.images).length === 0;
+  !listOf<Change>(entry.attributes).some(changesSomething) && listOf(entry.images).length === 0;
 
 /**
  * A failed record with one of its conflicts answered.

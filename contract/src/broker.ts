@@ -32,7 +32,9 @@ export const resultQueueName = (userId: unknown): string =>
  * current value differs from `oldValue` and also from the surveyor's new value, the change is
  * a conflict (someone else changed it in between, to something else). A change without
  * `oldValue` (an older app, or an addition) is never checked; a change whose new value is
- * already the current one is no conflict either.
+ * already the current one is no conflict either. A change that leaves the value as the surveyor
+ * saw it (`attributeValue` equal to `oldValue`, as a form sends every attribute it shows) is not
+ * written at all, so it leaves a colleague's newer value in place.
  *
  * An edit with any conflict is not applied at all, none of its attributes and none of its
  * photos: a queued entry fails with its result's `conflicts`, an online edit is refused with

@@ -2,10 +2,17 @@
  * The contract check on what arrives from outside: each malformed case is refused (undefined)
  * or read with its defaults, per kind.
  */
+import { isDeepStrictEqual } from 'node:util';
+
+import { CloneType, Kind, OptionalKind, type TSchema } from '@sinclair/typebox';
+import fc from 'fast-check';
+
 import { API } from './api';
 import { ResultMessageReceived } from './broker';
 import { readAs, readReplyData } from './check';
+import type * as Contract from './index';
 import { AssetFileReceived, DashboardFileReceived, ListingFileReceived } from './packages';
+import { RECEIVED_SCHEMAS } from './receivedSchemas';
 
 describe('replies', () => {
   test.each<[string, keyof typeof API, unknown, unknown]>([
@@ -164,4 +171,130 @@ test('defaults are fresh copies: a reader that changes one never changes the nex
   const first = readAs(API.fetchAssetTemplate.received, {});
   first?.assetTemplates.push({ id: 'X' });
   expect(readAs(API.fetchAssetTemplate.received, {})).toEqual({ assetTemplates: [] });
+});
+
+describe('values that fit are handed back as they came', () => {
+  const item = (assetId: number) => ({ assetId, assetCode: `AHU-${assetId}`, images: [{ id: 1 }] });
+
+  test('a listing whose items all fit is the same value, not a copy', () => {
+    const file = { Assets: [item(1), item(2)], extra: true };
+    expect(readAs(ListingFileReceived, file)).toBe(file);
+  });
+
+  test('beside a part that does not fit, the parts that fit are kept as they came', () => {
+    const [first, second] = [item(1), item(2)];
+    const file = { Assets: [first, { assetCode: 'no id' }, second] };
+    const read = readAs(ListingFileReceived, file);
+    expect(read).toEqual({ Assets: [first, second] });
+    expect(read?.Assets[0]).toBe(first);
+    expect(read?.Assets[1]).toBe(second);
+  });
+
+  test('a field that takes a default when missing is filled in, not taken as fitting', () => {
+    expect(readAs(AssetFileReceived, { attributes: [] })).toEqual({
+      attributes: [],
+      images: [],
+      sharableImages: {},
+    });
+  });
+});
+
+/**
+ * Values shaped by a schema, with fields the schema does not name. With `misfits`, any part may
+ * instead be any JSON value (of the wrong type, or missing where the schema names it): values
+ * that fit and values that do not. Without, the parts are of their types, though numbers may
+ * not be finite.
+ */
+function valuesOf(schema: TSchema, misfits: boolean): fc.Arbitrary<unknown> {
+  const fitting = fittingValuesOf(schema, misfits);
+  if (!misfits) return fitting;
+  return fc.oneof(
+    { arbitrary: fitting, weight: 5 },
+    { arbitrary: fc.jsonValue({ maxDepth: 2 }), weight: 1 },
+  );
+}
+
+function fittingValuesOf(schema: TSchema, misfits: boolean): fc.Arbitrary<unknown> {
+  const parts = (part: TSchema) => valuesOf(part, misfits);
+  switch (schema[Kind]) {
+    case 'Object': {
+      const properties = Object.entries(schema.properties as Record<string, TSchema>);
+      const fields = fc.record(
+        Object.fromEntries(properties.map(([key, property]) => [key, parts(property)])),
+        {
+          requiredKeys: misfits
+            ? []
+            : properties.filter(([, p]) => p[OptionalKind] !== 'Optional').map(([key]) => key),
+        },
+      );
+      const others = fc.dictionary(fc.string({ maxLength: 3 }), fc.jsonValue({ maxDepth: 1 }), {
+        maxKeys: 2,
+      });
+      return fc.tuple(others, fields).map(([extra, named]) => ({ ...extra, ...named }));
+    }
+    case 'Array':
+      return fc.array(parts(schema.items as TSchema), { maxLength: 4 });
+    case 'Union':
+      return fc.oneof(
+        ...(schema.anyOf as TSchema[]).map((member) => fittingValuesOf(member, misfits)),
+      );
+    case 'Tuple':
+      return fc.tuple(...((schema.items ?? []) as TSchema[]).map(parts));
+    case 'Literal':
+      return fc.constant(schema.const);
+    case 'String':
+      return fc.string({ maxLength: 4 });
+    case 'Number':
+      return fc.oneof(fc.integer(), fc.double());
+    case 'Integer':
+      return fc.integer();
+    case 'Boolean':
+      return fc.boolean();
+    case 'Null':
+      return fc.constant(null);
+    case 'Record':
+    case 'Unknown':
+      return fc.jsonValue({ maxDepth: 2 });
+    default:
+      throw new Error(`no values for a ${String(schema[Kind])} schema`);
+  }
+}
+
+describe.each(Object.entries(RECEIVED_SCHEMAS))('%s', (_name, schema) => {
+  // A copy of the schema has no compiled checker: it is read by the walk alone.
+  const walkedOnly = CloneType(schema);
+
+  test('reads as the walk alone reads it, and a value that reads as itself is not copied', () => {
+    fc.assert(
+      fc.property(
+        fc.boolean().chain((misfits) => valuesOf(schema, misfits)),
+        (value) => {
+          const read = readAs(schema, value);
+          const walked = readAs(walkedOnly, value);
+          expect(read).toStrictEqual(walked);
+          if (isDeepStrictEqual(walked, value)) expect(read).toBe(value);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+test('reading builds no code from text (refused by Hermes and by a strict content-security policy)', () => {
+  const { Function: realFunction, eval: realEval } = globalThis;
+  const refuse = () => {
+    throw new EvalError('code built from text is refused here');
+  };
+  Object.assign(globalThis, { Function: refuse, eval: refuse });
+  try {
+    jest.isolateModules(() => {
+      // Loaded afresh, so that checkers compiled at load time would be refused too.
+      const fresh = require('./index') as typeof Contract;
+      const file = { Assets: [{ assetId: 1, assetCode: 'A' }, { assetCode: 'no id' }] };
+      expect(fresh.readAs(fresh.ListingFileReceived, file)).toEqual({ Assets: [file.Assets[0]] });
+      expect(fresh.readAs(fresh.ListingFileReceived, { Assets: [] })).toEqual({ Assets: [] });
+    });
+  } finally {
+    Object.assign(globalThis, { Function: realFunction, eval: realEval });
+  }
 });

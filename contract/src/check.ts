@@ -13,9 +13,17 @@
  * - a value of the wrong type anywhere else is refused, or takes its `default`.
  *
  * `readAs` returns the checked value, or undefined when the value as a whole is refused.
+ *
+ * Most values fit their schema as they come, and a big site's listing or dashboard holds tens of
+ * thousands of records: a value (or any part of it) that fits is handed back as it is, after one
+ * check compiled ahead of time (./checkers.generated.ts, for the schemas of ./receivedSchemas).
+ * Only a part that does not fit is walked by the rule above and copied.
  */
 import { Kind, OptionalKind, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
+
+import { type CheckerNode, CHECKERS, type Fits } from './checkers.generated';
+import { RECEIVED_SCHEMAS } from './receivedSchemas';
 
 const REFUSED: unique symbol = Symbol('refused');
 type Checked = unknown | typeof REFUSED;
@@ -33,8 +41,28 @@ function fallback(schema: TSchema, missing: boolean): Checked {
   return REFUSED;
 }
 
+/** The compiled check of each schema node that has one: true when the value reads as itself. */
+const compiled = new Map<TSchema, Fits>();
+
+/** Each node of a schema with its generated check, walking the schema and its nodes together. */
+function bind(schema: TSchema, node: CheckerNode | undefined): void {
+  if (node === undefined || compiled.has(schema)) return;
+  compiled.set(schema, node.fits);
+  if (node.items !== undefined && schema[Kind] === 'Array')
+    bind(schema.items as TSchema, node.items);
+  if (node.properties === undefined || schema[Kind] !== 'Object') return;
+  const properties = (schema.properties ?? {}) as Record<string, TSchema>;
+  for (const [key, child] of Object.entries(node.properties)) {
+    if (Object.prototype.hasOwnProperty.call(properties, key)) bind(properties[key], child);
+  }
+}
+
+for (const [name, schema] of Object.entries(RECEIVED_SCHEMAS)) bind(schema, CHECKERS[name]);
+
 function checkValue(schema: TSchema, value: unknown): Checked {
   if (value === undefined) return fallback(schema, true);
+  const fits = compiled.get(schema);
+  if (fits !== undefined && fits(value)) return value;
   const shaped = shape(schema, value);
   return shaped === REFUSED ? fallback(schema, false) : shaped;
 }
@@ -56,7 +84,14 @@ function shape(schema: TSchema, value: unknown): Checked {
     case 'Array': {
       if (!Array.isArray(value)) return REFUSED;
       const items = schema.items as TSchema;
-      return value.map((item) => checkValue(items, item)).filter((item) => item !== REFUSED);
+      const fits = compiled.get(items);
+      const out: unknown[] = [];
+      // forEach, as map did, passes over the holes of a sparse list.
+      value.forEach((item) => {
+        const checked = item !== undefined && fits?.(item) ? item : checkValue(items, item);
+        if (checked !== REFUSED) out.push(checked);
+      });
+      return out;
     }
     case 'Union': {
       const members = schema.anyOf as TSchema[];

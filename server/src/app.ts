@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { type Auth, createAuth, DEFAULT_SESSION_TTL_MS } from './auth';
 import { createBrokerConnections } from './broker/connections';
 import { type Db, openDatabase } from './db';
-import { createDomain, type Domain, DomainError } from './domain';
+import { type ConflictRule, createDomain, type Domain, DomainError } from './domain';
 import { type DataPaths, dataPaths, ensureDataFolders } from './files';
 import {
   failure,
@@ -60,6 +60,8 @@ export interface ServerOptions {
   jsonBodyLimit?: number;
   /** Client versions announced with the systems catalogue. */
   versions?: { android: string; ios: string };
+  /** What an edit made over a colleague's newer change gets (domain/conflicts); "check" by default. */
+  attributeConflicts?: ConflictRule;
   /**
    * Checks every reply against the schema its route declares before writing it (tests turn it
    * on): a reply that drifts from the shared contract is answered as a system error.
@@ -97,7 +99,12 @@ export async function buildServer(options: ServerOptions): Promise<BuiltServer> 
   // Node answers an Expect it does not know with a bare 417; this one is in the envelope.
   app.server.on('checkExpectation', refuseUnknownExpectation);
   try {
-    const domain = createDomain({ db, paths, versions: options.versions });
+    const domain = createDomain({
+      db,
+      paths,
+      versions: options.versions,
+      conflictRule: options.attributeConflicts,
+    });
     const brokerConnections = options.brokerManagementUrl
       ? createBrokerConnections({
           managementUrl: options.brokerManagementUrl,

@@ -16,6 +16,9 @@
  *                       password off the process list)
  *   OLVA_TRUSTED_PROXIES  (environment) proxies whose X-Forwarded-For is believed, e.g. "loopback"
  *   OLVA_WEB_ORIGINS    (environment) origins of the web app allowed to open the browser relay
+ *   OLVA_ATTRIBUTE_CONFLICTS  (environment) "check" (default): an edit made over a colleague's
+ *                       newer change is refused with the conflicts; "last-change-wins": applied
+ *                       as sent (docs/conflicts.md)
  *   OLVA_BROKER_AUTH_KEY  (environment only) secret of the endpoints the broker asks about app
  *                       sign-ins, /broker-auth/<key>/…; the broker's configuration carries the
  *                       same address (scripts/broker)
@@ -61,6 +64,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ...options,
     sessionTtlMs: settings.sessionTtlMs,
     trustedProxies: options.trustedProxies ?? settings.trustedProxies,
+    attributeConflicts: options.attributeConflicts ?? settings.attributeConflicts,
     versions: { android: settings.androidVersion, ios: settings.iosVersion },
   });
   let relay: Relay | undefined;

@@ -1,3 +1,5 @@
+import { CONFLICT_RULES, type ConflictRule, DEFAULT_CONFLICT_RULE } from './domain/conflicts';
+
 /**
  * Settings of the stand-in server, read from the environment with the defaults below.
  *
@@ -29,6 +31,13 @@ export interface Settings {
    * comma-separated); by default the demo web host's own address.
    */
   webOrigins: string[];
+  /**
+   * What an attribute change made over a colleague's newer one gets (OLVA_ATTRIBUTE_CONFLICTS):
+   * "check" (the default) refuses the edit with the conflicts (who changed what, when), so the
+   * surveyor chooses; "last-change-wins" applies it as sent, as a server that compares nothing
+   * does. Any other value is read as the default.
+   */
+  attributeConflicts: ConflictRule;
 }
 
 /** The web host's address when `npm start` runs with its default port. */
@@ -40,6 +49,10 @@ function list(text: string | undefined): string[] | undefined {
     .map((item) => item.trim())
     .filter((item) => item !== '');
   return items.length > 0 ? items : undefined;
+}
+
+function conflictRule(text: string | undefined): ConflictRule {
+  return CONFLICT_RULES.find((rule) => rule === text?.trim()) ?? DEFAULT_CONFLICT_RULE;
 }
 
 function positiveNumber(text: string | undefined, fallback: number): number {
@@ -58,5 +71,6 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     iosVersion: env.OLVA_IOS_VERSION || '1.3',
     trustedProxies: list(env.OLVA_TRUSTED_PROXIES) ?? [],
     webOrigins: list(env.OLVA_WEB_ORIGINS) ?? DEMO_WEB_ORIGINS,
+    attributeConflicts: conflictRule(env.OLVA_ATTRIBUTE_CONFLICTS),
   };
 }

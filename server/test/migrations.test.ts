@@ -1,12 +1,15 @@
 /**
  * Upgrading a database made by earlier builds: the asset and photo tables are rebuilt so a
- * deleted row's id is never handed out again, with every row, index and reference kept.
+ * deleted row's id is never handed out again, with every row, index and reference kept; the
+ * record of who changed each value starts empty.
  */
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { type Db, MIGRATIONS, openDatabase } from '../src/db';
+import { AttributeConflictError, createDomain } from '../src/domain';
+import { dataPaths } from '../src/files';
 
 let dir: string;
 beforeEach(() => {
@@ -16,6 +19,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const NOW = '2024-06-01T00:00:00.000Z';
 const BEFORE_IDS_KEPT = MIGRATIONS.filter((m) => m.version <= 2);
+const BEFORE_CHANGES_KEPT = MIGRATIONS.filter((m) => m.version <= 3);
 
 /** A small estate: two assets with values, three photos (one shared by both assets). */
 function fill(db: Db): void {
@@ -119,4 +123,41 @@ test('after the upgrade deleted ids stay retired and every row, index and refere
   const again = openDatabase(file);
   expect(addPhoto(again, 'e.jpg', 3)).toBe(5);
   again.close();
+});
+
+test('after the upgrade to keeping who changed each value, the rows are kept and their values have no author', () => {
+  const file = path.join(dir, 'olva.sqlite');
+  const old = openDatabase(file, { migrations: BEFORE_CHANGES_KEPT });
+  fill(old);
+  old.exec("INSERT INTO user_locations (user_id, location_code, position) VALUES (1, 'LOC', 1)");
+  const rows = dump(old);
+  old.close();
+
+  const db = openDatabase(file);
+  expect(dump(db)).toEqual(rows);
+  expect(db.prepare('SELECT COUNT(*) FROM value_changes').pluck().get()).toBe(0);
+
+  const domain = createDomain({ db, paths: dataPaths(dir) });
+  const sam = domain.sessionUser(1)!;
+  const stale = [{ attributeName: 'Capacity', attributeValue: '600', oldValue: '450' }];
+  let refused: unknown;
+  try {
+    domain.updateAsset(sam, 1, stale);
+  } catch (error) {
+    refused = error;
+  }
+  // a value from before the upgrade: its conflict says what it is, not who set it or when
+  expect(refused).toBeInstanceOf(AttributeConflictError);
+  expect((refused as AttributeConflictError).conflicts).toEqual([
+    { attributeName: 'Capacity', oldValue: '450', attributeValue: '600', currentValue: '500' },
+  ]);
+
+  domain.updateAsset(sam, 1, [{ ...stale[0], oldValue: '500' }]);
+  expect(db.prepare('SELECT asset_id, definition_id, changed_by FROM value_changes').all()).toEqual(
+    [{ asset_id: 1, definition_id: 1, changed_by: 1 }],
+  );
+  // the record goes with its asset
+  db.prepare('DELETE FROM assets WHERE id = 1').run();
+  expect(db.prepare('SELECT COUNT(*) FROM value_changes').pluck().get()).toBe(0);
+  db.close();
 });

@@ -104,7 +104,7 @@ export async function startFixture(options: Partial<StartOptions> = {}): Promise
     port: 0,
     checkReplies: true,
     ...options,
-    settings: { ...readSettings({}), demoPassword: PASSWORD },
+    settings: { ...readSettings({}), ...options.settings, demoPassword: PASSWORD },
   });
   const { domain, db } = running.server;
   const passwordHash = await hashPassword(PASSWORD);

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { flagNumber } from '../../Helpers/listing';
+import type { ShownListingItem } from '../../Helpers/queuedListing';
 import type { AssetId, AssetInstanceDetail, ListingItem } from '../../Store/Attribute';
 import type { ImageRecord } from '../../Store/attributeHelpers';
 import { Colors } from '../../Theme/Colors';
@@ -27,11 +28,17 @@ import { describedBy } from '../../Widgets/describedBy';
 import { ImageButton } from '../../Widgets/ImageButton';
 import { CustomSwiper } from '../../Widgets/ImageViewer';
 import { UploadImageList } from '../../Widgets/UploadImageList';
-import { attributeLines, instanceAttributes, showsActionRow } from './listingModel';
+import {
+  attributeLines,
+  instanceAttributes,
+  NOT_UPLOADED_TEXTS,
+  shownAttributes,
+  showsActionRow,
+} from './listingModel';
 
 /** What a row asks of its screen; one stable record shared by every row. */
 export interface AttributeRowActions {
-  onToggle: (assetId: AssetId) => void;
+  onToggle: (item: ShownListingItem) => void;
   onDelete: (item: ListingItem) => void;
   onEdit?: (item: ListingItem) => void;
   onSharable?: (item: ListingItem) => void;
@@ -127,8 +134,13 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
     if (started) actions.onUploadingChange(assetId, true);
   };
 
-  const attributes = useMemo(() => instanceAttributes(props.detail), [props.detail]);
-  const toggle = () => actions.onToggle(item.assetId);
+  const shown: ShownListingItem = item;
+  const { queuedValues, isQueuedAddition, notUploaded } = shown;
+  const attributes = useMemo(
+    () => shownAttributes(instanceAttributes(props.detail), { queuedValues, isQueuedAddition }),
+    [props.detail, queuedValues, isQueuedAddition],
+  );
+  const toggle = () => actions.onToggle(item);
   const lines = attributeLines(attributes, expanded, item.functionalLocation);
   const spinner = isOpen && attributes.length === 0 && props.isDetailLoading;
 
@@ -163,6 +175,17 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
               {code}
             </Text>
           </Pressable>
+          {notUploaded !== undefined ? (
+            <View pointerEvents="none" style={styles.tagRow}>
+              <Text
+                style={[styles.tag, notUploaded === 'queued' ? styles.queuedTag : styles.sentTag]}
+                testID={`not-uploaded-${String(item.assetId)}`}
+                accessibilityLabel={`${NOT_UPLOADED_TEXTS[notUploaded]}: ${code}`}
+              >
+                {NOT_UPLOADED_TEXTS[notUploaded]}
+              </Text>
+            </View>
+          ) : null}
           {description !== '' ? (
             <View pointerEvents="none">
               <Text
@@ -239,6 +262,7 @@ export const AttributeItem = memo(function AttributeItem(props: AttributeItemPro
             isUploading: uploading,
             pendingCount: pending.length,
             isOfflineDelete: isDeleted,
+            isQueuedAddition,
           }) ? (
             <View style={styles.actions} accessibilityLabel={`Actions for ${code}`}>
               <ImageButton
@@ -354,6 +378,19 @@ const styles = StyleSheet.create({
   // Red in the shade that reads on the row's light blue.
   deletedCode: { color: Colors.redText, textDecorationLine: 'line-through' },
   description: { fontSize: Fonts.size.regular, color: Colors.lightGrey, marginTop: 2 },
+  tagRow: { flexDirection: 'row', marginTop: 4 },
+  // Dark text on both tags: 7.4:1 on the queued yellow, 9.4:1 on the light grey.
+  tag: {
+    fontSize: Fonts.size.regular,
+    fontWeight: '600',
+    color: Colors.textDefault,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
+  queuedTag: { backgroundColor: Colors.yellow },
+  sentTag: { backgroundColor: Colors.lightGrey3 },
   status: { width: 20, height: 20, marginLeft: Metrics.mediumMargin },
   arrow: { width: 16, height: 16, marginLeft: Metrics.mediumMargin },
   spinner: { paddingVertical: Metrics.section },

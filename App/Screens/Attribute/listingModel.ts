@@ -3,6 +3,7 @@
  * search change moves the screen, which lines an opened row shows and when its actions show.
  */
 import { MODE_KEYS } from '../../Helpers/constants';
+import type { NotUploaded, ShownListingItem } from '../../Helpers/queuedListing';
 import type { AttributeScreenParams, SharableImageParams } from '../../Navigation/params';
 import {
   type AssetId,
@@ -93,8 +94,11 @@ export function setUploading(
  */
 export function detailRequestOnToggle(
   assetId: AssetId,
-  view: { wasOpen: boolean; isOnlineMode: boolean; templateId: string },
+  view: { wasOpen: boolean; isOnlineMode: boolean; templateId: string; isQueuedAddition?: boolean },
 ) {
+  // An instance added offline is on neither the server nor the package: its queued values are all
+  // there is to show.
+  if (view.isQueuedAddition === true) return undefined;
   if (!view.isOnlineMode) {
     return LOAD_OFFLINE_ASSET_INSTANCE_DETAIL.trigger({
       id: assetId,
@@ -263,14 +267,50 @@ export function attributeLines(
   return lines;
 }
 
-/** A row offers its actions only while nothing of it is uploading or waiting, and it is not deleted. */
+/**
+ * A row offers its actions only while nothing of it is uploading or waiting, it is not deleted,
+ * and the server knows it: an instance added offline is changed or discarded from the upload
+ * screen until its upload has created it.
+ */
 export function showsActionRow(row: {
   isUploading: boolean;
   pendingCount: number;
   isOfflineDelete: boolean | undefined;
+  isQueuedAddition?: boolean;
 }): boolean {
-  return !row.isUploading && row.pendingCount === 0 && row.isOfflineDelete !== true;
+  return (
+    !row.isUploading &&
+    row.pendingCount === 0 &&
+    row.isOfflineDelete !== true &&
+    row.isQueuedAddition !== true
+  );
 }
+
+/**
+ * The attributes an opened row lists, with the values queued for it shown over the instance's
+ * own (matched by name). An instance added offline has only its queued values.
+ */
+export function shownAttributes(
+  attributes: readonly AttributeRecord[],
+  item: Pick<ShownListingItem, 'queuedValues' | 'isQueuedAddition'>,
+): AttributeRecord[] {
+  const queued = item.queuedValues;
+  if (item.isQueuedAddition === true) {
+    return Object.values(queued ?? {}).map(
+      (value, index) => ({ id: index, ...value }) as AttributeRecord,
+    );
+  }
+  if (!queued) return attributes as AttributeRecord[];
+  return attributes.map((attribute) => {
+    const value = attribute ? queued[String(attribute.attributeName)] : undefined;
+    return value ? { ...attribute, attributeValue: value.attributeValue as string } : attribute;
+  });
+}
+
+export const NOT_UPLOADED_TEXTS: Readonly<Record<NotUploaded, string>> = {
+  queued: 'Not uploaded',
+  'awaiting result': 'Awaiting result',
+};
 
 /** The six template fields handed back when a template entry is chosen. */
 export function listedTemplateOf(entry: Partial<TemplateEntry>): ListedTemplate {

@@ -16,12 +16,15 @@ import {
 import type { FlatList } from 'react-native';
 
 import { getAssetInstanceListingMapStorageId } from '../../Helpers/attributeModel';
+import { exceedsImageLimit, shownPageNumber } from '../../Helpers/listing';
 import {
-  exceedsImageLimit,
-  getFilteredInstanceList,
-  getPageWindow,
-  shownPageNumber,
-} from '../../Helpers/listing';
+  answeredRecords,
+  awaitingResult,
+  getShownInstanceList,
+  getShownPageWindow,
+  queuedListingChanges,
+  shownItemCount,
+} from '../../Helpers/queuedListing';
 import { addRemoveCategory, calculateScrollOffset } from '../../Helpers/utils';
 import type { AttributeScreenParams } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
@@ -33,6 +36,7 @@ import {
   DELETE_ASSET,
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
+  FETCH_ASSET_INSTANCE_DETAIL,
   FETCH_ASSET_INSTANCE_LISTING,
   type ListingItem,
   LOAD_OFFLINE_ASSET_INSTANCE_LISTING,
@@ -46,10 +50,13 @@ import {
   selectAssetInstanceLoadingIds,
   selectAssetInstanceMap,
   selectListingEntry,
+  selectProcessedActionsAt,
+  selectQueuedActionsAt,
   selectRehydrated,
   selectSystems,
   selectUploadAssetInstanceImageLoading,
 } from '../../Store/selectors';
+import { type ProcessedAction, type QueuedAction, STATUS_KEYS } from '../../Store/Syncing';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
 import { useBackKey } from '../../Widgets/useBackKey';
 import type { AttributeRowActions } from './AttributeItem';
@@ -74,6 +81,15 @@ import {
   updatePendingPhotos,
   type UploadingIds,
 } from './listingModel';
+
+const NO_RECORDS: readonly QueuedAction[] = [];
+
+/** Work whose result has come, shown while the listing it touched is fetched again. */
+interface Settling {
+  records: readonly QueuedAction[];
+  /** The stored listing when the result came: once it is replaced, the server's record shows. */
+  entry: unknown;
+}
 
 /** What a fetch of the listing asks for: the page, the search typed, the template. */
 interface ListingView {
@@ -120,15 +136,36 @@ export function useAttributeScreen(params: AttributeScreenParams) {
   );
   const entry = useAppSelector(selectListingEntry, storageId);
 
-  const filtered = useMemo(
-    () => getFilteredInstanceList(entry, { isOnlineMode, searchString }),
-    [entry, isOnlineMode, searchString],
+  // The location's work the server has not taken in: queued, and sent without a result yet.
+  const queued = useAppSelector(selectQueuedActionsAt, currentFunctionalLocation);
+  const processed = useAppSelector(selectProcessedActionsAt, currentFunctionalLocation);
+  const sent = useMemo(() => awaitingResult(processed), [processed]);
+  // Work whose result has come stays shown until the listing it belongs to has been fetched
+  // again, so the row does not fall back to its old values (or leave the list) in between.
+  const [settling, setSettling] = useState<Settling | undefined>(undefined);
+  const [wasLoading, setWasLoading] = useState(listingLoading);
+  if (wasLoading !== listingLoading) {
+    setWasLoading(listingLoading);
+    if (!listingLoading && settling !== undefined) setSettling(undefined);
+  }
+  const awaiting = useMemo(
+    () =>
+      settling !== undefined && settling.entry === entry ? [...sent, ...settling.records] : sent,
+    [sent, settling, entry],
+  );
+  const changes = useMemo(
+    () => queuedListingChanges({ queued, awaiting }, template.assetTemplateId),
+    [queued, awaiting, template.assetTemplateId],
+  );
+  const shown = useMemo(
+    () => getShownInstanceList(entry, changes, { isOnlineMode, searchString }),
+    [entry, changes, isOnlineMode, searchString],
   );
   // The page asked for, once its rows are there; until then the last page the list holds.
-  const shownPage = shownPageNumber(pageNumber, filtered.assets.length);
+  const shownPage = shownPageNumber(pageNumber, shownItemCount(shown));
   const pageWindow = useMemo(
-    () => getPageWindow(filtered.assets, shownPage, unSynced),
-    [filtered.assets, shownPage, unSynced],
+    () => getShownPageWindow(shown, shownPage, unSynced, changes),
+    [shown, shownPage, unSynced, changes],
   );
 
   // Handlers read the latest committed screen state through this record, so they stay the same
@@ -232,6 +269,37 @@ export function useAttributeScreen(params: AttributeScreenParams) {
     refetchForSearch();
   }, [entry, listedSearch, wantedSearch, isOnlineMode, listingLoading, storageId]);
 
+  // Uploaded work of this listing whose result has come: the server's record takes its place.
+  // Online the shown page is fetched again, and the detail of every opened row it touched.
+  const sentBefore = useRef(sent);
+  const refreshAnswered = useEffectEvent((answered: readonly ProcessedAction[]) => {
+    if (!isOnlineMode) return;
+    const touched = queuedListingChanges(
+      { queued: NO_RECORDS, awaiting: answered },
+      template.assetTemplateId,
+    );
+    const onPage = pageWindow.some((item) => touched.changes.has(String(item.assetId)));
+    if (touched.additions.length > 0 || onPage) {
+      const applied = answered.filter((record) => record.status === STATUS_KEYS.COMPLETED);
+      if (applied.length > 0) setSettling({ records: applied, entry });
+      fetchListing(false, {
+        pageNumber: shownPage,
+        searchString,
+        templateId: template.assetTemplateId,
+      });
+    }
+    for (const id of activeDropDownIds) {
+      if (touched.changes.has(String(id))) dispatch(FETCH_ASSET_INSTANCE_DETAIL.trigger({ id }));
+    }
+  });
+  useEffect(() => {
+    const before = sentBefore.current;
+    sentBefore.current = sent;
+    if (!loaded.current) return;
+    const answered = answeredRecords(before, processed);
+    if (answered.length > 0) refreshAnswered(answered);
+  }, [sent, processed]);
+
   useEffect(() => {
     const pending = timers.current;
     return () => {
@@ -332,12 +400,14 @@ export function useAttributeScreen(params: AttributeScreenParams) {
     const photoRequest = (item: ListingItem, index: number) =>
       rowPhotoRequest(item, index, latest.current.template, latest.current.storageId);
     return {
-      onToggle: (assetId) => {
+      onToggle: (item) => {
+        const { assetId } = item;
         const { activeDropDownIds: open, isOnlineMode: online, template: current } = latest.current;
         const request = detailRequestOnToggle(assetId, {
           wasOpen: open.includes(assetId),
           isOnlineMode: online,
           templateId: current.assetTemplateId,
+          isQueuedAddition: item.isQueuedAddition,
         });
         setActiveDropDownIds((ids) => addRemoveCategory(ids, assetId));
         if (request) dispatch(request);
@@ -462,8 +532,8 @@ export function useAttributeScreen(params: AttributeScreenParams) {
     uploadLoading,
     pageWindow,
     /** Whether the filtered list holds anything: the page bar shows only then. */
-    hasListedItems: filtered.assets.length > 0,
-    totalCount: filtered.totalCount,
+    hasListedItems: shownItemCount(shown) > 0,
+    totalCount: shown.totalCount,
     shownPage,
     canEdit,
     rows: { details, detailLoadingIds, activeDropDownIds, pendingPhotos, uploadingIds, rowActions },

@@ -10,7 +10,7 @@ import {
   FETCH_ASSET_TEMPLATE_DETAIL,
 } from '../../Store/AssetTemplate';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
-import { CLEAN_UP_ACTION, QUEUE_ACTION } from '../../Store/Syncing';
+import { CHECK_DEVICE_USER, QUEUE_ACTION } from '../../Store/Syncing';
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../../Store/System';
 import { SIGN_IN } from '../../Store/User';
 import { holdRestoration } from '../../Testing/coldStart';
@@ -308,8 +308,10 @@ describe('TemplateScreen header and modes', () => {
 });
 
 describe('TemplateScreen device-user check', () => {
-  // The check waits for the clean-up between users to reach the disk, so its worker runs here.
-  const CLEAN_UP_WORKER = WORKER_TABLE.filter((binding) => binding.name === 'cleanUP');
+  // The check and the clean-up between users it waits for run here.
+  const CLEAN_UP_WORKER = WORKER_TABLE.filter((binding) =>
+    ['cleanUP', 'checkDeviceUserHandler'].includes(binding.name),
+  );
   const SAM = {
     userId: 42,
     userName: 'Sam',
@@ -346,7 +348,11 @@ describe('TemplateScreen device-user check', () => {
     await waitFor(async () =>
       expect(await h.harness.storage.getFLSFromStorage()).toBe(`${LOCATION},SITE-B`),
     );
-    expect(h.typesSince(before).includes(CLEAN_UP_ACTION.TRIGGER)).toBe(cleans);
+    expect(h.typesSince(before).filter((type) => type === CHECK_DEVICE_USER.TRIGGER)).toHaveLength(
+      1,
+    );
+    // the clean-up between users records whose work the queue now holds
+    expect(h.harness.store.getState().syncing.ownerUserId).toBe(cleans ? '42' : '');
     expect(await h.harness.storage.getUserIDFromStorage()).toBe('42');
     await waitFor(async () =>
       expect(await files.exists(`${files.documentsDir}/SITE-B`)).toBe(!cleans),
@@ -383,7 +389,7 @@ describe('TemplateScreen device-user check', () => {
     await waitFor(async () =>
       expect(await h.harness.storage.getFLSFromStorage()).toBe(`${LOCATION},SITE-B`),
     );
-    expect(h.actions.map((a) => a.type)).not.toContain(CLEAN_UP_ACTION.TRIGGER);
+    expect(h.harness.store.getState().syncing.ownerUserId).toBe('');
     expect(await h.harness.storage.getUserIDFromStorage()).toBe('42');
     expect(h.harness.store.getState().syncing.actionsLisMap[LOCATION]).toHaveLength(1);
     for (const location of [LOCATION, 'SITE-B'])

@@ -5,20 +5,15 @@
  */
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { addRemoveCategory } from '../../Helpers/utils';
-import { useAppServices } from '../../Navigation/AppServicesContext';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { useRouteAvailable } from '../../Navigation/useRouteAvailable';
-import { DEFAULT_TIMING } from '../../Services/AppContext';
 import { NavigationService } from '../../Services/Navigation';
 import {
   type AssetTemplateRecord,
   FETCH_ASSET_TEMPLATE,
   FETCH_ASSET_TEMPLATE_DETAIL,
 } from '../../Store/AssetTemplate';
-import type { RootState } from '../../Store/rootReducer';
 import {
   getNetworkMode,
   selectAssetTemplateLoading,
@@ -29,6 +24,7 @@ import {
   selectSystemTemplateLoading,
   selectTemplateDetailLoadingIds,
 } from '../../Store/selectors';
+import { CHECK_DEVICE_USER } from '../../Store/Syncing';
 import { Colors } from '../../Theme/Colors';
 import { Images } from '../../Theme/Images';
 import { HeaderBar } from '../../Widgets/HeaderBar';
@@ -36,13 +32,16 @@ import { OfflineMessage } from '../../Widgets/OfflineMessage';
 import { ProgressDialog } from '../../Widgets/ProgressDialog';
 import { ReusableList } from '../../Widgets/ReusableList';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
-import { listingParamsFor, loaddata, templateIdText } from './dashboardModel';
+import {
+  listingParamsFor,
+  templateIdText,
+  toggleTemplate,
+  uploadButtonLabel,
+} from './dashboardModel';
 import { TemplateColorHeader, TemplateItem, TemplateItemHeader } from './TemplateItem';
 
 export function TemplateScreen() {
   const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
-  const { storage, files } = useAppServices();
 
   const location = useAppSelector(selectSelectedFunctionalLocation);
   const templates = useAppSelector(selectLocationTemplates);
@@ -60,23 +59,11 @@ export function TemplateScreen() {
   const canUpload = useRouteAvailable(SCREEN_KEYS.SYNCING_SCREEN);
   const canDownload = useRouteAvailable(SCREEN_KEYS.DOWNLOAD_ASSETS_SCREEN);
 
-  // The check of who uses this device runs once per creation of the screen, as soon as the
-  // restored (or just signed-in) user record is there.
+  // The check of who uses this device runs once per creation of the screen; its worker waits for
+  // the restored (or just signed-in) user record.
   useEffect(() => {
-    let live = true;
-    void loaddata({
-      store,
-      storage,
-      files,
-      dispatch,
-      waitMs: DEFAULT_TIMING.restorationWaitMs,
-      isLive: () => live,
-    });
-    return () => {
-      live = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    dispatch(CHECK_DEVICE_USER.trigger());
+  }, [dispatch]);
 
   // A reload ends when the list is no longer loading (at once when offline mode dropped it).
   useEffect(() => {
@@ -88,10 +75,10 @@ export function TemplateScreen() {
     setIsRefreshing(true);
   }, [dispatch]);
 
-  // Every opening fetches the inner list again; closing fetches nothing.
   const onToggle = useCallback(
     (id: string) => {
-      if (!activeDropDownIds.includes(id)) {
+      const next = toggleTemplate(activeDropDownIds, id);
+      if (next.fetchInner) {
         dispatch(
           FETCH_ASSET_TEMPLATE_DETAIL.trigger({
             id,
@@ -100,7 +87,7 @@ export function TemplateScreen() {
           }),
         );
       }
-      setActiveDropDownIds(addRemoveCategory(activeDropDownIds, id));
+      setActiveDropDownIds(next.openIds);
     },
     [activeDropDownIds, dispatch, location],
   );
@@ -123,9 +110,7 @@ export function TemplateScreen() {
           canUpload ? (queuedCount > 0 ? Images.uploadAssets1 : Images.uploadAssets) : undefined
         }
         rightIcon2PressHandler={() => NavigationService.navigate(SCREEN_KEYS.SYNCING_SCREEN)}
-        rightIcon2Label={
-          queuedCount > 0 ? `Assets upload, ${queuedCount} waiting` : 'Assets upload'
-        }
+        rightIcon2Label={uploadButtonLabel(queuedCount)}
         rightIcon2Badge={queuedCount}
         isRightIcon1={canDownload}
         rightIcon1={Images.downloadAssets}

@@ -29,6 +29,7 @@ import { ProgressDialog } from '../../Widgets/ProgressDialog';
 import { useBackKey } from '../../Widgets/useBackKey';
 import { AttributeList } from './AttributeList';
 import { BottomButtons } from './BottomButtons';
+import { EditConflictDialog } from './EditConflictDialog';
 import { ImagesTab } from './ImagesTab';
 import { QrScanDialog } from './QrScanDialog';
 import { useEditAssetForm } from './useEditAssetForm';
@@ -170,6 +171,12 @@ export function EditAssetsScreen(props: EditAssetsScreenProps) {
           onClose={screen.closeScan}
         />
       ) : null}
+      <EditConflictDialog
+        conflicts={screen.conflicts}
+        busy={screen.isBusy}
+        onAnswer={screen.answerConflict}
+        onClose={screen.dismissConflicts}
+      />
       <ProgressDialog display={screen.isBusy} accessibilityLabel="Loading asset" />
     </View>
   );

@@ -35,12 +35,18 @@ import {
   FETCH_ASSET_INSTANCE_DETAIL,
   UPDATE_ASSET_INSTANCE_DETAIL,
 } from '../../Store/Attribute';
+import {
+  ASSET_EDIT_CONFLICTS,
+  type AttributeConflict,
+  type ConflictChoice,
+} from '../../Store/Conflicts';
 import type { RootState } from '../../Store/rootReducer';
 import {
   getAssetUnSyncedFieldsItem,
   getCurrentFunctionalLocation,
   getNetworkMode,
   selectAddAssetInstanceLoading,
+  selectAssetConflicts,
   selectIsAssetDetailLoading,
   selectIsAssetUpdating,
   selectStoredAssetDetail,
@@ -49,6 +55,7 @@ import {
 } from '../../Store/selectors';
 import { IMAGE_ACTION_LABELS, UPDATE_ALREADY_ADDED_OFFLINE_ASSET } from '../../Store/Syncing';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
+import { answerConflict, sendsAgain } from './conflictChoice';
 
 export type FormImage = Record<string, unknown>;
 
@@ -68,6 +75,8 @@ const CLOSED_SCAN: QrScanState = {
   qrdata: '',
 };
 
+const NO_CONFLICTS: readonly AttributeConflict[] = [];
+
 export function useEditAssetForm(params: EditAssetsParams) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
@@ -82,6 +91,7 @@ export function useEditAssetForm(params: EditAssetsParams) {
   const isUpdating = useAppSelector(selectIsAssetUpdating, assetId);
   const isAdding = useAppSelector(selectAddAssetInstanceLoading);
   const isOnlineMode = useAppSelector(getNetworkMode);
+  const refusedWith = useAppSelector(selectAssetConflicts, assetId);
 
   const addAssetAttributeMap = useMemo(
     () => getEditAssetAttributeSource(raw, { system, user, storedDetail, assetUnSyncedFieldsItem }),
@@ -146,7 +156,9 @@ export function useEditAssetForm(params: EditAssetsParams) {
   const changes = getUpdatedFieldsList(form);
   const hasChanges = isFormFieldsChanged(form, changes.updatedFieldsList, imagesChanged);
 
-  const submitForm = () => {
+  const submitForm = () => submit(form);
+
+  const submit = (form: EditFormState) => {
     setIsFormSubmitted(true);
     const result = getUpdatedFieldsList(form);
     if (!result.isValid) {
@@ -187,6 +199,35 @@ export function useEditAssetForm(params: EditAssetsParams) {
       );
     }
   };
+
+  // The conflicts of this form's own submit: a refusal kept from an earlier opening is not
+  // shown, and the next submit clears it before it is sent.
+  const conflicts = isFormSubmitted ? refusedWith : NO_CONFLICTS;
+  const [answers, setAnswers] = useState<{
+    of: readonly AttributeConflict[];
+    given: ConflictChoice[];
+  }>({
+    of: NO_CONFLICTS,
+    given: [],
+  });
+  const given = answers.of === conflicts ? answers.given : [];
+  const openConflicts = conflicts.filter((_conflict, index) => given[index] === undefined);
+
+  const answer = (index: number, choice: ConflictChoice) => {
+    const conflict = conflicts[index];
+    if (!conflict || given[index] !== undefined) return;
+    const next = [...given];
+    next[index] = choice;
+    const answered = answerConflict(formRef.current, conflict, choice);
+    formRef.current = answered;
+    setForm(answered);
+    setAnswers({ of: conflicts, given: next });
+    if (next.filter((choice) => choice !== undefined).length < conflicts.length) return;
+    if (sendsAgain(next, conflicts.length)) submit(answered);
+    else dispatch(ASSET_EDIT_CONFLICTS.fulfill({ id: assetId }));
+  };
+
+  const dismissConflicts = () => dispatch(ASSET_EDIT_CONFLICTS.fulfill({ id: assetId }));
 
   const goBack = () => {
     // In view mode the caller's photo viewer opens again once the form is really left: after
@@ -284,6 +325,10 @@ export function useEditAssetForm(params: EditAssetsParams) {
     assetUnSyncedFieldsItem,
     isOnlineMode,
     isBusy: isUpdating || isAdding || isDetailLoading,
+    /** The refused edit's conflicts still to be answered, with their place among all. */
+    conflicts: openConflicts.map((conflict) => ({ conflict, index: conflicts.indexOf(conflict) })),
+    answerConflict: answer,
+    dismissConflicts,
     onChange,
     onAssetCodeSegment,
     submitForm,

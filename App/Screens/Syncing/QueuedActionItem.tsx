@@ -85,7 +85,15 @@ export function QueuedActionItem({ record }: { record: SyncingRecord }) {
       <Pressable
         onPress={() => setOpen(!open)}
         accessibilityRole="button"
-        accessibilityLabel={`${name}, ${texts.date} ${texts.time}${texts.error ? `, ${texts.error}` : ''}`}
+        accessibilityLabel={[
+          // every text the row shows is in its name, in the order it shows them
+          name,
+          texts.equipmentDescription,
+          texts.error,
+          `${texts.date} ${texts.time}`,
+        ]
+          .filter((part) => part.trim() !== '')
+          .join(', ')}
         accessibilityState={{ expanded: open }}
         style={styles.row}
       >

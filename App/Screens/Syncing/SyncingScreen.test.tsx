@@ -348,3 +348,83 @@ describe('retrying a failed change', () => {
     expect(requeued).not.toHaveProperty('status');
   });
 });
+
+describe('a change refused for a colleague’s change', () => {
+  const CONFLICT_WORKER = WORKER_TABLE.filter(
+    (binding) => binding.name === 'resolveAttributeConflictHandler',
+  );
+  const conflict = (name: string, theirs: string, mine: string) => ({
+    attributeName: name,
+    oldValue: 'Roof 5',
+    attributeValue: mine,
+    currentValue: theirs,
+    changedBy: 'Inspector',
+    // local time, so the shown text holds in every time zone
+    changedAt: new Date(2026, 4, 30, 16, 15).toISOString(),
+  });
+
+  test('cold start: each conflict shows theirs beside yours with its two answers, in place of Retry; answering the last puts the change back in Not Synced', async () => {
+    expect(CONFLICT_WORKER).toHaveLength(1);
+    newHarness();
+    storeProcessed([
+      {
+        ...entry(5, {
+          attributes: [
+            { id: 3, attributeName: 'Location', attributeValue: 'Plant room', oldValue: 'Roof 5' },
+            { id: 4, attributeName: 'Model', attributeValue: '', oldValue: 'M-1' },
+          ],
+        }),
+        status: 'pending',
+      },
+    ]);
+    dispatch(
+      UPDATE_SYNCED_ATTRIBUTES_STATUS.success({
+        id: stamp(5),
+        status: 'failed',
+        error: 'attributes changed since you saw them: Location, Model',
+        conflicts: [
+          { ...conflict('Location', 'Basement', 'Plant room'), id: 3 },
+          { ...conflict('Model', 'M-2', ''), oldValue: 'M-1', id: 4 },
+        ],
+      }),
+    );
+    const rootDir = h.harness.rootDir;
+    await h.harness.stop();
+
+    // the refused record comes back from disk only after the screen is up
+    const gate = holdRestoration();
+    newHarness({ rootDir, adaptPlatform: gate.adaptPlatform, workerTable: CONFLICT_WORKER });
+    renderUpload();
+    fireEvent.press(tab(/^Failure/));
+    act(() => gate.open());
+    await screen.findByLabelText('Queued change Edit AHU-05');
+    openRow('AHU-05');
+    expect(screen.queryByRole('button', { name: 'Retry AHU-05' })).toBeNull();
+    expect(
+      screen.getAllByText('Changed by Inspector on 30-05-2026 04:15 pm since you saw it'),
+    ).toHaveLength(2);
+    expect(screen.getByLabelText('Theirs: Basement')).toBeTruthy();
+    expect(screen.getByLabelText('Yours: Plant room')).toBeTruthy();
+    // an emptied value is said so, not left blank
+    expect(screen.getByLabelText('Yours: (empty)')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Keep mine for Location' }));
+    await act(() =>
+      waitForState(
+        h.harness.store,
+        (s) => s.syncing.processedActionQueueMap[LOCATION]?.[0]?.conflicts?.length === 1,
+      ),
+    );
+    // still in Failure, now with the one conflict left
+    expect(screen.queryByRole('button', { name: 'Keep mine for Location' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Take theirs for Model' }));
+    await act(() =>
+      waitForState(h.harness.store, (s) => (s.syncing.actionsLisMap[LOCATION] ?? []).length === 1),
+    );
+    expect(tabLabels()).toEqual(['Not Synced, 1', 'Processing, 0', 'Success, 0', 'Failure, 0']);
+    const [back] = h.harness.store.getState().syncing.actionsLisMap[LOCATION];
+    expect(back.attributes).toEqual([
+      { id: 3, attributeName: 'Location', attributeValue: 'Plant room', oldValue: 'Basement' },
+    ]);
+  });
+});

@@ -258,4 +258,23 @@ CREATE INDEX assets_counts ON assets(location_code, template_id, is_pass_through
 CREATE INDEX images_sharable ON images(location_code, sharable) WHERE sharable <> '';
 `,
   },
+  {
+    version: 4,
+    name: 'who changed each attribute value, and when',
+    sql: `
+-- The last change of each attribute value of an asset: who made it and when. It covers the
+-- values kept in assets itself (asset code, equipment description, location) as well as those in
+-- asset_values, and outlives a value emptied (an empty value has no asset_values row). Values
+-- written before this table existed have no row: who set them is not known. An edit that carries
+-- the value its surveyor saw is checked against the current value, and a refusal names the
+-- colleague and the time from here.
+CREATE TABLE value_changes (
+  asset_id      INTEGER NOT NULL REFERENCES assets(id) ON DELETE CASCADE,
+  definition_id INTEGER NOT NULL REFERENCES attribute_definitions(id) ON DELETE CASCADE,
+  changed_by    INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  changed_at    TEXT NOT NULL,
+  PRIMARY KEY (asset_id, definition_id)
+) WITHOUT ROWID;
+`,
+  },
 ];

@@ -13,6 +13,12 @@ import {
   toAttributeRecord,
   toValueRule,
 } from './catalogue';
+import {
+  AttributeConflictError,
+  checkChanges,
+  type CheckedChange,
+  makeValueChanges,
+} from './conflicts';
 import type { DomainContext } from './context';
 import { DomainError } from './errors';
 import { type Images, prepareImages } from './images';
@@ -30,7 +36,6 @@ import {
 import type {
   AssetAttributes,
   AssetSummary,
-  AttributeChange,
   AttributeRecord,
   ImageEdit,
   ImageRecord,
@@ -77,8 +82,18 @@ function summaryOf(row: AssetRow): AssetSummary {
   };
 }
 
-/** Reads change entries: a list of records with a text `attributeName` and text `attributeValue`. */
-export function parseChanges(attributes: unknown): AttributeChange[] {
+/** An id the sender gave a change, answered back as it came; anything else is left out. */
+function changeId(value: unknown): number | string | undefined {
+  return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string'
+    ? value
+    : undefined;
+}
+
+/**
+ * Reads change entries: a list of records with a text `attributeName` and text `attributeValue`,
+ * each with the `oldValue` (a text) and `id` its sender gave, if any.
+ */
+export function parseChanges(attributes: unknown): CheckedChange[] {
   if (!Array.isArray(attributes)) throw new DomainError('A002', 'attributes must be a list');
   return attributes.map((entry: unknown, index) => {
     const e = entry as Record<string, unknown>;
@@ -90,8 +105,16 @@ export function parseChanges(attributes: unknown): AttributeChange[] {
     ) {
       throw new DomainError('A002', `attribute ${index + 1} has no attributeName`);
     }
+    const seen: Pick<CheckedChange, 'oldValue' | 'id'> = {};
+    if (e.oldValue !== undefined && e.oldValue !== null) {
+      if (typeof e.oldValue !== 'string')
+        throw new DomainError('A002', `${e.attributeName}: oldValue must be a text`);
+      seen.oldValue = e.oldValue;
+    }
+    const id = changeId(e.id);
+    if (id !== undefined) seen.id = id;
     if (e.attributeValue === undefined || e.attributeValue === null)
-      return { attributeName: e.attributeName, attributeValue: '' };
+      return { attributeName: e.attributeName, attributeValue: '', ...seen };
     if (typeof e.attributeValue !== 'string') {
       throw new DomainError('A002', `${e.attributeName}: attributeValue must be a text`);
     }
@@ -99,12 +122,13 @@ export function parseChanges(attributes: unknown): AttributeChange[] {
     if (e.attributeValue.includes('\u0000')) {
       throw new DomainError('A002', `${e.attributeName}: attributeValue holds a NUL character`);
     }
-    return { attributeName: e.attributeName, attributeValue: e.attributeValue };
+    return { attributeName: e.attributeName, attributeValue: e.attributeValue, ...seen };
   });
 }
 
 export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Images) {
   const { db } = ctx;
+  const valueChanges = makeValueChanges(ctx);
   const assetSelect = `SELECT a.id, a.location_code, a.template_id, a.asset_code, a.equipment_description,
       a.is_pass_through, a.is_has_upload_file, a.is_has_relationship, a.is_interface, t.system_id
     FROM assets a JOIN asset_templates t ON t.id = a.template_id`;
@@ -192,16 +216,18 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
 
   /**
    * Matches change entries to the template's definitions by display name (the app's
-   * `attributeName`) and checks each value. Later entries for one name win.
+   * `attributeName`) and checks each value. Later entries for one name win: the new values by
+   * definition id, and the change entries they came from.
    */
   function resolveChanges(
     user: SessionUser,
     template: TemplateRow,
     definitions: DefinitionRow[],
-    changes: AttributeChange[],
-  ): Map<number, string> {
+    changes: CheckedChange[],
+  ): { resolved: Map<number, string>; entries: Map<number, CheckedChange> } {
     const byName = new Map(definitions.map((d) => [d.display_name, d]));
     const resolved = new Map<number, string>();
+    const entries = new Map<number, CheckedChange>();
     const context = codeContext(template);
     for (const change of changes) {
       const definition = byName.get(change.attributeName);
@@ -215,8 +241,9 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
       if (definition.binding === 'functional_location')
         requireLocation(user, change.attributeValue);
       resolved.set(definition.id, change.attributeValue);
+      entries.set(definition.id, change);
     }
-    return resolved;
+    return { resolved, entries };
   }
 
   function passThrough(
@@ -331,7 +358,7 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
       const template = catalogue.template(input.assetTemplateId);
       const definitions = catalogue.definitionsOf(template.id);
       const changes = parseChanges(input.attributes);
-      const resolved = resolveChanges(user, template, definitions, changes);
+      const { resolved } = resolveChanges(user, template, definitions, changes);
       const code = boundValue(definitions, resolved, 'asset_code') ?? '';
       if (code === '') throw new DomainError('A002', 'Asset Code is required');
       const photoLocation = (input.images ?? []).find(
@@ -362,6 +389,11 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
           );
           const assetId = Number(lastInsertRowid);
           writeValues(assetId, definitions, resolved);
+          valueChanges.record(
+            assetId,
+            [...resolved].filter(([, value]) => value !== '').map(([id]) => id),
+            user.id,
+          );
           const row = assetById.get(assetId)!;
           setPassThrough.run(
             passThrough(template, definitions, currentValues(row, definitions)),
@@ -379,7 +411,12 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
       }
     },
 
-    /** Applies change entries to an asset and returns its attributes afterwards. */
+    /**
+     * Applies change entries to an asset and returns its attributes afterwards. Under the
+     * "check" rule (./conflicts) an edit that overtakes a colleague's change is refused as a
+     * whole with AttributeConflictError, and a change that leaves a value as its surveyor saw
+     * it is not written.
+     */
     updateAsset(
       user: SessionUser,
       assetId: unknown,
@@ -388,7 +425,19 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
       const row = visibleAsset(user, assetId);
       const template = catalogue.template(row.template_id);
       const definitions = catalogue.definitionsOf(template.id);
-      const resolved = resolveChanges(user, template, definitions, parseChanges(attributes));
+      const { resolved, entries } = resolveChanges(
+        user,
+        template,
+        definitions,
+        parseChanges(attributes),
+      );
+      const before = currentValues(row, definitions);
+      if (ctx.conflictRule === 'check') {
+        const { conflicts, unchanged } = checkChanges(entries, before);
+        if (conflicts.length > 0)
+          throw new AttributeConflictError(valueChanges.withAuthors(row.id, conflicts));
+        for (const id of unchanged) resolved.delete(id);
+      }
       const code = boundValue(definitions, resolved, 'asset_code') ?? row.asset_code;
       const location =
         boundValue(definitions, resolved, 'functional_location') || row.location_code;
@@ -399,6 +448,11 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
           requireFreeCode(location, code, row.id);
         updateAssetRow.run(location, code, description, ctx.now().toISOString(), row.id);
         writeValues(row.id, definitions, resolved);
+        valueChanges.record(
+          row.id,
+          [...resolved].filter(([id, value]) => value !== (before.get(id) ?? '')).map(([id]) => id),
+          user.id,
+        );
         const updated = assetById.get(row.id)!;
         setPassThrough.run(
           passThrough(template, definitions, currentValues(updated, definitions)),

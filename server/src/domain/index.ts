@@ -11,6 +11,7 @@ import type { Db } from '../db';
 import type { DataPaths } from '../files';
 import { makeAssets } from './assets';
 import { makeCatalogue } from './catalogue';
+import { type ConflictRule, DEFAULT_CONFLICT_RULE } from './conflicts';
 import type { DomainContext } from './context';
 import { makeImages } from './images';
 import { makeUsers } from './users';
@@ -21,6 +22,8 @@ export interface DomainOptions {
   /** Client versions the systems catalogue announces (the app signs out on a mismatch). */
   versions?: { android: string; ios: string };
   now?: () => Date;
+  /** "check" (default) refuses an edit that overtakes a colleague's change (./conflicts). */
+  conflictRule?: ConflictRule;
 }
 
 export const DEFAULT_CLIENT_VERSIONS = { android: '1.4', ios: '1.3' };
@@ -31,6 +34,7 @@ export function createDomain(options: DomainOptions) {
     paths: options.paths,
     versions: options.versions ?? DEFAULT_CLIENT_VERSIONS,
     now: options.now ?? (() => new Date()),
+    conflictRule: options.conflictRule ?? DEFAULT_CONFLICT_RULE,
   };
   const users = makeUsers(ctx);
   const catalogue = makeCatalogue(ctx);
@@ -78,6 +82,14 @@ export function createDomain(options: DomainOptions) {
 export type Domain = ReturnType<typeof createDomain>;
 
 export { DomainError, ERROR_MESSAGES, isDomainError, type ErrorCode } from './errors';
+export {
+  type AttributeConflict,
+  AttributeConflictError,
+  CONFLICT_RULES,
+  type ConflictRule,
+  DEFAULT_CONFLICT_RULE,
+  isAttributeConflictError,
+} from './conflicts';
 export { requireLocation } from './users';
 export { commonScopeOf } from './catalogue';
 export { tooManyPhotos } from './images';

@@ -2,15 +2,23 @@
  * The reply envelope every endpoint answers with (its shape is the shared contract's):
  *   { code, data, error_code, error_msg, error }
  * `code` is "1" on success and "0" otherwise; a refusal carries its error code, the code's
- * table text in `error_msg`, and in `error` a detail for the user when there is one.
+ * table text in `error_msg`, and in `error` a detail for the user when there is one. `data` is
+ * null in a refusal, except in A008 (an edit overtaking a colleague's change), where it holds
+ * the conflicts.
  */
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { FailureEnvelope, SuccessEnvelope } from 'olva-contract';
+import type { ConflictFailureEnvelope, FailureEnvelope, SuccessEnvelope } from 'olva-contract';
 
-import { DomainError, ERROR_MESSAGES, type ErrorCode } from '../domain';
+import {
+  type AttributeConflict,
+  DomainError,
+  ERROR_MESSAGES,
+  type ErrorCode,
+  isAttributeConflictError,
+} from '../domain';
 
 export function success<T>(data: T): SuccessEnvelope<T> {
   return { code: '1', data, error_code: '', error_msg: '', error: '' };
@@ -24,6 +32,14 @@ export function failure(code: ErrorCode, detail = ''): FailureEnvelope {
     error_msg: ERROR_MESSAGES[code],
     error: detail,
   };
+}
+
+/** An edit refused for attributes changed since its surveyor saw them: the conflicts in `data`. */
+export function conflictFailure(
+  conflicts: AttributeConflict[],
+  detail = '',
+): ConflictFailureEnvelope {
+  return { ...failure('A008', detail), error_code: 'A008', data: { conflicts } };
 }
 
 /** Error codes of the multipart reader for limits that were exceeded. */
@@ -45,6 +61,9 @@ export function replyWithError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
+  if (isAttributeConflictError(error)) {
+    return reply.code(error.status).send(conflictFailure(error.conflicts, error.detail));
+  }
   if (error instanceof DomainError) {
     return reply.code(error.status).send(failure(error.code, error.detail));
   }

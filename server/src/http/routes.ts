@@ -4,7 +4,15 @@
  * envelope around the endpoint's data, the failure envelope for every refusal).
  */
 import type { TSchema } from '@sinclair/typebox';
-import { API, type Api, type EndpointName, FailureEnvelope, SuccessEnvelope } from 'olva-contract';
+import {
+  API,
+  type Api,
+  ATTRIBUTE_CONFLICT_STATUS,
+  ConflictFailureEnvelope,
+  type EndpointName,
+  FailureEnvelope,
+  SuccessEnvelope,
+} from 'olva-contract';
 
 type EndpointOf<K extends Api[EndpointName]['body']> = {
   [E in EndpointName]: Api[E]['body'] extends K ? E : never;
@@ -41,4 +49,16 @@ export const queryRoute = <E extends EndpointOf<'query'>>(name: E) => ({
  */
 export const replyRoute = <E extends EndpointOf<'multipart'>>(name: E) => ({
   schema: { response: replies(API[name].reply as Api[E]['reply']) },
+});
+
+/**
+ * Route options of an endpoint that may refuse an edit for changes made since its surveyor saw
+ * the values: the A008 refusal (its own status) carries the conflicts in `data`.
+ */
+export const withConflictRefusal = <R extends { schema: { response: object } }>(route: R) => ({
+  ...route,
+  schema: {
+    ...route.schema,
+    response: { ...route.schema.response, [ATTRIBUTE_CONFLICT_STATUS]: ConflictFailureEnvelope },
+  },
 });

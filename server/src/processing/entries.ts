@@ -8,7 +8,8 @@
  *   add_sharable_image   id, assetId, operation, content (image entries with labels), time
  *   edit_asset, add_asset
  *                        id, assetId, functionalLocation, operation, time, assetTemplateId,
- *                        content (attribute changes), imageContent (new photos by generated file
+ *                        content (attribute changes, each with the oldValue its surveyor saw
+ *                        when the app sends it), imageContent (new photos by generated file
  *                        name, and edited photos with label "Edited"), addedSharable (sharable
  *                        photos of other assets), imageIds (the photo ids the asset keeps, joined
  *                        by ","), and deletedImageIds (the ids of the photos removed, joined
@@ -129,13 +130,21 @@ function listOf(value: unknown, field: string, code: 'A002' | 'A007'): Record<st
   });
 }
 
-/** Attribute changes reduced to name and value, as the domain takes them. */
-function changesOf(
-  element: Record<string, unknown>,
-): { attributeName: unknown; attributeValue: unknown }[] {
+/**
+ * Attribute changes as the domain takes them: name and value, with the value the surveyor saw
+ * (`oldValue`, checked against the current one on an edit) and the attribute's id when given.
+ */
+function changesOf(element: Record<string, unknown>): {
+  attributeName: unknown;
+  attributeValue: unknown;
+  oldValue?: unknown;
+  id?: unknown;
+}[] {
   return listOf(element.content, 'content', 'A002').map((c) => ({
     attributeName: c.attributeName,
     attributeValue: c.attributeValue,
+    ...('oldValue' in c ? { oldValue: c.oldValue } : {}),
+    ...('id' in c ? { id: c.id } : {}),
   }));
 }
 

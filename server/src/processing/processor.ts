@@ -7,9 +7,13 @@
  *
  * - A failing entry rolls back completely and yields status "failed" with the reason; the
  *   entries after it still go through.
+ * - An edit that overtakes a colleague's change (domain/conflicts) fails as a whole, its result
+ *   carrying the `conflicts`.
  * - An entry sent again (same user, id and asset id: the app timed out and could not see the
  *   first answer) is not applied twice; its earlier result is published again. Outcomes that
- *   are not the entry's fault (an internal error) are not remembered, so a resend retries.
+ *   are not the entry's fault (an internal error) are not remembered, so a resend retries; nor
+ *   are conflicts, since the app resolves one by sending the same entry again (with `oldValue`
+ *   set to the current value, or without the attributes it gave up).
  * - Work left when the server stops is picked up when it starts again.
  */
 import { randomBytes } from 'node:crypto';
@@ -20,7 +24,7 @@ import type { EntryResultMessage, UploadEntryAccepted as AcceptedEntry } from 'o
 
 import type { Outbox } from '../broker/outbox';
 import type { Db } from '../db';
-import { type Domain, isDomainError, type SessionUser } from '../domain';
+import { type Domain, isAttributeConflictError, isDomainError, type SessionUser } from '../domain';
 import type { DataPaths } from '../files';
 import {
   createEntryApplier,
@@ -315,8 +319,11 @@ export function createUploadProcessor(options: ProcessorOptions) {
         assetId: entry.assetId,
         functionalLocation:
           typeof element.functionalLocation === 'string' ? element.functionalLocation : undefined,
+        ...(isAttributeConflictError(error) ? { conflicts: error.conflicts } : {}),
       };
-      db.transaction(() => finish(message, isDomainError(error)))();
+      db.transaction(() =>
+        finish(message, isDomainError(error) && !isAttributeConflictError(error)),
+      )();
     }
     removeFiles(files);
   }

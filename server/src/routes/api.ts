@@ -35,7 +35,7 @@ import {
   type ReceiveOptions,
   type UploadLimits,
 } from '../http/multipart';
-import { jsonRoute, queryRoute, replyRoute, routePath } from '../http/routes';
+import { jsonRoute, queryRoute, replyRoute, routePath, withConflictRefusal } from '../http/routes';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -250,7 +250,7 @@ export default async function apiRoutes(
 
   app.post(
     routePath('updateAssetsInstanceDetail'),
-    { ...jsonRoute('updateAssetsInstanceDetail'), ...authed },
+    { ...withConflictRefusal(jsonRoute('updateAssetsInstanceDetail')), ...authed },
     async (request) => {
       const { assetId, attributes } = request.body;
       return success(domain.updateAsset(user(request), assetId, attributes));

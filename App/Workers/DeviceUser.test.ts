@@ -1,46 +1,51 @@
 /**
- * The dashboard's device-user check (`loaddata`, run by the screen at each creation) over real
+ * The device-user check (the worker the dashboard starts at each creation) over real
  * stores on the node adapters, against the real stand-in server and a broker of this file's own
  * (the demo users have the same ids in every server instance). Cold starts have the stored state
  * arrive after the check has started, as on a device.
  */
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { type BrokerHandle, startBroker } from '../../../scripts/broker/broker';
-import { setFilePartReader } from '../../Services/Api/ApiClient';
-import { REDUCER_VERSION_KEY } from '../../Services/DeviceStorage';
-import { IMAGES_DIRECTORY } from '../../Services/Packages/paths';
-import { keptWorkDirectory } from '../../Services/Persistence/keptWork';
-import { PERSIST_FOLDER, PERSIST_KEY } from '../../Services/Persistence/persistConfig';
-import { SET_ASIDE_FILE } from '../../Services/SetAsideWork';
+import { type BrokerHandle, startBroker } from '../../scripts/broker/broker';
+import { setFilePartReader } from '../Services/Api/ApiClient';
+import { REDUCER_VERSION_KEY } from '../Services/DeviceStorage';
+import { IMAGES_DIRECTORY } from '../Services/Packages/paths';
+import { keptWorkDirectory } from '../Services/Persistence/keptWork';
+import { PERSIST_FOLDER, PERSIST_KEY } from '../Services/Persistence/persistConfig';
+import { SET_ASIDE_FILE } from '../Services/SetAsideWork';
 import {
   FETCH_ASSET_INSTANCE_LISTING,
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
-} from '../../Store/Attribute';
-import type { RootState } from '../../Store/rootReducer';
-import { getCurrentFunctionalLocation } from '../../Store/selectors';
-import { START_UP } from '../../Store/StartUp';
-import { QUEUE_ACTION, type QueuedAction, SYNC_ATTRIBUTES } from '../../Store/Syncing';
-import { SIGN_IN, SIGN_OUT } from '../../Store/User';
-import { holdRestoration } from '../../Testing/coldStart';
-import { nodeFilePartReader } from '../../Testing/nodeFileParts';
+} from '../Store/Attribute';
+import type { RootState } from '../Store/rootReducer';
+import { getCurrentFunctionalLocation } from '../Store/selectors';
+import { START_UP } from '../Store/StartUp';
+import {
+  CHECK_DEVICE_USER,
+  QUEUE_ACTION,
+  type QueuedAction,
+  SYNC_ATTRIBUTES,
+} from '../Store/Syncing';
+import { SIGN_IN, SIGN_OUT } from '../Store/User';
+import { holdRestoration } from '../Testing/coldStart';
+import { nodeFilePartReader } from '../Testing/nodeFileParts';
 import {
   createNodeStore,
   makeTempDir,
   type NodeStoreHarness,
   removeDir,
   waitForState,
-} from '../../Testing/nodeStore';
-import { type StandInServer, startStandInServer } from '../../Testing/standInServer';
+} from '../Testing/nodeStore';
+import { type StandInServer, startStandInServer } from '../Testing/standInServer';
 import {
   createSyncHarness,
   type ServerApi,
   serverApi,
   type SyncHarness,
-} from '../../Testing/syncHarness';
-import { type DeviceUserOutcome, loaddata } from './dashboardModel';
+} from '../Testing/syncHarness';
+import { type DeviceUserOutcome } from './DeviceUser';
 
 jest.setTimeout(180_000);
 
@@ -92,15 +97,11 @@ async function stop(h: SyncHarness): Promise<void> {
   if (live === h) live = null;
 }
 
-/** What the dashboard runs when it is created. */
-function check(h: SyncHarness, waitMs = 5000): Promise<DeviceUserOutcome> {
-  return loaddata({
-    store: h.store,
-    storage: h.storage,
-    files: h.platform.files,
-    dispatch: (action) => h.store.dispatch(action),
-    waitMs,
-  });
+/** What the dashboard asks for when it is created. */
+function check(h: { store: NodeStoreHarness['store'] }): Promise<DeviceUserOutcome> {
+  return new Promise((resolve) =>
+    h.store.dispatch(CHECK_DEVICE_USER.trigger({ finallyCallback: resolve })),
+  );
 }
 
 /** Signs in on the sign-in screen (which also keeps the domain name) and lands on the dashboard. */
@@ -481,14 +482,12 @@ describe('restored records the check cannot take at face value never lead to a d
     };
 
     const gate = holdRestoration();
-    const h = createNodeStore({ rootDir: dir, adaptPlatform: gate.adaptPlatform });
-    const checking = loaddata({
-      store: h.store,
-      storage: h.storage,
-      files: h.platform.files,
-      dispatch: (a) => h.store.dispatch(a),
-      waitMs: 500,
+    const h = createNodeStore({
+      rootDir: dir,
+      adaptPlatform: gate.adaptPlatform,
+      timing: { restorationWaitMs: 500 },
     });
+    const checking = check(h);
     gate.open();
     expect(await checking).toBe(c.outcome);
     await h.stop();
@@ -518,5 +517,57 @@ describe('restored records the check cannot take at face value never lead to a d
         JSON.parse(Buffer.from(storedSyncing, 'base64').toString('utf8')),
       );
     }
+  });
+});
+
+/** Polls a condition of the device's files (no store change tells of them), for a bounded time. */
+async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  for (let waited = 0; !condition(); waited += 20) {
+    if (waited > timeoutMs) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('checks asked for one after another', () => {
+  const SAM = {
+    userId: 42,
+    userName: 'Sam',
+    functionalLocations: ['SITE-A'],
+    selectedFunctionalLocation: 'SITE-A',
+  };
+
+  async function device(storedUserId: string) {
+    const dir = makeTempDir('olva-device-');
+    devices.push(dir);
+    const h = createNodeStore({ rootDir: dir, timing: { restorationWaitMs: 5000 } });
+    await h.restored;
+    h.storage.setUserIDToStorage(storedUserId);
+    const files = h.platform.files;
+    await files.mkdir(`${files.documentsDir}/SITE-A`);
+    return { h, packageFolder: `${files.documentsDir}/SITE-A` };
+  }
+
+  test('a dashboard created twice for a new user: the second check finds the user the first recorded', async () => {
+    const { h, packageFolder } = await device('7');
+    h.store.dispatch(SIGN_IN.success(SAM));
+    const outcomes = await Promise.all([check(h), check(h)]);
+    expect(outcomes).toEqual(['new-user', 'same-user']);
+    expect(h.store.getState().syncing.ownerUserId).toBe('42');
+    expect(await h.storage.getUserIDFromStorage()).toBe('42');
+    await until(() => !existsSync(packageFolder));
+    await h.stop();
+  });
+
+  test('a session that ends before its user is known ends the check with nothing removed', async () => {
+    const { h, packageFolder } = await device('7');
+    const checking = check(h);
+    h.store.dispatch(SIGN_OUT.trigger());
+    expect(await checking).toBe('not-checked');
+    expect(existsSync(packageFolder)).toBe(true);
+    expect(await h.storage.getUserIDFromStorage()).toBe('7');
+    // the next dashboard's check is not held up behind it
+    h.store.dispatch(SIGN_IN.success(SAM));
+    expect(await check(h)).toBe('new-user');
+    await h.stop();
   });
 });
