@@ -16,7 +16,8 @@ export type { AttributeChange, ImageEntry };
 export interface ListingRequest {
   /** Absent only in a refresh asked for by a screen that named no listing. */
   id: AssetId | undefined;
-  assetTemplateId?: AssetId;
+  /** The server takes a template's id as text. */
+  assetTemplateId?: string;
   pageNumber?: number;
   searchString?: string;
   isResetOldData?: boolean;

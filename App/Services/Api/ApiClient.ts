@@ -32,7 +32,7 @@ export type ServerResponse = ApiResponse<unknown>;
 export type RequestArg<E extends EndpointName> = E extends EndpointName
   ? Api[E]['body'] extends 'multipart'
     ? MultipartForm | FormData
-    : { [field in keyof RequestOf<E>]?: unknown } & Record<string, unknown>
+    : Partial<RequestOf<E>>
   : never;
 
 /**
