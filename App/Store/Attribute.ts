@@ -1,5 +1,9 @@
 /** Asset instances: listings per storage id, opened instances' attributes, sharable images. */
-import { IMAGE_LABELS } from 'olva-contract';
+import {
+  type AttributeRecordReceived,
+  IMAGE_LABELS,
+  type ListingItemReceived,
+} from 'olva-contract';
 
 import { type ActionOf, createActionFamily, merge, type NoPayloads } from './ActionFamily';
 import { ASSET_EDIT_CONFLICTS, type AttributeConflict, conflictList } from './Conflicts';
@@ -188,21 +192,18 @@ export type AssetId = number | string;
 export const assetIdOf = (value: unknown): AssetId | undefined =>
   typeof value === 'number' || typeof value === 'string' ? value : undefined;
 
-export interface ListingItem {
-  assetId: AssetId;
+/**
+ * A listed asset: the contract's received view of a listing item (its id a number or a text,
+ * everything else possibly missing), with its code as the listing shows it, the photos and the
+ * marks the device adds (a deletion queued offline, the time it was listed).
+ */
+export type ListingItem = Omit<ListingItemReceived, 'assetCode' | 'images' | 'sharableImages'> & {
   assetCode: string;
-  equipmentDescription?: string;
-  functionalLocation?: string;
-  isPassThrough?: number;
-  isHasUploadFile?: number;
-  isHasRelationship?: number;
-  isInterface?: number;
   images?: Record<string, unknown>[];
   sharableImages?: Record<string, unknown>;
-  createdAt?: string;
   isOfflineDelete?: boolean;
   [field: string]: unknown;
-}
+};
 
 export interface ListingEntry {
   assets: ListingItem[];
@@ -212,20 +213,19 @@ export interface ListingEntry {
   [field: string]: unknown;
 }
 
-export interface AttributeRecord {
+/**
+ * One attribute of an opened asset: the contract's received view of an attribute record, with
+ * the fields the form and the listing read as it shows them.
+ */
+export type AttributeRecord = AttributeRecordReceived & {
   id: number;
   attributeName: string;
   attributeValue: string;
   attributeType: string;
-  isRequired?: boolean;
-  minLength?: number;
-  maxLength?: number;
-  description?: string;
-  attributePlaceholder?: string;
-  unit?: string;
   type?: string;
+  /** The form's own marks on a record it works with (pre-populated, updated). */
   [field: string]: unknown;
-}
+};
 
 export interface AssetInstanceDetail {
   common: AttributeRecord[];
