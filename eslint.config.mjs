@@ -27,8 +27,10 @@ export default tseslint.config(
     },
     plugins: { 'react-hooks': reactHooks, 'simple-import-sort': simpleImportSort },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      // The hooks plugin's recommended set: the rules of hooks, complete effect dependencies, and
+      // the compiler's checks (no ref read or written during render, no set-state straight in an
+      // effect, no mutation of props or state, pure render).
+      ...reactHooks.configs.flat.recommended.rules,
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
@@ -99,12 +101,6 @@ export default tseslint.config(
         },
       ],
     },
-  },
-  {
-    // The asset listing's reads move to a hook of its own with named selectors in another change
-    // under way; until it lands, only this file keeps its inline selectors.
-    files: ['App/Screens/Attribute/AttributeScreen.tsx'],
-    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     // Tests read server replies, stored records, queue entries and broker messages field by field

@@ -10,6 +10,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 
 import {
   appUrl,
+  assetRow,
   DEMO_PASSWORD,
   downloadPackage,
   editOffline,
@@ -184,5 +185,61 @@ test('a conflict made by the inspector meanwhile: refused on upload, then kept o
   // What the server holds: the value kept, and the inspector's where it was taken.
   expect((await colleague.description(keep.assetId)).attributeValue).toBe(mine.keep);
   expect((await colleague.description(take.assetId)).attributeValue).toBe(theirs.take);
+  await colleague.close();
+});
+
+test("an online edit over the inspector's newer change: the form shows the choice, on a small phone too, and keep mine sends it again", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const { assets } = await serverListing(request, DEPOT, GENERATOR.id);
+  const asset = assets[2];
+  expect(asset).toBeDefined();
+  const stamp = Date.now() % 100_000;
+  const mine = `Generator on trial ${stamp}`;
+  const theirs = `Generator commissioned ${stamp}`;
+
+  await signIn(page);
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByRole('button', { name: /^Functional location / }).click();
+  await page.getByRole('button', { name: DEPOT, exact: true }).click();
+  await openListing(page, ELECTRICAL, GENERATOR);
+  await assetRow(page, asset.assetCode).click();
+  await page.getByRole('button', { name: `Edit asset ${asset.assetCode}`, exact: true }).click();
+  await expect(page.getByLabel('Loading asset', { exact: true })).toHaveCount(0);
+  const field = page.getByRole('textbox', { name: DESCRIPTION, exact: true });
+  await expect(field).toBeVisible();
+
+  // The inspector changes it while the form is open.
+  const colleague = await inspector(request);
+  await colleague.describe(asset.assetId, theirs);
+
+  await field.fill(mine);
+  await page.getByRole('button', { name: 'Submit Edit', exact: true }).click();
+  // the server's refusal is said above the dialog it opens
+  await seeMessage(page, 'attributes changed since you saw them');
+  await expect(page.getByRole('heading', { name: 'Changed since you saw it' })).toBeVisible();
+  await expect(
+    page.getByText(
+      /^Changed by Depot Inspector on \d\d-\d\d-\d{4} \d\d:\d\d [ap]m since you saw it$/,
+    ),
+  ).toBeVisible();
+  await expect(page.getByLabel(`Theirs: ${theirs}`, { exact: true })).toBeVisible();
+  await expect(page.getByLabel(`Yours: ${mine}`, { exact: true })).toBeVisible();
+  await expectNothingHidden(page, 'form conflict choice, 390×844');
+  await shot(page, 'conflict-form');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await expectNothingHidden(page, 'form conflict choice, 360×640');
+  await shot(page, 'conflict-form-small');
+  // nothing of the refused edit was applied
+  expect((await colleague.description(asset.assetId)).attributeValue).toBe(theirs);
+
+  await page.getByRole('button', { name: `Keep mine for ${DESCRIPTION}`, exact: true }).click();
+  await seeMessage(page, 'Updated successfully');
+  await expect(
+    page.getByRole('button', { name: 'Search asset code here', exact: true }),
+  ).toBeVisible();
+  expect((await colleague.description(asset.assetId)).attributeValue).toBe(mine);
   await colleague.close();
 });

@@ -124,7 +124,8 @@ test('a press of ten: one dialog, a line each, raised once the upload screen sho
   await switchMode(page, false);
 
   await openListing(page, ELECTRICAL, DISTRIBUTION_BOARD);
-  for (const item of items) {
+  // The clashing code is queued last: from then on the listing shows it on both rows.
+  for (const item of [...items.slice(1), clashing]) {
     const fields: Record<string, string> = {
       'Equipment Description': `Checked in a press of ten ${stamp}`,
     };

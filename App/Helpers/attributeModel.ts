@@ -343,9 +343,6 @@ export function getFormattedEditAssetData(props: EditScreenProps): EditFormState
   };
 }
 
-/** The edit form's rules over this state: changes, the changes check, segments, the zone tag. */
-export * from './editForm';
-
 /** Stored images the queue does not hold, then every queued (unsynced) image. */
 export function filterByUnSyncedImages<T extends { id?: unknown }>(
   images: readonly T[] | undefined,

@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import WebSocket from 'ws';
 
 import { testBroker, type TestBrokerSettings } from '../../scripts/jest/testBroker';
+import { stopChild } from '../Testing/standInServer';
 import { publishResults } from '../Testing/syncHarness';
 import { createTcpBrokerConnector } from './node/broker';
 import type { BrokerConnector, BrokerMessage, BrokerSettings, BrokerSubscription } from './types';
@@ -69,9 +70,8 @@ beforeAll(async () => {
   relayUrl = started.url;
 });
 
-afterAll(() => {
-  if (relay.pid) process.kill(relay.pid, 'SIGTERM');
-});
+// Waits for the relay to be gone: a child still running keeps this test worker from exiting.
+afterAll(() => stopChild(relay));
 
 const adapters: Array<[string, () => { connector: BrokerConnector; settings: BrokerSettings }]> = [
   [

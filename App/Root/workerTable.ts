@@ -23,7 +23,6 @@ import {
   UPDATE_ASSET_INSTANCE_DETAIL,
   UPLOAD_ASSET_INSTANCE_IMAGES,
 } from '../Store/Attribute';
-import { RESOLVE_ATTRIBUTE_CONFLICT } from '../Store/Conflicts';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
 import { CONNECTIVITY_CHANGED } from '../Store/Network';
 import { START_UP } from '../Store/StartUp';
@@ -34,6 +33,7 @@ import {
   DELETE_UN_SYNCED_ATTRIBUTE,
   EXPORT_ASSET,
   RECOVER_OFFLINE_IMAGE,
+  RESOLVE_ATTRIBUTE_CONFLICT,
   RETRY_FAILED_ACTION,
   SYNC_ATTRIBUTES,
   UPDATE_ALREADY_ADDED_OFFLINE_ASSET,

@@ -7,10 +7,10 @@
 import { type AttributeConflict, AttributeConflictsData, readOr } from 'olva-contract';
 
 import { createActionFamily } from './ActionFamily';
-import type { FailedEntryRef, OfflineWork } from './queueRecords';
+import type { FailedEntryRef } from './queueRecords';
 
 /** An asset's own id (as Attribute's `AssetId`). */
-type AssetId = number | string;
+export type AssetId = number | string;
 
 export type { AttributeConflict };
 
@@ -24,15 +24,6 @@ export interface ConflictAnswer extends FailedEntryRef {
   attributeId?: unknown;
   choice: ConflictChoice;
 }
-
-/**
- * The answer to one conflict of a failed upload entry: TRIGGER with `ConflictAnswer`; SUCCESS
- * with the whole new `actionsLisMap` and `processedActionQueueMap`, written in one step.
- */
-export const RESOLVE_ATTRIBUTE_CONFLICT = createActionFamily<
-  'RESOLVE_ATTRIBUTE_CONFLICT',
-  { trigger: ConflictAnswer; success: OfflineWork }
->('RESOLVE_ATTRIBUTE_CONFLICT');
 
 /**
  * The conflicts an online edit of one asset was refused with: SUCCESS with `id` (the asset) and

@@ -6,7 +6,7 @@ import { type ExportRequestReceived, OPERATION_TAGS } from 'olva-contract';
 
 import { type ActionOf, createActionFamily, merge, type NoPayloads } from './ActionFamily';
 import type { AttributeEditRequest } from './Attribute';
-import { conflictList, RESOLVE_ATTRIBUTE_CONFLICT } from './Conflicts';
+import { type AssetId, type ConflictChoice, conflictList } from './Conflicts';
 import type {
   FailedEntryRef,
   ImageEntry,
@@ -131,6 +131,32 @@ export const RETRY_FAILED_ACTION = createActionFamily<
   'RETRY_FAILED_ACTION',
   { trigger: FailedEntryRef & { functionalLocation?: unknown }; success: OfflineWork }
 >('RETRY_FAILED_ACTION');
+/** One conflict of a failed upload record answered, as the upload screen asks for it. */
+export interface ConflictAnswerRequest {
+  /** The record's location; the current one when absent. */
+  functionalLocation?: string;
+  /** The failed record, as a retry names it. */
+  id: unknown;
+  assetId: unknown;
+  operation: unknown;
+  createdAt: unknown;
+  attributeName: string;
+  /** The attribute's id, when the conflict names one. */
+  attributeId?: AssetId;
+  choice: ConflictChoice;
+}
+
+/** A location's queued and processed lists, written together. */
+export type OfflineWorkLists = OfflineWork;
+
+/**
+ * The answer to one conflict of a failed upload entry: TRIGGER with the answer; SUCCESS with
+ * the whole new `actionsLisMap` and `processedActionQueueMap`, written in one step.
+ */
+export const RESOLVE_ATTRIBUTE_CONFLICT = createActionFamily<
+  'RESOLVE_ATTRIBUTE_CONFLICT',
+  { trigger: ConflictAnswerRequest; success: OfflineWorkLists }
+>('RESOLVE_ATTRIBUTE_CONFLICT');
 /** The surveyor's choice of automatic upload. */
 export const SET_AUTO_UPLOAD = createActionFamily<
   'SET_AUTO_UPLOAD',
@@ -151,8 +177,8 @@ export const UPDATE_EXPORT_ASSET_PROGRESS = createActionFamily<
   }
 >('UPDATE_EXPORT_ASSET_PROGRESS');
 /**
- * The check of who uses the device, run each time the dashboard is created: TRIGGER (optionally
- * with a `finallyCallback` told the outcome) starts its worker, which has no state of its own.
+ * The check of who uses the device, run each time the dashboard is created: TRIGGER starts its
+ * worker, which has no state of its own.
  */
 export const CHECK_DEVICE_USER = createActionFamily<
   'CHECK_DEVICE_USER',

@@ -70,6 +70,8 @@ export async function startLocalResponder(
 ): Promise<LocalResponder> {
   let replier: Replier = typeof initial === 'function' ? initial : () => initial;
   const requests: RecordedRequest[] = [];
+  // Replies held back by `delayMs`; closing drops them, so no timer outlives the responder.
+  const delayed = new Set<NodeJS.Timeout>();
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -100,8 +102,13 @@ export async function startLocalResponder(
           res.write(bytes.subarray(0, reply.resetAfterBytes), () => req.socket.destroy());
         else res.end(bytes);
       };
-      if (reply.delayMs) setTimeout(send, reply.delayMs);
-      else send();
+      if (reply.delayMs) {
+        const timer = setTimeout(() => {
+          delayed.delete(timer);
+          send();
+        }, reply.delayMs);
+        delayed.add(timer);
+      } else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -114,6 +121,8 @@ export async function startLocalResponder(
     },
     close: () =>
       new Promise<void>((resolve) => {
+        for (const timer of delayed) clearTimeout(timer);
+        delayed.clear();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -6,7 +6,7 @@
  * cancelable blocking dialog closes on the device's back key and then stays closed for the life
  * of this widget (the screen carries on without it); one that is not cancelable takes the key.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../Theme/Colors';
@@ -34,7 +34,8 @@ export function ProgressDialog(props: ProgressDialogProps) {
   useBackKey(shown && blocking, () => {
     if (cancelable) setDismissed(true);
   });
-  const opacity = useRef(new Animated.Value(0)).current;
+  // One animated value for the life of the dialog.
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!shown || !blocking) return;
     opacity.setValue(0);

@@ -24,7 +24,7 @@ export interface ReusableListProps<T> {
 }
 
 export function ReusableList<T>(props: ReusableListProps<T>) {
-  const { listKey = 'id', loading, emptyListMessage } = props;
+  const { listRef, listKey = 'id', loading, emptyListMessage } = props;
   const keyExtractor = useCallback(
     (item: T, index: number) => {
       const key = (item as Record<string, unknown> | null)?.[listKey];
@@ -34,7 +34,7 @@ export function ReusableList<T>(props: ReusableListProps<T>) {
   );
   return (
     <FlatList
-      ref={props.listRef}
+      ref={listRef}
       data={props.dataList ?? []}
       renderItem={props.renderItem}
       keyExtractor={keyExtractor}

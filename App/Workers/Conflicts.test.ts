@@ -6,30 +6,37 @@
  */
 import { waitFor } from '../../scripts/jest/waitFor';
 import { setFilePartReader } from '../Services/Api/ApiClient';
+import { resultQueueName } from '../Services/Broker/settings';
 import {
   type AssetId,
   FETCH_ASSET_INSTANCE_LISTING,
   UPDATE_ASSET_INSTANCE_DETAIL,
 } from '../Store/Attribute';
-import {
-  CONFLICT_CHOICES,
-  type ConflictChoice,
-  RESOLVE_ATTRIBUTE_CONFLICT,
-} from '../Store/Conflicts';
+import { CONFLICT_CHOICES, type ConflictChoice } from '../Store/Conflicts';
 import type { RootState } from '../Store/rootReducer';
-import type { ProcessedAction, QueuedAction } from '../Store/Syncing';
-import { SYNC_ATTRIBUTES } from '../Store/Syncing';
+import {
+  type ProcessedAction,
+  type QueuedAction,
+  RESOLVE_ATTRIBUTE_CONFLICT,
+  SYNC_ATTRIBUTES,
+} from '../Store/Syncing';
 import { CHANGE_FUNCTIONAL_LOCATION } from '../Store/User';
 import { brokerSuite } from '../Testing/brokerSuite';
 import { nodeFilePartReader } from '../Testing/nodeFileParts';
 import { waitForState } from '../Testing/nodeStore';
-import { type ServerApi, serverApi, type SyncHarness } from '../Testing/syncHarness';
+import { setFault } from '../Testing/standInServer';
+import {
+  publishResults,
+  type ServerApi,
+  serverApi,
+  type SyncHarness,
+} from '../Testing/syncHarness';
 import { CONFLICT_MESSAGES } from './Conflicts';
 import { nextUploadBatch } from './uploadRequest';
 
 jest.setTimeout(120_000);
 
-const suite = brokerSuite('olva-conflicts-broker-');
+const suite = brokerSuite('olva-conflicts-broker-', { faults: true });
 
 /** The one location both accounts may work in; the inspector works nowhere else. */
 const DEPOT = 'KLN-MKK-DEPOT';
@@ -258,4 +265,46 @@ test('different attributes of one asset changed offline by two surveyors both ap
   const now = await attributesOf(a, asset.assetId);
   expect(valueIn(now, DESCRIPTION)).toBe('Pump set, checked by A');
   expect(valueIn(now, MAKER)).toBe('Maker of B');
+});
+
+test('a refusal that overtakes the upload answer keeps its conflicts on the record once the upload records it', async () => {
+  const { a, b } = await twoSurveyors();
+  const { asset, seen } = await sharedAsset(a, b);
+  await editOffline(b, asset, seen, { [DESCRIPTION]: 'Chiller, seen by B' });
+  const [entry] = queued(b);
+  const conflict = {
+    attributeName: DESCRIPTION,
+    id: seen.find((x) => x.attributeName === DESCRIPTION)!.id,
+    oldValue: valueIn(seen, DESCRIPTION)!,
+    attributeValue: 'Chiller, seen by B',
+    currentValue: 'Chiller, seen by A',
+    changedBy: 'Depot Inspector',
+    changedAt: '2026-05-30T08:15:00.000Z',
+  };
+  await setFault(suite.server, {
+    path: 'olva/api/nonRealTimeSyn',
+    mode: 'stall',
+    delayMs: 2500,
+    times: 1,
+  });
+  b.h.store.dispatch(SYNC_ATTRIBUTES.trigger({ actions: [entry] }));
+  // the refusal arrives while the upload's own answer is still on its way
+  const userId = state(b).user.userInfo.userId;
+  await publishResults(suite.broker.serverUrl, resultQueueName(userId), [
+    JSON.stringify({
+      operation: 'edit_asset',
+      id: entry.id,
+      status: 'failed',
+      error: 'attributes changed since you saw them: Equipment Description',
+      operationId: 1,
+      assetId: asset.assetId,
+      conflicts: [conflict],
+    }),
+  ]);
+  const recorded = await waitForState(
+    b.h.store,
+    (st) => (st.syncing.processedActionQueueMap[DEPOT] ?? [])[0]?.status === 'failed',
+    20_000,
+  );
+  expect(recorded.syncing.processedActionQueueMap[DEPOT][0].conflicts).toEqual([conflict]);
 });

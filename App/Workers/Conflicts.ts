@@ -21,13 +21,9 @@ import {
   storeListingEntry,
 } from '../Store/Attribute';
 import { getUpdatedAssetInstanceInfo, onStore } from '../Store/attributeHelpers';
-import {
-  type AttributeConflict,
-  CONFLICT_CHOICES,
-  RESOLVE_ATTRIBUTE_CONFLICT,
-} from '../Store/Conflicts';
+import { type AttributeConflict, CONFLICT_CHOICES } from '../Store/Conflicts';
 import type { RootState } from '../Store/rootReducer';
-import type { QueuedAction } from '../Store/Syncing';
+import { type QueuedAction, RESOLVE_ATTRIBUTE_CONFLICT } from '../Store/Syncing';
 import { type ConflictAnswer, type ConflictResolved, resolveConflict } from './failedEntries';
 import { changeFailedRecords, confirmOnceSaved } from './Queue';
 
@@ -93,10 +89,6 @@ function* showTheirValue(entry: QueuedAction, conflict: AttributeConflict): Saga
     );
 }
 
-export interface ConflictAnswerRequest extends Partial<ConflictAnswer> {
-  functionalLocation?: unknown;
-}
-
 /** One conflict of a failed record answered; a conflict no longer there changes nothing. */
 export function* resolveAttributeConflictHandler(
   _api: ApiClient,
@@ -104,7 +96,7 @@ export function* resolveAttributeConflictHandler(
 ): Saga<void> {
   const app = yield* appContext();
   try {
-    const payload: ConflictAnswerRequest = action.payload;
+    const payload = action.payload;
     const answer: ConflictAnswer = {
       id: payload.id,
       assetId: payload.assetId,

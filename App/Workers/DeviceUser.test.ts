@@ -24,6 +24,7 @@ import { getCurrentFunctionalLocation } from '../Store/selectors';
 import { START_UP } from '../Store/StartUp';
 import {
   CHECK_DEVICE_USER,
+  type DeviceUserOutcome,
   QUEUE_ACTION,
   type QueuedAction,
   SYNC_ATTRIBUTES,
@@ -45,7 +46,6 @@ import {
   serverApi,
   type SyncHarness,
 } from '../Testing/syncHarness';
-import { type DeviceUserOutcome } from './DeviceUser';
 
 jest.setTimeout(180_000);
 

@@ -102,7 +102,7 @@ function* checkSignedInUser(app: AppContext, state: RootState): Saga<DeviceUserO
 
 /** `CHECK_DEVICE_USER` TRIGGER: one check, after the restored (or signed-in) user is there. */
 export function* checkDeviceUserHandler(
-  action?: ActionOf<typeof CHECK_DEVICE_USER, 'TRIGGER'>,
+  action: ActionOf<typeof CHECK_DEVICE_USER, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   let outcome: DeviceUserOutcome = 'not-checked';
@@ -112,6 +112,6 @@ export function* checkDeviceUserHandler(
   } catch (error) {
     app.reportError(error, { where: 'checkDeviceUserHandler' });
   } finally {
-    runCallback(app, () => action?.payload?.finallyCallback?.(outcome), 'finallyCallback');
+    runCallback(app, () => action.payload?.finallyCallback?.(outcome), 'finallyCallback');
   }
 }

@@ -51,7 +51,6 @@ import {
   unMarkEditedImages,
   unMarkOfflineDelete,
 } from '../Store/attributeHelpers';
-import type { RESOLVE_ATTRIBUTE_CONFLICT } from '../Store/Conflicts';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 import {
@@ -63,6 +62,7 @@ import {
   QUEUE_ACTION,
   type QueuedAction,
   type RECOVER_OFFLINE_IMAGE,
+  type RESOLVE_ATTRIBUTE_CONFLICT,
   RETRY_FAILED_ACTION,
   UPDATE_ACTION_QUEUE,
   type UPDATE_ALREADY_ADDED_OFFLINE_ASSET,

@@ -122,7 +122,7 @@ const signedIn = SIGN_IN.success({
   selectedFunctionalLocation: LOCATION,
 });
 
-test('offline, mounted before the stored state is back: queued work shows once it arrives, and a discarded addition leaves at once', async () => {
+test('offline, mounted before the stored state is back: queued work shows once it arrives, and discarded changes leave at once', async () => {
   // The package's listing was stored before the app was closed.
   h = createScreenHarness({ workerTable: QUEUE_WORKERS });
   await waitForState(h.harness.store, (state) => state._persist?.rehydrated === true);
@@ -160,6 +160,11 @@ test('offline, mounted before the stored state is back: queued work shows once i
   await waitFor(() => expect(pageBar()).toBe('Showing 1 to 10 of 12 entries'));
   expect(shownCodes()).not.toContain('AHU-900');
   expect(tagOf(3)).toBe('Not uploaded');
+  // The edit discarded too: the row is the package's again.
+  dispatch(DELETE_UN_SYNCED_ATTRIBUTE.trigger({ assetId: 3 }));
+  await waitFor(() => expect(tagOf(3)).toBeUndefined());
+  expect(screen.getByText('Air handler 3')).toBeTruthy();
+  expect(screen.queryByText('Belt replaced')).toBeNull();
 });
 
 test('online: sent work waits for its result, and the server’s record replaces it once the page is fetched again', async () => {

@@ -65,10 +65,9 @@ export function TemplateScreen() {
     dispatch(CHECK_DEVICE_USER.trigger());
   }, [dispatch]);
 
-  // A reload ends when the list is no longer loading (at once when offline mode dropped it).
-  useEffect(() => {
-    if (isRefreshing && !listLoading) setIsRefreshing(false);
-  }, [isRefreshing, listLoading]);
+  // A reload ends when the list is no longer loading (at once when offline mode dropped it),
+  // in the render that finds it so, before the overlay is drawn again.
+  if (isRefreshing && !listLoading) setIsRefreshing(false);
 
   const refresh = useCallback(() => {
     dispatch(FETCH_ASSET_TEMPLATE.trigger({ isRefresh: true }));

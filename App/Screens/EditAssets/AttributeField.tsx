@@ -9,14 +9,6 @@ import { type KeyboardTypeOptions, Platform, StyleSheet, View } from 'react-nati
 
 import { ATTRIBUTE_NAMES, ATTRIBUTES_TYPES, BLANK_OPTION } from '../../Helpers/constants';
 import { getValidDateTimeFormat } from '../../Helpers/dates';
-import {
-  type EditFormFields,
-  type FormAttribute,
-  getValidationData,
-  isExistingInstanceEdit,
-  isFieldSubmitted,
-  isTextEditable,
-} from '../../Helpers/editForm';
 import { getValidatorByType } from '../../Helpers/validation';
 import { ICON_TYPES } from '../../Theme/IconTypes';
 import { Metrics } from '../../Theme/Metrics';
@@ -27,6 +19,14 @@ import {
   CustomModalSelector,
   type SelectorOption,
 } from '../../Widgets/Fields';
+import {
+  type EditFormFields,
+  type FormAttribute,
+  getValidationData,
+  isExistingInstanceEdit,
+  isFieldSubmitted,
+  isTextEditable,
+} from './editFormModel';
 
 export interface AttributeFieldProps {
   attribute: FormAttribute & {

@@ -6,11 +6,11 @@ import { forwardRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { type FormAttributeMap, getTabAttributeList } from '../../Helpers/editForm';
 import { Metrics } from '../../Theme/Metrics';
 import { EmptyComponent } from '../../Widgets/EmptyComponent';
 import { fabClearance } from '../../Widgets/HomeFabButtons';
 import { AttributeField, type AttributeFieldProps } from './AttributeField';
+import { type FormAttributeMap, getTabAttributeList } from './editFormModel';
 
 export interface AttributeListProps extends Omit<
   AttributeFieldProps,

@@ -18,6 +18,7 @@ import { QUEUE_ACTION, UPDATE_ALREADY_ADDED_OFFLINE_ASSET } from '../../Store/Sy
 import { FETCH_SYSTEM_TEMPLATE_INFO, type SystemCatalogue } from '../../Store/System';
 import { SIGN_IN } from '../../Store/User';
 import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
+import { swipeDown } from '../../Testing/swipe';
 import { EditAssetsScreen } from './EditAssetsScreen';
 
 const LOCATION = 'SITE-A';
@@ -497,6 +498,17 @@ describe('QR scanning into the tag fields', () => {
     await waitFor(() => expect(scanner().mounted).toBe(0));
     expect(field('Zone Tag No.').props.value).toBe('');
     expect(buttons().noChanges).toBeTruthy();
+  });
+
+  test('a long downward swipe closes the scanner; a short one leaves it open', async () => {
+    storeDetail();
+    open(EDIT);
+    press('Scan QR Code for Asset Tag No.');
+    await waitFor(() => expect(scanner().mounted).toBe(1));
+    swipeDown('qr-swipe', 60);
+    expect(scanner().mounted).toBe(1);
+    swipeDown('qr-swipe', 200);
+    await waitFor(() => expect(scanner().mounted).toBe(0));
   });
 
   test('no scan button in the changes view or in view mode', () => {

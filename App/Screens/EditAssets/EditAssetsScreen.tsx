@@ -9,12 +9,6 @@ import { type RouteProp, useIsFocused, useRoute } from '@react-navigation/native
 import { useCallback, useRef } from 'react';
 import { type ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  FORM_TABS,
-  getTabsData,
-  getUnSyncedValueMessage,
-  tabWidthShare,
-} from '../../Helpers/editForm';
 import { useAppServices } from '../../Navigation/AppServicesContext';
 import type { EditAssetsParams, RootStackParamList } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
@@ -30,6 +24,7 @@ import { useBackKey } from '../../Widgets/useBackKey';
 import { AttributeList } from './AttributeList';
 import { BottomButtons } from './BottomButtons';
 import { EditConflictDialog } from './EditConflictDialog';
+import { FORM_TABS, getTabsData, getUnSyncedValueMessage, tabWidthShare } from './editFormModel';
 import { ImagesTab } from './ImagesTab';
 import { QrScanDialog } from './QrScanDialog';
 import { useEditAssetForm } from './useEditAssetForm';

@@ -3,11 +3,10 @@
  * button (or a downward swipe, or the back key) closes it, and the last text read stands above
  * the camera picture.
  */
-import { useRef } from 'react';
-import { PanResponder, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { EDIT_FORM_MESSAGES } from '../../Helpers/editForm';
 import type { QrScanner as QrScannerPort } from '../../Platform/types';
 import { Colors } from '../../Theme/Colors';
 import { Fonts } from '../../Theme/Fonts';
@@ -16,6 +15,8 @@ import { Metrics } from '../../Theme/Metrics';
 import { ImageButton } from '../../Widgets/ImageButton';
 import { AppModal } from '../../Widgets/MessageLayer';
 import { QrScanner } from '../../Widgets/QrScanner';
+import { swipeDownToClose } from '../../Widgets/swipeDownToClose';
+import { EDIT_FORM_MESSAGES } from './editFormModel';
 
 export interface QrScanDialogProps {
   visible: boolean;
@@ -26,21 +27,9 @@ export interface QrScanDialogProps {
   onClose: () => void;
 }
 
-/** How far down a swipe must go to close the dialog. */
-const SWIPE_CLOSE_DY = 80;
-
 export function QrScanDialog(props: QrScanDialogProps) {
   const insets = useSafeAreaInsets();
-  const close = useRef(props.onClose);
-  close.current = props.onClose;
-  const swipe = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, g) => g.dy > 10 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderRelease: (_event, g) => {
-        if (g.dy > SWIPE_CLOSE_DY) close.current();
-      },
-    }),
-  ).current;
+  const swipe = swipeDownToClose(props.onClose, { testId: 'qr-swipe' });
   const title = `${EDIT_FORM_MESSAGES.SCAN_TITLE}${props.attributeName}`;
   return (
     <AppModal
@@ -49,36 +38,44 @@ export function QrScanDialog(props: QrScanDialogProps) {
       animationType="slide"
       onRequestClose={props.onClose}
     >
-      <View
-        style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-        accessibilityViewIsModal
-        {...swipe.panHandlers}
-      >
-        <View style={styles.titleRow}>
-          <Text style={styles.title} role="heading" numberOfLines={2}>
-            {title}
-          </Text>
-          <ImageButton
-            image={Images.whiteCloseIcon}
-            onPress={props.onClose}
-            accessibilityLabel="Close scanner"
-            style={styles.close}
-          />
-        </View>
-        {props.visible ? (
-          <>
-            <Text style={styles.lastText} accessibilityLiveRegion="polite">
-              {props.lastText}
-            </Text>
-            <QrScanner scanner={props.scanner} onRead={props.onRead} accessibilityLabel={title} />
-          </>
-        ) : null}
-      </View>
+      <GestureHandlerRootView style={styles.fill}>
+        <GestureDetector gesture={swipe}>
+          <View
+            style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+            accessibilityViewIsModal
+          >
+            <View style={styles.titleRow}>
+              <Text style={styles.title} role="heading" numberOfLines={2}>
+                {title}
+              </Text>
+              <ImageButton
+                image={Images.whiteCloseIcon}
+                onPress={props.onClose}
+                accessibilityLabel="Close scanner"
+                style={styles.close}
+              />
+            </View>
+            {props.visible ? (
+              <>
+                <Text style={styles.lastText} accessibilityLiveRegion="polite">
+                  {props.lastText}
+                </Text>
+                <QrScanner
+                  scanner={props.scanner}
+                  onRead={props.onRead}
+                  accessibilityLabel={title}
+                />
+              </>
+            ) : null}
+          </View>
+        </GestureDetector>
+      </GestureHandlerRootView>
     </AppModal>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   screen: { flex: 1, backgroundColor: Colors.black },
   titleRow: {
     flexDirection: 'row',

@@ -7,12 +7,12 @@
  * Once every conflict has an answer and at least one kept the surveyor's value, the form sends
  * again; with every one taken from the colleague, the form's other changes wait for a submit.
  */
-import type { EditFormFields, FormAttribute, FormAttributeMap } from '../../Helpers/editForm';
 import {
   type AttributeConflict,
   CONFLICT_CHOICES,
   type ConflictChoice,
 } from '../../Store/Conflicts';
+import type { EditFormFields, FormAttribute, FormAttributeMap } from './editFormModel';
 
 const MAPS = ['updatedCommonData', 'updatedSpecificData'] as const;
 

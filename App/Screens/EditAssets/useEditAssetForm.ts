@@ -4,26 +4,13 @@
  * its dispatch, the leave prompt, the QR scan into a tag field and the form's own photos. The
  * rules themselves live in the attribute model and edit-form helpers.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 
 import {
-  EDIT_FORM_MESSAGES,
   type EditFormState,
-  FORM_TABS,
-  type FormAttribute,
   getEditAssetAttributeSource,
   getFormattedEditAssetData,
-  getQrScanResult,
-  getSubmitAttributes,
-  getUnsavedMessage,
-  getUpdatedFieldsList,
-  hasImagesTab,
-  isExistingInstanceEdit,
-  isFormFieldsChanged,
-  isImagesChanged,
-  onChangeText,
-  rebuildAssetCode,
 } from '../../Helpers/attributeModel';
 import { MODE_KEYS } from '../../Helpers/constants';
 import type { EditAssetsParams } from '../../Navigation/params';
@@ -56,6 +43,21 @@ import {
 import { IMAGE_ACTION_LABELS, UPDATE_ALREADY_ADDED_OFFLINE_ASSET } from '../../Store/Syncing';
 import { useAppDispatch, useAppSelector } from '../../Widgets/storeHooks';
 import { answerConflict, sendsAgain } from './conflictChoice';
+import {
+  EDIT_FORM_MESSAGES,
+  FORM_TABS,
+  type FormAttribute,
+  getQrScanResult,
+  getSubmitAttributes,
+  getUnsavedMessage,
+  getUpdatedFieldsList,
+  hasImagesTab,
+  isExistingInstanceEdit,
+  isFormFieldsChanged,
+  isImagesChanged,
+  onChangeText,
+  rebuildAssetCode,
+} from './editFormModel';
 
 export type FormImage = Record<string, unknown>;
 
@@ -101,8 +103,6 @@ export function useEditAssetForm(params: EditAssetsParams) {
   );
   const build = (): EditFormState =>
     getFormattedEditAssetData({ route: { params: raw }, addAssetAttributeMap, user });
-  const latestBuild = useRef(build);
-  latestBuild.current = build;
 
   const [form, setForm] = useState<EditFormState>(build);
   const [currentTab, setCurrentTab] = useState<number>(FORM_TABS.COMMON);
@@ -119,12 +119,18 @@ export function useEditAssetForm(params: EditAssetsParams) {
   const [deletedImages, setDeletedImages] = useState<FormImage[]>([]);
 
   // The detail fetch runs while the form shows the stored values; its end rebuilds the form
-  // from the loaded ones (the view switches and the removed photos stay).
-  const oldLoading = useRef(isDetailLoading);
-  useEffect(() => {
-    if (oldLoading.current && !isDetailLoading) setForm(latestBuild.current());
-    oldLoading.current = isDetailLoading;
-  }, [isDetailLoading]);
+  // from the loaded ones (the view switches and the removed photos stay), in the same render.
+  const [wasDetailLoading, setWasDetailLoading] = useState(isDetailLoading);
+  if (wasDetailLoading !== isDetailLoading) {
+    setWasDetailLoading(isDetailLoading);
+    if (wasDetailLoading) setForm(build());
+  }
+
+  // The conflict answers read the form as the last answer left it, before React has rendered it.
+  const formRef = useRef(form);
+  useLayoutEffect(() => {
+    formRef.current = form;
+  }, [form]);
 
   useEffect(() => {
     if (isExistingInstanceEdit(form) && assetId !== undefined) {
@@ -133,10 +139,6 @@ export function useEditAssetForm(params: EditAssetsParams) {
     // Once, at opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  // Handlers read the latest form through a ref, so fields keep stable callbacks.
-  const formRef = useRef(form);
-  formRef.current = form;
 
   const onChange = useCallback((id: number, value: string, tab: number) => {
     setForm((current) => onChangeText(current, id, value, tab));

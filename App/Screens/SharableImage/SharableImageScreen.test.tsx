@@ -8,6 +8,7 @@ import { ADD_SHARABLE_IMAGES, FETCH_SHARABLE_IMAGES } from '../../Store/Attribut
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { waitForState } from '../../Testing/nodeStore';
 import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
+import { swipeDown } from '../../Testing/swipe';
 import { SharableImageScreen } from './SharableImageScreen';
 
 const BASE = 'https://olva.invalid/';
@@ -241,5 +242,10 @@ describe('SharableImageScreen', () => {
     fireEvent.press(photo(/Building photo 1/));
     expect(screen.getByLabelText('Building photo viewer')).toBeTruthy();
     expect(screen.getByLabelText('Page 1 of 1')).toBeTruthy();
+    // a short downward swipe leaves it open, a long one closes it
+    swipeDown('sharable-swipe', 60);
+    expect(screen.getByLabelText('Building photo viewer')).toBeTruthy();
+    swipeDown('sharable-swipe', 200);
+    expect(screen.queryByLabelText('Building photo viewer')).toBeNull();
   });
 });

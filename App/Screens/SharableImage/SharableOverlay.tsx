@@ -3,8 +3,8 @@
  * annotation frame (a green border when selected) with its markers and their asset codes, which
  * open that asset; page dots; "Close" and "Select" or "Deselect". A downward swipe also closes.
  */
-import { useRef } from 'react';
-import { PanResponder, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useImageUri } from '../../Navigation/AppServicesContext';
@@ -20,6 +20,7 @@ import {
 import { CustomButton } from '../../Widgets/CustomButton';
 import { CustomImage } from '../../Widgets/ImageViewer';
 import { AppModal } from '../../Widgets/MessageLayer';
+import { swipeDownToClose } from '../../Widgets/swipeDownToClose';
 import type { SharableImage } from './sharableModel';
 
 export interface SharableOverlayProps {
@@ -33,8 +34,6 @@ export interface SharableOverlayProps {
   onPressMarker: (marker: AnnotationRecord) => void;
 }
 
-/** How far down a swipe must go to close the overlay. */
-const SWIPE_CLOSE_DY = 80;
 const FRAME_BORDER = 3;
 /** Screen points kept beside the frame: its border and side margins; the dots and the buttons. */
 const ROOM_WIDTH = 2 * (FRAME_BORDER + Metrics.marginHorizontal);
@@ -78,16 +77,7 @@ export function SharableOverlay(props: SharableOverlayProps) {
     width: width - ROOM_WIDTH,
     height: height - insets.top - insets.bottom - ROOM_HEIGHT,
   });
-  const close = useRef(props.onClose);
-  close.current = props.onClose;
-  const swipe = useRef(
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, g) => g.dy > 10 && Math.abs(g.dy) > Math.abs(g.dx) * 2,
-      onPanResponderRelease: (_event, g) => {
-        if (g.dy > SWIPE_CLOSE_DY) close.current();
-      },
-    }),
-  ).current;
+  const swipe = swipeDownToClose(props.onClose, { testId: 'sharable-swipe' });
   const count = props.images.length;
   const index = Math.min(Math.max(0, props.index), Math.max(0, count - 1));
   const shown = props.images[index];
@@ -100,69 +90,73 @@ export function SharableOverlay(props: SharableOverlayProps) {
       animationType="fade"
       onRequestClose={props.onClose}
     >
-      <View
-        style={[styles.backdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-        accessibilityViewIsModal
-        accessibilityLabel={`${props.title} photo viewer`}
-        {...swipe.panHandlers}
-      >
-        <ScrollView
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          contentOffset={{ x: index * width, y: 0 }}
-          onMomentumScrollEnd={(event) =>
-            props.onIndex(Math.round(event.nativeEvent.contentOffset.x / width))
-          }
-          testID="sharable-pages"
-          style={styles.pages}
-        >
-          {props.images.map((image, at) => (
-            <OverlayPage
-              key={`${String(image.id)}:${at}`}
-              image={image}
-              width={width}
-              scale={scale}
-              label={`${props.title} photo ${at + 1} of ${count}${image.isSelected ? ', selected' : ''}`}
-              onPressMarker={props.onPressMarker}
-            />
-          ))}
-        </ScrollView>
-        <View style={styles.dots} accessibilityLabel={`Page ${index + 1} of ${count}`}>
-          {props.images.map((image, at) => (
-            <View
-              key={`${String(image.id)}:${at}`}
-              style={[styles.dot, at === index ? styles.dotCurrent : null]}
-            />
-          ))}
-        </View>
-        <View style={styles.buttons}>
-          <View style={styles.button}>
-            <CustomButton
-              title="Close"
-              size="medium"
-              backgroundColor={Colors.red}
-              onPress={props.onClose}
-              style={styles.touch}
-            />
-          </View>
-          {shown ? (
-            <View style={styles.button}>
-              <CustomButton
-                title={shown.isSelected ? 'Deselect' : 'Select'}
-                size="medium"
-                onPress={() => props.onToggle(index)}
-                style={styles.touch}
-              />
+      <GestureHandlerRootView style={styles.fill}>
+        <GestureDetector gesture={swipe}>
+          <View
+            style={[styles.backdrop, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+            accessibilityViewIsModal
+            accessibilityLabel={`${props.title} photo viewer`}
+          >
+            <ScrollView
+              horizontal
+              pagingEnabled
+              showsHorizontalScrollIndicator={false}
+              contentOffset={{ x: index * width, y: 0 }}
+              onMomentumScrollEnd={(event) =>
+                props.onIndex(Math.round(event.nativeEvent.contentOffset.x / width))
+              }
+              testID="sharable-pages"
+              style={styles.pages}
+            >
+              {props.images.map((image, at) => (
+                <OverlayPage
+                  key={`${String(image.id)}:${at}`}
+                  image={image}
+                  width={width}
+                  scale={scale}
+                  label={`${props.title} photo ${at + 1} of ${count}${image.isSelected ? ', selected' : ''}`}
+                  onPressMarker={props.onPressMarker}
+                />
+              ))}
+            </ScrollView>
+            <View style={styles.dots} accessibilityLabel={`Page ${index + 1} of ${count}`}>
+              {props.images.map((image, at) => (
+                <View
+                  key={`${String(image.id)}:${at}`}
+                  style={[styles.dot, at === index ? styles.dotCurrent : null]}
+                />
+              ))}
             </View>
-          ) : null}
-        </View>
-      </View>
+            <View style={styles.buttons}>
+              <View style={styles.button}>
+                <CustomButton
+                  title="Close"
+                  size="medium"
+                  backgroundColor={Colors.red}
+                  onPress={props.onClose}
+                  style={styles.touch}
+                />
+              </View>
+              {shown ? (
+                <View style={styles.button}>
+                  <CustomButton
+                    title={shown.isSelected ? 'Deselect' : 'Select'}
+                    size="medium"
+                    onPress={() => props.onToggle(index)}
+                    style={styles.touch}
+                  />
+                </View>
+              ) : null}
+            </View>
+          </View>
+        </GestureDetector>
+      </GestureHandlerRootView>
     </AppModal>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', justifyContent: 'center' },
   pages: { flexGrow: 0 },
   page: { alignItems: 'center', justifyContent: 'center' },

@@ -5,7 +5,8 @@ import { SET_URL, SIGN_IN } from '../../Store/User';
 import { createNodeStore, makeTempDir } from '../../Testing/nodeStore';
 import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
 import { MessageLayerProvider } from '../../Widgets/MessageLayer';
-import { INVALID_DOMAIN_MESSAGE, SignInScreen } from './SignInScreen';
+import { INVALID_DOMAIN_MESSAGE } from './signInModel';
+import { SignInScreen } from './SignInScreen';
 
 const DOMAIN = ACCEPTED_DOMAIN_NAMES[0];
 

@@ -16,7 +16,6 @@ import {
   View,
 } from 'react-native';
 
-import { isAcceptedDomainName } from '../../Config/Servers';
 import { useAppServices } from '../../Navigation/AppServicesContext';
 import { showMessage } from '../../Services/Messages';
 import { selectRehydrated, selectSignInLoading } from '../../Store/selectors';
@@ -33,21 +32,18 @@ import {
   useAppSelector as useSelector,
 } from '../../Widgets/storeHooks';
 import { TextField } from '../../Widgets/TextField';
-
-export const INVALID_DOMAIN_MESSAGE = 'Please enter valid domain name';
-
-interface Fields {
-  domainname: string;
-  username: string;
-  password: string;
-}
+import { checkDomainName, type SignInFields, signInRequest } from './signInModel';
 
 export function SignInScreen() {
   const dispatch = useDispatch();
   const { storage } = useAppServices();
   const signInLoading = useSelector(selectSignInLoading);
   const { height } = useWindowDimensions();
-  const [fields, setFields] = useState<Fields>({ domainname: '', username: '', password: '' });
+  const [fields, setFields] = useState<SignInFields>({
+    domainname: '',
+    username: '',
+    password: '',
+  });
   const [isLoginScreen, setIsLoginScreen] = useState(false);
   const [isPasswordHidden, setIsPasswordHidden] = useState(true);
   const passwordRef = useRef<TextInput>(null);
@@ -66,19 +62,19 @@ export function SignInScreen() {
     setFields((f) => ({ ...f, [valueKey]: text }));
 
   const onNext = () => {
-    const domainname = fields.domainname;
-    if (!isAcceptedDomainName(domainname)) {
-      showMessage({ title: INVALID_DOMAIN_MESSAGE });
+    const step = checkDomainName(fields.domainname);
+    if (step.kind === 'refused') {
+      showMessage({ title: step.message });
       return;
     }
-    storage.setDOMAIN_NAMEToStorage(domainname);
-    dispatch(SET_URL.trigger({ domainname }));
+    storage.setDOMAIN_NAMEToStorage(step.domainname);
+    dispatch(SET_URL.trigger({ domainname: step.domainname }));
     setIsLoginScreen(true);
   };
 
   const onLogin = () => {
     loginStarted.current = true;
-    dispatch(SIGN_IN.trigger({ username: fields.username, password: fields.password }));
+    dispatch(SIGN_IN.trigger(signInRequest(fields)));
   };
 
   return (

@@ -15,9 +15,12 @@ import {
   type AttributeConflict,
   CONFLICT_CHOICES,
   type ConflictChoice,
-  RESOLVE_ATTRIBUTE_CONFLICT,
 } from '../../Store/Conflicts';
-import { DELETE_UN_SYNCED_ATTRIBUTE, RETRY_FAILED_ACTION } from '../../Store/Syncing';
+import {
+  DELETE_UN_SYNCED_ATTRIBUTE,
+  RESOLVE_ATTRIBUTE_CONFLICT,
+  RETRY_FAILED_ACTION,
+} from '../../Store/Syncing';
 import { Colors } from '../../Theme/Colors';
 import { readableTextOn } from '../../Theme/contrast';
 import { Fonts } from '../../Theme/Fonts';

@@ -1,5 +1,6 @@
 import {
   canStartUpload,
+  conflictTexts,
   editParams,
   entryButtons,
   entryTexts,
@@ -151,4 +152,24 @@ test('record keys stay with their records as others arrive, and twins of one sec
   const after = keyedRecords([b, a, twin]);
   expect(new Set(after.map((k) => k.key)).size).toBe(3);
   expect(after.slice(1).map((k) => k.key)).toEqual(before.map((k) => k.key));
+});
+
+// A server may not know who changed a value, or when (values written before it kept that).
+test.each([
+  [
+    { changedBy: 'Inspector', changedAt: at(16, 15) },
+    'Changed by Inspector on 30-05-2020 04:15 pm since you saw it',
+  ],
+  [{ changedBy: 'Inspector' }, 'Changed by Inspector since you saw it'],
+  [{ changedAt: at(9, 5) }, 'Changed on 30-05-2020 09:05 am since you saw it'],
+  [{}, 'Changed since you saw it'],
+])('a conflict says who changed it and when, as far as known: %o', (known, changed) => {
+  const texts = conflictTexts({
+    attributeName: 'Condition',
+    oldValue: 'Good',
+    attributeValue: '',
+    currentValue: 'Fair',
+    ...known,
+  });
+  expect(texts).toEqual({ attributeName: 'Condition', changed, theirs: 'Fair', yours: '(empty)' });
 });

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import type { NewPhotoRecord } from '../../Helpers/newPhoto';
 import { onMessage } from '../../Services/Messages';
 import { SIGN_IN } from '../../Store/User';
 import { createScreenHarness, renderScreen, type ScreenHarness } from '../../Testing/screenHarness';
+import { swipeDown } from '../../Testing/swipe';
 import { CAMERA_MESSAGES, CameraModal } from './CameraModal';
 
 let h: ScreenHarness;
@@ -83,15 +82,8 @@ async function pick(uris: string[]) {
   await waitFor(() => expect(chosen()).toBe(before + uris.length));
 }
 
-function swipeDown(fromY: number) {
-  act(() =>
-    fireGestureHandler(getByGestureTestId('camera-swipe'), [
-      { state: State.BEGAN, absoluteY: fromY, translationY: 0 },
-      { state: State.ACTIVE, absoluteY: fromY + 60, translationY: 60 },
-      { state: State.END, absoluteY: fromY + 200, translationY: 200 },
-    ]),
-  );
-}
+/** A swipe down of 200 points starting at `fromY`. */
+const swipeFrom = (fromY: number) => swipeDown('camera-swipe', 200, fromY);
 
 test('the shutter refuses an eleventh photo with the message, and takes one again once a photo is removed', async () => {
   renderScreen(h, () => <Host />);
@@ -170,7 +162,7 @@ test('a taken photo becomes a camera record of the current location', async () =
 
 test.each([
   { closing: 'the cross: the selection is dropped', close: () => press('Close camera'), kept: 0 },
-  { closing: 'a swipe down from the upper band: kept', close: () => swipeDown(120), kept: 2 },
+  { closing: 'a swipe down from the upper band: kept', close: () => swipeFrom(120), kept: 2 },
 ])('closing with $closing', async ({ close, kept }) => {
   renderScreen(h, () => <Host />);
   await open();
@@ -184,7 +176,7 @@ test.each([
 test('a swipe that starts below the upper band does not close the modal', async () => {
   renderScreen(h, () => <Host />);
   await open();
-  swipeDown(400);
+  swipeFrom(400);
   expect(events).toEqual([]);
 });
 

@@ -8,7 +8,7 @@
  * refuses an eleventh photo; the gallery does not (a pick holds at most ten, and the screens check
  * the total before they upload or save).
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -20,7 +20,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getFormattedCameraImage, type NewPhotoRecord } from '../../Helpers/newPhoto';
@@ -36,6 +36,7 @@ import { IconButton } from '../IconButton';
 import { AppModal } from '../MessageLayer';
 import { useLoadImageHandler, useResizeIncomingPhoto } from '../PhotoPicker';
 import { useAppSelector } from '../storeHooks';
+import { swipeDownToClose } from '../swipeDownToClose';
 
 /** The shutter takes no photo while this many are chosen. */
 export const MAX_CAMERA_SELECTION = 10;
@@ -45,9 +46,6 @@ export const CAMERA_MODAL_ANIMATION_MS = 500;
 
 /** A downward swipe closes the modal when it starts this close to the top. */
 export const SWIPE_CLOSE_BAND = 250;
-
-/** How far down a swipe must go to close the modal. */
-const SWIPE_CLOSE_DISTANCE = 80;
 
 export const CAMERA_MESSAGES = {
   limit: 'max 10 images are allowed',
@@ -76,18 +74,28 @@ export function CameraModal({ visible, onClose, onSelect }: CameraModalProps) {
 
   const [selection, setSelection] = useState<NewPhotoRecord[]>(NO_PHOTOS);
   const [facing, setFacing] = useState<CameraFacing>('back');
-  const [access, setAccess] = useState<CameraAccess | 'asking'>('asking');
+  const [answer, setAnswer] = useState<CameraAccess | 'asking'>('asking');
+  const access = camera ? answer : 'unavailable';
   const preview = useRef<CameraPreviewHandle | null>(null);
   // Two quick presses of the shutter must not both pass the limit.
   const taking = useRef(false);
-  const count = useRef(0);
-  count.current = selection.length;
+  const count = useRef(selection.length);
+  useLayoutEffect(() => {
+    count.current = selection.length;
+  }, [selection.length]);
 
-  // The modal stays on screen while it slides out.
+  // The modal stays on screen while it slides out; each opening asks for the camera again.
   const [shown, setShown] = useState(visible);
-  const slide = useRef(new Animated.Value(visible ? 0 : 1)).current;
+  const [wasVisible, setWasVisible] = useState(visible);
+  if (visible !== wasVisible) {
+    setWasVisible(visible);
+    if (visible) {
+      setShown(true);
+      setAnswer('asking');
+    }
+  }
+  const [slide] = useState(() => new Animated.Value(visible ? 0 : 1));
   useEffect(() => {
-    if (visible) setShown(true);
     const animation = Animated.timing(slide, {
       toValue: visible ? 0 : 1,
       duration: CAMERA_MODAL_ANIMATION_MS,
@@ -102,19 +110,14 @@ export function CameraModal({ visible, onClose, onSelect }: CameraModalProps) {
   }, [visible, slide]);
 
   useEffect(() => {
-    if (!visible) return undefined;
-    if (!camera) {
-      setAccess('unavailable');
-      return undefined;
-    }
+    if (!visible || !camera) return undefined;
     let live = true;
-    setAccess('asking');
     camera.requestAccess().then(
-      (answer) => {
-        if (live) setAccess(answer);
+      (given) => {
+        if (live) setAnswer(given);
       },
       () => {
-        if (live) setAccess('unavailable');
+        if (live) setAnswer('unavailable');
       },
     );
     return () => {
@@ -127,19 +130,8 @@ export function CameraModal({ visible, onClose, onSelect }: CameraModalProps) {
     setSelection(NO_PHOTOS);
   };
 
-  const closeKeeping = useRef(onClose);
-  closeKeeping.current = onClose;
-  const swipe = Gesture.Pan()
-    .runOnJS(true)
-    .activeOffsetY(20)
-    .failOffsetX([-40, 40])
-    .onEnd((event) => {
-      const startY = event.absoluteY - event.translationY;
-      if (startY <= SWIPE_CLOSE_BAND && event.translationY > SWIPE_CLOSE_DISTANCE) {
-        closeKeeping.current();
-      }
-    })
-    .withTestId('camera-swipe');
+  // Closing by the swipe keeps the chosen photos for the next opening.
+  const swipe = swipeDownToClose(onClose, { testId: 'camera-swipe', startBand: SWIPE_CLOSE_BAND });
 
   const takePhoto = async () => {
     if (count.current >= MAX_CAMERA_SELECTION) {
@@ -227,7 +219,7 @@ export function CameraModal({ visible, onClose, onSelect }: CameraModalProps) {
                 <Preview
                   ref={preview}
                   facing={facing}
-                  onError={setAccess}
+                  onError={setAnswer}
                   accessibilityLabel="Camera picture"
                   style={StyleSheet.absoluteFill}
                 />

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { onAlert, type ShownAlert } from '../../Services/Messages';
@@ -51,10 +51,11 @@ afterEach(async () => {
 let setImages: (images: ImageRecord[]) => void = () => undefined;
 
 /** The swiper as its row holds it, with the row's list changeable from the test. */
-function Host(props: CustomSwiperProps) {
+function Host(props: CustomSwiperProps & { onSetImages: (set: typeof setImages) => void }) {
+  const { onSetImages, ...swiper } = props;
   const [images, set] = useState(props.images);
-  setImages = set;
-  return <CustomSwiper {...props} images={images} />;
+  useEffect(() => onSetImages(set), [onSetImages]);
+  return <CustomSwiper {...swiper} images={images} />;
 }
 
 function show(
@@ -62,7 +63,19 @@ function show(
   routes: string[] = [],
 ) {
   const handlers = { imageLongClickHandler: jest.fn(), editImageHandler: jest.fn() };
-  renderScreen(h, () => <Host assetId={7} assetCode="AHU-01" {...handlers} {...props} />, routes);
+  renderScreen(
+    h,
+    () => (
+      <Host
+        assetId={7}
+        assetCode="AHU-01"
+        {...handlers}
+        {...props}
+        onSetImages={(set) => (setImages = set)}
+      />
+    ),
+    routes,
+  );
   return handlers;
 }
 

@@ -74,10 +74,12 @@ export function CustomZoomImage({
     transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
   }));
 
+  // Outside the gesture worklets shared values are set through `set`, which React's checks
+  // know for what it is (a write to the UI thread, not a change of a render value).
   const reset = () => {
-    scale.value = withTiming(RESET_ZOOM.scale);
-    x.value = withTiming(RESET_ZOOM.x);
-    y.value = withTiming(RESET_ZOOM.y);
+    scale.set(withTiming(RESET_ZOOM.scale));
+    x.set(withTiming(RESET_ZOOM.x));
+    y.set(withTiming(RESET_ZOOM.y));
   };
 
   return (

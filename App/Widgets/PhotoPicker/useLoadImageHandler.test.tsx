@@ -3,6 +3,7 @@ import * as path from 'node:path';
 
 import { render, screen } from '@testing-library/react-native';
 import { decode } from 'jpeg-js';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
@@ -22,8 +23,10 @@ let messages: ShownMessage[];
 let stopMessages: () => void;
 let handler: LoadImageHandler;
 
-function Probe() {
-  handler = useLoadImageHandler();
+/** Hands the hook's handler to the test once rendered. */
+function Probe({ onHandler }: { onHandler: (handler: LoadImageHandler) => void }) {
+  const loaded = useLoadImageHandler();
+  useEffect(() => onHandler(loaded), [loaded, onHandler]);
   return <Text>probe</Text>;
 }
 
@@ -39,7 +42,7 @@ beforeEach(async () => {
   );
   messages = [];
   stopMessages = onMessage((m) => messages.push(m));
-  renderScreen(h, () => <Probe />);
+  renderScreen(h, () => <Probe onHandler={(loaded) => (handler = loaded)} />);
   await screen.findByText('probe');
 });
 afterEach(async () => {
@@ -100,10 +103,6 @@ test('a refused photo library opens no picker and says how to allow it', async (
 
 test('without a picker in this build nothing is picked', async () => {
   let bare: LoadImageHandler | undefined;
-  function Bare() {
-    bare = useLoadImageHandler();
-    return null;
-  }
   render(
     <Provider store={h.harness.store}>
       <AppServicesProvider
@@ -114,7 +113,7 @@ test('without a picker in this build nothing is picked', async () => {
           serverBaseURL: () => '',
         }}
       >
-        <Bare />
+        <Probe onHandler={(loaded) => (bare = loaded)} />
       </AppServicesProvider>
     </Provider>,
   );

@@ -61,12 +61,13 @@ export function useLoadImageHandler(): LoadImageHandler {
     [picker, resize, functionalLocation],
   );
 
-  return useCallback(
-    (async (options: LoadImageOptions = {}) => {
+  const load = useCallback(
+    async (options: LoadImageOptions = {}) => {
       const allowsMultiple = options.allowsMultiple ?? true;
       const records = await pickRecords(allowsMultiple, options.max ?? MAX_PHOTOS_PER_PICK);
       return allowsMultiple ? records : (records[0] ?? null);
-    }) as LoadImageHandler,
+    },
     [pickRecords],
   );
+  return load as LoadImageHandler;
 }

@@ -1,6 +1,6 @@
-import type { AttributeRecord } from '../Store/Attribute';
-import { getFormattedEditAssetData } from './attributeModel';
-import { ASSET_MESSAGES } from './constants';
+import { getFormattedEditAssetData } from '../../Helpers/attributeModel';
+import { ASSET_MESSAGES } from '../../Helpers/constants';
+import type { AttributeRecord } from '../../Store/Attribute';
 import {
   EDIT_FORM_MESSAGES,
   type EditFormFields,
@@ -18,7 +18,7 @@ import {
   onChangeText,
   rebuildAssetCode,
   tabWidthShare,
-} from './editForm';
+} from './editFormModel';
 
 const attr = (
   id: number,

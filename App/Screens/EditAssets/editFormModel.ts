@@ -4,16 +4,16 @@
  * submit, the change entries sent to the workers, the asset code's segment editing and the zone
  * tag check of a QR read. Pure: the screen holds the state and shows the messages.
  */
-import type { AttributeRecord } from '../Store/Attribute';
-import { OPERATION_TAGS } from '../Store/Syncing';
 import {
   ASSET_MESSAGES,
   ATTRIBUTE_NAMES,
   ATTRIBUTES_TYPES,
   MAX_IMAGE_UPLOAD_PER_ASSET,
   MODE_KEYS,
-} from './constants';
-import { getValidatorByType } from './validation';
+} from '../../Helpers/constants';
+import { getValidatorByType } from '../../Helpers/validation';
+import type { AttributeRecord } from '../../Store/Attribute';
+import { OPERATION_TAGS } from '../../Store/Syncing';
 
 export type FormAttribute = AttributeRecord & {
   overrideAttributeType?: string;
