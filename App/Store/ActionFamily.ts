@@ -113,6 +113,11 @@ export interface FamilyOptions<M> {
   triggerMeta?: M;
 }
 
+/** A family that declares a TRIGGER meta must be given it. */
+type OptionsArgs<M> = [M] extends [undefined]
+  ? [options?: FamilyOptions<M>]
+  : [options: { triggerMeta: M }];
+
 interface BuiltAction {
   type: string;
   payload?: unknown;
@@ -132,8 +137,8 @@ export function createActionFamily<
   Name extends string,
   P extends StagePayloads = NoPayloads,
   M extends ActionMeta | undefined = undefined,
->(name: Name, options: FamilyOptions<M> = {}): ActionFamily<Name, P, M> {
-  const trigger = creator(`${name}/TRIGGER`, options.triggerMeta);
+>(name: Name, ...[options]: OptionsArgs<M>): ActionFamily<Name, P, M> {
+  const trigger = creator(`${name}/TRIGGER`, options?.triggerMeta);
   const family = (payload?: unknown) => trigger(payload);
   const fields: Record<string, unknown> = {
     familyName: name,

@@ -7,7 +7,7 @@ import type { AppDispatch } from '../Root/createAppStore';
 import { bind } from '../Root/workerPolicies';
 import { fetchAssetInstanceDetailHandler } from '../Workers/AssetInstances';
 import { signIn, signOut } from '../Workers/Session';
-import type { ActionOf } from './ActionFamily';
+import { type ActionOf, createActionFamily, type NoPayloads } from './ActionFamily';
 import { FETCH_ASSET_INSTANCE_DETAIL, FETCH_ASSET_INSTANCE_LISTING } from './Attribute';
 import {
   CHANGE_FUNCTIONAL_LOCATION,
@@ -20,6 +20,8 @@ import {
 
 /** Compile-time checks only; never called. */
 export function payloadChecks(): void {
+  // @ts-expect-error: a family that declares its TRIGGER's meta is given it
+  createActionFamily<'LABELLED', NoPayloads, { label: string }>('LABELLED');
   SIGN_IN.trigger({ username: 'sam', password: 'secret' });
   // @ts-expect-error: a user name is text
   SIGN_IN.trigger({ username: 5 });
