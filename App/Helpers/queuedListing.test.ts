@@ -1,4 +1,4 @@
-import type { AppAction } from '../Store/ActionFamily';
+import type { CarriedAction as AppAction } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   DELETE_ASSET,
