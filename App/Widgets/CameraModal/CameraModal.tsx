@@ -84,15 +84,15 @@ export function CameraModal({ visible, onClose, onSelect }: CameraModalProps) {
     count.current = selection.length;
   }, [selection.length]);
 
-  // The modal stays on screen while it slides out; each opening asks for the camera again.
-  const [shown, setShown] = useState(visible);
+  // The modal stays on screen while it slides out; each opening asks for the camera again. It is
+  // shown whenever it is visible, so no late end of an earlier slide can hide an opening one.
+  const [hiding, setHiding] = useState(false);
+  const shown = visible || hiding;
   const [wasVisible, setWasVisible] = useState(visible);
   if (visible !== wasVisible) {
     setWasVisible(visible);
-    if (visible) {
-      setShown(true);
-      setAnswer('asking');
-    }
+    if (visible) setAnswer('asking');
+    else setHiding(true);
   }
   const [slide] = useState(() => new Animated.Value(visible ? 0 : 1));
   useEffect(() => {
@@ -104,7 +104,7 @@ export function CameraModal({ visible, onClose, onSelect }: CameraModalProps) {
       useNativeDriver: Platform.OS !== 'web',
     });
     animation.start(({ finished }) => {
-      if (finished && !visible) setShown(false);
+      if (finished && !visible) setHiding(false);
     });
     return () => animation.stop();
   }, [visible, slide]);
