@@ -9,7 +9,9 @@
  * - every module is reached by import from an entry point or a test: no module that nothing
  *   imports, nor one that only other dead modules import; code that ships is reached from the app
  *   or the server, not only from its own tests;
- * - production code never imports the test harnesses in App/Testing.
+ * - production code never imports the test harnesses in App/Testing;
+ * - icons come through App/Widgets/VectorIcon.tsx, one family module at a time, so that only the
+ *   fonts of the families in use ship.
  * The rules read tests too (they are roots of the reachability rule); the layering rules apply to
  * production code only, as tests may reach into any layer.
  */
@@ -152,6 +154,22 @@ module.exports = {
         'App/Testing holds harnesses, fixtures and child processes for tests and benches; the app, the contract and the server run without it.',
       from: { path: PRODUCTION, pathNot: NOT_PRODUCTION },
       to: { path: '^App/Testing/' },
+    },
+    {
+      name: 'icon-fonts-only-through-vector-icon',
+      severity: 'error',
+      comment:
+        'Every icon family the app imports ships its fonts (the web build precaches each one): icons are drawn through App/Widgets/VectorIcon.tsx, whose table lists the families in use.',
+      from: { path: PRODUCTION, pathNot: [...NOT_PRODUCTION, '^App/Widgets/VectorIcon\\.tsx$'] },
+      to: { path: 'node_modules/@expo/vector-icons/' },
+    },
+    {
+      name: 'icon-families-one-by-one',
+      severity: 'error',
+      comment:
+        "The icon package's entry pulls in all of its families and their 19 fonts (about 1.9 MB compressed on the web): import each family from its own module (@expo/vector-icons/<Family>).",
+      from: { path: PRODUCTION, pathNot: NOT_PRODUCTION },
+      to: { path: 'node_modules/@expo/vector-icons/build/Icons(Lazy)?\\.js$' },
     },
     {
       name: 'server-does-not-import-app',

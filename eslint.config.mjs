@@ -92,6 +92,13 @@ export default tseslint.config(
             "ImportDeclaration[source.value='react-redux'] > ImportSpecifier[imported.name='useSelector']",
           message: 'Use useAppSelector (App/Widgets/storeHooks.ts) with a named selector.',
         },
+        {
+          // `({} as T)` claims an empty record has T's fields.
+          selector:
+            'TSAsExpression > ObjectExpression[properties.length=0], TSTypeAssertion > ObjectExpression[properties.length=0]',
+          message:
+            'An empty record is not a T: type the value (a payload its family declares) or build a real default.',
+        },
       ],
     },
   },

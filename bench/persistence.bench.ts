@@ -8,7 +8,6 @@ import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
 
 import { KEPT_SLICES } from '../App/Services/Persistence/persistConfig';
-import type { AppAction } from '../App/Store/ActionFamily';
 import { FETCH_ASSET_INSTANCE_LISTING } from '../App/Store/Attribute';
 import { UPDATE_ACTION_QUEUE } from '../App/Store/Syncing';
 import { SIGN_IN } from '../App/Store/User';
@@ -18,12 +17,13 @@ import {
   type NodeStoreHarness,
   removeDir,
 } from '../App/Testing/nodeStore';
+import { dispatchTestAction, type TestAction as AppAction } from '../App/Testing/testActions';
 import { type BenchTable, mb, measure, ms, ratio } from './table';
 
 const LOCATION = 'FL-BENCH';
 const BURST = 1000;
 
-const send = (h: NodeStoreHarness, action: AppAction) => h.store.dispatch(action);
+const send = (h: NodeStoreHarness, action: AppAction) => dispatchTestAction(h.store, action);
 
 function open(rootDir?: string): NodeStoreHarness {
   return createNodeStore({ rootDir, workerTable: [], checks: false });
@@ -58,16 +58,20 @@ function fillListings(h: NodeStoreHarness, bytes: number): void {
 }
 
 function queueChange(seq: number, entries = 100): AppAction {
-  return UPDATE_ACTION_QUEUE.trigger({
-    [LOCATION]: Array.from({ length: entries }, (_, i) => ({
-      id: `q${i}`,
-      functionalLocation: LOCATION,
-      operation: 'edit_asset',
-      assetId: i,
-      attributes: { note: `change ${seq}` },
-      createdAt: '2024-05-01T10:00:00.000Z',
-    })),
-  });
+  // entries of a made-up shape, sized as before
+  return {
+    type: UPDATE_ACTION_QUEUE.TRIGGER,
+    payload: {
+      [LOCATION]: Array.from({ length: entries }, (_, i) => ({
+        id: `q${i}`,
+        functionalLocation: LOCATION,
+        operation: 'edit_asset',
+        assetId: i,
+        attributes: { note: `change ${seq}` },
+        createdAt: '2024-05-01T10:00:00.000Z',
+      })),
+    },
+  };
 }
 
 const keptRecord = (h: NodeStoreHarness) => {

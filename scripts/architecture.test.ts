@@ -75,6 +75,13 @@ const SMALL_TREE: Record<string, string> = {
   'node_modules/expo-secure-store/package.json':
     '{ "name": "expo-secure-store", "main": "index.js" }',
   'node_modules/expo-secure-store/index.js': 'exports.getItemAsync = async () => null;',
+  'node_modules/@expo/vector-icons/package.json':
+    '{ "name": "@expo/vector-icons", "main": "build/IconsLazy.js" }',
+  'node_modules/@expo/vector-icons/build/IconsLazy.js': "exports.Entypo = require('../Entypo');",
+  'node_modules/@expo/vector-icons/Entypo.js': 'module.exports = {};',
+  // one family module is how icons come in; the package's entry brings every family's font
+  'App/Widgets/VectorIcon.tsx':
+    "import Entypo from '@expo/vector-icons/Entypo';\nimport { Feather } from '@expo/vector-icons';\nexport const families = [Entypo, Feather];",
   'index.ts': "import { app } from './App/App';\nexport const main = app;",
   'server/src/main.ts': "import { db } from './db';\nexport const main = db;",
   'App/Services/Api/ApiClient.ts': 'export const createApiClient = () => ({});',
@@ -82,7 +89,7 @@ const SMALL_TREE: Record<string, string> = {
   'App/Screens/Probe/ProbeScreen.ts':
     "import { createApiClient } from '../../Services/Api/ApiClient';\nimport * as SecureStore from 'expo-secure-store';\nexport const probe = [createApiClient, SecureStore];",
   'App/Widgets/ProbeWidget.ts':
-    "import { signIn } from '../Workers/Session';\nexport const probe = signIn;",
+    "import { signIn } from '../Workers/Session';\nimport Entypo from '@expo/vector-icons/Entypo';\nimport { families } from './VectorIcon';\nexport const probe = [signIn, Entypo, families];",
   'App/Helpers/rule.ts': 'export const rule = 1;',
   'App/Store/Allowed.ts':
     "import { rule } from '../Helpers/rule';\nimport { shared } from '../../contract/src/index';\nexport const allowed = [rule, shared];",
@@ -141,6 +148,8 @@ describe('architecture rules over a small tree laid out like ours', () => {
         'slices-import-nothing-above: App/Store/Slice.ts -> App/Workers/Session.ts',
         'composition-root-on-top: App/Services/Kept.ts -> App/Root/createAppStore.ts',
         'no-circular: App/Services/RingA.ts -> App/Services/RingB.ts',
+        'icon-fonts-only-through-vector-icon: App/Widgets/ProbeWidget.ts -> node_modules/@expo/vector-icons/Entypo.js',
+        'icon-families-one-by-one: App/Widgets/VectorIcon.tsx -> node_modules/@expo/vector-icons/build/IconsLazy.js',
         'reachable-from-an-entry-point: App/Services/Forgotten.ts -> App/Services/Forgotten.ts',
         'production-reachable-from-a-program: App/Services/Forgotten.ts -> App/Services/Forgotten.ts',
       ].sort(),
@@ -150,7 +159,9 @@ describe('architecture rules over a small tree laid out like ours', () => {
 
 /** Source files only: what depcruise reads, without build output or installed packages. */
 const SOURCE = /\.(ts|tsx|js|cjs|mjs|json)$/;
-const SKIPPED = new Set(['node_modules', '.git', 'dist', '.expo', '.run', 'test-results', 'data']);
+/** Installed packages anywhere, and what the server writes at run time. */
+const skipped = (relative: string) =>
+  relative.split(path.sep).includes('node_modules') || relative === path.join('server', 'data');
 
 /**
  * A copy of the repository's sources. Its node_modules links to the installed packages one by
@@ -159,7 +170,6 @@ const SKIPPED = new Set(['node_modules', '.git', 'dist', '.expo', '.run', 'test-
  */
 function copyRepository(dir: string): void {
   for (const entry of readdirSync(ROOT)) {
-    if (SKIPPED.has(entry)) continue;
     const from = path.join(ROOT, entry);
     if (statSync(from).isFile()) {
       if (SOURCE.test(entry)) copyFileSync(from, path.join(dir, entry));
@@ -167,9 +177,8 @@ function copyRepository(dir: string): void {
       cpSync(from, path.join(dir, entry), {
         recursive: true,
         filter: (source) => {
-          const name = path.basename(source);
-          if (SKIPPED.has(name)) return false;
-          return statSync(source).isDirectory() || SOURCE.test(name);
+          if (skipped(path.relative(ROOT, source))) return false;
+          return statSync(source).isDirectory() || SOURCE.test(path.basename(source));
         },
       });
     }

@@ -1,4 +1,4 @@
-import type { AppAction } from '../Store/ActionFamily';
+import type { CarriedAction as AppAction } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   DELETE_ASSET,
@@ -209,6 +209,18 @@ describe('queued work in the listing', () => {
       'AHU-01 | Second try | queued',
       'AHU-02 | Air handler 2 | queued',
       'AHU-33 | Air handler 3 | queued',
+    ]);
+    // A sent addition the server's listing already holds (fetched before its result came) shows
+    // as the server's record only.
+    const fetched: ListingEntry = {
+      ...stored(3),
+      assets: [...stored(3).assets, { assetId: 500, assetCode: 'AHU-91' }],
+    };
+    expect(show({ entry: fetched, awaiting: sent }).rows.map((r) => r.split(' | ')[0])).toEqual([
+      'AHU-01',
+      'AHU-02',
+      'AHU-03',
+      'AHU-91',
     ]);
     // Sent alone: marked as waiting for its result.
     expect(show({ entry: stored(3), awaiting: sent }).rows[1]).toBe(

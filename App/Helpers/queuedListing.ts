@@ -187,31 +187,65 @@ export function getShownInstanceList(
   changes: QueuedListingChanges,
   view: { isOnlineMode: boolean; searchString: string },
 ): ShownInstanceList {
-  const filtered = getFilteredInstanceList(entry, view);
   const applied = view.isOnlineMode ? text(entry?.searchString) : view.searchString;
   const wanted = applied.toLowerCase();
-  let assets: readonly ListingItem[] = filtered.assets;
-  let totalCount = filtered.totalCount;
-  if (!view.isOnlineMode && wanted !== '' && codesChanged(changes)) {
+  const codes = !view.isOnlineMode && wanted !== '' ? queuedCodes(changes) : undefined;
+  let assets: readonly ListingItem[];
+  let totalCount: number;
+  if (codes) {
+    // Narrowed by the codes as shown: a queued code stands in for the stored one.
     const all = Array.isArray(entry?.assets) ? entry.assets : [];
-    const narrowed = all.filter((item) =>
-      matches(withQueuedValues(item, changes).assetCode, wanted),
-    );
-    assets = narrowed;
-    totalCount = narrowed.length;
+    assets = all.filter((item) => matches(codes.get(item?.assetId) ?? item?.assetCode, wanted));
+    totalCount = assets.length;
+  } else {
+    ({ assets, totalCount } = getFilteredInstanceList(entry, view));
   }
   if (changes.additions.length === 0) return { additions: [], assets, totalCount };
+  const listed = listedCodesOfSent(entry, changes);
   const additions = changes.additions
-    .map((item) => withQueuedValues(item, changes))
-    .filter((item) => matches(item.assetCode, wanted));
+    .map((item) => withQueuedValues(item, changes) as ShownListingItem)
+    .filter((item) => matches(item.assetCode, wanted))
+    .filter((item) => item.notUploaded !== 'awaiting result' || !listed.has(item.assetCode));
   return { additions, assets, totalCount: totalCount + additions.length };
 }
 
-function codesChanged(changes: QueuedListingChanges): boolean {
-  for (const held of changes.changes.values()) {
-    if (held.values[ATTRIBUTE_NAMES.ASSET_CODE]) return true;
+/**
+ * The codes of sent additions that the stored listing already holds: the server created them and
+ * a fetch brought them before their result came, so the server's record is shown instead.
+ */
+function listedCodesOfSent(
+  entry: Partial<ListingEntry> | undefined,
+  changes: QueuedListingChanges,
+): Set<string> {
+  const sent = new Set<string>();
+  for (const item of changes.additions) {
+    const shown = withQueuedValues(item, changes) as ShownListingItem;
+    if (shown.notUploaded === 'awaiting result') sent.add(shown.assetCode);
   }
-  return false;
+  const listed = new Set<string>();
+  if (sent.size === 0 || !Array.isArray(entry?.assets)) return listed;
+  for (const stored of entry.assets) {
+    if (sent.has(stored?.assetCode)) listed.add(stored.assetCode);
+  }
+  return listed;
+}
+
+/**
+ * The queued asset codes by instance id, under the id's text and, for a numeric text, its number
+ * too, so a stored item's id finds its code without being turned into text; none when no queued
+ * change touches a code.
+ */
+function queuedCodes(changes: QueuedListingChanges): Map<unknown, string> | undefined {
+  let codes: Map<unknown, string> | undefined;
+  for (const [key, held] of changes.changes) {
+    const code = held.values[ATTRIBUTE_NAMES.ASSET_CODE]?.attributeValue;
+    if (typeof code !== 'string') continue;
+    codes ??= new Map();
+    codes.set(key, code);
+    const n = Number(key);
+    if (key !== '' && String(n) === key) codes.set(n, code);
+  }
+  return codes;
 }
 
 /** The items of one page of the shown list: additions fill page 1 first, then the stored items. */

@@ -44,7 +44,8 @@ import {
   unreadableQueueMessage,
 } from '../Services/Persistence/unreadableQueues';
 import { updateReducers } from '../Services/Persistence/updateReducers';
-import { type AppAction, FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
+import { FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
+import type { AppAction } from '../Store/appActions';
 import { createConnectivityFilter } from '../Store/middlewares/connectivityFilter';
 import { customOfflineMiddleware } from '../Store/middlewares/customOfflineMiddleware';
 import { rootReducer, type RootState, type SliceState } from '../Store/rootReducer';

@@ -24,7 +24,7 @@ import * as path from 'node:path';
 import fc from 'fast-check';
 
 import { setFilePartReader } from '../Services/Api/ApiClient';
-import { type AppAction, FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
+import { FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
 import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
 import {
   ADD_ASSET_INSTANCE,
@@ -48,6 +48,9 @@ import { makeTempDir, removeDir } from '../Testing/nodeStore';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
 import { type StandInServer, startStandInServer } from '../Testing/standInServer';
 import { OFFLINE_TRIGGERS } from '../Workers/offlineOperations';
+
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
 
 jest.setTimeout(120_000);
 
@@ -415,11 +418,13 @@ async function runSequence(commands: Command[]): Promise<void> {
     const fallbacks = h.actions.filter((a) => a.type === FETCH_OFFLINE_MODE);
     for (const { action, diverted, dropped } of sent) {
       const reached = h.actions.includes(action);
-      const queued = fallbacks.filter((f) => f.payload?.prevAction?.payload === action.payload);
+      const queued = fallbacks.filter(
+        (f: any) => f.payload?.prevAction?.payload === action.payload,
+      );
       expect([action.type, reached]).toEqual([action.type, !diverted && !dropped]);
       if (diverted) {
         expect([action.type, queued.length]).toEqual([action.type, 1]);
-        expect(queued[0].payload.prevAction.type).toBe(action.type);
+        expect((queued[0].payload as any).prevAction.type).toBe(action.type);
         expect(queued[0].meta).toEqual(action.meta);
       } else {
         expect([action.type, queued.length <= 1]).toEqual([action.type, true]);
@@ -427,7 +432,9 @@ async function runSequence(commands: Command[]): Promise<void> {
     }
     // Nothing but the sequence's own queueable triggers is handed to the queue.
     for (const fallback of fallbacks.slice(fallbacksBefore)) {
-      const own = sent.find((s) => s.action.payload === fallback.payload?.prevAction?.payload);
+      const own = sent.find(
+        (s) => s.action.payload === (fallback.payload as any)?.prevAction?.payload,
+      );
       expect(own && QUEUEABLE.has(own.action.type)).toBe(true);
     }
     expect(overgrown).toEqual([]);

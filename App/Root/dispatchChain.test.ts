@@ -1,4 +1,4 @@
-import { type AppAction, FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
+import { FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
 import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
 import {
   ADD_ASSET_INSTANCE,
@@ -18,9 +18,13 @@ import {
   removeDir,
   waitForState,
 } from '../Testing/nodeStore';
+import { dispatchTestAction } from '../Testing/testActions';
 import { connectivityMonitor } from '../Workers/Connectivity';
 import { OFFLINE_TRIGGERS } from '../Workers/offlineOperations';
 import type { Binding } from './workerPolicies';
+
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
 
 /** The seven operations the offline queue records, in the filter's order. */
 const QUEUEABLE = [
@@ -146,7 +150,7 @@ describe('dispatch chain', () => {
 
   it('leaves every slice record identical for an action nobody handles', () => {
     const before = state();
-    harness.store.dispatch({ type: 'NOBODY/HANDLES_THIS' });
+    dispatchTestAction(harness.store, { type: 'NOBODY/HANDLES_THIS' });
     const after = state();
     for (const key of [
       'user',

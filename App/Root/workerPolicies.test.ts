@@ -2,11 +2,15 @@ import { call, cancelled, delay, put } from 'typed-redux-saga';
 
 import { waitFor } from '../../scripts/jest/waitFor';
 import type { RecordingCrashReporter } from '../Platform/node';
-import { type AppAction, createActionFamily } from '../Store/ActionFamily';
+import { createActionFamily } from '../Store/ActionFamily';
 import { createNodeStore, type NodeStoreHarness, removeDir } from '../Testing/nodeStore';
+import { dispatchTestAction } from '../Testing/testActions';
 import type { Binding } from './workerPolicies';
 
-const JOB = createActionFamily('TEST_JOB');
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
+
+const JOB = createActionFamily<'TEST_JOB', { trigger: unknown; fulfill: unknown }>('TEST_JOB');
 
 describe('worker table start policies', () => {
   let harness: NodeStoreHarness;
@@ -50,8 +54,8 @@ describe('worker table start policies', () => {
         },
       },
     ]);
-    harness.store.dispatch(JOB.trigger(1));
-    harness.store.dispatch(JOB.trigger(2));
+    dispatchTestAction(harness.store, JOB.trigger(1));
+    dispatchTestAction(harness.store, JOB.trigger(2));
     await waitFor(() => log.length === 4);
     expect(log).toEqual(['start 1', 'start 2', 'end 1', 'end 2']);
   });
@@ -74,8 +78,8 @@ describe('worker table start policies', () => {
         },
       },
     ]);
-    harness.store.dispatch(JOB.trigger(1));
-    harness.store.dispatch(JOB.trigger(2));
+    dispatchTestAction(harness.store, JOB.trigger(1));
+    dispatchTestAction(harness.store, JOB.trigger(2));
     await waitFor(() => seen.filter((a) => a.type === JOB.FULFILL).length === 2);
     expect(log).toEqual(['cancelled 1', 'completed 2']);
     const jobActions = seen.filter((a) => a.type.startsWith('TEST_JOB/'));
@@ -108,7 +112,7 @@ describe('worker table start policies', () => {
         },
       },
     ]);
-    for (let i = 1; i <= 10; i += 1) harness.store.dispatch(JOB.trigger(i));
+    for (let i = 1; i <= 10; i += 1) dispatchTestAction(harness.store, JOB.trigger(i));
     await waitFor(() => log.length === 9);
     expect(log).toEqual(['1', '2', '3', '5', '6', '7', '8', '9', '10']);
     expect(maxRunning).toBe(1);
@@ -128,7 +132,7 @@ describe('worker table start policies', () => {
       },
     ]);
     // Dispatched synchronously while the first run is still waiting.
-    for (let i = 1; i <= 50; i += 1) harness.store.dispatch(JOB.trigger(i));
+    for (let i = 1; i <= 50; i += 1) dispatchTestAction(harness.store, JOB.trigger(i));
     await waitFor(() => log.length === 50);
     expect(log).toEqual(Array.from({ length: 50 }, (_, i) => String(i + 1)));
   });
@@ -175,10 +179,10 @@ describe('worker table start policies', () => {
         },
       },
     ]);
-    harness.store.dispatch(JOB.trigger('bad'));
+    dispatchTestAction(harness.store, JOB.trigger('bad'));
     await waitFor(() => crash().captured.length === 1);
-    harness.store.dispatch(JOB.trigger('good'));
-    harness.store.dispatch(OTHER.trigger());
+    dispatchTestAction(harness.store, JOB.trigger('good'));
+    dispatchTestAction(harness.store, OTHER.trigger());
     await waitFor(() => log.length === 2);
     expect(log).toEqual(['job good', 'other']);
     expect(crash().captured[0]).toMatchObject({

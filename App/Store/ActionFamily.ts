@@ -100,46 +100,11 @@ export type ActionsOf<F extends AnyActionFamily> = F extends AnyActionFamily ? A
 export type PayloadOfStage<F extends AnyActionFamily, S extends Stage> =
   ActionOf<F, S> extends { payload?: infer P } ? P : undefined;
 
-// ---- families not yet given payload types: every stage takes any payload, as before ----
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- payload of an action not narrowed by type; readers declare theirs
-export interface AppAction<P = any> {
-  type: string;
-  payload?: P;
-  meta?: Record<string, unknown>;
-  // Keeps actions assignable to redux's UnknownAction.
-  [extra: string]: unknown;
-}
-
-export type ActionCreator = <P = unknown>(payload?: P) => AppAction<P>;
-
-declare const untypedPayloads: unique symbol;
-/** Marks a family created without payload types. */
-export interface UntypedPayloads {
-  readonly [untypedPayloads]: true;
-}
-
-/** A family without payload types; its stage types are known to the compiler as texts. */
-export interface UntypedActionFamily<Name extends string = string> {
-  <P = unknown>(payload?: P): AppAction<P>;
-  readonly familyName: Name;
-  readonly TRIGGER: `${Name}/TRIGGER`;
-  readonly REQUEST: `${Name}/REQUEST`;
-  readonly SUCCESS: `${Name}/SUCCESS`;
-  readonly FAILURE: `${Name}/FAILURE`;
-  readonly FULFILL: `${Name}/FULFILL`;
-  readonly trigger: ActionCreator;
-  readonly request: ActionCreator;
-  readonly success: ActionCreator;
-  readonly failure: ActionCreator;
-  readonly fulfill: ActionCreator;
-}
-
 export type ActionFamily<
   Name extends string = string,
-  P extends StagePayloads | UntypedPayloads = UntypedPayloads,
+  P extends StagePayloads = NoPayloads,
   M = undefined,
-> = P extends StagePayloads ? TypedActionFamily<Name, P, M> : UntypedActionFamily<Name>;
+> = TypedActionFamily<Name, P, M>;
 
 // ---- building a family ----
 
@@ -147,6 +112,11 @@ export interface FamilyOptions<M> {
   /** Added as `meta` to the TRIGGER stage only (the image families carry their label here). */
   triggerMeta?: M;
 }
+
+/** A family that declares a TRIGGER meta must be given it. */
+type OptionsArgs<M> = [M] extends [undefined]
+  ? [options?: FamilyOptions<M>]
+  : [options: { triggerMeta: M }];
 
 interface BuiltAction {
   type: string;
@@ -165,10 +135,10 @@ function creator(type: string, meta?: ActionMeta): (payload?: unknown) => BuiltA
 
 export function createActionFamily<
   Name extends string,
-  P extends StagePayloads | UntypedPayloads = UntypedPayloads,
+  P extends StagePayloads = NoPayloads,
   M extends ActionMeta | undefined = undefined,
->(name: Name, options: FamilyOptions<M> = {}): ActionFamily<Name, P, M> {
-  const trigger = creator(`${name}/TRIGGER`, options.triggerMeta);
+>(name: Name, ...[options]: OptionsArgs<M>): ActionFamily<Name, P, M> {
+  const trigger = creator(`${name}/TRIGGER`, options?.triggerMeta);
   const family = (payload?: unknown) => trigger(payload);
   const fields: Record<string, unknown> = {
     familyName: name,

@@ -3,13 +3,25 @@
  * `@ts-expect-error` below fails the build if the line under it ever compiles. Jest runs the
  * creators the checks rely on.
  */
+import type { AppDispatch } from '../Root/createAppStore';
 import { bind } from '../Root/workerPolicies';
+import { fetchAssetInstanceDetailHandler } from '../Workers/AssetInstances';
 import { signIn, signOut } from '../Workers/Session';
-import type { ActionOf } from './ActionFamily';
-import { CHANGE_FUNCTIONAL_LOCATION, SET_URL, SIGN_IN, SIGN_OUT } from './User';
+import { type ActionOf, createActionFamily, type NoPayloads } from './ActionFamily';
+import { FETCH_ASSET_INSTANCE_DETAIL, FETCH_ASSET_INSTANCE_LISTING } from './Attribute';
+import {
+  CHANGE_FUNCTIONAL_LOCATION,
+  INITIAL_STATE as USER_STATE,
+  reducer as userReducer,
+  SET_URL,
+  SIGN_IN,
+  SIGN_OUT,
+} from './User';
 
 /** Compile-time checks only; never called. */
 export function payloadChecks(): void {
+  // @ts-expect-error: a family that declares its TRIGGER's meta is given it
+  createActionFamily<'LABELLED', NoPayloads, { label: string }>('LABELLED');
   SIGN_IN.trigger({ username: 'sam', password: 'secret' });
   // @ts-expect-error: a user name is text
   SIGN_IN.trigger({ username: 5 });
@@ -21,6 +33,26 @@ export function payloadChecks(): void {
   SIGN_IN.fulfill('done');
   // @ts-expect-error: the location's field is `name`
   CHANGE_FUNCTIONAL_LOCATION.success({ location: 'B1' });
+}
+
+/** The store's dispatch takes the app's actions only, each with its stage's payload. */
+export function dispatchChecks(dispatch: AppDispatch): void {
+  dispatch(SIGN_IN.trigger({ username: 'sam' }));
+  dispatch({ type: 'SET_URL/TRIGGER', payload: { domainname: 'demo.example' } });
+  // @ts-expect-error: a listing request names its template by `id`
+  dispatch({ type: 'FETCH_ASSET_INSTANCE_LISTING/TRIGGER', payload: { template: 'T1' } });
+  // @ts-expect-error: the detail trigger's id is a number or a text
+  dispatch({ type: FETCH_ASSET_INSTANCE_DETAIL.TRIGGER, payload: { id: true } });
+  // @ts-expect-error: no family has this type
+  dispatch({ type: 'SIGN_IN/TRIGGERED' });
+  dispatch(FETCH_ASSET_INSTANCE_LISTING.trigger({ id: 'T1', pageNumber: 1 }));
+}
+
+/** A slice's reducer takes the actions it handles, with their own payloads. */
+export function sliceReducerChecks(): void {
+  userReducer(USER_STATE, SIGN_IN.success({ userId: 7, functionalLocations: ['B1'] }));
+  // @ts-expect-error: SIGN_IN's success carries the user record, not a text
+  userReducer(USER_STATE, { type: SIGN_IN.SUCCESS, payload: 'sam' });
 }
 
 /** A reducer's cases, narrowed by `action.type`, see their own stage's payload and no other. */
@@ -53,6 +85,13 @@ export function bindingChecks(): void {
   bind({ type: SIGN_IN.TRIGGER, name: 'signIn', worker: signOut, policy: 'latest' });
   // @ts-expect-error: signIn takes the trigger, not the success
   bind({ type: SIGN_IN.SUCCESS, name: 'signIn', worker: signIn, policy: 'latest' });
+  bind({
+    type: FETCH_ASSET_INSTANCE_LISTING.TRIGGER,
+    name: 'fetchAssetInstanceDetailHandler',
+    // @ts-expect-error: bound to the listing, the detail worker would read an id it is not given
+    worker: fetchAssetInstanceDetailHandler,
+    policy: 'every',
+  });
 }
 
 describe('typed action families', () => {

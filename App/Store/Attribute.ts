@@ -1,36 +1,27 @@
 /** Asset instances: listings per storage id, opened instances' attributes, sharable images. */
-import { IMAGE_LABELS } from 'olva-contract';
+import {
+  type AttributeRecordReceived,
+  IMAGE_LABELS,
+  type ListingItemReceived,
+} from 'olva-contract';
 
 import { type ActionOf, createActionFamily, merge, type NoPayloads } from './ActionFamily';
 import { ASSET_EDIT_CONFLICTS, type AttributeConflict, conflictList } from './Conflicts';
+import type { AttributeChange, ImageEntry } from './queueRecords';
 import { SIGN_OUT } from './User';
 
 export { IMAGE_LABELS };
 
 // ---- what the families carry ----
 
-/** A photo as a request carries it: a record of the server's or one taken on the device. */
-export type ImageEntry = Record<string, unknown> & {
-  id?: unknown;
-  name?: unknown;
-  assetImageName?: unknown;
-  uri?: unknown;
-  label?: string;
-};
-
-/** One attribute's change as the form sends it. */
-export interface AttributeChange {
-  id?: unknown;
-  attributeName?: unknown;
-  attributeValue?: unknown;
-  oldValue?: unknown;
-}
+export type { AttributeChange, ImageEntry };
 
 /** A page of the listing of a template's instances (`id`), or of a search in it. */
 export interface ListingRequest {
   /** Absent only in a refresh asked for by a screen that named no listing. */
   id: AssetId | undefined;
-  assetTemplateId?: AssetId;
+  /** The server takes a template's id as text. */
+  assetTemplateId?: string;
   pageNumber?: number;
   searchString?: string;
   isResetOldData?: boolean;
@@ -201,21 +192,18 @@ export type AssetId = number | string;
 export const assetIdOf = (value: unknown): AssetId | undefined =>
   typeof value === 'number' || typeof value === 'string' ? value : undefined;
 
-export interface ListingItem {
-  assetId: AssetId;
+/**
+ * A listed asset: the contract's received view of a listing item (its id a number or a text,
+ * everything else possibly missing), with its code as the listing shows it, the photos and the
+ * marks the device adds (a deletion queued offline, the time it was listed).
+ */
+export type ListingItem = Omit<ListingItemReceived, 'assetCode' | 'images' | 'sharableImages'> & {
   assetCode: string;
-  equipmentDescription?: string;
-  functionalLocation?: string;
-  isPassThrough?: number;
-  isHasUploadFile?: number;
-  isHasRelationship?: number;
-  isInterface?: number;
   images?: Record<string, unknown>[];
   sharableImages?: Record<string, unknown>;
-  createdAt?: string;
   isOfflineDelete?: boolean;
   [field: string]: unknown;
-}
+};
 
 export interface ListingEntry {
   assets: ListingItem[];
@@ -225,20 +213,19 @@ export interface ListingEntry {
   [field: string]: unknown;
 }
 
-export interface AttributeRecord {
+/**
+ * One attribute of an opened asset: the contract's received view of an attribute record, with
+ * the fields the form and the listing read as it shows them.
+ */
+export type AttributeRecord = AttributeRecordReceived & {
   id: number;
   attributeName: string;
   attributeValue: string;
   attributeType: string;
-  isRequired?: boolean;
-  minLength?: number;
-  maxLength?: number;
-  description?: string;
-  attributePlaceholder?: string;
-  unit?: string;
   type?: string;
+  /** The form's own marks on a record it works with (pre-populated, updated). */
   [field: string]: unknown;
-}
+};
 
 export interface AssetInstanceDetail {
   common: AttributeRecord[];

@@ -7,6 +7,7 @@
 import { type AttributeConflict, AttributeConflictsData, readOr } from 'olva-contract';
 
 import { createActionFamily } from './ActionFamily';
+import type { FailedEntryRef } from './queueRecords';
 
 /** An asset's own id (as Attribute's `AssetId`). */
 export type AssetId = number | string;
@@ -15,6 +16,14 @@ export type { AttributeConflict };
 
 export const CONFLICT_CHOICES = { KEEP_MINE: 'keepMine', TAKE_THEIRS: 'takeTheirs' } as const;
 export type ConflictChoice = (typeof CONFLICT_CHOICES)[keyof typeof CONFLICT_CHOICES];
+
+/** The surveyor's answer to one conflict of a failed upload entry. */
+export interface ConflictAnswer extends FailedEntryRef {
+  attributeName: unknown;
+  /** The attribute's id, when the conflict names one. */
+  attributeId?: unknown;
+  choice: ConflictChoice;
+}
 
 /**
  * The conflicts an online edit of one asset was refused with: SUCCESS with `id` (the asset) and

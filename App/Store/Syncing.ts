@@ -2,41 +2,135 @@
  * Work done away from the server, per functional location, newest first: queued changes,
  * uploaded changes with their reported status, and export requests. Kept across sign-out.
  */
-import { OPERATION_TAGS } from 'olva-contract';
+import { type ExportRequestReceived, OPERATION_TAGS } from 'olva-contract';
 
-import { type AppAction, createActionFamily, merge } from './ActionFamily';
-import {
-  type AssetId,
-  type AttributeConflict,
-  type ConflictChoice,
-  conflictList,
-} from './Conflicts';
+import { type ActionOf, createActionFamily, merge, type NoPayloads } from './ActionFamily';
+import type { AttributeEditRequest } from './Attribute';
+import { type AssetId, type ConflictChoice, conflictList } from './Conflicts';
+import type {
+  FailedEntryRef,
+  ImageEntry,
+  OfflineWork,
+  ProcessedAction,
+  QueuedAction,
+} from './queueRecords';
 
-export const QUEUE_ACTION = createActionFamily('QUEUE_ACTION');
-export const CLEAN_UP_ACTION = createActionFamily('CLEAN_UP_ACTION');
-export const UPDATE_ACTION_QUEUE = createActionFamily('UPDATE_ACTION_QUEUE');
-export const DELETE_OFFLINE_IMAGE = createActionFamily('DELETE_OFFLINE_IMAGE');
-export const RECOVER_OFFLINE_IMAGE = createActionFamily('RECOVER_OFFLINE_IMAGE');
-export const DELETE_UN_SYNCED_ATTRIBUTE = createActionFamily('DELETE_UN_SYNCED_ATTRIBUTE');
-export const SYNC_ATTRIBUTES = createActionFamily('SYNC_ATTRIBUTES');
-export const ENQUEUE_PROCESSED_ACTION_QUEUE = createActionFamily('ENQUEUE_PROCESSED_ACTION_QUEUE');
-export const UPDATE_ALREADY_ADDED_OFFLINE_ASSET = createActionFamily(
+/** How the check of who uses the device ended. */
+export type DeviceUserOutcome = 'same-user' | 'new-user' | 'not-checked';
+
+export interface CheckDeviceUserRequest {
+  /** Told how the check ended. */
+  finallyCallback?: (outcome: DeviceUserOutcome) => void;
+}
+
+/** The clean-up between users of one device (started by the dashboard). */
+export interface HandOverRequest {
+  /** The user now signed in. */
+  userId?: unknown;
+  /** The user the device saw last (its stored USERID), for a slice that does not name its owner. */
+  previousUserId?: unknown;
+  /** Told whether the hand-over reached the disk (false when it failed or was cancelled). */
+  finallyCallback?: (done: boolean) => void;
+}
+
+/** The work a clean-up hands to the user now signed in, and whose it is. */
+export type HandedOverWork = Partial<OfflineWork> & { ownerUserId?: string };
+
+/** One upload entry's outcome as the server reports it. */
+export interface EntryOutcome {
+  id?: unknown;
+  status?: unknown;
+  error?: unknown;
+  conflicts?: unknown;
+}
+
+/** A change to a queued photo: the photo's record and the asset it belongs to. */
+export type QueuedPhotoRequest = ImageEntry & { assetId?: unknown };
+
+/** An edit of an asset added offline: the form's change, with its photos kept and removed. */
+export type OfflineAdditionEdit = AttributeEditRequest & {
+  images?: ImageEntry[];
+  deletedImages?: ImageEntry[];
+};
+
+/** The figures of a package download as the export-result worker reports them. */
+export type ExportProgressReport = Partial<Omit<ExportProgress, 'operationId' | 'phase'>> & {
+  /** As the export's broker message names it (a message without one files under "undefined"). */
+  functionalLocation: string | undefined;
+  operationId: unknown;
+  phase?: string;
+};
+
+export const QUEUE_ACTION = createActionFamily<'QUEUE_ACTION', { trigger: QueuedAction }>(
+  'QUEUE_ACTION',
+);
+/** TRIGGER starts the clean-up; SUCCESS writes what it hands over (nothing: all starts anew). */
+export const CLEAN_UP_ACTION = createActionFamily<
+  'CLEAN_UP_ACTION',
+  { trigger: HandOverRequest | undefined; success: HandedOverWork | undefined }
+>('CLEAN_UP_ACTION');
+/** TRIGGER: the whole new queue, per location. */
+export const UPDATE_ACTION_QUEUE = createActionFamily<
+  'UPDATE_ACTION_QUEUE',
+  { trigger: Record<string, QueuedAction[]> }
+>('UPDATE_ACTION_QUEUE');
+export const DELETE_OFFLINE_IMAGE = createActionFamily<
+  'DELETE_OFFLINE_IMAGE',
+  { trigger: QueuedPhotoRequest }
+>('DELETE_OFFLINE_IMAGE');
+export const RECOVER_OFFLINE_IMAGE = createActionFamily<
+  'RECOVER_OFFLINE_IMAGE',
+  { trigger: QueuedPhotoRequest }
+>('RECOVER_OFFLINE_IMAGE');
+/** TRIGGER: the asset whose queued changes are all discarded. */
+export const DELETE_UN_SYNCED_ATTRIBUTE = createActionFamily<
+  'DELETE_UN_SYNCED_ATTRIBUTE',
+  { trigger: { assetId: unknown } }
+>('DELETE_UN_SYNCED_ATTRIBUTE');
+/** TRIGGER: the entries to upload; SUCCESS: those sent, now processed, in a location. */
+export const SYNC_ATTRIBUTES = createActionFamily<
+  'SYNC_ATTRIBUTES',
+  {
+    trigger: { actions: QueuedAction[] };
+    success: { functionalLocation: string; data: ProcessedAction[] };
+  }
+>('SYNC_ATTRIBUTES');
+export const ENQUEUE_PROCESSED_ACTION_QUEUE = createActionFamily<
+  'ENQUEUE_PROCESSED_ACTION_QUEUE',
+  NoPayloads
+>('ENQUEUE_PROCESSED_ACTION_QUEUE');
+export const UPDATE_ALREADY_ADDED_OFFLINE_ASSET = createActionFamily<
   'UPDATE_ALREADY_ADDED_OFFLINE_ASSET',
-);
-export const SET_PENDING_RABBIT_MQ_OPERATION_MAP = createActionFamily(
+  { trigger: OfflineAdditionEdit }
+>('UPDATE_ALREADY_ADDED_OFFLINE_ASSET');
+/** SUCCESS: the whole new map of export operations waiting for their broker message. */
+export const SET_PENDING_RABBIT_MQ_OPERATION_MAP = createActionFamily<
   'SET_PENDING_RABBIT_MQ_OPERATION_MAP',
-);
-export const EXPORT_ASSET = createActionFamily('EXPORT_ASSET');
-export const UPDATE_EXPORTED_ASSET_STATUS = createActionFamily('UPDATE_EXPORT_ASSET_STATUS');
-export const UPDATE_SYNCED_ATTRIBUTES_STATUS = createActionFamily(
+  { success: { dataMap: Record<string, unknown[]> } }
+>('SET_PENDING_RABBIT_MQ_OPERATION_MAP');
+/** SUCCESS: the whole new map of export requests. */
+export const EXPORT_ASSET = createActionFamily<
+  'EXPORT_ASSET',
+  { success: { dataMap: Record<string, ExportRequest[]> }; failure: string }
+>('EXPORT_ASSET');
+export const UPDATE_EXPORTED_ASSET_STATUS = createActionFamily<
+  'UPDATE_EXPORT_ASSET_STATUS',
+  { trigger: { functionalLocation: string | undefined; operationId: unknown; status: string } }
+>('UPDATE_EXPORT_ASSET_STATUS');
+/** SUCCESS: one entry's outcome, or `results`, a list of them applied in order. */
+export const UPDATE_SYNCED_ATTRIBUTES_STATUS = createActionFamily<
   'UPDATE_SYNCED_ATTRIBUTES_STATUS',
-);
+  { success: EntryOutcome | { results: EntryOutcome[] } }
+>('UPDATE_SYNCED_ATTRIBUTES_STATUS');
 /**
  * A failed upload entry put back in the queue: TRIGGER with `functionalLocation` and the failed
  * record's `id`, `assetId`, `operation` and `createdAt` starts the queue worker; SUCCESS with the
  * whole new `actionsLisMap` and `processedActionQueueMap` writes both in one step.
  */
-export const RETRY_FAILED_ACTION = createActionFamily('RETRY_FAILED_ACTION');
+export const RETRY_FAILED_ACTION = createActionFamily<
+  'RETRY_FAILED_ACTION',
+  { trigger: FailedEntryRef & { functionalLocation?: unknown }; success: OfflineWork }
+>('RETRY_FAILED_ACTION');
 /** One conflict of a failed upload record answered, as the upload screen asks for it. */
 export interface ConflictAnswerRequest {
   /** The record's location; the current one when absent. */
@@ -53,10 +147,7 @@ export interface ConflictAnswerRequest {
 }
 
 /** A location's queued and processed lists, written together. */
-export interface OfflineWorkLists {
-  actionsLisMap: Record<string, QueuedAction[]>;
-  processedActionQueueMap: Record<string, ProcessedAction[]>;
-}
+export type OfflineWorkLists = OfflineWork;
 
 /**
  * The answer to one conflict of a failed upload entry: TRIGGER with the answer; SUCCESS with
@@ -66,22 +157,25 @@ export const RESOLVE_ATTRIBUTE_CONFLICT = createActionFamily<
   'RESOLVE_ATTRIBUTE_CONFLICT',
   { trigger: ConflictAnswerRequest; success: OfflineWorkLists }
 >('RESOLVE_ATTRIBUTE_CONFLICT');
-/** The surveyor's choice of automatic upload: TRIGGER with `enabled`. */
-export const SET_AUTO_UPLOAD = createActionFamily('SET_AUTO_UPLOAD');
+/** The surveyor's choice of automatic upload. */
+export const SET_AUTO_UPLOAD = createActionFamily<
+  'SET_AUTO_UPLOAD',
+  { trigger: { enabled: boolean } }
+>('SET_AUTO_UPLOAD');
 /** An automatic upload run: TRIGGER when it starts pressing, FULFILL when it has stopped. */
-export const AUTO_UPLOAD = createActionFamily('AUTO_UPLOAD');
+export const AUTO_UPLOAD = createActionFamily<'AUTO_UPLOAD', NoPayloads>('AUTO_UPLOAD');
 /**
  * How far the download and unpacking of an export's package has gone: TRIGGER with
  * `functionalLocation`, `operationId` and the figures of `ExportProgress`; FULFILL with
  * `functionalLocation` and `operationId` once the package is installed or given up.
  */
-export const UPDATE_EXPORT_ASSET_PROGRESS = createActionFamily('UPDATE_EXPORT_ASSET_PROGRESS');
-/** "not-checked": no signed-in user id in time, the stored one unreadable, or no hand-over. */
-export type DeviceUserOutcome = 'same-user' | 'new-user' | 'not-checked';
-export interface CheckDeviceUserRequest {
-  /** Told how the check ended. */
-  finallyCallback?: (outcome: DeviceUserOutcome) => void;
-}
+export const UPDATE_EXPORT_ASSET_PROGRESS = createActionFamily<
+  'UPDATE_EXPORT_ASSET_PROGRESS',
+  {
+    trigger: ExportProgressReport;
+    fulfill: { functionalLocation: string | undefined; operationId: unknown };
+  }
+>('UPDATE_EXPORT_ASSET_PROGRESS');
 /**
  * The check of who uses the device, run each time the dashboard is created: TRIGGER starts its
  * worker, which has no state of its own.
@@ -123,29 +217,17 @@ export const IMAGE_ACTION_TYPES = { OFFLINE_EXPORTED: 'OfflineExported' } as con
 
 export const CATEGORY_TAGS = { ATTRIBUTES: 'Attributes', IMAGES: 'Images' } as const;
 
-// A queued record holds the fields of whichever offline operation's maker wrote it (or a request
-// kept whole); restoration checks the fields every reader relies on, the rest are read where used.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- fields differ per offline operation
-export type QueuedAction = Record<string, any> & {
-  id?: string;
-  assetId?: number | string;
-  functionalLocation: string;
-  operation?: string;
-  createdAt: string;
-};
+export type { FailedEntryRef, OfflineWork, ProcessedAction, QueuedAction };
 
-export type ProcessedAction = QueuedAction & {
-  status: string;
-  error?: string;
-  /** A failed edit's attributes that a colleague changed since the surveyor saw them. */
-  conflicts?: AttributeConflict[];
-};
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the export request as the worker stored it
-export type ExportRequest = Record<string, any> & {
-  operationId: unknown;
+/**
+ * An export request as the server answered it (the contract's received view), stamped with the
+ * time it was made and moved on by the package's progress.
+ */
+export type ExportRequest = NonNullable<ExportRequestReceived> & {
   status: string;
   createdAt: string;
+  functionalLocation?: string;
+  [field: string]: unknown;
 };
 
 /** The download and unpacking of one export's package, as far as it has gone. */
@@ -238,20 +320,36 @@ export function processedRecordPositions(map: Record<string, ProcessedAction[]>)
   return positions;
 }
 
-export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction): SyncingState {
-  const p = action.payload;
+/** The actions this slice handles; the store offers it every other one too, which it keeps out. */
+type SyncingAction =
+  | ActionOf<typeof QUEUE_ACTION | typeof UPDATE_ACTION_QUEUE | typeof SET_AUTO_UPLOAD, 'TRIGGER'>
+  | ActionOf<typeof SYNC_ATTRIBUTES, 'TRIGGER' | 'SUCCESS' | 'FULFILL'>
+  | ActionOf<typeof AUTO_UPLOAD, 'TRIGGER' | 'FULFILL'>
+  | ActionOf<typeof RETRY_FAILED_ACTION | typeof RESOLVE_ATTRIBUTE_CONFLICT, 'SUCCESS'>
+  | ActionOf<typeof SET_PENDING_RABBIT_MQ_OPERATION_MAP, 'SUCCESS'>
+  | ActionOf<typeof EXPORT_ASSET, 'TRIGGER' | 'SUCCESS' | 'FAILURE' | 'FULFILL'>
+  | ActionOf<typeof UPDATE_EXPORTED_ASSET_STATUS, 'TRIGGER'>
+  | ActionOf<typeof UPDATE_EXPORT_ASSET_PROGRESS, 'TRIGGER' | 'FULFILL'>
+  | ActionOf<typeof UPDATE_SYNCED_ATTRIBUTES_STATUS | typeof CLEAN_UP_ACTION, 'SUCCESS'>;
+
+const resultsOf = (p: EntryOutcome | { results: EntryOutcome[] } | undefined): unknown[] =>
+  p && 'results' in p && Array.isArray(p.results) ? p.results : [p];
+
+export function reducer(state: SyncingState = INITIAL_STATE, action: SyncingAction): SyncingState {
   switch (action.type) {
     case QUEUE_ACTION.TRIGGER: {
-      const location = p?.functionalLocation;
+      const p = action.payload;
+      const location = String(p?.functionalLocation);
       const list = state.actionsLisMap[location] ?? [];
       return merge(state, { actionsLisMap: { ...state.actionsLisMap, [location]: [p, ...list] } });
     }
     case UPDATE_ACTION_QUEUE.TRIGGER:
-      return merge(state, { actionsLisMap: p ?? {} });
+      return merge(state, { actionsLisMap: action.payload ?? {} });
     case SYNC_ATTRIBUTES.TRIGGER:
       return merge(state, { syncAttributesLoading: true });
     case SYNC_ATTRIBUTES.SUCCESS: {
-      const location = p?.functionalLocation;
+      const p = action.payload;
+      const location = String(p?.functionalLocation);
       const list = state.processedActionQueueMap[location] ?? [];
       const sent: ProcessedAction[] = Array.isArray(p?.data) ? p.data : [];
       return merge(state, {
@@ -264,13 +362,14 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
     case SYNC_ATTRIBUTES.FULFILL:
       return merge(state, { syncAttributesLoading: false });
     case SET_AUTO_UPLOAD.TRIGGER:
-      return merge(state, { autoUploadEnabled: p?.enabled === true });
+      return merge(state, { autoUploadEnabled: action.payload?.enabled === true });
     case AUTO_UPLOAD.TRIGGER:
       return merge(state, { autoUploadRunning: true });
     case AUTO_UPLOAD.FULFILL:
       return merge(state, { autoUploadRunning: false });
     case RETRY_FAILED_ACTION.SUCCESS:
-    case RESOLVE_ATTRIBUTE_CONFLICT.SUCCESS:
+    case RESOLVE_ATTRIBUTE_CONFLICT.SUCCESS: {
+      const p = action.payload;
       return merge(state, {
         actionsLisMap: recordOr(p?.actionsLisMap, state.actionsLisMap),
         processedActionQueueMap: recordOr(
@@ -278,25 +377,28 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
           state.processedActionQueueMap,
         ),
       });
+    }
     case SET_PENDING_RABBIT_MQ_OPERATION_MAP.SUCCESS:
-      return merge(state, { exportAssetsPendingOperationsMap: p?.dataMap ?? {} });
+      return merge(state, { exportAssetsPendingOperationsMap: action.payload?.dataMap ?? {} });
     case EXPORT_ASSET.TRIGGER:
       return merge(state, { exportAssetLoading: true });
     case EXPORT_ASSET.SUCCESS:
-      return merge(state, { exportAssetsMap: p?.dataMap ?? {} });
+      return merge(state, { exportAssetsMap: action.payload?.dataMap ?? {} });
     case EXPORT_ASSET.FAILURE:
       return merge(state, { exportAssetError: '' });
     case EXPORT_ASSET.FULFILL:
       return merge(state, { exportAssetLoading: false });
     case UPDATE_EXPORTED_ASSET_STATUS.TRIGGER: {
-      const location = p?.functionalLocation;
+      const p = action.payload;
+      const location = String(p?.functionalLocation);
       const list = (state.exportAssetsMap[location] ?? []).map((record) =>
         record.operationId === p?.operationId ? { ...record, status: p?.status } : record,
       );
       return merge(state, { exportAssetsMap: { ...state.exportAssetsMap, [location]: list } });
     }
     case UPDATE_EXPORT_ASSET_PROGRESS.TRIGGER: {
-      const location = p?.functionalLocation;
+      const p = action.payload;
+      const location = String(p?.functionalLocation);
       const progress: ExportProgress = {
         operationId: p?.operationId,
         phase: p?.phase === 'unpack' ? 'unpack' : 'download',
@@ -310,7 +412,8 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
       });
     }
     case UPDATE_EXPORT_ASSET_PROGRESS.FULFILL: {
-      const location = p?.functionalLocation;
+      const p = action.payload;
+      const location = String(p?.functionalLocation);
       const current = state.exportAssetProgressMap[location];
       if (!current || current.operationId !== p?.operationId) return state;
       const { [location]: _ended, ...others } = state.exportAssetProgressMap;
@@ -318,7 +421,7 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
     }
     case UPDATE_SYNCED_ATTRIBUTES_STATUS.SUCCESS: {
       // One result (`id`, `status`, `error`), or `results`, a list of them applied in order.
-      const results: unknown[] = Array.isArray(p?.results) ? p.results : [p];
+      const results = resultsOf(action.payload);
       const map = state.processedActionQueueMap;
       const positionsOf = processedRecordPositions(map);
       let next: Record<string, ProcessedAction[]> | null = null;
@@ -347,9 +450,10 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
       positionsByMap.set(next, positionsOf);
       return merge(state, { processedActionQueueMap: next });
     }
-    case CLEAN_UP_ACTION.SUCCESS:
+    case CLEAN_UP_ACTION.SUCCESS: {
       // Everything returns to its initial value except the work the clean-up hands to the user
       // now signed in (none when the payload carries none).
+      const p = action.payload;
       if (!p) return INITIAL_STATE;
       return {
         ...INITIAL_STATE,
@@ -360,6 +464,7 @@ export function reducer(state: SyncingState = INITIAL_STATE, action: AppAction):
         ),
         ownerUserId: typeof p.ownerUserId === 'string' ? p.ownerUserId : '',
       };
+    }
     default:
       return state;
   }

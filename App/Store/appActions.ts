@@ -2,6 +2,7 @@
  * Every action the app dispatches: each stage of every family the slices declare, the slices'
  * single actions, and the offline fallback carrying one of the operations the queue records.
  * Dispatch is typed with it, and the worker table looks up the action of a bound type in it.
+ * A family added to one of these modules joins it by itself; a new slice module is added below.
  */
 import type { ActionsOf, AnyActionFamily, FetchOfflineModeAction } from './ActionFamily';
 import type * as AssetTemplate from './AssetTemplate';

@@ -15,7 +15,7 @@ import { getAssetInstanceListingMapStorageId } from '../Helpers/attributeModel';
 import { ATTRIBUTE_NAMES } from '../Helpers/constants';
 import { deriveListing, sortByAssetCode } from '../Helpers/listing';
 import type { Saga } from '../Helpers/saga';
-import type { AppAction } from './ActionFamily';
+import type { AppAction } from './appActions';
 import {
   type AssetId,
   IMAGE_LABELS,

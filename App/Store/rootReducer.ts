@@ -1,5 +1,5 @@
 /** The seven slices, combined in their fixed order. */
-import { combineReducers, type Reducer } from 'redux';
+import { combineReducers, type Reducer, type UnknownAction } from 'redux';
 
 import type { AppAction } from './appActions';
 import * as AssetTemplate from './AssetTemplate';
@@ -16,9 +16,9 @@ import * as User from './User';
  */
 const offeredEvery = <S, A extends AppAction>(
   reducer: (state: S | undefined, action: A) => S,
-): Reducer<S, AppAction> => reducer as Reducer<S, AppAction>;
+): Reducer<S, UnknownAction> => reducer as Reducer<S, UnknownAction>;
 
-export const rootReducer = combineReducers({
+const slices = combineReducers({
   user: offeredEvery(User.reducer),
   system: offeredEvery(System.reducer),
   assetTemplate: offeredEvery(AssetTemplate.reducer),
@@ -28,7 +28,10 @@ export const rootReducer = combineReducers({
   network: offeredEvery(Network.reducer),
 });
 
-export type SliceState = ReturnType<typeof rootReducer>;
+export type SliceState = ReturnType<typeof slices>;
+
+/** The store's reducer; what is dispatched to it is one of the app's actions. */
+export const rootReducer: Reducer<SliceState, AppAction> = slices;
 
 /** The store's state: the slices plus redux-persist's bookkeeping. */
 export type RootState = SliceState & { _persist?: { version: number; rehydrated: boolean } };

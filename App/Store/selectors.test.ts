@@ -1,3 +1,4 @@
+import type { AppAction } from './appActions';
 import { CHANGE_NETWORK_MODE } from './CustomNetwork';
 import { rootReducer } from './rootReducer';
 import * as selectors from './selectors';
@@ -17,13 +18,16 @@ function stateWith(
   queue: QueuedAction[],
   userInfo: Record<string, unknown> = { selectedFunctionalLocation: 'SITE-A' },
 ) {
-  let state = rootReducer(undefined, { type: '@@INIT' });
+  let state = rootReducer(undefined, INIT);
   state = rootReducer(state, SIGN_IN.success(userInfo));
   return rootReducer(
     state,
     UPDATE_ACTION_QUEUE.trigger({ 'SITE-A': queue, 'SITE-B': [record(1)] }),
   );
 }
+
+// what the store sends its reducer first
+const INIT = { type: '@@INIT' } as unknown as AppAction;
 
 describe('getUnSyncedAttributes', () => {
   test('keys the location queue by the text of assetId; the record standing last wins', () => {
@@ -47,7 +51,7 @@ describe('getUnSyncedAttributes', () => {
   });
 
   test('a queue restored after the screen first read gives a new map; unrelated changes keep it', () => {
-    let state = rootReducer(undefined, { type: '@@INIT' });
+    let state = rootReducer(undefined, INIT);
     state = rootReducer(state, SIGN_IN.success({ selectedFunctionalLocation: 'SITE-A' }));
     const before = getUnSyncedAttributes(state);
     expect(before).toEqual({});
@@ -97,7 +101,7 @@ describe('the named reads of the screens', () => {
   test.each([
     ['no state at all', undefined],
     ['no slices', {}],
-    ['the slices as the reducers start them', rootReducer(undefined, { type: '@@INIT' })],
+    ['the slices as the reducers start them', rootReducer(undefined, INIT)],
   ])('with %s each read gives its default, the same value each time', (_name, state) => {
     for (const [name, read] of reads) {
       const first = read(state);
@@ -107,7 +111,7 @@ describe('the named reads of the screens', () => {
   });
 
   test('an online mode that is not known reads as offline, as the workers take it', () => {
-    let state = rootReducer(undefined, { type: '@@INIT' });
+    let state = rootReducer(undefined, INIT);
     expect(selectors.getNetworkMode(state)).toBe(true);
     // a mode change that came back without its mode
     state = rootReducer(state, CHANGE_NETWORK_MODE.success({} as { status: boolean }));
@@ -120,7 +124,9 @@ describe('the named reads of the screens', () => {
     let state = stateWith([record(5)]);
     state = rootReducer(
       state,
-      EXPORT_ASSET.success({ dataMap: { 'SITE-B': [{ operationId: 'E1' }] } }),
+      EXPORT_ASSET.success({
+        dataMap: { 'SITE-B': [{ operationId: 'E1', status: 'pending', createdAt: '' }] },
+      }),
     );
     expect(selectors.selectLocationQueuedActions(state)).toHaveLength(1);
     expect(selectors.selectLocationExportRequests(state)).toEqual([]);

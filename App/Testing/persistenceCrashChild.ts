@@ -8,6 +8,7 @@
  */
 import { createNodeStore } from './nodeStore';
 import { checkRound, roundActions } from './persistenceCrashRounds';
+import { dispatchTestAction } from './testActions';
 
 async function main(): Promise<void> {
   const rootDir = process.argv[2];
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   process.stdout.write(`ready ${round}\n`);
   for (;;) {
     round += 1;
-    for (const action of roundActions(round)) app.store.dispatch(action);
+    for (const action of roundActions(round)) dispatchTestAction(app.store, action);
     process.stdout.write(`sent ${round}\n`);
     if (round % 5 === 0) {
       await app.persistor.flush();

@@ -3,7 +3,7 @@
  * every slice carries `n` in every record it holds, with sizes that depend on `n`. A restored
  * state mixing two rounds, or a slice cut short, fails `checkRound`.
  */
-import type { AppAction } from '../Store/ActionFamily';
+import type { CarriedAction as AppAction } from '../Store/ActionFamily';
 import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
 import { FETCH_ASSET_INSTANCE_LISTING } from '../Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';

@@ -12,7 +12,7 @@ import { Provider } from 'react-redux';
 import { AppRoot } from '../Navigation/AppRoot';
 import { AppServicesProvider } from '../Navigation/AppServicesContext';
 import { createRecordingCrashReporter } from '../Platform/node';
-import type { AppAction } from '../Store/ActionFamily';
+import type { CarriedAction as AppAction } from '../Store/ActionFamily';
 import { SIGN_IN } from '../Store/User';
 import { createNodeStore, type NodeStoreHarness, removeDir } from './nodeStore';
 

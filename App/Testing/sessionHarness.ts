@@ -13,10 +13,11 @@ import type { Timing } from '../Services/AppContext';
 import { registerBrokerListeners } from '../Services/Broker/listenerRegistry';
 import { onAlert, onMessage, type ShownAlert } from '../Services/Messages';
 import { type NavigationCall, NavigationService } from '../Services/Navigation';
-import type { AppAction } from '../Store/ActionFamily';
+import type { CarriedAction as AppAction } from '../Store/ActionFamily';
 import { CONNECTIVITY_CHANGED } from '../Store/Network';
 import type { RootState } from '../Store/rootReducer';
 import { FAST_TIMING, makeTempDir, removeDir, waitForState } from './nodeStore';
+import { dispatchTestAction } from './testActions';
 
 export interface SessionHarnessOptions {
   os?: PlatformOS;
@@ -137,9 +138,7 @@ export async function createSessionHarness(
     broker,
     timeline,
     state: () => app.store.getState() as RootState,
-    dispatch: (action) => {
-      app.store.dispatch(action);
-    },
+    dispatch: (action) => dispatchTestAction(app.store, action),
     async setReachable(next) {
       reachable = next;
       await waitForState(app.store, (s) => s.network?.isConnected === next, 3000);

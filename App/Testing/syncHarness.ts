@@ -23,7 +23,7 @@ import {
 } from '../Services/Broker/resultListener';
 import { RESULT_ALERT_TITLE } from '../Services/Broker/resultMessages';
 import { onAlert, onMessage, type ShownAlert } from '../Services/Messages';
-import type { AppAction } from '../Store/ActionFamily';
+import type { CarriedAction as AppAction } from '../Store/ActionFamily';
 import { SET_URL, SIGN_IN } from '../Store/User';
 import {
   createNodeStore,
@@ -31,6 +31,7 @@ import {
   type NodeStoreOptions,
   waitForState,
 } from './nodeStore';
+import { dispatchTestAction } from './testActions';
 
 export interface BrokerAccess {
   /** amqp://host:port without credentials. */
@@ -185,10 +186,10 @@ export function createSyncHarness(options: SyncHarnessOptions): SyncHarness {
       await this.waitForListener('consuming');
     },
     startListener() {
-      harness.store.dispatch({ type: TEST_BROKER_START });
+      dispatchTestAction(harness.store, { type: TEST_BROKER_START });
     },
     stopListener() {
-      harness.store.dispatch({ type: TEST_BROKER_STOP });
+      dispatchTestAction(harness.store, { type: TEST_BROKER_STOP });
     },
     async waitForListener(status, timeoutMs = 15_000) {
       await new Promise<void>((resolve, reject) => {
@@ -214,7 +215,7 @@ export function createSyncHarness(options: SyncHarnessOptions): SyncHarness {
     },
     async dispose() {
       for (const off of unsubscribe) off();
-      harness.store.dispatch({ type: TEST_BROKER_STOP });
+      dispatchTestAction(harness.store, { type: TEST_BROKER_STOP });
       await harness.stop();
       await brokerListenerClosed(harness.context);
     },

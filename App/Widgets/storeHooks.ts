@@ -1,7 +1,7 @@
 /** Typed store hooks for screens and widgets: they read slices and dispatch actions, nothing else. */
 import { useDispatch, useSelector } from 'react-redux';
 
-import type { AppAction } from '../Store/ActionFamily';
+import type { AppAction } from '../Store/appActions';
 import type { RootState } from '../Store/rootReducer';
 
 /**

@@ -23,6 +23,7 @@ import { NavigationService } from '../Services/Navigation';
 import type { ActionOf } from '../Store/ActionFamily';
 import {
   ADD_SHARABLE_IMAGES,
+  assetIdOf,
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
   FETCH_SHARABLE_IMAGES,
@@ -155,7 +156,7 @@ export function* deleteAssetInstanceImageHandler(
   try {
     const result = yield* callServer(
       api.removeAssetInstanceImage,
-      { imageId: payload.imageId, assetId: payload.assetId },
+      { imageId: assetIdOf(payload.imageId), assetId: payload.assetId },
       true,
       action,
     );

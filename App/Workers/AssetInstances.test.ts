@@ -8,7 +8,7 @@ import * as path from 'node:path';
 
 import { waitFor } from '../../scripts/jest/waitFor';
 import { setFilePartReader, setTokenHeader } from '../Services/Api/ApiClient';
-import { type AppAction, FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
+import { FETCH_OFFLINE_MODE } from '../Store/ActionFamily';
 import * as AssetTemplate from '../Store/AssetTemplate';
 import {
   ADD_ASSET_INSTANCE,
@@ -31,6 +31,9 @@ import { SET_URL, SIGN_IN } from '../Store/User';
 import { nodeFilePartReader } from '../Testing/nodeFileParts';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
 import { type StandInServer, startStandInServer } from '../Testing/standInServer';
+
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
 
 const LOCATION = 'HKG-CEN-TWR1';
 const CHILLER = 'T0101';
@@ -533,7 +536,7 @@ describe('offline', () => {
     });
     await run(add);
     const offline = h.actions.slice(from).find((a) => a.type === FETCH_OFFLINE_MODE);
-    expect(offline?.payload.prevAction).toEqual({ type: add.type, payload: add.payload });
+    expect((offline?.payload as any).prevAction).toEqual({ type: add.type, payload: add.payload });
     expect(h.actions.slice(from).find((a) => a.type === ADD_ASSET_INSTANCE.FAILURE)?.payload).toBe(
       'Could not connect to network',
     );

@@ -25,9 +25,11 @@ import {
   ADD_ASSET_INSTANCE,
   type AssetAdditionRequest,
   assetIdOf,
+  type AttributeChange,
   DELETE_ASSET,
   FETCH_ASSET_INSTANCE_DETAIL,
   FETCH_ASSET_INSTANCE_LISTING,
+  type ImageEntry,
   type ListingEntry,
   type ListingRequest,
   storeListingEntry,
@@ -140,13 +142,13 @@ function listingRequestOf(params: unknown): ListingRequest {
 /** The add form: a "file" part per photo, then "requestData" with the attributes and photo metadata. */
 export function buildAddAssetForm(request: AssetAdditionRequest): MultipartForm {
   const form = new MultipartForm();
-  const imageData: Array<Record<string, unknown>> = [];
-  for (const image of listOf<Record<string, unknown>>(request.images).filter(isRecord)) {
+  const imageData: ReturnType<typeof newPhotoMetadata>[] = [];
+  for (const image of listOf<ImageEntry>(request.images).filter(isRecord)) {
     form.appendFile('file', newPhotoFilePart(image));
     imageData.push(newPhotoMetadata(image));
   }
   // The form's own attribute ids are not the server's business.
-  const attributes = listOf<Record<string, unknown>>(request.attributes)
+  const attributes = listOf<AttributeChange>(request.attributes)
     .filter(isRecord)
     .map(({ id: _id, ...change }) => change);
   form.append(

@@ -73,7 +73,7 @@ const stagesSince = (s: Session, from: number) =>
     .slice(from)
     .filter((a) => UPLOAD_STAGES.has(a.type))
     .map((a) =>
-      a.type === SYNC_ATTRIBUTES.TRIGGER ? `press ${a.payload.actions.length}` : a.type,
+      a.type === SYNC_ATTRIBUTES.TRIGGER ? `press ${(a.payload as any).actions.length}` : a.type,
     );
 
 /** Lets a run that would start on the connection's return get as far as it would go. */

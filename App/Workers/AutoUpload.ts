@@ -17,7 +17,7 @@ import {
 import type { Saga } from '../Helpers/saga';
 import { nextUploadBatch } from '../Helpers/uploadBatch';
 import { showMessage } from '../Services/Messages';
-import type { AppAction } from '../Store/ActionFamily';
+import type { ConnectivityChangedAction } from '../Store/Network';
 import type { RootState } from '../Store/rootReducer';
 import {
   getCurrentFunctionalLocation,
@@ -66,7 +66,7 @@ function* press(): Saga<boolean> {
 }
 
 /** Started by every change of connectivity (bound in order: one run at a time). */
-export function* autoUploadWorker(action: AppAction<unknown>): Saga<void> {
+export function* autoUploadWorker(action: ConnectivityChangedAction): Saga<void> {
   if (action?.payload !== true) return;
   let last: LastPress = 'none';
   let sentPresses = 0;

@@ -15,9 +15,17 @@ import { type AppContext, appContext } from '../Services/AppContext';
 import { buildZipDirectoryPath, deleteDirectory } from '../Services/Packages/paths';
 import type { ActionOf } from '../Store/ActionFamily';
 import type { RootState } from '../Store/rootReducer';
-import { type CHECK_DEVICE_USER, CLEAN_UP_ACTION, type DeviceUserOutcome } from '../Store/Syncing';
+import {
+  type CHECK_DEVICE_USER,
+  type CheckDeviceUserRequest,
+  CLEAN_UP_ACTION,
+  type DeviceUserOutcome,
+} from '../Store/Syncing';
 import { SIGN_OUT } from '../Store/User';
 import { runCallback } from './assetReplies';
+
+/** "not-checked": no signed-in user id in time, the stored one unreadable, or no hand-over. */
+export type { CheckDeviceUserRequest, DeviceUserOutcome };
 
 const signedInUserKnown = (state: RootState) =>
   state._persist?.rehydrated === true && userIdText(state.user?.userInfo?.userId) !== undefined;

@@ -16,7 +16,6 @@ import {
   type DownloadRequest,
   KEPT_ARCHIVE_NAME,
 } from '../Services/Packages/download';
-import type { AppAction } from '../Store/ActionFamily';
 import { FETCH_ASSET_TEMPLATE } from '../Store/AssetTemplate';
 import { LOAD_OFFLINE_ASSET_INSTANCE_LISTING } from '../Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../Store/CustomNetwork';
@@ -27,6 +26,9 @@ import { waitForState } from '../Testing/nodeStore';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
 import { type StandInServer, startStandInServer } from '../Testing/standInServer';
 import { NETWORK_MODE_MESSAGES } from './NetworkMode';
+
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
 
 const DOWNLOAD = 'TEST/DOWNLOAD_PACKAGE';
 const DOWNLOADED = 'TEST/DOWNLOAD_PACKAGE_DONE';
@@ -133,7 +135,7 @@ describe('network mode', () => {
       LOAD_OFFLINE_ASSET_INSTANCE_LISTING.trigger({ assetTemplateInnerItemId: innerId }),
     );
     const loaded = await harness.waitForAction(LOAD_OFFLINE_ASSET_INSTANCE_LISTING.SUCCESS, 5000);
-    expect(loaded.payload.id).toBe(`${location}:${innerId}`);
+    expect((loaded.payload as any).id).toBe(`${location}:${innerId}`);
 
     const queue = {
       [location]: [

@@ -11,7 +11,6 @@ import { all } from 'typed-redux-saga';
 
 import { waitFor } from '../../scripts/jest/waitFor';
 import type { Binding } from '../Root/workerPolicies';
-import type { AppAction } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
@@ -36,6 +35,9 @@ import { CHANGE_FUNCTIONAL_LOCATION, SIGN_IN } from '../Store/User';
 import { makeTempDir, removeDir, waitForState } from '../Testing/nodeStore';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
 import { QUEUE_MESSAGES } from './Queue';
+
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
 
 const FL = 'HKG-CEN-TWR1';
 const OTHER_FL = 'KLN-MKK-DEPOT';
@@ -214,7 +216,7 @@ describe('offline queue over a real store', () => {
     expect(list[1].attributes).toEqual([
       { id: 1, attributeName: 'Make', attributeValue: 'Trane', oldValue: '' },
     ]);
-    expect(list[1].images.map((i: any) => [i.id ?? i.name, i.label])).toEqual([
+    expect(list[1].images!.map((i: any) => [i.id ?? i.name, i.label])).toEqual([
       [7, 'Edited'],
       [8, 'Deleted'],
       ['IMG_1.jpg', 'Added'],
@@ -226,7 +228,9 @@ describe('offline queue over a real store', () => {
     expect(harness.navigation.filter((n) => n.kind === 'back')).toHaveLength(4);
 
     // Photos live on as copies with fresh names, keeping their extension; the originals stay.
-    const photoUris = [...list[2].images, ...list[1].images].map((i: any) => i.uri).filter(Boolean);
+    const photoUris = [...list[2].images!, ...list[1].images!]
+      .map((i: any) => i.uri)
+      .filter(Boolean);
     expect(photoUris).toHaveLength(3);
     for (const uri of photoUris) expect(path.dirname(uri)).toBe(hiddenImages());
     expect(copies().map((name) => name.slice(name.indexOf('.')))).toEqual(
@@ -269,18 +273,18 @@ describe('offline queue over a real store', () => {
     await act(DELETE_ASSET.trigger(target));
     expect(copies()).toHaveLength(2);
     const [, edit] = queued();
-    const a = edit.images.find((i: any) => i.name === 'a.jpg');
+    const a = edit.images!.find((i: any) => i.name === 'a.jpg');
 
     await act(DELETE_OFFLINE_IMAGE.trigger({ ...a, assetId: 5 }), QUEUE_MESSAGES.IMAGE_DELETED);
-    expect(queued()[1].images.map((i: any) => i.name ?? i.id)).toEqual(['b.jpg', 7, 8]);
+    expect(queued()[1].images!.map((i: any) => i.name ?? i.id)).toEqual(['b.jpg', 7, 8]);
     expect(copies()).toHaveLength(1);
-    expect(existsSync(a.uri)).toBe(false);
+    expect(existsSync(a!.uri as string)).toBe(false);
 
     await act(
       RECOVER_OFFLINE_IMAGE.trigger({ id: 8, assetId: 5, templateId: 'Z1-1', label: 'Deleted' }),
       QUEUE_MESSAGES.IMAGE_RECOVERED,
     );
-    expect(queued()[1].images.map((i: any) => i.name ?? i.id)).toEqual(['b.jpg', 7]);
+    expect(queued()[1].images!.map((i: any) => i.name ?? i.id)).toEqual(['b.jpg', 7]);
     expect(listingItem(5)?.images).toEqual([
       { id: 7, label: 'Edited' },
       { id: 8, assetId: 5, templateId: 'Z1-1' },
@@ -306,7 +310,7 @@ describe('offline queue over a real store', () => {
       }),
     );
     const [added] = queued();
-    const p = added.images.find((i: any) => i.name === 'p.jpg');
+    const p = added.images!.find((i: any) => i.name === 'p.jpg');
 
     await act(
       UPDATE_ALREADY_ADDED_OFFLINE_ASSET.trigger({
@@ -317,17 +321,17 @@ describe('offline queue over a real store', () => {
           { id: 1, attributeName: 'Asset Code', attributeValue: 'CH-10', oldValue: 'CH-9' },
         ],
         images: [photo('r.png')],
-        deletedImages: [p],
+        deletedImages: [p!],
       }),
       QUEUE_MESSAGES.UPDATED,
     );
     const [rewritten] = queued();
     expect(rewritten.assetCode).toBe('CH-10');
-    expect(rewritten.images.map((i: any) => [i.name, i.label])).toEqual([
+    expect(rewritten.images!.map((i: any) => [i.name, i.label])).toEqual([
       ['q.jpg', 'Added'],
       ['r.png', 'Added'],
     ]);
-    expect(existsSync(p.uri)).toBe(false);
+    expect(existsSync(p!.uri as string)).toBe(false);
     expect(copies()).toHaveLength(2);
     expect(harness.navigation.at(-1)).toEqual({ kind: 'back' });
 

@@ -32,7 +32,7 @@ import {
 } from '../Services/Packages/imageCopies';
 import type {
   ActionMeta,
-  AppAction,
+  ActionOf,
   CarriedAction,
   FetchOfflineModeAction,
 } from '../Store/ActionFamily';
@@ -54,14 +54,18 @@ import {
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation } from '../Store/selectors';
 import {
+  type DELETE_OFFLINE_IMAGE,
+  type DELETE_UN_SYNCED_ATTRIBUTE,
   IMAGE_ACTION_LABELS,
-  type OfflineWorkLists,
   OPERATION_TAGS,
   type ProcessedAction,
   QUEUE_ACTION,
   type QueuedAction,
+  type RECOVER_OFFLINE_IMAGE,
+  type RESOLVE_ATTRIBUTE_CONFLICT,
   RETRY_FAILED_ACTION,
   UPDATE_ACTION_QUEUE,
+  type UPDATE_ALREADY_ADDED_OFFLINE_ASSET,
 } from '../Store/Syncing';
 import { type FailedEntryRef, requeueFailedEntry } from './failedEntries';
 import {
@@ -228,7 +232,7 @@ const uriList = (images: readonly ImageEntry[]) =>
     .filter((uri): uri is string => typeof uri === 'string' && uri !== '');
 
 /** The request of a direct call: either the deferred request itself or only its payload. */
-function requestOf(input: unknown): Pick<AppAction, 'payload' | 'meta'> {
+function requestOf(input: unknown): Pick<CarriedAction, 'payload' | 'meta'> {
   if (isRecord(input) && typeof input.type === 'string' && 'payload' in input) return input;
   return { payload: input };
 }
@@ -256,8 +260,8 @@ export function* updateAssetInstanceDetailQueueHandler(
 
 /** M: photos added (already copied) or deleted join the asset's newest entry, or a new one. */
 export function* uploadImageQueueHandler(
-  prevAction: AppAction,
-  meta?: Record<string, unknown>,
+  prevAction: CarriedAction,
+  meta?: ActionMeta,
 ): Saga<QueuedAction | undefined> {
   const trigger = UPLOAD_ASSET_INSTANCE_IMAGES.TRIGGER;
   const request = deferredRequest(trigger, { payload: requestOf(prevAction).payload, meta });
@@ -274,7 +278,9 @@ export function* defaultQueueHandler(
   meta?: ActionMeta,
 ): Saga<void> {
   const functionalLocation = yield* select(getCurrentFunctionalLocation);
-  const action: Omit<AppAction, 'type'> & { type: string | undefined } = { type: prevAction?.type };
+  const action: Omit<CarriedAction, 'type'> & { type: string | undefined } = {
+    type: prevAction?.type,
+  };
   if (prevAction?.payload !== undefined) action.payload = prevAction.payload;
   if (meta !== undefined) action.meta = meta;
   yield* put(QUEUE_ACTION.trigger({ functionalLocation, action, createdAt: isoTimeStamp() }));
@@ -392,7 +398,7 @@ export function* holdsQueuedPhoto(payload: { assetId?: unknown; images?: unknown
  * have a direct edit overwritten when its queued change is uploaded. Says whether it was queued
  * (a failure has been shown).
  */
-export function* queueHeldPhotoEdit(action: AppAction): Saga<boolean> {
+export function* queueHeldPhotoEdit(action: CarriedAction): Saga<boolean> {
   const app = yield* appContext();
   try {
     yield* call(queueRow, app, action, action.meta);
@@ -405,9 +411,7 @@ export function* queueHeldPhotoEdit(action: AppAction): Saga<boolean> {
 }
 
 /** Records a request that could not go to the server (the offline fallback) and applies it locally. */
-export function* queueActionHandler(
-  action: AppAction<Partial<FetchOfflineModeAction['payload']>>,
-): Saga<void> {
+export function* queueActionHandler(action: FetchOfflineModeAction): Saga<void> {
   const app = yield* appContext();
   const prevAction = action?.payload?.prevAction;
   try {
@@ -421,7 +425,7 @@ export function* queueActionHandler(
 /** Withdraws a queued photo (added offline, or added as sharable) and deletes its copy. */
 export function* deleteOfflineImageHandler(
   _api: ApiClient,
-  action: AppAction<ImageEntry>,
+  action: ActionOf<typeof DELETE_OFFLINE_IMAGE, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   try {
@@ -442,7 +446,7 @@ type ListedImage = ImageRecord & { assetId: AssetId; templateId: AssetId };
 /** Withdraws the queued deletion of a server photo and puts the photo back in its listing. */
 export function* recoverOfflineImageHandler(
   _api: ApiClient,
-  action: AppAction<ImageEntry>,
+  action: ActionOf<typeof RECOVER_OFFLINE_IMAGE, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   try {
@@ -486,7 +490,7 @@ function* undoListingEffects(removed: readonly QueuedAction[]): Saga<void> {
 /** Discards every queued change of an asset, undoing its local effects and deleting its copies. */
 export function* deleteUnSyncedAttributeHandler(
   _api: ApiClient,
-  action: AppAction<{ assetId?: unknown }>,
+  action: ActionOf<typeof DELETE_UN_SYNCED_ATTRIBUTE, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   let result: ReturnType<typeof discardAsset>;
@@ -521,7 +525,7 @@ export function* deleteUnSyncedAttributeHandler(
  */
 export function* updateAlreadyAddedOfflineAsset(
   _api: ApiClient,
-  action: AppAction<Record<string, unknown>>,
+  action: ActionOf<typeof UPDATE_ALREADY_ADDED_OFFLINE_ASSET, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   try {
@@ -572,7 +576,7 @@ export interface FailedRecordsChange {
  * `change` finds nothing to do (a record answered already).
  */
 export function* changeFailedRecords<C extends FailedRecordsChange>(
-  family: { success: (payload: OfflineWorkLists) => AppAction },
+  family: typeof RETRY_FAILED_ACTION | typeof RESOLVE_ATTRIBUTE_CONFLICT,
   requested: unknown,
   change: (queue: QueuedAction[], processed: ProcessedAction[], freshId: string) => C | null,
 ): Saga<C | null> {
@@ -605,11 +609,11 @@ export function* changeFailedRecords<C extends FailedRecordsChange>(
  */
 export function* retryFailedActionHandler(
   _api: ApiClient,
-  action: AppAction<Partial<FailedEntryRef> & { functionalLocation?: unknown }>,
+  action: ActionOf<typeof RETRY_FAILED_ACTION, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   try {
-    const payload = action?.payload ?? {};
+    const payload: Partial<FailedEntryRef> & { functionalLocation?: unknown } = action.payload;
     const ref: FailedEntryRef = {
       id: payload.id,
       assetId: payload.assetId,

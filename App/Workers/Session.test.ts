@@ -347,7 +347,12 @@ describe('sign-out', () => {
     const h = await signedIn();
     const location = h.state().user.userInfo.functionalLocations![0];
     h.dispatch(
-      QUEUE_ACTION.trigger({ functionalLocation: location, id: '20240101120000', assetId: 5 }),
+      QUEUE_ACTION.trigger({
+        functionalLocation: location,
+        id: '20240101120000',
+        assetId: 5,
+        createdAt: '',
+      }),
     );
     h.dispatch(CHANGE_NETWORK_MODE.success({ status: false }));
     const queue = h.state().syncing;

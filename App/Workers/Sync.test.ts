@@ -229,7 +229,7 @@ test('25 queued changes go up in presses of ten, ten and five; every result come
     s.h.store,
     () =>
       queued(s).length === 25 &&
-      queued(s).some((e) => e.images?.length > 0 && e.assetId === withPhoto.asset.assetId),
+      queued(s).some((e) => (e.images?.length ?? 0) > 0 && e.assetId === withPhoto.asset.assetId),
   );
   await s.h.setReachable(true);
 
@@ -644,7 +644,7 @@ test("photos deleted offline are removed by the upload, also all of an asset's p
     s.h.store,
     () =>
       queued(s).length === 2 &&
-      queued(s).every((e) => e.images.length === (e.assetId === listedOne.assetId ? 2 : 1)),
+      queued(s).every((e) => e.images!.length === (e.assetId === listedOne.assetId ? 2 : 1)),
   );
   await s.h.setReachable(true);
 
@@ -815,7 +815,7 @@ test('an export is requested, announced on the broker, downloaded and unpacked w
 
   // the export-result worker goes on after results it cannot use, and the package stays whole
   const announced = s.h.actions.find((a) => a.type === RABBIT_MQ_RESPONSE_HANDLER.TRIGGER)!;
-  const goodFile = JSON.parse(announced.payload.message).file;
+  const goodFile = JSON.parse((announced.payload as any).message).file;
   const queue = resultQueueName(s.userId);
   const records = ['r-404', 'r-evil', 'r-good'].map((operationId) => ({
     operationId,

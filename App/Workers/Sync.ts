@@ -26,11 +26,12 @@ import { parseResultBody, type ResultMessage } from '../Services/Broker/resultMe
 import { showMessage } from '../Services/Messages';
 import { downloadFileAndGetAssets } from '../Services/Packages/download';
 import type { PackageProgress } from '../Services/Packages/progress';
-import type { ActionOf, AppAction } from '../Store/ActionFamily';
+import type { ActionOf } from '../Store/ActionFamily';
 import { type ExportDelivery, type RABBIT_MQ_RESPONSE_HANDLER } from '../Store/AssetTemplate';
 import type { RootState } from '../Store/rootReducer';
 import { getCurrentFunctionalLocation, getNetworkMode } from '../Store/selectors';
 import {
+  type CLEAN_UP_ACTION,
   EXPORT_ASSET,
   type ExportRequest,
   OPERATION_TAGS,
@@ -44,7 +45,7 @@ import {
   UPDATE_EXPORTED_ASSET_STATUS,
   UPDATE_SYNCED_ATTRIBUTES_STATUS,
 } from '../Store/Syncing';
-import { handOverOfflineWork, type HandOverRequest } from './handOverWork';
+import { handOverOfflineWork } from './handOverWork';
 import {
   buildUploadRequest,
   entryKey,
@@ -147,7 +148,7 @@ function* checkLocalPhotos(app: AppContext, entries: readonly QueuedAction[]): S
  */
 export function* syncAttributesHandler(
   api: ApiClient,
-  action: AppAction<{ actions?: unknown }>,
+  action: ActionOf<typeof SYNC_ATTRIBUTES, 'TRIGGER'>,
 ): Saga<void> {
   const app = yield* appContext();
   const running = uploadsRunning.get(app);
@@ -238,7 +239,10 @@ export function* syncAttributesHandler(
 }
 
 /** Asks the server to build the current location's offline package; the answer becomes an export request record. */
-export function* exportAssetHandler(api: ApiClient, _action?: AppAction): Saga<void> {
+export function* exportAssetHandler(
+  api: ApiClient,
+  _action?: ActionOf<typeof EXPORT_ASSET, 'TRIGGER'>,
+): Saga<void> {
   const app = yield* appContext();
   try {
     const location = yield* select(getCurrentFunctionalLocation);
@@ -367,6 +371,9 @@ export function* rabbitMQResponseHandler(
  * The clean-up between users of one device (started by the dashboard): the previous user's
  * offline work is set aside for them and the new user's own handed back (handOverWork.ts).
  */
-export function* cleanUP(_api?: ApiClient, action?: AppAction<HandOverRequest>): Saga<void> {
+export function* cleanUP(
+  _api?: ApiClient,
+  action?: ActionOf<typeof CLEAN_UP_ACTION, 'TRIGGER'>,
+): Saga<void> {
   yield* call(handOverOfflineWork, action?.payload);
 }

@@ -102,12 +102,12 @@ test('inner templates of a row go under its location and id, unstamped, and its 
   }
   expect(h.state().assetTemplate.assetTemplateDetailLoadingIds).toEqual([first.id, second.id]);
   await h.waitForAction(
-    (a) => a.type === FETCH_ASSET_TEMPLATE_DETAIL.FULFILL && a.payload?.id === first.id,
+    (a) => a.type === FETCH_ASSET_TEMPLATE_DETAIL.FULFILL && (a.payload as any)?.id === first.id,
     5000,
     from,
   );
   await h.waitForAction(
-    (a) => a.type === FETCH_ASSET_TEMPLATE_DETAIL.FULFILL && a.payload?.id === second.id,
+    (a) => a.type === FETCH_ASSET_TEMPLATE_DETAIL.FULFILL && (a.payload as any)?.id === second.id,
     5000,
     from,
   );
@@ -148,7 +148,7 @@ test.each<[string, FaultSwitch | undefined, string[]]>([
     h.timeline.slice(from).filter((e) => !e.endsWith('/TRIGGER') && !e.startsWith('OLVA/')),
   ).toEqual(expected);
   const request = h.actions.find((a) => a.type === FETCH_ASSET_TEMPLATE.SUCCESS)?.payload;
-  if (!fault) expect(request.id).toBe(locations[0]);
+  if (!fault) expect((request as any).id).toBe(locations[0]);
 });
 
 test('a failed fetch keeps the stored list and records the message', async () => {

@@ -7,7 +7,6 @@ import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { baseURLFor, setFilePartReader } from '../Services/Api/ApiClient';
-import type { AppAction } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   EDIT_ASSET_INSTANCE_IMAGES,
@@ -24,6 +23,9 @@ import {
 } from '../Testing/localResponder';
 import { nodeFilePartReader } from '../Testing/nodeFileParts';
 import { createSessionHarness, type SessionHarness } from '../Testing/sessionHarness';
+
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
 
 jest.setTimeout(15000);
 

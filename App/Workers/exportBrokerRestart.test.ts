@@ -99,7 +99,7 @@ test('export announcements around a broker restart each install once, their stat
 
   const announced = app.actions
     .filter((a) => a.type === RABBIT_MQ_RESPONSE_HANDLER.TRIGGER)
-    .map((a) => JSON.parse(a.payload.message));
+    .map((a) => JSON.parse((a.payload as any).message));
   const fileOf = (id: unknown) => announced.find((m) => m.operationId === id)!.file as string;
   expect(downloads).toEqual([
     expect.stringContaining(fileOf(first)),

@@ -113,7 +113,7 @@ describe('answering the conflicts of a failed edit', () => {
     expect(first.queue).toEqual([entry(9)]);
     expect(first.processed[0].conflicts).toEqual([conflict('Manufacturer', 8)]);
     // kept: sent again against the server's current value
-    expect(first.processed[0].attributes[0]).toEqual({
+    expect(first.processed[0].attributes![0]).toEqual({
       ...change('Condition', 7),
       oldValue: 'Condition theirs',
     });

@@ -15,18 +15,18 @@
 import {
   type AttributeConflict,
   CONFLICT_CHOICES,
-  type ConflictChoice,
+  type ConflictAnswer,
   conflictList,
 } from '../Store/Conflicts';
-import { type ProcessedAction, type QueuedAction, STATUS_KEYS } from '../Store/Syncing';
+import {
+  type FailedEntryRef,
+  type ProcessedAction,
+  type QueuedAction,
+  STATUS_KEYS,
+} from '../Store/Syncing';
 
 /** What picks one failed record out of a location's processed list. */
-export interface FailedEntryRef {
-  id: unknown;
-  assetId: unknown;
-  operation: unknown;
-  createdAt: unknown;
-}
+export type { FailedEntryRef };
 
 export interface Requeued {
   queue: QueuedAction[];
@@ -66,12 +66,7 @@ export function requeueFailedEntry(
 }
 
 /** One conflict of a failed record answered: which record, which attribute, and the answer. */
-export interface ConflictAnswer extends FailedEntryRef {
-  attributeName: unknown;
-  /** The attribute's id, when the conflict names one. */
-  attributeId?: unknown;
-  choice: ConflictChoice;
-}
+export type { ConflictAnswer };
 
 export interface ConflictResolved {
   queue: QueuedAction[];

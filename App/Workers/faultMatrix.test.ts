@@ -7,7 +7,6 @@
  * is kept in the queue; a change the server refused is not queued (the screen keeps it).
  */
 import { waitFor } from '../../scripts/jest/waitFor';
-import type { AppAction } from '../Store/ActionFamily';
 import { FETCH_ASSET_TEMPLATE, FETCH_ASSET_TEMPLATE_DETAIL } from '../Store/AssetTemplate';
 import {
   ADD_ASSET_INSTANCE,
@@ -32,6 +31,9 @@ import {
   type StandInServer,
   startStandInServer,
 } from '../Testing/standInServer';
+
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
 
 const TOWER = 'HKG-CEN-TWR1';
 const CHILLER = 'T0101';

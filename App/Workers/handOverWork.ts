@@ -24,19 +24,13 @@ import { forgetSetAsideWork, readSetAsideWork, setWorkAside } from '../Services/
 import type { RootState } from '../Store/rootReducer';
 import {
   CLEAN_UP_ACTION,
+  type HandOverRequest,
   type SyncingState,
   UPDATE_ACTION_QUEUE,
   UPDATE_SYNCED_ATTRIBUTES_STATUS,
 } from '../Store/Syncing';
 
-export interface HandOverRequest {
-  /** The user now signed in. */
-  userId?: unknown;
-  /** The user the device saw last (its stored USERID), for a slice that does not name its owner. */
-  previousUserId?: unknown;
-  /** Told whether the hand-over reached the disk (false when it failed or was cancelled). */
-  finallyCallback?: (done: boolean) => void;
-}
+export type { HandOverRequest };
 
 /** Attempts at taking a still picture of the work while changes keep arriving. */
 const MAX_ATTEMPTS = 5;

@@ -1,4 +1,3 @@
-import type { AppAction } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
@@ -16,6 +15,9 @@ import {
   type OfflineTrigger,
 } from './offlineOperations';
 import type { EntryStamp } from './queueEntries';
+
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
 
 const STAMP: EntryStamp = {
   id: '20240101120001',

@@ -11,7 +11,7 @@
  */
 import { isRecord } from 'olva-contract';
 
-import type { AppAction } from '../Store/ActionFamily';
+import type { CarriedAction } from '../Store/ActionFamily';
 import {
   ADD_ASSET_INSTANCE,
   ADD_SHARABLE_IMAGES,
@@ -211,7 +211,7 @@ const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
  */
 export function deferredRequest<T extends OfflineTrigger>(
   trigger: T,
-  request: Pick<AppAction, 'payload' | 'meta'> | undefined,
+  request: Pick<CarriedAction, 'payload' | 'meta'> | undefined,
   copies?: readonly ImageEntry[],
 ): DeferredRequest<OfflinePayloads[T]> {
   const payload = isRecord(request?.payload) ? request.payload : {};
@@ -244,7 +244,7 @@ export function queueChangeOf<T extends OfflineTrigger>(
  */
 export function applyQueuedRequest(
   list: QueueList,
-  request: AppAction,
+  request: CarriedAction,
   stamp: EntryStamp,
   copies?: readonly ImageEntry[],
 ): QueueChange {

@@ -153,7 +153,7 @@ describe('queued entries', () => {
     expect(list).toHaveLength(2);
     expect(list[0].operation).toBe('edit_asset');
     expect(list[0].actionTag).toBe('Edit');
-    expect(list[0].attributes.map((a: any) => [a.attributeName, a.attributeValue])).toEqual([
+    expect(list[0].attributes!.map((a: any) => [a.attributeName, a.attributeValue])).toEqual([
       ['Make', 'Trane'],
       ['Model', 'Y'],
       ['Serial', 'S1'],
@@ -180,7 +180,7 @@ describe('queued entries', () => {
       request.photos(5, ['b.jpg', 'c.jpg']),
     ]);
     expect(rest).toEqual([]);
-    expect(entry.images.map((i: ImageEntry) => [i.name, i.label])).toEqual([
+    expect(entry.images!.map((i: ImageEntry) => [i.name, i.label])).toEqual([
       ['a.jpg', 'Added'],
       ['b.jpg', 'Added'],
       ['c.jpg', 'Added'],
@@ -215,7 +215,7 @@ describe('queued entries', () => {
       [added],
     );
     expect(list).toHaveLength(1);
-    expect(list[0].images[0]).toMatchObject({
+    expect(list[0].images![0]).toMatchObject({
       name: 'p.jpg',
       label: 'Added',
       annotation: ['circle'],
@@ -384,13 +384,13 @@ describe('queue edits', () => {
       stamp(),
     ).list;
     expect(rewritten[1]).toBe(other);
-    expect(rewritten[0].images.map((i: ImageEntry) => [i.name, i.label])).toEqual([
+    expect(rewritten[0].images!.map((i: ImageEntry) => [i.name, i.label])).toEqual([
       ['q.jpg', 'Added'],
       ['r.jpg', 'Added'],
     ]);
     expect(rewritten[0].assetCode).toBe('CH-10');
     expect(rewritten[0]).not.toHaveProperty('equipmentDescription');
-    expect(rewritten[0].attributes.map((a: any) => a.attributeValue)).toEqual(['CH-10', 'B', '']);
+    expect(rewritten[0].attributes!.map((a: any) => a.attributeValue)).toEqual(['CH-10', 'B', '']);
 
     // discarded: nothing comes back
     const discarded = rewriteOfflineAsset([other], form, [{ name: 'r.jpg' }], stamp());
@@ -482,7 +482,7 @@ describe('the queue holds the net effect of any sequence of changes to one asset
       if (entry.operation === 'add_asset') asset.exists = true;
       if (asset.deleted || !asset.exists) continue;
       for (const change of entry.attributes ?? [])
-        asset.attributes[change.attributeName] = change.attributeValue;
+        asset.attributes[change.attributeName as string] = change.attributeValue;
       for (const image of (entry.images ?? []) as ImageEntry[]) {
         if (image.label === 'Added')
           asset.images[imageKey({ name: image.name })] = photoFields(image);

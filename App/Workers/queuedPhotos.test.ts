@@ -9,7 +9,6 @@ import * as path from 'node:path';
 
 import { waitFor } from '../../scripts/jest/waitFor';
 import { IMAGES_DIRECTORY } from '../Services/Packages/paths';
-import type { AppAction } from '../Store/ActionFamily';
 import {
   DELETE_ASSET_INSTANCE_IMAGE,
   EDIT_ASSET_INSTANCE_IMAGES,
@@ -27,8 +26,12 @@ import {
 import { brokerSuite } from '../Testing/brokerSuite';
 import { waitForState } from '../Testing/nodeStore';
 import type { ServerApi, SyncHarness } from '../Testing/syncHarness';
+import { dispatchTestAction } from '../Testing/testActions';
 import { QUEUE_MESSAGES } from './Queue';
 import { nextUploadBatch } from './uploadRequest';
+
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
 
 jest.setTimeout(120_000);
 
@@ -70,7 +73,7 @@ function surveyor(harness: SyncHarness, location: string) {
   const processed = () => state().syncing.processedActionQueueMap[location] ?? [];
   async function act(action: AppAction, message: string) {
     const before = harness.messages.length;
-    harness.store.dispatch(action);
+    dispatchTestAction(harness.store, action);
     await waitFor(() => harness.messages.length > before, {
       message: () => `no message; shown: ${harness.messages.join(' | ')}`,
     });

@@ -66,12 +66,12 @@ test('new photos become file parts named by entry id and place among all the ent
     '20240102030405_3.jpg',
   ]);
   // the entries recorded as processed carry the names they were sent with
-  expect(sent[0].images.map((i: { name?: unknown }) => i.name)).toEqual([
+  expect(sent[0].images!.map((i: { name?: unknown }) => i.name)).toEqual([
     undefined,
     '20240102030405_2.jpg',
     '20240102030405_3.jpg',
   ]);
-  expect(first.images[1].name).toBe('IMG_1.jpeg');
+  expect(first.images![1].name).toBe('IMG_1.jpeg');
 });
 
 test.each([
@@ -209,7 +209,7 @@ describe('what stays queued once the server has taken an upload', () => {
         { attributeName: 'Make', attributeValue: 'Y' },
         { attributeName: 'Serial', attributeValue: 'S2', oldValue: 'S0' },
       ],
-      images: [...sentEdit.images, added(2)],
+      images: [...sentEdit.images!, added(2)],
     };
     const sentDelete = entry({ id: '20240102030407', operation: 'delete_asset', assetId: 5 });
     const remaining = remainingAfterUpload(
@@ -217,7 +217,7 @@ describe('what stays queued once the server has taken an upload', () => {
       [
         {
           ...sentEdit,
-          attributes: [...sentEdit.attributes, { attributeName: 'Serial', attributeValue: 'S1' }],
+          attributes: [...sentEdit.attributes!, { attributeName: 'Serial', attributeValue: 'S1' }],
         },
         sentDelete,
       ],

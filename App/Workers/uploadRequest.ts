@@ -6,7 +6,7 @@
 import type { AssetEntry, QueuedImage, RequestData, UploadEntry } from 'olva-contract';
 
 import { MultipartForm } from '../Services/Api/formData';
-import type { ListingEntry } from '../Store/Attribute';
+import type { AttributeChange, ImageEntry as QueuedPhoto, ListingEntry } from '../Store/Attribute';
 import {
   ACTIONS_TAGS,
   IMAGE_ACTION_LABELS,
@@ -16,14 +16,14 @@ import {
 import { newPhotoFilePart, newPhotoMetadata } from './photoMetadata';
 
 /** A queued image entry: what the upload sends of it, and the local file of a new photo. */
-type ImageEntry = QueuedImage & Record<string, unknown> & { uri?: unknown };
+type ImageEntry = QueuedImage & QueuedPhoto;
 
 const imagesOf = (entry: QueuedAction): ImageEntry[] =>
   Array.isArray(entry.images)
     ? entry.images.filter((image) => image && typeof image === 'object')
     : [];
 
-const attributesOf = (entry: QueuedAction): Record<string, unknown>[] =>
+const attributesOf = (entry: QueuedAction): AttributeChange[] =>
   Array.isArray(entry.attributes) ? entry.attributes.filter((a) => a && typeof a === 'object') : [];
 
 export { nextUploadBatch, UPLOAD_BATCH_SIZE } from '../Helpers/uploadBatch';
@@ -104,10 +104,7 @@ const isId = (value: unknown): value is string | number =>
  * value the surveyor saw, so that a server which checks changes can tell a colleague's change
  * made since from this one; an addition has no earlier value to compare.
  */
-function attributeContent(
-  attribute: Record<string, unknown>,
-  operation: AssetOperation,
-): AttributeContent {
+function attributeContent(attribute: AttributeChange, operation: AssetOperation): AttributeContent {
   const content: AttributeContent = {
     attributeName: attribute.attributeName,
     attributeValue: attribute.attributeValue,

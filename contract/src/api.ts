@@ -160,6 +160,7 @@ export const ExportRequestReceived = Type.Union(
   [Type.Object({ operationId: Id, status: Type.Optional(Type.String()) }), Type.Null()],
   { default: null },
 );
+export type ExportRequestReceived = Static<typeof ExportRequestReceived>;
 
 const ImagesReply = Type.Object({ assetImages: Type.Array(ImageRecord) });
 /** Without a list of photos there is nothing to show: the caller keeps what it holds. */

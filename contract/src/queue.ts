@@ -132,6 +132,39 @@ export const AssetEntry = Type.Object({
 });
 export type AssetEntry = Static<typeof AssetEntry>;
 
+/**
+ * A change queued on the device, as the app keeps it (and reads it back after a restart): the
+ * fields every reader relies on. Each offline operation's entry adds the fields of its kind (the
+ * attribute changes, the photos, the listing item's code and description), and a request the
+ * queue does not shape is kept whole under `action`.
+ */
+export const QueuedEntryReceived = Type.Object({
+  /** The syncing id the entry was queued under; absent on a request kept whole. */
+  id: Type.Optional(Type.String()),
+  assetId: Type.Optional(Id),
+  functionalLocation: Type.String(),
+  operation: Type.Optional(Type.String()),
+  /** The tag the upload screen shows: Add, Edit or Delete. */
+  actionTag: Type.Optional(Type.String()),
+  /** ISO 8601 UTC, with milliseconds. */
+  createdAt: Type.String(),
+  /** The local time of queueing, as the upload sends it. */
+  time: Type.Optional(Type.String()),
+  assetCode: Type.Optional(Type.String()),
+  equipmentDescription: Type.Optional(Type.String()),
+  /** The template of the asset (of a new asset, as its entry stores it). */
+  assetInstanceId: Type.Optional(Id),
+  assetTemplateInnerItemStorageId: Type.Optional(Type.String()),
+  action: Type.Optional(
+    Type.Object({
+      type: Type.Optional(Type.String()),
+      payload: Type.Optional(Type.Unknown()),
+      meta: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+    }),
+  ),
+});
+export type QueuedEntryReceived = Static<typeof QueuedEntryReceived>;
+
 /** One element of `requestData`. */
 export const UploadEntry = Type.Union([DeleteAssetEntry, PhotoEntry, AssetEntry]);
 export type UploadEntry = Static<typeof UploadEntry>;

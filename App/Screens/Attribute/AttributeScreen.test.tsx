@@ -4,6 +4,7 @@ import type { AttributeScreenParams } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { onAlert, onMessage, type ShownAlert } from '../../Services/Messages';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
+import type { AppAction } from '../../Store/appActions';
 import {
   DELETE_ASSET,
   DELETE_ASSET_INSTANCE_IMAGE,
@@ -80,8 +81,7 @@ afterEach(async () => {
   await h.close();
 });
 
-const dispatch = (action: { type: string; payload?: unknown }) =>
-  act(() => void h.harness.store.dispatch(action));
+const dispatch = (action: AppAction) => act(() => void h.harness.store.dispatch(action));
 const storeListing = (assets: ListingItem[], totalCount = assets.length, id = KEY) =>
   dispatch(storeListingEntry({ id, data: { assets, totalCount } }));
 const goOffline = () => dispatch(CHANGE_NETWORK_MODE.success({ status: false }));

@@ -8,7 +8,8 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import type { AttributeScreenParams } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { WORKER_TABLE } from '../../Root/workerTable';
-import { type AppAction, fetchOfflineMode } from '../../Store/ActionFamily';
+import { fetchOfflineMode } from '../../Store/ActionFamily';
+import type { AppAction } from '../../Store/appActions';
 import {
   ADD_ASSET_INSTANCE,
   FETCH_ASSET_INSTANCE_LISTING,

@@ -1,8 +1,9 @@
 /**
  * The asset listing's state wiring: what it reads from the store, the page, search, template and
  * open rows it keeps, the loads it starts (first load, mode switch, a list that answers another
- * search), and the handlers of the header, picker, page bar, floating buttons and rows. The rules
- * themselves live in the listing model and the page-window helpers.
+ * search, an upload's result), and the handlers of the header, picker, page bar, floating buttons
+ * and rows. Queued work comes from `useQueuedWork`; the rules themselves live in the listing model,
+ * the page-window and queued-listing helpers.
  */
 import {
   useCallback,
@@ -19,7 +20,6 @@ import { getAssetInstanceListingMapStorageId } from '../../Helpers/attributeMode
 import { exceedsImageLimit, shownPageNumber } from '../../Helpers/listing';
 import {
   answeredRecords,
-  awaitingResult,
   getShownInstanceList,
   getShownPageWindow,
   queuedListingChanges,
@@ -50,8 +50,6 @@ import {
   selectAssetInstanceLoadingIds,
   selectAssetInstanceMap,
   selectListingEntry,
-  selectProcessedActionsAt,
-  selectQueuedActionsAt,
   selectRehydrated,
   selectSystems,
   selectUploadAssetInstanceImageLoading,
@@ -81,15 +79,9 @@ import {
   updatePendingPhotos,
   type UploadingIds,
 } from './listingModel';
+import { useQueuedWork } from './useQueuedWork';
 
 const NO_RECORDS: readonly QueuedAction[] = [];
-
-/** Work whose result has come, shown while the listing it touched is fetched again. */
-interface Settling {
-  records: readonly QueuedAction[];
-  /** The stored listing when the result came: once it is replaced, the server's record shows. */
-  entry: unknown;
-}
 
 /** What a fetch of the listing asks for: the page, the search typed, the template. */
 interface ListingView {
@@ -137,26 +129,12 @@ export function useAttributeScreen(params: AttributeScreenParams) {
   const entry = useAppSelector(selectListingEntry, storageId);
 
   // The location's work the server has not taken in: queued, and sent without a result yet.
-  const queued = useAppSelector(selectQueuedActionsAt, currentFunctionalLocation);
-  const processed = useAppSelector(selectProcessedActionsAt, currentFunctionalLocation);
-  const sent = useMemo(() => awaitingResult(processed), [processed]);
-  // Work whose result has come stays shown until the listing it belongs to has been fetched
-  // again, so the row does not fall back to its old values (or leave the list) in between.
-  const [settling, setSettling] = useState<Settling | undefined>(undefined);
-  const [wasLoading, setWasLoading] = useState(listingLoading);
-  if (wasLoading !== listingLoading) {
-    setWasLoading(listingLoading);
-    if (!listingLoading && settling !== undefined) setSettling(undefined);
-  }
-  const awaiting = useMemo(
-    () =>
-      settling !== undefined && settling.entry === entry ? [...sent, ...settling.records] : sent,
-    [sent, settling, entry],
-  );
-  const changes = useMemo(
-    () => queuedListingChanges({ queued, awaiting }, template.assetTemplateId),
-    [queued, awaiting, template.assetTemplateId],
-  );
+  const { changes, sent, processed, settle } = useQueuedWork({
+    location: currentFunctionalLocation,
+    templateId: template.assetTemplateId,
+    entry,
+    listingLoading,
+  });
   const shown = useMemo(
     () => getShownInstanceList(entry, changes, { isOnlineMode, searchString }),
     [entry, changes, isOnlineMode, searchString],
@@ -280,8 +258,7 @@ export function useAttributeScreen(params: AttributeScreenParams) {
     );
     const onPage = pageWindow.some((item) => touched.changes.has(String(item.assetId)));
     if (touched.additions.length > 0 || onPage) {
-      const applied = answered.filter((record) => record.status === STATUS_KEYS.COMPLETED);
-      if (applied.length > 0) setSettling({ records: applied, entry });
+      settle(answered.filter((record) => record.status === STATUS_KEYS.COMPLETED));
       fetchListing(false, {
         pageNumber: shownPage,
         searchString,

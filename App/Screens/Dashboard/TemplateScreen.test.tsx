@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { WORKER_TABLE } from '../../Root/workerTable';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
+import type { AppAction } from '../../Store/appActions';
 import {
   type AssetTemplateRecord,
   FETCH_ASSET_TEMPLATE,
@@ -60,8 +61,7 @@ afterEach(async () => {
   await h.close();
 });
 
-const dispatch = (action: { type: string; payload?: unknown }) =>
-  act(() => void h.harness.store.dispatch(action));
+const dispatch = (action: AppAction) => act(() => void h.harness.store.dispatch(action));
 const storeTemplates = (list: AssetTemplateRecord[]) =>
   dispatch(FETCH_ASSET_TEMPLATE.success({ id: LOCATION, data: list }));
 const renderDashboard = (routes: string[] = ALL_ROUTES) =>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import type { AppAction } from '../../Store/appActions';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import {
   EXPORT_ASSET,
@@ -40,8 +41,7 @@ function signIn(harness: ScreenHarness) {
   );
 }
 
-const dispatch = (action: { type: string; payload?: unknown }) =>
-  act(() => void h.harness.store.dispatch(action));
+const dispatch = (action: AppAction) => act(() => void h.harness.store.dispatch(action));
 const storeRequests = (map: Record<string, ExportRequest[]>) =>
   dispatch(EXPORT_ASSET.success({ dataMap: map }));
 const renderDownload = () => renderScreen(h, () => <DownloadAssetsScreen />);

@@ -8,6 +8,7 @@ import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import type { NodeQrScanner } from '../../Platform/node/scanner';
 import { onAlert, onMessage, type ShownAlert } from '../../Services/Messages';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
+import type { AppAction } from '../../Store/appActions';
 import {
   ADD_ASSET_INSTANCE,
   FETCH_ASSET_INSTANCE_DETAIL,
@@ -167,8 +168,7 @@ afterEach(async () => {
   await h.close();
 });
 
-const dispatch = (action: { type: string; payload?: unknown }) =>
-  act(() => void h.harness.store.dispatch(action));
+const dispatch = (action: AppAction) => act(() => void h.harness.store.dispatch(action));
 const storeDetail = (data = stored()) =>
   dispatch(FETCH_ASSET_INSTANCE_DETAIL.success({ id: ASSET_ID, data: data as never }));
 

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { SharableImageParams } from '../../Navigation/params';
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
+import type { AppAction } from '../../Store/appActions';
 import { ADD_SHARABLE_IMAGES, FETCH_SHARABLE_IMAGES } from '../../Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { waitForState } from '../../Testing/nodeStore';
@@ -44,8 +45,7 @@ afterEach(async () => {
   await h.close();
 });
 
-const dispatch = (action: { type: string; payload?: unknown }) =>
-  act(() => void h.harness.store.dispatch(action));
+const dispatch = (action: AppAction) => act(() => void h.harness.store.dispatch(action));
 const goOffline = () => dispatch(CHANGE_NETWORK_MODE.success({ status: false }));
 const params = (
   sharableImages: SharableImageParams['sharableImages'] = [],

@@ -4,9 +4,11 @@ import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
 import { WORKER_TABLE } from '../../Root/workerTable';
 import { onAlert, type ShownAlert } from '../../Services/Messages';
 import { type NavigationCall, NavigationService } from '../../Services/Navigation';
+import type { AppAction } from '../../Store/appActions';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import {
   DELETE_UN_SYNCED_ATTRIBUTE,
+  type ProcessedAction,
   type QueuedAction,
   RETRY_FAILED_ACTION,
   SYNC_ATTRIBUTES,
@@ -73,12 +75,13 @@ afterEach(async () => {
   await h.close();
 });
 
-const dispatch = (action: { type: string; payload?: unknown }) =>
-  act(() => void h.harness.store.dispatch(action));
+const dispatch = (action: AppAction) => act(() => void h.harness.store.dispatch(action));
 const storeQueue = (list: QueuedAction[], other: QueuedAction[] = []) =>
   dispatch(UPDATE_ACTION_QUEUE.trigger({ [LOCATION]: list, 'SITE-B': other }));
 const storeProcessed = (records: QueuedAction[]) =>
-  dispatch(SYNC_ATTRIBUTES.success({ functionalLocation: LOCATION, data: records }));
+  dispatch(
+    SYNC_ATTRIBUTES.success({ functionalLocation: LOCATION, data: records as ProcessedAction[] }),
+  );
 const setStatus = (id: string, status: string, error?: string) =>
   dispatch(UPDATE_SYNCED_ATTRIBUTES_STATUS.success({ id, status, error }));
 const renderUpload = () => renderScreen(h, () => <SyncingScreen />);
@@ -235,7 +238,7 @@ describe('Start upload', () => {
     renderUpload();
     const before = h.actions.length;
     fireEvent.press(startButton());
-    const sent = h.actions[before].payload.actions as QueuedAction[];
+    const sent = (h.actions[before].payload as any).actions as QueuedAction[];
     expect(sent.map((e) => e.assetCode)).toEqual(
       Array.from({ length: 10 }, (_, i) => `AHU-${String(i + 1).padStart(2, '0')}`),
     );

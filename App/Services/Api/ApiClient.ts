@@ -32,7 +32,7 @@ export type ServerResponse = ApiResponse<unknown>;
 export type RequestArg<E extends EndpointName> = E extends EndpointName
   ? Api[E]['body'] extends 'multipart'
     ? MultipartForm | FormData
-    : { [field in keyof RequestOf<E>]?: unknown } & Record<string, unknown>
+    : Partial<RequestOf<E>>
   : never;
 
 /**
@@ -125,10 +125,10 @@ function operationFor(client: ApisauceInstance, name: EndpointName): EndpointOpe
 
 export function createApiClient(timeoutMs: number, baseURL: string = BASE_URL): ApiClient {
   const client = create({ baseURL, timeout: timeoutMs, headers: { ...DEFAULT_HEADERS } });
-  const operations = {} as Record<EndpointName, EndpointOperation>;
-  for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
-    operations[name] = operationFor(client, name);
-  }
+  // One operation per endpoint of the contract, each under its endpoint's name.
+  const operations = Object.fromEntries(
+    (Object.keys(ENDPOINTS) as EndpointName[]).map((name) => [name, operationFor(client, name)]),
+  );
   return Object.assign(client, operations as ApiEndpoints);
 }
 

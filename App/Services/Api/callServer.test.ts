@@ -5,7 +5,7 @@
  */
 import { waitFor } from '../../../scripts/jest/waitFor';
 import type { Binding } from '../../Root/workerPolicies';
-import { type AppAction, FETCH_OFFLINE_MODE } from '../../Store/ActionFamily';
+import { FETCH_OFFLINE_MODE } from '../../Store/ActionFamily';
 import { UPDATE_ASSET_INSTANCE_DETAIL } from '../../Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
 import { type LocalResponder, type Reply, startLocalResponder } from '../../Testing/localResponder';
@@ -29,10 +29,13 @@ import {
 } from './ApiClient';
 import { type CallResult, callServer, isSessionEnd } from './callServer';
 
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
+
 const PROBE = 'TEST/CALL_SERVER';
 const NETWORK = 'Could not connect to network';
 const INIT = 'initialization error, please retry or contact administrator.';
-const QUEUED_CHANGE: AppAction = UPDATE_ASSET_INSTANCE_DETAIL.trigger({
+const QUEUED_CHANGE = UPDATE_ASSET_INSTANCE_DETAIL.trigger({
   assetId: 5,
   attributes: [],
 });

@@ -21,7 +21,8 @@ import { call as callEffect, delay as delayEffect, type StrictEffect } from 'red
 import { call, delay, put, race, select } from 'typed-redux-saga';
 
 import { SCREEN_KEYS } from '../../Navigation/ScreenKeys';
-import { type AppAction, fetchOfflineMode } from '../../Store/ActionFamily';
+import { fetchOfflineMode } from '../../Store/ActionFamily';
+import type { QueueableTrigger } from '../../Store/Attribute';
 import { getNetworkConnection, getNetworkMode } from '../../Store/selectors';
 import { type AppContext, appContext } from '../AppContext';
 import { unRegisterRabbitMQListeners } from '../Broker/listenerRegistry';
@@ -150,6 +151,10 @@ const isNonEmptyText = (value: unknown): value is string =>
 const isEmptyAction = (action: unknown): boolean =>
   !isRecord(action) || Object.keys(action).length === 0;
 
+/** A worker's own trigger, as against the empty record of a call that is never queued. */
+const isTrigger = (action: QueueableTrigger | Record<string, never>): action is QueueableTrigger =>
+  typeof action.type === 'string';
+
 /** The three conditions of a successful call: 2xx record, status 200 or 201, envelope code "1". */
 export function isSuccessfulReply(response: ServerResponse): boolean {
   const status = String(response.status ?? '');
@@ -262,20 +267,21 @@ export function* callServer<E extends EndpointName>(
   operation: EndpointOperation<E>,
   request?: RequestArg<E>,
   showFailureMessage = false,
-  offlineAction: AppAction | Record<string, never> = {},
+  offlineAction: QueueableTrigger | Record<string, never> = {},
   modeOverride?: boolean,
 ): Generator<StrictEffect, CallResult<E>, unknown> {
   const app: AppContext = yield* appContext();
   const isConnected: boolean = yield* select(getNetworkConnection);
   const isOnlineMode: boolean =
     modeOverride !== undefined ? modeOverride : yield* select(getNetworkMode);
-  const queueable = !isEmptyAction(offlineAction);
+  const deferred = isTrigger(offlineAction) ? offlineAction : undefined;
+  const queueable = deferred !== undefined && !isEmptyAction(deferred);
   const endpoint = endpointOf(operation) as E | undefined;
 
   if (!isConnected || !isOnlineMode) {
     yield* delay(app.timing.offlinePauseMs);
     if (showFailureMessage && isOnlineMode) showMessage({ title: NETWORK_MESSAGE });
-    if (queueable) yield* put(fetchOfflineMode(offlineAction as AppAction));
+    if (deferred && queueable) yield* put(fetchOfflineMode(deferred));
     throw unreachableFailure();
   }
 
@@ -299,7 +305,7 @@ export function* callServer<E extends EndpointName>(
 
   if (timedOut) {
     if (showFailureMessage) showMessage({ title: NETWORK_MESSAGE });
-    if (queueable) yield* put(fetchOfflineMode(offlineAction as AppAction));
+    if (deferred && queueable) yield* put(fetchOfflineMode(deferred));
     throw timeoutFailure();
   }
 
@@ -311,8 +317,7 @@ export function* callServer<E extends EndpointName>(
 
   let message = chooseMessage(reply);
   if (reply.problem === 'TIMEOUT_ERROR') message = NETWORK_MESSAGE;
-  if (queueable && serverUnreachable(reply))
-    yield* put(fetchOfflineMode(offlineAction as AppAction));
+  if (deferred && queueable && serverUnreachable(reply)) yield* put(fetchOfflineMode(deferred));
 
   const body = isRecord(reply.data) ? reply.data : {};
   const code = body.error_code;

@@ -2,10 +2,13 @@
 import { call } from 'redux-saga/effects';
 
 import type { Binding } from '../../Root/workerPolicies';
-import type { AppAction } from '../../Store/ActionFamily';
 import { createNodeStore, removeDir } from '../../Testing/nodeStore';
+import { dispatchTestAction } from '../../Testing/testActions';
 import { onMessage, type ShownMessage } from '../Messages';
 import { callServer, REQUEST_NOT_SENT_MESSAGE, ServerCallFailure } from './callServer';
+
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
 
 const PROBE = 'TEST/UNSENT_REQUEST';
 
@@ -39,7 +42,7 @@ it.each([
     const stopListening = onMessage((m) => shown.push(m));
     const harness = createNodeStore({ workerTable: [probe] });
     try {
-      harness.store.dispatch({ type: PROBE, payload: showFailure });
+      dispatchTestAction(harness.store, { type: PROBE, payload: showFailure });
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(failures).toHaveLength(1);
       expect(failures[0]).toBeInstanceOf(ServerCallFailure);

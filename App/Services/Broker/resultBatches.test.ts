@@ -132,7 +132,7 @@ test('a burst is applied once per result and fully acknowledged, each acknowledg
   expect(h.alerts.every((a) => (a.lines?.length ?? 1) <= 100)).toBe(true);
   const applied = h.actions
     .filter((a) => a.type === UPDATE_SYNCED_ATTRIBUTES_STATUS.SUCCESS)
-    .flatMap((a) => (a.payload.results ?? [a.payload]) as Array<{ id: string }>)
+    .flatMap((a: any) => (a.payload.results ?? [a.payload]) as Array<{ id: string }>)
     .map((r) => r.id);
   expect(applied).toEqual(ids);
 
@@ -238,7 +238,7 @@ describe('SIGKILL between the write and the acknowledgement', () => {
     // shown and applied now: exactly the results the crash kept from the disk
     const applied = h.actions
       .filter((a) => a.type === UPDATE_SYNCED_ATTRIBUTES_STATUS.SUCCESS)
-      .flatMap((a) => (a.payload.results ?? [a.payload]) as Array<{ id: string }>)
+      .flatMap((a: any) => (a.payload.results ?? [a.payload]) as Array<{ id: string }>)
       .map((r) => r.id);
     const rest = ids.filter((id) => !onDisk.has(id));
     expect(applied).toEqual(rest);

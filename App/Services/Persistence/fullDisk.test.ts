@@ -14,6 +14,7 @@ import { SIGN_IN } from '../../Store/User';
 import { createNodeStore, type NodeStoreHarness } from '../../Testing/nodeStore';
 import { checkRound, roundActions } from '../../Testing/persistenceCrashRounds';
 import { mountSmallDisk, type SmallDisk } from '../../Testing/smallDisk';
+import { dispatchTestAction } from '../../Testing/testActions';
 import { QUEUE_MESSAGES } from '../../Workers/Queue';
 import { onMessage } from '../Messages';
 import { PERSIST_FOLDER } from './persistConfig';
@@ -44,11 +45,11 @@ onDisk('persisted state on a full disk', () => {
     const rootDir = path.join(dir, 'device');
     app = createNodeStore({ rootDir, workerTable: [] });
     await app.restored;
-    for (const action of roundActions(1)) app.store.dispatch(action);
+    for (const action of roundActions(1)) dispatchTestAction(app.store, action);
     await app.context.persisted();
 
     const makeRoom = (disk as SmallDisk).fill();
-    for (const action of roundActions(2)) app.store.dispatch(action);
+    for (const action of roundActions(2)) dispatchTestAction(app.store, action);
     await expect(app.context.persisted()).rejects.toMatchObject({ code: 'ENOSPC' });
     // The app goes on from memory; the disk holds round 1 whole, with no partial file left over.
     expect(checkRound(app.store.getState())).toBe(2);

@@ -5,7 +5,6 @@ import { waitFor } from '../../../scripts/jest/waitFor';
 import { createNodePlatform } from '../../Platform/node';
 import { createAppStore } from '../../Root/createAppStore';
 import { WORKER_TABLE } from '../../Root/workerTable';
-import type { AppAction } from '../../Store/ActionFamily';
 import { FETCH_ASSET_TEMPLATE } from '../../Store/AssetTemplate';
 import { FETCH_ASSET_INSTANCE_LISTING } from '../../Store/Attribute';
 import { CHANGE_NETWORK_MODE } from '../../Store/CustomNetwork';
@@ -20,6 +19,7 @@ import {
 import { FETCH_SYSTEM_TEMPLATE_INFO } from '../../Store/System';
 import { SIGN_IN, SIGN_OUT } from '../../Store/User';
 import { createNodeStore, type NodeStoreHarness, removeDir } from '../../Testing/nodeStore';
+import { dispatchTestAction } from '../../Testing/testActions';
 import { TOKEN_HEADER } from '../Api/ApiClient';
 import { REDUCER_VERSION_KEY, STORAGE_KEYS } from '../DeviceStorage';
 import { onAlert, type ShownAlert } from '../Messages';
@@ -30,6 +30,9 @@ import {
   QUEUED_CHANGES_TITLE,
   UNREADABLE_QUEUE_MESSAGE,
 } from './unreadableQueues';
+
+/** An action as the test records and reads it, field by field. */
+type AppAction<P = any> = { type: string; payload?: P; meta?: any };
 
 const TOKEN = 'secret-session-token-7f3a';
 const harnesses: NodeStoreHarness[] = [];
@@ -146,7 +149,7 @@ function fillEverySlice(h: NodeStoreHarness, marker: string): void {
 }
 
 // The store's dispatch is typed for Redux's UnknownAction; our actions are plain AppActions.
-const send = (h: NodeStoreHarness, action: AppAction) => h.store.dispatch(action);
+const send = (h: NodeStoreHarness, action: AppAction) => dispatchTestAction(h.store, action);
 
 const keptSlices = (state: any) => Object.fromEntries(KEPT_SLICES.map((key) => [key, state[key]]));
 
@@ -421,7 +424,7 @@ describe('saving', () => {
       send(
         h,
         UPDATE_ACTION_QUEUE.trigger({
-          'FL-SOUTH': [{ id: `q${i}`, functionalLocation: 'FL-SOUTH', seq: i }],
+          'FL-SOUTH': [{ id: `q${i}`, functionalLocation: 'FL-SOUTH', seq: i, createdAt: '' }],
         }),
       );
       // Half the burst arrives spread over event-loop turns, as changes from workers do.
@@ -438,7 +441,7 @@ describe('saving', () => {
 
     const after = await reopen(h);
     expect(after.store.getState().syncing.actionsLisMap['FL-SOUTH']).toEqual([
-      { id: 'q999', functionalLocation: 'FL-SOUTH', seq: 999 },
+      { id: 'q999', functionalLocation: 'FL-SOUTH', seq: 999, createdAt: '' },
     ]);
     // Superseded slice files are swept: one file per kept slice, `_persist` and the manifest.
     expect(Object.keys(await persistedFiles(after))).toHaveLength(KEPT_SLICES.length + 2);

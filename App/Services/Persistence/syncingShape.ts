@@ -5,12 +5,9 @@
  */
 import { isRecord } from 'olva-contract';
 
-import type { ProcessedAction, QueuedAction } from '../../Store/Syncing';
+import type { OfflineWork } from '../../Store/Syncing';
 
-export interface OfflineWork {
-  actionsLisMap: Record<string, QueuedAction[]>;
-  processedActionQueueMap: Record<string, ProcessedAction[]>;
-}
+export type { OfflineWork };
 
 /** A stored slice that passed the check: its offline work, where present, is readable. */
 export interface ReadableSyncingSlice extends Record<string, unknown>, Partial<OfflineWork> {

@@ -5,10 +5,10 @@
  */
 import type { Middleware } from 'redux';
 
-import { type AppAction, fetchOfflineMode } from '../ActionFamily';
+import { type CarriedAction, fetchOfflineMode } from '../ActionFamily';
 import type { RootState } from '../rootReducer';
 
-const isAction = (value: unknown): value is AppAction =>
+const isAction = (value: unknown): value is CarriedAction =>
   !!value && typeof value === 'object' && typeof (value as { type?: unknown }).type === 'string';
 
 export function createConnectivityFilter(

@@ -84,16 +84,15 @@ export function CameraModal({ visible, onClose, onSelect }: CameraModalProps) {
     count.current = selection.length;
   }, [selection.length]);
 
-  // The modal stays on screen while it slides out: `settled` is where the last slide that ran to
-  // its end left it. (Held apart from `visible`, not set from it: a slide's end arrives as an
-  // update of its own, and could otherwise land after an opening and hide the modal again.)
-  const [settled, setSettled] = useState(visible);
-  const shown = visible || settled;
-  // Each opening asks for the camera again.
+  // The modal stays on screen while it slides out; each opening asks for the camera again. It is
+  // shown whenever it is visible, so no late end of an earlier slide can hide an opening one.
+  const [hiding, setHiding] = useState(false);
+  const shown = visible || hiding;
   const [wasVisible, setWasVisible] = useState(visible);
   if (visible !== wasVisible) {
     setWasVisible(visible);
     if (visible) setAnswer('asking');
+    else setHiding(true);
   }
   const [slide] = useState(() => new Animated.Value(visible ? 0 : 1));
   useEffect(() => {
@@ -105,7 +104,7 @@ export function CameraModal({ visible, onClose, onSelect }: CameraModalProps) {
       useNativeDriver: Platform.OS !== 'web',
     });
     animation.start(({ finished }) => {
-      if (finished) setSettled(visible);
+      if (finished && !visible) setHiding(false);
     });
     return () => animation.stop();
   }, [visible, slide]);

@@ -433,7 +433,11 @@ export function makeAssets(ctx: DomainContext, catalogue: Catalogue, images: Ima
       );
       const before = currentValues(row, definitions);
       if (ctx.conflictRule === 'check') {
-        const { conflicts, unchanged } = checkChanges(entries, before);
+        const { conflicts, unchanged } = checkChanges(
+          entries,
+          before,
+          valueChanges.changedLastBy(row.id, user.id),
+        );
         if (conflicts.length > 0)
           throw new AttributeConflictError(valueChanges.withAuthors(row.id, conflicts));
         for (const id of unchanged) resolved.delete(id);

@@ -167,6 +167,7 @@ test.each<[string, Partial<CheckedChange>, string, 'applies' | 'unchanged' | 'co
   ['the colleague already made the same change', { attributeValue: 'Poor' }, 'Poor', 'applies'],
   ['left as seen while a colleague changed it', { attributeValue: 'Good' }, 'Fair', 'unchanged'],
   ['changed since, to another value', { attributeValue: 'Poor' }, 'Fair', 'conflict'],
+  ['changed since by the same surveyor', { attributeValue: 'Poor' }, 'Fair', 'applies'],
 ])('a change is checked by the value its surveyor saw: %s', (why, change, current, outcome) => {
   const entry: CheckedChange = {
     attributeName: 'Condition',
@@ -174,7 +175,12 @@ test.each<[string, Partial<CheckedChange>, string, 'applies' | 'unchanged' | 'co
     ...(why.startsWith('no oldValue') ? {} : { oldValue: 'Good' }),
     ...change,
   };
-  const { conflicts, unchanged } = checkChanges(new Map([[7, entry]]), new Map([[7, current]]));
+  const own = new Set(why.includes('same surveyor') ? [7] : []);
+  const { conflicts, unchanged } = checkChanges(
+    new Map([[7, entry]]),
+    new Map([[7, current]]),
+    own,
+  );
   const found = conflicts.length > 0 ? 'conflict' : unchanged.has(7) ? 'unchanged' : 'applies';
   expect(found).toBe(outcome);
   if (outcome === 'conflict')
@@ -250,6 +256,22 @@ describe('with the conflict check (the default)', () => {
     });
     expect(valuesOf(setUp, assetId)).toMatchObject({ Condition: 'Poor', Refrigerant: 'R410A' });
     expect(photoCount(setUp, assetId)).toBe(1);
+  });
+
+  test('a surveyor’s edit made from a copy older than their own upload applies over it; a colleague’s newer change still conflicts', async () => {
+    const { assetId, seen } = depotChiller(setUp, 505);
+    const first = editEntry(entryId(), assetId, formChanges(setUp, seen, { Condition: 'Fair' }));
+    expect(await upload(setUp, setUp.sam, first)).toMatchObject({ status: 'completed' });
+    // the second edit still shows the value of the package: Good, not Sam's own Fair
+    const again = editEntry(entryId(), assetId, formChanges(setUp, seen, { Condition: 'Poor' }));
+    expect(await upload(setUp, setUp.sam, again)).toMatchObject({ status: 'completed' });
+    expect(valuesOf(setUp, assetId)).toMatchObject({ Condition: 'Poor' });
+
+    const ida = editEntry(entryId(), assetId, formChanges(setUp, seen, { Condition: 'Failed' }));
+    expect(await upload(setUp, setUp.ida, ida)).toMatchObject({
+      status: 'failed',
+      conflicts: [expect.objectContaining({ currentValue: 'Poor', changedBy: 'Sam Surveyor' })],
+    });
   });
 
   test('different attributes of one asset changed by both: both apply, with no conflict', async () => {

@@ -7,7 +7,9 @@
  * else. A change without `oldValue` (an older app; every change of an addition) is not checked,
  * and a change that leaves the value as its surveyor saw it (`attributeValue` equal to
  * `oldValue`, as a form sends every attribute it shows) changes nothing, so it does not touch a
- * colleague's newer value either. An edit with any conflict is refused as a whole
+ * colleague's newer value either. A value the same surveyor changed last is theirs, not a
+ * colleague's: their later edit made from a copy older than their own upload (a site package
+ * downloaded before it) applies over it. An edit with any conflict is refused as a whole
  * (AttributeConflictError); the caller applies nothing of it.
  *
  * Under "last-change-wins" every change is applied as sent, like a server that compares nothing.
@@ -66,6 +68,8 @@ export interface ChangeCheck {
 export function checkChanges(
   changes: ReadonlyMap<number, CheckedChange>,
   current: ReadonlyMap<number, string>,
+  /** Definition ids whose value the editing surveyor changed last. */
+  ownChanges: ReadonlySet<number> = new Set(),
 ): ChangeCheck {
   const conflicts: ChangeCheck['conflicts'] = [];
   const unchanged = new Set<number>();
@@ -78,6 +82,7 @@ export function checkChanges(
     }
     const currentValue = current.get(definitionId) ?? '';
     if (currentValue === oldValue || currentValue === attributeValue) continue;
+    if (ownChanges.has(definitionId)) continue;
     conflicts.push({
       definitionId,
       conflict: {
@@ -100,6 +105,9 @@ export function makeValueChanges(ctx: DomainContext) {
      ON CONFLICT (asset_id, definition_id) DO UPDATE SET
        changed_by = excluded.changed_by, changed_at = excluded.changed_at`,
   );
+  const changedBy = db.prepare<[number, number], { definition_id: number }>(
+    'SELECT definition_id FROM value_changes WHERE asset_id = ? AND changed_by = ?',
+  );
   const lastChanges = db.prepare<
     [number],
     { definition_id: number; changed_at: string; display_name: string | null }
@@ -113,6 +121,11 @@ export function makeValueChanges(ctx: DomainContext) {
     record(assetId: number, definitionIds: Iterable<number>, userId: number): void {
       const at = ctx.now().toISOString();
       for (const id of definitionIds) record.run(assetId, id, userId, at);
+    },
+
+    /** The values of the asset the user changed last (definition ids). */
+    changedLastBy(assetId: number, userId: number): Set<number> {
+      return new Set(changedBy.all(assetId, userId).map((row) => row.definition_id));
     },
 
     /** The conflicts with who changed each value and when, where that is known. */
