@@ -536,10 +536,17 @@ describe('checks asked for one after another', () => {
     selectedFunctionalLocation: 'SITE-A',
   };
 
+  // Stopped after each test, passed or not, so a failure never leaves a store running.
+  const stores: NodeStoreHarness[] = [];
+  afterEach(async () => {
+    for (const store of stores.splice(0)) await store.stop();
+  });
+
   async function device(storedUserId: string) {
     const dir = makeTempDir('olva-device-');
     devices.push(dir);
     const h = createNodeStore({ rootDir: dir, timing: { restorationWaitMs: 5000 } });
+    stores.push(h);
     await h.restored;
     h.storage.setUserIDToStorage(storedUserId);
     const files = h.platform.files;
@@ -555,7 +562,6 @@ describe('checks asked for one after another', () => {
     expect(h.store.getState().syncing.ownerUserId).toBe('42');
     expect(await h.storage.getUserIDFromStorage()).toBe('42');
     await until(() => !existsSync(packageFolder));
-    await h.stop();
   });
 
   test('a session that ends before its user is known ends the check with nothing removed', async () => {
@@ -568,6 +574,5 @@ describe('checks asked for one after another', () => {
     // the next dashboard's check is not held up behind it
     h.store.dispatch(SIGN_IN.success(SAM));
     expect(await check(h)).toBe('new-user');
-    await h.stop();
   });
 });
