@@ -30,13 +30,19 @@ export function getFilteredInstanceList(
   const stored = typeof entry?.totalCount === 'number' ? entry.totalCount : 0;
   if (view.isOnlineMode || view.searchString === '') return { assets, totalCount: stored };
   const wanted = view.searchString.toLowerCase();
-  const narrowed = assets.filter((item) =>
-    String(item?.assetCode ?? '')
-      .toLowerCase()
-      .includes(wanted),
-  );
+  const narrowed = assets.filter((item) => codeAnswersSearch(item?.assetCode, wanted));
   return { assets: narrowed, totalCount: narrowed.length };
 }
+
+/**
+ * The offline search rule: an asset code answers a search (already lower-cased) when it contains
+ * it, ignoring case; every code answers an empty one.
+ */
+export const codeAnswersSearch = (code: unknown, wanted: string): boolean =>
+  wanted === '' ||
+  String(code ?? '')
+    .toLowerCase()
+    .includes(wanted);
 
 /** Position in the filtered list of the first item of a page (pages count from 1). */
 export const pageOffset = (pageNumber: number) => PAGE_SIZE * (pageNumber - 1);

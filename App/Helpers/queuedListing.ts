@@ -17,6 +17,7 @@ import {
 } from '../Store/Syncing';
 import { ATTRIBUTE_NAMES } from './constants';
 import {
+  codeAnswersSearch,
   getFilteredInstanceList,
   PAGE_SIZE,
   pageOffset,
@@ -173,9 +174,6 @@ export interface ShownInstanceList {
 export const shownItemCount = (list: ShownInstanceList) =>
   list.additions.length + list.assets.length;
 
-const matches = (code: unknown, wanted: string) =>
-  wanted === '' || text(code).toLowerCase().includes(wanted);
-
 /**
  * The stored listing with the queued work joined in. Additions show when they answer the search
  * the list shows: offline the one typed, online the one the server applied to the stored list
@@ -195,7 +193,9 @@ export function getShownInstanceList(
   if (codes) {
     // Narrowed by the codes as shown: a queued code stands in for the stored one.
     const all = Array.isArray(entry?.assets) ? entry.assets : [];
-    assets = all.filter((item) => matches(codes.get(item?.assetId) ?? item?.assetCode, wanted));
+    assets = all.filter((item) =>
+      codeAnswersSearch(codes.get(item?.assetId) ?? item?.assetCode, wanted),
+    );
     totalCount = assets.length;
   } else {
     ({ assets, totalCount } = getFilteredInstanceList(entry, view));
@@ -204,7 +204,7 @@ export function getShownInstanceList(
   const listed = listedCodesOfSent(entry, changes);
   const additions = changes.additions
     .map((item) => withQueuedValues(item, changes) as ShownListingItem)
-    .filter((item) => matches(item.assetCode, wanted))
+    .filter((item) => codeAnswersSearch(item.assetCode, wanted))
     .filter((item) => item.notUploaded !== 'awaiting result' || !listed.has(item.assetCode));
   return { additions, assets, totalCount: totalCount + additions.length };
 }

@@ -148,23 +148,17 @@ export function useAttributeScreen(params: AttributeScreenParams) {
 
   // Handlers read the latest committed screen state through this record, so they stay the same
   // functions from render to render and the rows are not re-rendered for them.
-  const latest = useRef({
+  const screenState = {
     pageNumber: shownPage,
     searchString,
     template,
     isOnlineMode,
     storageId,
     activeDropDownIds,
-  });
+  };
+  const latest = useRef(screenState);
   useLayoutEffect(() => {
-    latest.current = {
-      pageNumber: shownPage,
-      searchString,
-      template,
-      isOnlineMode,
-      storageId,
-      activeDropDownIds,
-    };
+    latest.current = screenState;
   });
 
   const fetchListing = useCallback(
